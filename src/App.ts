@@ -1,0 +1,122 @@
+import { reactive } from 'vue'
+import type { Platform, PushMessage, TimerId } from '@/platform/types'
+import { appConfig, type AppConfig } from '@/config'
+import { createStore, type Store } from '@/common/store'
+import { createRequest, type Http } from '@/common/request'
+import { createUpload, type Upload } from '@/common/upload'
+import { createPrompt, type Prompt } from '@/common/prompt'
+import { createIntervalTime, type IntervalTime } from '@/common/dates'
+import { formValidate } from '@/common/validate'
+import { parseUrl } from '@/common/query'
+import type { PersonRecord } from '@/common/records'
+import type { GlobalData, ScreenContext, TabberData } from '@/core/context'
+
+interface VersionReply {
+  update?: unknown
+}
+
+/**
+ * The application object: configuration, the globals every screen uses, and what happens at
+ * launch and each time the app comes to the front.
+ */
+export class App {
+  readonly config: AppConfig
+  readonly store: Store
+  readonly http: Http
+  readonly upload: Upload
+  readonly $prompt: Prompt
+  readonly intervalTime: IntervalTime
+  readonly $formValidate = formValidate
+  readonly tabberData: TabberData = reactive({ taskNum: 0, newsNum: 0, newVersion: false })
+  readonly globalData: GlobalData = reactive({ StatusBar: 0, CustomBar: 0 })
+  readonly principal: PersonRecord[] = reactive([])
+  private warningTimer: TimerId | null = null
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly isRoute: (route: string) => boolean,
+    config: AppConfig = appConfig,
+  ) {
+    this.config = config
+    this.store = createStore(platform.storage)
+    const deps = { transport: platform.http, store: this.store, config }
+    this.http = createRequest({ ...deps, ui: platform.ui, nav: platform.nav, console: platform.console })
+    this.upload = createUpload(deps)
+    this.$prompt = createPrompt(platform.ui)
+    this.intervalTime = createIntervalTime(() => platform.clock.now())
+  }
+
+  /** The context handed to every screen. */
+  context(): ScreenContext {
+    const p = this.platform
+    return {
+      http: this.http, upload: this.upload, store: this.store,
+      nav: p.nav, ui: p.ui, events: p.events, device: p.device, clock: p.clock, system: p.system,
+      runtime: p.runtime, console: p.console,
+      $prompt: this.$prompt, intervalTime: this.intervalTime, $formValidate: this.$formValidate,
+      config: this.config, tabberData: this.tabberData, globalData: this.globalData, principal: this.principal,
+    }
+  }
+
+  /** Once per start of the application. */
+  launch(): void {
+    const { system, push, console: log } = this.platform
+    void system.getInfo().then((info) => {
+      this.globalData.StatusBar = info.statusBarHeight
+      this.globalData.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+    })
+    this.store.authorityList.remove()
+    log.log('异步获取客户端推送标识信息')
+    push.getClientInfo().then(
+      () => log.log('Success'),
+      (error: unknown) => log.log('Failed', JSON.stringify(error instanceof Error ? { message: error.message } : error)),
+    )
+    push.onClick((message) => this.openPushed(message))
+    push.onReceive((message) => push.createLocalNotification({ content: message.content, payload: message.payload }))
+  }
+
+  /** Each time the application comes to the front, also right after launch. */
+  foreground(): Promise<void> {
+    this.http.getDomain()
+    if (this.warningTimer === null) {
+      this.warningTimer = this.platform.clock.setInterval(() => void this.warnTasks(), this.config.taskWarningInterval)
+    }
+    return this.probeVersion()
+  }
+
+  private async warnTasks(): Promise<void> {
+    const log = this.platform.console
+    log.log('-----------------开始生成任务预警信息-----------------')
+    const user = this.store.userInfo.get()
+    const project = this.store.project.get()
+    if (!user || !user.id || !project || !project.contractId || !project.id || project.id === '0') return
+    const reply = await this.http.request(
+      '/app/task/taskRules',
+      { userId: user.id, contractId: project.contractId, projectId: project.id },
+      null,
+      true,
+    )
+    if (reply !== undefined) log.log('-----------------任务预警信息执行完成-----------------')
+  }
+
+  private async probeVersion(): Promise<void> {
+    const props = await this.platform.runtime.properties()
+    const info = await this.platform.system.getInfo()
+    const reply = await this.http.request<VersionReply>('/app/appversion/update', {
+      name: props.name,
+      version: props.version,
+      platform: info.osName,
+    })
+    this.platform.console.log(JSON.stringify(reply ?? null))
+    if (reply && reply.update === true) this.tabberData.newVersion = true
+  }
+
+  /** A pushed page opens only while somebody is logged in, and only when it is a route of the app. */
+  private openPushed(message: PushMessage): void {
+    const url = message?.payload?.url
+    if (typeof url !== 'string' || !url || !this.store.userInfo.get()) return
+    if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//')) return
+    if (!this.isRoute(parseUrl(url).route)) return
+    void this.platform.nav.navigateTo('/' + url.replace(/^\/+/, ''))
+  }
+}

@@ -1,0 +1,23 @@
+/** The reply of nearly every endpoint. */
+export interface ApiEnvelope<D = unknown, L = unknown> {
+  result?: string | number
+  msg?: string
+  data?: D
+  datas?: L[] | null
+  [field: string]: unknown
+}
+
+/** A missing reply (no connection, time-out) is no success. Compared by value: 1 counts as "1". */
+export function succeeded(reply: ApiEnvelope | undefined | null): reply is ApiEnvelope {
+  return !!reply && String(reply.result) === '1'
+}
+
+/** For the checks that only look for "-1": a missing reply still ends the caller's continuation. */
+export function notFailed(reply: ApiEnvelope | undefined | null): reply is ApiEnvelope {
+  return !!reply && typeof reply === 'object' && String(reply.result) !== '-1'
+}
+
+/** The list of a reply, or an empty list when it is absent. */
+export function listOf<L>(reply: ApiEnvelope | undefined | null): L[] {
+  return reply && Array.isArray(reply.datas) ? (reply.datas as L[]) : []
+}

@@ -1,0 +1,47 @@
+import type {
+  ClockService, DeviceService, EventService, LogService, NavService, RuntimeService, SystemService, UiService,
+} from '@/platform/types'
+import type { Http } from '@/common/request'
+import type { Upload } from '@/common/upload'
+import type { Store } from '@/common/store'
+import type { Prompt } from '@/common/prompt'
+import type { IntervalTime } from '@/common/dates'
+import type { formValidate } from '@/common/validate'
+import type { PersonRecord } from '@/common/records'
+import type { AppConfig } from '@/config'
+
+/** The shared badge state of the tab bar, kept in memory only. */
+export interface TabberData {
+  taskNum: number
+  newsNum: number
+  newVersion: boolean
+}
+
+/** Heights measured at start-up, read by every navigation bar. */
+export interface GlobalData {
+  StatusBar: number
+  CustomBar: number
+}
+
+/** Everything a screen may touch. Screens reach the world through this and nothing else. */
+export interface ScreenContext {
+  http: Http
+  upload: Upload
+  store: Store
+  nav: NavService
+  ui: UiService
+  events: EventService
+  device: DeviceService
+  clock: ClockService
+  system: SystemService
+  runtime: RuntimeService
+  console: LogService
+  $prompt: Prompt
+  intervalTime: IntervalTime
+  $formValidate: typeof formValidate
+  config: AppConfig
+  tabberData: TabberData
+  globalData: GlobalData
+  /** The pre-selection list of the personnel picker. */
+  principal: PersonRecord[]
+}

@@ -1,0 +1,25 @@
+import { reactive } from 'vue'
+import { Screen } from '@/core/Screen'
+import { succeeded } from '@/common/envelope'
+import type { UserInfo } from '@/common/records'
+
+export default class LoginScreen extends Screen {
+  // Nothing is preset: both fields are empty each time the screen opens.
+  readonly state = reactive({ account: '', password: '' })
+
+  async login(): Promise<void> {
+    const { account, password } = this.state
+    if (!account.trim()) return this.ctx.$prompt.none('请输入账号')
+    if (!password.trim()) return this.ctx.$prompt.none('请输入密码')
+    const reply = await this.ctx.http.request<{ result?: string | number; msg?: string; data?: UserInfo }>('/app/login', { account, password })
+    if (!reply) return
+    if (succeeded(reply) && reply.data) {
+      this.ctx.store.userInfo.set(reply.data)
+      this.ctx.store.token.set(String(reply.msg ?? ''))
+      this.ctx.store.authorityList.remove()
+      await this.ctx.nav.reLaunch('/pages/index/index')
+      return
+    }
+    this.ctx.$prompt.none(String(reply.msg ?? ''))
+  }
+}

@@ -1,0 +1,76 @@
+import type { DownloadCompletion, DownloadRequest, HttpCompletion, HttpRequest, HttpService, UploadRequest } from '../types'
+
+/** One request as the server received it, with its body read back into fields. */
+export interface SentRequest {
+  url: string
+  headers: Record<string, string>
+  body: string
+  /** The form pairs, or the parsed JSON body. */
+  fields: unknown
+  timeout: number
+}
+
+export type ServerScript = (request: SentRequest) => HttpCompletion | Promise<HttpCompletion>
+
+/** A reply of status 200 with a JSON body. */
+export const json = (body: unknown, status = 200): HttpCompletion => ({ status, body: JSON.stringify(body) })
+
+export function readBody(request: Pick<HttpRequest, 'headers' | 'body'>): unknown {
+  const type = request.headers['Content-Type'] ?? ''
+  if (type.startsWith('application/json')) return JSON.parse(request.body)
+  return Object.fromEntries(new URLSearchParams(request.body))
+}
+
+/**
+ * The network as a test sees it: every request is recorded and answered by the script (a scripted
+ * reply table, or the real reference server in-process).
+ */
+export class ScriptedHttp implements HttpService {
+  readonly sent: SentRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  readonly downloads: DownloadRequest[] = []
+  /** Replies by path, taken before the script; a list is used up one reply per call. */
+  readonly replies = new Map<string, HttpCompletion | HttpCompletion[]>()
+  uploadReplies: HttpCompletion[] = []
+  downloadReplies: DownloadCompletion[] = []
+
+  constructor(public script: ServerScript = () => ({ body: '' })) {}
+
+  reply(path: string, completion: HttpCompletion | HttpCompletion[]): this {
+    this.replies.set(path, completion)
+    return this
+  }
+
+  async post(request: HttpRequest): Promise<HttpCompletion> {
+    const sent: SentRequest = { ...request, fields: readBody(request) }
+    this.sent.push(sent)
+    const path = request.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]
+    const scripted = this.replies.get(path)
+    if (Array.isArray(scripted)) {
+      const next = scripted.shift()
+      if (next) return next
+    } else if (scripted) {
+      return scripted
+    }
+    return this.script(sent)
+  }
+
+  upload(request: UploadRequest): Promise<HttpCompletion> {
+    this.uploads.push(request)
+    return Promise.resolve(this.uploadReplies.shift() ?? { body: '' })
+  }
+
+  download(request: DownloadRequest): Promise<DownloadCompletion> {
+    this.downloads.push(request)
+    return Promise.resolve(this.downloadReplies.shift() ?? {})
+  }
+
+  /** The requests sent to one path. */
+  to(path: string): SentRequest[] {
+    return this.sent.filter((r) => r.url.endsWith(path))
+  }
+
+  paths(): string[] {
+    return this.sent.map((r) => r.url)
+  }
+}

@@ -1,0 +1,222 @@
+import type {
+  AppProperties, DeviceService, DrawingSurface, LocalFile, LogService, Platform,
+  PushMessage, PushService, RuntimeService, StorageService, SystemInfo, SystemService,
+} from '../types'
+import { EventBus } from '../eventBus'
+import { FakeClock } from './clock'
+import { RecordingUi } from './ui'
+import { RecordingNav } from './nav'
+import { ScriptedHttp } from './http'
+
+export class MemoryStorage implements StorageService {
+  readonly data = new Map<string, string>()
+  get(key: string): unknown {
+    const text = this.data.get(key)
+    return text === undefined ? undefined : JSON.parse(text)
+  }
+  set(key: string, value: unknown): void {
+    this.data.set(key, JSON.stringify(value))
+  }
+  remove(key: string): void {
+    this.data.delete(key)
+  }
+}
+
+export class RecordingEvents extends EventBus {
+  readonly emitted: { name: string; payload: unknown }[] = []
+  override emit(name: string, payload?: unknown): void {
+    this.emitted.push({ name, payload })
+    super.emit(name, payload)
+  }
+}
+
+export class TestSystem implements SystemService {
+  info: SystemInfo = { statusBarHeight: 20, platform: 'android', osName: 'Android', windowWidth: 375, windowHeight: 812 }
+  private fore: (() => void)[] = []
+  private back: (() => void)[] = []
+  getInfo(): Promise<SystemInfo> {
+    return Promise.resolve({ ...this.info })
+  }
+  onForeground(handler: () => void): void {
+    this.fore.push(handler)
+  }
+  onBackground(handler: () => void): void {
+    this.back.push(handler)
+  }
+  /** The user brings the app to the front. */
+  foreground(): void {
+    for (const h of this.fore) h()
+  }
+  background(): void {
+    for (const h of this.back) h()
+  }
+}
+
+export class TestPush implements PushService {
+  clientInfo: Promise<Record<string, string>> = Promise.resolve({ clientid: 'test-client' })
+  readonly notifications: PushMessage[] = []
+  private clicks: ((m: PushMessage) => void)[] = []
+  private receives: ((m: PushMessage) => void)[] = []
+  getClientInfo(): Promise<Record<string, string>> {
+    return this.clientInfo
+  }
+  onClick(handler: (m: PushMessage) => void): void {
+    this.clicks.push(handler)
+  }
+  onReceive(handler: (m: PushMessage) => void): void {
+    this.receives.push(handler)
+  }
+  createLocalNotification(message: PushMessage): void {
+    this.notifications.push(message)
+  }
+  /** The user taps a notification. */
+  click(message: PushMessage): void {
+    for (const h of this.clicks) h(message)
+  }
+  receive(message: PushMessage): void {
+    for (const h of this.receives) h(message)
+  }
+}
+
+export class TestRuntime implements RuntimeService {
+  props: AppProperties = { name: 'Korvane', version: '1.2.3', versionCode: 123 }
+  readonly installed: LocalFile[] = []
+  readonly opened: string[] = []
+  restarts = 0
+  /** The host's signature check: install rejects a package when this says no. */
+  accepts: (file: LocalFile) => boolean = () => true
+  properties(): Promise<AppProperties> {
+    return Promise.resolve({ ...this.props })
+  }
+  install(file: LocalFile): Promise<void> {
+    if (!this.accepts(file)) return Promise.reject(new Error('安装包签名校验失败'))
+    this.installed.push(file)
+    return Promise.resolve()
+  }
+  restart(): void {
+    this.restarts++
+  }
+  openUrl(url: string): void {
+    this.opened.push(url)
+  }
+}
+
+class RecordingSurface implements DrawingSurface {
+  readonly ops: string[] = []
+  moveTo(x: number, y: number): void {
+    this.ops.push(`M${x},${y}`)
+  }
+  lineTo(x: number, y: number): void {
+    this.ops.push(`L${x},${y}`)
+  }
+  stroke(): void {
+    this.ops.push('S')
+  }
+  clear(): void {
+    this.ops.length = 0
+    this.ops.push('C')
+  }
+  toFile(): Promise<LocalFile> {
+    return Promise.resolve({ path: 'drawing.png', name: 'drawing.png', size: this.ops.length, type: 'image/png' })
+  }
+}
+
+/** Scripted device answers: each chooser takes the next answer of its queue (none: cancelled). */
+export class TestDevice implements DeviceService {
+  scans: (string | null)[] = []
+  images: (LocalFile[] | null)[] = []
+  videos: (LocalFile | null)[] = []
+  files: (LocalFile | null)[] = []
+  network: Awaited<ReturnType<DeviceService['networkType']>> = 'wifi'
+  readonly previews: { urls: string[]; current?: number }[] = []
+  readonly played: string[] = []
+  readonly savedToAlbum: LocalFile[] = []
+  readonly opened: LocalFile[] = []
+  readonly surfaces = new Map<string, RecordingSurface>()
+  scanCode(): Promise<string | null> {
+    return Promise.resolve(this.scans.shift() ?? null)
+  }
+  chooseImage(): Promise<LocalFile[] | null> {
+    return Promise.resolve(this.images.shift() ?? null)
+  }
+  chooseVideo(): Promise<LocalFile | null> {
+    return Promise.resolve(this.videos.shift() ?? null)
+  }
+  chooseFile(): Promise<LocalFile | null> {
+    return Promise.resolve(this.files.shift() ?? null)
+  }
+  md5(file: LocalFile): Promise<string> {
+    return Promise.resolve('md5-' + file.name)
+  }
+  networkType(): ReturnType<DeviceService['networkType']> {
+    return Promise.resolve(this.network)
+  }
+  previewImage(urls: string[], current?: number): void {
+    this.previews.push({ urls, current })
+  }
+  playVideo(url: string): void {
+    this.played.push(url)
+  }
+  saveImageToAlbum(file: LocalFile): Promise<void> {
+    this.savedToAlbum.push(file)
+    return Promise.resolve()
+  }
+  saveFile(file: LocalFile): Promise<LocalFile> {
+    return Promise.resolve({ ...file, path: 'saved/' + file.name })
+  }
+  openDocument(file: LocalFile): Promise<void> {
+    this.opened.push(file)
+    return Promise.resolve()
+  }
+  drawingSurface(canvasId: string): DrawingSurface {
+    let surface = this.surfaces.get(canvasId)
+    if (!surface) {
+      surface = new RecordingSurface()
+      this.surfaces.set(canvasId, surface)
+    }
+    return surface
+  }
+}
+
+export class RecordingConsole implements LogService {
+  readonly lines: string[] = []
+  log(...values: unknown[]): void {
+    this.lines.push(values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '))
+  }
+}
+
+/** The whole platform as a test drives it. */
+export interface TestPlatform extends Platform {
+  nav: RecordingNav
+  ui: RecordingUi
+  events: RecordingEvents
+  http: ScriptedHttp
+  storage: MemoryStorage
+  system: TestSystem
+  clock: FakeClock
+  push: TestPush
+  runtime: TestRuntime
+  device: TestDevice
+  console: RecordingConsole
+}
+
+export function createTestPlatform(): TestPlatform {
+  return {
+    nav: new RecordingNav(),
+    ui: new RecordingUi(),
+    events: new RecordingEvents(),
+    http: new ScriptedHttp(),
+    storage: new MemoryStorage(),
+    system: new TestSystem(),
+    clock: new FakeClock(),
+    push: new TestPush(),
+    runtime: new TestRuntime(),
+    device: new TestDevice(),
+    console: new RecordingConsole(),
+  }
+}
+
+/** Lets pending replies and their continuations run. */
+export async function settle(turns = 5): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
+}

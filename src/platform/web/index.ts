@@ -1,0 +1,33 @@
+import type { Platform } from '../types'
+import { EventBus } from '../eventBus'
+import { WebStorage } from './storage'
+import { WebHttp } from './http'
+import { WebClock } from './clock'
+import { WebSystem } from './system'
+import { WebUi } from './ui'
+import { WebPush } from './push'
+import { WebRuntime } from './runtime'
+import { WebDevice } from './device'
+import { WebNav } from './nav'
+
+export interface WebPlatform extends Platform {
+  nav: WebNav
+  ui: WebUi
+  push: WebPush
+}
+
+export function createWebPlatform(): WebPlatform {
+  return {
+    nav: new WebNav(),
+    ui: new WebUi(),
+    events: new EventBus(),
+    http: new WebHttp(),
+    storage: new WebStorage(),
+    system: new WebSystem(),
+    clock: new WebClock(),
+    push: new WebPush(),
+    runtime: new WebRuntime(),
+    device: new WebDevice(),
+    console: { log: (...values: unknown[]) => console.log(...values) },
+  }
+}

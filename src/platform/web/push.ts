@@ -1,0 +1,59 @@
+import { showNotify } from 'vant'
+import 'vant/es/notify/style'
+import type { PushMessage, PushService } from '../types'
+
+const CLIENT_KEY = 'korvane.pushClient'
+
+/**
+ * Local notifications through the Notification API (an in-app notice where the user has not
+ * allowed them). Messages arrive on an in-app channel that any page of this origin can post to.
+ */
+export class WebPush implements PushService {
+  private clicks: ((m: PushMessage) => void)[] = []
+  private receives: ((m: PushMessage) => void)[] = []
+  private channel: BroadcastChannel | null = null
+
+  getClientInfo(): Promise<Record<string, string>> {
+    let id = localStorage.getItem(CLIENT_KEY)
+    if (!id) {
+      id = crypto.randomUUID()
+      localStorage.setItem(CLIENT_KEY, id)
+    }
+    return Promise.resolve({ clientid: id, appid: 'korvane' })
+  }
+
+  onClick(handler: (m: PushMessage) => void): void {
+    this.clicks.push(handler)
+  }
+
+  onReceive(handler: (m: PushMessage) => void): void {
+    this.receives.push(handler)
+    if (!this.channel && typeof BroadcastChannel !== 'undefined') {
+      this.channel = new BroadcastChannel('korvane-push')
+      this.channel.onmessage = (event: MessageEvent) => this.deliver(event.data)
+    }
+  }
+
+  /** Hands a message to the receive handlers, as the provider would. */
+  deliver(data: unknown): void {
+    if (!data || typeof data !== 'object') return
+    const message = data as PushMessage
+    for (const handler of this.receives) handler(message)
+  }
+
+  createLocalNotification(message: PushMessage): void {
+    const click = (): void => {
+      for (const handler of this.clicks) handler(message)
+    }
+    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      const note = new Notification('Korvane', { body: message.content ?? '' })
+      note.onclick = () => {
+        window.focus()
+        click()
+        note.close()
+      }
+      return
+    }
+    showNotify({ type: 'primary', message: message.content ?? '', duration: 4000, onClick: click })
+  }
+}

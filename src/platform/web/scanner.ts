@@ -1,0 +1,73 @@
+import { showToast } from 'vant'
+import { pickFiles } from './files'
+
+type QrScannerClass = typeof import('qr-scanner').default
+
+// The decoder is loaded only when the user first scans.
+const loadScanner = (): Promise<QrScannerClass> => import('qr-scanner').then((m) => m.default)
+
+async function decodePicture(Scanner: QrScannerClass): Promise<string | null> {
+  const files = await pickFiles('image/*')
+  if (!files) return null
+  try {
+    const result = await Scanner.scanImage(files[0], { returnDetailedScanResult: true })
+    return result.data
+  } catch {
+    showToast({ message: '未识别到二维码', duration: 1500 })
+    return null
+  }
+}
+
+function button(text: string): HTMLButtonElement {
+  const b = document.createElement('button')
+  b.type = 'button'
+  b.textContent = text
+  b.className = 'kv-scan-button'
+  return b
+}
+
+/**
+ * Scans a QR code with the camera when the device has one; otherwise, or when the user asks for
+ * it, decodes a picture of a code. Resolves with the text, or null when cancelled.
+ */
+export async function scanCode(): Promise<string | null> {
+  const Scanner = await loadScanner()
+  if (!(await Scanner.hasCamera())) return decodePicture(Scanner)
+  return new Promise((resolve) => {
+    const overlay = document.createElement('div')
+    overlay.className = 'kv-scan'
+    const video = document.createElement('video')
+    video.setAttribute('playsinline', '')
+    const bar = document.createElement('div')
+    bar.className = 'kv-scan-bar'
+    const cancel = button('取消')
+    const album = button('从相册选择')
+    bar.append(cancel, album)
+    overlay.append(video, bar)
+    document.body.appendChild(overlay)
+    let finished = false
+    const scanner = new Scanner(video, (result) => finish(result.data), { preferredCamera: 'environment', highlightScanRegion: true })
+    function finish(text: string | null): void {
+      if (finished) return
+      finished = true
+      scanner.stop()
+      scanner.destroy()
+      overlay.remove()
+      resolve(text)
+    }
+    cancel.onclick = () => finish(null)
+    album.onclick = async () => {
+      scanner.stop()
+      const text = await decodePicture(Scanner)
+      if (text !== null) finish(text)
+      else if (!finished) void scanner.start()
+    }
+    scanner.start().catch(async () => {
+      // No permission or no usable camera: fall back to a picture.
+      overlay.remove()
+      finished = true
+      scanner.destroy()
+      resolve(await decodePicture(Scanner))
+    })
+  })
+}

@@ -1,0 +1,100 @@
+import { h, ref } from 'vue'
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type {
+  ActionSheetOptions, DatePickerOptions, ModalOptions, ModalResult, PickerOptions, PromptOptions, ToastOptions,
+  UiService,
+} from '../types'
+
+allowMultipleToast()
+
+const notYet = (what: string): Promise<never> => Promise.reject(new Error(`${what}暂未提供`))
+
+/** Toasts, dialogs and the one loading indicator, drawn with Vant. */
+export class WebUi implements UiService {
+  private loading: ToastWrapperInstance | null = null
+  private notice: ToastWrapperInstance | null = null
+
+  toast(options: ToastOptions): void {
+    this.notice?.close()
+    this.notice = showToast({
+      message: options.title,
+      type: options.image || (options.icon && options.icon !== 'none') ? (options.icon === 'error' ? 'fail' : 'success') : 'text',
+      icon: options.image,
+      duration: options.duration ?? 1500,
+      className: 'kv-toast',
+    })
+  }
+
+  async modal(options: ModalOptions): Promise<ModalResult> {
+    try {
+      await showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: !!options.showCancel,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#1677ff',
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  }
+
+  async prompt(options: PromptOptions): Promise<string | null> {
+    const value = ref(options.value ?? '')
+    try {
+      await showDialog({
+        title: options.title,
+        showCancelButton: true,
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        message: () =>
+          h('input', {
+            class: 'kv-prompt-input',
+            value: value.value,
+            placeholder: options.placeholder ?? '',
+            onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
+          }),
+      })
+      return value.value
+    } catch {
+      return null
+    }
+  }
+
+  showLoading(title: string): void {
+    this.loading?.close()
+    this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'kv-loading' })
+  }
+
+  hideLoading(): void {
+    this.loading?.close()
+    this.loading = null
+  }
+
+  actionSheet(_options: ActionSheetOptions): Promise<number> {
+    return notYet('操作菜单')
+  }
+
+  picker(_options: PickerOptions): Promise<string[] | null> {
+    return notYet('选择器')
+  }
+
+  datePicker(_options: DatePickerOptions): Promise<string | null> {
+    return notYet('日期选择')
+  }
+
+  dateRangePicker(_options: DatePickerOptions): Promise<[string, string] | null> {
+    return notYet('日期范围选择')
+  }
+
+  /** Closes everything, as a relaunch does. */
+  reset(): void {
+    closeToast(true)
+    this.loading = null
+    this.notice = null
+  }
+}
