@@ -23,6 +23,18 @@ export default defineConfig({
           setupFiles: ['server/testSetup.ts'],
         },
       },
+      {
+        extends: './vite.config.ts',
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['tests/e2e/**/*.test.ts'],
+          globalSetup: ['tests/e2e/globalSetup.ts'],
+          testTimeout: 20000,
+          hookTimeout: 60000,
+          fileParallelism: false,
+        },
+      },
     ],
   },
   resolve: viteConfig.resolve,

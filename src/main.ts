@@ -38,9 +38,12 @@ app.launch()
 // The first screen is always at the bottom; an address that names another screen opens it on top.
 const first = '/' + app.config.firstScreen
 const asked = location.pathname + location.search
-void stack.reLaunch(first).then(() => {
+void stack.reLaunch(first).then(async () => {
+  await stack.settled()
   const { route } = parseUrl(asked)
-  if (route && route !== app.config.firstScreen && resolveRoute(route)) void stack.navigateTo(asked)
+  // Only when the first screen stayed (nobody was sent to the login screen meanwhile).
+  const stayed = stack.entries.length === 1 && stack.entries[0].route === app.config.firstScreen
+  if (stayed && route && route !== app.config.firstScreen && resolveRoute(route)) void stack.navigateTo(asked)
 })
 
 void app.foreground()

@@ -110,9 +110,9 @@ describe('navigation stack', () => {
       }
     }
     const h = createHarness()
-    const inner = new NavStack({
+    const inner: NavStack = new NavStack({
       resolve: (route) => (route === 'pages/r/r' ? () => Promise.resolve({ Model: Redirecting, View: null }) : route === 'pages/b/b' ? () => Promise.resolve({ Model: Probe, View: null }) : undefined),
-      context: () => ({ ...h.ctx, nav: { ...h.ctx.nav, reLaunch: (url: string) => inner.reLaunch(url) } }),
+      context: () => ({ ...h.ctx, nav: { ...h.ctx.nav, reLaunch: (url: string): Promise<boolean> => inner.reLaunch(url) } }),
       console: h.platform.console,
     })
     await inner.reLaunch('/pages/r/r?n=home')

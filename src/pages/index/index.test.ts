@@ -28,7 +28,7 @@ async function realLogin(h: Harness, account: string): Promise<void> {
   server = await useRealServer(h)
   const { token, user } = await server.login(account)
   h.ctx.store.token.set(token)
-  h.ctx.store.userInfo.set(user)
+  h.ctx.store.userInfo.set({ ...user })
 }
 
 describe('home screen against the server', () => {

@@ -1,0 +1,54 @@
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { installTokenCheck } from './auth.ts'
+import { isEmpty, openDatabase } from './db/database.ts'
+import { makeRepos } from './db/repos.ts'
+import { seed } from './db/seed.ts'
+import { installErrorHandler } from './errors.ts'
+import appversionRoutes from './routes/appversion.ts'
+import menuRoutes from './routes/menu.ts'
+import taskRoutes from './routes/task.ts'
+import userRoutes from './routes/user.ts'
+import type { Settings } from './settings.ts'
+import { registerStatic } from './static.ts'
+import './types.ts'
+
+export const APP_NAME = 'Korvane'
+const RELEASE_REMARK = '1. 优化首页待办任务与消息提醒\n2. 修复已知问题，提升运行稳定性'
+
+/** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
+export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const db = openDatabase(settings.dataDir)
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1048576 })
+  try {
+    app.decorate('settings', settings)
+    app.decorate('db', db)
+    app.decorate('repos', makeRepos(db))
+    app.addHook('onClose', async () => {
+      db.close()
+    })
+    if (settings.seed && isEmpty(db)) await seed(app.repos, db, settings)
+    // The announced release follows the setting at every start, not only when the seed runs.
+    app.repos.versions.announce(APP_NAME, settings.announcedVersion, RELEASE_REMARK)
+
+    await app.register(compress, { global: true })
+    await app.register(formbody)
+    await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
+    installErrorHandler(app)
+    await app.register(async (api) => {
+      installTokenCheck(api)
+      await api.register(userRoutes)
+      await api.register(menuRoutes)
+      await api.register(taskRoutes)
+      await api.register(appversionRoutes)
+    }, { prefix: '/app' })
+    await registerStatic(app, settings.staticDir)
+    return app
+  } catch (err) {
+    await app.close().catch(() => undefined)
+    if (db.open) db.close()
+    throw err
+  }
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal } from './envelope.ts'
+import './types.ts'
+
+export const SESSION_EXPIRED = '登录已失效，请重新登录'
+
+function needsToken(request: FastifyRequest): boolean {
+  const auth = request.routeOptions.config.auth
+  if (auth === 'public') return false
+  if (auth === 'login') {
+    // The account form logs in; the userId form reads a user's projects and needs the token.
+    const body = request.body
+    return !(body !== null && typeof body === 'object' && 'account' in body)
+  }
+  return true
+}
+
+/** One check for the whole /app tree: the Authorization header carries the raw token. */
+export function installTokenCheck(app: FastifyInstance): void {
+  app.decorateRequest('tokenUserId', 0)
+  // preValidation: after the body is parsed (the login form is told by its fields), before field checks,
+  // so that a caller without a valid token learns nothing about the fields.
+  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.routeOptions.url || !needsToken(request)) return
+    const token = request.headers.authorization
+    const userId = token ? app.repos.tokens.userOf(token) : undefined
+    if (userId === undefined) {
+      return reply.code(401).type('text/plain; charset=utf-8').send(SESSION_EXPIRED)
+    }
+    request.tokenUserId = userId
+  })
+}
+
+/** The token's user must be the user that the request names. */
+export function ensureSelf(request: FastifyRequest, userId: number): void {
+  if (request.tokenUserId !== userId) throw new Refusal('无权访问该用户的数据')
+}
+
+export interface SectionFields {
+  userId: number
+  contractId: number
+  projectId?: number
+}
+
+/** The request's user works in this contract section (directly or through its parent) of this project. */
+export function ensureSection(request: FastifyRequest, f: SectionFields): void {
+  ensureSelf(request, f.userId)
+  const { projects } = request.server.repos
+  const contract = projects.contract(f.contractId)
+  if (!contract || !projects.isContractMember(f.userId, f.contractId)) throw new Refusal('无权访问该合同段')
+  if (f.projectId !== undefined) {
+    if (!projects.isProjectMember(f.userId, f.projectId)) throw new Refusal('无权访问该项目')
+    if (contract.project_id !== f.projectId) throw new Refusal('该合同段不属于该项目')
+  }
+}

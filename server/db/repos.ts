@@ -1,0 +1,23 @@
+import type { Db } from './database.ts'
+import { messagesRepo } from './messages.ts'
+import { projectsRepo } from './projects.ts'
+import { rightsRepo } from './rights.ts'
+import { tasksRepo } from './tasks.ts'
+import { tokensRepo } from './tokens.ts'
+import { usersRepo } from './users.ts'
+import { versionsRepo } from './versions.ts'
+
+/** Every repository on one database; their statements are prepared once per app. */
+export function makeRepos(db: Db) {
+  return {
+    users: usersRepo(db),
+    tokens: tokensRepo(db),
+    projects: projectsRepo(db),
+    rights: rightsRepo(db),
+    tasks: tasksRepo(db),
+    messages: messagesRepo(db),
+    versions: versionsRepo(db),
+  }
+}
+
+export type Repos = ReturnType<typeof makeRepos>

@@ -1,0 +1,63 @@
+import type { Db } from './database.ts'
+
+/** The user record that the app stores as `userInfo`; never carries the password hash. */
+export interface UserInfo {
+  id: number
+  account: string
+  userName: string
+  phone: string | null
+  email: string | null
+  address: string | null
+  portrait: string | null
+  signature: string | null
+  signaturepreview: string | null
+}
+
+export interface LoginRow {
+  id: number
+  password_hash: string
+  failed_logins: number
+  locked_until: number
+}
+
+export interface NewUser {
+  account: string
+  passwordHash: string
+  userName: string
+  phone?: string | null
+  email?: string | null
+  address?: string | null
+  portrait?: string | null
+}
+
+const USER_INFO = `id, account, user_name AS userName, phone, email, address, portrait, signature, signaturepreview`
+
+export function usersRepo(db: Db) {
+  const byId = db.prepare<[number], UserInfo>(`SELECT ${USER_INFO} FROM users WHERE id = ?`)
+  const loginRow = db.prepare<[string], LoginRow>(
+    'SELECT id, password_hash, failed_logins, locked_until FROM users WHERE account = ?',
+  )
+  const failure = db.prepare<[number], { failed_logins: number }>(
+    'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins',
+  )
+  const lock = db.prepare<[number, number]>('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?')
+  const success = db.prepare<[number]>('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?')
+  const insert = db.prepare(
+    `INSERT INTO users (account, password_hash, user_name, phone, email, address, portrait, created_at)
+     VALUES (@account, @passwordHash, @userName, @phone, @email, @address, @portrait, @createdAt)`,
+  )
+  return {
+    info: (id: number): UserInfo | undefined => byId.get(id),
+    loginRow: (account: string): LoginRow | undefined => loginRow.get(account),
+    /** Counts one more wrong password and answers the count so far. */
+    recordFailure: (id: number): number => failure.get(id)?.failed_logins ?? 0,
+    lockUntil: (id: number, until: number): void => void lock.run(until, id),
+    recordSuccess: (id: number): void => void success.run(id),
+    insert: (u: NewUser): number =>
+      Number(
+        insert.run({
+          phone: null, email: null, address: null, portrait: null, ...u, createdAt: Date.now(),
+        }).lastInsertRowid,
+      ),
+  }
+}

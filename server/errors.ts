@@ -1,0 +1,21 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { fail, Refusal } from './envelope.ts'
+import { validationMessage } from './schemas.ts'
+import { PLAIN_TEXT } from './static.ts'
+
+export const INTERNAL_ERROR = '服务器内部错误'
+
+/** Bad input and refusals answer "-1" with a reason; anything unexpected a bare 500 text, logged here only. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.msg))
+    if (error.validation) return reply.code(200).send(fail(validationMessage(error.validation)))
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.code(413).type(PLAIN_TEXT).send('请求内容过大')
+    if (status === 415) return reply.code(415).type(PLAIN_TEXT).send('不支持的请求格式')
+    // A body that cannot be parsed (broken JSON, bad encoding) is bad input like any other.
+    if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式有误'))
+    request.log.error({ err: error }, 'unexpected error')
+    return reply.code(500).type(PLAIN_TEXT).send(INTERNAL_ERROR)
+  })
+}

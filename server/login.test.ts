@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { hashToken } from './db/tokens.ts'
+import type { ApiEnvelope } from './envelope.ts'
+import { makeTestApp, type TestApp } from './testing.ts'
+
+let t: TestApp
+afterEach(async () => {
+  await t.close()
+})
+
+const envelope = (res: { json: () => unknown }) => res.json() as ApiEnvelope
+
+describe('login', () => {
+  it('answers the user record and a token that the next call accepts', async () => {
+    t = await makeTestApp()
+    const res = await t.post('/app/login', { account: 'shigong', password: t.settings.demoPassword })
+    const body = envelope(res)
+    expect(body.result).toBe('1')
+    expect(body.data).toEqual({
+      id: 1, account: 'shigong', userName: '张建国', phone: '13857801201', email: 'zhangjianguo@kv-demo.cn',
+      address: '浙江省丽水市龙泉市剑池街道项目部', portrait: null, signature: null, signaturepreview: null,
+    })
+    expect(body.msg).toMatch(/^[\w-]{43}$/)
+    // Only the hash is stored.
+    const stored = t.app.db.prepare('SELECT token_hash FROM tokens').pluck().all()
+    expect(stored).toEqual([hashToken(body.msg)])
+
+    const projects = envelope(await t.post('/app/findProject', { userId: 1 }, body.msg))
+    expect(projects.result).toBe('1')
+    expect(projects.datas).toHaveLength(3)
+  })
+
+  it.each([
+    ['a wrong password', 'shigong', 'wrong'],
+    ['an unknown account', 'nobody', 'korvane2026'],
+    ['an account with a trailing blank', 'shigong ', 'korvane2026'],
+    ['a password with a trailing blank', 'shigong', 'korvane2026 '],
+  ])('refuses %s with the same text', async (_, account, password) => {
+    t = await makeTestApp()
+    const body = envelope(await t.post('/app/login', { account, password }))
+    expect(body).toEqual({ result: '-1', msg: '账号或密码错误' })
+  })
+
+  it('locks an account after the limit of consecutive failures, and a success resets the count', async () => {
+    t = await makeTestApp({ loginMaxFailures: 3, loginLockMinutes: 15 })
+    const attempt = async (password: string) =>
+      envelope(await t.post('/app/login', { account: 'jianli', password })).msg
+    const locked = '登录失败次数过多，账号已锁定，请15分钟后再试'
+
+    expect(await attempt('x1')).toBe('账号或密码错误')
+    expect(await attempt('x2')).toBe('账号或密码错误')
+    expect(await attempt(t.settings.demoPassword)).toMatch(/^[\w-]{43}$/)
+    // The success started the count afresh.
+    expect(await attempt('x3')).toBe('账号或密码错误')
+    expect(await attempt('x4')).toBe('账号或密码错误')
+    expect(await attempt('x5')).toBe(locked)
+    // Locked: even the right password is refused; other accounts are not affected.
+    expect(await attempt(t.settings.demoPassword)).toBe(locked)
+    await expect(t.login('shigong')).resolves.toHaveProperty('token')
+
+    // Once the lock has run out the account logs in again.
+    t.app.db.prepare("UPDATE users SET locked_until = ? WHERE account = 'jianli'").run(Date.now() - 1)
+    expect(await attempt(t.settings.demoPassword)).toMatch(/^[\w-]{43}$/)
+  })
+
+  it('lists the projects in its userId form, for the token user only', async () => {
+    t = await makeTestApp()
+    const { token, user } = await t.login('shigong')
+    const viaLogin = envelope(await t.post('/app/login', { userId: user.id }, token))
+    const viaFind = envelope(await t.post('/app/findProject', { userId: user.id }, token))
+    expect(viaLogin.result).toBe('1')
+    expect(viaLogin.datas).toEqual(viaFind.datas)
+    expect((await t.post('/app/login', { userId: user.id })).statusCode).toBe(401)
+    expect(envelope(await t.post('/app/login', { userId: 2 }, token))).toEqual({ result: '-1', msg: '无权访问该用户的数据' })
+  })
+})
+
+describe('the token check', () => {
+  const SESSION_EXPIRED = '登录已失效，请重新登录'
+
+  it.each([
+    ['no header', undefined],
+    ['an empty header', ''],
+    ['an unknown token', 'a'.repeat(43)],
+  ])('answers 401 with a Chinese text for %s', async (_, token) => {
+    t = await makeTestApp()
+    const res = await t.post('/app/findProject', { userId: 1 }, token)
+    expect(res.statusCode).toBe(401)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toBe(SESSION_EXPIRED)
+  })
+
+  it('refuses an expired token', async () => {
+    t = await makeTestApp()
+    const { token } = await t.login('shigong')
+    expect((await t.post('/app/findProject', { userId: 1 }, token)).statusCode).toBe(200)
+    t.app.db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1)
+    const res = await t.post('/app/findProject', { userId: 1 }, token)
+    expect(res.statusCode).toBe(401)
+    expect(res.body).toBe(SESSION_EXPIRED)
+  })
+
+  it('gives a token the configured lifetime', async () => {
+    t = await makeTestApp({ tokenTtlHours: 2 })
+    const before = Date.now()
+    await t.login('yezhu')
+    const expires = t.app.db.prepare('SELECT expires_at FROM tokens').pluck().get() as number
+    expect(expires - before).toBeGreaterThanOrEqual(2 * 3600000)
+    expect(expires - before).toBeLessThan(2 * 3600000 + 60000)
+  })
+
+  it('checks the token before the fields, and lets the version probe through without one', async () => {
+    t = await makeTestApp()
+    expect((await t.post('/app/task/findTaskComing', { userId: 'x' })).statusCode).toBe(401)
+    const probe = await t.post('/app/appversion/update', { name: 'Korvane', version: '1.2.3', platform: 'Android' })
+    expect(probe.statusCode).toBe(200)
+  })
+})

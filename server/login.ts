@@ -1,0 +1,34 @@
+import type { Repos } from './db/repos.ts'
+import type { UserInfo } from './db/users.ts'
+import { Refusal } from './envelope.ts'
+import { decoyHash, verifyPassword } from './passwords.ts'
+import type { Settings } from './settings.ts'
+
+export const BAD_CREDENTIALS = '账号或密码错误'
+
+export function lockedMessage(minutes: number): string {
+  return `登录失败次数过多，账号已锁定，请${minutes}分钟后再试`
+}
+
+/** Checks an account and password (exactly as typed) and issues a token; refuses with one text for both wrong parts. */
+export async function logIn(
+  repos: Repos, settings: Settings, account: string, password: string, now = Date.now(),
+): Promise<{ token: string; user: UserInfo }> {
+  const row = repos.users.loginRow(account)
+  if (!row) {
+    await verifyPassword(password, await decoyHash())
+    throw new Refusal(BAD_CREDENTIALS)
+  }
+  if (row.locked_until > now) throw new Refusal(lockedMessage(settings.loginLockMinutes))
+  if (!(await verifyPassword(password, row.password_hash))) {
+    if (repos.users.recordFailure(row.id) >= settings.loginMaxFailures) {
+      repos.users.lockUntil(row.id, now + settings.loginLockMinutes * 60000)
+      throw new Refusal(lockedMessage(settings.loginLockMinutes))
+    }
+    throw new Refusal(BAD_CREDENTIALS)
+  }
+  repos.users.recordSuccess(row.id)
+  const user = repos.users.info(row.id)
+  if (!user) throw new Error(`user ${row.id} vanished during login`)
+  return { token: repos.tokens.issue(row.id, settings.tokenTtlHours * 3600000, now), user }
+}

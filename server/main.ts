@@ -1,0 +1,41 @@
+import { buildApp } from './app.ts'
+import { DEMO_ACCOUNTS, loadSettings, SettingsError, type Settings } from './settings.ts'
+
+async function start(): Promise<void> {
+  let settings: Settings
+  try {
+    settings = loadSettings()
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err
+    console.error(`Korvane: ${err.message}`)
+    process.exit(1)
+  }
+  const app = await buildApp(settings, { logger: true })
+  const address = await app.listen({ port: settings.port, host: settings.host })
+
+  console.log(`Korvane listens on ${address} (data in ${settings.dataDir})`)
+  if (settings.seed) {
+    console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}; password: ${settings.demoPassword}`)
+  }
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    console.log(`Korvane: ${signal}, stopping`)
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+start().catch((err: unknown) => {
+  console.error('Korvane failed to start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import { ensureSelf } from '../auth.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { logIn } from '../login.ts'
+import { formBody, id, text } from '../schemas.ts'
+
+interface LoginBody {
+  account?: string
+  password?: string
+  userId?: number
+}
+
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: LoginBody }>('/login', {
+    config: { auth: 'login' },
+    schema: {
+      // Two forms: account and password log in; userId alone lists that user's projects.
+      body: formBody({ account: text(64, 1), password: text(128, 1), userId: id }, []),
+    },
+  }, async (request) => {
+    const { account, password, userId } = request.body
+    if (account === undefined && userId !== undefined) {
+      ensureSelf(request, userId)
+      return ok({ datas: app.repos.projects.contextsOf(userId) })
+    }
+    if (account === undefined) throw new Refusal('缺少参数 account')
+    if (password === undefined) throw new Refusal('缺少参数 password')
+    const { token, user } = await logIn(app.repos, app.settings, account, password)
+    return ok({ msg: token, data: user })
+  })
+
+  app.post<{ Body: { userId: number } }>('/findProject', {
+    schema: { body: formBody({ userId: id }) },
+  }, async (request) => {
+    ensureSelf(request, request.body.userId)
+    return ok({ datas: app.repos.projects.contextsOf(request.body.userId) })
+  })
+}

@@ -1,0 +1,36 @@
+import type { FastifySchemaValidationError } from 'fastify'
+
+// Field schemas of the form bodies. Form values arrive as text; Fastify's validator coerces them.
+
+export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+
+export function text(maxLength: number, minLength = 0) {
+  return { type: 'string', minLength, maxLength } as const
+}
+
+export function formBody(properties: Record<string, object>, required: string[] = Object.keys(properties)) {
+  return { type: 'object', properties, required } as const
+}
+
+/** The user-facing reason for the first failed field check, naming the field. */
+export function validationMessage(errors: FastifySchemaValidationError[]): string {
+  const e = errors[0]
+  if (!e) return '请求参数有误'
+  const params = e.params as Record<string, unknown>
+  if (e.keyword === 'required') return `缺少参数 ${String(params.missingProperty)}`
+  const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  if (!field) return '请求参数有误'
+  switch (e.keyword) {
+    case 'type':
+      return params.type === 'integer' ? `参数 ${field} 应为正整数` : `参数 ${field} 格式不正确`
+    case 'minimum':
+    case 'maximum':
+      return `参数 ${field} 应为正整数`
+    case 'minLength':
+      return `参数 ${field} 不能为空`
+    case 'maxLength':
+      return `参数 ${field} 过长`
+    default:
+      return `参数 ${field} 格式不正确`
+  }
+}

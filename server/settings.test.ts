@@ -1,0 +1,28 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from './settings.ts'
+
+describe('loadSettings', () => {
+  it('has a default for every setting', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
+      tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, announcedVersion: '1.2.3', staticDir: resolve('dist'),
+    })
+  })
+
+  it('reads the environment', () => {
+    const s = loadSettings({ PORT: '9090', KORVANE_SEED: 'off', KORVANE_DATA_DIR: '/tmp/kv', KORVANE_TOKEN_TTL_HOURS: '0.5' })
+    expect(s).toMatchObject({ port: 9090, seed: false, dataDir: '/tmp/kv', tokenTtlHours: 0.5 })
+    expect(loadSettings({ KORVANE_SEED: '0' }).seed).toBe(false)
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['KORVANE_LOGIN_MAX_FAILURES', '0'],
+    ['KORVANE_TOKEN_TTL_HOURS', '-1'],
+    ['KORVANE_ANNOUNCED_VERSION', 'v2'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})

@@ -1,0 +1,71 @@
+import { resolve } from 'node:path'
+
+/** Every setting of the server, with its environment variable and default beside it. */
+export interface Settings {
+  /** PORT, default 8080 */
+  port: number
+  /** HOST, default 127.0.0.1 */
+  host: string
+  /** KORVANE_DATA_DIR, default ./data; holds korvane.db */
+  dataDir: string
+  /** KORVANE_SEED: the demo seed goes into an empty database unless "0" or "off" */
+  seed: boolean
+  /** KORVANE_DEMO_PASSWORD, default korvane2026: the password of every demo account */
+  demoPassword: string
+  /** KORVANE_TOKEN_TTL_HOURS, default 168: lifetime of a login token */
+  tokenTtlHours: number
+  /** KORVANE_LOGIN_MAX_FAILURES, default 5: consecutive wrong passwords before an account is locked */
+  loginMaxFailures: number
+  /** KORVANE_LOGIN_LOCK_MINUTES, default 15: how long a locked account is refused */
+  loginLockMinutes: number
+  /** KORVANE_ANNOUNCED_VERSION, default 1.2.3: the newest version of the app "Korvane" */
+  announcedVersion: string
+  /** KORVANE_STATIC_DIR, default ./dist: the built app */
+  staticDir: string
+}
+
+export const DEMO_ACCOUNTS = ['shigong', 'jianli', 'yezhu'] as const
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function number(env: Env, name: string, fallback: number, check: (n: number) => boolean, what: string): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || !check(n)) throw new SettingsError(`${name}=${JSON.stringify(raw)} is not valid: expected ${what}`)
+  return n
+}
+
+const positiveInteger = (n: number): boolean => Number.isInteger(n) && n >= 1
+
+export function isDottedVersion(v: string): boolean {
+  return /^\d+(\.\d+)*$/.test(v)
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const seedRaw = text(env, 'KORVANE_SEED', 'on').trim().toLowerCase()
+  const announcedVersion = text(env, 'KORVANE_ANNOUNCED_VERSION', '1.2.3').trim()
+  if (!isDottedVersion(announcedVersion)) {
+    throw new SettingsError(`KORVANE_ANNOUNCED_VERSION=${JSON.stringify(announcedVersion)} is not valid: expected a dotted number such as 1.2.3`)
+  }
+  const demoPassword = text(env, 'KORVANE_DEMO_PASSWORD', 'korvane2026')
+  return {
+    port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'an integer port from 0 to 65535'),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: resolve(text(env, 'KORVANE_DATA_DIR', './data')),
+    seed: !['0', 'off', 'false', 'no'].includes(seedRaw),
+    demoPassword,
+    tokenTtlHours: number(env, 'KORVANE_TOKEN_TTL_HOURS', 168, (n) => n > 0, 'a positive number of hours'),
+    loginMaxFailures: number(env, 'KORVANE_LOGIN_MAX_FAILURES', 5, positiveInteger, 'a positive integer'),
+    loginLockMinutes: number(env, 'KORVANE_LOGIN_LOCK_MINUTES', 15, (n) => n > 0, 'a positive number of minutes'),
+    announcedVersion,
+    staticDir: resolve(text(env, 'KORVANE_STATIC_DIR', './dist')),
+  }
+}

@@ -1,0 +1,70 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from './testing.ts'
+
+// A small built app: large enough to be worth compressing.
+let dist: string
+const INDEX = `<!doctype html><html><head><title>Korvane</title></head><body><div id="app"></div>${'<!-- shell -->'.repeat(200)}</body></html>`
+const SCRIPT = `export const screens = [${'"pages/index/index",'.repeat(200)}]\n`
+beforeAll(() => {
+  dist = mkdtempSync(join(tmpdir(), 'korvane-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), INDEX)
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), SCRIPT)
+})
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+let t: TestApp
+afterEach(async () => {
+  await t.close()
+})
+
+const get = (url: string, gzip = false) =>
+  t.app.inject({ method: 'GET', url, headers: gzip ? { 'accept-encoding': 'gzip' } : {} })
+
+describe('serving the app', () => {
+  it.each([
+    ['the index page', '/', INDEX, /^text\/html/],
+    ['a script', '/assets/index-abc123.js', SCRIPT, /javascript/],
+    ['a screen address', '/pages/user/login/login?x=1', INDEX, /^text\/html/],
+  ])('sends %s compressed when the browser accepts gzip', async (_, url, content, type) => {
+    t = await makeTestApp({ staticDir: dist })
+    const res = await get(url, true)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(res.rawPayload).toString()).toBe(content)
+  })
+
+  it('falls back to the index page for addresses that are no file, but not under /app/', async () => {
+    t = await makeTestApp({ staticDir: dist })
+    const screen = await get('/pages/task/task')
+    expect(screen.statusCode).toBe(200)
+    expect(screen.body).toBe(INDEX)
+    const api = await get('/app/login')
+    expect(api.statusCode).toBe(404)
+    expect(api.body).toBe('接口不存在')
+  })
+
+  it('answers 503 with a short text while the app is not built', async () => {
+    t = await makeTestApp({ staticDir: join(dist, 'missing') })
+    const res = await get('/pages/index/index')
+    expect(res.statusCode).toBe(503)
+    expect(res.body).toBe('应用尚未构建，请先运行 npm run build')
+  })
+})
+
+describe('unexpected errors', () => {
+  it('answer 500 with a bare text and no trace of the cause', async () => {
+    t = await makeTestApp()
+    const { token } = await t.login('shigong')
+    t.app.db.exec('DROP TABLE messages')
+    const res = await t.post('/app/task/findInformation', { userId: 1, contractId: 1, projectId: 1 }, token)
+    expect(res.statusCode).toBe(500)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toBe('服务器内部错误')
+  })
+})

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiEnvelope } from './envelope.ts'
+import type { MessageRecord } from './db/messages.ts'
+import type { TaskRecord } from './db/tasks.ts'
+import { localDay } from './db/messages.ts'
+import { makeTestApp, type TestApp } from './testing.ts'
+
+let t: TestApp
+let token: string
+beforeEach(async () => {
+  t = await makeTestApp()
+  token = (await t.login('shigong')).token
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const section = { userId: 1, contractId: 1, projectId: 1 }
+const call = async (url: string, fields: Record<string, string | number>, as = token) =>
+  (await t.post(url, fields, as)).json() as ApiEnvelope
+const coming = async () =>
+  (await call('/app/task/findTaskComing', { userId: 1, contractId: 1, projectid: 1 })).datas as TaskRecord[]
+const messages = async () => (await call('/app/task/findInformation', section)).datas as MessageRecord[]
+const taskRules = async () => (await call('/app/task/taskRules', section)).data as number
+const taskId = (name: string) => t.app.db.prepare('SELECT id FROM tasks WHERE name = ?').pluck().get(name) as number
+
+describe('findTaskComing', () => {
+  it('lists the open tasks waiting for the user, soonest planned end first', async () => {
+    const tasks = await coming()
+    expect(tasks.map((x) => [x.name, x.task_category])).toEqual([
+      ['LQ-1标段6月份计量支付资料上报', 2],
+      ['K3+200~K3+450段路基填筑检验批报验', 1],
+      ['K5+120盖板涵基础隐蔽工程验收', 3],
+      ['雨季边坡防护安全隐患整改', 5],
+      ['沥青混合料目标配合比设计审批', 1],
+    ])
+    expect(tasks[0]).toMatchObject({
+      userName: '王海燕', use_name: '王海燕', task_status: 0, sign_status: 0, contract_info_id: 1,
+      template_id: 'tpl-meter-01', task_user_name: '张建国', blackout_date: null,
+    })
+    expect(typeof tasks[0]!.start_date).toBe('number')
+  })
+
+  it('drops a task once it is done or has moved on to the next handler', async () => {
+    const id = taskId('K3+200~K3+450段路基填筑检验批报验')
+    t.app.db.prepare('UPDATE tasks SET status = 1 WHERE id = ?').run(id)
+    expect((await coming()).map((x) => x.id)).not.toContain(id)
+
+    // The supervisors' two-step task waits for the owner only after the engineer.
+    const yezhu = (await t.login('yezhu')).token
+    const twoStep = taskId('K4+300~K4+600段水泥稳定碎石基层检验批审核')
+    const ownerList = async () =>
+      ((await call('/app/task/findTaskComing', { userId: 3, contractId: 1, projectid: 1 }, yezhu)).datas as TaskRecord[]).map((x) => x.id)
+    expect(await ownerList()).not.toContain(twoStep)
+    t.app.db.prepare('UPDATE tasks SET current_step = 2 WHERE id = ?').run(twoStep)
+    expect(await ownerList()).toContain(twoStep)
+  })
+})
+
+describe('findInformation', () => {
+  it("lists the user's messages of the section, newest first, with read and unread ones", async () => {
+    const list = await messages()
+    expect(list.map((m) => [m.name, m.reading])).toEqual([
+      ['K3+200~K3+450段路基填筑检验批报验', 0],
+      ['LQ-1标段6月份计量支付资料上报', 0],
+      ['K5+120盖板涵基础隐蔽工程验收', 1],
+      ['K2+800~K3+000段路基压实度检测报验', 1],
+    ])
+    expect(list[0]).toMatchObject({ sendName: '李文博', task_category: 1, contract_info_id: 1 })
+    const times = list.map((m) => m.informationCreateTime)
+    expect([...times].sort((a, b) => b - a)).toEqual(times)
+  })
+})
+
+describe('taskRules', () => {
+  const todays = async () =>
+    (await messages()).filter((m) => localDay(m.informationCreateTime) === localDay(Date.now())).map((m) => m.name).sort()
+
+  it('reminds of tasks due within three days or overdue, once per task and day', async () => {
+    expect(await taskRules()).toBe(3)
+    expect(await todays()).toEqual([
+      'K3+200~K3+450段路基填筑检验批报验', // ends tomorrow
+      'K5+120盖板涵基础隐蔽工程验收', // no end date; its deadline is in two days
+      'LQ-1标段6月份计量支付资料上报', // two days overdue
+    ].sort())
+    const unread = (await messages()).filter((m) => m.reading === 0)
+    expect(unread).toHaveLength(5)
+
+    expect(await taskRules()).toBe(0)
+    expect(await messages()).toHaveLength(7)
+  })
+
+  it('goes by the planned end at the moment of the call, and reminds again on a later day', async () => {
+    await taskRules()
+    const later = taskId('雨季边坡防护安全隐患整改')
+    const setEnd = (ms: number) => t.app.db.prepare('UPDATE tasks SET end_date = ? WHERE id = ?').run(ms, later)
+
+    setEnd(Date.now() + 3 * 86400000 + 60000)
+    expect(await taskRules()).toBe(0)
+    setEnd(Date.now() + 3 * 86400000 - 60000)
+    expect(await taskRules()).toBe(1)
+
+    // Yesterday's reminders do not stand in the way of today's.
+    t.app.db.prepare("UPDATE messages SET day = '2000-01-01' WHERE day = ?").run(localDay(Date.now()))
+    expect(await taskRules()).toBe(4)
+  })
+
+  it('makes no reminders for done tasks or for other users', async () => {
+    t.app.db.prepare('UPDATE tasks SET status = 1').run()
+    expect(await taskRules()).toBe(0)
+    const jianli = (await t.login('jianli')).token
+    expect((await call('/app/task/taskRules', { userId: 2, contractId: 1, projectId: 1 }, jianli)).data).toBe(0)
+    expect(await messages()).toHaveLength(4)
+  })
+})

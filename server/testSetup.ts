@@ -1,0 +1,2 @@
+// Each test file builds its own app on a fresh database; nothing global is needed yet.
+export {}

@@ -1,0 +1,19 @@
+import type { Db } from './db/database.ts'
+import type { Repos } from './db/repos.ts'
+import type { Settings } from './settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Db
+    repos: Repos
+  }
+  interface FastifyRequest {
+    /** The user of the request's token; 0 on the endpoints that need none. */
+    tokenUserId: number
+  }
+  interface FastifyContextConfig {
+    /** "public": no token; "login": no token for the account form of the login. */
+    auth?: 'public' | 'login'
+  }
+}

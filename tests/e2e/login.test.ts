@@ -1,0 +1,95 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launch, phone, screenshotOnFailure } from './browser'
+
+const baseUrl = inject('baseUrl')
+const password = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser.close()
+})
+beforeEach(async () => {
+  context = await phone(browser, baseUrl)
+  page = await context.newPage()
+})
+afterEach(async (test) => {
+  if (test.task.result?.state === 'fail') await screenshotOnFailure(page, test.task.name)
+  await context.close()
+})
+
+async function logIn(account: string): Promise<void> {
+  await page.getByPlaceholder('请输入登录账户').fill(account)
+  await page.getByPlaceholder('请输入登录密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+describe('login and home', () => {
+  it('sends a new user to login, refuses a blank account, logs in and stays logged in after a reload', async () => {
+    await page.goto('/')
+    await page.waitForURL('**/pages/user/login/login')
+    await expect(page.getByPlaceholder('请输入登录账户').isVisible()).resolves.toBe(true)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('请输入账号').waitFor()
+
+    await logIn('shigong')
+    await page.waitForURL('**/pages/index/index')
+    const projectLine = page.locator('.kv-home-project-text')
+    await expect(projectLine.textContent()).resolves.toMatch(/.+ \| .+/)
+    await page.locator('.kv-tabbar').waitFor()
+    const menu = await page.locator('.kv-home-menu li').allTextContents()
+    expect(menu).toHaveLength(14)
+    expect(menu).toContain('安全日志')
+    await expect(page.locator('.kv-home-tasks-title').textContent()).resolves.toMatch(/^待办任务\(\d+个\)$/)
+    const badges = await page.locator('.kv-badge').allTextContents()
+    expect(badges.length).toBeGreaterThan(0)
+
+    await page.reload()
+    await page.locator('.kv-tabbar').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await expect(projectLine.textContent()).resolves.toMatch(/.+ \| .+/)
+  })
+
+  it('shows only the default menu to the owner', async () => {
+    await page.goto('/pages/user/login/login')
+    await logIn('yezhu')
+    await page.locator('.kv-tabbar').waitFor()
+    await expect(page.locator('.kv-home-menu li').allTextContents()).resolves.toEqual(['资料填报', '资料进度', '施工进度', '施工台账', '我的任务', '智能查阅'])
+  })
+
+  it('brings the login screen back when the server no longer accepts the token', async () => {
+    await page.goto('/pages/user/login/login')
+    await logIn('jianli')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.evaluate(() => localStorage.setItem('token', JSON.stringify('no-longer-valid')))
+    await page.getByRole('button', { name: '首页' }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('登录已失效，请重新登录').waitFor()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL('**/pages/user/login/login')
+    await expect(page.getByPlaceholder('请输入登录账户').inputValue()).resolves.toBe('')
+  })
+
+  it('opens an address of a known screen on top of home, and refuses an unknown one', async () => {
+    await page.goto('/pages/user/login/login')
+    await logIn('shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.goto('/pages/nowhere/nowhere?x=1')
+    await page.locator('.kv-tabbar').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+
+    // a known screen opens on top of home, and the browser's back action is one back step
+    await page.goto('/pages/user/login/login?from=link')
+    await page.getByPlaceholder('请输入登录账户').waitFor()
+    expect(page.url()).toBe(baseUrl + '/pages/user/login/login?from=link')
+    await page.goBack()
+    await page.waitForURL('**/pages/index/index')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.screenshot({ path: 'test-results/home.png', animations: 'disabled' })
+  })
+})
