@@ -9,10 +9,9 @@
  * Run: npx tsx scripts/draw-pictures.ts
  * Needs a Chromium: $CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH.
  */
-import { chromium } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { launchChromium } from './chromium.ts';
 import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { delimiter, dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,21 +23,6 @@ type Job =
   | { kind: 'copy'; src: string; out: string }
   | { kind: 'png'; src: string; out: string; size?: [number, number] };
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH does not exist: ${fromEnv}`);
-    return fromEnv;
-  }
-  const names = ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
-}
 
 async function listSvgs(dir: string): Promise<string[]> {
   const found: string[] = [];
@@ -89,7 +73,7 @@ function sizeSvg(svg: string, file: string, size?: [number, number]): { svg: str
 
 async function main() {
   const jobs = planJobs(await listSvgs(artDir));
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const job of jobs) {

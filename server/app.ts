@@ -21,7 +21,7 @@ const RELEASE_REMARK = '1. 优化首页待办任务与消息提醒\n2. 修复已
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
 export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir)
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1048576 })
+  const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576 })
   try {
     app.decorate('settings', settings)
     app.decorate('db', db)

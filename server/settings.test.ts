@@ -6,7 +6,7 @@ describe('loadSettings', () => {
   it('has a default for every setting', () => {
     expect(loadSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
-      tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, announcedVersion: '1.2.3', staticDir: resolve('dist'),
+      tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, announcedVersion: '1.2.3', staticDir: resolve('dist'), logLevel: 'warn',
     })
   })
 
@@ -22,6 +22,7 @@ describe('loadSettings', () => {
     ['KORVANE_LOGIN_MAX_FAILURES', '0'],
     ['KORVANE_TOKEN_TTL_HOURS', '-1'],
     ['KORVANE_ANNOUNCED_VERSION', 'v2'],
+    ['KORVANE_LOG_LEVEL', 'loud'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

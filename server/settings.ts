@@ -22,7 +22,11 @@ export interface Settings {
   announcedVersion: string
   /** KORVANE_STATIC_DIR, default ./dist: the built app */
   staticDir: string
+  /** KORVANE_LOG_LEVEL, default warn: the server log (info logs every request) */
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
 export const DEMO_ACCOUNTS = ['shigong', 'jianli', 'yezhu'] as const
 
@@ -49,6 +53,12 @@ export function isDottedVersion(v: string): boolean {
   return /^\d+(\.\d+)*$/.test(v)
 }
 
+function logLevel(raw: string): Settings['logLevel'] {
+  const level = LOG_LEVELS.find((l) => l === raw.trim().toLowerCase())
+  if (!level) throw new SettingsError(`KORVANE_LOG_LEVEL=${JSON.stringify(raw)} is not valid: expected one of ${LOG_LEVELS.join(', ')}`)
+  return level
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const seedRaw = text(env, 'KORVANE_SEED', 'on').trim().toLowerCase()
   const announcedVersion = text(env, 'KORVANE_ANNOUNCED_VERSION', '1.2.3').trim()
@@ -67,5 +77,6 @@ export function loadSettings(env: Env = process.env): Settings {
     loginLockMinutes: number(env, 'KORVANE_LOGIN_LOCK_MINUTES', 15, (n) => n > 0, 'a positive number of minutes'),
     announcedVersion,
     staticDir: resolve(text(env, 'KORVANE_STATIC_DIR', './dist')),
+    logLevel: logLevel(text(env, 'KORVANE_LOG_LEVEL', 'warn')),
   }
 }

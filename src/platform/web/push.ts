@@ -1,5 +1,4 @@
 import { showNotify } from 'vant'
-import 'vant/es/notify/style'
 import type { PushMessage, PushService } from '../types'
 
 const CLIENT_KEY = 'korvane.pushClient'

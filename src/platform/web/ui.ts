@@ -1,13 +1,15 @@
 import { h, ref } from 'vue'
 import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import './vantStyles'
 import type {
   ActionSheetOptions, DatePickerOptions, ModalOptions, ModalResult, PickerOptions, PromptOptions, ToastOptions,
   UiService,
 } from '../types'
 
 allowMultipleToast()
+
+// Our own marks in place of the toolkit's icon font.
+const PICTURES = { success: '/static/toast/success.png', error: '/static/toast/error.png' } as const
 
 const notYet = (what: string): Promise<never> => Promise.reject(new Error(`${what}暂未提供`))
 
@@ -18,10 +20,11 @@ export class WebUi implements UiService {
 
   toast(options: ToastOptions): void {
     this.notice?.close()
+    const picture = options.image ?? (options.icon && options.icon !== 'none' ? PICTURES[options.icon] : undefined)
     this.notice = showToast({
       message: options.title,
-      type: options.image || (options.icon && options.icon !== 'none') ? (options.icon === 'error' ? 'fail' : 'success') : 'text',
-      icon: options.image,
+      type: picture ? 'success' : 'text',
+      icon: picture,
       duration: options.duration ?? 1500,
       className: 'kv-toast',
     })
