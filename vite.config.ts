@@ -11,4 +11,6 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/app': { target: apiTarget, changeOrigin: false } } },
   build: { target: 'es2020', reportCompressedSize: false },
+  // Every component is written with setup: the options API stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
 })

@@ -31,22 +31,25 @@ registerComponents(vue)
 vue.config.errorHandler = (error) => {
   if (!(error instanceof RequestError)) console.error(error)
 }
-vue.mount('#app')
 
 app.launch()
 
-// The first screen is always at the bottom; an address that names another screen opens it on top.
-const first = '/' + app.config.firstScreen
-const asked = location.pathname + location.search
-void stack.reLaunch(first).then(async () => {
+// The first screen is always at the bottom; an address that names another screen opens it on top,
+// unless the first screen has sent the user elsewhere (to the login screen).
+async function start(asked: string): Promise<void> {
+  const first = app.config.firstScreen
+  await stack.reLaunch('/' + first)
   await stack.settled()
   const { route } = parseUrl(asked)
-  // Only when the first screen stayed (nobody was sent to the login screen meanwhile).
-  const stayed = stack.entries.length === 1 && stack.entries[0].route === app.config.firstScreen
-  if (stayed && route && route !== app.config.firstScreen && resolveRoute(route)) void stack.navigateTo(asked)
-})
+  const stayed = stack.entries.length === 1 && stack.entries[0].route === first
+  if (stayed && route && route !== first && resolveRoute(route)) await stack.navigateTo(asked)
+  // Mounted once the screens are known, so the page is drawn once; the first foreground's
+  // version probe follows at the next frame and never delays it.
+  vue.mount('#app')
+  requestAnimationFrame(() => void app.foreground())
+}
+void start(location.pathname + location.search)
 
-void app.foreground()
 platform.system.onForeground(() => {
   stack.showTop()
   void app.foreground()

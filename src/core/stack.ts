@@ -36,8 +36,14 @@ export interface StackDeps {
  * Operations run one after another, so a screen that navigates while it loads waits its turn.
  */
 export class NavStack {
-  readonly entries = shallowReactive<StackEntry[]>([])
+  readonly entries: StackEntry[] = []
+  /**
+   * The stack as drawn: published when no navigation is pending, so a screen that is replaced
+   * while the stack is still busy (home relaunching at login) is never drawn at all.
+   */
+  readonly shown = shallowReactive<StackEntry[]>([])
   private queue: Promise<unknown> = Promise.resolve()
+  private pending = 0
   private nextKey = 1
 
   constructor(private readonly deps: StackDeps) {}
@@ -117,7 +123,10 @@ export class NavStack {
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(op)
+    this.pending++
+    const run = this.queue.then(op).finally(() => {
+      if (--this.pending === 0) this.shown.splice(0, this.shown.length, ...this.entries)
+    })
     this.queue = run.catch(() => undefined)
     return run
   }

@@ -39,9 +39,9 @@ describe('login and home', () => {
 
     await logIn('shigong')
     await page.waitForURL('**/pages/index/index')
+    await page.locator('.kv-tabbar').waitFor()
     const projectLine = page.locator('.kv-home-project-text')
     await expect(projectLine.textContent()).resolves.toMatch(/.+ \| .+/)
-    await page.locator('.kv-tabbar').waitFor()
     const menu = await page.locator('.kv-home-menu li').allTextContents()
     expect(menu).toHaveLength(14)
     expect(menu).toContain('安全日志')

@@ -55,6 +55,8 @@ CREATE TABLE memberships (
   joined_at   INTEGER NOT NULL,
   UNIQUE (user_id, contract_id)
 );
+-- a user's memberships in their stable order, without a sort
+CREATE INDEX memberships_user ON memberships(user_id, id);
 
 -- Menu rights of a person in one contract section.
 CREATE TABLE rights (

@@ -1,13 +1,13 @@
 import type { ChooseImageOptions, ChooseVideoOptions, DeviceService, DrawingSurface, LocalFile } from '../types'
 import { pickFiles, toLocalFile } from './files'
-import { scanCode } from './scanner'
 import { CanvasSurface } from './drawing'
 
 type NetworkType = Awaited<ReturnType<DeviceService['networkType']>>
 
 export class WebDevice implements DeviceService {
   scanCode(): Promise<string | null> {
-    return scanCode()
+    // The scanner and its decoder load only when the user first scans.
+    return import('./scanner').then((m) => m.scanCode())
   }
 
   async chooseImage(options: ChooseImageOptions = {}): Promise<LocalFile[] | null> {

@@ -9,6 +9,7 @@ import { WebPush } from './push'
 import { WebRuntime } from './runtime'
 import { WebDevice } from './device'
 import { WebNav } from './nav'
+import { WebConsole } from './console'
 
 export interface WebPlatform extends Platform {
   nav: WebNav
@@ -28,6 +29,6 @@ export function createWebPlatform(): WebPlatform {
     push: new WebPush(),
     runtime: new WebRuntime(),
     device: new WebDevice(),
-    console: { log: (...values: unknown[]) => console.log(...values) },
+    console: new WebConsole(),
   }
 }

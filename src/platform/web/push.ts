@@ -1,4 +1,3 @@
-import { showNotify } from 'vant'
 import type { PushMessage, PushService } from '../types'
 
 const CLIENT_KEY = 'korvane.pushClient'
@@ -53,6 +52,7 @@ export class WebPush implements PushService {
       }
       return
     }
-    showNotify({ type: 'primary', message: message.content ?? '', duration: 4000, onClick: click })
+    // The in-app notice is drawn by the toolkit, loaded on the first message.
+    void import('./notice').then((m) => m.showNotice(message.content ?? '', click))
   }
 }

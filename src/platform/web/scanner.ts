@@ -1,10 +1,9 @@
 import { showToast } from 'vant'
 import { pickFiles } from './files'
 
-type QrScannerClass = typeof import('qr-scanner').default
+import QrScanner from 'qr-scanner'
 
-// The decoder is loaded only when the user first scans.
-const loadScanner = (): Promise<QrScannerClass> => import('qr-scanner').then((m) => m.default)
+type QrScannerClass = typeof QrScanner
 
 async function decodePicture(Scanner: QrScannerClass): Promise<string | null> {
   const files = await pickFiles('image/*')
@@ -31,7 +30,7 @@ function button(text: string): HTMLButtonElement {
  * it, decodes a picture of a code. Resolves with the text, or null when cancelled.
  */
 export async function scanCode(): Promise<string | null> {
-  const Scanner = await loadScanner()
+  const Scanner = QrScanner
   if (!(await Scanner.hasCamera())) return decodePicture(Scanner)
   return new Promise((resolve) => {
     const overlay = document.createElement('div')

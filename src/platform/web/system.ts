@@ -6,29 +6,27 @@ function platformOf(agent: string): { platform: string; osName: string } {
   return { platform: 'web', osName: 'Web' }
 }
 
-/** The height of the area under the phone's status bar, as the page's safe area reports it. */
+/**
+ * The height of the area under the phone's status bar, as the page's safe area reports it. The
+ * style sheet puts it into the root's scroll padding, which is read without a layout.
+ */
 function statusBarHeight(): number {
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top, 0px);visibility:hidden'
-  document.body.appendChild(probe)
-  const height = probe.getBoundingClientRect().height
-  probe.remove()
-  return Math.round(height)
+  return Math.round(parseFloat(getComputedStyle(document.documentElement).scrollPaddingTop) || 0)
 }
 
 export class WebSystem implements SystemService {
-  private info: SystemInfo | null = null
+  private measured: Promise<number> | null = null
 
   getInfo(): Promise<SystemInfo> {
-    if (!this.info) {
-      this.info = {
-        statusBarHeight: statusBarHeight(),
-        ...platformOf(navigator.userAgent),
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-      }
-    }
-    return Promise.resolve({ ...this.info, windowWidth: window.innerWidth, windowHeight: window.innerHeight })
+    // Measured at the next frame, together with the style work that the frame does anyway, so
+    // that start-up never computes the page's styles twice.
+    this.measured ??= new Promise((resolve) => requestAnimationFrame(() => resolve(statusBarHeight())))
+    return this.measured.then((height) => ({
+      statusBarHeight: height,
+      ...platformOf(navigator.userAgent),
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+    }))
   }
 
   onForeground(handler: () => void): void {

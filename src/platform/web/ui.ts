@@ -1,12 +1,13 @@
 import { h, ref } from 'vue'
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import './vantStyles'
+import type { ToastWrapperInstance } from 'vant'
 import type {
   ActionSheetOptions, DatePickerOptions, ModalOptions, ModalResult, PickerOptions, PromptOptions, ToastOptions,
   UiService,
 } from '../types'
 
-allowMultipleToast()
+type Toolkit = typeof import('./toolkit')
+let toolkit: Promise<Toolkit> | null = null
+const kit = (): Promise<Toolkit> => (toolkit ??= import('./toolkit'))
 
 // Our own marks in place of the toolkit's icon font.
 const PICTURES = { success: '/static/toast/success.png', error: '/static/toast/error.png' } as const
@@ -16,9 +17,14 @@ const notYet = (what: string): Promise<never> => Promise.reject(new Error(`${wha
 /** Toasts, dialogs and the one loading indicator, drawn with Vant. */
 export class WebUi implements UiService {
   private loading: ToastWrapperInstance | null = null
+  private loadingWanted = false
   private notice: ToastWrapperInstance | null = null
 
   toast(options: ToastOptions): void {
+    void kit().then((k) => this.showNotice(k, options))
+  }
+
+  private showNotice({ showToast }: Toolkit, options: ToastOptions): void {
     this.notice?.close()
     const picture = options.image ?? (options.icon && options.icon !== 'none' ? PICTURES[options.icon] : undefined)
     this.notice = showToast({
@@ -31,6 +37,7 @@ export class WebUi implements UiService {
   }
 
   async modal(options: ModalOptions): Promise<ModalResult> {
+    const { showDialog } = await kit()
     try {
       await showDialog({
         title: options.title,
@@ -47,6 +54,7 @@ export class WebUi implements UiService {
   }
 
   async prompt(options: PromptOptions): Promise<string | null> {
+    const { showDialog } = await kit()
     const value = ref(options.value ?? '')
     try {
       await showDialog({
@@ -69,11 +77,17 @@ export class WebUi implements UiService {
   }
 
   showLoading(title: string): void {
-    this.loading?.close()
-    this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'kv-loading' })
+    this.loadingWanted = true
+    void kit().then(({ showLoadingToast }) => {
+      // A completion may have hidden it while the toolkit was loading.
+      if (!this.loadingWanted) return
+      this.loading?.close()
+      this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'kv-loading' })
+    })
   }
 
   hideLoading(): void {
+    this.loadingWanted = false
     this.loading?.close()
     this.loading = null
   }
@@ -92,12 +106,5 @@ export class WebUi implements UiService {
 
   dateRangePicker(_options: DatePickerOptions): Promise<[string, string] | null> {
     return notYet('日期范围选择')
-  }
-
-  /** Closes everything, as a relaunch does. */
-  reset(): void {
-    closeToast(true)
-    this.loading = null
-    this.notice = null
   }
 }

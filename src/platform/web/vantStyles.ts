@@ -1,4 +1,4 @@
-// The styles of the toolkit's toast, dialog and notice, without its icon font (about 28 KB
+// The styles of the toolkit's toast and dialog, without its icon font (about 28 KB
 // gzipped): the first screen draws no font icon, and the toasts show our own pictures instead.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
@@ -10,5 +10,4 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
-import 'vant/es/notify/index.css'
 import './vantIcon.css'

@@ -1,0 +1,139 @@
+// `npm run bench`: the app against bare baselines measured in the same run.
+//   1. gzipped JS and CSS loaded before the login screen is usable, against a bare Vue + Vant page;
+//   2. time from navigation to a usable login screen in Chromium with 4x CPU slowdown;
+//   3. requests per second of /app/findProject with a valid token, against a bare Fastify route.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import autocannon from 'autocannon'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from '../scripts/chromium.ts'
+
+const root = resolve(import.meta.dirname, '..')
+const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const USABLE = 'input[placeholder="请输入登录账户"]'
+
+function start(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolveStart, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    const onData = (d: Buffer): void => {
+      out += d.toString()
+      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out)
+      if (m) {
+        child.stdout?.off('data', onData)
+        resolveStart({ child, url: m[0] })
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', (d: Buffer) => (out += d.toString()))
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
+  })
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((r) => {
+    child.once('exit', () => r())
+    child.kill('SIGTERM')
+  })
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+interface PageRun {
+  ms: number
+  files: string[]
+}
+
+/** One cold load: when the account input first appears, and the JS and CSS fetched until then. */
+async function loadOnce(browser: Browser, url: string): Promise<PageRun> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  await page.addInitScript((selector: string) => {
+    const w = window as unknown as { __usable?: number }
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector(selector)) {
+        w.__usable = performance.now()
+        observer.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, USABLE)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url)
+  await page.waitForSelector(USABLE)
+  const result = await page.evaluate(() => {
+    const usable = (window as unknown as { __usable: number }).__usable
+    const files = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= usable && /\.(js|css)$/.test(new URL(e.name).pathname))
+      .map((e) => new URL(e.name).pathname)
+    return { ms: usable, files }
+  })
+  await context.close()
+  return result
+}
+
+function gzipped(dist: string, files: string[]): number {
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0)
+}
+
+async function throughput(url: string, init: Omit<autocannon.Options, 'url'>): Promise<number> {
+  const result = await autocannon({ ...init, url, connections: 50, duration: SECONDS })
+  return result.requests.average
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
+  const appDist = join(work, 'app')
+  const bareDist = join(work, 'bare')
+  await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } })
+  await build({ root: join(root, 'bench/bare'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: bareDist, emptyOutDir: true } })
+
+  const app = await start(['server/main.ts'], { PORT: '0', KORVANE_DATA_DIR: join(work, 'data'), KORVANE_STATIC_DIR: appDist, KORVANE_LOG_LEVEL: 'warn' })
+  const bare = await start(['bench/bareServer.ts'], { PORT: '0', BARE_STATIC_DIR: bareDist })
+  const browser = await launchChromium()
+  try {
+    const appRuns: PageRun[] = []
+    const bareRuns: PageRun[] = []
+    await loadOnce(browser, app.url + '/pages/user/login/login')
+    await loadOnce(browser, bare.url + '/')
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await loadOnce(browser, app.url + '/pages/user/login/login'))
+      bareRuns.push(await loadOnce(browser, bare.url + '/'))
+    }
+    const appBytes = gzipped(appDist, appRuns[0].files)
+    const bareBytes = gzipped(bareDist, bareRuns[0].files)
+    const appMs = median(appRuns.map((r) => r.ms))
+    const bareMs = median(bareRuns.map((r) => r.ms))
+
+    const login = await fetch(app.url + '/app/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: 'shigong', password: process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026' }),
+    }).then((r) => r.json() as Promise<{ msg: string; data: { id: number } }>)
+    const form = { method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+    await throughput(app.url + '/app/findProject', { ...form, headers: { ...form.headers, authorization: login.msg }, body: `userId=${login.data.id}`, duration: 1 })
+    const appRps = await throughput(app.url + '/app/findProject', { ...form, headers: { ...form.headers, authorization: login.msg }, body: `userId=${login.data.id}` })
+    const bareRps = await throughput(bare.url + '/app/bare', { ...form, body: 'userId=1' })
+
+    const row = (name: string, ours: number, base: number, unit: string, target: string): string =>
+      `${name.padEnd(34)} ${ours.toFixed(0).padStart(9)} ${base.toFixed(0).padStart(9)} ${unit.padEnd(6)} ${(ours / base).toFixed(2).padStart(6)}  ${target}`
+    console.log(`\n${'measure'.padEnd(34)} ${'Korvane'.padStart(9)} ${'bare'.padStart(9)} ${'unit'.padEnd(6)} ${'ratio'.padStart(6)}  target`)
+    console.log(row('JS+CSS gzipped before usable login', appBytes, bareBytes, 'bytes', '<= 1.25'))
+    console.log(row('navigation to usable login (4x CPU)', appMs, bareMs, 'ms', '<= 1.30'))
+    console.log(row('requests per second', appRps, bareRps, 'req/s', '>= 0.50'))
+    console.log(`\n(${RUNS} page loads each, median; ${SECONDS} s of 50 connections each; files: ${appRuns[0].files.join(' ')} | ${bareRuns[0].files.join(' ')})`)
+  } finally {
+    await browser.close()
+    await stop(app.child)
+    await stop(bare.child)
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()
