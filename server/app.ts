@@ -11,6 +11,8 @@ import appversionRoutes from './routes/appversion.ts'
 import menuRoutes from './routes/menu.ts'
 import taskRoutes from './routes/task.ts'
 import userRoutes from './routes/user.ts'
+import pushRoutes from './routes/push.ts'
+import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
 import './types.ts'
@@ -26,6 +28,9 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('settings', settings)
     app.decorate('db', db)
     app.decorate('repos', makeRepos(db))
+    app.decorate('push', new PushHub())
+    // Open push streams would hold the server open.
+    app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {
       db.close()
     })
@@ -43,6 +48,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(menuRoutes)
       await api.register(taskRoutes)
       await api.register(appversionRoutes)
+      await api.register(pushRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

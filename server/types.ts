@@ -1,12 +1,14 @@
 import type { Db } from './db/database.ts'
 import type { Repos } from './db/repos.ts'
 import type { Settings } from './settings.ts'
+import type { PushHub } from './push.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
     db: Db
     repos: Repos
+    push: PushHub
   }
   interface FastifyRequest {
     /** The user of the request's token; 0 on the endpoints that need none. */

@@ -46,7 +46,11 @@ async function start(asked: string): Promise<void> {
   // Mounted once the screens are known, so the page is drawn once; the first foreground's
   // version probe follows at the next frame and never delays it.
   vue.mount('#app')
-  requestAnimationFrame(() => void app.foreground())
+  requestAnimationFrame(() => {
+    void app.foreground()
+    // The push stream follows whoever is logged in; nobody logged in, no stream.
+    platform.push.connect(app.config.serverBase + '/app/push/stream', () => (app.store.userInfo.get() ? String(app.store.token.get()) : ''))
+  })
 }
 void start(location.pathname + location.search)
 

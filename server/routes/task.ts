@@ -2,11 +2,21 @@ import type { FastifyInstance } from 'fastify'
 import { ensureSection } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { formBody, id } from '../schemas.ts'
+import type { MessageRecord } from '../db/messages.ts'
+import type { PushMessage } from '../push.ts'
 
 interface SectionBody {
   userId: number
   contractId: number
   projectId: number
+}
+
+/** The notification of a new deadline reminder; a tap opens the task as the messages screen does. */
+export function reminderPush(m: MessageRecord): PushMessage {
+  const category = Number(m.task_category)
+  const type = category === 2 || category === 3 ? category : 1
+  const query = new URLSearchParams({ type: String(type), value: '0', taskId: String(m.taskId), contractid: String(m.contract_info_id) })
+  return { content: `任务提醒：「${m.name}」已临近或超过计划完成时间`, payload: { url: `/pages/task/details/details?${query}` } }
 }
 
 const sectionBody = formBody({ userId: id, contractId: id, projectId: id })
@@ -31,7 +41,15 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SectionBody }>('/task/taskRules', {
     schema: { body: sectionBody },
   }, async (request) => {
+    const { userId, contractId } = request.body
     ensureSection(request, request.body)
-    return ok({ data: app.repos.messages.remindDeadlines(request.body.userId, request.body.contractId) })
+    const now = Date.now()
+    const created = app.repos.messages.remindDeadlines(userId, contractId, now)
+    if (created > 0) {
+      for (const m of app.repos.messages.of(userId, contractId).filter((m) => m.informationCreateTime === now)) {
+        app.push.send(userId, reminderPush(m))
+      }
+    }
+    return ok({ data: created })
   })
 }

@@ -1,10 +1,11 @@
 import type { PushMessage, PushService } from '../types'
+import { keepStreamOpen } from './pushStream'
 
 const CLIENT_KEY = 'korvane.pushClient'
 
 /**
  * Local notifications through the Notification API (an in-app notice where the user has not
- * allowed them). Messages arrive on an in-app channel that any page of this origin can post to.
+ * allowed them). Messages come from the server's push stream, and from other pages of this origin.
  */
 export class WebPush implements PushService {
   private clicks: ((m: PushMessage) => void)[] = []
@@ -30,6 +31,11 @@ export class WebPush implements PushService {
       this.channel = new BroadcastChannel('korvane-push')
       this.channel.onmessage = (event: MessageEvent) => this.deliver(event.data)
     }
+  }
+
+  /** Opens the server's stream for the logged-in user; its messages reach the receive handlers. */
+  connect(url: string, authorization: () => string): void {
+    keepStreamOpen({ url, authorization, deliver: (data) => this.deliver(data) })
   }
 
   /** Hands a message to the receive handlers, as the provider would. */
