@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './testing.ts'
+import { sseData } from '../src/platform/web/pushStream.ts'
 
 let t: TestApp | null = null
 afterEach(async () => {
@@ -7,25 +8,14 @@ afterEach(async () => {
   t = null
 })
 
-/** Reads server-sent events from a stream until `count` data lines have come. */
+/** The data of the first `count` events of a stream, parsed. */
 async function readEvents(body: ReadableStream<Uint8Array>, count: number): Promise<unknown[]> {
-  const reader = body.getReader()
-  const decoder = new TextDecoder()
   const events: unknown[] = []
-  let text = ''
-  while (events.length < count) {
-    const { value, done } = await reader.read()
-    if (done) break
-    text += decoder.decode(value, { stream: true })
-    let end: number
-    while ((end = text.indexOf('\n\n')) >= 0) {
-      const block = text.slice(0, end)
-      text = text.slice(end + 2)
-      const data = block.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n')
-      if (data) events.push(JSON.parse(data))
-    }
+  if (count === 0) return events
+  for await (const data of sseData(body)) {
+    events.push(JSON.parse(data))
+    if (events.length >= count) break
   }
-  await reader.cancel()
   return events
 }
 

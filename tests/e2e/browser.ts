@@ -17,3 +17,46 @@ export async function screenshotOnFailure(page: Page | undefined, name: string):
   mkdirSync('test-results', { recursive: true })
   await page.screenshot({ path: join('test-results', name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_') + '.png'), animations: 'disabled' }).catch(() => undefined)
 }
+
+export interface PhoneSession {
+  page: Page
+  context: BrowserContext
+}
+
+/**
+ * One browser for the file and a fresh phone for each test, with a screenshot when a test fails.
+ * The returned object holds the current test's page.
+ */
+export function usePhone(hooks: {
+  beforeAll: (fn: () => Promise<void>) => void
+  afterAll: (fn: () => Promise<void>) => void
+  beforeEach: (fn: () => Promise<void>) => void
+  afterEach: (fn: (test: { task: { name: string; result?: { state?: string } } }) => Promise<void>) => void
+}, baseUrl: string): PhoneSession {
+  let browser: Browser
+  const session = {} as PhoneSession
+  hooks.beforeAll(async () => {
+    browser = await launch()
+  })
+  hooks.afterAll(async () => {
+    await browser.close()
+  })
+  hooks.beforeEach(async () => {
+    session.context = await phone(browser, baseUrl)
+    session.page = await session.context.newPage()
+  })
+  hooks.afterEach(async (test) => {
+    if (test.task.result?.state === 'fail') await screenshotOnFailure(session.page, test.task.name)
+    await session.context.close()
+  })
+  return session
+}
+
+export const demoPassword = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
+
+/** Fills in the login screen and taps 登录. */
+export async function logIn(page: Page, account: string, password = demoPassword): Promise<void> {
+  await page.getByPlaceholder('请输入登录账户').fill(account)
+  await page.getByPlaceholder('请输入登录密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}

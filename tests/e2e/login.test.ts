@@ -1,43 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, screenshotOnFailure } from './browser'
+import { logIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
-const password = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser.close()
-})
-beforeEach(async () => {
-  context = await phone(browser, baseUrl)
-  page = await context.newPage()
-})
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail') await screenshotOnFailure(page, test.task.name)
-  await context.close()
-})
-
-async function logIn(account: string): Promise<void> {
-  await page.getByPlaceholder('请输入登录账户').fill(account)
-  await page.getByPlaceholder('请输入登录密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
+const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 
 describe('login and home', () => {
   it('sends a new user to login, refuses a blank account, logs in and stays logged in after a reload', async () => {
+    const { page } = phone
     await page.goto('/')
     await page.waitForURL('**/pages/user/login/login')
     await expect(page.getByPlaceholder('请输入登录账户').isVisible()).resolves.toBe(true)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByText('请输入账号').waitFor()
 
-    await logIn('shigong')
+    await logIn(page, 'shigong')
     await page.waitForURL('**/pages/index/index')
     await page.locator('.kv-tabbar').waitFor()
     const projectLine = page.locator('.kv-home-project-text')
@@ -56,15 +32,17 @@ describe('login and home', () => {
   })
 
   it('shows only the default menu to the owner', async () => {
+    const { page } = phone
     await page.goto('/pages/user/login/login')
-    await logIn('yezhu')
+    await logIn(page, 'yezhu')
     await page.locator('.kv-tabbar').waitFor()
     await expect(page.locator('.kv-home-menu li').allTextContents()).resolves.toEqual(['资料填报', '资料进度', '施工进度', '施工台账', '我的任务', '智能查阅'])
   })
 
   it('brings the login screen back when the server no longer accepts the token', async () => {
+    const { page } = phone
     await page.goto('/pages/user/login/login')
-    await logIn('jianli')
+    await logIn(page, 'jianli')
     await page.locator('.kv-tabbar').waitFor()
     await page.evaluate(() => localStorage.setItem('token', JSON.stringify('no-longer-valid')))
     await page.getByRole('button', { name: '首页' }).click()
@@ -76,8 +54,9 @@ describe('login and home', () => {
   })
 
   it('opens an address of a known screen on top of home, and refuses an unknown one', async () => {
+    const { page } = phone
     await page.goto('/pages/user/login/login')
-    await logIn('shigong')
+    await logIn(page, 'shigong')
     await page.locator('.kv-tabbar').waitFor()
     await page.goto('/pages/nowhere/nowhere?x=1')
     await page.locator('.kv-tabbar').waitFor()

@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, phone } from './browser'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { logIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
-const password = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser.close()
-})
+const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 
 describe('push messages', () => {
   it('shows a reminder that the server generates while the app runs', async () => {
-    const context = await phone(browser, baseUrl)
-    const page = await context.newPage()
+    const { page } = phone
     await page.goto('/pages/user/login/login')
-    await page.getByPlaceholder('请输入登录账户').fill('shigong')
-    await page.getByPlaceholder('请输入登录密码').fill(password)
     const stream = page.waitForResponse((r) => r.url().endsWith('/app/push/stream'))
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await logIn(page, 'shigong')
     await page.locator('.kv-tabbar').waitFor()
     await expect(stream.then((r) => r.status())).resolves.toBe(200)
 
@@ -43,6 +31,5 @@ describe('push messages', () => {
     await notice.click()
     // The task details arrive with the task screens; until then the tap opens nothing.
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')
-    await context.close()
   })
 })

@@ -1,39 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { launch, phone, screenshotOnFailure } from './browser'
+import { logIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
-const password = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
-let browser: Browser
-let context: BrowserContext
-let page: Page
+const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 let lines: string[] = []
 
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser.close()
-})
 beforeEach(async () => {
-  context = await phone(browser, baseUrl)
-  page = await context.newPage()
+  const { page } = phone
   lines = []
   page.on('console', (m) => lines.push(m.text()))
   await page.goto('/pages/user/login/login')
-  await page.getByPlaceholder('请输入登录账户').fill('shigong')
-  await page.getByPlaceholder('请输入登录密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await logIn(page, 'shigong')
   await page.locator('.kv-tabbar').waitFor()
-})
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail') await screenshotOnFailure(page, test.task.name)
-  await context.close()
 })
 
 /** Without a camera the scanner asks for a picture of a code; the user picks one. */
 async function scanPicture(text: string): Promise<void> {
+  const { page } = phone
   const picture = await QRCode.toBuffer(text, { type: 'png', width: 320, margin: 2 })
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '扫一扫' }).click()
@@ -43,7 +27,7 @@ async function scanPicture(text: string): Promise<void> {
 describe('QR scan from a picture', () => {
   it('refuses a code without a comma', async () => {
     await scanPicture('无逗号的文本')
-    await page.getByText('二维码无效').waitFor()
+    await phone.page.getByText('二维码无效').waitFor()
   })
 
   it('reads a valid document code and asks for the document list with encoded values', async () => {

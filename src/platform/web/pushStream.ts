@@ -3,21 +3,26 @@ export async function* sseData(body: ReadableStream<Uint8Array>): AsyncGenerator
   const reader = body.getReader()
   const decoder = new TextDecoder()
   let text = ''
-  for (;;) {
-    const { value, done } = await reader.read()
-    if (done) return
-    text += decoder.decode(value, { stream: true })
-    let end: number
-    while ((end = text.indexOf('\n\n')) >= 0) {
-      const block = text.slice(0, end)
-      text = text.slice(end + 2)
-      const data = block
-        .split('\n')
-        .filter((line) => line.startsWith('data:'))
-        .map((line) => line.slice(5).replace(/^ /, ''))
-        .join('\n')
-      if (data) yield data
+  try {
+    for (;;) {
+      const { value, done } = await reader.read()
+      if (done) return
+      text += decoder.decode(value, { stream: true })
+      let end: number
+      while ((end = text.indexOf('\n\n')) >= 0) {
+        const block = text.slice(0, end)
+        text = text.slice(end + 2)
+        const data = block
+          .split('\n')
+          .filter((line) => line.startsWith('data:'))
+          .map((line) => line.slice(5).replace(/^ /, ''))
+          .join('\n')
+        if (data) yield data
+      }
     }
+  } finally {
+    // A reader that stops early lets go of the stream.
+    void reader.cancel().catch(() => undefined)
   }
 }
 
