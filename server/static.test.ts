@@ -49,6 +49,16 @@ describe('serving the app', () => {
     expect(api.body).toBe('接口不存在')
   })
 
+  it('keeps hashed bundles in the cache, never the page, and answers 404 for a missing bundle', async () => {
+    t = await makeTestApp({ staticDir: dist })
+    expect((await get('/assets/index-abc123.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await get('/')).headers['cache-control']).toBe('no-cache')
+    expect((await get('/pages/index/index')).headers['cache-control']).toBe('no-cache')
+    const stale = await get('/assets/index-old999.js')
+    expect(stale.statusCode).toBe(404)
+    expect(stale.body).toBe('文件不存在')
+  })
+
   it('answers 503 with a short text while the app is not built', async () => {
     t = await makeTestApp({ staticDir: join(dist, 'missing') })
     const res = await get('/pages/index/index')

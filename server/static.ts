@@ -18,11 +18,26 @@ function isApiPath(url: string): boolean {
  */
 export async function registerStatic(app: FastifyInstance, staticDir: string): Promise<void> {
   const served = existsSync(staticDir)
-  if (served) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true })
+  if (served) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      // Bundles carry their content's hash in the name: a phone keeps them until the name changes.
+      setHeaders: (reply, path) => {
+        if (path.startsWith(join(staticDir, 'assets'))) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      },
+    })
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).type(PLAIN_TEXT).send(UNKNOWN_ENDPOINT)
+    }
+    // A missing file is missing: a bundle of an older build must not be answered with the page.
+    if (/\.[a-z0-9]+$/i.test(request.url.split('?')[0] ?? '')) {
+      return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
     }
     if (!served || !existsSync(join(staticDir, 'index.html'))) {
       return reply.code(503).type(PLAIN_TEXT).send(APP_NOT_BUILT)
