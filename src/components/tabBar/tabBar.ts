@@ -1,5 +1,6 @@
 import { badgeText } from '@/common/badge'
 import type { TabberData } from '@/core/context'
+import type { NavService } from '@/platform/types'
 
 export interface TabItem {
   text: string
@@ -29,4 +30,9 @@ export function tabItems(pagePath: string, data: TabberData): TabItem[] {
     badge: tab.pagePath === '/pages/task/task' ? badgeText(data.taskNum) : tab.pagePath === '/pages/information/information' ? badgeText(data.newsNum) : '',
     dot: tab.pagePath === '/pages/user/user' && data.newVersion,
   }))
+}
+
+/** Every tap, the current entry's included, starts the app afresh at the entry's screen. */
+export function openTab(nav: NavService, item: TabItem): void {
+  void nav.reLaunch(item.pagePath)
 }
