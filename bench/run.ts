@@ -91,8 +91,8 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
   const appDist = join(work, 'app')
   const bareDist = join(work, 'bare')
-  await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } })
-  await build({ root: join(root, 'bench/bare'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: bareDist, emptyOutDir: true } })
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } })
+  await build({ root: join(root, 'bench/bare'), mode: 'production', configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: bareDist, emptyOutDir: true } })
 
   const app = await start(['server/main.ts'], { PORT: '0', KORVANE_DATA_DIR: join(work, 'data'), KORVANE_STATIC_DIR: appDist, KORVANE_LOG_LEVEL: 'warn' })
   const bare = await start(['bench/bareServer.ts'], { PORT: '0', BARE_STATIC_DIR: bareDist })

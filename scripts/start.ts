@@ -17,7 +17,7 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.
 const built = newest(join(outDir, 'index.html'))
 if (!built || Math.max(...sources) > built) {
   console.log('Korvane: building the app ...')
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 }
 process.env.KORVANE_STATIC_DIR = outDir
 await import('../server/main.ts')

@@ -26,7 +26,7 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
       // Bundles carry their content's hash in the name: a phone keeps them until the name changes.
       setHeaders: (reply, path) => {
         if (path.startsWith(join(staticDir, 'assets'))) reply.header('cache-control', 'public, max-age=31536000, immutable')
-        else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+        else if (path.endsWith('.html') || path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
       },
     })
   }

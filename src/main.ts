@@ -50,6 +50,8 @@ async function start(asked: string): Promise<void> {
     void app.foreground()
     // The push stream follows whoever is logged in; nobody logged in, no stream.
     platform.push.connect(app.config.serverBase + '/app/push/stream', () => (app.store.userInfo.get() ? String(app.store.token.get()) : ''))
+    // The built app keeps its shell for poor and missing networks.
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
   })
 }
 void start(location.pathname + location.search)

@@ -43,7 +43,14 @@ async function waitFor(url: string, child: ChildProcess, ms = 20000): Promise<vo
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))
   const outDir = join(dir, 'dist')
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // The test runner sets NODE_ENV to "test", which would make Vite build for development.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANE_DATA_DIR: join(dir, 'data'), KORVANE_STATIC_DIR: outDir },

@@ -72,3 +72,23 @@ describe('login and home', () => {
     await page.screenshot({ path: 'test-results/home.png', animations: 'disabled' })
   })
 })
+
+describe('poor network', () => {
+  it('opens the app shell from its cache when the network is gone', async () => {
+    const { page, context } = phone
+    await page.goto('/')
+    await page.getByPlaceholder('请输入登录账户').waitFor()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // the worker takes the page's files from its next load on
+    await page.reload()
+    await page.getByPlaceholder('请输入登录账户').waitFor()
+    await context.setOffline(true)
+    await page.reload()
+    await page.getByPlaceholder('请输入登录账户').waitFor()
+    // a login without a network resolves with no reply: nothing is shown, nothing changes
+    await logIn(page, 'shigong')
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).pathname).toBe('/pages/user/login/login')
+    await expect(page.getByPlaceholder('请输入登录账户').inputValue()).resolves.toBe('shigong')
+  })
+})
