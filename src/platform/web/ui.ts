@@ -45,7 +45,7 @@ export class WebUi implements UiService {
         showCancelButton: !!options.showCancel,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#1677ff',
+        confirmButtonColor: '#1366d6',
       })
       return { confirm: true, cancel: false }
     } catch {

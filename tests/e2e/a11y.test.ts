@@ -1,0 +1,25 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { logIn, usePhone } from './browser'
+
+const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
+
+async function violations(page: Page): Promise<string[]> {
+  // Judge what stands on the screen, not a notice half-way through its fade.
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
+}
+
+describe('accessibility', () => {
+  it('the login and home screens pass the WCAG A and AA checks', async () => {
+    const { page } = phone
+    await page.goto('/pages/user/login/login')
+    await page.getByPlaceholder('请输入登录账户').waitFor()
+    await expect(violations(page)).resolves.toEqual([])
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await expect(violations(page)).resolves.toEqual([])
+  })
+})
