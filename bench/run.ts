@@ -15,6 +15,7 @@ import { launchChromium } from '../scripts/chromium.ts'
 const root = resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const USABLE = 'input[placeholder="请输入登录账户"]'
 
 function start(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
@@ -83,7 +84,8 @@ function gzipped(dist: string, files: string[]): number {
 }
 
 async function throughput(url: string, init: Omit<autocannon.Options, 'url'>): Promise<number> {
-  const result = await autocannon({ ...init, url, connections: 50, duration: SECONDS })
+  // Several client threads, so that the load generator is not what limits either server.
+  const result = await autocannon({ ...init, url, connections: 50, duration: SECONDS, workers: WORKERS })
   return result.requests.average
 }
 
@@ -127,7 +129,7 @@ async function main(): Promise<void> {
     console.log(row('JS+CSS gzipped before usable login', appBytes, bareBytes, 'bytes', '<= 1.25'))
     console.log(row('navigation to usable login (4x CPU)', appMs, bareMs, 'ms', '<= 1.30'))
     console.log(row('requests per second', appRps, bareRps, 'req/s', '>= 0.50'))
-    console.log(`\n(${RUNS} page loads each, median; ${SECONDS} s of 50 connections each; files: ${appRuns[0].files.join(' ')} | ${bareRuns[0].files.join(' ')})`)
+    console.log(`\n(${RUNS} page loads each, median; ${SECONDS} s of 50 connections from ${WORKERS} client threads each; files: ${appRuns[0].files.join(' ')} | ${bareRuns[0].files.join(' ')})`)
   } finally {
     await browser.close()
     await stop(app.child)
