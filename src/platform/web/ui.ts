@@ -19,6 +19,14 @@ export class WebUi implements UiService {
   private loading: ToastWrapperInstance | null = null
   private loadingWanted = false
   private notice: ToastWrapperInstance | null = null
+  // The toolkit draws one dialog at a time; a second one waits for the first to close.
+  private dialogs: Promise<unknown> = Promise.resolve()
+
+  private inTurn<T>(show: () => Promise<T>): Promise<T> {
+    const turn = this.dialogs.then(show)
+    this.dialogs = turn.catch(() => undefined)
+    return turn
+  }
 
   toast(options: ToastOptions): void {
     void kit().then((k) => this.showNotice(k, options))
@@ -36,7 +44,11 @@ export class WebUi implements UiService {
     })
   }
 
-  async modal(options: ModalOptions): Promise<ModalResult> {
+  modal(options: ModalOptions): Promise<ModalResult> {
+    return this.inTurn(() => this.showModal(options))
+  }
+
+  private async showModal(options: ModalOptions): Promise<ModalResult> {
     const { showDialog } = await kit()
     try {
       await showDialog({
@@ -53,7 +65,11 @@ export class WebUi implements UiService {
     }
   }
 
-  async prompt(options: PromptOptions): Promise<string | null> {
+  prompt(options: PromptOptions): Promise<string | null> {
+    return this.inTurn(() => this.showPrompt(options))
+  }
+
+  private async showPrompt(options: PromptOptions): Promise<string | null> {
     const { showDialog } = await kit()
     const value = ref(options.value ?? '')
     try {
