@@ -12,7 +12,9 @@ const kit = (): Promise<Toolkit> => (toolkit ??= import('./toolkit'))
 // Our own marks in place of the toolkit's icon font.
 const PICTURES = { success: '/static/toast/success.png', error: '/static/toast/error.png' } as const
 
-const notYet = (what: string): Promise<never> => Promise.reject(new Error(`${what}暂未提供`))
+type Choosers = typeof import('./choosers')
+let choosers: Promise<Choosers> | null = null
+const choosing = (): Promise<Choosers> => (choosers ??= import('./choosers'))
 
 /** Toasts, dialogs and the one loading indicator, drawn with Vant. */
 export class WebUi implements UiService {
@@ -108,19 +110,19 @@ export class WebUi implements UiService {
     this.loading = null
   }
 
-  actionSheet(_options: ActionSheetOptions): Promise<number> {
-    return notYet('操作菜单')
+  actionSheet(options: ActionSheetOptions): Promise<number> {
+    return choosing().then((c) => c.actionSheet(options))
   }
 
-  picker(_options: PickerOptions): Promise<string[] | null> {
-    return notYet('选择器')
+  picker(options: PickerOptions): Promise<string[] | null> {
+    return choosing().then((c) => c.picker(options))
   }
 
-  datePicker(_options: DatePickerOptions): Promise<string | null> {
-    return notYet('日期选择')
+  datePicker(options: DatePickerOptions): Promise<string | null> {
+    return choosing().then((c) => c.datePicker(options))
   }
 
-  dateRangePicker(_options: DatePickerOptions): Promise<[string, string] | null> {
-    return notYet('日期范围选择')
+  dateRangePicker(options: DatePickerOptions): Promise<[string, string] | null> {
+    return choosing().then((c) => c.dateRangePicker(options))
   }
 }
