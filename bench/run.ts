@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium.ts'
 
 const root = resolve(import.meta.dirname, '..')
-const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+const RUNS = Number(process.env.BENCH_RUNS ?? 21)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const USABLE = 'input[placeholder="请输入登录账户"]'
