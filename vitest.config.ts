@@ -20,7 +20,6 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          setupFiles: ['server/testSetup.ts'],
         },
       },
       {

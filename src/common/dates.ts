@@ -7,11 +7,6 @@ export function dateText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
-/** A local date and time as "YYYY-MM-DD HH:mm". */
-export function dateTimeText(date: Date): string {
-  return `${dateText(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`
-}
-
 /**
  * Reads a server time: milliseconds since 1970 (number or digits) or a date text, which may carry a
  * time. A bare date is the start of that local day. Unreadable values give null.
@@ -34,12 +29,6 @@ export function parseServerTime(value: unknown): Date | null {
 export function formatDate(value: unknown): string {
   const date = parseServerTime(value)
   return date ? dateText(date) : ''
-}
-
-/** A server time shown as local "YYYY-MM-DD HH:mm". */
-export function formatDateTime(value: unknown): string {
-  const date = parseServerTime(value)
-  return date ? dateTimeText(date) : ''
 }
 
 export interface IntervalTime {

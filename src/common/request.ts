@@ -68,7 +68,7 @@ export function createRequest(deps: RequestDeps): Http {
       ...options,
       headers: {
         'Content-Type': json ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded',
-        Authorization: typeof token === 'string' ? token : String(token),
+        Authorization: String(token),
       },
     })
     client.responseHook = (completion) => {

@@ -52,10 +52,6 @@ export class NavStack {
     return this.entries[this.entries.length - 1]
   }
 
-  knows(url: string): boolean {
-    return !!this.deps.resolve(parseUrl(url).route)
-  }
-
   navigateTo(url: string): Promise<boolean> {
     return this.enqueue(async () => {
       const entry = await this.create(url)

@@ -18,8 +18,4 @@ export class EventBus implements EventService {
   emit(name: string, payload?: unknown): void {
     for (const handler of [...(this.handlers.get(name) ?? [])]) handler(payload)
   }
-
-  listeners(name: string): number {
-    return this.handlers.get(name)?.size ?? 0
-  }
 }

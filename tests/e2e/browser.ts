@@ -3,10 +3,6 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { launchChromium } from '../../scripts/chromium.ts'
 
-export function launch(): Promise<Browser> {
-  return launchChromium()
-}
-
 /** A phone: narrow viewport with touch. */
 export function phone(browser: Browser, baseURL: string): Promise<BrowserContext> {
   return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -36,7 +32,7 @@ export function usePhone(hooks: {
   let browser: Browser
   const session = {} as PhoneSession
   hooks.beforeAll(async () => {
-    browser = await launch()
+    browser = await launchChromium()
   })
   hooks.afterAll(async () => {
     await browser.close()

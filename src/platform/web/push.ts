@@ -5,12 +5,11 @@ const CLIENT_KEY = 'korvane.pushClient'
 
 /**
  * Local notifications through the Notification API (an in-app notice where the user has not
- * allowed them). Messages come from the server's push stream, and from other pages of this origin.
+ * allowed them). Messages come from the server's push stream.
  */
 export class WebPush implements PushService {
   private clicks: ((m: PushMessage) => void)[] = []
   private receives: ((m: PushMessage) => void)[] = []
-  private channel: BroadcastChannel | null = null
 
   getClientInfo(): Promise<Record<string, string>> {
     let id = localStorage.getItem(CLIENT_KEY)
@@ -27,10 +26,6 @@ export class WebPush implements PushService {
 
   onReceive(handler: (m: PushMessage) => void): void {
     this.receives.push(handler)
-    if (!this.channel && typeof BroadcastChannel !== 'undefined') {
-      this.channel = new BroadcastChannel('korvane-push')
-      this.channel.onmessage = (event: MessageEvent) => this.deliver(event.data)
-    }
   }
 
   /** Opens the server's stream for the logged-in user; its messages reach the receive handlers. */
@@ -38,8 +33,8 @@ export class WebPush implements PushService {
     keepStreamOpen({ url, authorization, deliver: (data) => this.deliver(data) })
   }
 
-  /** Hands a message to the receive handlers, as the provider would. */
-  deliver(data: unknown): void {
+  /** Hands a message to the receive handlers. */
+  private deliver(data: unknown): void {
     if (!data || typeof data !== 'object') return
     const message = data as PushMessage
     for (const handler of this.receives) handler(message)

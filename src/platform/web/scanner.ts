@@ -3,13 +3,11 @@ import { pickFiles } from './files'
 
 import QrScanner from 'qr-scanner'
 
-type QrScannerClass = typeof QrScanner
-
-async function decodePicture(Scanner: QrScannerClass): Promise<string | null> {
+async function decodePicture(): Promise<string | null> {
   const files = await pickFiles('image/*')
   if (!files) return null
   try {
-    const result = await Scanner.scanImage(files[0], { returnDetailedScanResult: true })
+    const result = await QrScanner.scanImage(files[0], { returnDetailedScanResult: true })
     return result.data
   } catch {
     showToast({ message: '未识别到二维码', duration: 1500 })
@@ -30,8 +28,7 @@ function button(text: string): HTMLButtonElement {
  * it, decodes a picture of a code. Resolves with the text, or null when cancelled.
  */
 export async function scanCode(): Promise<string | null> {
-  const Scanner = QrScanner
-  if (!(await Scanner.hasCamera())) return decodePicture(Scanner)
+  if (!(await QrScanner.hasCamera())) return decodePicture()
   return new Promise((resolve) => {
     const overlay = document.createElement('div')
     overlay.className = 'kv-scan'
@@ -45,7 +42,7 @@ export async function scanCode(): Promise<string | null> {
     overlay.append(video, bar)
     document.body.appendChild(overlay)
     let finished = false
-    const scanner = new Scanner(video, (result) => finish(result.data), { preferredCamera: 'environment', highlightScanRegion: true })
+    const scanner = new QrScanner(video, (result) => finish(result.data), { preferredCamera: 'environment', highlightScanRegion: true })
     function finish(text: string | null): void {
       if (finished) return
       finished = true
@@ -57,7 +54,7 @@ export async function scanCode(): Promise<string | null> {
     cancel.onclick = () => finish(null)
     album.onclick = async () => {
       scanner.stop()
-      const text = await decodePicture(Scanner)
+      const text = await decodePicture()
       if (text !== null) finish(text)
       else if (!finished) void scanner.start()
     }
@@ -66,7 +63,7 @@ export async function scanCode(): Promise<string | null> {
       overlay.remove()
       finished = true
       scanner.destroy()
-      resolve(await decodePicture(Scanner))
+      resolve(await decodePicture())
     })
   })
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { succeeded } from '@/common/envelope'
+import { succeeded, type ApiEnvelope } from '@/common/envelope'
 import type { UserInfo } from '@/common/records'
 
 export default class LoginScreen extends Screen {
@@ -11,7 +11,7 @@ export default class LoginScreen extends Screen {
     const { account, password } = this.state
     if (!account.trim()) return this.ctx.$prompt.none('请输入账号')
     if (!password.trim()) return this.ctx.$prompt.none('请输入密码')
-    const reply = await this.ctx.http.request<{ result?: string | number; msg?: string; data?: UserInfo }>('/app/login', { account, password })
+    const reply = await this.ctx.http.request<ApiEnvelope<UserInfo>>('/app/login', { account, password })
     if (!reply) return
     if (succeeded(reply) && reply.data) {
       this.ctx.store.userInfo.set(reply.data)

@@ -1,2 +1,0 @@
-// Each test file builds its own app on a fresh database; nothing global is needed yet.
-export {}
