@@ -15,10 +15,10 @@ import pushRoutes from './routes/push.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
+import { announceRelease } from './release.ts'
 import './types.ts'
 
-export const APP_NAME = 'Korvane'
-const RELEASE_REMARK = '1. 优化首页待办任务与消息提醒\n2. 修复已知问题，提升运行稳定性'
+export { APP_NAME } from './release.ts'
 
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
 export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
@@ -36,7 +36,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     })
     if (settings.seed && isEmpty(db)) await seed(app.repos, db, settings)
     // The announced release follows the setting at every start, not only when the seed runs.
-    app.repos.versions.announce(APP_NAME, settings.announcedVersion, RELEASE_REMARK)
+    announceRelease(app.repos, settings)
 
     await app.register(compress, { global: true })
     await app.register(formbody)

@@ -1,12 +1,12 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from './settings.ts'
+import { DEMO_UPDATE_SIGNING_KEY, loadSettings } from './settings.ts'
 
 describe('loadSettings', () => {
   it('has a default for every setting', () => {
     expect(loadSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
-      tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, announcedVersion: '1.2.3', staticDir: resolve('dist'), logLevel: 'warn',
+      tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
     })
   })
 
@@ -23,6 +23,7 @@ describe('loadSettings', () => {
     ['KORVANE_TOKEN_TTL_HOURS', '-1'],
     ['KORVANE_ANNOUNCED_VERSION', 'v2'],
     ['KORVANE_LOG_LEVEL', 'loud'],
+    ['KORVANE_UPDATE_SIGNING_KEY', 'bm90IGEga2V5'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

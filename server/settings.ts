@@ -1,4 +1,9 @@
 import { resolve } from 'node:path'
+import { signingKey } from './updatePackage.ts'
+
+/** The demo's update signing key; the app's default update public key is its pair. Set your own. */
+export const DEMO_UPDATE_SIGNING_KEY =
+  'MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgqwFk53oV9CAwxHSgqxmuXI0Gc/pprzmXb04lQin/81ChRANCAASbRPpdUmLfQH8wT1RHY/ri/g2qvGgMUX9aMOQVnIiy0RHN0PRBgc1YJ2Dx4TacEjn0Q0NDXbytJjb0g2OXxpzw'
 
 /** Every setting of the server, with its environment variable and default beside it. */
 export interface Settings {
@@ -20,6 +25,8 @@ export interface Settings {
   loginLockMinutes: number
   /** KORVANE_ANNOUNCED_VERSION, default 1.2.3: the newest version of the app "Korvane" */
   announcedVersion: string
+  /** KORVANE_UPDATE_SIGNING_KEY, default the demo key: EC P-256 private key (PEM, or base64 PKCS#8) that signs update packages */
+  updateSigningKey: string
   /** KORVANE_STATIC_DIR, default ./dist: the built app */
   staticDir: string
   /** KORVANE_LOG_LEVEL, default warn: the server log (info logs every request) */
@@ -66,6 +73,12 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`KORVANE_ANNOUNCED_VERSION=${JSON.stringify(announcedVersion)} is not valid: expected a dotted number such as 1.2.3`)
   }
   const demoPassword = text(env, 'KORVANE_DEMO_PASSWORD', 'korvane2026')
+  const updateSigningKey = text(env, 'KORVANE_UPDATE_SIGNING_KEY', DEMO_UPDATE_SIGNING_KEY).trim()
+  try {
+    signingKey(updateSigningKey)
+  } catch {
+    throw new SettingsError('KORVANE_UPDATE_SIGNING_KEY is not valid: expected an EC P-256 private key (PEM, or base64 PKCS#8)')
+  }
   return {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'an integer port from 0 to 65535'),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -76,6 +89,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: number(env, 'KORVANE_LOGIN_MAX_FAILURES', 5, positiveInteger, 'a positive integer'),
     loginLockMinutes: number(env, 'KORVANE_LOGIN_LOCK_MINUTES', 15, (n) => n > 0, 'a positive number of minutes'),
     announcedVersion,
+    updateSigningKey,
     staticDir: resolve(text(env, 'KORVANE_STATIC_DIR', './dist')),
     logLevel: logLevel(text(env, 'KORVANE_LOG_LEVEL', 'warn')),
   }

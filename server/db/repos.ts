@@ -1,5 +1,6 @@
 import type { Db } from './database.ts'
 import { messagesRepo } from './messages.ts'
+import { packagesRepo } from './packages.ts'
 import { projectsRepo } from './projects.ts'
 import { rightsRepo } from './rights.ts'
 import { tasksRepo } from './tasks.ts'
@@ -17,6 +18,7 @@ export function makeRepos(db: Db) {
     tasks: tasksRepo(db),
     messages: messagesRepo(db),
     versions: versionsRepo(db),
+    packages: packagesRepo(db),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import { compareVersions } from '../../src/platform/versions.ts'
 
 export interface VersionRow {
   version: string
@@ -7,16 +8,7 @@ export interface VersionRow {
   pkg_url: string
 }
 
-/** Compares dotted numeric versions part by part; a missing part counts as 0 ("1.2" equals "1.2.0"). */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number)
-  const pb = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d !== 0) return Math.sign(d)
-  }
-  return 0
-}
+export { compareVersions } from '../../src/platform/versions.ts'
 
 export function versionsRepo(db: Db) {
   const candidates = db.prepare<[string, string], VersionRow>(`
@@ -26,7 +18,15 @@ export function versionsRepo(db: Db) {
     INSERT INTO app_versions (name, platform, version, remark, wgt_url, pkg_url, created_at)
     VALUES (@name, @platform, @version, @remark, '', '', @now)
     ON CONFLICT (name, platform) DO UPDATE SET version = excluded.version, remark = excluded.remark`)
+  const one = db.prepare<[string, string], VersionRow>('SELECT version, remark, wgt_url, pkg_url FROM app_versions WHERE name = ? AND platform = ?')
+  const wgt = db.prepare<[string, string, string]>('UPDATE app_versions SET wgt_url = ? WHERE name = ? AND platform = ?')
   return {
+    release(name: string, platform: string): VersionRow | undefined {
+      return one.get(name, platform)
+    },
+    setWgtUrl(name: string, platform: string, url: string): void {
+      wgt.run(url, name, platform)
+    },
     /** The newest release for this app and platform (or for every platform), when it is newer than @version. */
     newerThan(name: string, platform: string, version: string): VersionRow | undefined {
       let best: VersionRow | undefined

@@ -1,4 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createReadStream, existsSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import { fail } from '../envelope.ts'
+import { packagesDir } from '../release.ts'
 import { formBody, text } from '../schemas.ts'
 
 const dotted = { type: 'string', pattern: '^\\d{1,9}(\\.\\d{1,9}){0,5}$' } as const
@@ -13,6 +17,11 @@ export interface VersionReply {
   domain: string
 }
 
+/** The server's address as this request reached it: a relative package address is joined to it. */
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
 export default async function appversionRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { name: string; version: string; platform: string } }>('/appversion/update', {
     config: { auth: 'public' },
@@ -21,6 +30,23 @@ export default async function appversionRoutes(app: FastifyInstance): Promise<vo
     const { name, version, platform } = request.body
     const newer = app.repos.versions.newerThan(name, platform, version)
     if (!newer) return { update: false, version, remark: '', wgtUrl: '', pkgUrl: '', domain: '' }
-    return { update: true, version: newer.version, remark: newer.remark, wgtUrl: newer.wgt_url, pkgUrl: newer.pkg_url, domain: '' }
+    return { update: true, version: newer.version, remark: newer.remark, wgtUrl: newer.wgt_url, pkgUrl: newer.pkg_url, domain: origin(request) }
+  })
+
+  // Opened by the system's browser or installer as well, which carry no login: release files are public.
+  // The name is only ever looked up among the stored names; it never becomes a path itself.
+  app.get<{ Querystring: { url?: unknown } }>('/appversion/download', { config: { auth: 'public' } }, async (request, reply) => {
+    const name = request.query.url
+    if (typeof name !== 'string' || name === '') return reply.code(400).send(fail('缺少参数 url'))
+    const row = app.repos.packages.byStoredName(name)
+    const dir = resolve(packagesDir(app.settings))
+    const path = row ? join(dir, row.stored_name) : ''
+    if (!row || !path.startsWith(dir + sep) || !existsSync(path)) return reply.code(404).send(fail('更新包不存在'))
+    return reply
+      .type(row.content_type)
+      .header('content-length', row.size)
+      .header('content-disposition', `attachment; filename="${row.file_name.replace(/[^\w.-]/g, '_')}"`)
+      .header('cache-control', 'no-cache')
+      .send(createReadStream(path))
   })
 }
