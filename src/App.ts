@@ -4,16 +4,14 @@ import { appConfig, type AppConfig } from '@/config'
 import { createStore, type Store } from '@/common/store'
 import { createRequest, type Http } from '@/common/request'
 import { createUpload, type Upload } from '@/common/upload'
+import { createDownload, type Download } from '@/common/download'
 import { createPrompt, type Prompt } from '@/common/prompt'
 import { createIntervalTime, type IntervalTime } from '@/common/dates'
 import { formValidate } from '@/common/validate'
 import { parseUrl } from '@/common/query'
+import { probeVersion } from '@/common/version'
 import type { PersonRecord } from '@/common/records'
 import type { GlobalData, ScreenContext, TabberData } from '@/core/context'
-
-interface VersionReply {
-  update?: unknown
-}
 
 /**
  * The application object: configuration, the globals every screen uses, and what happens at
@@ -24,6 +22,7 @@ export class App {
   readonly store: Store
   readonly http: Http
   readonly upload: Upload
+  readonly download: Download
   readonly $prompt: Prompt
   readonly intervalTime: IntervalTime
   readonly $formValidate = formValidate
@@ -42,6 +41,7 @@ export class App {
     const deps = { transport: platform.http, store: this.store, config }
     this.http = createRequest({ ...deps, ui: platform.ui, nav: platform.nav, console: platform.console })
     this.upload = createUpload(deps)
+    this.download = createDownload(platform.http, config)
     this.$prompt = createPrompt(platform.ui)
     this.intervalTime = createIntervalTime(() => platform.clock.now())
   }
@@ -50,7 +50,7 @@ export class App {
   context(): ScreenContext {
     const p = this.platform
     return {
-      http: this.http, upload: this.upload, store: this.store,
+      http: this.http, upload: this.upload, download: this.download, store: this.store,
       nav: p.nav, ui: p.ui, events: p.events, device: p.device, clock: p.clock, system: p.system,
       runtime: p.runtime, console: p.console,
       $prompt: this.$prompt, intervalTime: this.intervalTime, $formValidate: this.$formValidate,
@@ -102,11 +102,7 @@ export class App {
   private async probeVersion(): Promise<void> {
     const props = await this.platform.runtime.properties()
     const info = await this.platform.system.getInfo()
-    const reply = await this.http.request<VersionReply>('/app/appversion/update', {
-      name: props.name,
-      version: props.version,
-      platform: info.osName,
-    })
+    const reply = await probeVersion(this.http, props, info.osName)
     this.platform.console.log(JSON.stringify(reply ?? null))
     if (reply && reply.update === true) this.tabberData.newVersion = true
   }

@@ -7,6 +7,12 @@ export const appConfig = {
   loginScreen: 'pages/user/login/login',
   /** The server base that every "/app/..." path is put behind; same origin by default. */
   serverBase: (import.meta.env.VITE_SERVER_BASE as string | undefined) ?? '',
+  /**
+   * The public key (base64 SubjectPublicKeyInfo, EC P-256) that an update package must be signed
+   * with; VITE_UPDATE_PUBLIC_KEY at build time, the demo key's pair by default.
+   */
+  updatePublicKey: (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | undefined) ||
+    'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEm0T6XVJi30B/ME9UR2P64v4NqrxoDFF/WjDkFZyIstERzdD0QYHNWCdg8eE2nBI59ENDQ128rSY29INjl8ac8A==',
   timeouts: { request: 600000, upload: 60000, download: 60000 },
   /** How often the server is asked to generate task warnings. */
   taskWarningInterval: 1800000,

@@ -24,6 +24,7 @@ type PageLoaderView = NonNullable<Awaited<ReturnType<PageLoader>>['View']>
 export const routeTable: Record<string, PageLoader> = {
   'pages/index/index': eager(HomeScreen, HomeView),
   'pages/user/login/login': eager(LoginScreen, LoginView),
+  'pages/user/about/about': lazyPage(() => import('./pages/user/about/about.ts'), () => import('./pages/user/about/about.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {

@@ -3,6 +3,7 @@ import type {
 } from '@/platform/types'
 import type { Http } from '@/common/request'
 import type { Upload } from '@/common/upload'
+import type { Download } from '@/common/download'
 import type { Store } from '@/common/store'
 import type { Prompt } from '@/common/prompt'
 import type { IntervalTime } from '@/common/dates'
@@ -27,6 +28,7 @@ export interface GlobalData {
 export interface ScreenContext {
   http: Http
   upload: Upload
+  download: Download
   store: Store
   nav: NavService
   ui: UiService

@@ -190,10 +190,18 @@ export interface AppProperties {
   versionCode: number
 }
 
+export interface InstallOptions {
+  /** When false, a package that is not newer than the running version is refused. */
+  force: boolean
+}
+
 export interface RuntimeService {
   properties(): Promise<AppProperties>
-  /** Installs an update package once the host has checked that it is signed for this app. */
-  install(file: LocalFile): Promise<void>
+  /**
+   * Installs an update package once the host has checked that it is signed for this app; rejects
+   * when the check or the installation fails, and then nothing of the package is kept or run.
+   */
+  install(file: LocalFile, options?: InstallOptions): Promise<void>
   restart(): void
   /** Hands an address to the system (browser, installer, store). */
   openUrl(url: string): void

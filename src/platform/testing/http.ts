@@ -11,6 +11,7 @@ export interface SentRequest {
 }
 
 export type ServerScript = (request: SentRequest) => HttpCompletion | Promise<HttpCompletion>
+export type DownloadScript = (request: DownloadRequest) => DownloadCompletion | Promise<DownloadCompletion>
 
 /** A reply of status 200 with a JSON body. */
 export const json = (body: unknown, status = 200): HttpCompletion => ({ status, body: JSON.stringify(body) })
@@ -33,6 +34,8 @@ export class ScriptedHttp implements HttpService {
   readonly replies = new Map<string, HttpCompletion | HttpCompletion[]>()
   uploadReplies: HttpCompletion[] = []
   downloadReplies: DownloadCompletion[] = []
+  /** Answers a download when no scripted reply is left (the real server in-process, say). */
+  downloadScript: DownloadScript = () => ({})
 
   constructor(public script: ServerScript = () => ({ body: '' })) {}
 
@@ -60,9 +63,9 @@ export class ScriptedHttp implements HttpService {
     return Promise.resolve(this.uploadReplies.shift() ?? { body: '' })
   }
 
-  download(request: DownloadRequest): Promise<DownloadCompletion> {
+  async download(request: DownloadRequest): Promise<DownloadCompletion> {
     this.downloads.push(request)
-    return Promise.resolve(this.downloadReplies.shift() ?? {})
+    return this.downloadReplies.shift() ?? this.downloadScript(request)
   }
 
   /** The requests sent to one path. */

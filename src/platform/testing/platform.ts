@@ -1,5 +1,5 @@
 import type {
-  AppProperties, DeviceService, DrawingSurface, LocalFile, LogService, Platform,
+  AppProperties, DeviceService, DrawingSurface, InstallOptions, LocalFile, LogService, Platform,
   PushMessage, PushService, RuntimeService, StorageService, SystemInfo, SystemService,
 } from '../types'
 import { EventBus } from '../eventBus'
@@ -7,6 +7,9 @@ import { FakeClock } from './clock'
 import { RecordingUi } from './ui'
 import { RecordingNav } from './nav'
 import { ScriptedHttp } from './http'
+import { appConfig } from '@/config'
+import { verifyUpdatePackage, type PackageManifest } from '../updatePackage'
+import { compareVersions } from '../versions'
 
 export class MemoryStorage implements StorageService {
   readonly data = new Map<string, string>()
@@ -78,20 +81,30 @@ export class TestPush implements PushService {
   }
 }
 
+/**
+ * The host's runtime. Like a real host it installs only a package that passes the real signature
+ * check against `publicKey` (the app's configured key by default) and, unless forced, is newer
+ * than the running version; an installed package becomes the running version.
+ */
 export class TestRuntime implements RuntimeService {
   props: AppProperties = { name: 'Korvane', version: '1.2.3', versionCode: 123 }
-  readonly installed: LocalFile[] = []
+  publicKey: string = appConfig.updatePublicKey
+  /** The manifests of the packages installed, in order. */
+  readonly installed: PackageManifest[] = []
   readonly opened: string[] = []
   restarts = 0
-  /** The host's signature check: install rejects a package when this says no. */
-  accepts: (file: LocalFile) => boolean = () => true
+  /** A failure of the host after the check (storage full, ...): install rejects with it. */
+  failure: Error | null = null
   properties(): Promise<AppProperties> {
     return Promise.resolve({ ...this.props })
   }
-  install(file: LocalFile): Promise<void> {
-    if (!this.accepts(file)) return Promise.reject(new Error('安装包签名校验失败'))
-    this.installed.push(file)
-    return Promise.resolve()
+  async install(file: LocalFile, options: InstallOptions = { force: false }): Promise<void> {
+    if (!file.blob) throw new Error('没有可安装的文件')
+    const pkg = await verifyUpdatePackage(new Uint8Array(await file.blob.arrayBuffer()), { publicKey: this.publicKey, name: this.props.name })
+    if (!options.force && compareVersions(pkg.manifest.version, this.props.version) <= 0) throw new Error('更新包版本不高于当前版本')
+    if (this.failure) throw this.failure
+    this.installed.push(pkg.manifest)
+    this.props = { ...this.props, version: pkg.manifest.version, versionCode: pkg.manifest.versionCode }
   }
   restart(): void {
     this.restarts++

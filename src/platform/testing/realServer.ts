@@ -1,10 +1,12 @@
 import { makeTestApp, type TestApp } from '../../../server/testing.ts'
-import { inProcess } from './inProcess'
+import type { Settings } from '../../../server/settings.ts'
+import { inProcess, inProcessDownload } from './inProcess'
 import type { Harness } from './harness'
 
-/** Answers the harness's requests with the real reference server on a fresh seeded database. */
-export async function useRealServer(h: Harness): Promise<TestApp> {
-  const server = await makeTestApp()
+/** Answers the harness's requests and downloads with the real reference server on a fresh seeded database. */
+export async function useRealServer(h: Harness, settings: Partial<Settings> = {}): Promise<TestApp> {
+  const server = await makeTestApp(settings)
   h.platform.http.script = inProcess(server.app)
+  h.platform.http.downloadScript = inProcessDownload(server.app)
   return server
 }
