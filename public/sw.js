@@ -1,8 +1,27 @@
 // The app shell offline: the page from the network when it can be reached (so a new build is taken
 // at once), else the last copy; bundles and pictures from the cache, since their names change with
 // their content. Server calls are never cached.
+//
+// Once an update package is installed, its files (checked by the page against the package's
+// signature, and here against their digests) are the shell: the page and every file the package
+// names come from its cache, until a newer package replaces it.
 const SHELL = 'korvane-shell-v1'
 const FILES = 'korvane-files-v1'
+const STATE = 'korvane-state'
+const STATE_KEY = '/__korvane/shell'
+const PACKAGE_PREFIX = 'korvane-pkg-'
+
+let installed = null
+
+/** The installed shell: { cache, name, version, versionCode, files } or null. */
+function installedShell() {
+  installed ??= caches
+    .open(STATE)
+    .then((cache) => cache.match(STATE_KEY))
+    .then((hit) => (hit ? hit.json() : null))
+    .catch(() => null)
+  return installed
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SHELL).then((cache) => cache.add('/')).then(() => self.skipWaiting()))
@@ -10,10 +29,52 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== SHELL && k !== FILES).map((k) => caches.delete(k))))
+    installedShell()
+      .then((shell) => caches.keys().then((keys) => [keys, shell]))
+      .then(([keys, shell]) => {
+        const keep = new Set([SHELL, FILES, STATE, shell && shell.cache])
+        return Promise.all(keys.filter((k) => !keep.has(k)).map((k) => caches.delete(k)))
+      })
       .then(() => self.clients.claim()),
+  )
+})
+
+async function hex(buffer) {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', buffer))
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** Takes a cache that the page filled from a checked package, once every file is there and intact. */
+async function takeShell(name, manifest) {
+  if (typeof name !== 'string' || !name.startsWith(PACKAGE_PREFIX) || !(await caches.has(name))) throw new Error('更新包缓存不存在')
+  if (!manifest || !Array.isArray(manifest.files) || !manifest.files.some((f) => f.path === '/index.html')) throw new Error('更新包清单错误')
+  const cache = await caches.open(name)
+  for (const file of manifest.files) {
+    const hit = await cache.match(file.path)
+    if (!hit || (await hex(await hit.arrayBuffer())) !== file.sha256) throw new Error('更新包文件校验失败')
+  }
+  const shell = {
+    cache: name,
+    name: manifest.name,
+    version: manifest.version,
+    versionCode: manifest.versionCode,
+    files: manifest.files.map((f) => f.path),
+  }
+  await (await caches.open(STATE)).put(STATE_KEY, new Response(JSON.stringify(shell), { headers: { 'content-type': 'application/json' } }))
+  installed = Promise.resolve(shell)
+  const keys = await caches.keys()
+  await Promise.all(keys.filter((k) => k.startsWith(PACKAGE_PREFIX) && k !== name).map((k) => caches.delete(k)))
+}
+
+self.addEventListener('message', (event) => {
+  const data = event.data
+  const port = event.ports && event.ports[0]
+  if (!port || !data || data.type !== 'korvane:install-shell') return
+  event.waitUntil(
+    takeShell(data.cache, data.manifest).then(
+      () => port.postMessage({ ok: true }),
+      (error) => port.postMessage({ ok: false, error: String((error && error.message) || error) }),
+    ),
   )
 })
 
@@ -37,13 +98,26 @@ async function file(request) {
   return response
 }
 
+const isFile = (path) => path.startsWith('/assets/') || path.startsWith('/static/') || path.startsWith('/icons/')
+
+async function respond(request, path) {
+  const shell = await installedShell()
+  if (shell) {
+    const key = request.mode === 'navigate' ? '/index.html' : path
+    if (request.mode === 'navigate' || shell.files.includes(path)) {
+      const hit = await caches.open(shell.cache).then((cache) => cache.match(key))
+      if (hit) return hit
+    }
+  }
+  if (request.mode === 'navigate') return page(request)
+  if (isFile(path)) return file(request)
+  return fetch(request)
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   if (url.origin !== self.location.origin || url.pathname.startsWith('/app/')) return
-  if (request.mode === 'navigate') return event.respondWith(page(request))
-  if (url.pathname.startsWith('/assets/') || url.pathname.startsWith('/static/') || url.pathname.startsWith('/icons/')) {
-    event.respondWith(file(request))
-  }
+  event.respondWith(respond(request, url.pathname))
 })

@@ -5,7 +5,7 @@
 //
 // The signature (ECDSA P-256 with SHA-256, r and s of 32 bytes each) covers the manifest; the
 // manifest names every file with its size and SHA-256, so it covers the files as well.
-import { isDottedVersion } from './versions'
+import { compareVersions, isDottedVersion } from './versions'
 
 export const PACKAGE_MAGIC = 'KVPKG1\n'
 
@@ -138,4 +138,20 @@ export async function verifyUpdatePackage(bytes: Uint8Array, trust: PackageTrust
   }
   if (at !== bytes.length) fail('更新包含有多余的内容')
   return { manifest, files }
+}
+
+/**
+ * What every host does before it keeps anything of a downloaded package: the signature and file
+ * checks, and, unless forced, a version newer than the running one.
+ */
+export async function checkDownloadedPackage(
+  file: { blob?: Blob },
+  trust: PackageTrust,
+  running: string,
+  options: { force: boolean } = { force: false },
+): Promise<VerifiedPackage> {
+  if (!file.blob) fail('没有可安装的文件')
+  const pkg = await verifyUpdatePackage(new Uint8Array(await file.blob.arrayBuffer()), trust)
+  if (!options.force && compareVersions(pkg.manifest.version, running) <= 0) fail('更新包版本不高于当前版本')
+  return pkg
 }

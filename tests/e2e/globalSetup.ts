@@ -9,10 +9,12 @@ import type { TestProject } from 'vitest/node'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The built app that the server serves. */
+    staticDir: string
   }
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -24,7 +26,7 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitFor(url: string, child: ChildProcess, ms = 20000): Promise<void> {
+export async function waitFor(url: string, child: ChildProcess, ms = 20000): Promise<void> {
   const end = Date.now() + ms
   while (Date.now() < end) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
@@ -67,6 +69,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw new Error(`${String(error)}\n${output}`)
   }
   project.provide('baseUrl', baseUrl)
+  project.provide('staticDir', outDir)
   return async () => {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))

@@ -8,8 +8,7 @@ import { RecordingUi } from './ui'
 import { RecordingNav } from './nav'
 import { ScriptedHttp } from './http'
 import { appConfig } from '@/config'
-import { verifyUpdatePackage, type PackageManifest } from '../updatePackage'
-import { compareVersions } from '../versions'
+import { checkDownloadedPackage, type PackageManifest } from '../updatePackage'
 
 export class MemoryStorage implements StorageService {
   readonly data = new Map<string, string>()
@@ -99,9 +98,7 @@ export class TestRuntime implements RuntimeService {
     return Promise.resolve({ ...this.props })
   }
   async install(file: LocalFile, options: InstallOptions = { force: false }): Promise<void> {
-    if (!file.blob) throw new Error('没有可安装的文件')
-    const pkg = await verifyUpdatePackage(new Uint8Array(await file.blob.arrayBuffer()), { publicKey: this.publicKey, name: this.props.name })
-    if (!options.force && compareVersions(pkg.manifest.version, this.props.version) <= 0) throw new Error('更新包版本不高于当前版本')
+    const pkg = await checkDownloadedPackage(file, { publicKey: this.publicKey, name: this.props.name }, this.props.version, options)
     if (this.failure) throw this.failure
     this.installed.push(pkg.manifest)
     this.props = { ...this.props, version: pkg.manifest.version, versionCode: pkg.manifest.versionCode }

@@ -1,13 +1,21 @@
-import type { AppProperties, LocalFile, RuntimeService } from '../types'
+import type { AppProperties, InstallOptions, LocalFile, RuntimeService } from '../types'
+import { checkDownloadedPackage } from '../updatePackage'
+import { installShell, installedShell } from './shell'
 import { appConfig } from '@/config'
 
 export class WebRuntime implements RuntimeService {
-  properties(): Promise<AppProperties> {
-    return Promise.resolve({ name: appConfig.name, version: appConfig.version, versionCode: appConfig.versionCode })
+  /** The version of the installed update package when the page runs from one, else of this build. */
+  async properties(): Promise<AppProperties> {
+    const shell = await installedShell()
+    if (shell && shell.name === appConfig.name) return { name: appConfig.name, version: shell.version, versionCode: shell.versionCode }
+    return { name: appConfig.name, version: appConfig.version, versionCode: appConfig.versionCode }
   }
 
-  install(_file: LocalFile): Promise<void> {
-    return Promise.reject(new Error('暂不支持安装更新包'))
+  /** The package is checked here (signature, files, version) before anything of it is kept. */
+  async install(file: LocalFile, options: InstallOptions = { force: false }): Promise<void> {
+    const running = (await this.properties()).version
+    const pkg = await checkDownloadedPackage(file, { publicKey: appConfig.updatePublicKey, name: appConfig.name }, running, options)
+    await installShell(pkg)
   }
 
   restart(): void {

@@ -30,7 +30,7 @@ function signedPackage(version = '1.2.4', key = demoKey): Buffer {
 
 async function openAbout(h: Harness): Promise<AboutScreen> {
   const screen = new AboutScreen(h.ctx)
-  screen.onLoad({})
+  screen.onLoad()
   await screen.onShow()
   return screen
 }
