@@ -103,11 +103,10 @@ const isFile = (path) => path.startsWith('/assets/') || path.startsWith('/static
 async function respond(request, path) {
   const shell = await installedShell()
   if (shell) {
-    const key = request.mode === 'navigate' ? '/index.html' : path
-    if (request.mode === 'navigate' || shell.files.includes(path)) {
-      const hit = await caches.open(shell.cache).then((cache) => cache.match(key))
-      if (hit) return hit
-    }
+    // A screen's address opens the shell's page; a file of the shell is the file itself.
+    const key = shell.files.includes(path) ? path : request.mode === 'navigate' && !/\.[a-z0-9]+$/i.test(path) ? '/index.html' : null
+    const hit = key && (await caches.open(shell.cache).then((cache) => cache.match(key)))
+    if (hit) return hit
   }
   if (request.mode === 'navigate') return page(request)
   if (isFile(path)) return file(request)

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO_UPDATE_SIGNING_KEY, loadSettings } from './settings.ts'
@@ -26,5 +27,15 @@ describe('loadSettings', () => {
     ['KORVANE_UPDATE_SIGNING_KEY', 'bm90IGEga2V5'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('takes an update signing key as PEM, and only an EC P-256 one', () => {
+    const pem = (type: 'ec' | 'rsa') => (type === 'ec'
+      ? generateKeyPairSync('ec', { namedCurve: 'P-256' })
+      : generateKeyPairSync('rsa', { modulusLength: 2048 })
+    ).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+    const ec = pem('ec')
+    expect(loadSettings({ KORVANE_UPDATE_SIGNING_KEY: ec }).updateSigningKey).toBe(ec.trim())
+    expect(() => loadSettings({ KORVANE_UPDATE_SIGNING_KEY: pem('rsa') })).toThrow('KORVANE_UPDATE_SIGNING_KEY')
   })
 })

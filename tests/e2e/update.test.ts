@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { launchChromium } from '../../scripts/chromium.ts'
@@ -72,6 +73,9 @@ describe('version update', () => {
     const popup = page.locator('.kv-about-popup')
     await popup.getByText('发现新版本(v1.2.4)').waitFor()
     await expect(popup.locator('.kv-about-remark').innerText()).resolves.toBe('1. 优化首页待办任务与消息提醒\n2. 修复已知问题，提升运行稳定性')
+    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+    const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 
     const reloaded = page.waitForEvent('load')
     await popup.getByRole('button', { name: '立即更新' }).click()
