@@ -1,5 +1,4 @@
 import type { AppProperties, InstallOptions, LocalFile, RuntimeService } from '../types'
-import { checkDownloadedPackage } from '../updatePackage'
 import { installShell, installedShell } from './shell'
 import { appConfig } from '@/config'
 
@@ -13,6 +12,8 @@ export class WebRuntime implements RuntimeService {
 
   /** The package is checked here (signature, files, version) before anything of it is kept. */
   async install(file: LocalFile, options: InstallOptions = { force: false }): Promise<void> {
+    // The checker is loaded on first use: starting the app never needs it.
+    const { checkDownloadedPackage } = await import('../updatePackage')
     const running = (await this.properties()).version
     const pkg = await checkDownloadedPackage(file, { publicKey: appConfig.updatePublicKey, name: appConfig.name }, running, options)
     await installShell(pkg)
