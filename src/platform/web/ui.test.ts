@@ -71,11 +71,18 @@ describe('web choosers', { timeout: 20000 }, () => {
     const ui = new WebUi()
     const chosen = ui.dateRangePicker({ min: '2026-03-01', max: '2026-03-31' })
     await vi.waitFor(present('.van-calendar__day'), WAIT)
-    const days = newest('.van-calendar__day').filter((d) => /^\d+$/.test(d.textContent?.trim() ?? ''))
-    days.find((d) => d.textContent?.trim() === '3')?.click()
-    await vi.waitFor(() => expect(newest('.van-calendar__day--start').length).toBe(1), WAIT)
-    newest('.van-calendar__day').find((d) => d.textContent?.trim() === '9')?.click()
-    await vi.waitFor(() => expect(newest('.van-calendar__day--end').length).toBe(1), WAIT)
+    // The calendar may still be laying out its months on a busy machine: tap again until the tap takes.
+    const tapUntil = async (day: string, marked: string) => {
+      const label = day + (marked.endsWith('start') ? '开始' : '结束')
+      const isMarked = () => newest(marked).some((d) => d.textContent?.trim() === label)
+      for (let attempt = 0; attempt < 5 && !isMarked(); attempt++) {
+        newest('.van-calendar__day').find((d) => d.textContent?.trim() === day)?.click()
+        await vi.waitFor(isMarked, { timeout: 2000 }).catch(() => undefined)
+      }
+      expect(newest(marked).map((d) => d.textContent?.trim())).toContain(label)
+    }
+    await tapUntil('3', '.van-calendar__day--start')
+    await tapUntil('9', '.van-calendar__day--end')
     click('.van-calendar__confirm')
     await expect(chosen).resolves.toEqual(['2026-03-03', '2026-03-09'])
   })
