@@ -7,6 +7,7 @@ describe('loadSettings', () => {
     expect(loadSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
       tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, announcedVersion: '1.2.3', staticDir: resolve('dist'), logLevel: 'warn',
+      imageMaxBytes: 5 * 1048576,
     })
   })
 
@@ -23,6 +24,8 @@ describe('loadSettings', () => {
     ['KORVANE_TOKEN_TTL_HOURS', '-1'],
     ['KORVANE_ANNOUNCED_VERSION', 'v2'],
     ['KORVANE_LOG_LEVEL', 'loud'],
+    ['KORVANE_IMAGE_MAX_MB', '0'],
+    ['KORVANE_IMAGE_MAX_MB', 'big'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -25,6 +25,8 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/index/index': eager(HomeScreen, HomeView),
   'pages/user/login/login': eager(LoginScreen, LoginView),
   'pages/user/user': lazyPage(() => import('./pages/user/user.ts'), () => import('./pages/user/user.vue')),
+  'pages/user/account/account': lazyPage(() => import('./pages/user/account/account.ts'), () => import('./pages/user/account/account.vue')),
+  'pages/user/password/password': lazyPage(() => import('./pages/user/password/password.ts'), () => import('./pages/user/password/password.vue')),
   'pages/user/project/project': lazyPage(() => import('./pages/user/project/project.ts'), () => import('./pages/user/project/project.vue')),
 }
 
