@@ -27,6 +27,7 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/user/user': lazyPage(() => import('./pages/user/user.ts'), () => import('./pages/user/user.vue')),
   'pages/user/account/account': lazyPage(() => import('./pages/user/account/account.ts'), () => import('./pages/user/account/account.vue')),
   'pages/user/password/password': lazyPage(() => import('./pages/user/password/password.ts'), () => import('./pages/user/password/password.vue')),
+  'pages/user/update/update': lazyPage(() => import('./pages/user/update/update.ts'), () => import('./pages/user/update/update.vue')),
   'pages/user/project/project': lazyPage(() => import('./pages/user/project/project.ts'), () => import('./pages/user/project/project.vue')),
 }
 
