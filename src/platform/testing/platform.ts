@@ -1,6 +1,6 @@
 import type {
   AppProperties, DeviceService, DrawingSurface, LocalFile, LogService, Platform,
-  PushMessage, PushService, RuntimeService, StorageService, SystemInfo, SystemService,
+  PushMessage, PushService, RuntimeService, StorageService, StrokeStyle, SystemInfo, SystemService,
 } from '../types'
 import { EventBus } from '../eventBus'
 import { FakeClock } from './clock'
@@ -103,6 +103,7 @@ export class TestRuntime implements RuntimeService {
 
 class RecordingSurface implements DrawingSurface {
   readonly ops: string[] = []
+  style?: StrokeStyle
   moveTo(x: number, y: number): void {
     this.ops.push(`M${x},${y}`)
   }
@@ -168,12 +169,13 @@ export class TestDevice implements DeviceService {
     this.opened.push(file)
     return Promise.resolve()
   }
-  drawingSurface(canvasId: string): DrawingSurface {
+  drawingSurface(canvasId: string, style?: StrokeStyle): DrawingSurface {
     let surface = this.surfaces.get(canvasId)
     if (!surface) {
       surface = new RecordingSurface()
       this.surfaces.set(canvasId, surface)
     }
+    surface.style = style
     return surface
   }
 }

@@ -1,17 +1,19 @@
-import type { DrawingSurface, LocalFile } from '../types'
+import type { DrawingSurface, LocalFile, StrokeStyle } from '../types'
+
+const DEFAULT_STYLE: StrokeStyle = { width: 4, color: '#000', cap: 'round', join: 'round' }
 
 /** A canvas of the page, found by its id, drawn on with lines. */
 export class CanvasSurface implements DrawingSurface {
-  constructor(private readonly canvasId: string) {}
+  constructor(private readonly canvasId: string, private readonly style: StrokeStyle = DEFAULT_STYLE) {}
 
   private get context(): CanvasRenderingContext2D | null {
     const canvas = document.getElementById(this.canvasId)
     const ctx = canvas instanceof HTMLCanvasElement ? canvas.getContext('2d') : null
     if (ctx) {
-      ctx.lineWidth = 4
-      ctx.lineCap = 'round'
-      ctx.lineJoin = 'round'
-      ctx.strokeStyle = '#000'
+      ctx.lineWidth = this.style.width
+      ctx.lineCap = this.style.cap
+      ctx.lineJoin = this.style.join
+      ctx.strokeStyle = this.style.color
     }
     return ctx
   }

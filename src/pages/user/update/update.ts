@@ -4,6 +4,7 @@ import { succeeded, type ApiEnvelope } from '@/common/envelope'
 import { fileAddress, isNoPicture } from '@/common/fileAddress'
 import type { UserInfo } from '@/common/records'
 import type { Rule } from '@/common/validate'
+import { uploadUserPicture } from '@/common/pictureUpload'
 import type { LocalFile } from '@/platform/types'
 import { DEFAULT_AVATAR } from '../user'
 
@@ -69,16 +70,9 @@ export default class ProfileScreen extends Screen {
     return body
   }
 
-  private async upload(copy: UserInfo, file: LocalFile): Promise<ApiEnvelope<UserInfo> | undefined> {
-    this.ctx.ui.showLoading('上传中')
-    try {
-      return (await this.ctx.upload({
-        url: '/app/updateUserHaveportrait',
-        file,
-        fields: { userId: copy.id, account: copy.account, userName: copy.userName, email: copy.email, address: copy.address },
-      })) as ApiEnvelope<UserInfo> | undefined
-    } finally {
-      this.ctx.ui.hideLoading()
-    }
+  private upload(copy: UserInfo, file: LocalFile): Promise<ApiEnvelope<UserInfo> | undefined> {
+    return uploadUserPicture(this.ctx, '/app/updateUserHaveportrait', file, {
+      userId: copy.id, account: copy.account, userName: copy.userName, email: copy.email, address: copy.address,
+    })
   }
 }
