@@ -105,6 +105,17 @@ describe('account', () => {
     await page.mouse.move(box.x + 120, box.y + 90, { steps: 6 })
     await page.mouse.up()
     await expect(inked()).resolves.toBeGreaterThan(50)
+    // the line lies under the pointer: ink at the stroke's middle, none away from it
+    const inkAt = (x: number, y: number) => canvas.evaluate((el: HTMLCanvasElement, [px, py]) => {
+      const r = el.getBoundingClientRect()
+      const scale = el.width / el.clientWidth
+      const bx = Math.round((px - r.left - el.clientLeft) * scale)
+      const by = Math.round((py - r.top - el.clientTop) * scale)
+      const data = el.getContext('2d')!.getImageData(bx - 2, by - 2, 5, 5).data
+      return data.some((v, i) => i % 4 === 3 && v > 0)
+    }, [x, y])
+    await expect(inkAt(box.x + 80, box.y + 65)).resolves.toBe(true)
+    await expect(inkAt(box.x + 80, box.y + 200)).resolves.toBe(false)
     await page.getByRole('button', { name: '清除' }).click()
     await expect(inked()).resolves.toBe(0)
 
