@@ -49,10 +49,6 @@ export default class PaintScreen extends Screen {
     this.ctx.console.log('长按手势', event)
   }
 
-  touchError(event: unknown): void {
-    this.ctx.console.log('画布触摸错误', event)
-  }
-
   clear(): void {
     this.surface.clear()
   }
