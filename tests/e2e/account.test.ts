@@ -51,6 +51,19 @@ describe('account', () => {
     expect(sent.get('contractId')).toBe(String(stored.contractId))
   })
 
+  it('shows the user\'s projects in a carousel that turns by swiping, its dots following', async () => {
+    const { page } = phone
+    await openUserCentre(page, 'shigong')
+    await expect(page.locator('.kv-user-identity').textContent()).resolves.toBe('shigong | 施工员')
+    const pages = page.locator('.kv-user-page')
+    await pages.first().waitFor()
+    await expect(pages.locator('.kv-user-page-title').allTextContents()).resolves.toEqual(['当前项目', '近期项目', '近期项目'])
+    const dots = page.locator('.kv-dots-dot')
+    await expect(dots.count()).resolves.toBe(3)
+    await page.locator('.kv-user-track').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }))
+    await expect.poll(() => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('active')))).toBe(1)
+  })
+
   it('changes the password, and the user must log in again with the new one', async () => {
     const { page } = phone
     const newPassword = 'yezhu-new-2027'
