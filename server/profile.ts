@@ -5,7 +5,7 @@ export const KNOWN_FIELDS = ['id', 'account', 'userName', 'phone', 'portrait', '
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 export const EMAIL_MAX = 128
-export const ADDRESS_MAX = 500
+export const ADDRESS_MAX = 2000
 /** The fields the server only keeps for the app: a bounded number and size, so a record stays small. */
 export const EXTRA_MAX_FIELDS = 50
 export const EXTRA_MAX_BYTES = 16384
