@@ -1,3 +1,5 @@
+export const DEFAULT_AVATAR = '/static/user/avatar.png'
+
 /** No picture: null, empty, or the text "null" that some records carry. */
 export function isNoPicture(value: unknown): boolean {
   return value === null || value === undefined || value === '' || value === 'null'

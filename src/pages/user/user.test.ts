@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import UserScreen, { DEFAULT_AVATAR } from './user'
+import UserScreen from './user'
+import { DEFAULT_AVATAR } from '@/common/fileAddress'
 import { createHarness, demoUser, logIn, type Harness } from '@/platform/testing/harness'
 import { json } from '@/platform/testing/http'
 import { useRealServer } from '@/platform/testing/realServer'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import { listOf } from '@/common/envelope'
 import { currentFirst } from '@/common/projects'
-import { fileAddress } from '@/common/fileAddress'
+import { DEFAULT_AVATAR, fileAddress } from '@/common/fileAddress'
 import type { ProjectContext, UserInfo } from '@/common/records'
 import type { Stored } from '@/common/store'
 
@@ -13,7 +13,6 @@ export interface UserMenuEntry {
   dot: boolean
 }
 
-export const DEFAULT_AVATAR = '/static/user/avatar.png'
 /** The carousel shows the first few projects; the dots count them all. */
 export const CAROUSEL_PAGES = 5
 

@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import { succeeded, type ApiEnvelope } from '@/common/envelope'
-import { fileAddress, isNoPicture } from '@/common/fileAddress'
+import { DEFAULT_AVATAR, fileAddress, isNoPicture } from '@/common/fileAddress'
 import type { UserInfo } from '@/common/records'
 import type { Rule } from '@/common/validate'
 import { uploadUserPicture } from '@/common/pictureUpload'
 import type { LocalFile } from '@/platform/types'
-import { DEFAULT_AVATAR } from '../user'
 
 export const PROFILE_RULES: Rule[] = [
   { name: 'email', required: false, type: 'email', errmsg: '请输入正确的邮箱' },
