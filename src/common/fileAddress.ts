@@ -1,7 +1,7 @@
 export const DEFAULT_AVATAR = '/static/user/avatar.png'
 
-/** No picture: null, empty, or the text "null" that some records carry. */
-export function isNoPicture(value: unknown): boolean {
+/** Nothing stored: null, empty, or the text "null" that some records carry. */
+export function isNullish(value: unknown): boolean {
   return value === null || value === undefined || value === '' || value === 'null'
 }
 
@@ -10,7 +10,7 @@ export function isNoPicture(value: unknown): boolean {
  * full addresses and local files (blob:, data:) stay as they are.
  */
 export function fileAddress(serverBase: string, value: unknown): string {
-  if (isNoPicture(value)) return ''
+  if (isNullish(value)) return ''
   const text = String(value)
   return text.startsWith('/') && !text.startsWith('//') ? serverBase + text : text
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import { succeeded } from '@/common/envelope'
-import { fileAddress, isNoPicture } from '@/common/fileAddress'
+import { fileAddress, isNullish } from '@/common/fileAddress'
 import { uploadUserPicture } from '@/common/pictureUpload'
 import type { UserInfo } from '@/common/records'
 import type { Stored } from '@/common/store'
@@ -27,7 +27,7 @@ export default class SignatureScreen extends Screen {
     // A missing picture leaves what the screen showed before.
     for (const kind of Object.values(KINDS)) {
       const value = user[kind.field]
-      if (!isNoPicture(value)) this.state[kind.list] = String(value)
+      if (!isNullish(value)) this.state[kind.list] = String(value)
     }
   }
 

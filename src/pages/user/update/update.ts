@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import { succeeded, type ApiEnvelope } from '@/common/envelope'
-import { DEFAULT_AVATAR, fileAddress, isNoPicture } from '@/common/fileAddress'
+import { DEFAULT_AVATAR, fileAddress, isNullish } from '@/common/fileAddress'
 import type { UserInfo } from '@/common/records'
 import type { Rule } from '@/common/validate'
 import { uploadUserPicture } from '@/common/pictureUpload'
@@ -15,7 +15,7 @@ export const PROFILE_RULES: Rule[] = [
 /** A copy of the stored record to edit, with "nothing" in the texts shown as empty. */
 function workingCopy(user: UserInfo | ''): UserInfo {
   const copy: UserInfo = user ? { ...user } : { id: '', account: '', userName: '' }
-  for (const field of ['email', 'address'] as const) if (isNoPicture(copy[field])) copy[field] = ''
+  for (const field of ['email', 'address'] as const) if (isNullish(copy[field])) copy[field] = ''
   return copy
 }
 
@@ -34,7 +34,7 @@ export default class ProfileScreen extends Screen {
     const project = this.ctx.store.project.get()
     this.state.userInfo = workingCopy(user)
     this.state.role = project ? String(project.roleName ?? '') : ''
-    this.state.imgList = user && !isNoPicture(user.portrait) ? String(user.portrait) : ''
+    this.state.imgList = user && !isNullish(user.portrait) ? String(user.portrait) : ''
   }
 
   get avatar(): string {
