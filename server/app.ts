@@ -11,6 +11,7 @@ import appversionRoutes from './routes/appversion.ts'
 import menuRoutes from './routes/menu.ts'
 import taskRoutes from './routes/task.ts'
 import userRoutes from './routes/user.ts'
+import accountRoutes from './routes/account.ts'
 import pushRoutes from './routes/push.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
@@ -45,6 +46,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     await app.register(async (api) => {
       installTokenCheck(api)
       await api.register(userRoutes)
+      await api.register(accountRoutes)
       await api.register(menuRoutes)
       await api.register(taskRoutes)
       await api.register(appversionRoutes)

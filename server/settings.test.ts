@@ -8,6 +8,7 @@ describe('loadSettings', () => {
     expect(loadSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
       tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
+      imageMaxBytes: 5 * 1048576,
     })
   })
 
@@ -25,6 +26,8 @@ describe('loadSettings', () => {
     ['KORVANE_ANNOUNCED_VERSION', 'v2'],
     ['KORVANE_LOG_LEVEL', 'loud'],
     ['KORVANE_UPDATE_SIGNING_KEY', 'bm90IGEga2V5'],
+    ['KORVANE_IMAGE_MAX_MB', '0'],
+    ['KORVANE_IMAGE_MAX_MB', 'big'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -29,6 +29,8 @@ export interface Settings {
   updateSigningKey: string
   /** KORVANE_STATIC_DIR, default ./dist: the built app */
   staticDir: string
+  /** KORVANE_IMAGE_MAX_MB, default 5: largest avatar, signature or seal picture that an upload may carry, in bytes */
+  imageMaxBytes: number
   /** KORVANE_LOG_LEVEL, default warn: the server log (info logs every request) */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 }
@@ -91,6 +93,7 @@ export function loadSettings(env: Env = process.env): Settings {
     announcedVersion,
     updateSigningKey,
     staticDir: resolve(text(env, 'KORVANE_STATIC_DIR', './dist')),
+    imageMaxBytes: Math.round(number(env, 'KORVANE_IMAGE_MAX_MB', 5, (n) => n > 0 && n <= 50, 'a number of megabytes above 0, at most 50') * 1048576),
     logLevel: logLevel(text(env, 'KORVANE_LOG_LEVEL', 'warn')),
   }
 }

@@ -25,6 +25,13 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/index/index': eager(HomeScreen, HomeView),
   'pages/user/login/login': eager(LoginScreen, LoginView),
   'pages/user/about/about': lazyPage(() => import('./pages/user/about/about.ts'), () => import('./pages/user/about/about.vue')),
+  'pages/user/user': lazyPage(() => import('./pages/user/user.ts'), () => import('./pages/user/user.vue')),
+  'pages/user/account/account': lazyPage(() => import('./pages/user/account/account.ts'), () => import('./pages/user/account/account.vue')),
+  'pages/user/password/password': lazyPage(() => import('./pages/user/password/password.ts'), () => import('./pages/user/password/password.vue')),
+  'pages/user/update/update': lazyPage(() => import('./pages/user/update/update.ts'), () => import('./pages/user/update/update.vue')),
+  'pages/user/signature/signature': lazyPage(() => import('./pages/user/signature/signature.ts'), () => import('./pages/user/signature/signature.vue')),
+  'pages/user/signature/paint/paint': lazyPage(() => import('./pages/user/signature/paint/paint.ts'), () => import('./pages/user/signature/paint/paint.vue')),
+  'pages/user/project/project': lazyPage(() => import('./pages/user/project/project.ts'), () => import('./pages/user/project/project.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import { accountsRepo } from './accounts.ts'
 import { messagesRepo } from './messages.ts'
 import { packagesRepo } from './packages.ts'
 import { projectsRepo } from './projects.ts'
@@ -19,6 +20,7 @@ export function makeRepos(db: Db) {
     messages: messagesRepo(db),
     versions: versionsRepo(db),
     packages: packagesRepo(db),
+    accounts: accountsRepo(db),
   }
 }
 

@@ -11,6 +11,8 @@ export interface UserInfo {
   portrait: string | null
   signature: string | null
   signaturepreview: string | null
+  /** Fields that the app keeps in the record and the server only stores. */
+  [field: string]: unknown
 }
 
 export interface LoginRow {
@@ -30,10 +32,24 @@ export interface NewUser {
   portrait?: string | null
 }
 
-const USER_INFO = `id, account, user_name AS userName, phone, email, address, portrait, signature, signaturepreview`
+const USER_INFO = `id, account, user_name AS userName, phone, email, address, portrait, signature, signaturepreview, extra`
+
+/** The stored extra fields beside the known ones; a known field always wins. */
+function withExtra(row: (UserInfo & { extra: string }) | undefined): UserInfo | undefined {
+  if (!row) return undefined
+  const { extra, ...known } = row
+  let fields: Record<string, unknown> = {}
+  try {
+    const parsed: unknown = JSON.parse(extra)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) fields = parsed as Record<string, unknown>
+  } catch {
+    // an unreadable column gives no extra fields rather than no user
+  }
+  return { ...fields, ...known }
+}
 
 export function usersRepo(db: Db) {
-  const byId = db.prepare<[number], UserInfo>(`SELECT ${USER_INFO} FROM users WHERE id = ?`)
+  const byId = db.prepare<[number], UserInfo & { extra: string }>(`SELECT ${USER_INFO} FROM users WHERE id = ?`)
   const loginRow = db.prepare<[string], LoginRow>(
     'SELECT id, password_hash, failed_logins, locked_until FROM users WHERE account = ?',
   )
@@ -47,7 +63,7 @@ export function usersRepo(db: Db) {
      VALUES (@account, @passwordHash, @userName, @phone, @email, @address, @portrait, @createdAt)`,
   )
   return {
-    info: (id: number): UserInfo | undefined => byId.get(id),
+    info: (id: number): UserInfo | undefined => withExtra(byId.get(id)),
     loginRow: (account: string): LoginRow | undefined => loginRow.get(account),
     /** Counts one more wrong password and answers the count so far. */
     recordFailure: (id: number): number => failure.get(id)?.failed_logins ?? 0,

@@ -217,6 +217,14 @@ export interface ChooseVideoOptions {
   maxDuration?: number
 }
 
+/** How the lines of a drawing surface look. */
+export interface StrokeStyle {
+  width: number
+  color: string
+  cap: 'round' | 'butt' | 'square'
+  join: 'round' | 'bevel' | 'miter'
+}
+
 /** A drawing surface for finger or mouse strokes. */
 export interface DrawingSurface {
   moveTo(x: number, y: number): void
@@ -240,7 +248,7 @@ export interface DeviceService {
   /** Keeps a downloaded file in the app's own file store. */
   saveFile(file: LocalFile): Promise<LocalFile>
   openDocument(file: LocalFile): Promise<void>
-  drawingSurface(canvasId: string): DrawingSurface
+  drawingSurface(canvasId: string, style?: StrokeStyle): DrawingSurface
 }
 
 export interface LogService {

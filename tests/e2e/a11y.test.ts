@@ -22,4 +22,23 @@ describe('accessibility', () => {
     await page.locator('.kv-tabbar').waitFor()
     await expect(violations(page)).resolves.toEqual([])
   })
+  it('the account screens pass the WCAG A and AA checks', async () => {
+    const { page } = phone
+    await page.goto('/pages/user/login/login')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    for (const [route, ready] of [
+      ['/pages/user/user', '.kv-user-page'],
+      ['/pages/user/project/project', '.kv-projects-row'],
+      ['/pages/user/account/account', '.kv-account-row'],
+      ['/pages/user/password/password', '.kv-password-form'],
+      ['/pages/user/update/update', '.kv-profile-list'],
+      ['/pages/user/signature/signature', '.kv-signature-box'],
+      ['/pages/user/signature/paint/paint', '#mycanvas'],
+    ]) {
+      await page.goto(route)
+      await page.locator(ready).first().waitFor()
+      await expect(violations(page).then((v) => [route, v])).resolves.toEqual([route, []])
+    }
+  })
 })

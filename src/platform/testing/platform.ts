@@ -1,6 +1,6 @@
 import type {
   AppProperties, DeviceService, DrawingSurface, InstallOptions, LocalFile, LogService, Platform,
-  PushMessage, PushService, RuntimeService, StorageService, SystemInfo, SystemService,
+  PushMessage, PushService, RuntimeService, StorageService, StrokeStyle, SystemInfo, SystemService,
 } from '../types'
 import { EventBus } from '../eventBus'
 import { FakeClock } from './clock'
@@ -113,6 +113,7 @@ export class TestRuntime implements RuntimeService {
 
 class RecordingSurface implements DrawingSurface {
   readonly ops: string[] = []
+  style?: StrokeStyle
   moveTo(x: number, y: number): void {
     this.ops.push(`M${x},${y}`)
   }
@@ -178,12 +179,13 @@ export class TestDevice implements DeviceService {
     this.opened.push(file)
     return Promise.resolve()
   }
-  drawingSurface(canvasId: string): DrawingSurface {
+  drawingSurface(canvasId: string, style?: StrokeStyle): DrawingSurface {
     let surface = this.surfaces.get(canvasId)
     if (!surface) {
       surface = new RecordingSurface()
       this.surfaces.set(canvasId, surface)
     }
+    surface.style = style
     return surface
   }
 }

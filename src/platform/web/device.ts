@@ -1,4 +1,4 @@
-import type { ChooseImageOptions, ChooseVideoOptions, DeviceService, DrawingSurface, LocalFile } from '../types'
+import type { ChooseImageOptions, ChooseVideoOptions, DeviceService, DrawingSurface, LocalFile, StrokeStyle } from '../types'
 import { pickFiles, toLocalFile } from './files'
 import { CanvasSurface } from './drawing'
 
@@ -64,7 +64,7 @@ export class WebDevice implements DeviceService {
     return Promise.resolve()
   }
 
-  drawingSurface(canvasId: string): DrawingSurface {
-    return new CanvasSurface(canvasId)
+  drawingSurface(canvasId: string, style?: StrokeStyle): DrawingSurface {
+    return new CanvasSurface(canvasId, style)
   }
 }

@@ -1,17 +1,22 @@
-import type { DrawingSurface, LocalFile } from '../types'
+import type { DrawingSurface, LocalFile, StrokeStyle } from '../types'
+
+const DEFAULT_STYLE: StrokeStyle = { width: 4, color: '#000', cap: 'round', join: 'round' }
 
 /** A canvas of the page, found by its id, drawn on with lines. */
 export class CanvasSurface implements DrawingSurface {
-  constructor(private readonly canvasId: string) {}
+  constructor(private readonly canvasId: string, private readonly style: StrokeStyle = DEFAULT_STYLE) {}
 
   private get context(): CanvasRenderingContext2D | null {
     const canvas = document.getElementById(this.canvasId)
     const ctx = canvas instanceof HTMLCanvasElement ? canvas.getContext('2d') : null
-    if (ctx) {
-      ctx.lineWidth = 4
-      ctx.lineCap = 'round'
-      ctx.lineJoin = 'round'
-      ctx.strokeStyle = '#000'
+    if (ctx && canvas instanceof HTMLCanvasElement) {
+      // Positions come in page pixels; a buffer of more device pixels is scaled to them.
+      const scale = canvas.clientWidth ? canvas.width / canvas.clientWidth : 1
+      ctx.setTransform(scale, 0, 0, scale, 0, 0)
+      ctx.lineWidth = this.style.width
+      ctx.lineCap = this.style.cap
+      ctx.lineJoin = this.style.join
+      ctx.strokeStyle = this.style.color
     }
     return ctx
   }
@@ -32,7 +37,10 @@ export class CanvasSurface implements DrawingSurface {
 
   clear(): void {
     const canvas = document.getElementById(this.canvasId)
-    if (canvas instanceof HTMLCanvasElement) canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height)
+    const ctx = canvas instanceof HTMLCanvasElement ? canvas.getContext('2d') : null
+    if (!ctx || !(canvas instanceof HTMLCanvasElement)) return
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, canvas.width, canvas.height)
   }
 
   toFile(): Promise<LocalFile> {

@@ -1,0 +1,96 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { ensureSelf } from '../auth.ts'
+import type { PictureField } from '../db/accounts.ts'
+import type { UserInfo } from '../db/users.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { filesDir, readImageUpload, STORED_NAME, storePicture, typeOf } from '../images.ts'
+import { hashPassword, verifyPassword } from '../passwords.ts'
+import { contactFields, extraFields, formUserId } from '../profile.ts'
+import { formBody, id, text } from '../schemas.ts'
+import { PLAIN_TEXT } from '../static.ts'
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+
+interface PasswordBody {
+  userId: number
+  oldPassword: string
+  newPwd: string
+  confirmNewPwd: string
+}
+
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const stored = (userId: number): UserInfo => {
+    const user = app.repos.users.info(userId)
+    if (!user) throw new Refusal('用户不存在')
+    return user
+  }
+
+  app.post<{ Body: PasswordBody }>('/updatePassword', {
+    schema: { body: formBody({ userId: id, oldPassword: text(128, 1), newPwd: text(128), confirmNewPwd: text(128) }) },
+  }, async (request) => {
+    const { userId, oldPassword, newPwd, confirmNewPwd } = request.body
+    ensureSelf(request, userId)
+    const hash = app.repos.accounts.passwordHash(userId)
+    if (!hash || !(await verifyPassword(oldPassword, hash))) throw new Refusal('原密码错误')
+    if (newPwd.length < PASSWORD_MIN || newPwd.length > PASSWORD_MAX) throw new Refusal(`新密码应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+    if (newPwd !== confirmNewPwd) throw new Refusal('两次输入的密码不一致')
+    app.repos.accounts.changePassword(userId, await hashPassword(newPwd))
+    return ok({ msg: '修改成功' })
+  })
+
+  // The whole record comes back: the server keeps what it owns and stores the fields it does not know.
+  app.post<{ Body: Record<string, unknown> }>('/updateUser', {
+    schema: { body: { type: 'object', properties: { id }, required: ['id'] } },
+  }, async (request) => {
+    const userId = Number(request.body.id)
+    ensureSelf(request, userId)
+    const { email, address } = contactFields(request.body)
+    app.repos.accounts.saveProfile(userId, email, address, extraFields(request.body))
+    return ok({ msg: '保存成功', data: stored(userId) })
+  })
+
+  const pictureUpload = async (request: FastifyRequest, field: PictureField) => {
+    const upload = await readImageUpload(request, app.settings.imageMaxBytes)
+    const userId = formUserId(upload.fields.userId)
+    ensureSelf(request, userId)
+    const contact = field === 'portrait' ? contactFields(upload.fields) : undefined
+    const address = await storePicture(app.settings.dataDir, upload.picture, upload.ext)
+    app.repos.accounts.setPicture(userId, field, address)
+    if (contact) app.repos.accounts.saveContact(userId, contact.email, contact.address)
+    return { userId, address }
+  }
+
+  app.post('/updateUserHaveportrait', async (request) => {
+    const { userId } = await pictureUpload(request, 'portrait')
+    return ok({ msg: '保存成功', data: stored(userId) })
+  })
+
+  for (const [path, field] of [
+    ['/updateSignature', 'signature'],
+    ['/updateSignaturepreview', 'signaturepreview'],
+    ['/updateSignatureByBase', 'signature'],
+  ] as const) {
+    app.post(path, async (request) => {
+      const { userId } = await pictureUpload(request, field)
+      return ok({ msg: '上传成功', data: stored(userId) })
+    })
+  }
+
+  // Pictures are shown by <img>, which sends no token: their names are random and unguessable.
+  app.get<{ Params: { name: string } }>('/file/:name', { config: { auth: 'public' } }, async (request, reply) => {
+    const { name } = request.params
+    if (!STORED_NAME.test(name)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    const path = join(filesDir(app.settings.dataDir), name)
+    const found = await stat(path).catch(() => undefined)
+    if (!found?.isFile()) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    return reply
+      .type(typeOf(name))
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(path))
+  })
+}

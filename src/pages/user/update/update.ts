@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import { Screen } from '@/core/Screen'
+import { succeeded, type ApiEnvelope } from '@/common/envelope'
+import { DEFAULT_AVATAR, fileAddress, isNullish } from '@/common/fileAddress'
+import type { UserInfo } from '@/common/records'
+import type { Rule } from '@/common/validate'
+import { uploadUserPicture } from '@/common/pictureUpload'
+import type { LocalFile } from '@/platform/types'
+
+export const PROFILE_RULES: Rule[] = [
+  { name: 'email', required: false, type: 'email', errmsg: '请输入正确的邮箱' },
+  { name: 'account', required: true, type: 'required', errmsg: '请输入登录账户' },
+]
+
+/** A copy of the stored record to edit, with "nothing" in the texts shown as empty. */
+function workingCopy(user: UserInfo | ''): UserInfo {
+  const copy: UserInfo = user ? { ...user } : { id: '', account: '', userName: '' }
+  for (const field of ['email', 'address'] as const) if (isNullish(copy[field])) copy[field] = ''
+  return copy
+}
+
+export default class ProfileScreen extends Screen {
+  readonly state = reactive({
+    userInfo: workingCopy(''),
+    role: '',
+    imgList: '',
+    rules: PROFILE_RULES,
+  })
+  // The picture file behind imgList while it is a new choice.
+  private chosen: LocalFile | null = null
+
+  override onLoad(): void {
+    const user = this.ctx.store.userInfo.get()
+    const project = this.ctx.store.project.get()
+    this.state.userInfo = workingCopy(user)
+    this.state.role = project ? String(project.roleName ?? '') : ''
+    this.state.imgList = user && !isNullish(user.portrait) ? String(user.portrait) : ''
+  }
+
+  get avatar(): string {
+    return fileAddress(this.ctx.config.serverBase, this.state.imgList) || DEFAULT_AVATAR
+  }
+
+  async chooseAvatar(): Promise<void> {
+    const files = await this.ctx.device.chooseImage({ count: 1, sourceType: ['album'] })
+    const file = files?.[0]
+    if (!file) return
+    this.chosen = file
+    this.state.imgList = file.path
+  }
+
+  async save(): Promise<void> {
+    const copy = this.state.userInfo
+    const check = this.ctx.$formValidate.validate(copy, this.state.rules)
+    if (!check.isOk) return this.ctx.$prompt.none(check.errmsg)
+    const reply = this.state.imgList && this.state.imgList !== copy.portrait && this.chosen
+      ? await this.upload(copy, this.chosen)
+      : await this.ctx.http.request<ApiEnvelope<UserInfo>>('/app/updateUser', this.record(copy), true)
+    if (!succeeded(reply) || !reply.data) return
+    this.ctx.store.userInfo.set(reply.data)
+    this.ctx.$prompt.none(String(reply.msg ?? ''))
+  }
+
+  /** The whole record, so that fields this screen does not know reach the server unchanged. */
+  private record(copy: UserInfo): UserInfo {
+    const body: UserInfo = { ...copy }
+    if (this.state.imgList) body.portrait = this.state.imgList
+    else delete body.portrait
+    return body
+  }
+
+  private upload(copy: UserInfo, file: LocalFile): Promise<ApiEnvelope<UserInfo> | undefined> {
+    return uploadUserPicture(this.ctx, '/app/updateUserHaveportrait', file, {
+      userId: copy.id, account: copy.account, userName: copy.userName, email: copy.email, address: copy.address,
+    })
+  }
+}
