@@ -10,4 +10,6 @@ export function registerComponents(app: App): void {
   app.component('swiperDot', SwiperDot)
   // The date picker pulls in the toolkit's picker; it loads when a screen first draws it.
   app.component('datetime', defineAsyncComponent(() => import('./datetime/datetime.vue')))
+  // Only the dated logs draw the calendar; it loads with the first of them.
+  app.component('calendar', defineAsyncComponent(() => import('./calendar/calendar.vue')))
 }
