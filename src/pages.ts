@@ -24,6 +24,8 @@ type PageLoaderView = NonNullable<Awaited<ReturnType<PageLoader>>['View']>
 export const routeTable: Record<string, PageLoader> = {
   'pages/index/index': eager(HomeScreen, HomeView),
   'pages/user/login/login': eager(LoginScreen, LoginView),
+  'pages/user/user': lazyPage(() => import('./pages/user/user.ts'), () => import('./pages/user/user.vue')),
+  'pages/user/project/project': lazyPage(() => import('./pages/user/project/project.ts'), () => import('./pages/user/project/project.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {
