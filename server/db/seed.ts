@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts'
 import type { Db } from './database.ts'
 import type { Repos } from './repos.ts'
 import type { NewTask } from './tasks.ts'
+import { seedDiary } from './seedDiary.ts'
 
 const DAY = 86400000
 
@@ -110,5 +111,7 @@ export async function seed(repos: Repos, db: Db, settings: Settings, now = Date.
     message(yezhu, y1, shigong, 1, 0)
     message(yezhu, y1, shigong, 2, 1)
     message(yezhu, y2, jianli, 1, 0)
+
+    seedDiary(repos, { creator: shigong, builder: '张建国', engineer: '李文博', contracts: [lq1, lq2] }, now)
   })()
 }
