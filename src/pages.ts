@@ -26,6 +26,8 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/user/login/login': eager(LoginScreen, LoginView),
   'pages/user/user': lazyPage(() => import('./pages/user/user.ts'), () => import('./pages/user/user.vue')),
   'pages/user/project/project': lazyPage(() => import('./pages/user/project/project.ts'), () => import('./pages/user/project/project.vue')),
+  'pages/constructionLog/constructionLog': lazyPage(() => import('./pages/constructionLog/constructionLog.ts'), () => import('./pages/constructionLog/constructionLog.vue')),
+  'pages/constructionLog/update/update': lazyPage(() => import('./pages/constructionLog/update/update.ts'), () => import('./pages/constructionLog/update/update.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {
