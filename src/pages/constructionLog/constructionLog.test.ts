@@ -140,7 +140,7 @@ describe('construction diary list, choosing a day', () => {
     calendar.tap(calendar.state.days.find((d) => d.fullDate === '2026-12-21')!)
     expect(screen.state.type).toBe(0)
     screen.onHide()
-    h.platform.http.reply('/app/diary/findDateList', json({ result: '1', datas: [{ date: '2026-12-21', ...entry('2026-12-21', 9) }, { date: TODAY }] }))
+    h.platform.http.reply('/app/diary/findDateList', json({ result: '1', datas: [entry('2026-12-21', 9), { date: TODAY }] }))
     const back = screen.onShow()
     expect(screen.state.chooseTime).toBe('')
     await back
