@@ -20,10 +20,27 @@ function eager(Model: PageLoaderModel, View: PageLoaderView): PageLoader {
 type PageLoaderModel = Awaited<ReturnType<PageLoader>>['Model']
 type PageLoaderView = NonNullable<Awaited<ReturnType<PageLoader>>['View']>
 
+
+// The dated logs share one list view and one edit view; each route binds its kind.
+const logList = () => import('./logs/LogList.vue')
+const logEdit = () => import('./logs/LogEdit.vue')
+
 /** Every route of the app. A route not listed here is refused by the navigation stack. */
 export const routeTable: Record<string, PageLoader> = {
   'pages/index/index': eager(HomeScreen, HomeView),
   'pages/user/login/login': eager(LoginScreen, LoginView),
+  'pages/securityLog/securityLog': lazyPage(() => import('./pages/securityLog/securityLog.ts'), logList),
+  'pages/securityLog/update/update': lazyPage(() => import('./pages/securityLog/update/update.ts'), logEdit),
+  'pages/supervisorLog/supervisorLog': lazyPage(() => import('./pages/supervisorLog/supervisorLog.ts'), logList),
+  'pages/supervisorLog/update/update': lazyPage(() => import('./pages/supervisorLog/update/update.ts'), logEdit),
+  'pages/sentinelLog/sentinelLog': lazyPage(() => import('./pages/sentinelLog/sentinelLog.ts'), logList),
+  'pages/sentinelLog/update/update': lazyPage(() => import('./pages/sentinelLog/update/update.ts'), logEdit),
+  'pages/patrolLog/patrolLog': lazyPage(() => import('./pages/patrolLog/patrolLog.ts'), logList),
+  'pages/patrolLog/update/update': lazyPage(() => import('./pages/patrolLog/update/update.ts'), logEdit),
+  'pages/superpatrolLog/superpatrolLog': lazyPage(() => import('./pages/superpatrolLog/superpatrolLog.ts'), logList),
+  'pages/superpatrolLog/update/update': lazyPage(() => import('./pages/superpatrolLog/update/update.ts'), logEdit),
+  'pages/supersecurityLog/supersecurityLog': lazyPage(() => import('./pages/supersecurityLog/supersecurityLog.ts'), logList),
+  'pages/supersecurityLog/update/update': lazyPage(() => import('./pages/supersecurityLog/update/update.ts'), logEdit),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {
