@@ -29,6 +29,8 @@ const logEdit = () => import('./logs/LogEdit.vue')
 export const routeTable: Record<string, PageLoader> = {
   'pages/index/index': eager(HomeScreen, HomeView),
   'pages/user/login/login': eager(LoginScreen, LoginView),
+  'pages/user/user': lazyPage(() => import('./pages/user/user.ts'), () => import('./pages/user/user.vue')),
+  'pages/user/project/project': lazyPage(() => import('./pages/user/project/project.ts'), () => import('./pages/user/project/project.vue')),
   'pages/securityLog/securityLog': lazyPage(() => import('./pages/securityLog/securityLog.ts'), logList),
   'pages/securityLog/update/update': lazyPage(() => import('./pages/securityLog/update/update.ts'), logEdit),
   'pages/supervisorLog/supervisorLog': lazyPage(() => import('./pages/supervisorLog/supervisorLog.ts'), logList),
