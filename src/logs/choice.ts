@@ -21,11 +21,6 @@ export function freshCopy(list: readonly ChoiceItem[]): ChoiceItem[] {
   return list.map((item) => ({ ...item, checked: false }))
 }
 
-/** Item-by-item copies, ticks included. */
-export function copyList(list: readonly ChoiceItem[] | undefined): ChoiceItem[] {
-  return (list ?? []).map((item) => ({ ...item }))
-}
-
 /** Ticks exactly the items whose id is among the values, compared as text. */
 export function tick(list: ChoiceItem[], values: readonly unknown[]): void {
   const wanted = new Set(values.map(String))

@@ -8,7 +8,7 @@ import type { ProjectContext } from '@/common/records'
 import { formOf, type FieldSpec, type KindForm, type LogKind, type WeatherReply } from './kind'
 import { hasContent, processIds } from './content'
 import {
-  buildChoiceLists, copyList, freshCopy, itemName, storedValues, tick, tickedIds, type ChoiceGroup, type ContractInfoRecord,
+  buildChoiceLists, freshCopy, itemName, storedValues, tick, tickedIds, type ChoiceGroup, type ContractInfoRecord,
 } from './choice'
 import { hasId, type ChoiceItem, type EntityLogEntry, type ProcessRecord } from './types'
 import { detach } from './detach'
@@ -343,10 +343,10 @@ export class LogEditScreen extends Screen {
         storeName: String(this.ctx.store.storeName.get()),
       })
     } finally {
-      if (!reply || !succeeded(reply)) this.state.saving = false
+      if (!succeeded(reply)) this.state.saving = false
     }
     if (!reply) return
-    if (!succeeded(reply)) {
+    if (String(reply.result) !== '1') {
       this.ctx.$prompt.Error('保存失败,' + String(reply.msg ?? ''))
       return
     }
