@@ -8,6 +8,8 @@ import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
 import { installErrorHandler } from './errors.ts'
 import appversionRoutes from './routes/appversion.ts'
+import logRoutes from './routes/logs.ts'
+import weatherRoutes from './routes/weather.ts'
 import menuRoutes from './routes/menu.ts'
 import taskRoutes from './routes/task.ts'
 import userRoutes from './routes/user.ts'
@@ -49,6 +51,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(taskRoutes)
       await api.register(appversionRoutes)
       await api.register(pushRoutes)
+      await api.register(logRoutes)
+      await api.register(weatherRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

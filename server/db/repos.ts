@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import { logsRepo } from './logs.ts'
 import { messagesRepo } from './messages.ts'
 import { projectsRepo } from './projects.ts'
 import { rightsRepo } from './rights.ts'
@@ -17,6 +18,7 @@ export function makeRepos(db: Db) {
     tasks: tasksRepo(db),
     messages: messagesRepo(db),
     versions: versionsRepo(db),
+    logs: logsRepo(db),
   }
 }
 

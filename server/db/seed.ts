@@ -2,6 +2,7 @@ import { hashPassword } from '../passwords.ts'
 import type { Settings } from '../settings.ts'
 import type { Db } from './database.ts'
 import type { Repos } from './repos.ts'
+import { seedLogs } from './seedLogs.ts'
 import type { NewTask } from './tasks.ts'
 
 const DAY = 86400000
@@ -110,5 +111,7 @@ export async function seed(repos: Repos, db: Db, settings: Settings, now = Date.
     message(yezhu, y1, shigong, 1, 0)
     message(yezhu, y1, shigong, 2, 1)
     message(yezhu, y2, jianli, 1, 0)
+
+    seedLogs(db, { now, road, drain, lq1, lq2, shigong, jianli, yezhu })
   })()
 }
