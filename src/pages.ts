@@ -24,6 +24,7 @@ type PageLoaderView = NonNullable<Awaited<ReturnType<PageLoader>>['View']>
 export const routeTable: Record<string, PageLoader> = {
   'pages/index/index': eager(HomeScreen, HomeView),
   'pages/user/login/login': eager(LoginScreen, LoginView),
+  'pages/constructionLog/personnel/personnel': lazyPage(() => import('./pages/constructionLog/personnel/personnel.ts'), () => import('./pages/constructionLog/personnel/personnel.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {

@@ -1,4 +1,6 @@
 import type { Db } from './database.ts'
+import { divisionsRepo } from './divisions.ts'
+import { peopleRepo } from './people.ts'
 import { messagesRepo } from './messages.ts'
 import { projectsRepo } from './projects.ts'
 import { rightsRepo } from './rights.ts'
@@ -17,6 +19,8 @@ export function makeRepos(db: Db) {
     tasks: tasksRepo(db),
     messages: messagesRepo(db),
     versions: versionsRepo(db),
+    divisions: divisionsRepo(db),
+    people: peopleRepo(db),
   }
 }
 

@@ -10,4 +10,7 @@ export function registerComponents(app: App): void {
   app.component('swiperDot', SwiperDot)
   // The date picker pulls in the toolkit's picker; it loads when a screen first draws it.
   app.component('datetime', defineAsyncComponent(() => import('./datetime/datetime.vue')))
+  // Only the personnel picker draws the person lists.
+  app.component('checkboxTree', defineAsyncComponent(() => import('./checkboxTree/checkboxTree.vue')))
+  app.component('radioTree', defineAsyncComponent(() => import('./radioTree/radioTree.vue')))
 }
