@@ -25,6 +25,7 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/index/index': eager(HomeScreen, HomeView),
   'pages/user/login/login': eager(LoginScreen, LoginView),
   'pages/constructionLog/personnel/personnel': lazyPage(() => import('./pages/constructionLog/personnel/personnel.ts'), () => import('./pages/constructionLog/personnel/personnel.vue')),
+  'pages/constructionLog2/selectProcess/selectProcess': lazyPage(() => import('./pages/constructionLog2/selectProcess/selectProcess.ts'), () => import('./pages/constructionLog2/selectProcess/selectProcess.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {
