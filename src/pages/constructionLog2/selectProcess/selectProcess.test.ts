@@ -33,7 +33,7 @@ async function open(datas: unknown = tree) {
   h.platform.http.reply('/app/divideClient/getDataByContract', json({ result: '1', datas }))
   h.platform.nav.stack.push('/pages/constructionLog2/update/update')
   const screen = new SelectProcessScreen(h.ctx)
-  await screen.onLoad({})
+  await screen.onLoad()
   const names = () => [screen.state.path.map((n) => n.name), screen.state.level.map((n) => n.name)]
   const at = (name: string) => screen.state.level.find((n) => n.name === name)!
   return { h, screen, names, at }
@@ -103,7 +103,7 @@ describe('process picker', () => {
     h.ctx.store.userInfo.set({ ...user })
     h.ctx.store.project.set({ ...demoProject, id: 1, contractId: 1 })
     const screen = new SelectProcessScreen(h.ctx)
-    await screen.onLoad({})
+    await screen.onLoad()
     for (const name of ['龙泉溪大桥（K6+050）', '基础及下部构造', '钻孔灌注桩（1#墩）', '清孔']) {
       screen.tapNode(screen.state.level.find((n) => n.name === name)!)
     }
