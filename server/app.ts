@@ -14,6 +14,8 @@ import menuRoutes from './routes/menu.ts'
 import taskRoutes from './routes/task.ts'
 import userRoutes from './routes/user.ts'
 import pushRoutes from './routes/push.ts'
+import divideClientRoutes from './routes/divideClient.ts'
+import peopleRoutes from './routes/people.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -53,6 +55,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(pushRoutes)
       await api.register(logRoutes)
       await api.register(weatherRoutes)
+      await api.register(divideClientRoutes)
+      await api.register(peopleRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

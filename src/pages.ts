@@ -43,6 +43,8 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/superpatrolLog/update/update': lazyPage(() => import('./pages/superpatrolLog/update/update.ts'), logEdit),
   'pages/supersecurityLog/supersecurityLog': lazyPage(() => import('./pages/supersecurityLog/supersecurityLog.ts'), logList),
   'pages/supersecurityLog/update/update': lazyPage(() => import('./pages/supersecurityLog/update/update.ts'), logEdit),
+  'pages/constructionLog/personnel/personnel': lazyPage(() => import('./pages/constructionLog/personnel/personnel.ts'), () => import('./pages/constructionLog/personnel/personnel.vue')),
+  'pages/constructionLog2/selectProcess/selectProcess': lazyPage(() => import('./pages/constructionLog2/selectProcess/selectProcess.ts'), () => import('./pages/constructionLog2/selectProcess/selectProcess.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {

@@ -1,5 +1,7 @@
 import type { Db } from './database.ts'
 import { logsRepo } from './logs.ts'
+import { divisionsRepo } from './divisions.ts'
+import { peopleRepo } from './people.ts'
 import { messagesRepo } from './messages.ts'
 import { projectsRepo } from './projects.ts'
 import { rightsRepo } from './rights.ts'
@@ -19,6 +21,8 @@ export function makeRepos(db: Db) {
     messages: messagesRepo(db),
     versions: versionsRepo(db),
     logs: logsRepo(db),
+    divisions: divisionsRepo(db),
+    people: peopleRepo(db),
   }
 }
 

@@ -4,6 +4,7 @@ import type { Db } from './database.ts'
 import type { Repos } from './repos.ts'
 import { seedLogs } from './seedLogs.ts'
 import type { NewTask } from './tasks.ts'
+import { seedPickers } from './seedPickers.ts'
 
 const DAY = 86400000
 
@@ -72,6 +73,7 @@ export async function seed(repos: Repos, db: Db, settings: Settings, now = Date.
     grant(shigong, lq1, ['diary', 'super', 'sentinel', 'patrol', 'security', 'superpatrol', 'supersecurity', 'multimedia'])
     grant(shigong, lq2, ['diary', 'security'])
     grant(jianli, lq1, ['super', 'sentinel', 'patrol', 'supersecurity', 'superpatrol'])
+    seedPickers(db, now)
 
     const task = (t: Omit<NewTask, 'contractId'> & { contractId?: number }) => repos.tasks.insert({ contractId: lq1, ...t })
 
