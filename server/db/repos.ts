@@ -1,5 +1,8 @@
 import type { Db } from './database.ts'
 import { diaryRepo } from './diary.ts'
+import { logsRepo } from './logs.ts'
+import { divisionsRepo } from './divisions.ts'
+import { peopleRepo } from './people.ts'
 import { messagesRepo } from './messages.ts'
 import { projectsRepo } from './projects.ts'
 import { rightsRepo } from './rights.ts'
@@ -19,6 +22,9 @@ export function makeRepos(db: Db) {
     messages: messagesRepo(db),
     versions: versionsRepo(db),
     diary: diaryRepo(db),
+    logs: logsRepo(db),
+    divisions: divisionsRepo(db),
+    people: peopleRepo(db),
   }
 }
 
