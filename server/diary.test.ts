@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from './envelope.ts'
-import { dayOf, type DiaryEntry } from './db/diary.ts'
+import type { DiaryEntry } from './db/diary.ts'
+import { localDate } from './logs/dates.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 
 const DAY = 86400000
@@ -19,7 +20,7 @@ afterEach(async () => {
 
 const call = async (url: string, fields: Record<string, string | number>, as = token) =>
   (await t.post(url, fields, as)).json() as ApiEnvelope
-const today = () => dayOf(Date.now())
+const today = () => localDate(Date.now())
 
 function page(fields: Record<string, string | number> = {}): Record<string, string | number> {
   return {
@@ -36,9 +37,9 @@ describe('diary calendar', () => {
     const days = reply.datas as (DiaryEntry | { date: string })[]
     expect(reply.result).toBe('1')
     expect(days.at(-1)).toEqual({ date: today() })
-    expect(days[0]!.date).toBe(dayOf(Date.now() - 125 * DAY))
+    expect(days[0]!.date).toBe(localDate(Date.now() - 125 * DAY))
     expect(new Set(days.map((d) => d.date)).size).toBe(days.length)
-    const yesterday = days.find((d) => d.date === dayOf(Date.now() - DAY)) as DiaryEntry
+    const yesterday = days.find((d) => d.date === localDate(Date.now() - DAY)) as DiaryEntry
     expect(yesterday).toMatchObject({ itemName: '路基土石方工程', constructionWorker: '张建国', contractId: LQ1, state: 0, deleted: 0 })
     expect(typeof yesterday.id).toBe('number')
     const written = days.filter((d) => 'id' in d).length
@@ -48,9 +49,9 @@ describe('diary calendar', () => {
   it('gives today\'s entry, a bare record for a day of the section without one, and null outside the section', async () => {
     const ask = (date: string) => call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date })
     expect((await ask(today())).datas).toEqual([{ date: today() }])
-    expect((await ask(dayOf(Date.now() - 400 * DAY))).datas).toBeNull()
-    expect((await ask(dayOf(Date.now() + 3 * DAY))).datas).toBeNull()
-    const yesterday = (await ask(dayOf(Date.now() - DAY))).datas as DiaryEntry[]
+    expect((await ask(localDate(Date.now() - 400 * DAY))).datas).toBeNull()
+    expect((await ask(localDate(Date.now() + 3 * DAY))).datas).toBeNull()
+    const yesterday = (await ask(localDate(Date.now() - DAY))).datas as DiaryEntry[]
     expect(yesterday[0]!.weather).toBe('多云')
     const byId = await call('/app/diary/findDiaryById', { diaryId: yesterday[0]!.id })
     expect(byId.data).toEqual(yesterday[0])
@@ -81,7 +82,7 @@ describe('diary saving', () => {
   it.each([
     ['another user as creator', { creator: 2 }, '无权访问该用户的数据'],
     ['a section the user is not in', { contractId: 5 }, '无权访问该合同段'],
-    ['a day after tomorrow', { date: dayOf(Date.now() + 3 * DAY) }, '不能填报今天以后的施工日志'],
+    ['a day after tomorrow', { date: localDate(Date.now() + 3 * DAY) }, '不能填报今天以后的施工日志'],
     ['a day that does not exist', { date: '2026-02-30' }, '日期格式不正确'],
     ['a start time that is no date', { startTime: '明天' }, '参数 startTime 格式不正确'],
     ['an unknown entry', { id: '99999' }, '该施工日志不存在'],
@@ -92,7 +93,7 @@ describe('diary saving', () => {
   })
 
   it('refuses to move an entry to another day or section, and shows an entry only to members of its section', async () => {
-    const entry = ((await call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: dayOf(Date.now() - DAY) })).datas as DiaryEntry[])[0]!
+    const entry = ((await call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: localDate(Date.now() - DAY) })).datas as DiaryEntry[])[0]!
     expect((await call('/app/diary/addOrUpdate', page({ id: String(entry.id) }))).msg).toBe('施工日志的日期不能修改')
     expect((await call('/app/diary/addOrUpdate', page({ id: String(entry.id), date: entry.date, contractId: LQ2 }))).msg).toBe('该施工日志不属于该合同段')
     const lq2 = ((await call('/app/diary/findDateList', { userId: 1, contractId: LQ2 })).datas as DiaryEntry[]).find((d) => 'id' in d)!

@@ -1,6 +1,5 @@
 import type { Db } from './database.ts'
 
-
 /** One diary entry as the app reads and sends it. */
 export interface DiaryEntry {
   id: number
@@ -31,22 +30,6 @@ export type DiaryFields = Omit<DiaryEntry, 'id' | 'prefix'>
 /** A day of the section's calendar: a bare date, or the entry of that day. */
 export type DiaryMark = { date: string } | DiaryEntry
 
-const pad = (n: number): string => (n < 10 ? '0' + n : String(n))
-
-/** A moment as the server's local calendar day. */
-export function dayOf(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** A "YYYY-MM-DD" text that names a real day. */
-export function isDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const d = new Date(+m[1], +m[2] - 1, +m[3])
-  return d.getFullYear() === +m[1] && d.getMonth() === +m[2] - 1 && d.getDate() === +m[3]
-}
-
 const COLUMNS = `id, date, average_temperature AS averageTemperature, weather, start_time AS startTime,
   item_name AS itemName, site, org_plan AS orgPlan, safety_degree AS safetyDegree,
   technology_degree AS technologyDegree, release_task AS releaseTask, important_note AS importantNote,
@@ -57,9 +40,6 @@ export function diaryRepo(db: Db) {
   const byId = db.prepare<[number], DiaryEntry>(`SELECT ${COLUMNS} FROM diary_entries WHERE id = ? AND deleted = 0`)
   const byDate = db.prepare<[number, string], DiaryEntry>(`SELECT ${COLUMNS} FROM diary_entries WHERE contract_id = ? AND date = ? AND deleted = 0`)
   const upTo = db.prepare<[number, string], DiaryEntry>(`SELECT ${COLUMNS} FROM diary_entries WHERE contract_id = ? AND date <= ? AND deleted = 0 ORDER BY date`)
-  // The section opens with the first person who joined it or the section it belongs to.
-  const opened = db.prepare<[number], number | null>(`
-    SELECT min(m.joined_at) FROM contracts c JOIN memberships m ON m.contract_id IN (c.id, c.parent_id) WHERE c.id = ?`).pluck()
   const insert = db.prepare(`INSERT INTO diary_entries (contract_id, date, average_temperature, weather, start_time, item_name, site,
       org_plan, safety_degree, technology_degree, release_task, important_note, supervision_worker, construction_worker,
       creator, state, deleted, create_time, updated_at)
@@ -73,34 +53,19 @@ export function diaryRepo(db: Db) {
       state = @state, deleted = @deleted, create_time = @createTime, updated_at = @updatedAt
     WHERE id = @id AND deleted = 0`)
 
-  /** The first day of the section's calendar, or null for a section nobody has joined. */
-  function firstDay(contractId: number): string | null {
-    const at = opened.get(contractId)
-    return at === null || at === undefined ? null : dayOf(at)
-  }
-
   return {
     byId: (id: number): DiaryEntry | undefined => byId.get(id),
     byDate: (contractId: number, date: string): DiaryEntry | undefined => byDate.get(contractId, date),
-    firstDay,
 
-    /** Every day from the section's first day to `today`, each with its entry where it has one. */
-    calendar(contractId: number, today: string): DiaryMark[] {
-      const entries = new Map(upTo.all(contractId, today).map((e) => [e.date, e]))
-      const days: DiaryMark[] = []
-      const first = firstDay(contractId)
-      if (first !== null) {
-        const [y, m, d] = first.split('-').map(Number)
-        for (let i = 0; ; i++) {
-          const day = dayOf(new Date(y!, m! - 1, d! + i, 12).getTime())
-          if (day > today) break
-          days.push(entries.get(day) ?? { date: day })
-          entries.delete(day)
-        }
-      }
-      // entries dated before the section's first day are still shown
-      days.push(...entries.values())
-      return days.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+    /** The given days of the section's calendar, each with its entry where it has one; entries on other days up to the last are added. */
+    calendar(contractId: number, days: string[]): DiaryMark[] {
+      const last = days[days.length - 1]
+      if (last === undefined) return []
+      const entries = new Map(upTo.all(contractId, last).map((e) => [e.date, e]))
+      const marks: DiaryMark[] = days.map((day) => entries.get(day) ?? { date: day })
+      for (const day of days) entries.delete(day)
+      marks.push(...entries.values())
+      return marks.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
     },
 
     insert(fields: DiaryFields, now: number): number {

@@ -1,4 +1,5 @@
-import { dayOf, type DiaryFields } from './diary.ts'
+import type { DiaryFields } from './diary.ts'
+import { localDate } from '../logs/dates.ts'
 import type { Repos } from './repos.ts'
 
 const DAY = 86400000
@@ -57,10 +58,10 @@ export function seedDiary(repos: Repos, opts: { creator: number; builder: string
     for (const page of n === 0 ? PAGES : PAGES.slice(0, 1)) {
       const at = now - page.ago * DAY
       const fields: DiaryFields = {
-        date: dayOf(at),
+        date: localDate(at),
         averageTemperature: page.averageTemperature,
         weather: page.weather,
-        startTime: dayOf(at),
+        startTime: localDate(at),
         itemName: page.itemName,
         site: page.site,
         orgPlan: page.orgPlan,

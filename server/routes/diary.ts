@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ensureSection } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { formBody, id, text } from '../schemas.ts'
-import { dayOf, isDay, type DiaryFields } from '../db/diary.ts'
+import type { DiaryFields } from '../db/diary.ts'
+import { datesBetween, isDate, localDate } from '../logs/dates.ts'
 
 const DAY = 86400000
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
@@ -46,7 +47,7 @@ const saveBody = formBody({
 }, ['id', 'date', 'contractId', 'creator', 'createTime'])
 
 function realDay(text: string): string {
-  if (!isDay(text)) throw new Refusal('日期格式不正确')
+  if (!isDate(text)) throw new Refusal('日期格式不正确')
   return text
 }
 
@@ -60,8 +61,10 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SectionBody }>('/diary/findDateList', {
     schema: { body: formBody({ userId: id, contractId: id }) },
   }, async (request) => {
+    const { contractId } = request.body
     ensureSection(request, request.body)
-    return ok({ datas: diary.calendar(request.body.contractId, dayOf(Date.now())) })
+    const now = Date.now()
+    return ok({ datas: diary.calendar(contractId, datesBetween(app.repos.logs.sectionStart(contractId) ?? now, now)) })
   })
 
   app.post<{ Body: SectionBody & { date: string } }>('/diary/findDataByToday', {
@@ -72,9 +75,10 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     const date = realDay(request.body.date)
     const entry = diary.byDate(contractId, date)
     if (entry) return ok({ datas: [entry] })
-    const first = diary.firstDay(contractId)
+    const now = Date.now()
+    const first = localDate(app.repos.logs.sectionStart(contractId) ?? now)
     // A day of the section's calendar without an entry, or nothing for a day outside it.
-    if (first !== null && first <= date && date <= dayOf(Date.now())) return ok({ datas: [{ date }] })
+    if (first <= date && date <= localDate(now)) return ok({ datas: [{ date }] })
     return { ...ok(), datas: null }
   })
 
@@ -94,8 +98,8 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     ensureSection(request, { userId: body.creator, contractId: body.contractId })
     const now = Date.now()
     const date = realDay(body.date)
-    if (date > dayOf(now + DAY)) throw new Refusal('不能填报今天以后的施工日志')
-    if (body.startTime && !isDay(body.startTime)) throw new Refusal('开工时间格式不正确')
+    if (date > localDate(now + DAY)) throw new Refusal('不能填报今天以后的施工日志')
+    if (body.startTime && !isDate(body.startTime)) throw new Refusal('开工时间格式不正确')
     const fields: DiaryFields = {
       date,
       averageTemperature: body.averageTemperature ?? '',

@@ -180,8 +180,6 @@ describe('construction diary against the server', () => {
     expect(screen.state.dotList.filter((m) => m.id).length).toBeGreaterThan(0)
 
     const edit = new DiaryEditScreen(h.ctx)
-    // the weather is another family's endpoint; the page does not need it
-    h.platform.http.reply('/app/diary/getWeather', json({ result: '1', tempSection: '2~8℃', weather: '阴' }))
     await edit.onLoad({ time: today, type: '0', id: '' })
     edit.state.form.itemName = '桥梁桩基工程'
     h.ctx.events.emit('handleFun', [{ id: 1, user_name: '张建国' }])
@@ -191,7 +189,9 @@ describe('construction diary against the server', () => {
     await screen.onShow()
     await settle()
     expect(bar(screen)).toEqual([today, 1, true])
-    expect(screen.state.logData).toMatchObject({ itemName: '桥梁桩基工程', constructionWorker: '张建国', averageTemperature: '2~8℃', weather: '阴' })
+    expect(screen.state.logData).toMatchObject({ itemName: '桥梁桩基工程', constructionWorker: '张建国' })
+    expect(screen.state.logData!.averageTemperature).toMatch(/℃~.*℃/)
+    expect(screen.state.logData!.weather).not.toBe('')
 
     // a second new page of the same day is refused and the form stays
     const again = new DiaryEditScreen(h.ctx)
