@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { logIn, usePhone } from './browser'
@@ -16,6 +17,12 @@ beforeEach(async () => {
   await page.goto('/pages/constructionLog/constructionLog')
   await page.locator('.kv-cal-live button').first().waitFor()
 })
+
+async function violations(page: Page): Promise<string[]> {
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 /** A finger on the touch screen, moved in steps so that the page sees every position. */
 async function swipe(page: Page, selector: string, dx: number, check?: () => Promise<void>): Promise<void> {
@@ -42,6 +49,7 @@ describe('construction diary', () => {
     // a new page comes with the day's weather, which stays editable
     const temperature = page.locator('input[name=averageTemperature]')
     await expect.poll(() => temperature.inputValue()).toMatch(/℃~.*℃/)
+    await expect(violations(page)).resolves.toEqual([])
     await page.locator('input[name=weather]').fill('多云转晴')
     await page.locator('input[name=itemName]').fill('桥梁桩基工程')
     await page.locator('textarea[name=orgPlan]').fill('旋挖钻机成孔2根\n钢筋笼加工3节')
@@ -62,6 +70,7 @@ describe('construction diary', () => {
     await page.getByText('保存成功').waitFor()
     await page.getByRole('button', { name: '编辑', exact: true }).waitFor()
     await expect(page.locator('.kv-diary-date').textContent()).resolves.toBe(today)
+    await expect(violations(page)).resolves.toEqual([])
     const lines = await page.locator('.kv-diary-line').allTextContents()
     expect(lines).toEqual(expect.arrayContaining(['天气：多云转晴', '工程名称：桥梁桩基工程', `开工时间：${today}`]))
     expect(lines.join('')).not.toContain('刘志强')
