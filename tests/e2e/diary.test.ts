@@ -82,6 +82,23 @@ describe('construction diary', () => {
     await expect(page.getByRole('button', { name: /^施工员/ }).textContent()).resolves.toContain('刘志强')
   })
 
+  it('comes back to a tapped past day with the page just written for it', async () => {
+    const { page } = phone
+    const past = new Date()
+    past.setDate(past.getDate() - 4)
+    const date = day(past)
+    const cell = page.locator(`.kv-cal-live [data-date="${date}"]`)
+    if (!(await cell.count())) await page.getByRole('button', { name: '上一页' }).click()
+    await cell.click()
+    await expect.poll(() => page.locator('.kv-diary-date').textContent()).toBe(date)
+    await page.getByRole('button', { name: '立即填报' }).click()
+    await page.locator('input[name=site]').fill('K2+300~K2+600')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.getByRole('button', { name: '编辑', exact: true }).waitFor()
+    await expect(page.locator('.kv-diary-date').textContent()).resolves.toBe(date)
+    await expect(page.locator('.kv-diary-line').allTextContents()).resolves.toContain('施工部位：K2+300~K2+600')
+  })
+
   it('follows the finger when the week is slid, snaps to the next week, and opens the whole month', async () => {
     const { page } = phone
     const first = async () => page.locator('.kv-cal-live button').first().getAttribute('data-date')
