@@ -8,11 +8,16 @@ import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
 import { installErrorHandler } from './errors.ts'
 import appversionRoutes from './routes/appversion.ts'
+import logRoutes from './routes/logs.ts'
+import weatherRoutes from './routes/weather.ts'
 import menuRoutes from './routes/menu.ts'
 import taskRoutes from './routes/task.ts'
 import userRoutes from './routes/user.ts'
 import accountRoutes from './routes/account.ts'
 import pushRoutes from './routes/push.ts'
+import diaryRoutes from './routes/diary.ts'
+import divideClientRoutes from './routes/divideClient.ts'
+import peopleRoutes from './routes/people.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -51,6 +56,11 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(taskRoutes)
       await api.register(appversionRoutes)
       await api.register(pushRoutes)
+      await api.register(diaryRoutes)
+      await api.register(logRoutes)
+      await api.register(weatherRoutes)
+      await api.register(divideClientRoutes)
+      await api.register(peopleRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

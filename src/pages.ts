@@ -20,6 +20,11 @@ function eager(Model: PageLoaderModel, View: PageLoaderView): PageLoader {
 type PageLoaderModel = Awaited<ReturnType<PageLoader>>['Model']
 type PageLoaderView = NonNullable<Awaited<ReturnType<PageLoader>>['View']>
 
+
+// The dated logs share one list view and one edit view; each route binds its kind.
+const logList = () => import('./logs/LogList.vue')
+const logEdit = () => import('./logs/LogEdit.vue')
+
 /** Every route of the app. A route not listed here is refused by the navigation stack. */
 export const routeTable: Record<string, PageLoader> = {
   'pages/index/index': eager(HomeScreen, HomeView),
@@ -32,6 +37,22 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/user/signature/signature': lazyPage(() => import('./pages/user/signature/signature.ts'), () => import('./pages/user/signature/signature.vue')),
   'pages/user/signature/paint/paint': lazyPage(() => import('./pages/user/signature/paint/paint.ts'), () => import('./pages/user/signature/paint/paint.vue')),
   'pages/user/project/project': lazyPage(() => import('./pages/user/project/project.ts'), () => import('./pages/user/project/project.vue')),
+  'pages/constructionLog/constructionLog': lazyPage(() => import('./pages/constructionLog/constructionLog.ts'), () => import('./pages/constructionLog/constructionLog.vue')),
+  'pages/constructionLog/update/update': lazyPage(() => import('./pages/constructionLog/update/update.ts'), () => import('./pages/constructionLog/update/update.vue')),
+  'pages/securityLog/securityLog': lazyPage(() => import('./pages/securityLog/securityLog.ts'), logList),
+  'pages/securityLog/update/update': lazyPage(() => import('./pages/securityLog/update/update.ts'), logEdit),
+  'pages/supervisorLog/supervisorLog': lazyPage(() => import('./pages/supervisorLog/supervisorLog.ts'), logList),
+  'pages/supervisorLog/update/update': lazyPage(() => import('./pages/supervisorLog/update/update.ts'), logEdit),
+  'pages/sentinelLog/sentinelLog': lazyPage(() => import('./pages/sentinelLog/sentinelLog.ts'), logList),
+  'pages/sentinelLog/update/update': lazyPage(() => import('./pages/sentinelLog/update/update.ts'), logEdit),
+  'pages/patrolLog/patrolLog': lazyPage(() => import('./pages/patrolLog/patrolLog.ts'), logList),
+  'pages/patrolLog/update/update': lazyPage(() => import('./pages/patrolLog/update/update.ts'), logEdit),
+  'pages/superpatrolLog/superpatrolLog': lazyPage(() => import('./pages/superpatrolLog/superpatrolLog.ts'), logList),
+  'pages/superpatrolLog/update/update': lazyPage(() => import('./pages/superpatrolLog/update/update.ts'), logEdit),
+  'pages/supersecurityLog/supersecurityLog': lazyPage(() => import('./pages/supersecurityLog/supersecurityLog.ts'), logList),
+  'pages/supersecurityLog/update/update': lazyPage(() => import('./pages/supersecurityLog/update/update.ts'), logEdit),
+  'pages/constructionLog/personnel/personnel': lazyPage(() => import('./pages/constructionLog/personnel/personnel.ts'), () => import('./pages/constructionLog/personnel/personnel.vue')),
+  'pages/constructionLog2/selectProcess/selectProcess': lazyPage(() => import('./pages/constructionLog2/selectProcess/selectProcess.ts'), () => import('./pages/constructionLog2/selectProcess/selectProcess.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {

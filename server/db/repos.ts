@@ -1,5 +1,9 @@
 import type { Db } from './database.ts'
 import { accountsRepo } from './accounts.ts'
+import { diaryRepo } from './diary.ts'
+import { logsRepo } from './logs.ts'
+import { divisionsRepo } from './divisions.ts'
+import { peopleRepo } from './people.ts'
 import { messagesRepo } from './messages.ts'
 import { packagesRepo } from './packages.ts'
 import { projectsRepo } from './projects.ts'
@@ -21,6 +25,10 @@ export function makeRepos(db: Db) {
     versions: versionsRepo(db),
     packages: packagesRepo(db),
     accounts: accountsRepo(db),
+    diary: diaryRepo(db),
+    logs: logsRepo(db),
+    divisions: divisionsRepo(db),
+    people: peopleRepo(db),
   }
 }
 

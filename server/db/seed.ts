@@ -2,8 +2,11 @@ import { hashPassword } from '../passwords.ts'
 import type { Settings } from '../settings.ts'
 import type { Db } from './database.ts'
 import type { Repos } from './repos.ts'
+import { seedLogs } from './seedLogs.ts'
 import type { NewTask } from './tasks.ts'
 import { seedDemoPackage } from '../release.ts'
+import { seedDiary } from './seedDiary.ts'
+import { seedPickers } from './seedPickers.ts'
 
 const DAY = 86400000
 
@@ -72,6 +75,7 @@ export async function seed(repos: Repos, db: Db, settings: Settings, now = Date.
     grant(shigong, lq1, ['diary', 'super', 'sentinel', 'patrol', 'security', 'superpatrol', 'supersecurity', 'multimedia'])
     grant(shigong, lq2, ['diary', 'security'])
     grant(jianli, lq1, ['super', 'sentinel', 'patrol', 'supersecurity', 'superpatrol'])
+    seedPickers(db, now)
 
     const task = (t: Omit<NewTask, 'contractId'> & { contractId?: number }) => repos.tasks.insert({ contractId: lq1, ...t })
 
@@ -112,5 +116,8 @@ export async function seed(repos: Repos, db: Db, settings: Settings, now = Date.
     message(yezhu, y1, shigong, 2, 1)
     message(yezhu, y2, jianli, 1, 0)
     seedDemoPackage(repos, settings)
+
+    seedDiary(repos, { creator: shigong, builder: '张建国', engineer: '李文博', contracts: [lq1, lq2] }, now)
+    seedLogs(db, { now, road, drain, lq1, lq2, shigong, jianli, yezhu })
   })()
 }

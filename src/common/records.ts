@@ -75,5 +75,11 @@ export interface MessageRecord {
 export interface PersonRecord {
   id: number | string
   userName?: string
+  user_name?: string | null
+  /** Shown in place of user_name when a record carries it. */
+  name?: string | null
+  /** Side of the contract: 1 contractor, 2 supervisor, 3 owner. */
+  type?: number | string | null
+  checked?: boolean
   [field: string]: unknown
 }

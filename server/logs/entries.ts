@@ -1,0 +1,89 @@
+import { Refusal } from '../envelope.ts'
+import type { LogRow, LogWrite } from '../db/logs.ts'
+import { isDate } from './dates.ts'
+import type { LogKind } from './kinds.ts'
+
+export const MAX_ENTRIES = 50
+/** The fields that the server owns: they are never stored from a request. */
+const SERVER_FIELDS = ['id', 'outUrl', 'username', 'proList'] as const
+
+/** A positive whole number, sent as a number or as its digits. */
+function wholeNumber(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n >= 1 ? n : undefined
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+export interface ParsedEntry {
+  /** The stored entry that this one replaces; absent for a new entry. */
+  id?: number
+  write: LogWrite
+}
+
+/** What the parser needs to know of the world: who saves, what is stored, where the user works. */
+export interface EntryContext {
+  kind: LogKind
+  userId: number
+  stored(id: number): LogRow | undefined
+  isMember(contractId: number): boolean
+}
+
+/**
+ * Reads `voStr`: a JSON array of the entries of one contract section, all of the saving user. An entry
+ * without an id (or with an empty one) is new; any other id must be the user's own entry of this kind
+ * and section. Everything else of an entry is kept as sent.
+ */
+export function parseEntries(voStr: string, ctx: EntryContext): ParsedEntry[] {
+  let value: unknown
+  try {
+    value = JSON.parse(voStr)
+  } catch {
+    throw new Refusal('日志数据格式有误')
+  }
+  if (!Array.isArray(value) || value.length === 0) throw new Refusal('日志数据应为非空列表')
+  if (value.length > MAX_ENTRIES) throw new Refusal(`一次最多保存${MAX_ENTRIES}份日志`)
+  const seen = new Set<number>()
+  let contractId: number | undefined
+  return value.map((raw: unknown, i): ParsedEntry => {
+    const n = i + 1
+    if (!isRecord(raw)) throw new Refusal(`日志${n}格式有误`)
+    const recorderId = wholeNumber(raw.recorderId)
+    if (recorderId !== ctx.userId) throw new Refusal(`日志${n}不是本人的日志`)
+    const entryContract = wholeNumber(raw.contractId)
+    if (entryContract === undefined) throw new Refusal(`日志${n}缺少合同段`)
+    if (contractId !== undefined && entryContract !== contractId) throw new Refusal('一次只能保存同一合同段的日志')
+    contractId = entryContract
+    if (!ctx.isMember(entryContract)) throw new Refusal('无权访问该合同段')
+    if (typeof raw.date !== 'string' || !isDate(raw.date)) throw new Refusal(`日志${n}的日期有误`)
+    const pageNumber = wholeNumber(raw.pageNumber)
+    if (pageNumber === undefined) throw new Refusal(`日志${n}的页码有误`)
+
+    let id: number | undefined
+    if (raw.id !== undefined && raw.id !== null && raw.id !== '') {
+      id = wholeNumber(raw.id)
+      const row = id === undefined ? undefined : ctx.stored(id)
+      if (id === undefined || !row || row.prefix !== ctx.kind.prefix) throw new Refusal(`日志${n}不存在或已删除`)
+      if (row.recorder_id !== ctx.userId) throw new Refusal(`日志${n}不是本人的日志`)
+      if (row.contract_id !== entryContract) throw new Refusal(`日志${n}不属于该合同段`)
+      if (seen.has(id)) throw new Refusal(`日志${n}重复`)
+      seen.add(id)
+    }
+    const fields = { ...raw }
+    for (const f of SERVER_FIELDS) delete fields[f]
+    return { id, write: { prefix: ctx.kind.prefix, contractId: entryContract, recorderId, date: raw.date, pageNumber, fields } }
+  })
+}
+
+/** A stored entry as the screens read it: every stored field, with the server's id, name and document. */
+export function entryRecord(kind: LogKind, row: LogRow): Record<string, unknown> {
+  const fields = JSON.parse(row.fields) as Record<string, unknown>
+  const record: Record<string, unknown> = { ...fields, id: row.id, username: row.username, outUrl: row.out_name }
+  if (kind.processes) {
+    const list = Array.isArray(fields.processList) ? fields.processList : []
+    record.proList = list.filter(isRecord)
+  }
+  return record
+}

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify'
+import { ensureSection } from '../auth.ts'
+import { ok } from '../envelope.ts'
+import { formBody, id } from '../schemas.ts'
+
+export default async function divideClientRoutes(app: FastifyInstance): Promise<void> {
+  // The call names no user: the token's user must work in the section.
+  app.post<{ Body: { contractId: number } }>('/divideClient/getDataByContract', {
+    schema: { body: formBody({ contractId: id }) },
+  }, async (request) => {
+    const { contractId } = request.body
+    ensureSection(request, { userId: request.tokenUserId, contractId })
+    return ok({ datas: app.repos.divisions.treeOf(contractId) })
+  })
+}

@@ -1,0 +1,174 @@
+import { createReadStream } from 'node:fs'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ensureSection } from '../auth.ts'
+import { fail, ok, Refusal } from '../envelope.ts'
+import { formBody, id, text } from '../schemas.ts'
+import { datesBetween, isDate } from '../logs/dates.ts'
+import { DOCUMENT_NAME, DocumentStore } from '../logs/documents.ts'
+import { entryRecord, parseEntries } from '../logs/entries.ts'
+import { logKind, type LogKind } from '../logs/kinds.ts'
+import { PLAIN_TEXT } from '../static.ts'
+
+const date = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
+/** Empty for every recorder, else the user's own id. */
+const optionalId = { type: 'string', pattern: '^(\\d{1,15})?$' } as const
+const storeName = text(64)
+/** Comma-separated names or ids, as the screens join them. */
+const joined = (item: string, max: number) => ({ type: 'string', maxLength: max * 33, pattern: `^${item}(,${item})*$` }) as const
+
+interface PrefixParams {
+  prefix: string
+}
+
+function kindOf(request: FastifyRequest<{ Params: PrefixParams }>): LogKind {
+  const kind = logKind(request.params.prefix)
+  if (!kind) throw new Refusal('未知的日志类型')
+  return kind
+}
+
+function checkDate(value: string): void {
+  if (!isDate(value)) throw new Refusal('参数 date 不是有效日期')
+}
+
+function docAddress(name: string): string {
+  return `/app/docs/${name}.pdf`
+}
+
+/** The dated logs under /app/<prefix>/ (the entity logs and the work log), their documents and helpers. */
+export default async function logRoutes(app: FastifyInstance): Promise<void> {
+  const logs = app.repos.logs
+  const docs = new DocumentStore(app.settings.dataDir, app.repos, (err) => app.log.error({ err }, 'log document failed'))
+  app.addHook('preClose', async () => docs.close())
+  const member = (request: FastifyRequest, contractId: number, projectId?: number): void =>
+    ensureSection(request, { userId: request.tokenUserId, contractId, projectId })
+
+  app.post<{ Params: PrefixParams; Body: { recorderId: number; contractId: number } }>('/:prefix/list', {
+    schema: { body: formBody({ recorderId: id, contractId: id }) },
+  }, async (request) => {
+    const kind = kindOf(request)
+    const { recorderId, contractId } = request.body
+    ensureSection(request, { userId: recorderId, contractId })
+    const now = Date.now()
+    const ids = new Map(logs.entryDates(kind.prefix, contractId).map((m) => [m.date, m.id]))
+    const dates = new Set(datesBetween(logs.sectionStart(contractId) ?? now, now))
+    for (const d of ids.keys()) dates.add(d)
+    return [...dates].sort().map((d) => ({ date: d, id: ids.get(d) ?? null }))
+  })
+
+  app.post<{ Params: PrefixParams; Body: { recorderId: string; contractId: number; date: string } }>('/:prefix/getDataByDate', {
+    schema: { body: formBody({ recorderId: optionalId, contractId: id, date }) },
+  }, async (request) => {
+    const kind = kindOf(request)
+    const { recorderId, contractId } = request.body
+    checkDate(request.body.date)
+    const own = recorderId !== ''
+    if (own) ensureSection(request, { userId: Number(recorderId), contractId })
+    else member(request, contractId)
+    const rows = logs.ofDay(kind.prefix, contractId, request.body.date).filter((r) => !own || r.recorder_id === request.tokenUserId)
+    const datas = rows.map((r) => entryRecord(kind, r))
+    if (own && datas.length === 0) return { ...fail('当日暂无您的日志'), datas }
+    return ok({ datas })
+  })
+
+  app.post<{ Params: PrefixParams; Body: { voStr: string; storeName: string } }>('/:prefix/addEntity.json', {
+    schema: { body: formBody({ voStr: text(1000000, 1), storeName }, ['voStr']) },
+  }, async (request) => {
+    const kind = kindOf(request)
+    const entries = parseEntries(request.body.voStr, {
+      kind,
+      userId: request.tokenUserId,
+      stored: (entryId) => logs.byId(entryId),
+      isMember: (contractId) => app.repos.projects.isContractMember(request.tokenUserId, contractId),
+    })
+    const rows = logs.save(entries)
+    // The documents follow the reply; a preview waits for any that are not made yet.
+    docs.schedule(rows.map((r) => r.id))
+    return ok({ msg: '保存成功', datas: rows.map((r) => ({ id: r.id, outUrl: r.out_name })) })
+  })
+
+  app.post<{ Params: PrefixParams; Body: { id: number } }>('/:prefix/del', {
+    schema: { body: formBody({ id }) },
+  }, async (request) => {
+    const kind = kindOf(request)
+    const row = logs.byId(request.body.id)
+    if (!row || row.prefix !== kind.prefix) return fail('日志不存在或已删除')
+    if (row.recorder_id !== request.tokenUserId) return fail('只能删除本人的日志')
+    member(request, row.contract_id)
+    logs.remove(row.id)
+    await docs.forget(row.out_name)
+    return ok({ msg: '删除成功' })
+  })
+
+  app.post<{ Params: PrefixParams; Body: { projectId: number; contractId: number; date: string } }>('/:prefix/getReviewer', {
+    schema: { body: formBody({ projectId: id, contractId: id, date }) },
+  }, async (request) => {
+    const kind = kindOf(request)
+    const { projectId, contractId } = request.body
+    checkDate(request.body.date)
+    member(request, contractId, projectId)
+    if (!kind.reviewerField) return fail('该日志没有审核人')
+    const name = logs.reviewer(contractId, kind.prefix) ?? logs.lastFieldValue(kind.prefix, contractId, request.body.date, kind.reviewerField)
+    return ok({ data: name })
+  })
+
+  app.post<{ Body: { contractId: number } }>('/parameterLog/getcontractInfoListByContract', {
+    schema: { body: formBody({ contractId: id }) },
+  }, async (request) => {
+    member(request, request.body.contractId)
+    const datas = logs.childUnits(request.body.contractId).map((u) => ({ ...u, id: String(u.id) }))
+    return ok({ datas })
+  })
+
+  app.post<{ Body: { projectId: number } }>('/working/checkProjectIsZj', {
+    schema: { body: formBody({ projectId: id }) },
+  }, async (request) => {
+    if (!app.repos.projects.isProjectMember(request.tokenUserId, request.body.projectId)) return fail('无权访问该项目')
+    return logs.projectFlags(request.body.projectId)?.zj === 1 ? ok({ msg: 'ZJ项目' }) : fail('非ZJ项目')
+  })
+
+  app.post<{ Body: { ids: string; projectId: number; contractId: number; userId: number } }>('/superpatrol/toPrint', {
+    schema: { body: formBody({ ids: joined('\\d{1,15}', 50), projectId: id, contractId: id, userId: id }) },
+  }, async (request) => {
+    const { projectId, contractId, userId } = request.body
+    ensureSection(request, { userId, contractId, projectId })
+    const rows = request.body.ids.split(',').map((entryId) => logs.byId(Number(entryId)))
+    for (const row of rows) {
+      if (!row || row.prefix !== 'superpatrol' || row.contract_id !== contractId) return fail('日志不存在或已删除')
+      if (row.recorder_id !== userId) return fail('只能打印本人的日志')
+    }
+    const name = await docs.print(rows.filter((r) => r !== undefined), contractId, '安全巡视')
+    return ok({ data: name })
+  })
+
+  app.post<{ Body: { list: string; storeName?: string } }>('/showOutViewOfSubmit', {
+    schema: { body: formBody({ list: joined('[0-9a-f]{32}', 100), storeName }, ['list']) },
+  }, async (request) => {
+    const names = request.body.list.split(',')
+    const files: string[] = []
+    let firstContract = 0
+    for (const name of names) {
+      const entry = logs.byOutName(name)
+      const output = entry ? undefined : logs.output(name)
+      const contractId = entry?.contract_id ?? output?.contract_id
+      if (contractId === undefined) return fail('文档不存在或已删除')
+      member(request, contractId)
+      firstContract ||= contractId
+      files.push(entry ? await docs.current(entry) : docs.outputPath(name))
+    }
+    // A printed output is shown as it is; anything else becomes one new document.
+    const single = names.length === 1 ? logs.output(names[0]!) : undefined
+    const name = single ? single.name : await docs.join(files, firstContract)
+    return ok({ data: docAddress(name) })
+  })
+
+  // The generated name is the key: the viewer page of the app fetches it without the login token.
+  app.get<{ Params: { file: string } }>('/docs/:file', { config: { auth: 'public' } }, async (request, reply) => {
+    const m = /^([0-9a-f]{32})\.pdf$/.exec(request.params.file)
+    const name = m?.[1]
+    if (!name || !DOCUMENT_NAME.test(name) || !logs.output(name)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    return reply
+      .type('application/pdf')
+      .header('cache-control', 'private, max-age=86400')
+      .send(createReadStream(docs.outputPath(name)))
+  })
+}

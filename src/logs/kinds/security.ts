@@ -1,0 +1,47 @@
+import { area, dateField, EMPTY_TOAST, HAS_NONE, line, radio, text, weatherField, YES_NO, type LogKind } from '../kind'
+
+/** The safety log: the plainest kind, its fields and two radio choices. */
+export const security: LogKind = {
+  prefix: 'security',
+  listRoute: 'pages/securityLog/securityLog',
+  listTitle: '安全日志',
+  editRoute: 'pages/securityLog/update/update',
+  editTitle: '编辑安全日志',
+  emptyToast: EMPTY_TOAST,
+  loadFailureToast: false,
+  general: {
+    fields: [
+      dateField('日期'),
+      weatherField,
+      text('serialNumber', '编号'),
+      area('buildParts', '巡查施工部位'),
+      area('buildContent', '施工内容及预警等级'),
+      text('peopleAndFacility', '施工人数'),
+      text('monitor', '工班长'),
+      radio('isOpenMeeting', '是否召开班前会', YES_NO),
+      radio('isAccident', '有无事故发生', HAS_NONE),
+      area('accidentContent', '事故简要经过'),
+      area('acceptance', '巡视检查情况'),
+      area('problem', '现场存在隐患问题'),
+      area('problemRectify', '隐患问题整改措施'),
+      area('danger', '存在重大危险隐患'),
+      area('dangerRectify', '隐患整改结果'),
+    ],
+    details: [
+      line('天气', 'weather'),
+      line('编号', 'serialNumber'),
+      line('巡查施工部位', 'buildParts'),
+      line('施工内容及预警等级', 'buildContent'),
+      line('施工人数', 'peopleAndFacility'),
+      line('工班长', 'monitor'),
+      { label: '是否召开班前会', field: 'isOpenMeeting', options: YES_NO },
+      { label: '有无事故发生', field: 'isAccident', options: HAS_NONE },
+      line('事故简要经过', 'accidentContent'),
+      line('巡视检查情况', 'acceptance'),
+      line('现场存在隐患问题', 'problem'),
+      line('隐患问题整改措施', 'problemRectify'),
+      line('存在重大危险隐患', 'danger'),
+      line('隐患整改结果', 'dangerRectify'),
+    ],
+  },
+}

@@ -1,0 +1,231 @@
+import { reactive } from 'vue'
+import { Screen } from '@/core/Screen'
+import type { ScreenContext } from '@/core/context'
+import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { buildUrl } from '@/common/query'
+import type { ProjectContext, UserInfo } from '@/common/records'
+import { formOf, type LogKind } from './kind'
+import { detailLines, type ShownLine } from './content'
+import { hasId, type DateMark, type EntityLogEntry, type ReportedDay } from './types'
+import { detach } from './detach'
+
+export const CLICK_TODAY = 'clickToday'
+
+/**
+ * What may be done with the chosen date: null nothing applied yet, 0 the user can fill it, 1 the
+ * user's own entry, 2 not yet open (later than today, or no mark), 4 someone else's entry.
+ */
+export type ListType = null | 0 | 1 | 2 | 4
+
+export type ListAction = { kind: 'button'; text: '立即填报' | '编辑' } | { kind: 'text'; text: '未开始' } | null
+
+/**
+ * The list screen of every dated log: a calendar of the marked dates, the chosen date's entries by
+ * person, and the chosen entry's contents.
+ */
+export class LogListScreen extends Screen {
+  readonly state = reactive({
+    userInfo: null as UserInfo | null,
+    projectList: null as ProjectContext | null,
+    dotList: [] as DateMark[],
+    chooseTime: '',
+    type: null as ListType,
+    personList: [] as EntityLogEntry[],
+    curPersonIndex: 0,
+    logData: null as EntityLogEntry | null,
+    chooseData: null as EntityLogEntry | null,
+    isZJ: 0,
+  })
+  /** The last day the calendar reported; the calendar's own selectedItem. */
+  private reported: ReportedDay | null = null
+  private listening = false
+  private readonly onToday = (): void => detach(this.ctx.console, this.loadToday())
+
+  constructor(ctx: ScreenContext, readonly kind: LogKind) {
+    super(ctx)
+  }
+
+  get title(): string {
+    return this.kind.listTitle
+  }
+
+  /** Entries with an id: the user's placeholder does not count. */
+  get personLength(): number {
+    return this.state.personList.filter(hasId).length
+  }
+
+  get heading(): string {
+    return this.state.chooseTime || '请选择时间'
+  }
+
+  get action(): ListAction {
+    if (!this.state.chooseTime) return null
+    switch (this.state.type) {
+      case 0: return { kind: 'button', text: '立即填报' }
+      case 1: return { kind: 'button', text: '编辑' }
+      case 2: return { kind: 'text', text: '未开始' }
+      default: return null
+    }
+  }
+
+  /** The chosen entry's lines, or null for the empty state. */
+  get lines(): ShownLine[] | null {
+    const { chooseTime, type, logData } = this.state
+    if (!chooseTime || (type !== 1 && type !== 4) || !logData) return null
+    return detailLines(logData, formOf(this.kind, this.state.isZJ).details)
+  }
+
+  private today(): string {
+    return this.ctx.intervalTime.getTime()
+  }
+
+  override async onShow(): Promise<void> {
+    const user = this.ctx.store.userInfo.get()
+    if (!user) return
+    this.state.userInfo = user
+    const project = await this.currentProject(user)
+    if (!project) return
+    this.state.projectList = project
+    this.state.chooseTime = ''
+    if (!this.listening) {
+      this.ctx.events.on(CLICK_TODAY, this.onToday)
+      this.listening = true
+    }
+    if (this.kind.zj) detach(this.ctx.console, this.checkZj(project))
+    const marks = await this.ctx.http.request<unknown>(`/app/${this.kind.prefix}/list`, { recorderId: user.id, contractId: project.contractId })
+    if (marks === undefined) return
+    // Anything but an array (a failure envelope, say) marks nothing.
+    this.state.dotList = Array.isArray(marks) ? (marks as DateMark[]) : []
+    await this.chooseAgain()
+  }
+
+  override onUnload(): void {
+    this.ctx.events.off(CLICK_TODAY, this.onToday)
+    this.listening = false
+  }
+
+  /** The stored project, or the user's first one, taken and stored. */
+  private async currentProject(user: UserInfo): Promise<ProjectContext | null> {
+    const stored = this.ctx.store.project.get()
+    if (stored) return stored
+    const reply = await this.ctx.http.request('/app/login', { userId: user.id })
+    const first = listOf<ProjectContext>(reply)[0]
+    if (!first) return null
+    this.ctx.store.project.set(first)
+    this.ctx.store.storeName.set(String(first.store_name ?? ''))
+    return first
+  }
+
+  private async checkZj(project: ProjectContext): Promise<void> {
+    const reply = await this.ctx.http.request('/app/working/checkProjectIsZj', { projectId: project.id })
+    if (reply) this.state.isZJ = succeeded(reply) ? 1 : 0
+  }
+
+  /** After the marks: the first opening loads today when it lies among them; later, the chosen day again. */
+  private async chooseAgain(): Promise<void> {
+    const day = this.reported
+    if (!day) {
+      const today = this.today()
+      this.state.chooseTime = today
+      const dates = this.state.dotList.map((m) => String(m.date)).sort().reverse()
+      if (dates.length === 0 || today > dates[0]! || today < dates[dates.length - 1]!) return
+      await this.loadToday()
+      return
+    }
+    const mark = this.state.dotList.find((m) => m.date === day.fullDate)
+    if (mark) await this.choose({ ...day, info: mark }, false)
+  }
+
+  /** The "clickToday" notice and the first opening: today's entries of every recorder. */
+  async loadToday(): Promise<void> {
+    const today = this.today()
+    this.state.chooseTime = today
+    await this.loadDate(today)
+  }
+
+  /** The calendar's selected-change. */
+  async datechange(day: ReportedDay): Promise<void> {
+    await this.choose(day, true)
+  }
+
+  private async choose(day: ReportedDay, reported: boolean): Promise<void> {
+    if (reported) this.reported = day
+    this.state.chooseTime = day.fullDate
+    if (day.fullDate > this.today() || !day.info) {
+      this.state.type = 2
+      this.state.personList = []
+    } else if (hasId(day.info)) {
+      this.state.curPersonIndex = 0
+      await this.loadDate(day.fullDate)
+    } else {
+      this.state.type = 0
+      this.state.personList = []
+    }
+  }
+
+  private async loadDate(date: string): Promise<void> {
+    const project = this.state.projectList
+    if (!project) return
+    const reply = await this.ctx.http.request(`/app/${this.kind.prefix}/getDataByDate`, { recorderId: '', contractId: project.contractId, date })
+    // The user has chosen another date meanwhile.
+    if (!reply || this.state.chooseTime !== date) return
+    this.apply(reply)
+  }
+
+  /** A date's entries: the user's last one first, or a placeholder tab for the user. */
+  private apply(reply: ApiEnvelope): void {
+    const datas = listOf<EntityLogEntry>(reply)
+    const user = this.state.userInfo
+    if (datas.length === 0 || !user) {
+      this.state.type = 0
+      this.state.personList = []
+      return
+    }
+    const own = datas.map((e) => String(e.recorderId) === String(user.id)).lastIndexOf(true)
+    let list: EntityLogEntry[]
+    if (own >= 0) {
+      list = [datas[own]!, ...datas.filter((_, k) => k !== own)]
+      this.state.type = 1
+    } else {
+      list = [{ username: user.userName, recorderId: user.id, id: '' }, ...datas]
+      this.state.type = 0
+    }
+    this.state.personList = list
+    this.state.chooseData = list[0]!
+    this.state.logData = list[0]!
+    this.state.curPersonIndex = 0
+  }
+
+  /** A tap on name tab i. */
+  selectPerson(i: number): void {
+    const entry = this.state.personList[i]
+    if (!entry) return
+    this.state.curPersonIndex = i
+    if (!hasId(entry)) {
+      this.state.type = 0
+      return
+    }
+    this.state.type = String(entry.recorderId) === String(this.state.userInfo?.id) ? 1 : 4
+    this.state.chooseData = entry
+    this.state.logData = entry
+  }
+
+  /** "立即填报" and "编辑". */
+  navTo(): void {
+    const id = this.state.chooseData?.id
+    void this.ctx.nav.navigateTo(buildUrl(this.kind.editRoute, {
+      time: this.state.chooseTime,
+      type: String(this.state.type ?? ''),
+      id: id === undefined || id === null ? '' : String(id),
+    }))
+  }
+}
+
+/** The list screen class of one kind, for its route. */
+export function listScreenOf(kind: LogKind): new (ctx: ScreenContext) => LogListScreen {
+  return class extends LogListScreen {
+    constructor(ctx: ScreenContext) {
+      super(ctx, kind)
+    }
+  }
+}

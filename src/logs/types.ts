@@ -1,0 +1,57 @@
+// The records of the dated logs as the server hands them out and takes them back.
+
+/** One date of a log's calendar; `id` is set when an entry exists on that date. */
+export interface DateMark {
+  date: string
+  id?: number | string | null
+  [field: string]: unknown
+}
+
+/** A day as the calendar reports it. */
+export interface ReportedDay {
+  fullDate: string
+  isToday?: boolean
+  show?: boolean
+  info?: DateMark
+}
+
+/** A process node linked to an entry, as the process picker hands it over. */
+export interface ProcessRecord {
+  id: number | string
+  name?: string
+  pathName?: string
+  [field: string]: unknown
+}
+
+/** An item of the unit or contract-section choice. */
+export interface ChoiceItem {
+  id: string
+  contractorUnitName?: string
+  contractNumber?: string
+  checked: boolean
+}
+
+/**
+ * One entry of a log on a date. Every field the server sent is kept and goes back on save, so the
+ * record is open; the kind's content fields are texts.
+ */
+export interface EntityLogEntry {
+  id?: number | string | null
+  pageNumber?: number | string
+  recorderId?: number | string
+  contractId?: number | string
+  date?: string
+  weather?: string
+  username?: string
+  outUrl?: string
+  processList?: ProcessRecord[]
+  proList?: ProcessRecord[] | null
+  constructi2onList?: ChoiceItem[]
+  contractIdDataList?: ChoiceItem[]
+  [field: string]: unknown
+}
+
+/** An entry or mark id counts as set when it is neither missing, null nor empty. */
+export function hasId(record: { id?: unknown } | null | undefined): boolean {
+  return !!record && record.id !== undefined && record.id !== null && record.id !== ''
+}

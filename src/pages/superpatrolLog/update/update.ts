@@ -1,0 +1,4 @@
+import { editScreenOf } from '@/logs/edit'
+import { superpatrol } from '@/logs/kinds/superpatrol'
+
+export default editScreenOf(superpatrol)

@@ -1,0 +1,4 @@
+import { listScreenOf } from '@/logs/list'
+import { supersecurity } from '@/logs/kinds/supersecurity'
+
+export default listScreenOf(supersecurity)
