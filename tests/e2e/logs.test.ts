@@ -28,6 +28,13 @@ describe('safety log', () => {
     await page.getByRole('button', { name: '立即填报' }).click()
     await page.waitForURL('**/pages/securityLog/update/update?*')
     await page.getByText('编辑安全日志').waitFor()
+    // the soft keyboard leaves a smaller window: the screen shrinks above it, the foot bar stays in sight
+    await page.setViewportSize({ width: 390, height: 420 })
+    await expect.poll(async () => {
+      const box = await page.getByRole('button', { name: '新增', exact: true }).boundingBox()
+      return box ? box.y + box.height : Infinity
+    }).toBeLessThanOrEqual(420)
+    await page.setViewportSize({ width: 390, height: 844 })
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await page.getByText('至少需要填写一项内容').waitFor()
 
