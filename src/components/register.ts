@@ -12,12 +12,9 @@ export function registerComponents(app: App): void {
   app.component('cu-project', CuProject)
   // The date picker pulls in the toolkit's picker; it loads when a screen first draws it.
   app.component('datetime', defineAsyncComponent(() => import('./datetime/datetime.vue')))
-<<<<<<< HEAD
   // Only the dated logs draw the calendar; it loads with the first of them.
   app.component('calendar', defineAsyncComponent(() => import('./calendar/calendar.vue')))
-=======
   // Only the personnel picker draws the person lists.
   app.component('checkboxTree', defineAsyncComponent(() => import('./checkboxTree/checkboxTree.vue')))
   app.component('radioTree', defineAsyncComponent(() => import('./radioTree/radioTree.vue')))
->>>>>>> pickers
 }
