@@ -24,6 +24,8 @@ type PageLoaderView = NonNullable<Awaited<ReturnType<PageLoader>>['View']>
 export const routeTable: Record<string, PageLoader> = {
   'pages/index/index': eager(HomeScreen, HomeView),
   'pages/user/login/login': eager(LoginScreen, LoginView),
+  'pages/view/view': lazyPage(() => import('./pages/view/view.ts'), () => import('./pages/view/view.vue')),
+  'pages/view/preview/preview': lazyPage(() => import('./pages/view/preview/preview.ts'), () => import('./pages/view/preview/preview.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {
