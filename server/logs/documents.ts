@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs'
-import { readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdirSync, renameSync } from 'node:fs'
+import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Repos } from '../db/repos.ts'
+import { Refusal } from '../envelope.ts'
 import { documentName, type LogRow } from '../db/logs.ts'
 import { logKind } from './kinds.ts'
 import { joinDocuments, renderEntries, type PrintedEntry } from './pdf.ts'
@@ -55,23 +56,34 @@ export class DocumentStore {
   /** The entry's file, made now when it does not show its latest save. */
   async current(row: LogRow): Promise<string> {
     const path = join(this.entriesDir, `${row.out_name}.pdf`)
-    if (row.doc_rev >= row.rev) return path
-    const key = `${row.id}:${row.rev}`
-    let job = this.rendering.get(key)
-    if (!job) {
-      job = this.render(row, path).finally(() => this.rendering.delete(key))
-      this.rendering.set(key, job)
+    // A save that lands while the file is made makes it again.
+    for (let tries = 0; row.doc_rev < row.rev && tries < 3; tries++) {
+      const key = `${row.id}:${row.rev}`
+      let job = this.rendering.get(key)
+      if (!job) {
+        job = this.render(row, path).finally(() => this.rendering.delete(key))
+        this.rendering.set(key, job)
+      }
+      await job
+      const fresh = this.repos.logs.byId(row.id)
+      if (!fresh) break
+      row = fresh
     }
-    await job
     return path
   }
 
   private async render(row: LogRow, path: string): Promise<void> {
     const bytes = await renderEntries([this.printed(row)])
-    // Written aside and moved, so that a reader never sees half a file.
+    // Written aside and moved, so that a reader never sees half a file; a render overtaken by a newer
+    // save is dropped, and the check and the move happen in one turn, so that no older render lands last.
     const tmp = `${path}.${row.rev}.tmp`
     await writeFile(tmp, bytes)
-    await rename(tmp, path)
+    const latest = this.repos.logs.byId(row.id)
+    if (!latest || latest.rev !== row.rev) {
+      await rm(tmp, { force: true })
+      return
+    }
+    renameSync(tmp, path)
     this.repos.logs.documentDone(row.id, row.rev)
   }
 
@@ -104,7 +116,10 @@ export class DocumentStore {
 
   /** Joins entry documents (by `outUrl`) and earlier outputs into one new output and answers its name. */
   async join(files: string[], contractId: number): Promise<string> {
-    const bytes = await joinDocuments(await Promise.all(files.map((f) => readFile(f))))
+    const contents = await Promise.all(files.map((f) => readFile(f))).catch(() => {
+      throw new Refusal('文档不存在或已删除')
+    })
+    const bytes = await joinDocuments(contents)
     return this.keepOutput(bytes, contractId, 'joined')
   }
 
