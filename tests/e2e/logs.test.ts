@@ -55,8 +55,10 @@ describe('safety log', () => {
     await expect.poll(() => page.getByLabel('编号', { exact: true }).inputValue()).toBe('AQ-E2E-001')
     await page.getByRole('button', { name: '预览', exact: true }).click()
     await page.waitForURL('**/pages/view/preview/preview?*')
-    await page.frameLocator('iframe').locator('canvas').first().waitFor({ timeout: 15000 })
-    await page.frameLocator('iframe').getByText('编号').first().waitFor({ timeout: 15000 })
+    await page.locator('.kv-pdf-page canvas').first().waitFor({ timeout: 15000 })
+    // the page's text layer carries the labels and values of the entry
+    await page.locator('.kv-pdf-text', { hasText: '有无事故发生' }).first().waitFor({ timeout: 15000 })
+    await expect(page.locator('.kv-pdf-text').first().textContent()).resolves.toContain('AQ-E2E-001')
 
     await page.goBack()
     await page.waitForURL('**/pages/securityLog/update/update?*')
