@@ -52,7 +52,11 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/supersecurityLog/supersecurityLog': lazyPage(() => import('./pages/supersecurityLog/supersecurityLog.ts'), logList),
   'pages/supersecurityLog/update/update': lazyPage(() => import('./pages/supersecurityLog/update/update.ts'), logEdit),
   'pages/constructionLog/personnel/personnel': lazyPage(() => import('./pages/constructionLog/personnel/personnel.ts'), () => import('./pages/constructionLog/personnel/personnel.vue')),
+  'pages/constructionLog2/constructionLog': lazyPage(() => import('./pages/constructionLog2/constructionLog.ts'), logList),
+  'pages/constructionLog2/update/update': lazyPage(() => import('./pages/constructionLog2/update/update.ts'), logEdit),
   'pages/constructionLog2/selectProcess/selectProcess': lazyPage(() => import('./pages/constructionLog2/selectProcess/selectProcess.ts'), () => import('./pages/constructionLog2/selectProcess/selectProcess.vue')),
+  'pages/view/view': lazyPage(() => import('./pages/view/view.ts'), () => import('./pages/view/view.vue')),
+  'pages/view/preview/preview': lazyPage(() => import('./pages/view/preview/preview.ts'), () => import('./pages/view/preview/preview.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {

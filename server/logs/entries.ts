@@ -2,6 +2,7 @@ import { Refusal } from '../envelope.ts'
 import type { LogRow, LogWrite } from '../db/logs.ts'
 import { isDate } from './dates.ts'
 import type { LogKind } from './kinds.ts'
+import { linkedProcesses, type ProcessLookup } from './processes.ts'
 
 export const MAX_ENTRIES = 50
 /** The fields that the server owns: they are never stored from a request. */
@@ -29,6 +30,8 @@ export interface EntryContext {
   userId: number
   stored(id: number): LogRow | undefined
   isMember(contractId: number): boolean
+  /** The section's process nodes, for the kinds whose processes are named by `processId`. */
+  processes?: ProcessLookup
 }
 
 /**
@@ -73,6 +76,11 @@ export function parseEntries(voStr: string, ctx: EntryContext): ParsedEntry[] {
     }
     const fields = { ...raw }
     for (const f of SERVER_FIELDS) delete fields[f]
+    if (ctx.kind.processesById && ctx.processes) {
+      const list = linkedProcesses(raw.processId, entryContract, n, ctx.processes)
+      fields.processList = list
+      fields.processId = list.map((p) => p.id).join(',')
+    }
     return { id, write: { prefix: ctx.kind.prefix, contractId: entryContract, recorderId, date: raw.date, pageNumber, fields } }
   })
 }

@@ -19,6 +19,8 @@ export interface LogKind {
   reviewerField?: string
   /** Entries carry related processes (`processList`), which come back as `proList`. */
   processes?: true
+  /** The processes are those that `processId` names in the section's division tree, stored as the server's records. */
+  processesById?: true
   /** Kinds of two forms print the form the entry was written in (`zj` 1). */
   lines: DocLine[]
   zjLines?: DocLine[]
@@ -99,6 +101,7 @@ const KINDS: LogKind[] = [
     prefix: 'working',
     title: '施工日志',
     processes: true,
+    processesById: true,
     lines: [
       line('日期', 'date'), line('天气', 'weather'), line('平均气温', 'averageTemperature'), line('分项工程', 'processName'),
       line('施工部位', 'buildParts'), processes(), line('施工内容', 'buildContent'),

@@ -79,6 +79,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
       userId: request.tokenUserId,
       stored: (entryId) => logs.byId(entryId),
       isMember: (contractId) => app.repos.projects.isContractMember(request.tokenUserId, contractId),
+      processes: (contractId, ids) => app.repos.divisions.processes(contractId, ids),
     })
     const rows = logs.save(entries)
     // The documents follow the reply; a preview waits for any that are not made yet.

@@ -364,3 +364,44 @@ describe('edit screen: related processes', () => {
     expect(screen.state.dateList[0]!.processList).toEqual([])
   })
 })
+
+describe('edit screen: a kind with carried fields, its own weather rule and a required field', () => {
+  // Shaped like the work log: review date preset, temperatures from the weather, review date required under ZJ.
+  const fields = [
+    { field: 'date', label: '施工日期', kind: 'readonlyDate', counts: false },
+    { field: 'jzWorkDate', label: '复查日期', kind: 'datePicker', counts: true },
+    { field: 'unitProject', label: '单位工程', kind: 'textarea', counts: true },
+  ] as const
+  const dated: LogKind = {
+    ...security,
+    prefix: 'working',
+    emptyToast: '每份日志至少要填写一项内容',
+    loadFailureToast: true,
+    processes: 'editable',
+    general: { fields: [...fields], details: [] },
+    zj: { fields: [...fields], details: [] },
+    datedOnStart: ['jzWorkDate'],
+    carriedOnAdd: ['jzWorkDate', 'averageTemperature'],
+    fromWeather: (reply) => ({ weather: String(reply.weather ?? ''), averageTemperature: String(reply.tempSection ?? '') }),
+    requiredFields: [{ field: 'jzWorkDate', toast: '每份日志都要填写复查日期', form: 'zj' }],
+  }
+
+  it('presets, carries and requires as its descriptor says', async () => {
+    const h = harness({ replies: {
+      '/app/working/checkProjectIsZj': { result: '1' },
+      '/app/diary/getWeather': { result: '1', weather: '晴', tempSection: '3℃~11℃' },
+    } })
+    const screen = await open(h, dated)
+    expect(screen.state.dateList[0]).toMatchObject({ jzWorkDate: DAY, weather: '晴', averageTemperature: '3℃~11℃', zj: 1, processList: [] })
+    screen.add()
+    expect(screen.state.dateList[1]).toMatchObject({ jzWorkDate: DAY, weather: '晴', averageTemperature: '3℃~11℃', zj: 1, processList: [] })
+    screen.state.dateList[1]!.jzWorkDate = ''
+    screen.state.dateList[1]!.unitProject = '路基工程'
+    await screen.save(false)
+    expect(h.platform.ui.toastTitles()).toEqual(['每份日志都要填写复查日期'])
+    h.platform.ui.dateAnswers.push('2026-12-24')
+    await screen.pickDate(1, fields[1])
+    expect(screen.state.dateList[1]!.jzWorkDate).toBe('2026-12-24')
+    expect(screen.verification()).toBe(true)
+  })
+})

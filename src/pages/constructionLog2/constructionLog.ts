@@ -1,0 +1,4 @@
+import { listScreenOf } from '@/logs/list'
+import { working } from '@/logs/kinds/working'
+
+export default listScreenOf(working)

@@ -1,0 +1,83 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { logIn, usePhone } from './browser'
+
+const baseUrl = inject('baseUrl')
+const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
+
+const localToday = (): string => {
+  const d = new Date()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+describe('safety log', () => {
+  it('fills in today\'s log from home, refuses an empty one, saves, edits, previews, copies and deletes', async () => {
+    const { page } = phone
+    await page.goto('/pages/user/login/login')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.getByRole('button', { name: '安全日志' }).click()
+    await page.waitForURL('**/pages/securityLog/securityLog')
+
+    const today = localToday()
+    const todayCell = page.locator(`.kv-cal-live [data-date="${today}"]`)
+    await expect(todayCell.getAttribute('class')).resolves.toContain('is-today')
+    const heading = page.locator('.kv-loglist-date')
+    await expect.poll(() => heading.textContent()).toMatch(new RegExp(`^${today}\\(\\d+人\\)$`))
+
+    await page.getByRole('button', { name: '立即填报' }).click()
+    await page.waitForURL('**/pages/securityLog/update/update?*')
+    await page.getByText('编辑安全日志').waitFor()
+    // the soft keyboard leaves a smaller window: the screen shrinks above it, the foot bar stays in sight
+    await page.setViewportSize({ width: 390, height: 420 })
+    await expect.poll(async () => {
+      const box = await page.getByRole('button', { name: '新增', exact: true }).boundingBox()
+      return box ? box.y + box.height : Infinity
+    }).toBeLessThanOrEqual(420)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.getByText('至少需要填写一项内容').waitFor()
+
+    await page.getByLabel('编号', { exact: true }).fill('AQ-E2E-001')
+    await page.getByRole('radiogroup', { name: '有无事故发生' }).getByRole('radio', { name: '无' }).click()
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.getByText('保存成功').waitFor()
+    await page.waitForURL('**/pages/securityLog/securityLog')
+
+    await page.getByRole('button', { name: '编辑', exact: true }).waitFor()
+    const body = page.locator('.kv-loglist-body')
+    await expect(body.textContent()).resolves.toContain('编号：AQ-E2E-001')
+    await expect(body.textContent()).resolves.toContain('有无事故发生：无')
+    await expect(heading.textContent()).resolves.toMatch(/\((\d+)人\)$/)
+
+    await page.getByRole('button', { name: '编辑', exact: true }).click()
+    await page.waitForURL('**/pages/securityLog/update/update?*')
+    await expect.poll(() => page.getByLabel('编号', { exact: true }).inputValue()).toBe('AQ-E2E-001')
+    await page.getByRole('button', { name: '预览', exact: true }).click()
+    await page.waitForURL('**/pages/view/preview/preview?*')
+    await page.locator('.kv-pdf-page canvas').first().waitFor({ timeout: 15000 })
+    // the page's text layer carries the labels and values of the entry
+    await page.locator('.kv-pdf-text', { hasText: '有无事故发生' }).first().waitFor({ timeout: 15000 })
+    await expect(page.locator('.kv-pdf-text').first().textContent()).resolves.toContain('AQ-E2E-001')
+
+    await page.goBack()
+    await page.waitForURL('**/pages/securityLog/update/update?*')
+    await page.getByRole('region', { name: '日志1' }).getByRole('button', { name: '复制当前' }).click()
+    const second = page.getByRole('region', { name: '日志2' })
+    await expect(second.getByLabel('编号', { exact: true }).inputValue()).resolves.toBe('AQ-E2E-001')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.waitForURL('**/pages/securityLog/securityLog')
+    await expect.poll(() => page.locator('.kv-loglist-tab').count()).toBeGreaterThanOrEqual(2)
+
+    await page.getByRole('button', { name: '编辑', exact: true }).click()
+    await page.getByRole('region', { name: '日志2' }).waitFor()
+    await page.getByRole('region', { name: '日志2' }).getByRole('button', { name: '删除' }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('是否删除 日志2 ?删除后无法还原').waitFor()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.getByRole('region', { name: '日志2' }).waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL('**/pages/securityLog/securityLog')
+    await expect.poll(async () => (await page.locator('.kv-loglist-tab').allTextContents()).length).toBe(1)
+  })
+})
