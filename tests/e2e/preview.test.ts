@@ -45,6 +45,19 @@ describe('document preview', () => {
       return n / (data.length / 4)
     })
     expect(dark).toBeGreaterThan(0.005)
+
+    // Two fingers spreading from 100 px to 200 px apart double the size of the pages.
+    const width = await sheets.first().evaluate((e) => e.getBoundingClientRect().width)
+    const cdp = await phone.context.newCDPSession(page)
+    const touch = (type: string, spread: number) => cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195 - spread / 2, y: 400, id: 1 }, { x: 195 + spread / 2, y: 400, id: 2 }],
+    })
+    await touch('touchStart', 100)
+    await touch('touchMove', 150)
+    await touch('touchMove', 200)
+    await touch('touchEnd', 0)
+    await expect.poll(() => sheets.first().evaluate((e) => e.getBoundingClientRect().width)).toBeCloseTo(width * 2, 0)
   })
 
   it('shows "暂无数据" for outputs the server does not know', async () => {
