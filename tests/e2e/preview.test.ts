@@ -49,7 +49,7 @@ describe('document preview', () => {
     // Two fingers spreading from 100 px to 200 px apart double the size of the pages.
     const width = await sheets.first().evaluate((e) => e.getBoundingClientRect().width)
     const cdp = await phone.context.newCDPSession(page)
-    const touch = (type: string, spread: number) => cdp.send('Input.dispatchTouchEvent', {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) => cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: 195 - spread / 2, y: 400, id: 1 }, { x: 195 + spread / 2, y: 400, id: 2 }],
     })
