@@ -1,22 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiEnvelope } from './envelope.ts'
-import { makeTestApp, type TestApp } from './testing.ts'
+import { describe, expect, it } from 'vitest'
+import { sessionPerTest } from './testSession.ts'
 
 // Each case on its own fresh database.
-let t: TestApp
-let shigong: string
-beforeEach(async () => {
-  t = await makeTestApp()
-  shigong = (await t.login('shigong')).token
-})
-afterEach(async () => {
-  await t.close()
-})
+const s = sessionPerTest()
 
-const call = async (url: string, fields: Record<string, string | number>) =>
-  (await t.post(url, fields, shigong)).json() as ApiEnvelope
+const call = (url: string, fields: Record<string, string | number>) => s.call(url, fields)
 
-// Seed: shigong (user 1) works in sections 1 (parent of 2 and 3) and 4 of project 1 and 6 of project 2;
+// Seed: s.token (user 1) works in sections 1 (parent of 2 and 3) and 4 of project 1 and 6 of project 2;
 // section 5 is the supervisors' own.
 describe('membership checks', () => {
   it.each([
@@ -57,9 +47,9 @@ describe('field checks', () => {
   })
 
   it('answers a broken JSON body with "-1"', async () => {
-    const res = await t.app.inject({
+    const res = await s.t.app.inject({
       method: 'POST', url: '/app/findProject', payload: '{"userId":',
-      headers: { 'content-type': 'application/json', authorization: shigong },
+      headers: { 'content-type': 'application/json', authorization: s.token },
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ result: '-1', msg: '请求格式有误' })
@@ -68,7 +58,7 @@ describe('field checks', () => {
 
 describe('unknown endpoints', () => {
   it.each(['/app/nothing', '/app/login/extra'])('answer 404 with a text for %s', async (url) => {
-    const res = await t.post(url, {}, shigong)
+    const res = await s.t.post(url, {}, s.token)
     expect(res.statusCode).toBe(404)
     expect(res.body).toBe('接口不存在')
   })

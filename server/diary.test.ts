@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiEnvelope } from './envelope.ts'
+import { describe, expect, it } from 'vitest'
 import type { DiaryEntry } from './db/diary.ts'
 import { localDate } from './logs/dates.ts'
-import { makeTestApp, type TestApp } from './testing.ts'
+import { sessionPerTest } from './testSession.ts'
 
 const DAY = 86400000
 const LQ1 = 1
 const LQ2 = 4
 
-let t: TestApp
-let token: string
-beforeEach(async () => {
-  t = await makeTestApp()
-  token = (await t.login('shigong')).token
-})
-afterEach(async () => {
-  await t.close()
-})
+const s = sessionPerTest()
 
-const call = async (url: string, fields: Record<string, string | number>, as = token) =>
-  (await t.post(url, fields, as)).json() as ApiEnvelope
+const call = s.call
 const today = () => localDate(Date.now())
 
 function page(fields: Record<string, string | number> = {}): Record<string, string | number> {
@@ -75,7 +65,7 @@ describe('diary saving', () => {
     expect(changed.result).toBe('1')
     const again = (await call('/app/diary/findDiaryById', { diaryId: first.data as number })).data as DiaryEntry
     expect(again).toMatchObject({ weather: '阴', importantNote: '下午停电2小时', date: today() })
-    const count = t.app.db.prepare('SELECT count(*) FROM diary_entries WHERE contract_id = ? AND date = ?').pluck().get(LQ1, today())
+    const count = s.t.app.db.prepare('SELECT count(*) FROM diary_entries WHERE contract_id = ? AND date = ?').pluck().get(LQ1, today())
     expect(count).toBe(1)
   })
 
@@ -97,9 +87,9 @@ describe('diary saving', () => {
     expect((await call('/app/diary/addOrUpdate', page({ id: String(entry.id) }))).msg).toBe('施工日志的日期不能修改')
     expect((await call('/app/diary/addOrUpdate', page({ id: String(entry.id), date: entry.date, contractId: LQ2 }))).msg).toBe('该施工日志不属于该合同段')
     const lq2 = ((await call('/app/diary/findDateList', { userId: 1, contractId: LQ2 })).datas as DiaryEntry[]).find((d) => 'id' in d)!
-    const yezhu = (await t.login('yezhu')).token
+    const yezhu = (await s.t.login('yezhu')).token
     expect(await call('/app/diary/findDiaryById', { diaryId: lq2.id }, yezhu)).toEqual({ result: '-1', msg: '无权访问该合同段' })
     expect((await call('/app/diary/findDateList', { userId: 1, contractId: LQ1 }, yezhu)).msg).toBe('无权访问该用户的数据')
-    expect((await t.post('/app/diary/findDateList', { userId: 1, contractId: LQ1 })).statusCode).toBe(401)
+    expect((await s.t.post('/app/diary/findDateList', { userId: 1, contractId: LQ1 })).statusCode).toBe(401)
   })
 })

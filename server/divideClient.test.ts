@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from './envelope.ts'
 import type { DivisionNode } from './db/divisions.ts'
-import { makeTestApp, type TestApp } from './testing.ts'
+import { sessionPerTest } from './testSession.ts'
 
-let t: TestApp
-let token: string
-beforeEach(async () => {
-  t = await makeTestApp()
-  token = (await t.login('shigong')).token
-})
-afterEach(async () => {
-  await t.close()
-})
+const s = sessionPerTest()
 
-const contractId = (number: string) => t.app.db.prepare('SELECT id FROM contracts WHERE contract_number = ?').pluck().get(number) as number
-const tree = async (fields: Record<string, string | number>, as = token) =>
-  (await t.post('/app/divideClient/getDataByContract', fields, as)).json() as ApiEnvelope
+const contractId = (number: string) => s.t.app.db.prepare('SELECT id FROM contracts WHERE contract_number = ?').pluck().get(number) as number
+const tree = async (fields: Record<string, string | number>, as = s.token) =>
+  (await s.t.post('/app/divideClient/getDataByContract', fields, as)).json() as ApiEnvelope
 
 function walk(nodes: DivisionNode[], depth: number, visit: (n: DivisionNode, depth: number) => void): void {
   for (const n of nodes) {
@@ -67,8 +59,8 @@ describe('getDataByContract', () => {
     await expect(tree(fields())).resolves.toEqual({ result: '-1', msg })
   })
 
-  it('needs a valid token', async () => {
-    const res = await t.post('/app/divideClient/getDataByContract', { contractId: 1 }, 'nope')
+  it('needs a valid s.token', async () => {
+    const res = await s.t.post('/app/divideClient/getDataByContract', { contractId: 1 }, 'nope')
     expect(res.statusCode).toBe(401)
   })
 })

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PDFDocument } from 'pdf-lib'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import type { ApiEnvelope } from './envelope.ts'
 import { localDate } from './logs/dates.ts'
-import { makeTestApp, type TestApp } from './testing.ts'
+import { sessionPerTest } from './testSession.ts'
 
 // pdf.js 6 expects Node 22's Promise.withResolvers; this Node is 20.
 if (!('withResolvers' in Promise)) {
@@ -17,25 +16,16 @@ if (!('withResolvers' in Promise)) {
   })
 }
 
-let t: TestApp
-let token: string
-beforeEach(async () => {
-  t = await makeTestApp()
-  token = (await t.login('shigong')).token
-})
-afterEach(async () => {
-  await t.close()
-})
+const s = sessionPerTest()
 
 type Entry = Record<string, unknown>
-const call = async (url: string, fields: Record<string, string | number>, as = token) =>
-  (await t.post(url, fields, as)).json() as ApiEnvelope
+const call = s.call
 const daysAgo = (n: number) => localDate(Date.now() - n * 86400000)
 const entriesOf = async (prefix: string, date: string) =>
   (await call(`/app/${prefix}/getDataByDate`, { recorderId: '', contractId: 1, date })).datas as Entry[]
 
 async function fetchPdf(address: string): Promise<Buffer> {
-  const res = await t.app.inject({ method: 'GET', url: address })
+  const res = await s.t.app.inject({ method: 'GET', url: address })
   expect(res.statusCode).toBe(200)
   expect(res.headers['content-type']).toBe('application/pdf')
   return res.rawPayload
@@ -100,8 +90,8 @@ describe('documents of saved entries', () => {
   it('refuses the documents of a section the user does not work in', async () => {
     const [entry] = await entriesOf('security', daysAgo(1))
     // yezhu works only in LQ-1: LQ-2's entry is out of reach, also when joined with one of LQ-1.
-    const lq2 = t.app.db.prepare('SELECT out_name FROM log_entries WHERE contract_id = 4').pluck().get() as string
-    const yezhu = (await t.login('yezhu')).token
+    const lq2 = s.t.app.db.prepare('SELECT out_name FROM log_entries WHERE contract_id = 4').pluck().get() as string
+    const yezhu = (await s.t.login('yezhu')).token
     await expect(call('/app/showOutViewOfSubmit', { list: `${entry!.outUrl as string},${lq2}` }, yezhu)).resolves.toMatchObject({ result: '-1', msg: '无权访问该合同段' })
     await expect(call('/app/showOutViewOfSubmit', { list: entry!.outUrl as string }, yezhu)).resolves.toMatchObject({ result: '1' })
   })
@@ -112,7 +102,7 @@ describe('documents of saved entries', () => {
     ['an entry document by its own name', 'entry'],
   ])('serves nothing for %s', async (_name, url) => {
     const [entry] = await entriesOf('security', daysAgo(1))
-    const res = await t.app.inject({ method: 'GET', url: url === 'entry' ? `/app/docs/${entry!.outUrl as string}.pdf` : url })
+    const res = await s.t.app.inject({ method: 'GET', url: url === 'entry' ? `/app/docs/${entry!.outUrl as string}.pdf` : url })
     expect(res.statusCode).toBe(404)
   })
 })

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from './envelope.ts'
 import { localDate } from './logs/dates.ts'
 import { LOG_PREFIXES } from './logs/kinds.ts'
-import { makeTestApp, type TestApp } from './testing.ts'
+import { sessionPerTest } from './testSession.ts'
 
 // Seed: shigong 1, jianli 2, yezhu 3; road project 1 (ZJ) with LQ-1 (1, children 2 and 3) and LQ-2 (4);
 // drain project 2 with YW-1 (6).
@@ -10,26 +10,19 @@ const SHIGONG = 1
 const JIANLI = 2
 const LQ1 = 1
 
-let t: TestApp
-let token: string
+const s = sessionPerTest()
 let jianliToken: string
 beforeEach(async () => {
-  t = await makeTestApp()
-  token = (await t.login('shigong')).token
-  jianliToken = (await t.login('jianli')).token
-})
-afterEach(async () => {
-  await t.close()
+  jianliToken = (await s.t.login('jianli')).token
 })
 
 type Entry = Record<string, unknown>
-const call = async (url: string, fields: Record<string, string | number>, as = token) =>
-  (await t.post(url, fields, as)).json() as ApiEnvelope
+const call = s.call
 const today = localDate(Date.now())
 const daysAgo = (n: number) => localDate(Date.now() - n * 86400000)
-const save = (prefix: string, entries: Entry[], as = token) =>
+const save = (prefix: string, entries: Entry[], as = s.token) =>
   call(`/app/${prefix}/addEntity.json`, { voStr: JSON.stringify(entries), storeName: 'kv_demo' }, as)
-const ownEntries = async (prefix: string, date: string, userId = SHIGONG, as = token) =>
+const ownEntries = async (prefix: string, date: string, userId = SHIGONG, as = s.token) =>
   (await call(`/app/${prefix}/getDataByDate`, { recorderId: userId, contractId: LQ1, date }, as))
 const allEntries = async (prefix: string, date: string) =>
   (await call(`/app/${prefix}/getDataByDate`, { recorderId: '', contractId: LQ1, date })).datas as Entry[]
@@ -37,7 +30,7 @@ const entry = (fields: Entry): Entry => ({ pageNumber: 1, recorderId: SHIGONG, c
 
 describe('list', () => {
   it('marks every date from the section start to today, with an entry id where the section has one', async () => {
-    const marks = (await t.post('/app/security/list', { recorderId: SHIGONG, contractId: LQ1 }, token)).json() as { date: string; id: number | null }[]
+    const marks = (await s.t.post('/app/security/list', { recorderId: SHIGONG, contractId: LQ1 }, s.token)).json() as { date: string; id: number | null }[]
     expect(Array.isArray(marks)).toBe(true)
     // LQ-1's first member (yezhu) joined 125 days before the seed.
     expect(marks[0]!.date).toBe(daysAgo(125))
@@ -60,8 +53,8 @@ describe('list', () => {
     await expect(save('nosuchlog', [entry({ serialNumber: '1' })])).resolves.toMatchObject({ result: '-1', msg: '未知的日志类型' })
   })
 
-  it('answers 401 without a token', async () => {
-    expect((await t.post('/app/security/list', { recorderId: SHIGONG, contractId: LQ1 })).statusCode).toBe(401)
+  it('answers 401 without a s.token', async () => {
+    expect((await s.t.post('/app/security/list', { recorderId: SHIGONG, contractId: LQ1 })).statusCode).toBe(401)
   })
 })
 
@@ -131,9 +124,9 @@ describe('addEntity.json', () => {
     ['a page number that is not a number', JSON.stringify([entry({ pageNumber: 'x' })]), '日志1的页码有误'],
     ['an id that does not exist', JSON.stringify([entry({ id: 99999 })]), '日志1不存在或已删除'],
   ])('refuses %s', async (_name, voStr, msg) => {
-    const before = t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()
+    const before = s.t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()
     await expect(call('/app/security/addEntity.json', { voStr, storeName: 'kv_demo' })).resolves.toEqual({ result: '-1', msg })
-    expect(t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()).toBe(before)
+    expect(s.t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()).toBe(before)
   })
 
   it("refuses to replace another user's entry, another kind's entry or one entry twice, and changes nothing", async () => {
@@ -204,7 +197,7 @@ describe('helpers of the edit screens', () => {
     expect(reply.result).toBe('1')
     expect(reply.weather).toMatch(/^(晴|多云|阴|小雨|阵雨|雷阵雨|小雪)$/)
     expect(reply.tempSection).toMatch(/^-?\d+℃~-?\d+℃$/)
-    const row = t.app.db.prepare("SELECT weather FROM weather_days WHERE site = '龙泉市' AND date = ?").pluck().get(daysAgo(3))
+    const row = s.t.app.db.prepare("SELECT weather FROM weather_days WHERE site = '龙泉市' AND date = ?").pluck().get(daysAgo(3))
     expect(reply.weather).toBe(row)
     await expect(call('/app/diary/getWeather', { projectId: 1, contractId: LQ1, date: '1999-01-01' })).resolves.toMatchObject({ result: '-1', msg: '暂无该日期的天气记录' })
     await expect(call('/app/diary/getWeather', { projectId: 2, contractId: LQ1, date: today })).resolves.toMatchObject({ result: '-1', msg: '该合同段不属于该项目' })

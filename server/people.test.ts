@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from './envelope.ts'
 import type { PersonRecord } from './db/people.ts'
-import { makeTestApp, type TestApp } from './testing.ts'
+import { sessionPerTest } from './testSession.ts'
 
-let t: TestApp
-let token: string
-beforeEach(async () => {
-  t = await makeTestApp()
-  token = (await t.login('shigong')).token
-})
-afterEach(async () => {
-  await t.close()
-})
+const s = sessionPerTest()
 
-const contractId = (number: string) => t.app.db.prepare('SELECT id FROM contracts WHERE contract_number = ?').pluck().get(number) as number
-const call = async (url: string, fields: Record<string, string | number>, as = token) => (await t.post(url, fields, as)).json() as ApiEnvelope
+const contractId = (number: string) => s.t.app.db.prepare('SELECT id FROM contracts WHERE contract_number = ?').pluck().get(number) as number
+const call = s.call
 const names = (reply: ApiEnvelope) => (reply.datas as PersonRecord[]).map((p) => [p.user_name, p.type])
 
 describe('people of a contract section', () => {
@@ -56,6 +48,6 @@ describe('people of a contract section', () => {
 
   it.each(['/app/diary/listByType', '/app/task/listByTask'])('%s lists only sections the user works in', async (url) => {
     await expect(call(url, { type: 1, contractId: contractId('JL-1') })).resolves.toEqual({ result: '-1', msg: '无权访问该合同段' })
-    expect((await t.post(url, { type: 1, contractId: 1 })).statusCode).toBe(401)
+    expect((await s.t.post(url, { type: 1, contractId: 1 })).statusCode).toBe(401)
   })
 })

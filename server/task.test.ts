@@ -1,28 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiEnvelope } from './envelope.ts'
+import { describe, expect, it } from 'vitest'
 import type { MessageRecord } from './db/messages.ts'
 import type { TaskRecord } from './db/tasks.ts'
 import { localDay } from './db/messages.ts'
-import { makeTestApp, type TestApp } from './testing.ts'
+import { sessionPerTest } from './testSession.ts'
 
-let t: TestApp
-let token: string
-beforeEach(async () => {
-  t = await makeTestApp()
-  token = (await t.login('shigong')).token
-})
-afterEach(async () => {
-  await t.close()
-})
+const s = sessionPerTest()
 
 const section = { userId: 1, contractId: 1, projectId: 1 }
-const call = async (url: string, fields: Record<string, string | number>, as = token) =>
-  (await t.post(url, fields, as)).json() as ApiEnvelope
+const call = s.call
 const coming = async () =>
   (await call('/app/task/findTaskComing', { userId: 1, contractId: 1, projectid: 1 })).datas as TaskRecord[]
 const messages = async () => (await call('/app/task/findInformation', section)).datas as MessageRecord[]
 const taskRules = async () => (await call('/app/task/taskRules', section)).data as number
-const taskId = (name: string) => t.app.db.prepare('SELECT id FROM tasks WHERE name = ?').pluck().get(name) as number
+const taskId = (name: string) => s.t.app.db.prepare('SELECT id FROM tasks WHERE name = ?').pluck().get(name) as number
 
 describe('findTaskComing', () => {
   it('lists the open tasks waiting for the user, soonest planned end first', async () => {
@@ -43,16 +33,16 @@ describe('findTaskComing', () => {
 
   it('drops a task once it is done or has moved on to the next handler', async () => {
     const id = taskId('K3+200~K3+450段路基填筑检验批报验')
-    t.app.db.prepare('UPDATE tasks SET status = 1 WHERE id = ?').run(id)
+    s.t.app.db.prepare('UPDATE tasks SET status = 1 WHERE id = ?').run(id)
     expect((await coming()).map((x) => x.id)).not.toContain(id)
 
     // The supervisors' two-step task waits for the owner only after the engineer.
-    const yezhu = (await t.login('yezhu')).token
+    const yezhu = (await s.t.login('yezhu')).token
     const twoStep = taskId('K4+300~K4+600段水泥稳定碎石基层检验批审核')
     const ownerList = async () =>
       ((await call('/app/task/findTaskComing', { userId: 3, contractId: 1, projectid: 1 }, yezhu)).datas as TaskRecord[]).map((x) => x.id)
     expect(await ownerList()).not.toContain(twoStep)
-    t.app.db.prepare('UPDATE tasks SET current_step = 2 WHERE id = ?').run(twoStep)
+    s.t.app.db.prepare('UPDATE tasks SET current_step = 2 WHERE id = ?').run(twoStep)
     expect(await ownerList()).toContain(twoStep)
   })
 })
@@ -93,7 +83,7 @@ describe('taskRules', () => {
   it('goes by the planned end at the moment of the call, and reminds again on a later day', async () => {
     await taskRules()
     const later = taskId('雨季边坡防护安全隐患整改')
-    const setEnd = (ms: number) => t.app.db.prepare('UPDATE tasks SET end_date = ? WHERE id = ?').run(ms, later)
+    const setEnd = (ms: number) => s.t.app.db.prepare('UPDATE tasks SET end_date = ? WHERE id = ?').run(ms, later)
 
     setEnd(Date.now() + 3 * 86400000 + 60000)
     expect(await taskRules()).toBe(0)
@@ -101,14 +91,14 @@ describe('taskRules', () => {
     expect(await taskRules()).toBe(1)
 
     // Yesterday's reminders do not stand in the way of today's.
-    t.app.db.prepare("UPDATE messages SET day = '2000-01-01' WHERE day = ?").run(localDay(Date.now()))
+    s.t.app.db.prepare("UPDATE messages SET day = '2000-01-01' WHERE day = ?").run(localDay(Date.now()))
     expect(await taskRules()).toBe(4)
   })
 
   it('makes no reminders for done tasks or for other users', async () => {
-    t.app.db.prepare('UPDATE tasks SET status = 1').run()
+    s.t.app.db.prepare('UPDATE tasks SET status = 1').run()
     expect(await taskRules()).toBe(0)
-    const jianli = (await t.login('jianli')).token
+    const jianli = (await s.t.login('jianli')).token
     expect((await call('/app/task/taskRules', { userId: 2, contractId: 1, projectId: 1 }, jianli)).data).toBe(0)
     expect(await messages()).toHaveLength(4)
   })

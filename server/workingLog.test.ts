@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiEnvelope } from './envelope.ts'
+import { describe, expect, it } from 'vitest'
 import type { DivisionNode } from './db/divisions.ts'
 import { localDate } from './logs/dates.ts'
-import { makeTestApp, type TestApp } from './testing.ts'
+import { sessionPerTest } from './testSession.ts'
 
-let t: TestApp
-let token: string
-beforeEach(async () => {
-  t = await makeTestApp()
-  token = (await t.login('shigong')).token
-})
-afterEach(async () => {
-  await t.close()
-})
+const s = sessionPerTest()
 
 type Entry = Record<string, unknown>
 const LQ1 = 1
 const today = localDate(Date.now())
-const call = async (url: string, fields: Record<string, string | number>) => (await t.post(url, fields, token)).json() as ApiEnvelope
+const call = (url: string, fields: Record<string, string | number>) => s.call(url, fields)
 const save = (entries: Entry[]) => call('/app/working/addEntity.json', { voStr: JSON.stringify(entries), storeName: 'kv_demo' })
 const mine = async () => (await call('/app/working/getDataByDate', { recorderId: 1, contractId: LQ1, date: today })).datas as Entry[]
 const entry = (fields: Entry): Entry => ({ pageNumber: 1, recorderId: 1, contractId: LQ1, date: today, zj: 1, jzWorkDate: today, weather: '晴', ...fields })
@@ -56,7 +47,7 @@ describe('work log processes', () => {
 
   it('gives a process right under the root the path "/" and its name, and an entry without processes an empty list', async () => {
     const root = ((await call('/app/divideClient/getDataByContract', { contractId: LQ1 })).datas as DivisionNode[])[0]!
-    const prep = t.app.repos.divisions.insert({ contractId: LQ1, parentId: root.id, name: '施工准备', type: 4, sort: 9 })
+    const prep = s.t.app.repos.divisions.insert({ contractId: LQ1, parentId: root.id, name: '施工准备', type: 4, sort: 9 })
     await save([entry({ processId: String(prep), buildParts: 'K0+000' }), entry({ pageNumber: 2, processId: '', buildParts: 'K0+100' })])
     expect((await mine()).map((e) => e.proList)).toEqual([[expect.objectContaining({ id: prep, pathName: '/施工准备' })], []])
   })
