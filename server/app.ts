@@ -14,6 +14,7 @@ import menuRoutes from './routes/menu.ts'
 import taskRoutes from './routes/task.ts'
 import userRoutes from './routes/user.ts'
 import pushRoutes from './routes/push.ts'
+import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
 import { PushHub } from './push.ts'
@@ -53,6 +54,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(taskRoutes)
       await api.register(appversionRoutes)
       await api.register(pushRoutes)
+      await api.register(diaryRoutes)
       await api.register(logRoutes)
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)

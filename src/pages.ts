@@ -31,6 +31,8 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/user/login/login': eager(LoginScreen, LoginView),
   'pages/user/user': lazyPage(() => import('./pages/user/user.ts'), () => import('./pages/user/user.vue')),
   'pages/user/project/project': lazyPage(() => import('./pages/user/project/project.ts'), () => import('./pages/user/project/project.vue')),
+  'pages/constructionLog/constructionLog': lazyPage(() => import('./pages/constructionLog/constructionLog.ts'), () => import('./pages/constructionLog/constructionLog.vue')),
+  'pages/constructionLog/update/update': lazyPage(() => import('./pages/constructionLog/update/update.ts'), () => import('./pages/constructionLog/update/update.vue')),
   'pages/securityLog/securityLog': lazyPage(() => import('./pages/securityLog/securityLog.ts'), logList),
   'pages/securityLog/update/update': lazyPage(() => import('./pages/securityLog/update/update.ts'), logEdit),
   'pages/supervisorLog/supervisorLog': lazyPage(() => import('./pages/supervisorLog/supervisorLog.ts'), logList),

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import { diaryRepo } from './diary.ts'
 import { logsRepo } from './logs.ts'
 import { divisionsRepo } from './divisions.ts'
 import { peopleRepo } from './people.ts'
@@ -20,6 +21,7 @@ export function makeRepos(db: Db) {
     tasks: tasksRepo(db),
     messages: messagesRepo(db),
     versions: versionsRepo(db),
+    diary: diaryRepo(db),
     logs: logsRepo(db),
     divisions: divisionsRepo(db),
     people: peopleRepo(db),

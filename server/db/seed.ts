@@ -4,6 +4,7 @@ import type { Db } from './database.ts'
 import type { Repos } from './repos.ts'
 import { seedLogs } from './seedLogs.ts'
 import type { NewTask } from './tasks.ts'
+import { seedDiary } from './seedDiary.ts'
 import { seedPickers } from './seedPickers.ts'
 
 const DAY = 86400000
@@ -114,6 +115,7 @@ export async function seed(repos: Repos, db: Db, settings: Settings, now = Date.
     message(yezhu, y1, shigong, 2, 1)
     message(yezhu, y2, jianli, 1, 0)
 
+    seedDiary(repos, { creator: shigong, builder: '张建国', engineer: '李文博', contracts: [lq1, lq2] }, now)
     seedLogs(db, { now, road, drain, lq1, lq2, shigong, jianli, yezhu })
   })()
 }

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiEnvelope } from './envelope.ts'
+import type { DiaryEntry } from './db/diary.ts'
+import { localDate } from './logs/dates.ts'
+import { makeTestApp, type TestApp } from './testing.ts'
+
+const DAY = 86400000
+const LQ1 = 1
+const LQ2 = 4
+
+let t: TestApp
+let token: string
+beforeEach(async () => {
+  t = await makeTestApp()
+  token = (await t.login('shigong')).token
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const call = async (url: string, fields: Record<string, string | number>, as = token) =>
+  (await t.post(url, fields, as)).json() as ApiEnvelope
+const today = () => localDate(Date.now())
+
+function page(fields: Record<string, string | number> = {}): Record<string, string | number> {
+  return {
+    id: '', date: today(), averageTemperature: '9~17℃', weather: '晴', startTime: today(), itemName: '路面工程', site: 'K7+200',
+    orgPlan: '摊铺水稳基层', safetyDegree: '压路机后方禁止站人', technologyDegree: '7天养生', releaseTask: '路面队', importantNote: '',
+    supervisionWorker: '李文博', constructionWorker: '张建国', contractId: LQ1, creator: 1, state: 0, deleted: 0, createTime: Date.now(),
+    ...fields,
+  }
+}
+
+describe('diary calendar', () => {
+  it('lists every day of the section up to today, the written ones with their entry', async () => {
+    const reply = await call('/app/diary/findDateList', { userId: 1, contractId: LQ1 })
+    const days = reply.datas as (DiaryEntry | { date: string })[]
+    expect(reply.result).toBe('1')
+    expect(days.at(-1)).toEqual({ date: today() })
+    expect(days[0]!.date).toBe(localDate(Date.now() - 125 * DAY))
+    expect(new Set(days.map((d) => d.date)).size).toBe(days.length)
+    const yesterday = days.find((d) => d.date === localDate(Date.now() - DAY)) as DiaryEntry
+    expect(yesterday).toMatchObject({ itemName: '路基土石方工程', constructionWorker: '张建国', contractId: LQ1, state: 0, deleted: 0 })
+    expect(typeof yesterday.id).toBe('number')
+    const written = days.filter((d) => 'id' in d).length
+    expect(written).toBe(4)
+  })
+
+  it('gives today\'s entry, a bare record for a day of the section without one, and null outside the section', async () => {
+    const ask = (date: string) => call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date })
+    expect((await ask(today())).datas).toEqual([{ date: today() }])
+    expect((await ask(localDate(Date.now() - 400 * DAY))).datas).toBeNull()
+    expect((await ask(localDate(Date.now() + 3 * DAY))).datas).toBeNull()
+    const yesterday = (await ask(localDate(Date.now() - DAY))).datas as DiaryEntry[]
+    expect(yesterday[0]!.weather).toBe('多云')
+    const byId = await call('/app/diary/findDiaryById', { diaryId: yesterday[0]!.id })
+    expect(byId.data).toEqual(yesterday[0])
+  })
+})
+
+describe('diary saving', () => {
+  it('keeps one entry per section and day: a second new entry is refused and replaces nothing', async () => {
+    const first = await call('/app/diary/addOrUpdate', page())
+    expect(first).toMatchObject({ result: '1', msg: '保存成功' })
+    const second = await call('/app/diary/addOrUpdate', page({ weather: '大雨', itemName: '另一份' }))
+    expect(second.result).toBe('-1')
+    expect(second.msg).toContain('已有施工日志')
+    const stored = ((await call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: today() })).datas as DiaryEntry[])[0]!
+    expect(stored).toMatchObject({ id: first.data, weather: '晴', itemName: '路面工程', supervisionWorker: '李文博' })
+
+    // the same day of another section is its own page
+    expect((await call('/app/diary/addOrUpdate', page({ contractId: LQ2 }))).result).toBe('1')
+
+    const changed = await call('/app/diary/addOrUpdate', page({ id: String(first.data), weather: '阴', importantNote: '下午停电2小时' }))
+    expect(changed.result).toBe('1')
+    const again = (await call('/app/diary/findDiaryById', { diaryId: first.data as number })).data as DiaryEntry
+    expect(again).toMatchObject({ weather: '阴', importantNote: '下午停电2小时', date: today() })
+    const count = t.app.db.prepare('SELECT count(*) FROM diary_entries WHERE contract_id = ? AND date = ?').pluck().get(LQ1, today())
+    expect(count).toBe(1)
+  })
+
+  it.each([
+    ['another user as creator', { creator: 2 }, '无权访问该用户的数据'],
+    ['a section the user is not in', { contractId: 5 }, '无权访问该合同段'],
+    ['a day after tomorrow', { date: localDate(Date.now() + 3 * DAY) }, '不能填报今天以后的施工日志'],
+    ['a day that does not exist', { date: '2026-02-30' }, '日期格式不正确'],
+    ['a start time that is no date', { startTime: '明天' }, '参数 startTime 格式不正确'],
+    ['an unknown entry', { id: '99999' }, '该施工日志不存在'],
+    ['a state that is no number', { state: 'null' }, '参数 state 应为正整数'],
+  ])('refuses %s', async (_what, fields, msg) => {
+    const reply = await call('/app/diary/addOrUpdate', page(fields))
+    expect(reply).toEqual({ result: '-1', msg })
+  })
+
+  it('refuses to move an entry to another day or section, and shows an entry only to members of its section', async () => {
+    const entry = ((await call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: localDate(Date.now() - DAY) })).datas as DiaryEntry[])[0]!
+    expect((await call('/app/diary/addOrUpdate', page({ id: String(entry.id) }))).msg).toBe('施工日志的日期不能修改')
+    expect((await call('/app/diary/addOrUpdate', page({ id: String(entry.id), date: entry.date, contractId: LQ2 }))).msg).toBe('该施工日志不属于该合同段')
+    const lq2 = ((await call('/app/diary/findDateList', { userId: 1, contractId: LQ2 })).datas as DiaryEntry[]).find((d) => 'id' in d)!
+    const yezhu = (await t.login('yezhu')).token
+    expect(await call('/app/diary/findDiaryById', { diaryId: lq2.id }, yezhu)).toEqual({ result: '-1', msg: '无权访问该合同段' })
+    expect((await call('/app/diary/findDateList', { userId: 1, contractId: LQ1 }, yezhu)).msg).toBe('无权访问该用户的数据')
+    expect((await t.post('/app/diary/findDateList', { userId: 1, contractId: LQ1 })).statusCode).toBe(401)
+  })
+})

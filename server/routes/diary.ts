@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify'
+import { ensureSection } from '../auth.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { formBody, id, text } from '../schemas.ts'
+import type { DiaryFields } from '../db/diary.ts'
+import { datesBetween, isDate, localDate } from '../logs/dates.ts'
+
+const DAY = 86400000
+const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
+const dayOrEmpty = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
+const idOrEmpty = { type: 'string', pattern: '^(\\d{1,15})?$' } as const
+const count = { type: 'integer', minimum: 0, maximum: 1000000 } as const
+const short = text(200)
+// The long texts have no limit on the form; the body limit of the server bounds them.
+const long = text(200000)
+
+interface SectionBody {
+  userId: number
+  contractId: number
+}
+
+interface SaveBody extends Omit<DiaryFields, 'creator'> {
+  id: string
+  creator: number
+}
+
+const saveBody = formBody({
+  id: idOrEmpty,
+  date: day,
+  averageTemperature: short,
+  weather: short,
+  startTime: dayOrEmpty,
+  itemName: short,
+  site: short,
+  orgPlan: long,
+  safetyDegree: long,
+  technologyDegree: long,
+  releaseTask: long,
+  importantNote: long,
+  supervisionWorker: short,
+  constructionWorker: short,
+  contractId: id,
+  creator: id,
+  state: count,
+  deleted: count,
+  createTime: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+}, ['id', 'date', 'contractId', 'creator', 'createTime'])
+
+function realDay(text: string): string {
+  if (!isDate(text)) throw new Refusal('日期格式不正确')
+  return text
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
+  const diary = app.repos.diary
+
+  app.post<{ Body: SectionBody }>('/diary/findDateList', {
+    schema: { body: formBody({ userId: id, contractId: id }) },
+  }, async (request) => {
+    const { contractId } = request.body
+    ensureSection(request, request.body)
+    const now = Date.now()
+    return ok({ datas: diary.calendar(contractId, datesBetween(app.repos.logs.sectionStart(contractId) ?? now, now)) })
+  })
+
+  app.post<{ Body: SectionBody & { date: string } }>('/diary/findDataByToday', {
+    schema: { body: formBody({ userId: id, contractId: id, date: day }) },
+  }, async (request) => {
+    const { contractId } = request.body
+    ensureSection(request, request.body)
+    const date = realDay(request.body.date)
+    const entry = diary.byDate(contractId, date)
+    if (entry) return ok({ datas: [entry] })
+    const now = Date.now()
+    const first = localDate(app.repos.logs.sectionStart(contractId) ?? now)
+    // A day of the section's calendar without an entry, or nothing for a day outside it.
+    if (first <= date && date <= localDate(now)) return ok({ datas: [{ date }] })
+    return { ...ok(), datas: null }
+  })
+
+  app.post<{ Body: { diaryId: number } }>('/diary/findDiaryById', {
+    schema: { body: formBody({ diaryId: id }) },
+  }, async (request) => {
+    const entry = diary.byId(request.body.diaryId)
+    if (!entry) throw new Refusal('该施工日志不存在')
+    ensureSection(request, { userId: request.tokenUserId, contractId: entry.contractId })
+    return ok({ data: entry })
+  })
+
+  app.post<{ Body: SaveBody }>('/diary/addOrUpdate', {
+    schema: { body: saveBody },
+  }, async (request) => {
+    const body = request.body
+    ensureSection(request, { userId: body.creator, contractId: body.contractId })
+    const now = Date.now()
+    const date = realDay(body.date)
+    if (date > localDate(now + DAY)) throw new Refusal('不能填报今天以后的施工日志')
+    if (body.startTime && !isDate(body.startTime)) throw new Refusal('开工时间格式不正确')
+    const fields: DiaryFields = {
+      date,
+      averageTemperature: body.averageTemperature ?? '',
+      weather: body.weather ?? '',
+      startTime: body.startTime ?? '',
+      itemName: body.itemName ?? '',
+      site: body.site ?? '',
+      orgPlan: body.orgPlan ?? '',
+      safetyDegree: body.safetyDegree ?? '',
+      technologyDegree: body.technologyDegree ?? '',
+      releaseTask: body.releaseTask ?? '',
+      importantNote: body.importantNote ?? '',
+      supervisionWorker: body.supervisionWorker ?? '',
+      constructionWorker: body.constructionWorker ?? '',
+      contractId: body.contractId,
+      creator: body.creator,
+      state: body.state ?? 0,
+      deleted: body.deleted ?? 0,
+      createTime: body.createTime,
+    }
+    if (body.id === '') {
+      const taken = '该日期已有施工日志，不能重复新增，请返回后编辑'
+      if (diary.byDate(body.contractId, date)) throw new Refusal(taken)
+      try {
+        const created = diary.insert(fields, now)
+        return ok({ msg: '保存成功', data: created })
+      } catch (err) {
+        // two saves of the same new day at once: the second finds the day taken
+        if (isUniqueViolation(err)) throw new Refusal(taken)
+        throw err
+      }
+    }
+    const entryId = Number(body.id)
+    const stored = diary.byId(entryId)
+    if (!stored) throw new Refusal('该施工日志不存在')
+    if (stored.contractId !== body.contractId) throw new Refusal('该施工日志不属于该合同段')
+    if (stored.date !== date) throw new Refusal('施工日志的日期不能修改')
+    if (!diary.update(entryId, fields, now)) throw new Refusal('该施工日志不存在')
+    return ok({ msg: '保存成功', data: entryId })
+  })
+}

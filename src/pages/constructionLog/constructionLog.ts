@@ -1,0 +1,106 @@
+import { reactive } from 'vue'
+import { Screen } from '@/core/Screen'
+import { listOf } from '@/common/envelope'
+import { buildUrl } from '@/common/query'
+import { currentProject } from '@/common/currentProject'
+import type { ProjectContext, UserInfo } from '@/common/records'
+import type { Stored } from '@/common/store'
+import type { CalendarDay, CalendarHandle, DateMark } from '@/components/calendar/calendar'
+import { dateType, DETAIL_LINES, EDIT_SCREEN, type DateType, type DiaryEntry } from './diary'
+
+/** The construction diary of the current contract section: its calendar and the chosen day's page. */
+export default class ConstructionLogScreen extends Screen {
+  readonly state = reactive({
+    userInfo: '' as Stored<UserInfo>,
+    projectList: '' as Stored<ProjectContext>,
+    dotList: [] as DateMark[],
+    type: null as DateType | null,
+    chooseTime: '',
+    chooseData: undefined as DateMark | undefined,
+    logData: null as DiaryEntry | null,
+  })
+
+  readonly detailLines = DETAIL_LINES
+  private calendar: CalendarHandle | null = null
+  private listening = false
+  private todayLoads = 0
+  private readonly onClickToday = (): void => {
+    void this.loadToday()
+  }
+
+  /** The view hands in its calendar, whose last reported day outlives the screens on top. */
+  attachCalendar(handle: CalendarHandle | null): void {
+    this.calendar = handle
+  }
+
+  /** The entry is shown only for a chosen day that has one. */
+  get showsEntry(): boolean {
+    return this.state.chooseTime !== '' && this.state.type === 1 && this.state.logData !== null
+  }
+
+  override async onShow(): Promise<void> {
+    const user = this.ctx.store.userInfo.get()
+    if (!user) return
+    this.state.userInfo = user
+    this.state.chooseTime = ''
+    if (!this.listening) {
+      this.ctx.events.on('clickToday', this.onClickToday)
+      this.listening = true
+    }
+    const project = await currentProject(this.ctx, user)
+    if (!project) return
+    this.state.projectList = project
+    const reply = await this.ctx.http.request('/app/diary/findDateList', { userId: user.id, contractId: project.contractId })
+    if (!reply) return
+    this.state.dotList = listOf<DateMark>(reply)
+    const chosen = this.calendar?.selectedItem ?? null
+    if (!chosen) return this.loadToday()
+    // The day chosen before, with its fresh mark: a page saved meanwhile shows at once.
+    const mark = this.state.dotList.find((m) => m.date === chosen.fullDate)
+    if (!mark) return
+    chosen.info = mark
+    this.datechange(chosen)
+  }
+
+  override onUnload(): void {
+    if (this.listening) this.ctx.events.off('clickToday', this.onClickToday)
+    this.listening = false
+  }
+
+  /** Today's page from the server, also when today is chosen already. */
+  async loadToday(): Promise<void> {
+    const user = this.state.userInfo
+    const project = this.state.projectList
+    if (!user || !project) return
+    const asked = ++this.todayLoads
+    const today = this.ctx.intervalTime.getTime()
+    const reply = await this.ctx.http.request('/app/diary/findDataByToday', { userId: user.id, contractId: project.contractId, date: today })
+    if (!reply) return
+    // A later load, or another day chosen meanwhile, wins over this reply.
+    if (asked !== this.todayLoads || (this.state.chooseTime !== '' && this.state.chooseTime !== today)) return
+    let info: DateMark | undefined
+    if (reply.datas === null || reply.datas === undefined) {
+      info = this.state.dotList.some((m) => m.date === today) ? { date: today, id: null } : undefined
+    } else {
+      info = listOf<DateMark>(reply)[0]
+    }
+    this.datechange({ fullDate: today, isToday: true, show: true, info })
+  }
+
+  /** A day chosen on the calendar, or today's page applied. */
+  datechange(day: CalendarDay): void {
+    const type = dateType(day, this.ctx.intervalTime.getTime())
+    this.state.type = type
+    if (type === 1) this.state.logData = day.info as DiaryEntry
+    this.state.chooseTime = day.fullDate
+    this.state.chooseData = day.info
+  }
+
+  /** "立即填报" and "编辑": the edit screen for the chosen day. */
+  openEdit(): void {
+    const { chooseTime, type, chooseData } = this.state
+    if (!chooseTime || (type !== 0 && type !== 1)) return
+    const id = chooseData?.id
+    void this.ctx.nav.navigateTo(buildUrl(EDIT_SCREEN, { time: chooseTime, type, id: id === null || id === undefined ? '' : String(id) }))
+  }
+}

@@ -1,0 +1,134 @@
+import { reactive, toRaw } from 'vue'
+import { Screen } from '@/core/Screen'
+import { succeeded, type ApiEnvelope } from '@/common/envelope'
+import { buildUrl } from '@/common/query'
+import type { ProjectContext } from '@/common/records'
+import type { Stored } from '@/common/store'
+import type { Query } from '@/platform/types'
+import type { CalendarDay } from '@/components/calendar/calendar'
+import { PERSONNEL_SCREEN, TEXT_FIELDS, type DiaryEntry } from '../diary'
+
+const BACK_DELAY = 500
+
+export function blankEntry(date = ''): DiaryEntry {
+  return {
+    id: '', date, averageTemperature: '', weather: '', startTime: '', itemName: '', site: '', orgPlan: '',
+    safetyDegree: '', technologyDegree: '', releaseTask: '', importantNote: '', supervisionWorker: '',
+    constructionWorker: '', contractId: '', creator: '', state: 0, deleted: 0, createTime: '',
+  }
+}
+
+/** The names of the people the picker handed back, joined without separator. */
+function names(payload: unknown): string | null {
+  if (!Array.isArray(payload) || payload.length === 0) return null
+  return payload.map((p: { user_name?: unknown }) => String(p?.user_name ?? '')).join('')
+}
+
+const numberOr0 = (value: unknown): unknown => (value === undefined || value === null || value === '' ? 0 : value)
+
+/** The page of one day of the construction diary, new or written. */
+export default class DiaryEditScreen extends Screen {
+  readonly state = reactive({
+    form: blankEntry(),
+    projectList: '' as Stored<ProjectContext>,
+    type: '',
+    /** The bottom sheet "选择时间" of the start of work. */
+    sheet: false,
+    saving: false,
+  })
+
+  private saved = false
+  private readonly onBuilder = (payload: unknown): void => {
+    const text = names(payload)
+    if (text !== null) this.state.form.constructionWorker = text
+  }
+  private readonly onSupervisor = (payload: unknown): void => {
+    const text = names(payload)
+    if (text !== null) this.state.form.supervisionWorker = text
+  }
+
+  override async onLoad(query: Query): Promise<void> {
+    this.ctx.events.on('handleFun', this.onBuilder)
+    this.ctx.events.on('handleFunBy', this.onSupervisor)
+    this.state.form.date = query.time ?? ''
+    this.state.type = query.type ?? ''
+    const project = this.ctx.store.project.get()
+    this.state.projectList = project
+    if (this.state.type === '1') return this.loadEntry(query.id ?? '')
+    if (project) await this.loadWeather(project)
+  }
+
+  override onUnload(): void {
+    this.ctx.events.off('handleFun', this.onBuilder)
+    this.ctx.events.off('handleFunBy', this.onSupervisor)
+  }
+
+  private async loadEntry(id: string): Promise<void> {
+    const reply = await this.ctx.http.request<ApiEnvelope<DiaryEntry>>('/app/diary/findDiaryById', { diaryId: id })
+    if (!reply) return
+    const data = reply.data
+    if (!succeeded(reply) || !data || typeof data !== 'object') {
+      this.ctx.$prompt.none(String(reply.msg || '施工日志加载失败'))
+      return
+    }
+    const form: DiaryEntry = { ...data }
+    delete form.prefix
+    // An empty text must not travel back as the word "null".
+    for (const field of TEXT_FIELDS) if (form[field] === null || form[field] === undefined) form[field] = ''
+    this.state.form = form
+  }
+
+  private async loadWeather(project: ProjectContext): Promise<void> {
+    const reply = await this.ctx.http.request('/app/diary/getWeather', { projectId: project.id, contractId: project.contractId, date: this.state.form.date })
+    if (!reply) return
+    if (reply.tempSection !== undefined && reply.tempSection !== null) this.state.form.averageTemperature = String(reply.tempSection)
+    if (reply.weather !== undefined && reply.weather !== null) this.state.form.weather = String(reply.weather)
+  }
+
+  openStartTime(): void {
+    this.state.sheet = true
+  }
+
+  closeStartTime(): void {
+    this.state.sheet = false
+  }
+
+  chooseStartTime(day: CalendarDay): void {
+    this.state.form.startTime = day.fullDate
+    this.state.sheet = false
+  }
+
+  /** "监理员" picks from the supervisors, "施工员" from the contractor's people. */
+  pickPerson(field: 'supervisionWorker' | 'constructionWorker'): void {
+    void this.ctx.nav.navigateTo(buildUrl(PERSONNEL_SCREEN, { type: field === 'supervisionWorker' ? 2 : 1 }))
+  }
+
+  /** "保存": the server checks the page; a refusal leaves the form as it is. */
+  async save(): Promise<void> {
+    if (this.state.saving || this.saved) return
+    const user = this.ctx.store.userInfo.get()
+    const project = this.state.projectList
+    if (!user || !project) return this.ctx.$prompt.none('请先选择项目')
+    const form = toRaw(this.state.form)
+    const entry: DiaryEntry = {
+      ...form,
+      contractId: project.contractId,
+      creator: user.id,
+      state: numberOr0(form.state) as number,
+      deleted: numberOr0(form.deleted) as number,
+      createTime: this.ctx.clock.now(),
+    }
+    this.state.saving = true
+    let reply: ApiEnvelope | undefined
+    try {
+      reply = await this.ctx.http.request('/app/diary/addOrUpdate', entry)
+    } finally {
+      this.state.saving = false
+    }
+    if (!reply) return
+    if (!succeeded(reply)) return this.ctx.$prompt.Error('保存失败')
+    this.saved = true
+    this.ctx.$prompt.none(String(reply.msg ?? ''))
+    this.ctx.clock.setTimeout(() => this.ctx.nav.navigateBack(), BACK_DELAY)
+  }
+}
