@@ -1,7 +1,8 @@
 // `npm run bench`: the app against bare baselines measured in the same run.
 //   1. gzipped JS and CSS loaded before the login screen is usable, against a bare Vue + Vant page;
 //   2. time from navigation to a usable login screen in Chromium with 4x CPU slowdown;
-//   3. requests per second of /app/findProject with a valid token, against a bare Fastify route.
+//   3. requests per second of /app/findProject with a valid token, against a bare Fastify route;
+//   4. the log documents of a date with ten entries: save, preview (make and join), preview again (join).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +12,7 @@ import { build } from 'vite'
 import autocannon from 'autocannon'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium.ts'
+import { documentFigures } from './documents.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 21)
@@ -122,6 +124,7 @@ async function main(): Promise<void> {
     await throughput(app.url + '/app/findProject', { ...form, headers: { ...form.headers, authorization: login.msg }, body: `userId=${login.data.id}`, duration: 1 })
     const appRps = await throughput(app.url + '/app/findProject', { ...form, headers: { ...form.headers, authorization: login.msg }, body: `userId=${login.data.id}` })
     const bareRps = await throughput(bare.url + '/app/bare', { ...form, body: 'userId=1' })
+    const docs = await documentFigures(app.url, login.msg, login.data.id, 1)
 
     const row = (name: string, ours: number, base: number, unit: string, target: string): string =>
       `${name.padEnd(34)} ${ours.toFixed(0).padStart(9)} ${base.toFixed(0).padStart(9)} ${unit.padEnd(6)} ${(ours / base).toFixed(2).padStart(6)}  ${target}`
@@ -129,6 +132,7 @@ async function main(): Promise<void> {
     console.log(row('JS+CSS gzipped before usable login', appBytes, bareBytes, 'bytes', '<= 1.25'))
     console.log(row('navigation to usable login (4x CPU)', appMs, bareMs, 'ms', '<= 1.30'))
     console.log(row('requests per second', appRps, bareRps, 'req/s', '>= 0.50'))
+    console.log(`\nlog documents of one date with ten entries (median of 5, ms): save reply ${docs.saveMs.toFixed(0)}; preview right after the save (ten made, then joined) ${docs.firstPreviewMs.toFixed(0)}; preview again (joined only) ${docs.secondPreviewMs.toFixed(0)}; preview 500 ms after the save, as the edit screen opens it ${docs.pausedPreviewMs.toFixed(0)}`)
     console.log(`\n(${RUNS} page loads each, median; ${SECONDS} s of 50 connections from ${WORKERS} client threads each; files: ${appRuns[0].files.join(' ')} | ${bareRuns[0].files.join(' ')})`)
   } finally {
     await browser.close()

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest'
+import { documentUrl, pinchZoom } from './pdfViewer'
+
+describe('pdf viewer rules', () => {
+  it.each([
+    [1, 100, 200, 2],
+    [2, 100, 50, 1],
+    [1, 100, 40, 1],
+    [3, 100, 200, 4],
+    [1.5, 0, 80, 1.5],
+  ])('zoom %d with fingers from %d px to %d px gives %d', (start, from, to, zoom) => {
+    expect(pinchZoom(start, from, to)).toBe(zoom)
+  })
+
+  it('decodes the address it is given once, and keeps a text that is not encoded', () => {
+    expect(documentUrl(encodeURIComponent('/app/docs/a.pdf?x=%41&y=1'))).toBe('/app/docs/a.pdf?x=%41&y=1')
+    expect(documentUrl('/a%ZZ.pdf')).toBe('/a%ZZ.pdf')
+  })
+})
