@@ -1,4 +1,6 @@
+import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { logIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
@@ -8,6 +10,13 @@ const localToday = (): string => {
   const d = new Date()
   const pad = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** The screens' own markup; the calendar component is checked with the component. */
+async function violations(page: Page): Promise<string[]> {
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).exclude('.kv-cal').analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
 }
 
 describe('safety log', () => {
@@ -79,5 +88,27 @@ describe('safety log', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await page.waitForURL('**/pages/securityLog/securityLog')
     await expect.poll(async () => (await page.locator('.kv-loglist-tab').allTextContents()).length).toBe(1)
+  })
+})
+
+describe('log screens', () => {
+  it('pass the WCAG A and AA checks, the list with an entry shown and the edit form with the unit choice', async () => {
+    const { page } = phone
+    await page.goto('/pages/user/login/login')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.getByRole('button', { name: '旁站记录' }).click()
+    await page.waitForURL('**/pages/sentinelLog/sentinelLog')
+    await page.getByRole('button', { name: '展开月历' }).click()
+    const marked = page.locator('.kv-cal-live .is-entry').first()
+    await marked.waitFor()
+    await marked.click()
+    // the last tab holds an entry: the user's own or another person's
+    await page.getByRole('tab').last().click()
+    await page.locator('.kv-loglist-body').waitFor()
+    await expect(violations(page)).resolves.toEqual([])
+    await page.goto('/pages/sentinelLog/update/update?time=' + localToday() + '&type=0&id=')
+    await page.getByRole('group', { name: '单位' }).first().waitFor()
+    await expect(violations(page)).resolves.toEqual([])
   })
 })
