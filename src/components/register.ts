@@ -2,18 +2,18 @@ import { defineAsyncComponent, type App } from 'vue'
 import TabBar from './tabBar/tabBar.vue'
 import CuCustom from './cu-custom/cu-custom.vue'
 import SwiperDot from './swiperDot/swiperDot.vue'
-import CuProject from './cu-project/cu-project.vue'
 
 /** The shared components, available to every screen under their short names. */
 export function registerComponents(app: App): void {
   app.component('tabBar', TabBar)
   app.component('cu-custom', CuCustom)
   app.component('swiperDot', SwiperDot)
-  app.component('cu-project', CuProject)
   // The date picker pulls in the toolkit's picker; it loads when a screen first draws it.
   app.component('datetime', defineAsyncComponent(() => import('./datetime/datetime.vue')))
   // Only the dated logs draw the calendar; it loads with the first of them.
   app.component('calendar', defineAsyncComponent(() => import('./calendar/calendar.vue')))
+  // The project card stands on screens that open after home.
+  app.component('cu-project', defineAsyncComponent(() => import('./cu-project/cu-project.vue')))
   // Only the personnel picker draws the person lists.
   app.component('checkboxTree', defineAsyncComponent(() => import('./checkboxTree/checkboxTree.vue')))
   app.component('radioTree', defineAsyncComponent(() => import('./radioTree/radioTree.vue')))
