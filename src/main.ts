@@ -1,4 +1,8 @@
 import { createApp } from 'vue'
+// The pop-up's rules come first, so that the toast and the dialog (pop-ups themselves, loaded
+// later) override them as the toolkit intends; loaded after them, its white background hid the
+// toasts' text and its narrow width squeezed the dialogs.
+import 'vant/es/popup/index.css'
 import './styles.css'
 import Shell from './Shell.vue'
 import { App } from './App'

@@ -96,6 +96,24 @@ describe('account', () => {
     }
   })
 
+  it('shows the password checks as readable toasts and a server failure in a dialog of full width', async () => {
+    const { page } = phone
+    await openUserCentre(page, 'shigong')
+    await page.goto('/pages/user/password/password')
+    await page.getByRole('button', { name: '提交' }).click()
+    const toast = page.locator('.van-toast').filter({ hasText: '请输入原密码' })
+    await toast.waitFor()
+    await expect(toast.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgba(0, 0, 0, 0.7)')
+    await page.route('**/app/updatePassword', (route) => route.fulfill({ status: 500, body: '服务器内部错误' }))
+    await page.getByPlaceholder('请输入原密码').fill('old-one')
+    await page.getByPlaceholder('请输入新密码').fill('abcdef')
+    await page.getByPlaceholder('请再输入一次新密码').fill('abcdef')
+    await page.getByRole('button', { name: '提交' }).click()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '服务器内部错误' })
+    await dialog.waitFor()
+    await expect(dialog.evaluate((el) => (el as HTMLElement).offsetWidth)).resolves.toBe(320)
+  })
+
   it('draws a signature on the pad with a finger (a mouse draws too) and sees it on the signature screen after going back', async () => {
     const { page, context } = phone
     await openUserCentre(page, 'jianli')

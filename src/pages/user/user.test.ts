@@ -42,6 +42,9 @@ describe('user centre', () => {
     expect(screen.state.current).toBe(3)
     screen.swipeTo(9)
     expect(screen.state.current).toBe(4)
+    // back from another screen the carousel is drawn afresh at its first page, and so is its dot
+    await screen.onShow()
+    expect(screen.state.current).toBe(0)
   })
 
   it.each([

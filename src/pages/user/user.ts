@@ -46,13 +46,14 @@ export default class UserScreen extends Screen {
     const project = this.ctx.store.project.get()
     this.state.userInfo = user
     this.state.roleName = project ? String(project.roleName ?? '') : ''
+    // The carousel is drawn afresh from its first page.
     this.state.projectList = []
+    this.state.current = 0
     if (!user) return
     const reply = await this.ctx.http.request('/app/findProject', { userId: user.id })
     if (!reply || visit !== this.visit) return
     // By project, not by section: every section of the current project comes first.
     this.state.projectList = currentFirst(listOf<ProjectContext>(reply), project, 'id')
-    this.state.current = Math.min(this.state.current, Math.max(0, this.pages.length - 1))
   }
 
   get avatar(): string {
