@@ -54,7 +54,7 @@ describe('edit screen: entries', () => {
     expect(pages(screen)).toEqual([1, 2, 3, 4])
     expect(screen.state.dateList[2]).toMatchObject({ serialNumber: 'second', id: '' })
     await screen.remove(1)
-    expect(h.platform.ui.modals[0]).toMatchObject({ title: '删除', content: '是否删除 日志2 ?删除后无法还原' })
+    expect(h.platform.ui.modals[0]).toMatchObject({ title: '删除', content: '是否删除 日志2 ?删除后无法还原', showCancel: true })
     expect(pages(screen)).toEqual([1, 3, 4])
     screen.add()
     expect(pages(screen)).toEqual([1, 3, 4, 5])

@@ -83,6 +83,7 @@ describe('safety log', () => {
     await page.getByRole('region', { name: '日志2' }).getByRole('button', { name: '删除' }).click()
     const dialog = page.getByRole('dialog')
     await dialog.getByText('是否删除 日志2 ?删除后无法还原').waitFor()
+    await dialog.getByRole('button', { name: '取消' }).waitFor()
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.getByRole('region', { name: '日志2' }).waitFor({ state: 'detached' })
     await page.getByRole('button', { name: '返回' }).click()
