@@ -179,6 +179,32 @@ describe('edit screen: the content check', () => {
     })
   })
 
+  // The fields that count as content, kind by kind and form by form; any other field alone is no content.
+  const counted: { kind: LogKind; isZJ: number; fields: string[] }[] = ([
+    [security, 0, ['serialNumber', 'buildParts', 'buildContent', 'peopleAndFacility', 'monitor', 'isOpenMeeting', 'isAccident',
+      'accidentContent', 'acceptance', 'problem', 'problemRectify', 'danger', 'dangerRectify']],
+    [superEntity, 0, ['serialNumber', 'reviewer', 'jobContent', 'buildContent', 'problem']],
+    [sentinel, 0, ['serialNumber', 'jobContent', 'processList', 'course', 'patrolContent', 'acceptance', 'problem']],
+    [patrol, 0, ['serialNumber', 'jobContent', 'patrolContent', 'acceptance', 'problem', 'processList']],
+    [superpatrol, 1, ['jobContent', 'problem', 'processingOpinion', 'superreviewer', 'patrolContent', 'reviewOpinions', 'remark']],
+    [superpatrol, 0, ['jobContent', 'patrolContent', 'acceptance', 'problem']],
+    [supersecurity, 0, ['serialNumber', 'sanleirenyuan', 'accidentContent', 'acceptance', 'problem', 'problemRectify', 'danger', 'dangerRectify']],
+  ] as const).map(([kind, isZJ, fields]) => ({ kind, isZJ, fields: [...fields] }))
+  const everyField = [...new Set(['date', 'weather', 'fuchadate', 'securityUserName', 'processingOpinion', 'reviewOpinions', 'remark', 'superreviewer',
+    ...counted.flatMap((c) => c.fields)])]
+  it.each(counted)('$kind.prefix (ZJ $isZJ) counts exactly its content fields', async ({ kind, isZJ, fields }) => {
+    const h = harness()
+    const screen = await open(h, kind)
+    screen.state.isZJ = isZJ
+    const blank = { ...screen.state.dateList[0]! }
+    const passing = everyField.filter((field) => {
+      const value = field === 'processList' ? [{ id: 'p1', name: '钻孔' }] : field === 'date' || field === 'fuchadate' ? DAY : '1'
+      screen.state.dateList.splice(0, 1, { ...blank, [field]: value })
+      return screen.verification()
+    })
+    expect(passing.sort()).toEqual([...fields].sort())
+  })
+
   it('counts the safety patrol\'s proposed reviewer only under the ZJ form', async () => {
     const h = harness({ replies: { '/app/working/checkProjectIsZj': { result: '1' }, '/app/superpatrol/getReviewer': { result: '1', data: '赵工' } } })
     const screen = await open(h, superpatrol)
