@@ -54,7 +54,7 @@ describe('edit screen: entries', () => {
     expect(pages(screen)).toEqual([1, 2, 3, 4])
     expect(screen.state.dateList[2]).toMatchObject({ serialNumber: 'second', id: '' })
     await screen.remove(1)
-    expect(h.platform.ui.modals[0]).toMatchObject({ title: '删除', content: '是否删除 日志2 ?删除后无法还原' })
+    expect(h.platform.ui.modals[0]).toMatchObject({ title: '删除', content: '是否删除 日志2 ?删除后无法还原', showCancel: true })
     expect(pages(screen)).toEqual([1, 3, 4])
     screen.add()
     expect(pages(screen)).toEqual([1, 3, 4, 5])
@@ -177,6 +177,32 @@ describe('edit screen: the content check', () => {
       await screen.save(false)
       expect(posted(h, kind)).toHaveLength(1)
     })
+  })
+
+  // The fields that count as content, kind by kind and form by form; any other field alone is no content.
+  const counted: { kind: LogKind; isZJ: number; fields: string[] }[] = ([
+    [security, 0, ['serialNumber', 'buildParts', 'buildContent', 'peopleAndFacility', 'monitor', 'isOpenMeeting', 'isAccident',
+      'accidentContent', 'acceptance', 'problem', 'problemRectify', 'danger', 'dangerRectify']],
+    [superEntity, 0, ['serialNumber', 'reviewer', 'jobContent', 'buildContent', 'problem']],
+    [sentinel, 0, ['serialNumber', 'jobContent', 'processList', 'course', 'patrolContent', 'acceptance', 'problem']],
+    [patrol, 0, ['serialNumber', 'jobContent', 'patrolContent', 'acceptance', 'problem', 'processList']],
+    [superpatrol, 1, ['jobContent', 'problem', 'processingOpinion', 'superreviewer', 'patrolContent', 'reviewOpinions', 'remark']],
+    [superpatrol, 0, ['jobContent', 'patrolContent', 'acceptance', 'problem']],
+    [supersecurity, 0, ['serialNumber', 'sanleirenyuan', 'accidentContent', 'acceptance', 'problem', 'problemRectify', 'danger', 'dangerRectify']],
+  ] as const).map(([kind, isZJ, fields]) => ({ kind, isZJ, fields: [...fields] }))
+  const everyField = [...new Set(['date', 'weather', 'fuchadate', 'securityUserName', 'processingOpinion', 'reviewOpinions', 'remark', 'superreviewer',
+    ...counted.flatMap((c) => c.fields)])]
+  it.each(counted)('$kind.prefix (ZJ $isZJ) counts exactly its content fields', async ({ kind, isZJ, fields }) => {
+    const h = harness()
+    const screen = await open(h, kind)
+    screen.state.isZJ = isZJ
+    const blank = { ...screen.state.dateList[0]! }
+    const passing = everyField.filter((field) => {
+      const value = field === 'processList' ? [{ id: 'p1', name: '钻孔' }] : field === 'date' || field === 'fuchadate' ? DAY : '1'
+      screen.state.dateList.splice(0, 1, { ...blank, [field]: value })
+      return screen.verification()
+    })
+    expect(passing.sort()).toEqual([...fields].sort())
   })
 
   it('counts the safety patrol\'s proposed reviewer only under the ZJ form', async () => {

@@ -3,7 +3,7 @@ import { Screen } from '@/core/Screen'
 import type { ScreenContext } from '@/core/context'
 import type { Query } from '@/platform/types'
 import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
-import { buildUrl } from '@/common/query'
+import { previewsUrl } from '@/common/viewer'
 import type { ProjectContext } from '@/common/records'
 import { formOf, type FieldSpec, type KindForm, type LogKind, type WeatherReply } from './kind'
 import { hasContent, processIds } from './content'
@@ -13,7 +13,6 @@ import {
 import { hasId, type ChoiceItem, type EntityLogEntry, type ProcessRecord } from './types'
 import { detach } from './detach'
 
-export const PREVIEW_ROUTE = 'pages/view/preview/preview'
 export const PROCESS_PICKER_ROUTE = 'pages/constructionLog2/selectProcess/selectProcess'
 export const SELECT_PROCESS = 'selectProcess'
 /** The pause between the save toast and leaving the screen. */
@@ -226,7 +225,7 @@ export class LogEditScreen extends Screen {
   async remove(i: number): Promise<void> {
     const entry = this.state.dateList[i]
     if (i < 1 || !entry) return
-    const answer = await this.ctx.ui.modal({ title: '删除', content: `是否删除 日志${i + 1} ?删除后无法还原` })
+    const answer = await this.ctx.ui.modal({ title: '删除', content: `是否删除 日志${i + 1} ?删除后无法还原`, showCancel: true })
     if (!answer.confirm) return
     if (hasId(entry)) {
       const reply = await this.ctx.http.request(`/app/${this.kind.prefix}/del`, { id: entry.id })
@@ -385,7 +384,7 @@ export class LogEditScreen extends Screen {
   }
 
   private openPreview(previews: string): void {
-    void this.ctx.nav.navigateTo(buildUrl(PREVIEW_ROUTE, { previews }))
+    void this.ctx.nav.navigateTo(previewsUrl(previews))
   }
 }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import type { ScreenContext } from '@/core/context'
 import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { currentProject } from '@/common/currentProject'
 import { buildUrl } from '@/common/query'
 import type { ProjectContext, UserInfo } from '@/common/records'
 import { formOf, type LogKind } from './kind'
@@ -83,7 +84,7 @@ export class LogListScreen extends Screen {
     const user = this.ctx.store.userInfo.get()
     if (!user) return
     this.state.userInfo = user
-    const project = await this.currentProject(user)
+    const project = await currentProject(this.ctx, user)
     if (!project) return
     this.state.projectList = project
     this.state.chooseTime = ''
@@ -102,18 +103,6 @@ export class LogListScreen extends Screen {
   override onUnload(): void {
     this.ctx.events.off(CLICK_TODAY, this.onToday)
     this.listening = false
-  }
-
-  /** The stored project, or the user's first one, taken and stored. */
-  private async currentProject(user: UserInfo): Promise<ProjectContext | null> {
-    const stored = this.ctx.store.project.get()
-    if (stored) return stored
-    const reply = await this.ctx.http.request('/app/login', { userId: user.id })
-    const first = listOf<ProjectContext>(reply)[0]
-    if (!first) return null
-    this.ctx.store.project.set(first)
-    this.ctx.store.storeName.set(String(first.store_name ?? ''))
-    return first
   }
 
   private async checkZj(project: ProjectContext): Promise<void> {

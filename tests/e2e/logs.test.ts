@@ -12,10 +12,10 @@ const localToday = (): string => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-/** The screens' own markup; the calendar component is checked with the component. */
+/** The screens with the calendar they show. */
 async function violations(page: Page): Promise<string[]> {
   await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).exclude('.kv-cal').analyze()
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
 }
 
@@ -83,6 +83,7 @@ describe('safety log', () => {
     await page.getByRole('region', { name: '日志2' }).getByRole('button', { name: '删除' }).click()
     const dialog = page.getByRole('dialog')
     await dialog.getByText('是否删除 日志2 ?删除后无法还原').waitFor()
+    await dialog.getByRole('button', { name: '取消' }).waitFor()
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.getByRole('region', { name: '日志2' }).waitFor({ state: 'detached' })
     await page.getByRole('button', { name: '返回' }).click()
