@@ -226,7 +226,7 @@ export class LogEditScreen extends Screen {
   async remove(i: number): Promise<void> {
     const entry = this.state.dateList[i]
     if (i < 1 || !entry) return
-    const answer = await this.ctx.ui.modal({ title: '删除', content: `是否删除 日志${i + 1} ?删除后无法还原` })
+    const answer = await this.ctx.ui.modal({ title: '删除', content: `是否删除 日志${i + 1} ?删除后无法还原`, showCancel: true })
     if (!answer.confirm) return
     if (hasId(entry)) {
       const reply = await this.ctx.http.request(`/app/${this.kind.prefix}/del`, { id: entry.id })
