@@ -92,6 +92,16 @@ describe('work log: edit screen', () => {
     expect(posted(h)[0]!.map((e) => e.processId)).toEqual(['', '31,31'])
   })
 
+  it('asks before deleting an entry with a way to cancel, and a cancel keeps it', async () => {
+    const h = harness(false)
+    const screen = await open(h)
+    screen.add()
+    h.platform.ui.modalAnswers = ['cancel']
+    await screen.remove(1)
+    expect(h.platform.ui.modals).toEqual([{ title: '删除', content: '是否删除 日志2 ?删除后无法还原', showCancel: true }])
+    expect(screen.state.dateList).toHaveLength(2)
+  })
+
   it('stops taking processes once the screen is closed', async () => {
     const h = harness(false)
     const screen = await open(h)
