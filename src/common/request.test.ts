@@ -72,7 +72,7 @@ describe('request layer', () => {
     await settle()
     expect(h.platform.ui.modals).toEqual([{ title: '提示', content: '登录已失效，请重新登录', showCancel: false }])
     expect(h.platform.nav.routes()).toEqual(['/pages/index/index', '/pages/user/user'])
-    h.platform.ui.closeModal('cancel')
+    h.platform.ui.closeModal()
     await settle()
     expect(h.platform.nav.routes()).toEqual(['/pages/user/login/login'])
     expect(settled).toBe(false)

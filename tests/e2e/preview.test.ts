@@ -4,19 +4,26 @@ import { logIn, usePhone } from './browser'
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 
-/** The documents of shigong's safety-log entries of yesterday, as the list screen would read them. */
+/**
+ * The documents of shigong's two safety-log entries of the day before the seed, as the list screen
+ * would read them. The seed ran when the server started, so a run that crosses midnight finds them
+ * two days back.
+ */
 async function seededOutputs(): Promise<string> {
   return phone.page.evaluate(async () => {
     const token = JSON.parse(localStorage.getItem('token') ?? '""') as string
-    const d = new Date(Date.now() - 86400000)
-    const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    const res = await fetch('/app/security/getDataByDate', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-      body: new URLSearchParams({ recorderId: '1', contractId: '1', date }),
-    })
-    const reply = (await res.json()) as { datas: { outUrl: string }[] }
-    return reply.datas.map((e) => e.outUrl).join(',')
+    for (const back of [1, 2]) {
+      const d = new Date(Date.now() - back * 86400000)
+      const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+      const res = await fetch('/app/security/getDataByDate', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+        body: new URLSearchParams({ recorderId: '1', contractId: '1', date }),
+      })
+      const reply = (await res.json()) as { datas?: { outUrl: string }[] }
+      if (reply.datas && reply.datas.length === 2) return reply.datas.map((e) => e.outUrl).join(',')
+    }
+    return ''
   })
 }
 

@@ -5,6 +5,12 @@ import type {
 
 export type ModalAnswer = 'confirm' | 'cancel'
 
+/** A user can only cancel a dialog that shows a cancel button; a script that does so is wrong. */
+function answerOf(options: ModalOptions, answer: ModalAnswer): ModalResult {
+  if (answer === 'cancel' && !options.showCancel) throw new Error(`dialog "${options.content}" has no cancel button`)
+  return { confirm: answer === 'confirm', cancel: answer === 'cancel' }
+}
+
 /** Records what the user would see, and answers dialogs and choosers as the test scripted. */
 export class RecordingUi implements UiService {
   readonly toasts: ToastOptions[] = []
@@ -20,7 +26,7 @@ export class RecordingUi implements UiService {
   rangeAnswers: ([string, string] | null)[] = []
   /** Modals wait for the test to close them when this is false. */
   autoCloseModals = true
-  private openModals: ((answer: ModalResult) => void)[] = []
+  private openModals: { options: ModalOptions; resolve: (answer: ModalResult) => void }[] = []
 
   toast(options: ToastOptions): void {
     this.toasts.push(options)
@@ -30,17 +36,18 @@ export class RecordingUi implements UiService {
     this.modals.push(options)
     return new Promise((resolve) => {
       if (!this.autoCloseModals) {
-        this.openModals.push(resolve)
+        this.openModals.push({ options, resolve })
         return
       }
       const answer = this.modalAnswers.shift() ?? 'confirm'
-      resolve({ confirm: answer === 'confirm', cancel: answer === 'cancel' })
+      resolve(answerOf(options, answer))
     })
   }
 
   /** Closes the oldest open modal. */
   closeModal(answer: ModalAnswer = 'confirm'): void {
-    this.openModals.shift()?.({ confirm: answer === 'confirm', cancel: answer === 'cancel' })
+    const open = this.openModals.shift()
+    if (open) open.resolve(answerOf(open.options, answer))
   }
 
   prompt(_options: PromptOptions): Promise<string | null> {
