@@ -20,6 +20,7 @@ export default class LoginScreen extends Screen {
       await this.ctx.nav.reLaunch('/pages/index/index')
       return
     }
-    this.ctx.$prompt.none(String(reply.msg ?? ''))
+    // On "1" the msg is the token, never shown; a refusal without a reason still says something.
+    this.ctx.$prompt.none(!succeeded(reply) && reply.msg ? String(reply.msg) : '登录失败')
   }
 }
