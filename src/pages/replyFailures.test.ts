@@ -120,7 +120,7 @@ type Outcome = { reply: HttpCompletion; rejects: boolean; shows: (c: SaveCase) =
 const outcomes: Record<string, Outcome> = {
   '500 with an empty body': { reply: { status: 500, body: '' }, rejects: true, shows: () => ['500'] },
   'a 200 that is no JSON': { reply: { status: 200, body: '<html>网关错误</html>' }, rejects: true, shows: () => ['服务器返回的数据格式错误'] },
-  'a time-out': { reply: {}, rejects: false, shows: () => [] },
+  'a time-out': { reply: { body: '' }, rejects: false, shows: () => [] },
   '"-1" with a msg': { reply: json({ result: '-1', msg: '日期已锁定' }), rejects: false, shows: (c) => c.refused.withMsg },
   '"-1" without a msg': { reply: json({ result: '-1' }), rejects: false, shows: (c) => c.refused.withoutMsg },
 }
@@ -320,7 +320,7 @@ describe('a load answered without its list or record', () => {
   ]
 
   it.each(loads)('the %s shows nothing, throws nothing and hides the indicator', async (_name, path, open, empty) => {
-    for (const reply of [json({ result: '1' }), json({ result: '1', datas: null }), {}]) {
+    for (const reply of [json({ result: '1' }), json({ result: '1', datas: null }), { body: '' }]) {
       const h = harness()
       h.platform.http.reply(path, reply)
       const state = await open(h)
@@ -333,7 +333,7 @@ describe('a load answered without its list or record', () => {
 
   it.each([
     ['without data', json({ result: '1' }), ['暂无数据']],
-    ['a time-out', {}, []],
+    ['a time-out', { body: '' }, []],
   ])('the document preview answered %s', async (_name, reply, toasts) => {
     const h = harness()
     h.platform.http.reply('/app/showOutViewOfSubmit', reply)
