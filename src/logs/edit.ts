@@ -54,6 +54,8 @@ export class LogEditScreen extends Screen {
     saving: false,
   })
   private readonly onProcess = (payload: unknown): void => this.receiveProcess(payload)
+  // Left by the user: a late reply or the pending step after a save must not move another screen.
+  private closed = false
 
   constructor(ctx: ScreenContext, readonly kind: LogKind) {
     super(ctx)
@@ -101,6 +103,7 @@ export class LogEditScreen extends Screen {
   }
 
   override onUnload(): void {
+    this.closed = true
     this.ctx.events.off(SELECT_PROCESS, this.onProcess)
   }
 
@@ -344,7 +347,7 @@ export class LogEditScreen extends Screen {
     } finally {
       if (!succeeded(reply)) this.state.saving = false
     }
-    if (!reply) return
+    if (!reply || this.closed) return
     if (String(reply.result) !== '1') {
       this.ctx.$prompt.Error('保存失败,' + String(reply.msg ?? ''))
       return
@@ -361,6 +364,7 @@ export class LogEditScreen extends Screen {
   }
 
   private async leave(preview: boolean): Promise<void> {
+    if (this.closed) return
     try {
       if (!preview) {
         this.ctx.nav.navigateBack()
@@ -373,7 +377,7 @@ export class LogEditScreen extends Screen {
           contractId: this.state.contractId,
           userId: this.state.recorderId,
         })
-        if (!reply) return
+        if (!reply || this.closed) return
         this.openPreview(String(reply.data ?? ''))
         return
       }

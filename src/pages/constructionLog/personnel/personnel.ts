@@ -72,7 +72,7 @@ export default class PersonnelScreen extends Screen {
   private usable(reply: ApiEnvelope | undefined): reply is ApiEnvelope {
     if (!reply) return false
     if (String(reply.result) === '-1') {
-      if (reply.msg) this.ctx.$prompt.none(String(reply.msg))
+      this.ctx.$prompt.none(String(reply.msg || '加载失败'))
       return false
     }
     return true

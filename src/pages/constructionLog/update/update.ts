@@ -38,6 +38,8 @@ export default class DiaryEditScreen extends Screen {
   })
 
   private saved = false
+  // Left by the user: a late reply or the pending step back must not move another screen.
+  private closed = false
   private readonly onBuilder = (payload: unknown): void => {
     const text = names(payload)
     if (text !== null) this.state.form.constructionWorker = text
@@ -59,6 +61,7 @@ export default class DiaryEditScreen extends Screen {
   }
 
   override onUnload(): void {
+    this.closed = true
     this.ctx.events.off('handleFun', this.onBuilder)
     this.ctx.events.off('handleFunBy', this.onSupervisor)
   }
@@ -125,10 +128,12 @@ export default class DiaryEditScreen extends Screen {
     } finally {
       this.state.saving = false
     }
-    if (!reply) return
+    if (!reply || this.closed) return
     if (!succeeded(reply)) return this.ctx.$prompt.Error('保存失败')
     this.saved = true
-    this.ctx.$prompt.none(String(reply.msg ?? ''))
-    this.ctx.clock.setTimeout(() => this.ctx.nav.navigateBack(), BACK_DELAY)
+    this.ctx.$prompt.none(String(reply.msg || '保存成功'))
+    this.ctx.clock.setTimeout(() => {
+      if (!this.closed) this.ctx.nav.navigateBack()
+    }, BACK_DELAY)
   }
 }

@@ -27,7 +27,7 @@ export default class SelectProcessScreen extends Screen {
     const project = this.ctx.store.project.get()
     const reply = await this.ctx.http.request('/app/divideClient/getDataByContract', { contractId: project ? project.contractId : '' })
     if (!reply) return
-    if (String(reply.result) === '-1' && reply.msg) this.ctx.$prompt.none(String(reply.msg))
+    if (String(reply.result) === '-1') this.ctx.$prompt.none(String(reply.msg || '加载失败'))
     this.state.tree = listOf<DivisionNode>(reply)
     this.state.path = []
     this.state.level = this.firstLevel()

@@ -13,6 +13,8 @@ export default class LoginScreen extends Screen {
     if (!password.trim()) return this.ctx.$prompt.none('请输入密码')
     const reply = await this.ctx.http.request<ApiEnvelope<UserInfo>>('/app/login', { account, password })
     if (!reply) return
+    // On "1" the msg is the token, never shown; a refusal without a reason still says something.
+    const text = String(reply.msg ?? '')
     if (succeeded(reply) && reply.data) {
       this.ctx.store.userInfo.set(reply.data)
       this.ctx.store.token.set(String(reply.msg ?? ''))
@@ -20,6 +22,6 @@ export default class LoginScreen extends Screen {
       await this.ctx.nav.reLaunch('/pages/index/index')
       return
     }
-    this.ctx.$prompt.none(String(reply.msg ?? ''))
+    this.ctx.$prompt.none((!succeeded(reply) && text) || '登录失败')
   }
 }

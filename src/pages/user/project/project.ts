@@ -13,6 +13,12 @@ export default class ProjectScreen extends Screen {
     list: [] as ProjectContext[],
     type: '',
   })
+  // Left by the user before the pause ran out: the screen on top must not be replaced.
+  private closed = false
+
+  override onUnload(): void {
+    this.closed = true
+  }
 
   override async onLoad(query: Query): Promise<void> {
     this.state.type = query.type ?? ''
@@ -39,6 +45,8 @@ export default class ProjectScreen extends Screen {
       return
     }
     this.ctx.$prompt.success('设置成功')
-    this.ctx.clock.setTimeout(() => void this.ctx.nav.redirectTo(PROJECT_SCREEN), 200)
+    this.ctx.clock.setTimeout(() => {
+      if (!this.closed) void this.ctx.nav.redirectTo(PROJECT_SCREEN)
+    }, 200)
   }
 }

@@ -58,7 +58,7 @@ export default class ProfileScreen extends Screen {
       : await this.ctx.http.request<ApiEnvelope<UserInfo>>('/app/updateUser', this.record(copy), true)
     if (!succeeded(reply) || !reply.data) return
     this.ctx.store.userInfo.set(reply.data)
-    this.ctx.$prompt.none(String(reply.msg ?? ''))
+    this.ctx.$prompt.none(String(reply.msg || '保存成功'))
   }
 
   /** The whole record, so that fields this screen does not know reach the server unchanged. */

@@ -15,6 +15,7 @@ export default class PaintScreen extends Screen {
   /** The points of the stroke being drawn that are not yet joined. */
   points: Point[] = []
   private surfaceCache: DrawingSurface | null = null
+  private saving = false
 
   private get surface(): DrawingSurface {
     this.surfaceCache ??= this.ctx.device.drawingSurface(CANVAS_ID, STROKE)
@@ -56,14 +57,21 @@ export default class PaintScreen extends Screen {
   /** Uploads the drawing as the signature; the pad stays open either way. */
   async save(): Promise<void> {
     const user = this.ctx.store.userInfo.get()
-    if (!user) return
-    let file
+    // The export comes before the upload's indicator: a second tap meanwhile must not upload twice.
+    if (!user || this.saving) return
+    this.saving = true
+    let reply
     try {
-      file = await this.surface.toFile()
-    } catch {
-      return this.ctx.$prompt.Error('更新失败')
+      let file
+      try {
+        file = await this.surface.toFile()
+      } catch {
+        return this.ctx.$prompt.Error('更新失败')
+      }
+      reply = await uploadUserPicture(this.ctx, '/app/updateSignatureByBase', file, { userId: user.id })
+    } finally {
+      this.saving = false
     }
-    const reply = await uploadUserPicture(this.ctx, '/app/updateSignatureByBase', file, { userId: user.id })
     if (!reply) return
     if (succeeded(reply) && reply.data) {
       this.ctx.store.userInfo.set(reply.data)
