@@ -53,6 +53,8 @@ const HEX32 = 'a'.repeat(32)
 interface Kind {
   /** Values that must be refused. */
   refused: Value[]
+  /** What the reason of such a refusal names: the field, where the field's own check refuses it. */
+  reason?: (field: string) => RegExp
   /** Values that a field may take as text as it stands (a note may well read like SQL): no crash, nothing else. */
   harmless?: Value[]
 }
@@ -60,20 +62,20 @@ interface Kind {
 const without = (values: Value[], ...drop: Value[]): Value[] => values.filter((v) => !drop.includes(v))
 
 const KINDS = {
-  id: { refused: NUMBER_RUBBISH },
+  id: { refused: NUMBER_RUBBISH, reason: (field) => new RegExp(`参数 ${field} `) },
   /** An id, or empty for none. */
   idOrEmpty: { refused: without(NUMBER_RUBBISH, '') },
   /** A whole number from 0. */
-  count: { refused: without(NUMBER_RUBBISH, '', '0') },
-  date: { refused: DATE_RUBBISH },
+  count: { refused: without(NUMBER_RUBBISH, '', '0'), reason: (field) => new RegExp(`参数 ${field} `) },
+  date: { refused: DATE_RUBBISH, reason: (field) => new RegExp(`参数 ${field} |日期`) },
   dateOrEmpty: { refused: without(DATE_RUBBISH, '') },
   text: { refused: [HUGE, OBJECT, LIST], harmless: [...SQL, ...PATHS] },
   /** Required text: empty is refused too. */
   filled: { refused: ['', HUGE, OBJECT, LIST], harmless: [...SQL, ...PATHS] },
   /** A stored password hash is no plain text: any wrong text is refused. */
   password: { refused: ['', 'wrong-password', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
-  type: { refused: ['', '0', '3', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
-  version: { refused: ['', '1.2.x', '-1', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  type: { refused: ['', '0', '3', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  version: { refused: ['', '1.2.x', '-1', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
   email: { refused: ['not-an-email', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   ids: { refused: ['', ',', '1,,2', '1,abc', '99999', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   names: { refused: ['', 'abc', 'g'.repeat(32), HEX32, `${HEX32},${HEX32}`, ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
@@ -428,13 +430,17 @@ function expectRefused(res: LightMyRequestResponse, v: Variant): void {
   expect(body.msg).not.toMatch(ENGLISH)
 }
 
-async function refusedWithoutChange(row: Row, v: Variant, fields: Fields, account: Account = 'shigong'): Promise<void> {
+async function refusedWithoutChange(row: Row, v: Variant, fields: Fields, account: Account = 'shigong', reason?: RegExp): Promise<void> {
   const before = stored(v)
   const res = await send(row, v, fields, tokens[account])
   expectRefused(res, v)
   if (v.answers) expect(res.json()).not.toEqual(v.answers)
+  if (reason) expect(res.json<{ msg: string }>().msg).toMatch(reason)
   expect(stored(v)).toBe(before)
 }
+
+/** A stranger learns that he has no right there, not that some other thing is missing. */
+const NO_RIGHT = /无权访问|不属于|本人/
 
 async function relogin(): Promise<void> {
   for (const account of ['shigong', 'jianli'] as const) tokens[account] = (await t.login(account)).token
@@ -524,7 +530,7 @@ describe.each(cases)('$title', ({ row, v }) => {
   if (v.stranger) {
     const stranger = v.stranger
     it('refuses a user who does not work in the section or project named', async () => {
-      await refusedWithoutChange(row, v, stranger(fixture), 'jianli')
+      await refusedWithoutChange(row, v, stranger(fixture), 'jianli', NO_RIGHT)
     })
   }
 
@@ -540,10 +546,10 @@ describe.each(cases)('$title', ({ row, v }) => {
   const rubbish = Object.entries(v.kinds).flatMap(([field, kind]) =>
     (KINDS[kind].refused as Value[])
       .filter((value) => typed || typeof value === 'string' || Buffer.isBuffer(value))
-      .map((value) => ({ field, value, shown: describeValue(value) })))
+      .map((value) => ({ field, value, kind: KINDS[kind] as Kind, shown: describeValue(value) })))
   if (rubbish.length > 0) {
-    it.each(rubbish)('refuses $field = $shown', async ({ field, value }) => {
-      await refusedWithoutChange(row, v, { ...v.base(fixture), [field]: value })
+    it.each(rubbish)('refuses $field = $shown', async ({ field, value, kind }) => {
+      await refusedWithoutChange(row, v, { ...v.base(fixture), [field]: value }, 'shigong', kind.reason?.(field))
     })
   }
 
