@@ -104,8 +104,6 @@ interface Variant {
   refusedAlso?(f: Fixture): Fields[]
   /** The sound request changes a password, which logs its user out everywhere. */
   revokes?: true
-  /** A refused login counts the failure against the account: that column may change. */
-  countsFailures?: true
 }
 
 interface Row {
@@ -220,7 +218,7 @@ const ROWS: Row[] = [
     url: '/app/login',
     variants: [
       {
-        name: 'account form', via: 'form', auth: 'public', reply: 'envelope', countsFailures: true,
+        name: 'account form', via: 'form', auth: 'public', reply: 'envelope',
         base: () => ({ account: 'shigong', password: 'korvane2026' }),
         kinds: { account: 'filled', password: 'password' },
         required: ['account', 'password'],
@@ -246,6 +244,8 @@ const ROWS: Row[] = [
     stranger: () => ({ id: 1, email: 'li@kv-demo.cn' }),
     kinds: { id: 'id', email: 'email', address: 'text' },
     required: ['id'],
+    // the fields the server only keeps for the app are bounded in number and size
+    refusedAlso: () => [{ note: 'x'.repeat(20000) }, Object.fromEntries(Array.from({ length: 51 }, (_, i) => [`extra${i}`, 'x']))],
   }),
   upload('/app/updateUserHaveportrait', { email: 'email', address: 'text' }),
   upload('/app/updateSignature'),
@@ -394,17 +394,31 @@ function send(row: Row, v: Variant, fields: Fields, token: string | undefined): 
   return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
 }
 
-/** Everything stored: every table, and the files that requests make (the entry documents are made off the request). */
-function stored(v?: Variant): string {
-  const tables = t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
-  const rows = tables.map((name) => {
-    const all = t.app.db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]
-    if (name === 'log_entries') return [name, all.map(({ doc_rev: _, ...r }) => r)]
-    if (name === 'users' && v?.countsFailures) return [name, all.map(({ failed_logins: _, ...r }) => r)]
-    return [name, all]
-  })
+/**
+ * Counts every write to the stored tables, by temporary triggers on the test's connection, which is
+ * the server's. Two columns are left out: the mark that an entry's document is made (written off the
+ * request, after an earlier save) and the count of a refused login's wrong passwords (which it must write).
+ */
+function countWrites(): void {
+  const db = t.app.db
+  db.exec('CREATE TEMP TABLE kv_writes (n INTEGER NOT NULL); INSERT INTO kv_writes VALUES (0)')
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  const unwatched = new Set(['log_entries.doc_rev', 'users.failed_logins'])
+  const count = 'BEGIN UPDATE kv_writes SET n = n + 1; END;'
+  for (const name of tables) {
+    const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(name) as string[])
+      .filter((c) => !unwatched.has(`${name}.${c}`)).map((c) => `"${c}"`)
+    db.exec(`CREATE TEMP TRIGGER "kv_i_${name}" AFTER INSERT ON main."${name}" ${count}
+      CREATE TEMP TRIGGER "kv_d_${name}" AFTER DELETE ON main."${name}" ${count}
+      CREATE TEMP TRIGGER "kv_u_${name}" AFTER UPDATE OF ${columns.join(', ')} ON main."${name}" ${count}`)
+  }
+}
+
+/** What requests have stored so far: the writes to the tables, and the files that requests make. */
+function stored(): string {
+  const writes = t.app.db.prepare('SELECT n FROM kv_writes').pluck().get()
   const dir = (d: string) => readdirSync(join(t.settings.dataDir, d)).sort()
-  return JSON.stringify({ rows, files: dir('files'), outputs: dir('docs/out') })
+  return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out') })
 }
 
 const CHINESE = /[\u4e00-\u9fff]/
@@ -431,12 +445,12 @@ function expectRefused(res: LightMyRequestResponse, v: Variant): void {
 }
 
 async function refusedWithoutChange(row: Row, v: Variant, fields: Fields, account: Account = 'shigong', reason?: RegExp): Promise<void> {
-  const before = stored(v)
+  const before = stored()
   const res = await send(row, v, fields, tokens[account])
   expectRefused(res, v)
   if (v.answers) expect(res.json()).not.toEqual(v.answers)
   if (reason) expect(res.json<{ msg: string }>().msg).toMatch(reason)
-  expect(stored(v)).toBe(before)
+  expect(stored()).toBe(before)
 }
 
 /** A stranger learns that he has no right there, not that some other thing is missing. */
@@ -455,6 +469,7 @@ async function made(url: string, fields: Record<string, string | number>): Promi
 beforeAll(async () => {
   t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000 })
   await relogin()
+  countWrites()
   const entries: Fixture['entries'] = {}
   for (const prefix of LOG_PREFIXES) {
     const voStr = JSON.stringify([entry(SHIGONG, today), entry(SHIGONG, today, { pageNumber: 2 }), entry(SHIGONG, today, { pageNumber: 3 })])
