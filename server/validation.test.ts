@@ -72,7 +72,7 @@ const KINDS = {
   text: { refused: [HUGE, OBJECT, LIST], harmless: [...SQL, ...PATHS] },
   /** Required text: empty is refused too. */
   filled: { refused: ['', HUGE, OBJECT, LIST], harmless: [...SQL, ...PATHS] },
-  /** A stored password hash is no plain text: any wrong text is refused. */
+  /** A password: any wrong one, however it reads, is refused. */
   password: { refused: ['', 'wrong-password', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   type: { refused: ['', '0', '3', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
   version: { refused: ['', '1.2.x', '-1', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
