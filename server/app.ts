@@ -6,7 +6,7 @@ import { installTokenCheck } from './auth.ts'
 import { isEmpty, openDatabase } from './db/database.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
-import { installErrorHandler } from './errors.ts'
+import { frameworkErrors, installErrorHandler } from './errors.ts'
 import appversionRoutes from './routes/appversion.ts'
 import logRoutes from './routes/logs.ts'
 import weatherRoutes from './routes/weather.ts'
@@ -29,7 +29,7 @@ export { APP_NAME } from './release.ts'
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
 export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir)
-  const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576 })
+  const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors })
   try {
     app.decorate('settings', settings)
     app.decorate('db', db)

@@ -1,9 +1,18 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, Refusal } from './envelope.ts'
 import { validationMessage } from './schemas.ts'
 import { PLAIN_TEXT } from './static.ts'
 
 export const INTERNAL_ERROR = '服务器内部错误'
+
+/**
+ * The router's own refusals, before any route is found: an address with a broken %-escape or a part
+ * too long for a name. They answer a Chinese text like every other status, never the router's English.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') void reply.code(414).type(PLAIN_TEXT).send('请求地址过长')
+  else void reply.code(400).type(PLAIN_TEXT).send('请求地址有误')
+}
 
 /** Bad input and refusals answer "-1" with a reason; anything unexpected a bare 500 text, logged here only. */
 export function installErrorHandler(app: FastifyInstance): void {

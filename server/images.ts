@@ -35,9 +35,11 @@ function sizeText(bytes: number): string {
   return bytes >= 1048576 ? `${Math.round((bytes / 1048576) * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`
 }
 
-function isTooLarge(error: unknown): boolean {
-  return !!error && typeof error === 'object' && (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+function codeOf(error: unknown): string | undefined {
+  return !!error && typeof error === 'object' ? (error as { code?: string }).code : undefined
 }
+
+const TOO_MANY = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
 
 /** Reads a multipart form with one picture in the part "file", refusing anything else or anything larger. */
 export async function readImageUpload(request: FastifyRequest, maxBytes: number): Promise<ImageUpload> {
@@ -55,8 +57,10 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
       }
     }
   } catch (error) {
-    if (isTooLarge(error)) throw new Refusal(tooLarge)
-    throw error
+    // Whatever breaks while the form is read is the form's fault: a missing boundary, a cut-off body, too many parts.
+    if (codeOf(error) === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLarge)
+    if (TOO_MANY.has(codeOf(error) ?? '')) throw new Refusal('一次只能上传一张图片')
+    throw new Refusal('上传内容格式有误')
   }
   if (!picture || picture.length === 0) throw new Refusal('缺少图片文件')
   const kind = KINDS.find((k) => k.test(picture))

@@ -73,6 +73,15 @@ describe('documents of saved entries', () => {
     expect((await show())[0]).toContain('专职安全员在岗')
   })
 
+  it('prints a value of tens of thousands of letters without a space, in pieces, without exhausting the server', async () => {
+    const word = 'K3200'.repeat(6000)
+    const voStr = JSON.stringify([{ pageNumber: 1, recorderId: 1, contractId: 1, date: localDate(Date.now()), buildContent: word }])
+    const saved = await call('/app/security/addEntity.json', { voStr })
+    const [{ outUrl }] = saved.datas as { outUrl: string }[]
+    const texts = await pageTexts(await fetchPdf((await call('/app/showOutViewOfSubmit', { list: outUrl })).data as string))
+    expect(texts.join('').replace(/\s/g, '')).toContain(word)
+  })
+
   it('prints the related processes of a side-station record by their path', async () => {
     const [entry] = await entriesOf('sentinel', daysAgo(2))
     const texts = await pageTexts(await fetchPdf((await call('/app/showOutViewOfSubmit', { list: entry!.outUrl as string })).data as string))

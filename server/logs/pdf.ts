@@ -35,6 +35,22 @@ function text(value: unknown): string {
   return JSON.stringify(value)
 }
 
+// pdfkit wraps a run that offers no break a character at a time, in time and memory that grow with the
+// square of its length: a few thousand letters without a space take seconds, twenty thousand exhaust
+// the process. Such a run is cut into pieces of whole characters, one a line. Chinese text breaks
+// between any two characters and is left alone.
+const UNBROKEN = /[^\s\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]{201,}/gu
+const PIECE = 40
+
+export function breakable(value: string): string {
+  return value.replace(UNBROKEN, (run) => {
+    const chars = Array.from(run)
+    const pieces: string[] = []
+    for (let i = 0; i < chars.length; i += PIECE) pieces.push(chars.slice(i, i + PIECE).join(''))
+    return pieces.join('\n')
+  })
+}
+
 /** The value of a line as the form shows it: the word of a radio code, the paths of processes. */
 export function lineValue(line: DocLine, fields: Record<string, unknown>): string {
   const value = fields[line.field]
@@ -77,7 +93,7 @@ export function renderEntries(entries: PrintedEntry[], title?: string): Promise<
     doc.moveDown(0.6)
     for (const line of linesOf(e.kind, e.fields)) {
       doc.font('bold').fontSize(11).fillColor('#000000').text(`${line.label}：`, { continued: false })
-      doc.font('body').fontSize(11).fillColor('#222222').text(lineValue(line, e.fields) || ' ', { indent: 12 })
+      doc.font('body').fontSize(11).fillColor('#222222').text(breakable(lineValue(line, e.fields)) || ' ', { indent: 12 })
       doc.moveDown(0.35)
     }
   }

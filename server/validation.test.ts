@@ -1,0 +1,644 @@
+import type { LightMyRequestResponse } from 'fastify'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SESSION_EXPIRED } from './auth.ts'
+import { localDate } from './logs/dates.ts'
+import { LOG_PREFIXES } from './logs/kinds.ts'
+import { packagesDir } from './release.ts'
+import { makeTestApp, type TestApp } from './testing.ts'
+
+// Every endpoint under /app, against a missing token, a user of another section, each required field
+// left out and each field filled with rubbish. None of it may crash the server, slip through, or change
+// what is stored.
+
+// Seed: shigong (1) works in LQ-2 (4) of project 1; jianli (2) works in project 1 but not in LQ-2, and
+// not in project 2 at all. Every request names LQ-2, so the same fields sent by jianli name a stranger's section.
+const SECTION = 4
+const PROJECT = 1
+const IMAGE_MAX = 4096
+
+type Account = 'shigong' | 'jianli'
+type Value = unknown
+type Fields = Record<string, Value>
+
+interface Who {
+  userId: number
+  contractId: number
+  projectId: number
+}
+
+const SHIGONG: Who = { userId: 1, contractId: SECTION, projectId: PROJECT }
+const JIANLI: Who = { userId: 2, contractId: SECTION, projectId: PROJECT }
+
+/** What the test has made before the rows run: entries, pictures and documents of shigong in LQ-2. */
+interface Fixture {
+  entries: Record<string, { id: number; outUrl: string }[]>
+  diary: { id: number; date: string }
+  picture: string
+  document: string
+  pack: string
+}
+
+// Rubbish, by what a field holds.
+const HUGE = 'x'.repeat(250_000)
+const SQL = ["1' OR '1'='1", '1; DROP TABLE users; --']
+const PATHS = ['../../../etc/passwd', '..\\..\\korvane.db']
+const OBJECT = { a: 1 }
+const LIST = [1, 2]
+const NUMBER_RUBBISH = ['', 'abc', '-1', '0', '1.5', '99999999999999999999', ...SQL, ...PATHS, HUGE, OBJECT, LIST]
+const DATE_RUBBISH = ['', '2024-13-45', '2023-02-29', 'today', ...SQL, ...PATHS, HUGE, OBJECT, LIST]
+const HEX32 = 'a'.repeat(32)
+
+interface Kind {
+  /** Values that must be refused. */
+  refused: Value[]
+  /** What the reason of such a refusal names: the field, where the field's own check refuses it. */
+  reason?: (field: string) => RegExp
+  /** Values that a field may take as text as it stands (a note may well read like SQL): no crash, nothing else. */
+  harmless?: Value[]
+}
+
+const without = (values: Value[], ...drop: Value[]): Value[] => values.filter((v) => !drop.includes(v))
+
+const KINDS = {
+  id: { refused: NUMBER_RUBBISH, reason: (field) => new RegExp(`参数 ${field} `) },
+  /** An id, or empty for none. */
+  idOrEmpty: { refused: without(NUMBER_RUBBISH, '') },
+  /** A whole number from 0. */
+  count: { refused: without(NUMBER_RUBBISH, '', '0'), reason: (field) => new RegExp(`参数 ${field} `) },
+  date: { refused: DATE_RUBBISH, reason: (field) => new RegExp(`参数 ${field} |日期`) },
+  dateOrEmpty: { refused: without(DATE_RUBBISH, '') },
+  text: { refused: [HUGE, OBJECT, LIST], harmless: [...SQL, ...PATHS] },
+  /** Required text: empty is refused too. */
+  filled: { refused: ['', HUGE, OBJECT, LIST], harmless: [...SQL, ...PATHS] },
+  /** A password: any wrong one, however it reads, is refused. */
+  password: { refused: ['', 'wrong-password', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  type: { refused: ['', '0', '3', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  version: { refused: ['', '1.2.x', '-1', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  email: { refused: ['not-an-email', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  ids: { refused: ['', ',', '1,,2', '1,abc', '99999', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  names: { refused: ['', 'abc', 'g'.repeat(32), HEX32, `${HEX32},${HEX32}`, ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  image: { refused: ['not a picture', Buffer.alloc(IMAGE_MAX + 1024, 0xff)] },
+} satisfies Record<string, Kind>
+
+type KindName = keyof typeof KINDS
+
+/** One form of a request to an endpoint. */
+interface Variant {
+  name: string
+  /** How the fields travel. */
+  via: 'form' | 'multipart' | 'query' | 'params'
+  auth: 'token' | 'public'
+  /** The reply to a sound request: an envelope with result "1" (or the one given), or something else of its own. */
+  reply: 'envelope' | 'array' | 'flat' | 'file' | 'stream'
+  /** The result that the sound request answers, when it is not "1". */
+  answers?: { result: '-1'; msg: string }
+  /** A sound request of shigong. */
+  base(f: Fixture): Fields
+  /** The fields as another person names himself in shigong's section, sent with that person's token. */
+  stranger?(f: Fixture): Fields
+  kinds: Record<string, KindName>
+  required: string[]
+  /** Field values made of a sound request, that must be refused (rubbish inside a structured field). */
+  refusedAlso?(f: Fixture): Fields[]
+  /** The sound request changes a password, which logs its user out everywhere. */
+  revokes?: true
+}
+
+interface Row {
+  method: 'GET' | 'POST'
+  /** As registered. */
+  route: string
+  url: string
+  variants: Variant[]
+}
+
+const post = (
+  route: string,
+  v: Omit<Variant, 'via' | 'auth' | 'reply' | 'required' | 'name'> & Partial<Pick<Variant, 'via' | 'auth' | 'reply' | 'required' | 'name'>>,
+  url = route,
+): Row => ({
+  method: 'POST',
+  route,
+  url,
+  variants: [{ name: 'form', via: 'form', auth: 'token', reply: 'envelope', required: Object.keys(v.kinds), ...v }],
+})
+
+const section = (who: Who) => ({ userId: who.userId, contractId: who.contractId })
+const sectionOfProject = (who: Who) => ({ ...section(who), projectId: who.projectId })
+const SECTION_KINDS = { userId: 'id', contractId: 'id' } as const
+const PROJECT_KINDS = { ...SECTION_KINDS, projectId: 'id' } as const
+const contractOnly = (route: string): Row =>
+  post(route, { base: () => ({ contractId: SECTION }), stranger: () => ({ contractId: SECTION }), kinds: { contractId: 'id' } })
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
+
+function upload(route: string, extra: Record<string, KindName> = {}): Row {
+  return {
+    method: 'POST',
+    route,
+    url: route,
+    variants: [{
+      name: 'multipart',
+      via: 'multipart',
+      auth: 'token',
+      reply: 'envelope',
+      base: () => ({ userId: 1, file: PNG, ...(extra.email ? { email: 'zhang@kv-demo.cn', address: '龙泉市' } : {}) }),
+      stranger: () => ({ userId: 1, file: PNG }),
+      kinds: { userId: 'id', file: 'image', ...extra },
+      required: ['userId', 'file'],
+    }],
+  }
+}
+
+/** An entry of a log as the edit screen saves it, in LQ-2 on the day given. */
+function entry(who: Who, date: string, more: Fields = {}): Fields {
+  return { recorderId: who.userId, contractId: who.contractId, date, pageNumber: 1, weather: '晴', jobContent: '路基填筑', ...more }
+}
+
+const today = localDate(Date.now())
+
+function logRows(prefix: string): Row[] {
+  const at = (op: string) => `/app/${prefix}/${op}`
+  const own = (f: Fixture) => f.entries[prefix]!
+  const reviewed = ['superEntity', 'superpatrol', 'supersecurity'].includes(prefix)
+  return [
+    post('/app/:prefix/list', {
+      reply: 'array',
+      base: () => ({ recorderId: 1, contractId: SECTION }),
+      stranger: () => ({ recorderId: 2, contractId: SECTION }),
+      kinds: { recorderId: 'id', contractId: 'id' },
+    }, at('list')),
+    post('/app/:prefix/getDataByDate', {
+      base: () => ({ recorderId: 1, contractId: SECTION, date: today }),
+      stranger: () => ({ recorderId: 2, contractId: SECTION, date: today }),
+      kinds: { recorderId: 'idOrEmpty', contractId: 'id', date: 'date' },
+    }, at('getDataByDate')),
+    post('/app/:prefix/addEntity.json', {
+      base: (f) => ({ voStr: JSON.stringify([entry(SHIGONG, today, { id: own(f)[0]!.id })]), storeName: 'kv_demo' }),
+      stranger: () => ({ voStr: JSON.stringify([entry(JIANLI, today)]) }),
+      kinds: { voStr: 'filled', storeName: 'text' },
+      required: ['voStr'],
+      refusedAlso: (f) => [
+        '', 'abc', '[]', '{}', '[1]', '[{}]', 'null', ...SQL, ...PATHS, HUGE,
+        ...[
+          { recorderId: 'abc' }, { recorderId: 2 }, { contractId: "4' OR '1'='1" }, { contractId: 5 }, { contractId: -4 },
+          { date: '../../x' }, { date: '2024-02-30' }, { pageNumber: -1 }, { pageNumber: 'abc' },
+          { id: 'abc' }, { id: 99999 }, { id: "1' OR '1'='1" },
+          // only the work log names its processes by the ids of the section's division tree
+          ...(prefix === 'working' ? [{ processId: '1) OR (1=1' }, { processId: '99999' }, { processId: '1,'.repeat(201) + '1' }] : []),
+        ].map((bad) => JSON.stringify([entry(SHIGONG, today, { id: own(f)[0]!.id, ...bad })])),
+        // the same entry twice, and more entries than one save takes
+        JSON.stringify([entry(SHIGONG, today, { id: own(f)[0]!.id }), entry(SHIGONG, today, { id: own(f)[0]!.id })]),
+        JSON.stringify(Array.from({ length: 51 }, () => entry(SHIGONG, today))),
+      ].map((voStr) => ({ voStr })),
+    }, at('addEntity.json')),
+    post('/app/:prefix/del', {
+      base: (f) => ({ id: own(f)[1]!.id }),
+      stranger: (f) => ({ id: own(f)[0]!.id }),
+      kinds: { id: 'id' },
+    }, at('del')),
+    post('/app/:prefix/getReviewer', {
+      ...(reviewed ? {} : { answers: { result: '-1' as const, msg: '该日志没有审核人' } }),
+      base: () => ({ projectId: PROJECT, contractId: SECTION, date: today }),
+      stranger: () => ({ projectId: 2, contractId: 6, date: today }),
+      kinds: { projectId: 'id', contractId: 'id', date: 'date' },
+    }, at('getReviewer')),
+  ]
+}
+
+const DIARY_TEXT = ['averageTemperature', 'weather', 'itemName', 'site', 'orgPlan', 'safetyDegree', 'technologyDegree',
+  'releaseTask', 'importantNote', 'supervisionWorker', 'constructionWorker'] as const
+
+const ROWS: Row[] = [
+  {
+    method: 'POST',
+    route: '/app/login',
+    url: '/app/login',
+    variants: [
+      {
+        name: 'account form', via: 'form', auth: 'public', reply: 'envelope',
+        base: () => ({ account: 'shigong', password: 'korvane2026' }),
+        kinds: { account: 'filled', password: 'password' },
+        required: ['account', 'password'],
+      },
+      {
+        name: 'userId form', via: 'form', auth: 'token', reply: 'envelope',
+        base: () => ({ userId: 1 }),
+        stranger: () => ({ userId: 1 }),
+        kinds: { userId: 'id' },
+        required: [],
+      },
+    ],
+  },
+  post('/app/findProject', { base: () => ({ userId: 1 }), stranger: () => ({ userId: 1 }), kinds: { userId: 'id' } }),
+  post('/app/updatePassword', {
+    base: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2026', confirmNewPwd: 'korvane2026' }),
+    stranger: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2027', confirmNewPwd: 'korvane2027' }),
+    kinds: { userId: 'id', oldPassword: 'password', newPwd: 'password', confirmNewPwd: 'password' },
+    revokes: true,
+  }),
+  post('/app/updateUser', {
+    base: () => ({ id: 1, account: 'shigong', userName: '张建国', email: 'zhang@kv-demo.cn', address: '龙泉市' }),
+    stranger: () => ({ id: 1, email: 'li@kv-demo.cn' }),
+    kinds: { id: 'id', email: 'email', address: 'text' },
+    required: ['id'],
+    // the fields the server only keeps for the app are bounded in number and size
+    refusedAlso: () => [{ note: 'x'.repeat(20000) }, Object.fromEntries(Array.from({ length: 51 }, (_, i) => [`extra${i}`, 'x']))],
+  }),
+  upload('/app/updateUserHaveportrait', { email: 'email', address: 'text' }),
+  upload('/app/updateSignature'),
+  upload('/app/updateSignaturepreview'),
+  upload('/app/updateSignatureByBase'),
+  {
+    method: 'GET',
+    route: '/app/file/:name',
+    url: '/app/file/:name',
+    variants: [{
+      name: 'address', via: 'params', auth: 'public', reply: 'file',
+      base: (f) => ({ name: f.picture }),
+      kinds: { name: 'names' },
+      required: [],
+    }],
+  },
+  post('/app/menu/getMenuByContractId', { base: () => section(SHIGONG), stranger: () => section(JIANLI), kinds: SECTION_KINDS }),
+  post('/app/task/findTaskComing', {
+    base: () => ({ ...section(SHIGONG), projectid: PROJECT }),
+    stranger: () => ({ ...section(JIANLI), projectid: PROJECT }),
+    kinds: { ...SECTION_KINDS, projectid: 'id' },
+  }),
+  post('/app/task/findInformation', { base: () => sectionOfProject(SHIGONG), stranger: () => sectionOfProject(JIANLI), kinds: PROJECT_KINDS }),
+  post('/app/task/taskRules', { base: () => sectionOfProject(SHIGONG), stranger: () => sectionOfProject(JIANLI), kinds: PROJECT_KINDS }),
+  contractOnly('/app/task/listByTask'),
+  post('/app/appversion/update', {
+    auth: 'public',
+    reply: 'flat',
+    base: () => ({ name: 'Korvane', version: '1.0.0', platform: 'android' }),
+    kinds: { name: 'filled', version: 'version', platform: 'text' },
+  }),
+  {
+    method: 'GET',
+    route: '/app/appversion/download',
+    url: '/app/appversion/download',
+    variants: [{
+      name: 'query', via: 'query', auth: 'public', reply: 'file',
+      base: (f) => ({ url: f.pack }),
+      kinds: { url: 'names' },
+      required: ['url'],
+    }],
+  },
+  post('/app/push/stream', { reply: 'stream', base: () => ({}), kinds: {} }),
+  contractOnly('/app/parameterLog/getcontractInfoListByContract'),
+  post('/app/diary/findDateList', { base: () => section(SHIGONG), stranger: () => section(JIANLI), kinds: SECTION_KINDS }),
+  post('/app/diary/findDataByToday', {
+    base: () => ({ ...section(SHIGONG), date: today }),
+    stranger: () => ({ ...section(JIANLI), date: today }),
+    kinds: { ...SECTION_KINDS, date: 'date' },
+  }),
+  post('/app/diary/findDiaryById', { base: (f) => ({ diaryId: f.diary.id }), stranger: (f) => ({ diaryId: f.diary.id }), kinds: { diaryId: 'id' } }),
+  post('/app/diary/addOrUpdate', {
+    base: (f) => ({
+      id: f.diary.id, date: f.diary.date, startTime: f.diary.date, contractId: SECTION, creator: 1, state: 0, deleted: 0, createTime: Date.now(),
+      ...Object.fromEntries(DIARY_TEXT.map((k) => [k, '路基'])),
+    }),
+    stranger: () => ({ id: '', date: today, contractId: SECTION, creator: 2, createTime: Date.now() }),
+    kinds: {
+      id: 'idOrEmpty', date: 'date', startTime: 'dateOrEmpty', contractId: 'id', creator: 'id', state: 'count', deleted: 'count', createTime: 'count',
+      ...Object.fromEntries(DIARY_TEXT.map((k) => [k, 'text'] as const)),
+    },
+    required: ['id', 'date', 'contractId', 'creator', 'createTime'],
+  }),
+  post('/app/diary/getWeather', {
+    base: () => ({ projectId: PROJECT, contractId: SECTION, date: today }),
+    stranger: () => ({ projectId: 2, contractId: 6, date: today }),
+    kinds: { projectId: 'id', contractId: 'id', date: 'date' },
+  }),
+  post('/app/diary/listByType', {
+    base: () => ({ type: '1', contractId: SECTION }),
+    stranger: () => ({ type: '1', contractId: SECTION }),
+    kinds: { type: 'type', contractId: 'id' },
+  }),
+  contractOnly('/app/divideClient/getDataByContract'),
+  {
+    method: 'GET',
+    route: '/app/docs/:file',
+    url: '/app/docs/:file',
+    variants: [{
+      name: 'address', via: 'params', auth: 'public', reply: 'file',
+      base: (f) => ({ file: `${f.document}.pdf` }),
+      kinds: { file: 'names' },
+      required: [],
+    }],
+  },
+  post('/app/working/checkProjectIsZj', { base: () => ({ projectId: PROJECT }), stranger: () => ({ projectId: 2 }), kinds: { projectId: 'id' } }),
+  post('/app/superpatrol/toPrint', {
+    base: (f) => ({ ids: f.entries.superpatrol!.map((e) => e.id).join(','), ...sectionOfProject(SHIGONG) }),
+    stranger: (f) => ({ ids: String(f.entries.superpatrol![0]!.id), ...sectionOfProject(JIANLI) }),
+    kinds: { ids: 'ids', ...PROJECT_KINDS },
+  }),
+  post('/app/showOutViewOfSubmit', {
+    base: (f) => ({ list: f.entries.security!.map((e) => e.outUrl).join(','), storeName: 'kv_demo' }),
+    stranger: (f) => ({ list: f.entries.security![0]!.outUrl }),
+    kinds: { list: 'names', storeName: 'text' },
+    required: ['list'],
+  }),
+  ...LOG_PREFIXES.flatMap(logRows),
+]
+
+// --- sending -------------------------------------------------------------------------------------
+
+let t: TestApp
+const tokens = {} as Record<Account, string>
+let fixture: Fixture
+
+function multipartBody(fields: Fields): { payload: Buffer; contentType: string } {
+  const boundary = '----kvcheck' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    if (Buffer.isBuffer(v) || k === 'file') {
+      const data = Buffer.isBuffer(v) ? v : Buffer.from(String(v))
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="../../picture.png"\r\nContent-Type: image/png\r\n\r\n`), data, Buffer.from('\r\n'))
+    } else {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${typeof v === 'string' ? v : JSON.stringify(v)}\r\n`))
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** Texts and numbers go form-encoded as the app sends them; anything else as JSON, which the server reads too. */
+function send(row: Row, v: Variant, fields: Fields, token: string | undefined): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = token === undefined ? {} : { authorization: token }
+  if (v.via === 'params') {
+    const [key] = Object.keys(v.kinds)
+    const url = row.url.replace(`:${key}`, encodeURIComponent(String(fields[key!] ?? '')))
+    return t.app.inject({ method: row.method, url, headers })
+  }
+  if (v.via === 'query') {
+    const q = new URLSearchParams()
+    for (const [k, value] of Object.entries(fields)) {
+      for (const item of Array.isArray(value) ? value : [value]) q.append(k, typeof item === 'string' ? item : JSON.stringify(item))
+    }
+    return t.app.inject({ method: row.method, url: `${row.url}?${q}`, headers })
+  }
+  if (v.via === 'multipart') {
+    const { payload, contentType } = multipartBody(fields)
+    return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': contentType }, payload })
+  }
+  const plain = Object.values(fields).every((value) => typeof value === 'string' || typeof value === 'number')
+  if (plain) {
+    const payload = new URLSearchParams(Object.entries(fields).map(([k, value]) => [k, String(value)])).toString()
+    return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload })
+  }
+  return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+}
+
+/**
+ * Counts every write to the stored tables, by temporary triggers on the test's connection, which is
+ * the server's. Two columns are left out: the mark that an entry's document is made (written off the
+ * request, after an earlier save) and the count of a refused login's wrong passwords (which it must write).
+ */
+function countWrites(): void {
+  const db = t.app.db
+  db.exec('CREATE TEMP TABLE kv_writes (n INTEGER NOT NULL); INSERT INTO kv_writes VALUES (0)')
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  const unwatched = new Set(['log_entries.doc_rev', 'users.failed_logins'])
+  const count = 'BEGIN UPDATE kv_writes SET n = n + 1; END;'
+  for (const name of tables) {
+    const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(name) as string[])
+      .filter((c) => !unwatched.has(`${name}.${c}`)).map((c) => `"${c}"`)
+    db.exec(`CREATE TEMP TRIGGER "kv_i_${name}" AFTER INSERT ON main."${name}" ${count}
+      CREATE TEMP TRIGGER "kv_d_${name}" AFTER DELETE ON main."${name}" ${count}
+      CREATE TEMP TRIGGER "kv_u_${name}" AFTER UPDATE OF ${columns.join(', ')} ON main."${name}" ${count}`)
+  }
+}
+
+/** What requests have stored so far: the writes to the tables, and the files that requests make. */
+function stored(): string {
+  const writes = t.app.db.prepare('SELECT n FROM kv_writes').pluck().get()
+  const dir = (d: string) => readdirSync(join(t.settings.dataDir, d)).sort()
+  return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out') })
+}
+
+const CHINESE = /[\u4e00-\u9fff]/
+// Two English words in a row read as an English message or a stack trace; a field's name alone does not.
+const ENGLISH = /[A-Za-z]{2,}[\s:]+[A-Za-z]{2,}/
+
+/** The status with the start of the body, so that a failure shows what came back. */
+const answer = (res: LightMyRequestResponse) => ({ status: res.statusCode, body: res.body.slice(0, 300) })
+
+/** A refusal: no crash; an envelope "-1" with a Chinese reason where the endpoint answers envelopes, else a text status. */
+function expectRefused(res: LightMyRequestResponse, v: Variant): void {
+  expect(answer(res)).not.toMatchObject({ status: 500 })
+  if (v.reply === 'file' && res.headers['content-type']?.toString().startsWith('text/plain')) {
+    expect([400, 404, 414]).toContain(res.statusCode)
+    expect(res.body).toMatch(CHINESE)
+    return
+  }
+  // A file endpoint tells a missing or bad name by its status; every other endpoint answers 200.
+  if (v.reply === 'file') expect([400, 404]).toContain(res.statusCode)
+  else expect(answer(res)).toMatchObject({ status: 200 })
+  const body = res.json<{ result: unknown; msg: unknown }>()
+  expect(body).toMatchObject({ result: '-1', msg: expect.stringMatching(CHINESE) })
+  expect(body.msg).not.toMatch(ENGLISH)
+}
+
+async function refusedWithoutChange(row: Row, v: Variant, fields: Fields, account: Account = 'shigong', reason?: RegExp): Promise<void> {
+  const before = stored()
+  const res = await send(row, v, fields, tokens[account])
+  expectRefused(res, v)
+  if (v.answers) expect(res.json()).not.toEqual(v.answers)
+  if (reason) expect(res.json<{ msg: string }>().msg).toMatch(reason)
+  expect(stored()).toBe(before)
+}
+
+/** A stranger learns that he has no right there, not that some other thing is missing. */
+const NO_RIGHT = /无权访问|不属于|本人/
+
+async function relogin(): Promise<void> {
+  for (const account of ['shigong', 'jianli'] as const) tokens[account] = (await t.login(account)).token
+}
+
+async function made(url: string, fields: Record<string, string | number>): Promise<unknown> {
+  const body = (await t.post(url, fields, tokens.shigong)).json<{ result: string; msg: string; data?: unknown; datas?: unknown }>()
+  if (body.result !== '1') throw new Error(`${url}: ${body.msg}`)
+  return body.data ?? body.datas
+}
+
+beforeAll(async () => {
+  t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000 })
+  await relogin()
+  countWrites()
+  const entries: Fixture['entries'] = {}
+  for (const prefix of LOG_PREFIXES) {
+    const voStr = JSON.stringify([entry(SHIGONG, today), entry(SHIGONG, today, { pageNumber: 2 }), entry(SHIGONG, today, { pageNumber: 3 })])
+    entries[prefix] = (await made(`/app/${prefix}/addEntity.json`, { voStr })) as { id: number; outUrl: string }[]
+  }
+  const diary = t.app.db.prepare('SELECT id, date FROM diary_entries WHERE contract_id = ? AND deleted = 0 LIMIT 1').get(SECTION) as Fixture['diary']
+  const { payload, contentType } = multipartBody({ userId: 1, file: PNG })
+  const pictureReply = (await t.app.inject({ method: 'POST', url: '/app/updateSignaturepreview', headers: { authorization: tokens.shigong, 'content-type': contentType }, payload })).json<{ data: { signaturepreview: string } }>()
+  const address = (await made('/app/showOutViewOfSubmit', { list: entries.security![0]!.outUrl })) as string
+  fixture = {
+    entries,
+    diary,
+    picture: pictureReply.data.signaturepreview.split('/').pop()!,
+    document: /([0-9a-f]{32})\.pdf$/.exec(address)![1]!,
+    pack: storedPackage(),
+  }
+}, 60000)
+
+/** An update package as a release stores it. */
+function storedPackage(): string {
+  const storedName = 'b'.repeat(32) + '.wgt'
+  mkdirSync(packagesDir(t.settings), { recursive: true })
+  writeFileSync(join(packagesDir(t.settings), storedName), 'PK')
+  t.app.repos.packages.insert({
+    storedName, fileName: 'Korvane-9.9.9.wgt', contentType: 'application/octet-stream', size: 2, sha256: '0'.repeat(64), version: '9.9.9', build: 'b', demo: false,
+  })
+  return storedName
+}
+
+afterAll(async () => {
+  await t.close()
+})
+
+/** The routes as the server has them, read from its route tree (HEAD goes with GET). */
+function registeredRoutes(): string[] {
+  const lines = t.app.printRoutes({ commonPrefix: false }).split('\n').filter((l) => l.includes('── '))
+  const stack: string[] = []
+  const routes: string[] = []
+  for (const line of lines) {
+    const at = line.indexOf('── ')
+    const depth = (at - 1) / 4
+    const m = /^(.*?) \(([A-Z, ]+)\)$/.exec(line.slice(at + 3))
+    const segment = m ? m[1]! : line.slice(at + 3)
+    stack.length = depth
+    stack.push(segment)
+    for (const method of m ? m[2]!.split(', ') : []) if (method !== 'HEAD') routes.push(`${method} ${stack.join('')}`)
+  }
+  return routes.filter((r) => r.includes(' /app')).sort()
+}
+
+describe('the table', () => {
+  it('has a row for every endpoint of the server, and none that it lacks', () => {
+    const rows = [...new Set(ROWS.map((r) => `${r.method} ${r.route}`))].sort()
+    expect(registeredRoutes()).toContain('POST /app/login')
+    expect(rows).toEqual(registeredRoutes())
+  })
+})
+
+const cases = ROWS.flatMap((row) => row.variants.map((v) => ({ row, v, title: `${row.method} ${row.url}${row.variants.length > 1 ? ` (${v.name})` : ''}` })))
+
+describe.each(cases)('$title', ({ row, v }) => {
+  if (v.auth === 'token') {
+    it.each([['no token', undefined], ['an empty token', ''], ['an unknown token', 'not-a-token']])('answers 401 with the Chinese text to %s', async (_, token) => {
+      const before = stored()
+      const res = await send(row, v, v.base(fixture), token)
+      expect(res.statusCode).toBe(401)
+      expect(res.headers['content-type']).toMatch(/^text\/plain/)
+      expect(res.body).toBe(SESSION_EXPIRED)
+      expect(stored()).toBe(before)
+    })
+  }
+
+  if (v.stranger) {
+    const stranger = v.stranger
+    it('refuses a user who does not work in the section or project named', async () => {
+      await refusedWithoutChange(row, v, stranger(fixture), 'jianli', NO_RIGHT)
+    })
+  }
+
+  if (v.reply === 'stream') return
+
+  it.each(v.required)('refuses the request without %s', async (field) => {
+    const { [field]: _, ...rest } = v.base(fixture)
+    await refusedWithoutChange(row, v, rest)
+  })
+
+  // A multipart part and an address carry text only: a JSON object or list is no other type there.
+  const typed = v.via === 'form' || v.via === 'query'
+  const rubbish = Object.entries(v.kinds).flatMap(([field, kind]) =>
+    (KINDS[kind].refused as Value[])
+      .filter((value) => typed || typeof value === 'string' || Buffer.isBuffer(value))
+      .map((value) => ({ field, value, kind: KINDS[kind] as Kind, shown: describeValue(value) })))
+  if (rubbish.length > 0) {
+    it.each(rubbish)('refuses $field = $shown', async ({ field, value, kind }) => {
+      await refusedWithoutChange(row, v, { ...v.base(fixture), [field]: value }, 'shigong', kind.reason?.(field))
+    })
+  }
+
+  if (v.refusedAlso) {
+    const refusedAlso = v.refusedAlso
+    it('refuses rubbish inside its structured fields', async () => {
+      for (const fields of refusedAlso(fixture)) await refusedWithoutChange(row, v, { ...v.base(fixture), ...fields })
+    })
+  }
+
+  const harmless = Object.entries(v.kinds).flatMap(([field, kind]) =>
+    ((KINDS[kind] as Kind).harmless ?? []).map((value) => ({ field, value, shown: describeValue(value) })))
+  if (harmless.length > 0) {
+    it.each(harmless)('takes $field = $shown as a plain text, without a crash', async ({ field, value }) => {
+      const res = await send(row, v, { ...v.base(fixture), [field]: value }, tokens.shigong)
+      expect(answer(res)).toMatchObject({ status: 200 })
+      if (v.reply === 'envelope') expect(['1', '-1']).toContain(res.json<{ result: string }>().result)
+      // the tables are all still there and readable
+      expect(() => stored()).not.toThrow()
+    })
+  }
+
+  // Last, as it may change what is stored: the sound request is answered, so the refusals above are the fields' doing.
+  it('answers the sound request', async () => {
+    const res = await send(row, v, v.base(fixture), v.auth === 'token' ? tokens.shigong : undefined)
+    expect(answer(res)).toMatchObject({ status: 200 })
+    if (v.reply === 'envelope') expect(res.json()).toMatchObject(v.answers ?? { result: '1' })
+    if (v.reply === 'array') expect(res.json()).toEqual(expect.any(Array))
+    if (v.reply === 'flat') expect(res.json()).toHaveProperty('update')
+    if (v.revokes) await relogin()
+  })
+})
+
+function describeValue(value: Value): string {
+  if (Buffer.isBuffer(value)) return `${value.length} bytes`
+  if (typeof value === 'string') return value.length > 40 ? `${value.length} characters` : JSON.stringify(value)
+  return JSON.stringify(value)
+}
+
+describe('bodies that are no form at all', () => {
+  const bodies: [string, string, string][] = [
+    ['broken JSON', 'application/json', '{"userId":'],
+    ['a JSON list', 'application/json', '[1,2]'],
+    ['a JSON text', 'application/json', '"userId"'],
+    ['a multipart form without its boundary', 'multipart/form-data', 'userId=1'],
+    ['a multipart form that breaks off', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="userId"\r\n\r\n1'],
+  ]
+  const posts = ['/app/findProject', '/app/diary/addOrUpdate', '/app/security/addEntity.json', '/app/updateUser', '/app/updateSignature', '/app/updateUserHaveportrait']
+  it.each(posts.flatMap((url) => bodies.map(([name, type, payload]) => ({ url, name, type, payload }))))('answers $name to $url with "-1"', async ({ url, type, payload }) => {
+    const before = stored()
+    const res = await t.app.inject({ method: 'POST', url, headers: { authorization: tokens.shigong, 'content-type': type }, payload })
+    expect(answer(res)).toMatchObject({ status: 200 })
+    expect(res.json()).toMatchObject({ result: '-1', msg: expect.stringMatching(CHINESE) })
+    expect(stored()).toBe(before)
+  })
+
+  it('answers a body over the limit with a Chinese text', async () => {
+    const res = await t.post('/app/updateUser', { id: 1, address: 'x'.repeat(1_100_000) }, tokens.shigong)
+    expect(res.statusCode).toBe(413)
+    expect(res.body).toBe('请求内容过大')
+  })
+
+  it.each(['nosuch', "a'%20OR%20'1'%3D'1", '%2e%2e', 'x'.repeat(200), '%E0%A4%A'])('refuses the log kind %s with a Chinese reason', async (prefix) => {
+    const res = await t.post(`/app/${prefix}/list`, { recorderId: 1, contractId: SECTION }, tokens.shigong)
+    expect(res.statusCode).not.toBe(500)
+    expect(res.body).not.toMatch(/^\[/)
+    expect(res.body).toMatch(CHINESE)
+    expect(res.body).not.toMatch(ENGLISH)
+  })
+
+  it.each(['/app/file/%E0%A4%A', '/app/docs/%ZZ.pdf', `/app/file/${'x'.repeat(200)}.png`])('answers the address %s with a Chinese text', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect([400, 404, 414]).toContain(res.statusCode)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toMatch(CHINESE)
+  })
+})
