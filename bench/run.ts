@@ -2,7 +2,8 @@
 //   1. gzipped JS and CSS loaded before the login screen is usable, against a bare Vue + Vant page;
 //   2. time from navigation to a usable login screen in Chromium with 4x CPU slowdown;
 //   3. requests per second of /app/findProject with a valid token, against a bare Fastify route;
-//   4. the log documents of a date with ten entries: save, preview (make and join), preview again (join).
+//   4. the safety log on a slow phone and network: tap on home to a usable list, 立即填报 to a usable form;
+//   5. the log documents of a date with ten entries: save, preview (make and join), preview again (join).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,11 +14,13 @@ import autocannon from 'autocannon'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium.ts'
 import { documentFigures } from './documents.ts'
+import { CPU_SLOWDOWN, NETWORK, logScreensOnce, type LogScreenRun } from './logScreens.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 21)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+const LOG_RUNS = Number(process.env.BENCH_LOG_RUNS ?? 5)
 const USABLE = 'input[placeholder="请输入登录账户"]'
 
 function start(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
@@ -110,6 +113,8 @@ async function main(): Promise<void> {
       appRuns.push(await loadOnce(browser, app.url + '/pages/user/login/login'))
       bareRuns.push(await loadOnce(browser, bare.url + '/'))
     }
+    const logRuns: LogScreenRun[] = []
+    for (let i = 0; i < LOG_RUNS; i++) logRuns.push(await logScreensOnce(browser, app.url))
     const appBytes = gzipped(appDist, appRuns[0].files)
     const bareBytes = gzipped(bareDist, bareRuns[0].files)
     const appMs = median(appRuns.map((r) => r.ms))
@@ -132,6 +137,14 @@ async function main(): Promise<void> {
     console.log(row('JS+CSS gzipped before usable login', appBytes, bareBytes, 'bytes', '<= 1.25'))
     console.log(row('navigation to usable login (4x CPU)', appMs, bareMs, 'ms', '<= 1.30'))
     console.log(row('requests per second', appRps, bareRps, 'req/s', '>= 0.50'))
+    const kbit = (bytesPerSecond: number): string => `${((bytesPerSecond * 8) / 1000).toFixed(0)} kbit/s`
+    const plain = (name: string, value: number, unit: string): string => `${name.padEnd(44)} ${value.toFixed(0).padStart(9)} ${unit}`
+    console.log(`\nsafety log, ${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms latency, ${kbit(NETWORK.downloadThroughput)} down (median of ${LOG_RUNS}):`)
+    console.log(plain('tap 安全日志 on home to usable list', median(logRuns.map((r) => r.listMs)), 'ms'))
+    console.log(plain('JS+CSS gzipped the list loads beyond home', gzipped(appDist, logRuns[0].listFiles), 'bytes'))
+    console.log(plain('tap 立即填报 to usable edit form', median(logRuns.map((r) => r.editMs)), 'ms'))
+    console.log(plain('JS+CSS gzipped the form loads beyond the list', gzipped(appDist, logRuns[0].editFiles), 'bytes'))
+    console.log(`(list files: ${logRuns[0].listFiles.join(' ')} | edit files: ${logRuns[0].editFiles.join(' ')})`)
     console.log(`\nlog documents of one date with ten entries (median of 5, ms): save reply ${docs.saveMs.toFixed(0)}; preview right after the save (ten made, then joined) ${docs.firstPreviewMs.toFixed(0)}; preview again (joined only) ${docs.secondPreviewMs.toFixed(0)}; preview 500 ms after the save, as the edit screen opens it ${docs.pausedPreviewMs.toFixed(0)}`)
     console.log(`\n(${RUNS} page loads each, median; ${SECONDS} s of 50 connections from ${WORKERS} client threads each; files: ${appRuns[0].files.join(' ')} | ${bareRuns[0].files.join(' ')})`)
   } finally {
