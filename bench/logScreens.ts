@@ -48,9 +48,13 @@ async function tapUntil(page: Page, name: string, screen: 'list' | 'edit'): Prom
   })
 }
 
-/** One run in a fresh phone: log in unthrottled, then throttle and open the two screens. */
+/**
+ * One run in a fresh phone: log in unthrottled, then throttle and open the two screens. The service
+ * worker is kept out: its fetches escape the page's network throttling, and on a first visit it
+ * has none of these screens' files anyway.
+ */
 export async function logScreensOnce(browser: Browser, url: string): Promise<LogScreenRun> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'zh-CN' })
   try {
     const page = await context.newPage()
     await page.goto(url + '/pages/user/login/login')
