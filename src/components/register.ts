@@ -10,8 +10,9 @@ export function registerComponents(app: App): void {
   app.component('swiperDot', SwiperDot)
   // The date picker pulls in the toolkit's picker; it loads when a screen first draws it.
   app.component('datetime', defineAsyncComponent(() => import('./datetime/datetime.vue')))
-  // Only the dated logs draw the calendar; it loads with the first of them.
-  app.component('calendar', defineAsyncComponent(() => import('./calendar/calendar.vue')))
+  // The calendar is not registered here: the views that draw it import it at build time (the
+  // components plugin), so it comes with the first of them, and a second, lazy entry to it only
+  // cost the screens that draw it one more file.
   // The project card stands on screens that open after home.
   app.component('cu-project', defineAsyncComponent(() => import('./cu-project/cu-project.vue')))
   // Only the personnel picker draws the person lists.
