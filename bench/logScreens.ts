@@ -17,14 +17,15 @@ export interface LogScreenRun {
 /**
  * Times from a tap on the button named `name` until the screen is usable, checked on every frame
  * (an input's value is a property, which a mutation observer does not see), with the JS and CSS
- * requested in between. The list is usable when the calendar shows its marks and the action of
- * today's entries stands in the heading (it appears only once the day's entries are applied); the
- * edit form when its fields stand and the weather of the new log has come in.
+ * requested in between. The list is usable when the calendar shows its marks (with or without an
+ * entry) and the action of today's entries stands in the heading (it appears only once the day's
+ * entries are applied); the edit form when its fields stand and the weather of the new log has
+ * come in.
  */
 async function tapUntil(page: Page, name: string, screen: 'list' | 'edit'): Promise<{ ms: number; files: string[] }> {
   // Handed over as text: the script runner would name the inner functions with a helper the page lacks.
   const usable = screen === 'list'
-    ? `!!document.querySelector('.kv-cal-live .is-entry') && !!document.querySelector('.kv-loglist-action')`
+    ? `!!document.querySelector('.kv-cal-live .is-entry, .kv-cal-live .is-known') && !!document.querySelector('.kv-loglist-action')`
     : `(() => { const rows = document.querySelectorAll('.kv-logedit-entry .kv-logedit-row input'); return !!document.querySelector('.kv-logedit-add') && rows.length > 1 && rows[1].value !== '' })()`
   await page.evaluate(`(() => {
     window.__tap = undefined
