@@ -113,8 +113,6 @@ async function main(): Promise<void> {
       appRuns.push(await loadOnce(browser, app.url + '/pages/user/login/login'))
       bareRuns.push(await loadOnce(browser, bare.url + '/'))
     }
-    const logRuns: LogScreenRun[] = []
-    for (let i = 0; i < LOG_RUNS; i++) logRuns.push(await logScreensOnce(browser, app.url))
     const appBytes = gzipped(appDist, appRuns[0].files)
     const bareBytes = gzipped(bareDist, bareRuns[0].files)
     const appMs = median(appRuns.map((r) => r.ms))
@@ -129,6 +127,9 @@ async function main(): Promise<void> {
     await throughput(app.url + '/app/findProject', { ...form, headers: { ...form.headers, authorization: login.msg }, body: `userId=${login.data.id}`, duration: 1 })
     const appRps = await throughput(app.url + '/app/findProject', { ...form, headers: { ...form.headers, authorization: login.msg }, body: `userId=${login.data.id}` })
     const bareRps = await throughput(bare.url + '/app/bare', { ...form, body: 'userId=1' })
+    // The slow-phone runs come after the throughput, so what their pages leave running cannot weigh on it.
+    const logRuns: LogScreenRun[] = []
+    for (let i = 0; i < LOG_RUNS; i++) logRuns.push(await logScreensOnce(browser, app.url))
     const docs = await documentFigures(app.url, login.msg, login.data.id, 1)
 
     const row = (name: string, ours: number, base: number, unit: string, target: string): string =>
