@@ -4,12 +4,14 @@
 //
 // Once an update package is installed, its files (checked by the page against the package's
 // signature, and here against their digests) are the shell: the page and every file the package
-// names come from its cache, until a newer package replaces it.
+// names come from its cache, until a newer package replaces it or a build of the same or a newer
+// version is deployed (the build stamps its version below, so a new build is a new worker).
 const SHELL = 'korvane-shell-v1'
 const FILES = 'korvane-files-v1'
 const STATE = 'korvane-state'
 const STATE_KEY = '/__korvane/shell'
 const PACKAGE_PREFIX = 'korvane-pkg-'
+const BUILD_VERSION = '__KORVANE_BUILD_VERSION__'
 
 let installed = null
 
@@ -27,9 +29,29 @@ self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SHELL).then((cache) => cache.add('/')).then(() => self.skipWaiting()))
 })
 
+/** Whether dotted version a is newer than b. */
+function newer(a, b) {
+  const x = String(a).split('.').map(Number)
+  const y = String(b).split('.').map(Number)
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] || 0) - (y[i] || 0)
+    if (d !== 0) return d > 0
+  }
+  return false
+}
+
+/** An installed package that a deployed build has caught up with gives way to that build. */
+async function dropOutdatedShell() {
+  const shell = await installedShell()
+  if (!shell || !/^\d+(\.\d+)*$/.test(BUILD_VERSION) || newer(shell.version, BUILD_VERSION)) return
+  await (await caches.open(STATE)).delete(STATE_KEY)
+  installed = Promise.resolve(null)
+}
+
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    installedShell()
+    dropOutdatedShell()
+      .then(() => installedShell())
       .then((shell) => caches.keys().then((keys) => [keys, shell]))
       .then(([keys, shell]) => {
         const keep = new Set([SHELL, FILES, STATE, shell && shell.cache])

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
@@ -9,9 +9,11 @@ import { launchChromium } from '../../scripts/chromium.ts'
 import { logIn, phone, screenshotOnFailure } from './browser'
 import { freePort, waitFor } from './globalSetup'
 
-// A server of its own, whose announced version is newer than the app's, on the same built app.
+// A server of its own, whose announced version is newer than the app's, on a copy of the built app
+// (so that a test can deploy another build under it).
 let child: ChildProcess
 let dataDir: string
+let staticDir: string
 let baseUrl: string
 let browser: Browser
 let context: BrowserContext
@@ -19,12 +21,14 @@ let page: Page
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-update-'))
+  staticDir = join(dataDir, 'static')
+  cpSync(inject('staticDir'), staticDir, { recursive: true })
   const port = await freePort()
   baseUrl = `http://127.0.0.1:${port}`
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANE_DATA_DIR: join(dataDir, 'data'),
-      KORVANE_STATIC_DIR: inject('staticDir'), KORVANE_ANNOUNCED_VERSION: '1.2.4',
+      KORVANE_STATIC_DIR: staticDir, KORVANE_ANNOUNCED_VERSION: '1.2.4',
     },
     stdio: 'ignore',
   })
@@ -94,6 +98,32 @@ describe('version update', () => {
     await context.setOffline(true)
     await page.reload()
     await showsVersion('1.2.4')
+  })
+
+  it('gives way to a deployed build that has caught up with the installed package', async () => {
+    await openAbout()
+    await page.getByRole('button', { name: /新版本检测/ }).click()
+    const reloaded = page.waitForEvent('load')
+    await page.locator('.kv-about-popup').getByRole('button', { name: '立即更新' }).click()
+    await reloaded
+    await showsVersion('1.2.4')
+
+    // A build of version 1.2.4 is deployed: its worker carries that version.
+    const sw = join(staticDir, 'sw.js')
+    const built = readFileSync(sw, 'utf8')
+    writeFileSync(sw, built.replace("const BUILD_VERSION = '1.2.3'", "const BUILD_VERSION = '1.2.4'"))
+    try {
+      await page.evaluate(() => new Promise<void>((done, fail) => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true })
+        navigator.serviceWorker.getRegistration().then((r) => r?.update()).catch(fail)
+      }))
+      await page.reload()
+      // The page is the deployed build's again, and the package's files are gone.
+      await showsVersion('1.2.3')
+      await expect(shellCaches()).resolves.toEqual([])
+    } finally {
+      writeFileSync(sw, built)
+    }
   })
 
   it('refuses a package changed on the way: "更新失败", nothing installed', async () => {
