@@ -17,6 +17,11 @@ export function notFailed(reply: ApiEnvelope | undefined | null): reply is ApiEn
   return !!reply && typeof reply === 'object' && String(reply.result) !== '-1'
 }
 
+/** The server's refusal ("-1"), told apart from a reply that merely lacks a result. */
+export function refused(reply: ApiEnvelope | undefined | null): reply is ApiEnvelope {
+  return !!reply && String(reply.result) === '-1'
+}
+
 /** The list of a reply, or an empty list when it is absent. */
 export function listOf<L>(reply: ApiEnvelope | undefined | null): L[] {
   return reply && Array.isArray(reply.datas) ? (reply.datas as L[]) : []

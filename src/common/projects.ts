@@ -1,6 +1,11 @@
 import type { ProjectContext } from './records'
 import type { Stored } from './store'
 
+/** The user's role in the project, or empty without a project. */
+export function roleIn(project: Stored<ProjectContext>): string {
+  return project ? String(project.roleName ?? '') : ''
+}
+
 /**
  * The records that match the current one first, then the rest, each group in server order.
  * Without a current project nothing is shown: the list is only ever built around one.

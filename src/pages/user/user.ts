@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import { listOf } from '@/common/envelope'
-import { currentFirst } from '@/common/projects'
+import { currentFirst, roleIn } from '@/common/projects'
 import { DEFAULT_AVATAR, fileAddress } from '@/common/fileAddress'
 import type { ProjectContext, UserInfo } from '@/common/records'
 import type { Stored } from '@/common/store'
@@ -45,7 +45,7 @@ export default class UserScreen extends Screen {
     const user = this.ctx.store.userInfo.get()
     const project = this.ctx.store.project.get()
     this.state.userInfo = user
-    this.state.roleName = project ? String(project.roleName ?? '') : ''
+    this.state.roleName = roleIn(project)
     // The carousel is drawn afresh from its first page.
     this.state.projectList = []
     this.state.current = 0

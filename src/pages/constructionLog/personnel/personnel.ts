@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import { Screen } from '@/core/Screen'
-import { listOf, type ApiEnvelope } from '@/common/envelope'
+import { listOf, refused, type ApiEnvelope } from '@/common/envelope'
 import { COUNT_EVENT, personGroup, tickedPersons, type PersonGroup } from '@/common/personGroups'
 import type { PersonRecord } from '@/common/records'
 import { choosePerson } from '@/components/radioTree/radioTree'
@@ -71,7 +71,7 @@ export default class PersonnelScreen extends Screen {
   /** A refusal (not a member, bad section) is told; no reply at all was told by the request layer. */
   private usable(reply: ApiEnvelope | undefined): reply is ApiEnvelope {
     if (!reply) return false
-    if (String(reply.result) === '-1') {
+    if (refused(reply)) {
       this.ctx.$prompt.none(String(reply.msg || '加载失败'))
       return false
     }

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import { Screen } from '@/core/Screen'
-import { listOf } from '@/common/envelope'
+import { listOf, refused } from '@/common/envelope'
 import { isProcess, type DivisionNode } from '@/common/division'
 
 /** The event on which a chosen process goes to the screen that opened the picker. */
@@ -27,7 +27,7 @@ export default class SelectProcessScreen extends Screen {
     const project = this.ctx.store.project.get()
     const reply = await this.ctx.http.request('/app/divideClient/getDataByContract', { contractId: project ? project.contractId : '' })
     if (!reply) return
-    if (String(reply.result) === '-1') this.ctx.$prompt.none(String(reply.msg || '加载失败'))
+    if (refused(reply)) this.ctx.$prompt.none(String(reply.msg || '加载失败'))
     this.state.tree = listOf<DivisionNode>(reply)
     this.state.path = []
     this.state.level = this.firstLevel()

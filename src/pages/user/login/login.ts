@@ -17,7 +17,7 @@ export default class LoginScreen extends Screen {
     const text = String(reply.msg ?? '')
     if (succeeded(reply) && reply.data) {
       this.ctx.store.userInfo.set(reply.data)
-      this.ctx.store.token.set(String(reply.msg ?? ''))
+      this.ctx.store.token.set(text)
       this.ctx.store.authorityList.remove()
       await this.ctx.nav.reLaunch('/pages/index/index')
       return

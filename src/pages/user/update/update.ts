@@ -5,6 +5,7 @@ import { DEFAULT_AVATAR, fileAddress, isNullish } from '@/common/fileAddress'
 import type { UserInfo } from '@/common/records'
 import type { Rule } from '@/common/validate'
 import { uploadUserPicture } from '@/common/pictureUpload'
+import { roleIn } from '@/common/projects'
 import type { LocalFile } from '@/platform/types'
 
 export const PROFILE_RULES: Rule[] = [
@@ -33,7 +34,7 @@ export default class ProfileScreen extends Screen {
     const user = this.ctx.store.userInfo.get()
     const project = this.ctx.store.project.get()
     this.state.userInfo = workingCopy(user)
-    this.state.role = project ? String(project.roleName ?? '') : ''
+    this.state.role = roleIn(project)
     this.state.imgList = user && !isNullish(user.portrait) ? String(user.portrait) : ''
   }
 
