@@ -57,7 +57,6 @@ export interface WeatherReply {
 export interface LogKind {
   /** Endpoint prefix: /app/<prefix>/list, getDataByDate, addEntity.json, del, getReviewer. */
   prefix: string
-  listRoute: string
   listTitle: string
   editRoute: string
   editTitle: string

@@ -3,7 +3,6 @@ import { area, dateField, EMPTY_TOAST, HAS_NONE, line, radio, text, weatherField
 /** The safety log: the plainest kind, its fields and two radio choices. */
 export const security: LogKind = {
   prefix: 'security',
-  listRoute: 'pages/securityLog/securityLog',
   listTitle: '安全日志',
   editRoute: 'pages/securityLog/update/update',
   editTitle: '编辑安全日志',

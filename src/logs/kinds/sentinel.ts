@@ -3,7 +3,6 @@ import { area, dateField, EMPTY_TOAST_EACH, line, processField, text, type LogKi
 /** The side-station record: related processes chosen with the picker, one unit choice for all entries. */
 export const sentinel: LogKind = {
   prefix: 'sentinel',
-  listRoute: 'pages/sentinelLog/sentinelLog',
   listTitle: '监理旁站记录',
   editRoute: 'pages/sentinelLog/update/update',
   editTitle: '编辑监理旁站记录',

@@ -20,7 +20,6 @@ const processes = { label: '关联工序', field: 'proList', processes: true } a
 /** The contractor's work log: a ZJ form and a general form, each linking entries to process nodes. */
 export const working: LogKind = {
   prefix: 'working',
-  listRoute: 'pages/constructionLog2/constructionLog',
   listTitle: '施工日志',
   editRoute: 'pages/constructionLog2/update/update',
   editTitle: '编辑施工日志',
