@@ -69,11 +69,17 @@ export class LogListScreen extends Screen {
     }
   }
 
+  /** The entry whose contents are shown: always the one the edit screen is opened for. */
+  get logData(): EntityLogEntry | null {
+    return this.state.chooseData
+  }
+
   /** The chosen entry's lines, or null for the empty state. */
   get lines(): ShownLine[] | null {
-    const { chooseTime, type, chooseData } = this.state
-    if (!chooseTime || (type !== 1 && type !== 4) || !chooseData) return null
-    return detailLines(chooseData, formOf(this.kind, this.state.isZJ).details)
+    const { chooseTime, type } = this.state
+    const logData = this.logData
+    if (!chooseTime || (type !== 1 && type !== 4) || !logData) return null
+    return detailLines(logData, formOf(this.kind, this.state.isZJ).details)
   }
 
   private today(): string {
