@@ -175,8 +175,12 @@ export class NavStack {
   }
 
   private report(error: unknown): void {
-    // The request layer has already told the user about its own failures.
-    if (error instanceof RequestError) return
-    this.deps.console.log('页面出错', error instanceof Error ? error.message : String(error))
+    reportFailure(this.deps.console, error)
   }
+}
+
+/** Logs a failed step; the request layer has already told the user about its own failures. */
+export function reportFailure(log: LogService, error: unknown): void {
+  if (error instanceof RequestError) return
+  log.log('页面出错', error instanceof Error ? error.message : String(error))
 }

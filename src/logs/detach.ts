@@ -1,13 +1,7 @@
-import { RequestError } from '@/common/request'
+import { reportFailure } from '@/core/stack'
 import type { LogService } from '@/platform/types'
 
-/**
- * Runs a step nobody waits for. The request layer has already shown its own failures; anything
- * else is logged like a failed lifecycle step, never left as an unhandled rejection.
- */
+/** Runs a step nobody waits for; a failure is reported like a failed lifecycle step, never left unhandled. */
 export function detach(log: LogService, step: Promise<unknown>): void {
-  step.catch((error: unknown) => {
-    if (error instanceof RequestError) return
-    log.log('页面出错', error instanceof Error ? error.message : String(error))
-  })
+  step.catch((error: unknown) => reportFailure(log, error))
 }

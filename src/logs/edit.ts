@@ -12,6 +12,7 @@ import {
 } from './choice'
 import { hasId, type ChoiceItem, type EntityLogEntry, type ProcessRecord } from './types'
 import { detach } from './detach'
+import { zjFlag } from './zj'
 
 export const PROCESS_PICKER_ROUTE = 'pages/constructionLog2/selectProcess/selectProcess'
 export const SELECT_PROCESS = 'selectProcess'
@@ -127,9 +128,9 @@ export class LogEditScreen extends Screen {
   }
 
   private async checkZj(project: ProjectContext): Promise<void> {
-    const reply = await this.ctx.http.request('/app/working/checkProjectIsZj', { projectId: project.id })
-    if (!reply) return
-    this.state.isZJ = succeeded(reply) ? 1 : 0
+    const flag = await zjFlag(this.ctx, project)
+    if (flag === undefined) return
+    this.state.isZJ = flag
     const first = this.state.dateList[0]
     if (first) first.zj = this.state.isZJ
   }
@@ -241,6 +242,11 @@ export class LogEditScreen extends Screen {
   }
 
   // ---- fields
+
+  /** Whether option `code` is the one chosen in entry i; codes may come back as numbers. */
+  isChosen(i: number, field: string, code: string): boolean {
+    return String(this.state.dateList[i]?.[field] ?? '') === code
+  }
 
   /** A radio option stores its code in the entry at once. */
   choose(i: number, field: string, code: string): void {

@@ -57,7 +57,6 @@ export interface WeatherReply {
 export interface LogKind {
   /** Endpoint prefix: /app/<prefix>/list, getDataByDate, addEntity.json, del, getReviewer. */
   prefix: string
-  listRoute: string
   listTitle: string
   editRoute: string
   editTitle: string
@@ -106,3 +105,6 @@ export const radio = (field: string, label: string, options: readonly RadioOptio
 export const picker = (field: string, label: string, counts = false): FieldSpec => ({ field, label, kind: 'datePicker', counts })
 export const processField = (hint: string): FieldSpec => ({ field: 'processList', label: '关联工序', kind: 'processes', counts: true, hint })
 export const line = (label: string, field: string): DetailLine => ({ label, field })
+export const choiceLine = (label: string, field: string, options: readonly RadioOption[]): DetailLine => ({ label, field, options })
+/** The stored processes as list lines, by path or name. */
+export const processLine: DetailLine = { label: '关联工序', field: 'proList', processes: true }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import type { ScreenContext } from '@/core/context'
-import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { listOf, type ApiEnvelope } from '@/common/envelope'
 import { currentProject } from '@/common/currentProject'
 import { buildUrl } from '@/common/query'
 import type { ProjectContext, UserInfo } from '@/common/records'
@@ -9,6 +9,7 @@ import { formOf, type LogKind } from './kind'
 import { detailLines, type ShownLine } from './content'
 import { hasId, type DateMark, type EntityLogEntry, type ReportedDay } from './types'
 import { detach } from './detach'
+import { zjFlag } from './zj'
 
 export const CLICK_TODAY = 'clickToday'
 
@@ -33,7 +34,6 @@ export class LogListScreen extends Screen {
     type: null as ListType,
     personList: [] as EntityLogEntry[],
     curPersonIndex: 0,
-    logData: null as EntityLogEntry | null,
     chooseData: null as EntityLogEntry | null,
     isZJ: 0,
   })
@@ -69,9 +69,15 @@ export class LogListScreen extends Screen {
     }
   }
 
+  /** The entry whose contents are shown: always the one the edit screen is opened for. */
+  get logData(): EntityLogEntry | null {
+    return this.state.chooseData
+  }
+
   /** The chosen entry's lines, or null for the empty state. */
   get lines(): ShownLine[] | null {
-    const { chooseTime, type, logData } = this.state
+    const { chooseTime, type } = this.state
+    const logData = this.logData
     if (!chooseTime || (type !== 1 && type !== 4) || !logData) return null
     return detailLines(logData, formOf(this.kind, this.state.isZJ).details)
   }
@@ -106,8 +112,8 @@ export class LogListScreen extends Screen {
   }
 
   private async checkZj(project: ProjectContext): Promise<void> {
-    const reply = await this.ctx.http.request('/app/working/checkProjectIsZj', { projectId: project.id })
-    if (reply) this.state.isZJ = succeeded(reply) ? 1 : 0
+    const flag = await zjFlag(this.ctx, project)
+    if (flag !== undefined) this.state.isZJ = flag
   }
 
   /** After the marks: the first opening loads today when it lies among them; later, the chosen day again. */
@@ -181,7 +187,6 @@ export class LogListScreen extends Screen {
     }
     this.state.personList = list
     this.state.chooseData = list[0]!
-    this.state.logData = list[0]!
     this.state.curPersonIndex = 0
   }
 
@@ -196,7 +201,6 @@ export class LogListScreen extends Screen {
     }
     this.state.type = String(entry.recorderId) === String(this.state.userInfo?.id) ? 1 : 4
     this.state.chooseData = entry
-    this.state.logData = entry
   }
 
   /** "立即填报" and "编辑". */

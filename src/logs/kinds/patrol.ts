@@ -3,7 +3,6 @@ import { area, dateField, EMPTY_TOAST_EACH, line, text, type LogKind } from '../
 /** The patrol record: a unit choice per entry, and stored processes carried without a control. */
 export const patrol: LogKind = {
   prefix: 'patrol',
-  listRoute: 'pages/patrolLog/patrolLog',
   listTitle: '监理巡视记录',
   editRoute: 'pages/patrolLog/update/update',
   editTitle: '编辑监理巡视记录',

@@ -1,9 +1,8 @@
-import { area, dateField, EMPTY_TOAST, HAS_NONE, line, radio, text, weatherField, YES_NO, type LogKind } from '../kind'
+import { area, choiceLine, dateField, EMPTY_TOAST, HAS_NONE, line, radio, text, weatherField, YES_NO, type LogKind } from '../kind'
 
 /** The safety log: the plainest kind, its fields and two radio choices. */
 export const security: LogKind = {
   prefix: 'security',
-  listRoute: 'pages/securityLog/securityLog',
   listTitle: '安全日志',
   editRoute: 'pages/securityLog/update/update',
   editTitle: '编辑安全日志',
@@ -34,8 +33,8 @@ export const security: LogKind = {
       line('施工内容及预警等级', 'buildContent'),
       line('施工人数', 'peopleAndFacility'),
       line('工班长', 'monitor'),
-      { label: '是否召开班前会', field: 'isOpenMeeting', options: YES_NO },
-      { label: '有无事故发生', field: 'isAccident', options: HAS_NONE },
+      choiceLine('是否召开班前会', 'isOpenMeeting', YES_NO),
+      choiceLine('有无事故发生', 'isAccident', HAS_NONE),
       line('事故简要经过', 'accidentContent'),
       line('巡视检查情况', 'acceptance'),
       line('现场存在隐患问题', 'problem'),

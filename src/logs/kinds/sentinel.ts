@@ -1,9 +1,8 @@
-import { area, dateField, EMPTY_TOAST_EACH, line, processField, text, type LogKind } from '../kind'
+import { area, dateField, EMPTY_TOAST_EACH, line, processField, processLine, text, type LogKind } from '../kind'
 
 /** The side-station record: related processes chosen with the picker, one unit choice for all entries. */
 export const sentinel: LogKind = {
   prefix: 'sentinel',
-  listRoute: 'pages/sentinelLog/sentinelLog',
   listTitle: '监理旁站记录',
   editRoute: 'pages/sentinelLog/update/update',
   editTitle: '编辑监理旁站记录',
@@ -25,7 +24,7 @@ export const sentinel: LogKind = {
     details: [
       line('编号', 'serialNumber'),
       line('旁站项目', 'jobContent'),
-      { label: '关联工序', field: 'proList', processes: true },
+      processLine,
       line('施工过程简述', 'course'),
       line('旁站工作情况', 'patrolContent'),
       line('主要数据记录', 'acceptance'),

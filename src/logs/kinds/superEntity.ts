@@ -3,7 +3,6 @@ import { area, dateField, EMPTY_TOAST, line, text, weatherField, type LogKind } 
 /** The supervision log: on a new log the server proposes the reviewer. */
 export const superEntity: LogKind = {
   prefix: 'superEntity',
-  listRoute: 'pages/supervisorLog/supervisorLog',
   listTitle: '监理日志',
   editRoute: 'pages/supervisorLog/update/update',
   editTitle: '编辑监理日志',

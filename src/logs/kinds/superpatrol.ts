@@ -6,7 +6,6 @@ import { area, dateField, EMPTY_TOAST, line, picker, text, type LogKind } from '
  */
 export const superpatrol: LogKind = {
   prefix: 'superpatrol',
-  listRoute: 'pages/superpatrolLog/superpatrolLog',
   listTitle: '安全巡视',
   editRoute: 'pages/superpatrolLog/update/update',
   editTitle: '编辑安全巡视',

@@ -6,7 +6,6 @@ const THREE_KINDS = '施工"三类人员"到岗情况'
 /** The safety supervision log: the proposed safety supervisor, one unit choice for all entries. */
 export const supersecurity: LogKind = {
   prefix: 'supersecurity',
-  listRoute: 'pages/supersecurityLog/supersecurityLog',
   listTitle: '安全监理日志',
   editRoute: 'pages/supersecurityLog/update/update',
   // the same title as the supervision log's edit screen

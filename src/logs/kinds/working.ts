@@ -1,4 +1,4 @@
-import { area, dateField, EMPTY_TOAST_EACH, line, picker, processField, text, weatherField, type LogKind, type WeatherReply } from '../kind'
+import { area, dateField, EMPTY_TOAST_EACH, line, picker, processField, processLine, text, weatherField, type LogKind, type WeatherReply } from '../kind'
 import type { EntityLogEntry } from '../types'
 
 /** The day's temperatures: the whole text as the average, and low and high when it reads "low~high". */
@@ -15,12 +15,10 @@ export function temperaturesOf(reply: WeatherReply): Partial<EntityLogEntry> {
   return filled
 }
 
-const processes = { label: '关联工序', field: 'proList', processes: true } as const
 
 /** The contractor's work log: a ZJ form and a general form, each linking entries to process nodes. */
 export const working: LogKind = {
   prefix: 'working',
-  listRoute: 'pages/constructionLog2/constructionLog',
   listTitle: '施工日志',
   editRoute: 'pages/constructionLog2/update/update',
   editTitle: '编辑施工日志',
@@ -59,7 +57,7 @@ export const working: LogKind = {
       line('分项工程', 'processName'),
       line('分部工程', 'subproject'),
       line('桩号、部位', 'buildParts'),
-      processes,
+      processLine,
       line('重要记事', 'importantEvents'),
       line('质量检查', 'qualityInspection'),
       line('施工技术交底', 'zjBuild'),
@@ -90,7 +88,7 @@ export const working: LogKind = {
       line('平均气温', 'averageTemperature'),
       line('分项工程', 'processName'),
       line('施工部位', 'buildParts'),
-      processes,
+      processLine,
       line('施工内容', 'buildContent'),
       line('人员设备情况/劳务工种及人数', 'peopleAndFacility'),
       line('工班长', 'monitor'),
