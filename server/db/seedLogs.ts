@@ -1,8 +1,6 @@
-import { localDate } from '../logs/dates.ts'
+import { DAY, localDate } from '../logs/dates.ts'
 import type { Db } from './database.ts'
 import { documentName } from './logs.ts'
-
-const DAY = 86400000
 
 export interface LogSeedContext {
   now: number

@@ -2,16 +2,13 @@ import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ensureSection } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
-import { formBody, id, text } from '../schemas.ts'
+import { date, formBody, id, idOrEmpty, text } from '../schemas.ts'
 import { datesBetween, isDate } from '../logs/dates.ts'
 import { DOCUMENT_NAME, DocumentStore } from '../logs/documents.ts'
 import { entryRecord, parseEntries } from '../logs/entries.ts'
 import { logKind, type LogKind } from '../logs/kinds.ts'
 import { PLAIN_TEXT } from '../static.ts'
 
-const date = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
-/** Empty for every recorder, else the user's own id. */
-const optionalId = { type: 'string', pattern: '^(\\d{1,15})?$' } as const
 const storeName = text(64)
 /** Comma-separated names or ids, as the screens join them. */
 const joined = (item: string, max: number) => ({ type: 'string', maxLength: max * 33, pattern: `^${item}(,${item})*$` }) as const
@@ -55,8 +52,9 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return [...dates].sort().map((d) => ({ date: d, id: ids.get(d) ?? null }))
   })
 
+  // recorderId: empty for every recorder, else the user's own id.
   app.post<{ Params: PrefixParams; Body: { recorderId: string; contractId: number; date: string } }>('/:prefix/getDataByDate', {
-    schema: { body: formBody({ recorderId: optionalId, contractId: id, date }) },
+    schema: { body: formBody({ recorderId: idOrEmpty, contractId: id, date }) },
   }, async (request) => {
     const kind = kindOf(request)
     const { recorderId, contractId } = request.body
