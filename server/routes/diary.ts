@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ensureSection } from '../auth.ts'
+import { ensureMember, ensureSection } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { date as day, formBody, id, idOrEmpty, text } from '../schemas.ts'
 import type { DiaryFields } from '../db/diary.ts'
@@ -84,7 +84,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const entry = diary.byId(request.body.diaryId)
     if (!entry) throw new Refusal('该施工日志不存在')
-    ensureSection(request, { userId: request.tokenUserId, contractId: entry.contractId })
+    ensureMember(request, entry.contractId)
     return ok({ data: entry })
   })
 
