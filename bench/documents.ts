@@ -2,6 +2,8 @@
 // documents made as needed, then joined); a second preview (joined from the made documents); and a
 // preview 500 ms after the save, when the edit screen opens it (made meanwhile, after the reply).
 
+import { DAY, localDate } from '../server/logs/dates.ts'
+
 const FIELDS = {
   buildParts: 'K3+200~K3+450段路基', buildContent: '路基填筑及压实，三级预警', peopleAndFacility: '26', monitor: '周国强',
   isOpenMeeting: '1', isAccident: '2', acceptance: '机械作业区警戒线设置到位，压路机倒车警示正常，洒水降尘正常。',
@@ -16,11 +18,6 @@ export interface DocumentFigures {
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
-function localDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 export async function documentFigures(url: string, token: string, userId: number, contractId: number, runs = 5): Promise<DocumentFigures> {
   const post = async (path: string, fields: Record<string, string>): Promise<{ ms: number; body: { result: string; data?: string; datas?: { outUrl: string }[] } }> => {
@@ -44,10 +41,10 @@ export async function documentFigures(url: string, token: string, userId: number
   // The first round only warms the server (fonts read, code compiled).
   for (let run = 0; run <= runs; run++) {
     const outputs = (reply: { body: { datas?: { outUrl: string }[] } }) => reply.body.datas!.map((d) => d.outUrl).join(',')
-    const saved = await post('/app/security/addEntity.json', { voStr: tenEntries(localDate(Date.now() - (30 + 2 * run) * 86400000), run), storeName: 'kv_demo' })
+    const saved = await post('/app/security/addEntity.json', { voStr: tenEntries(localDate(Date.now() - (30 + 2 * run) * DAY), run), storeName: 'kv_demo' })
     const a = await post('/app/showOutViewOfSubmit', { list: outputs(saved), storeName: 'kv_demo' })
     const b = await post('/app/showOutViewOfSubmit', { list: outputs(saved), storeName: 'kv_demo' })
-    const savedToo = await post('/app/security/addEntity.json', { voStr: tenEntries(localDate(Date.now() - (31 + 2 * run) * 86400000), run), storeName: 'kv_demo' })
+    const savedToo = await post('/app/security/addEntity.json', { voStr: tenEntries(localDate(Date.now() - (31 + 2 * run) * DAY), run), storeName: 'kv_demo' })
     await new Promise((r) => setTimeout(r, 500))
     const c = await post('/app/showOutViewOfSubmit', { list: outputs(savedToo), storeName: 'kv_demo' })
     if (run === 0) continue

@@ -49,7 +49,17 @@ export function ensureSection(request: FastifyRequest, f: SectionFields): void {
   const contract = projects.contract(f.contractId)
   if (!contract || !projects.isContractMember(f.userId, f.contractId)) throw new Refusal('无权访问该合同段')
   if (f.projectId !== undefined) {
-    if (!projects.isProjectMember(f.userId, f.projectId)) throw new Refusal('无权访问该项目')
+    ensureProject(request, f.projectId, f.userId)
     if (contract.project_id !== f.projectId) throw new Refusal('该合同段不属于该项目')
   }
+}
+
+/** The token's user works in this contract section (and in this project, when one is named). */
+export function ensureMember(request: FastifyRequest, contractId: number, projectId?: number): void {
+  ensureSection(request, { userId: request.tokenUserId, contractId, projectId })
+}
+
+/** The user (by default the token's) works in this project. */
+export function ensureProject(request: FastifyRequest, projectId: number, userId = request.tokenUserId): void {
+  if (!request.server.repos.projects.isProjectMember(userId, projectId)) throw new Refusal('无权访问该项目')
 }

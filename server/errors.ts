@@ -3,7 +3,7 @@ import { fail, Refusal } from './envelope.ts'
 import { validationMessage } from './schemas.ts'
 import { PLAIN_TEXT } from './static.ts'
 
-export const INTERNAL_ERROR = '服务器内部错误'
+const INTERNAL_ERROR = '服务器内部错误'
 
 /**
  * The router's own refusals, before any route is found: an address with a broken %-escape or a part

@@ -14,7 +14,7 @@ const KINDS = [
 
 /** A stored file's name: generated, never taken from the request. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-export const FILE_ROUTE = '/app/file/'
+const FILE_ROUTE = '/app/file/'
 
 export function typeOf(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1)

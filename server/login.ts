@@ -4,9 +4,9 @@ import { Refusal } from './envelope.ts'
 import { decoyHash, verifyPassword } from './passwords.ts'
 import type { Settings } from './settings.ts'
 
-export const BAD_CREDENTIALS = '账号或密码错误'
+const BAD_CREDENTIALS = '账号或密码错误'
 
-export function lockedMessage(minutes: number): string {
+function lockedMessage(minutes: number): string {
   return `登录失败次数过多，账号已锁定，请${minutes}分钟后再试`
 }
 

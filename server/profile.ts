@@ -1,14 +1,14 @@
 import { Refusal } from './envelope.ts'
 
 // The fields of a user's record that the server has columns for; of these a profile save changes only email and address.
-export const KNOWN_FIELDS = ['id', 'account', 'userName', 'phone', 'portrait', 'signature', 'signaturepreview', 'email', 'address'] as const
+const KNOWN_FIELDS = ['id', 'account', 'userName', 'phone', 'portrait', 'signature', 'signaturepreview', 'email', 'address'] as const
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-export const EMAIL_MAX = 128
-export const ADDRESS_MAX = 2000
+const EMAIL_MAX = 128
+const ADDRESS_MAX = 2000
 /** The fields the server only keeps for the app: a bounded number and size, so a record stays small. */
-export const EXTRA_MAX_FIELDS = 50
-export const EXTRA_MAX_BYTES = 16384
+const EXTRA_MAX_FIELDS = 50
+const EXTRA_MAX_BYTES = 16384
 
 /** "null" and null are what the records carry for nothing. */
 function plain(value: unknown, field: string, max: number): string {

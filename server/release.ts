@@ -9,7 +9,7 @@ export const APP_NAME = 'Korvane'
 const RELEASE_REMARK = '1. 优化首页待办任务与消息提醒\n2. 修复已知问题，提升运行稳定性'
 
 /** A relative update-package address: the version reply's `domain`, "/" and this. */
-export const DOWNLOAD_PATH = 'app/appversion/download?url='
+const DOWNLOAD_PATH = 'app/appversion/download?url='
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',

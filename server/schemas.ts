@@ -4,6 +4,12 @@ import type { FastifySchemaValidationError } from 'fastify'
 
 export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
 
+/** A "YYYY-MM-DD" date; whether the day exists is the handler's check. */
+export const date = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
+
+/** Empty, or an id as digits. */
+export const idOrEmpty = { type: 'string', pattern: '^(\\d{1,15})?$' } as const
+
 export function text(maxLength: number, minLength = 0) {
   return { type: 'string', minLength, maxLength } as const
 }

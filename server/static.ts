@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const PLAIN_TEXT = 'text/plain; charset=utf-8'
-export const UNKNOWN_ENDPOINT = '接口不存在'
-export const APP_NOT_BUILT = '应用尚未构建，请先运行 npm run build'
+const UNKNOWN_ENDPOINT = '接口不存在'
+const APP_NOT_BUILT = '应用尚未构建，请先运行 npm run build'
 
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0] ?? ''

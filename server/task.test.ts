@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageRecord } from './db/messages.ts'
 import type { TaskRecord } from './db/tasks.ts'
-import { localDay } from './db/messages.ts'
+import { localDate } from './logs/dates.ts'
 import { sessionPerTest } from './testSession.ts'
 
 const s = sessionPerTest()
@@ -64,7 +64,7 @@ describe('findInformation', () => {
 
 describe('taskRules', () => {
   const todays = async () =>
-    (await messages()).filter((m) => localDay(m.informationCreateTime) === localDay(Date.now())).map((m) => m.name).sort()
+    (await messages()).filter((m) => localDate(m.informationCreateTime) === localDate(Date.now())).map((m) => m.name).sort()
 
   it('reminds of tasks due within three days or overdue, once per task and day', async () => {
     expect(await taskRules()).toBe(3)
@@ -91,7 +91,7 @@ describe('taskRules', () => {
     expect(await taskRules()).toBe(1)
 
     // Yesterday's reminders do not stand in the way of today's.
-    s.t.app.db.prepare("UPDATE messages SET day = '2000-01-01' WHERE day = ?").run(localDay(Date.now()))
+    s.t.app.db.prepare("UPDATE messages SET day = '2000-01-01' WHERE day = ?").run(localDate(Date.now()))
     expect(await taskRules()).toBe(4)
   })
 

@@ -19,7 +19,7 @@ export function openDatabase(dataDir: string): Db {
 }
 
 /** Applies the numbered files of migrations/ that this database has not seen, each in its own transaction. */
-export function migrate(db: Db): number[] {
+function migrate(db: Db): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
   const applied = new Set(

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import { DAY, localDate } from '../logs/dates.ts'
 import { PLANNED_END, WAITING_FROM, WAITING_WHERE } from './tasks.ts'
 
 export interface MessageRecord {
@@ -13,14 +14,7 @@ export interface MessageRecord {
   contract_info_id: number
 }
 
-/** The local calendar day of a moment, "YYYY-MM-DD"; reminders are made at most once per task and day. */
-export function localDay(ms: number): string {
-  const d = new Date(ms)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-export const REMINDER_HORIZON_MS = 3 * 86400000
+const REMINDER_HORIZON_MS = 3 * DAY
 
 export interface NewMessage {
   userId: number
@@ -41,7 +35,7 @@ export function messagesRepo(db: Db) {
       JOIN users u ON u.id = m.sender_id
      WHERE m.user_id = ? AND m.contract_id = ?
      ORDER BY m.created_at DESC, m.id DESC`)
-  // The unique index on (task, user, day) turns a second run on the same day into no change.
+  // Reminders are made at most once per task and local day: the unique index on (task, user, day) turns a second run on the same day into no change.
   const remind = db.prepare<{ userId: number; contractId: number; now: number; horizon: number; day: string }>(`
     INSERT OR IGNORE INTO messages (user_id, task_id, sender_id, contract_id, day, created_at, reading)
     SELECT @userId, t.id, t.initiator_id, t.contract_id, @day, @now, 0
@@ -55,7 +49,7 @@ export function messagesRepo(db: Db) {
     of: (userId: number, contractId: number): MessageRecord[] => list.all(userId, contractId),
     /** Makes today's deadline reminders for the user's near or overdue tasks; answers how many are new. */
     remindDeadlines: (userId: number, contractId: number, now = Date.now()): number =>
-      remind.run({ userId, contractId, now, horizon: now + REMINDER_HORIZON_MS, day: localDay(now) }).changes,
-    insert: (m: NewMessage): number => Number(insert.run({ ...m, day: localDay(m.createdAt) }).lastInsertRowid),
+      remind.run({ userId, contractId, now, horizon: now + REMINDER_HORIZON_MS, day: localDate(now) }).changes,
+    insert: (m: NewMessage): number => Number(insert.run({ ...m, day: localDate(m.createdAt) }).lastInsertRowid),
   }
 }

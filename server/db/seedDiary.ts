@@ -1,21 +1,10 @@
 import type { DiaryFields } from './diary.ts'
-import { localDate } from '../logs/dates.ts'
+import { DAY, localDate } from '../logs/dates.ts'
 import type { Repos } from './repos.ts'
 
-const DAY = 86400000
-
-interface Page {
-  ago: number
-  averageTemperature: string
-  weather: string
-  itemName: string
-  site: string
-  orgPlan: string
-  safetyDegree: string
-  technologyDegree: string
-  releaseTask: string
-  importantNote: string
-}
+/** A page of the demo: the texts of its entry, written `ago` days back. */
+type Page = { ago: number } & Pick<DiaryFields, 'averageTemperature' | 'weather' | 'itemName' | 'site' | 'orgPlan' | 'safetyDegree'
+  | 'technologyDegree' | 'releaseTask' | 'importantNote'>
 
 const PAGES: Page[] = [
   {
@@ -55,20 +44,12 @@ const PAGES: Page[] = [
 /** Diary pages of past days in the demo's sections; today is left to be written. */
 export function seedDiary(repos: Repos, opts: { creator: number; builder: string; engineer: string; contracts: number[] }, now: number): void {
   opts.contracts.forEach((contractId, n) => {
-    for (const page of n === 0 ? PAGES : PAGES.slice(0, 1)) {
-      const at = now - page.ago * DAY
+    for (const { ago, ...texts } of n === 0 ? PAGES : PAGES.slice(0, 1)) {
+      const at = now - ago * DAY
       const fields: DiaryFields = {
+        ...texts,
         date: localDate(at),
-        averageTemperature: page.averageTemperature,
-        weather: page.weather,
         startTime: localDate(at),
-        itemName: page.itemName,
-        site: page.site,
-        orgPlan: page.orgPlan,
-        safetyDegree: page.safetyDegree,
-        technologyDegree: page.technologyDegree,
-        releaseTask: page.releaseTask,
-        importantNote: page.importantNote,
         supervisionWorker: opts.engineer,
         constructionWorker: opts.builder,
         contractId,

@@ -1,8 +1,6 @@
-import { localDate } from '../logs/dates.ts'
+import { DAY, localDate } from '../logs/dates.ts'
 import type { Db } from './database.ts'
 import { documentName } from './logs.ts'
-
-const DAY = 86400000
 
 export interface LogSeedContext {
   now: number
@@ -87,8 +85,9 @@ const PLAN: { prefix: string; who: keyof Pick<LogSeedContext, 'shigong' | 'jianl
  */
 export function seedLogs(db: Db, c: LogSeedContext): void {
   const day = (n: number) => localDate(c.now + n * DAY)
-  db.prepare('UPDATE projects SET zj = ?, site = ? WHERE id = ?').run(1, '龙泉市', c.road)
-  db.prepare('UPDATE projects SET zj = ?, site = ? WHERE id = ?').run(0, '龙泉市城区', c.drain)
+  const project = db.prepare('UPDATE projects SET zj = ?, site = ? WHERE id = ?')
+  project.run(1, '龙泉市', c.road)
+  project.run(0, '龙泉市城区', c.drain)
 
   const weather = db.prepare('INSERT INTO weather_days (site, date, weather, low, high) VALUES (?, ?, ?, ?, ?)')
   for (const site of ['龙泉市', '龙泉市城区']) {

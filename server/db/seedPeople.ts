@@ -1,3 +1,4 @@
+import { DAY } from '../logs/dates.ts'
 import type { Db } from './database.ts'
 import { SIDES, type Side } from './people.ts'
 
@@ -52,7 +53,7 @@ export function seedPeople(db: Db, now: number): void {
     for (const [number, role] of sections) {
       const contract = contractId.get(number) as number | undefined
       if (contract === undefined) continue
-      join.run(user, contract, roleId.get(role), now - (100 - i) * 86400000)
+      join.run(user, contract, roleId.get(role), now - (100 - i) * DAY)
     }
   })
 }

@@ -1,4 +1,4 @@
-const DAY = 86400000
+export const DAY = 86400000
 
 /** A calendar date "YYYY-MM-DD" that exists. */
 export function isDate(text: string): boolean {

@@ -4,7 +4,7 @@ import { isDate } from './dates.ts'
 import type { LogKind } from './kinds.ts'
 import { linkedProcesses, type ProcessLookup } from './processes.ts'
 
-export const MAX_ENTRIES = 50
+const MAX_ENTRIES = 50
 /** The fields that the server owns: they are never stored from a request. */
 const SERVER_FIELDS = ['id', 'outUrl', 'username', 'proList'] as const
 

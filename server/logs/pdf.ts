@@ -42,7 +42,7 @@ function text(value: unknown): string {
 const UNBROKEN = /[^\s\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]{201,}/gu
 const PIECE = 40
 
-export function breakable(value: string): string {
+function breakable(value: string): string {
   return value.replace(UNBROKEN, (run) => {
     const chars = Array.from(run)
     const pieces: string[] = []
@@ -52,7 +52,7 @@ export function breakable(value: string): string {
 }
 
 /** The value of a line as the form shows it: the word of a radio code, the paths of processes. */
-export function lineValue(line: DocLine, fields: Record<string, unknown>): string {
+function lineValue(line: DocLine, fields: Record<string, unknown>): string {
   const value = fields[line.field]
   if (line.codes) return line.codes[text(value)] ?? ''
   if (line.processes) {

@@ -13,7 +13,7 @@ export interface LinkedProcess {
 /** Finds the process nodes of a section by id; undefined when an id is no process of that section. */
 export type ProcessLookup = (contractId: number, ids: number[]) => LinkedProcess[] | undefined
 
-export const MAX_PROCESSES = 200
+const MAX_PROCESSES = 200
 
 /**
  * The processes that an entry's `processId` names, in its order and with repeats, as the server's own

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { ensureSection } from '../auth.ts'
+import { ensureMember, ensureSection } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { formBody, id, text } from '../schemas.ts'
+import { date as day, formBody, id, idOrEmpty, text } from '../schemas.ts'
 import type { DiaryFields } from '../db/diary.ts'
-import { datesBetween, isDate, localDate } from '../logs/dates.ts'
+import { DAY, datesBetween, isDate, localDate } from '../logs/dates.ts'
 
-const DAY = 86400000
-const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
 const dayOrEmpty = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
-const idOrEmpty = { type: 'string', pattern: '^(\\d{1,15})?$' } as const
 const count = { type: 'integer', minimum: 0, maximum: 1000000 } as const
 const short = text(200)
 // The long texts have no limit on the form; the body limit of the server bounds them.
@@ -87,7 +84,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const entry = diary.byId(request.body.diaryId)
     if (!entry) throw new Refusal('该施工日志不存在')
-    ensureSection(request, { userId: request.tokenUserId, contractId: entry.contractId })
+    ensureMember(request, entry.contractId)
     return ok({ data: entry })
   })
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ensureSection } from '../auth.ts'
+import { ensureMember } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { formBody, id } from '../schemas.ts'
 
@@ -9,7 +9,7 @@ export default async function divideClientRoutes(app: FastifyInstance): Promise<
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
     const { contractId } = request.body
-    ensureSection(request, { userId: request.tokenUserId, contractId })
+    ensureMember(request, contractId)
     return ok({ datas: app.repos.divisions.treeOf(contractId) })
   })
 }

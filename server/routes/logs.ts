@@ -1,17 +1,14 @@
 import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ensureSection } from '../auth.ts'
+import { ensureMember, ensureProject, ensureSection } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
-import { formBody, id, text } from '../schemas.ts'
+import { date, formBody, id, idOrEmpty, text } from '../schemas.ts'
 import { datesBetween, isDate } from '../logs/dates.ts'
 import { DOCUMENT_NAME, DocumentStore } from '../logs/documents.ts'
 import { entryRecord, parseEntries } from '../logs/entries.ts'
 import { logKind, type LogKind } from '../logs/kinds.ts'
 import { PLAIN_TEXT } from '../static.ts'
 
-const date = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
-/** Empty for every recorder, else the user's own id. */
-const optionalId = { type: 'string', pattern: '^(\\d{1,15})?$' } as const
 const storeName = text(64)
 /** Comma-separated names or ids, as the screens join them. */
 const joined = (item: string, max: number) => ({ type: 'string', maxLength: max * 33, pattern: `^${item}(,${item})*$` }) as const
@@ -39,8 +36,6 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   const logs = app.repos.logs
   const docs = new DocumentStore(app.settings.dataDir, app.repos, (err) => app.log.error({ err }, 'log document failed'))
   app.addHook('preClose', async () => docs.close())
-  const member = (request: FastifyRequest, contractId: number, projectId?: number): void =>
-    ensureSection(request, { userId: request.tokenUserId, contractId, projectId })
 
   app.post<{ Params: PrefixParams; Body: { recorderId: number; contractId: number } }>('/:prefix/list', {
     schema: { body: formBody({ recorderId: id, contractId: id }) },
@@ -55,15 +50,16 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return [...dates].sort().map((d) => ({ date: d, id: ids.get(d) ?? null }))
   })
 
+  // recorderId: empty for every recorder, else the user's own id.
   app.post<{ Params: PrefixParams; Body: { recorderId: string; contractId: number; date: string } }>('/:prefix/getDataByDate', {
-    schema: { body: formBody({ recorderId: optionalId, contractId: id, date }) },
+    schema: { body: formBody({ recorderId: idOrEmpty, contractId: id, date }) },
   }, async (request) => {
     const kind = kindOf(request)
     const { recorderId, contractId } = request.body
     checkDate(request.body.date)
     const own = recorderId !== ''
     if (own) ensureSection(request, { userId: Number(recorderId), contractId })
-    else member(request, contractId)
+    else ensureMember(request, contractId)
     const rows = logs.ofDay(kind.prefix, contractId, request.body.date).filter((r) => !own || r.recorder_id === request.tokenUserId)
     const datas = rows.map((r) => entryRecord(kind, r))
     if (own && datas.length === 0) return { ...fail('当日暂无您的日志'), datas }
@@ -94,7 +90,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     const row = logs.byId(request.body.id)
     if (!row || row.prefix !== kind.prefix) return fail('日志不存在或已删除')
     if (row.recorder_id !== request.tokenUserId) return fail('只能删除本人的日志')
-    member(request, row.contract_id)
+    ensureMember(request, row.contract_id)
     logs.remove(row.id)
     await docs.forget(row.out_name)
     return ok({ msg: '删除成功' })
@@ -106,7 +102,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     const kind = kindOf(request)
     const { projectId, contractId } = request.body
     checkDate(request.body.date)
-    member(request, contractId, projectId)
+    ensureMember(request, contractId, projectId)
     if (!kind.reviewerField) return fail('该日志没有审核人')
     const name = logs.reviewer(contractId, kind.prefix) ?? logs.lastFieldValue(kind.prefix, contractId, request.body.date, kind.reviewerField)
     return ok({ data: name })
@@ -115,7 +111,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { contractId: number } }>('/parameterLog/getcontractInfoListByContract', {
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
-    member(request, request.body.contractId)
+    ensureMember(request, request.body.contractId)
     const datas = logs.childUnits(request.body.contractId).map((u) => ({ ...u, id: String(u.id) }))
     return ok({ datas })
   })
@@ -123,7 +119,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { projectId: number } }>('/working/checkProjectIsZj', {
     schema: { body: formBody({ projectId: id }) },
   }, async (request) => {
-    if (!app.repos.projects.isProjectMember(request.tokenUserId, request.body.projectId)) return fail('无权访问该项目')
+    ensureProject(request, request.body.projectId)
     return logs.projectFlags(request.body.projectId)?.zj === 1 ? ok({ msg: 'ZJ项目' }) : fail('非ZJ项目')
   })
 
@@ -152,7 +148,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
       const output = entry ? undefined : logs.output(name)
       const contractId = entry?.contract_id ?? output?.contract_id
       if (contractId === undefined) return fail('文档不存在或已删除')
-      member(request, contractId)
+      ensureMember(request, contractId)
       firstContract ||= contractId
       files.push(entry ? await docs.current(entry) : docs.outputPath(name))
     }

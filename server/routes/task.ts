@@ -12,7 +12,7 @@ interface SectionBody {
 }
 
 /** The notification of a new deadline reminder; a tap opens the task as the messages screen does. */
-export function reminderPush(m: MessageRecord): PushMessage {
+function reminderPush(m: MessageRecord): PushMessage {
   const category = Number(m.task_category)
   const type = category === 2 || category === 3 ? category : 1
   const query = new URLSearchParams({ type: String(type), value: '0', taskId: String(m.taskId), contractid: String(m.contract_info_id) })

@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { ensureSection } from '../auth.ts'
+import { ensureMember } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { isDate } from '../logs/dates.ts'
-import { formBody, id } from '../schemas.ts'
+import { date, formBody, id } from '../schemas.ts'
 
 /** The day's weather at the project's site, from the server's own weather records. */
 export default async function weatherRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { projectId: number; contractId: number; date: string } }>('/diary/getWeather', {
-    schema: { body: formBody({ projectId: id, contractId: id, date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } }) },
+    schema: { body: formBody({ projectId: id, contractId: id, date }) },
   }, async (request) => {
     const { projectId, contractId, date } = request.body
     if (!isDate(date)) throw new Refusal('参数 date 不是有效日期')
-    ensureSection(request, { userId: request.tokenUserId, contractId, projectId })
+    ensureMember(request, contractId, projectId)
     const site = app.repos.logs.projectFlags(projectId)?.site ?? ''
     const day = site === '' ? undefined : app.repos.logs.weather(site, date)
     if (!day) return fail('暂无该日期的天气记录')
