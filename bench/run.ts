@@ -165,6 +165,21 @@ async function main(): Promise<void> {
     const appRps = await throughput(app.url + '/app/findProject', authed)
     const plainRps = await throughput(plain.url + '/app/findProject', authed)
     const bareRps = await throughput(bare.url + '/app/bare', { ...form, body: `userId=${login.data.id}` })
+    // The same endpoint served by four processes behind the one port.
+    const four = await start(['server/main.ts'], { PORT: '0', KORVANE_WORKERS: '4', KORVANE_DATA_DIR: join(work, 'data4'), KORVANE_STATIC_DIR: appDist, KORVANE_LOG_LEVEL: 'warn' })
+    let fourRps = 0
+    try {
+      const login4 = await fetch(four.url + '/app/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ account: 'shigong', password: process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026' }),
+      }).then((r) => r.json() as Promise<{ msg: string; data: { id: number } }>)
+      const authed4 = { ...form, headers: { ...form.headers, authorization: login4.msg }, body: `userId=${login4.data.id}` }
+      await throughput(four.url + '/app/findProject', { ...authed4, duration: 1 })
+      fourRps = await throughput(four.url + '/app/findProject', authed4)
+    } finally {
+      await stop(four.child)
+    }
     // The slow-phone runs come after the throughput, so what their pages leave running cannot weigh on it.
     const logRuns: LogScreenRun[] = []
     for (let i = 0; i < LOG_RUNS; i++) logRuns.push(await logScreensOnce(browser, app.url))
@@ -179,6 +194,7 @@ async function main(): Promise<void> {
     console.log(row('usable login, 4x CPU + slow network', median(slowApp), median(slowBare), 'ms', '<= 1.30'))
     console.log(row('requests per second (bare 200 route)', appRps, bareRps, 'req/s', '>= 0.50'))
     console.log(row('requests per second (plain + sqlite)', appRps, plainRps, 'req/s', '>= 0.90'))
+    console.log(row('req/s, 4 processes against 1', fourRps, appRps, 'req/s', '>= 3.00'))
     const kbit = (bytesPerSecond: number): string => `${((bytesPerSecond * 8) / 1000).toFixed(0)} kbit/s`
     const line = (name: string, value: number, unit: string): string => `${name.padEnd(44)} ${value.toFixed(0).padStart(9)} ${unit}`
     console.log(`\nsafety log, ${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms latency, ${kbit(NETWORK.downloadThroughput)} down (median of ${LOG_RUNS}):`)
