@@ -1,6 +1,7 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
 import { isEmpty, openDatabase } from './db/database.ts'
@@ -50,6 +51,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     await app.register(formbody)
     await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
     installErrorHandler(app)
+    // Only the routes that ask for it are limited (the login); they say how in their config.
+    await app.register(rateLimit, { global: false })
     await app.register(async (api) => {
       installTokenCheck(api)
       await api.register(userRoutes)

@@ -103,7 +103,8 @@ describe('diary ownership', () => {
     const entry = ((await call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: localDate(Date.now() - DAY) })).datas as DiaryEntry[])[0]!
     const before = stored(entry.id)
     const jianli = (await s.t.login('jianli')).token
-    for (const change of [{ creator: 2 }, { creator: 2, deleted: 1 }, { creator: 2, itemName: '' }]) {
+    const changes: Record<string, string | number>[] = [{ creator: 2 }, { creator: 2, deleted: 1 }, { creator: 2, itemName: '' }]
+    for (const change of changes) {
       const reply = await call('/app/diary/addOrUpdate', page({ id: String(entry.id), date: entry.date, userId: 2, ...change }), jianli)
       expect(reply).toEqual({ result: '-1', msg: '只能修改本人填写的施工日志' })
     }

@@ -10,9 +10,22 @@ interface LoginBody {
   userId?: number
 }
 
+function isAccountForm(body: unknown): boolean {
+  return body !== null && typeof body === 'object' && 'account' in body
+}
+
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>('/login', {
-    config: { auth: 'login' },
+    config: {
+      auth: 'login',
+      // Password guesses from one address are limited; the project-list form is an ordinary call.
+      rateLimit: {
+        max: app.settings.loginRatePerMinute,
+        timeWindow: 60000,
+        hook: 'preHandler',
+        allowList: (request) => !isAccountForm(request.body),
+      },
+    },
     schema: {
       // Two forms: account and password log in; userId alone lists that user's projects.
       body: formBody({ account: text(64, 1), password: text(128, 1), userId: id }, []),
