@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
+import { installInputCheck } from './input.ts'
 import { isEmpty, openDatabase } from './db/database.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
@@ -55,6 +56,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     await app.register(rateLimit, { global: false })
     await app.register(async (api) => {
       installTokenCheck(api)
+      installInputCheck(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)
       await api.register(menuRoutes)

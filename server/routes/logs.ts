@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ensureMember, ensureProject, ensureSection } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { date, formBody, id, idOrEmpty, text } from '../schemas.ts'
-import { datesBetween, isDate } from '../logs/dates.ts'
+import { datesBetween, isDate, localDate } from '../logs/dates.ts'
 import { DOCUMENT_NAME, DocumentStore } from '../logs/documents.ts'
 import { entryRecord, parseEntries } from '../logs/entries.ts'
 import { logKind, type LogKind } from '../logs/kinds.ts'
@@ -75,6 +75,11 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
       userId: request.tokenUserId,
       stored: (entryId) => logs.byId(entryId),
       isMember: (contractId) => app.repos.projects.isContractMember(request.tokenUserId, contractId),
+      firstDay: (contractId) => {
+        const start = logs.sectionStart(contractId)
+        return start === null ? undefined : localDate(start)
+      },
+      now: Date.now(),
       processes: (contractId, ids) => app.repos.divisions.processes(contractId, ids),
     })
     const rows = logs.save(entries)
