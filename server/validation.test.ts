@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from './auth.ts'
 import { localDate } from './logs/dates.ts'
+import { LOG_RIGHTS } from '../contract/rights.ts'
 import { LOG_PREFIXES } from './logs/kinds.ts'
 import { packagesDir } from './release.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
@@ -478,6 +479,9 @@ async function made(url: string, fields: Record<string, string | number>): Promi
 beforeAll(async () => {
   t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000, loginRatePerMinute: 100000 })
   await relogin()
+  // shigong holds every log book of LQ-2, so that only the fields decide
+  const grant = t.app.db.prepare('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)')
+  for (const prefix of LOG_PREFIXES) if (!t.app.repos.rights.holds(1, SECTION, LOG_RIGHTS[prefix])) grant.run(1, SECTION, prefix, LOG_RIGHTS[prefix])
   countWrites()
   const entries: Fixture['entries'] = {}
   for (const prefix of LOG_PREFIXES) {
