@@ -32,6 +32,11 @@ export { APP_NAME } from './release.ts'
 export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir)
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
+    // A request, its body included, must arrive within the time-out, however slowly it trickles; the
+    // server looks for late ones often enough to hold to it. Node takes the time-out only when the
+    // server is made, so it goes in with the server's own options too.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(30000, Math.max(50, settings.requestTimeoutMs / 4)) },
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
   try {

@@ -243,6 +243,7 @@ const ROWS: Row[] = [
     ],
   },
   post('/app/findProject', { base: () => ({ userId: 1 }), stranger: () => ({ userId: 1 }), kinds: { userId: 'id' } }),
+  post('/app/logout', { base: () => ({}), kinds: {}, revokes: true }),
   post('/app/updatePassword', {
     base: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2026', confirmNewPwd: 'korvane2026' }),
     stranger: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2027', confirmNewPwd: 'korvane2027' }),
