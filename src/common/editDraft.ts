@@ -135,8 +135,10 @@ export async function saveOrQueue<T>(ctx: ScreenContext, draft: EditDraft<T>, sa
   const key = draft.key
   if (!key) return ctx.http.request(save.url, save.fields as RequestFields)
   const { outbox } = ctx
-  const release = await outbox.hold(key)
+  const release = outbox.hold(key)
   try {
+    const busy = outbox.busyWith(key)
+    if (busy) await busy
     const idempotencyKey = newIdempotencyKey()
     const reply = await ctx.http.request(save.url, save.fields as RequestFields, undefined, undefined, { [IDEMPOTENCY_HEADER]: idempotencyKey })
     if (reply === undefined) {

@@ -126,13 +126,11 @@ export class Outbox {
   }
 
   /**
-   * Keeps the saves of a draft key from going out while the screen saves the same thing anew;
-   * one already on its way is let finish first. Call the returned function when the screen's save
-   * is over.
+   * Keeps the saves of a draft key from going out while the screen saves the same thing anew.
+   * Call the returned function when the screen's save is over.
    */
-  async hold(draftKey: string): Promise<() => void> {
+  hold(draftKey: string): () => void {
     this.held.set(draftKey, (this.held.get(draftKey) ?? 0) + 1)
-    if (this.inFlight?.draftKey === draftKey) await this.inFlightDone
     let released = false
     return () => {
       if (released) return
@@ -141,6 +139,11 @@ export class Outbox {
       if (n > 0) this.held.set(draftKey, n)
       else this.held.delete(draftKey)
     }
+  }
+
+  /** A save of the draft key that is on its way now, to be let finish before a newer one goes. */
+  busyWith(draftKey: string): Promise<void> | null {
+    return this.inFlight?.draftKey === draftKey ? this.inFlightDone : null
   }
 
   /**
