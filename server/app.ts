@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
+import { installIdempotency } from './idempotency.ts'
 import { isEmpty, openDatabase } from './db/database.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
@@ -50,6 +51,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     installErrorHandler(app)
     await app.register(async (api) => {
       installTokenCheck(api)
+      installIdempotency(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)
       await api.register(menuRoutes)
