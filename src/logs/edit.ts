@@ -14,6 +14,7 @@ import { hasId, type ChoiceItem, type EntityLogEntry, type ProcessRecord } from 
 import { detach } from './detach'
 import { zjFlag } from './zj'
 import { EditDraft, saveOrQueue } from '@/common/editDraft'
+import { logDraftSubject } from './draft'
 
 export const PROCESS_PICKER_ROUTE = 'pages/constructionLog2/selectProcess/selectProcess'
 export const SELECT_PROCESS = 'selectProcess'
@@ -27,10 +28,6 @@ interface LogDraft {
   constructi2onList: ChoiceItem[]
   contractIdDataList: ChoiceItem[]
 }
-
-/** The draft of a log's date: the kind, the contract section and the date. */
-export const logDraftSubject = (prefix: string, contractId: unknown, date: string) =>
-  ({ screen: 'log/' + prefix, of: { contractId: String(contractId ?? ''), date } })
 
 interface SavedRecord {
   id?: number | string
