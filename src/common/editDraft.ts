@@ -78,7 +78,7 @@ export class EditDraft<T> {
       drafts.log.log('草稿读取失败', String(error))
     }
     if (found !== undefined && !same(found, this.base)) {
-      this.source.apply(structuredClone(found))
+      this.source.apply(scrub(found))
       this.state.restored = true
     }
     this.writer = drafts.writer(() => this.write())
@@ -95,7 +95,7 @@ export class EditDraft<T> {
   async discard(): Promise<void> {
     this.writer?.cancel()
     this.state.restored = false
-    if (this.base !== undefined) this.source.apply(structuredClone(this.base))
+    if (this.base !== undefined) this.source.apply(scrub(this.base))
     if (this.keyText) await this.ctx.drafts.remove(this.keyText)
   }
 
