@@ -3,6 +3,7 @@ import type { ApiEnvelope } from './envelope.ts'
 import { localDate } from './logs/dates.ts'
 import { REMEMBER_MS } from './idempotency.ts'
 import { sessionPerTest } from './testSession.ts'
+import './db/idempotencySchema.ts'
 
 const s = sessionPerTest()
 const LQ1 = 1
@@ -73,7 +74,7 @@ describe('a save sent twice with one idempotency key', () => {
     const refused = await post('/app/working/addEntity.json', { voStr: '[{"contractId":999}]', storeName: 'kv_demo' }, KEY)
     expect(refused.json().result).toBe('-1')
     expect((await post('/app/working/addEntity.json', workLog('改后'), KEY)).json().result).toBe('1')
-    s.t.app.db.prepare('UPDATE idempotent_replies SET created_at = created_at - ?').run(REMEMBER_MS + 1)
+    await s.t.app.kdb.updateTable('idempotent_replies').set((eb) => ({ created_at: eb('created_at', '-', REMEMBER_MS + 1) })).execute()
     await post('/app/working/addEntity.json', workLog('改后'), KEY)
     expect((await workLogsToday()).filter((e) => e.unitProject === '改后')).toHaveLength(2)
   })

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db/database.ts'
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema.ts'
+import './db/idempotencySchema.ts'
 import { fail } from './envelope.ts'
 import { PLAIN_TEXT } from './static.ts'
 import './types.ts'
@@ -10,29 +12,28 @@ export const REMEMBER_MS = 86400000
 const KEY = /^[A-Za-z0-9_-]{16,64}$/
 const SWEEP_EVERY_MS = 60000
 
-function idempotencyRepo(db: Db) {
-  const find = db.prepare<[number, string, number], { route: string; reply: string | null }>(
-    'SELECT route, reply FROM idempotent_replies WHERE user_id = ? AND idem_key = ? AND created_at > ?')
-  const claim = db.prepare<[number, string, string, number]>(
-    'INSERT INTO idempotent_replies (user_id, idem_key, route, reply, created_at) VALUES (?, ?, ?, NULL, ?)')
-  const drop = db.prepare<[number, string]>('DELETE FROM idempotent_replies WHERE user_id = ? AND idem_key = ?')
-  const keep = db.prepare<[string, number, string]>('UPDATE idempotent_replies SET reply = ? WHERE user_id = ? AND idem_key = ?')
-  const sweep = db.prepare<[number]>('DELETE FROM idempotent_replies WHERE created_at <= ?')
+/** The kept replies, on the query layer. */
+function idempotencyRepo(kdb: Kysely<Database>) {
+  const table = 'idempotent_replies' as const
   return {
-    find: (userId: number, key: string, now: number) => find.get(userId, key, now - REMEMBER_MS),
-    /** Takes the key for this save; false when the key is already taken (in the same instant, elsewhere). */
-    claim(userId: number, key: string, route: string, now: number): boolean {
-      return db.transaction(() => {
-        sweep.run(now - REMEMBER_MS)
-        if (find.get(userId, key, now - REMEMBER_MS)) return false
-        drop.run(userId, key)
-        claim.run(userId, key, route, now)
-        return true
-      })()
+    find: (userId: number, key: string, now: number) =>
+      kdb.selectFrom(table).select(['route', 'reply'])
+        .where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '>', now - REMEMBER_MS)
+        .executeTakeFirst(),
+    /** Takes the key for this save; false when it is taken (by the same save, being handled). */
+    async claim(userId: number, key: string, route: string, now: number): Promise<boolean> {
+      await kdb.deleteFrom(table).where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '<=', now - REMEMBER_MS).execute()
+      const result = await kdb.insertInto(table)
+        .values({ user_id: userId, idem_key: key, route, reply: null, created_at: now })
+        .onConflict((c) => c.columns(['user_id', 'idem_key']).doNothing())
+        .executeTakeFirst()
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
     },
-    keep: (userId: number, key: string, reply: string) => keep.run(reply, userId, key),
-    release: (userId: number, key: string) => drop.run(userId, key),
-    sweep: (now: number) => sweep.run(now - REMEMBER_MS),
+    keep: (userId: number, key: string, reply: string) =>
+      kdb.updateTable(table).set({ reply }).where('user_id', '=', userId).where('idem_key', '=', key).execute(),
+    release: (userId: number, key: string) =>
+      kdb.deleteFrom(table).where('user_id', '=', userId).where('idem_key', '=', key).where('reply', 'is', null).execute(),
+    sweep: (now: number) => kdb.deleteFrom(table).where('created_at', '<=', now - REMEMBER_MS).execute(),
   }
 }
 
@@ -53,7 +54,7 @@ declare module 'fastify' {
  * or a failure is not kept, so that the save may be tried again. Installed after the token check.
  */
 export function installIdempotency(app: FastifyInstance): void {
-  const repo = idempotencyRepo(app.db)
+  const repo = idempotencyRepo(app.kdb)
   let swept = 0
   app.decorateRequest('idempotencyKey', '')
 
@@ -68,16 +69,16 @@ export function installIdempotency(app: FastifyInstance): void {
     const now = Date.now()
     if (now - swept > SWEEP_EVERY_MS) {
       swept = now
-      repo.sweep(now)
+      await repo.sweep(now)
     }
-    const seen = repo.find(userId, key, now)
+    const seen = await repo.find(userId, key, now)
     if (seen) {
       if (seen.route !== route) return reply.send(fail('请求标识已用于其他保存'))
       // The same save still being handled: the sender tries again later.
       if (seen.reply === null) return reply.code(409).type(PLAIN_TEXT).send('相同的保存正在处理，请稍后再试')
       return reply.type('application/json; charset=utf-8').send(seen.reply)
     }
-    if (!repo.claim(userId, key, route, now)) return reply.code(409).type(PLAIN_TEXT).send('相同的保存正在处理，请稍后再试')
+    if (!(await repo.claim(userId, key, route, now))) return reply.code(409).type(PLAIN_TEXT).send('相同的保存正在处理，请稍后再试')
     request.idempotencyKey = key
   })
 
@@ -86,13 +87,13 @@ export function installIdempotency(app: FastifyInstance): void {
     const key = request.idempotencyKey
     if (!key || reply.statusCode !== 200 || !payload || typeof payload !== 'object') return payload
     if (String((payload as { result?: unknown }).result) !== '1') return payload
-    repo.keep(request.tokenUserId, key, JSON.stringify(payload))
+    await repo.keep(request.tokenUserId, key, JSON.stringify(payload))
     request.idempotencyKey = ''
     return payload
   })
 
   // A refusal, a failure or a dropped connection gives the key back: the save may be tried again.
   app.addHook('onResponse', async (request: FastifyRequest) => {
-    if (request.idempotencyKey) repo.release(request.tokenUserId, request.idempotencyKey)
+    if (request.idempotencyKey) await repo.release(request.tokenUserId, request.idempotencyKey)
   })
 }
