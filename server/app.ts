@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
+import { installIdempotency } from './idempotency.ts'
 import { migrate } from './db/migrate.ts'
 import { openStorage, StorageError } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
@@ -79,6 +80,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     await app.register(async (api) => {
       installTokenCheck(api)
       installInputCheck(api)
+      installIdempotency(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)
       await api.register(menuRoutes)
