@@ -3,13 +3,14 @@ import type { Platform, PushMessage, TimerId } from '@/platform/types'
 import { appConfig, type AppConfig } from '@/config'
 import { createStore, type Store } from '@/common/store'
 import { createRequest, type Http } from '@/common/request'
-import { createUpload, type Upload } from '@/common/upload'
+import { createResumable, createUpload, type Resumable, type Upload } from '@/common/upload'
 import { createDownload, type Download } from '@/common/download'
 import { createPrompt, type Prompt } from '@/common/prompt'
 import { createIntervalTime, type IntervalTime } from '@/common/dates'
 import { formValidate } from '@/common/validate'
 import { parseUrl } from '@/common/query'
 import { probeVersion } from '@/common/version'
+import { offerResume } from '@/media/uploadRun'
 import type { PersonRecord } from '@/common/records'
 import type { GlobalData, ScreenContext, TabberData } from '@/core/context'
 
@@ -22,6 +23,7 @@ export class App {
   readonly store: Store
   readonly http: Http
   readonly upload: Upload
+  readonly resumable: Resumable
   readonly download: Download
   readonly $prompt: Prompt
   readonly intervalTime: IntervalTime
@@ -41,6 +43,7 @@ export class App {
     const deps = { transport: platform.http, store: this.store, config }
     this.http = createRequest({ ...deps, ui: platform.ui, nav: platform.nav, console: platform.console })
     this.upload = createUpload(deps)
+    this.resumable = createResumable(deps)
     this.download = createDownload(platform.http, config)
     this.$prompt = createPrompt(platform.ui)
     this.intervalTime = createIntervalTime(() => platform.clock.now())
@@ -50,7 +53,7 @@ export class App {
   context(): ScreenContext {
     const p = this.platform
     return {
-      http: this.http, upload: this.upload, download: this.download, store: this.store,
+      http: this.http, upload: this.upload, resumable: this.resumable, download: this.download, store: this.store,
       nav: p.nav, ui: p.ui, events: p.events, device: p.device, clock: p.clock, system: p.system,
       runtime: p.runtime, console: p.console,
       $prompt: this.$prompt, intervalTime: this.intervalTime, $formValidate: this.$formValidate,
@@ -73,6 +76,8 @@ export class App {
     )
     push.onClick((message) => this.openPushed(message))
     push.onReceive((message) => push.createLocalNotification({ content: message.content, payload: message.payload }))
+    // Uploads that a reload or a closed app cut off are offered again.
+    void offerResume(this.context())
   }
 
   /** Each time the application comes to the front, also right after launch. */
