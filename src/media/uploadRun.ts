@@ -177,11 +177,13 @@ export class UploadRun {
     const answer = await this.ctx.ui.modal({
       title: '提示',
       content: `第${i + 1}条及之后的文件未上传`,
+      showCancel: true,
       confirmText: '继续上传',
       cancelText: '稍后',
     })
+    if (answer.confirm) return this.run()
     // Later: the run stays on the device and is offered again at the next start.
-    if (answer.confirm) await this.run()
+    unregister(this.ctx, this)
   }
 
   private async finished(): Promise<void> {
@@ -232,7 +234,7 @@ export async function startRun(ctx: ScreenContext, job: RunJob, records: FileRec
 export async function offerResume(ctx: ScreenContext): Promise<void> {
   const kept = keptRuns(ctx)
   if (!kept.length || !ctx.store.userInfo.get() || activeRuns(ctx).length) return
-  const answer = await ctx.ui.modal({ title: '提示', content: '有未完成的上传，是否继续?' })
+  const answer = await ctx.ui.modal({ title: '提示', content: '有未完成的上传，是否继续?', showCancel: true })
   if (!answer.confirm) {
     for (const k of kept) for (const r of k.records) await ctx.device.dropFile(r.key).catch(() => undefined)
     ctx.store.mediaUploads.remove()

@@ -183,7 +183,7 @@ export default class MedialistScreen extends Screen {
   }
 
   private confirmDelete(): Promise<boolean> {
-    return this.ctx.ui.modal({ title: '删除', content: '是否删除文件?' }).then((r) => r.confirm)
+    return this.ctx.ui.modal({ title: '删除', content: '是否删除文件?', showCancel: true }).then((r) => r.confirm)
   }
 
   /** Sends the deletion; tells the user of records the server kept. Resolves true when any went. */

@@ -159,7 +159,7 @@ export default class SaveFileScreen extends Screen {
     if (fault) return this.ctx.$prompt.none(fault)
     const network = await this.ctx.device.networkType()
     if (network !== 'wifi' && network !== 'ethernet') {
-      const answer = await this.ctx.ui.modal({ title: '网络检测', content: '当前非wifi网络是否继续?' })
+      const answer = await this.ctx.ui.modal({ title: '网络检测', content: '当前非wifi网络是否继续?', showCancel: true })
       if (!answer.confirm) return
     }
     const job: RunJob = { type: this.state.type, tagId: this.state.tagId, nodeId: this.state.nodeId, nodeName: this.state.nodeName }
