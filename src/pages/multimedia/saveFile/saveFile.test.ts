@@ -4,7 +4,7 @@ import { createHarness, demoProject, demoUser, logIn, type Harness } from '@/pla
 import { json } from '@/platform/testing/http'
 import { settle } from '@/platform/testing/platform'
 import type { LocalFile } from '@/platform/types'
-import { PHOTO_LIMIT, VIDEO_LIMIT } from '@/media/types'
+import { PHOTO_LIMIT } from '@/media/types'
 import { offerResume } from '@/media/uploadRun'
 import { App } from '@/App'
 import { resolveRoute } from '@/pages'
