@@ -8,7 +8,7 @@ describe('loadSettings', () => {
     expect(loadSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
       tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
-      imageMaxBytes: 5 * 1048576,
+      imageMaxBytes: 5 * 1048576, ffmpeg: 'ffmpeg',
     })
   })
 
@@ -16,6 +16,7 @@ describe('loadSettings', () => {
     const s = loadSettings({ PORT: '9090', KORVANE_SEED: 'off', KORVANE_DATA_DIR: '/tmp/kv', KORVANE_TOKEN_TTL_HOURS: '0.5' })
     expect(s).toMatchObject({ port: 9090, seed: false, dataDir: '/tmp/kv', tokenTtlHours: 0.5 })
     expect(loadSettings({ KORVANE_SEED: '0' }).seed).toBe(false)
+    expect([loadSettings({ KORVANE_FFMPEG: 'off' }).ffmpeg, loadSettings({ KORVANE_FFMPEG: '/opt/bin/ffmpeg' }).ffmpeg]).toEqual([null, '/opt/bin/ffmpeg'])
   })
 
   it.each([
