@@ -69,8 +69,9 @@ describe('categories and counts', () => {
   it('counts a node\'s files with those below it, and pages the node\'s own or all of them', async () => {
     const nodes = t.app.db.prepare('SELECT id, parent_id FROM division_nodes WHERE contract_id = 1 AND type = 4 ORDER BY sort, id LIMIT 1').get() as { id: number; parent_id: number }
     const tagId = tags['隐蔽工程']!
-    const counts = await call('shigong', '/app/multimedia/getFileNumForNodes', { nodeIds: `${nodes.parent_id},${nodes.id},999999`, tagId })
-    expect(counts.data).toEqual({ [nodes.parent_id]: 1, [nodes.id]: 1, 999999: 0 })
+    const counts = await call('shigong', '/app/multimedia/getFileNumForNodes', { nodeIds: `${nodes.parent_id},${nodes.id}`, tagId })
+    expect(counts.data).toEqual({ [nodes.parent_id]: 1, [nodes.id]: 1 })
+    expect(await call('shigong', '/app/multimedia/getFileNumForNodes', { nodeIds: `${nodes.id},999999`, tagId })).toMatchObject({ result: '-1', msg: '节点不存在' })
     const page = (nodeId: number, mode: number) => call('shigong', '/app/multimedia/medialist', { tagId, nodeIdMedia: '', searchKey: '', orderKey: 0, date: '', page: 1, pageSize: 20, nodeId, mode })
     expect([(await page(nodes.parent_id, 1)).totalNum, (await page(nodes.parent_id, 0)).totalNum, (await page(nodes.id, 0)).totalNum]).toEqual([1, 0, 1])
   })

@@ -222,6 +222,13 @@ export function mediaRepo(db: Kysely<MediaTables>) {
       return !!r
     },
 
+    /** How many of these nodes belong to sections of the project. */
+    async nodesInProject(nodeIds: number[], projectId: number): Promise<number> {
+      const r = await db.selectFrom('division_nodes as n').innerJoin('contracts as c', 'c.id', 'n.contract_id')
+        .select((eb) => eb.fn.countAll<number>().as('n')).where('n.id', 'in', nodeIds).where('c.project_id', '=', projectId).executeTakeFirst()
+      return num(r?.n ?? 0)
+    },
+
     /** The ids from the section's root down to the node, as "/1/2/5/", and the node's section. */
     async nodePath(nodeId: number): Promise<{ path: string; contractId: number; name: string } | undefined> {
       const node = await db.selectFrom('division_nodes').selectAll().where('id', '=', nodeId).executeTakeFirst()

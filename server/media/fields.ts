@@ -46,10 +46,10 @@ export function storedName(fileUrl: string): string | undefined {
 
 export function parseRecordFields(f: Record<string, string>): RecordFields {
   const tagId = optionalId(f, 'tagId')
-  if (tagId === null) throw new Refusal('缺少参数 tagId')
+  if (tagId === null) throw new Refusal('参数 tagId 应为正整数')
   const filmingTime = (f.filmingTime ?? '').trim()
-  if (!filmingTime) throw new Refusal('请填写拍摄时间')
-  if (!isDate(filmingTime)) throw new Refusal('拍摄时间格式不正确')
+  if (!filmingTime) throw new Refusal('请填写拍摄时间（日期）')
+  if (!isDate(filmingTime)) throw new Refusal('拍摄时间应为有效日期（YYYY-MM-DD）')
   const fileType = (f.fileType ?? '').trim()
   if (fileType !== '0' && fileType !== '1') throw new Refusal('参数 fileType 应为 0 或 1')
   const md5 = (f.md5 ?? '').trim()

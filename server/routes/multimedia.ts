@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { rm } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { ensureMember, ensureProject } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
@@ -50,8 +51,10 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     schema: { body: formBody({ nodeIds: idList(500), tagId: id }) },
   }, async (request) => {
     const { nodeIds, tagId } = request.body
-    await tagFor(request, tagId)
-    return ok({ data: await repo.countsAt(tagId, nodeIds.split(',').map(Number)) })
+    const tag = await tagFor(request, tagId)
+    const ids = [...new Set(nodeIds.split(',').map(Number))]
+    if ((await repo.nodesInProject(ids, tag.project_id)) !== ids.length) throw new Refusal('节点不存在')
+    return ok({ data: await repo.countsAt(tagId, ids) })
   })
 
   app.post<{ Body: { tagId: number; page: number; pageSize: number; nodeId?: number; mode?: number } }>('/multimedia/medialist', {
@@ -135,7 +138,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       }
       return await save(request, parseRecordFields(raw), received)
     } finally {
-      if (received) await import('node:fs/promises').then((fs) => fs.rm(received!.path, { force: true }))
+      if (received) await rm(received.path, { force: true })
     }
   })
 
@@ -160,7 +163,18 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       node = found
     }
 
-    // The file: sent with the form, a finished resumable transfer, or one the archive holds already.
+    // A stored file named by its address: only by its uploader, by a record that has it, or with its
+    // digest (whoever has the digest holds the file). A forged or foreign address is refused, file or not.
+    let named: Awaited<ReturnType<typeof repo.blob>>
+    if (f.fileUrl) {
+      const name = storedName(f.fileUrl)!
+      named = await repo.blob(name)
+      const may = !!named && (named.uploader_id === userId || existing?.blob_name === name || (f.md5 !== null && f.md5 === named.md5))
+      if (!named || !may) throw new Refusal('文件地址无效')
+      if (named.mime.startsWith('video/') !== video) throw new Refusal(video ? '该分类只收视频' : '该分类只收照片')
+    }
+
+    // The file: sent with the form, a finished resumable transfer, or the one named.
     let received = part
     let transfer: Awaited<ReturnType<typeof repo.transfers.get>>
     if (!received && f.transfer) {
@@ -171,7 +185,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       if (transfer.size > limitOf(video)) throw new Refusal(tooLarge(video))
       received = await receive(env, pieces(store, transfer), limitOf(video), video)
     }
-    let blobName: string | undefined
+    let blobName: string
     let fileSize: number | undefined
     try {
       if (received) {
@@ -182,22 +196,16 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
         received = undefined
         blobName = blob.name
         fileSize = blob.size
-      } else if (f.fileUrl) {
-        const name = storedName(f.fileUrl)!
-        const blob = await repo.blob(name)
-        // A stored file is named only by its uploader, by a record that has it, or with its digest (the client holds the file).
-        const own = !!blob && (blob.uploader_id === userId || existing?.blob_name === name || (f.md5 !== null && f.md5 === blob.md5))
-        if (!blob || !own) throw new Refusal('文件地址无效')
-        if ((blob.mime.startsWith('video/')) !== video) throw new Refusal(video ? '该分类只收视频' : '该分类只收照片')
-        blobName = blob.name
-        fileSize = blob.size
+      } else if (named) {
+        blobName = named.name
+        fileSize = named.size
       } else if (existing) {
         blobName = existing.blob_name
       } else {
         throw new Refusal('请上传文件')
       }
     } finally {
-      if (received) await import('node:fs/promises').then((fs) => fs.rm(received!.path, { force: true }))
+      if (received) await rm(received.path, { force: true })
     }
     if (transfer) await removeTransfer(repo, store, transfer)
 
