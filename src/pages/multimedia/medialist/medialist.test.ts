@@ -18,7 +18,7 @@ function pagedServer(byMode: Record<string, ReturnType<typeof rec>[]>) {
   }
 }
 
-function open(query: Record<string, string>, script?: (r: SentRequest) => HttpCompletion) {
+function open(query: Record<string, string>, script?: (r: SentRequest) => HttpCompletion | Promise<HttpCompletion>) {
   const h = createHarness()
   logIn(h, demoUser, demoProject)
   if (script) h.platform.http.script = script
