@@ -23,6 +23,8 @@ import pushRoutes from './routes/push.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
+import multimediaRoutes from './routes/multimedia.ts'
+import { mediaEnv } from './media/env.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -62,6 +64,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('db', db)
     app.decorate('repos', makeRepos(db))
     app.decorate('push', new PushHub())
+    app.decorate('media', mediaEnv(db, settings))
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {
@@ -92,6 +95,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
+      await api.register(multimediaRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app
