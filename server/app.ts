@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
 import { installInputCheck } from './input.ts'
+import { installNoStore, installSecurityHeaders } from './headers.ts'
 import { migrate } from './db/migrate.ts'
 import { openStorage, StorageError } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
@@ -70,6 +71,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
 
+    await installSecurityHeaders(app)
     await app.register(compress, { global: true })
     await app.register(formbody)
     await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
@@ -79,6 +81,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     await app.register(async (api) => {
       installTokenCheck(api)
       installInputCheck(api)
+      installNoStore(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)
       await api.register(menuRoutes)
