@@ -9,6 +9,7 @@ import { migrate } from './db/migrate.ts'
 import { openStorage, StorageError } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
 import { installInputCheck } from './input.ts'
+import { installNoStore, installSecurityHeaders } from './headers.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
@@ -74,6 +75,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
 
+    await installSecurityHeaders(app)
     await app.register(compress, { global: true })
     await app.register(formbody)
     await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
@@ -84,6 +86,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       installTokenCheck(api)
       installInputCheck(api)
       installIdempotency(api)
+      installNoStore(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)
       await api.register(menuRoutes)

@@ -562,8 +562,9 @@ beforeAll(async () => {
     entries[prefix] = (await made(`/app/${prefix}/addEntity.json`, { voStr })) as { id: number; outUrl: string }[]
   }
   const diary = t.app.db.prepare('SELECT id, date FROM diary_entries WHERE contract_id = ? AND deleted = 0 LIMIT 1').get(SECTION) as Fixture['diary']
-  const { payload, contentType } = multipartBody({ userId: 1, file: PNG })
-  const pictureReply = (await t.app.inject({ method: 'POST', url: '/app/updateSignaturepreview', headers: { authorization: tokens.shigong, 'content-type': contentType }, payload })).json<{ data: { signaturepreview: string } }>()
+  // jianli's picture: the upload rows replace shigong's, which removes the pictures they replace
+  const { payload, contentType } = multipartBody({ userId: 2, file: PNG })
+  const pictureReply = (await t.app.inject({ method: 'POST', url: '/app/updateSignaturepreview', headers: { authorization: tokens.jianli, 'content-type': contentType }, payload })).json<{ data: { signaturepreview: string } }>()
   const address = (await made('/app/showOutViewOfSubmit', { list: entries.security![0]!.outUrl })) as string
   fixture = {
     entries,
