@@ -18,6 +18,8 @@ import pushRoutes from './routes/push.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
+import divideLedgerRoutes from './routes/divideLedger.ts'
+import divideLookupRoutes from './routes/divideLookup.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -61,6 +63,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
+      await api.register(divideLedgerRoutes)
+      await api.register(divideLookupRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app
