@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { divisionsDb } from './divisions/kdb.ts'
 import { rebuildCounts } from './divisions/counts.ts'
 import { ledgerHistory } from './divisions/ledger.ts'
 import { sessionPerTest } from './testSession.ts'
@@ -20,7 +19,7 @@ interface Small {
  *      └ U2 ── P4 (concrete, nothing yet; one form approved, one not reported)
  */
 async function smallSection(): Promise<Small> {
-  const kdb = divisionsDb(s.t.app)
+  const kdb = s.t.app.kdb
   const contract = await sql<{ id: number }>`INSERT INTO contracts (project_id, name, contract_number) VALUES (1, '测试标段', 'T-1') RETURNING id`.execute(kdb)
   const contractId = contract.rows[0]!.id
   await sql`INSERT INTO memberships (user_id, contract_id, joined_at) VALUES (1, ${contractId}, 0)`.execute(kdb)
@@ -101,7 +100,7 @@ describe('ledger', () => {
     expect((await find(ids.P4!)).data).toMatchObject({
       tPfConstructionLedger: { divideId: ids.P4, startDate: '2026.02.01 08:00:00', endDate: '2026.02.03 18:30:00', testDate: '', designvolume: '13.125', actualvolume: '' },
     })
-    const history = await ledgerHistory(divisionsDb(s.t.app), ids.P4!)
+    const history = await ledgerHistory(s.t.app.kdb, ids.P4!)
     expect(history.map((h) => [h.field, h.oldValue, h.newValue, h.userId])).toEqual([
       ['start_date', '', '2026.02.01 08:00:00', 1],
       ['end_date', '', '2026.02.03 18:30:00', 1],
@@ -120,7 +119,7 @@ describe('ledger', () => {
   ])('refuses the period %j with "%s" and writes nothing', async (fields, msg) => {
     const { ids } = await smallSection()
     expect(await s.call('/app/divideClient/upDateLedger', { nodeId: ids.P4!, type: 1, userId: 1, ...fields })).toEqual({ result: '-1', msg })
-    expect(await ledgerHistory(divisionsDb(s.t.app), ids.P4!)).toEqual([])
+    expect(await ledgerHistory(s.t.app.kdb, ids.P4!)).toEqual([])
   })
 
   it.each(['-1', '1.2345', 'abc', '', ' ', '1e3', '0x10', '1,5', '9999999999'])('refuses the volume %j and writes nothing', async (volume) => {
@@ -128,7 +127,7 @@ describe('ledger', () => {
     const reply = await s.call('/app/divideClient/upvolumeLedger', { nodeId: ids.P4!, volume, type: 2, userId: 1 })
     expect(reply.result).toBe('-1')
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(await ledgerHistory(divisionsDb(s.t.app), ids.P4!)).toEqual([])
+    expect(await ledgerHistory(s.t.app.kdb, ids.P4!)).toEqual([])
   })
 
   it('refuses volumes of a process without concrete, ledgers of higher nodes, another user\'s id and another section', async () => {
@@ -138,6 +137,6 @@ describe('ledger', () => {
     expect((await s.call('/app/divideClient/upDateLedger', { nodeId: ids.P1!, date: '2026.01.01', type: 1, userId: 2, end_date: '' })).result).toBe('-1')
     const jianli = (await s.t.login('jianli')).token
     expect((await s.call('/app/divideClient/upDateLedger', { nodeId: ids.P1!, date: '2026.01.01', type: 1, userId: 2, end_date: '' }, jianli)).result).toBe('-1')
-    expect(await ledgerHistory(divisionsDb(s.t.app), ids.P1!)).toEqual([])
+    expect(await ledgerHistory(s.t.app.kdb, ids.P1!)).toEqual([])
   })
 })

@@ -8,9 +8,6 @@ import { seedDemoPackage } from '../release.ts'
 import { seedDiary } from './seedDiary.ts'
 import { seedPickers } from './seedPickers.ts'
 import { DAY } from '../logs/dates.ts'
-import { divisionsDb } from '../divisions/kdb.ts'
-import { localDocumentStore } from '../divisions/fileStore.ts'
-import { seedDivisionData } from '../divisions/seed.ts'
 
 /** Log-book and archive rights, by the address that the home menu compares with. */
 const RIGHTS = {
@@ -122,5 +119,4 @@ export async function seed(repos: Repos, db: Db, settings: Settings, now = Date.
     seedDiary(repos, { creator: shigong, builder: '张建国', engineer: '李文博', contracts: [lq1, lq2] }, now)
     seedLogs(db, { now, road, drain, lq1, lq2, shigong, jianli, yezhu })
   })()
-  await seedDivisionData(divisionsDb({ db }), localDocumentStore(settings.dataDir), now)
 }

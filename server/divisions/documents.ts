@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { DivisionsDb } from './kdb.ts'
-import type { DocumentStore } from './fileStore.ts'
+import type { FileStore } from '../files/store.ts'
 
 /** 1 spreadsheet, 2 word-processor file, 3 PDF, 4 picture. */
 export type FileType = 1 | 2 | 3 | 4
@@ -33,7 +33,7 @@ export function sizeText(bytes: number): string {
 }
 
 /** Files a document at a node: the bytes into the store under a generated name, the record into the table. */
-export async function fileDocument(kdb: DivisionsDb, store: DocumentStore, nodeId: number, fileName: string, body: Buffer, sort = 0): Promise<void> {
+export async function fileDocument(kdb: DivisionsDb, store: FileStore, nodeId: number, fileName: string, body: Buffer, sort = 0): Promise<void> {
   const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase()
   const kind = EXTENSIONS[ext]
   if (!kind) throw new Error(`unknown document kind: ${fileName}`)
@@ -83,7 +83,7 @@ export interface MadeCode {
  * on which the code no longer opens (the scanner refuses from the start of that day); the last
  * valid day is the day before. A lookup code reads "title,id".
  */
-export async function makeCode(kdb: DivisionsDb, store: DocumentStore, o: {
+export async function makeCode(kdb: DivisionsDb, store: FileStore, o: {
   title: string; nodeId: number; document: boolean; validFrom: string; validTo: string; expires: string; userId: number; now: number
 }): Promise<MadeCode> {
   // A comma in the title would shift the fields the scanner reads.

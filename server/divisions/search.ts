@@ -22,12 +22,41 @@ export function ftsPhrase(word: string): string {
   return '"' + word.replace(/"/g, '""') + '"'
 }
 
-/**
- * Where SQLite and PostgreSQL differ for the name search, said once. On SQLite the trigram FTS5
- * table `division_names` answers words of three characters or more; shorter words are matched
- * with LIKE. PostgreSQL's pg_trgm index on division_nodes.name serves LIKE itself.
+export type Dialect = 'sqlite' | 'postgres'
+
+/*
+ * Where SQLite and PostgreSQL differ for the name search, said once, for the index and the query.
+ * SQLite: an FTS5 table with the trigram tokenizer over the node names, kept in step by triggers; it
+ * answers words of three characters or more, and shorter words (which have no trigram) are matched
+ * with LIKE over the section's nodes. PostgreSQL: a pg_trgm GIN index on the names, which serves
+ * the same LIKE for words of three characters or more by itself.
  */
-function nameMatch(dialect: 'sqlite' | 'postgres', word: string): RawBuilder<boolean> {
+
+/** The statements that make the name index (run once, by a migration). */
+export function createNameIndex(dialect: Dialect): string[] {
+  if (dialect === 'postgres') {
+    return [
+      'CREATE EXTENSION IF NOT EXISTS pg_trgm',
+      'CREATE INDEX division_nodes_name_trgm ON division_nodes USING gin (name gin_trgm_ops)',
+    ]
+  }
+  return [
+    "CREATE VIRTUAL TABLE division_names USING fts5(name, content='division_nodes', content_rowid='id', tokenize='trigram')",
+    "INSERT INTO division_names(division_names) VALUES ('rebuild')",
+    `CREATE TRIGGER division_names_insert AFTER INSERT ON division_nodes BEGIN
+       INSERT INTO division_names(rowid, name) VALUES (new.id, new.name);
+     END`,
+    `CREATE TRIGGER division_names_delete AFTER DELETE ON division_nodes BEGIN
+       INSERT INTO division_names(division_names, rowid, name) VALUES ('delete', old.id, old.name);
+     END`,
+    `CREATE TRIGGER division_names_update AFTER UPDATE OF name ON division_nodes BEGIN
+       INSERT INTO division_names(division_names, rowid, name) VALUES ('delete', old.id, old.name);
+       INSERT INTO division_names(rowid, name) VALUES (new.id, new.name);
+     END`,
+  ]
+}
+
+function nameMatch(dialect: Dialect, word: string): RawBuilder<boolean> {
   if (dialect === 'sqlite' && [...word].length >= SHORTEST_INDEXED) {
     return sql<boolean>`n.id IN (SELECT rowid FROM division_names WHERE division_names MATCH ${ftsPhrase(word)})`
   }
@@ -42,7 +71,7 @@ export interface SearchScope {
 }
 
 /** Nodes whose names hold the word, in the tree's order. */
-export async function searchNodes(kdb: DivisionsDb, word: string, scope: SearchScope, dialect: 'sqlite' | 'postgres' = 'sqlite'): Promise<SearchHit[]> {
+export async function searchNodes(kdb: DivisionsDb, word: string, scope: SearchScope, dialect: Dialect): Promise<SearchHit[]> {
   if (!scope.contractIds.length) return []
   let q = kdb.selectFrom('division_nodes as n')
     .select(['n.id', 'n.name', 'n.type', 'n.parent_id', 'n.contract_id'])

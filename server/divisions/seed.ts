@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DivisionsDb } from './kdb.ts'
-import type { DocumentStore } from './fileStore.ts'
+import type { FileStore } from '../files/store.ts'
 import { rebuildCounts } from './counts.ts'
 import { fileDocument } from './documents.ts'
 import { docx, pdf, png, xlsx } from './demoFiles.ts'
@@ -17,7 +17,7 @@ const dotted = (ms: number): string => localDate(ms).replace(/-/g, '.')
  * process requires one or two forms (some reported and approved), the first processes of each
  * section carry ledger dates, and a few nodes of each section hold documents of the four kinds.
  */
-export async function seedDivisionData(kdb: DivisionsDb, store: DocumentStore, now: number): Promise<void> {
+export async function seedDivisionData(kdb: DivisionsDb, store: FileStore, now: number): Promise<void> {
   await sql`UPDATE division_nodes SET contain_concrete = 1 WHERE type = 4 AND (${sql.join(
     CONCRETE_WORDS.map((w) => sql`name LIKE ${'%' + w + '%'}`), sql` OR `)})`.execute(kdb)
   const sections = await kdb.selectFrom('contracts').select(['id', 'project_id']).orderBy('id').execute()

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ensureMember, ensureSelf } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { formBody, id, idOrEmpty, text } from '../schemas.ts'
-import { divisionsDb } from '../divisions/kdb.ts'
+import '../db/divisionsSchema.ts'
 import { nodeById, pathOf, PROCESS, type NodeRecord } from '../divisions/nodes.ts'
 import { findLedger, writeLedger } from '../divisions/ledger.ts'
 import { ledgerMoment, VOLUME } from '../divisions/dates.ts'
@@ -13,7 +13,7 @@ const oneOf = (...values: number[]) => ({ type: 'integer', enum: values }) as co
 
 /** A node of a section the token's user works in; refused otherwise. */
 export async function memberNode(request: FastifyRequest, nodeId: number): Promise<NodeRecord> {
-  const node = await nodeById(divisionsDb(request.server), nodeId)
+  const node = await nodeById(request.server.kdb, nodeId)
   if (!node) throw new Refusal('节点不存在')
   ensureMember(request, node.contractId)
   return node
@@ -26,7 +26,7 @@ async function processNode(request: FastifyRequest, nodeId: number): Promise<Nod
 }
 
 export default async function divideLedgerRoutes(app: FastifyInstance): Promise<void> {
-  const kdb = divisionsDb(app)
+  const kdb = app.kdb
 
   app.post<{ Body: { contractId: number } }>('/divideClient/findDataProgress', {
     schema: { body: formBody({ contractId: id }) },

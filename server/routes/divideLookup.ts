@@ -4,11 +4,11 @@ import { fail, ok, Refusal } from '../envelope.ts'
 import { formBody, id, text } from '../schemas.ts'
 import { DAY, localDate } from '../logs/dates.ts'
 import { PLAIN_TEXT } from '../static.ts'
-import { divisionsDb } from '../divisions/kdb.ts'
+import '../db/divisionsSchema.ts'
 import { nodeById, pathOf, projectTrees, subtree } from '../divisions/nodes.ts'
 import { searchNodes } from '../divisions/search.ts'
 import { codeByName, documentByName, documentsOf, makeCode } from '../divisions/documents.ts'
-import { localDocumentStore } from '../divisions/fileStore.ts'
+import { serveFile } from '../files/serve.ts'
 
 /** How long a made code opens the document list, in days. */
 const CODE_DAYS = 30
@@ -19,8 +19,9 @@ const CODE_NAME = /^[0-9a-f]{32}\.png$/
 const word = text(1000, 1)
 
 export default async function divideLookupRoutes(app: FastifyInstance): Promise<void> {
-  const kdb = divisionsDb(app)
-  const store = localDocumentStore(app.settings.dataDir)
+  const kdb = app.kdb
+  const store = app.files
+  const dialect = app.storage.dialect
 
   /** A node of a project the token's user works in. */
   const projectNode = async (request: Parameters<typeof ensureProject>[0], nodeId: number) => {
@@ -35,7 +36,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
   }, async (request) => {
     const { name, type, contractId } = request.body
     ensureMember(request, contractId)
-    const hits = await searchNodes(kdb, name, { contractIds: [contractId], type })
+    const hits = await searchNodes(kdb, name, { contractIds: [contractId], type }, dialect)
     return ok({ datas: hits.map((h) => ({ id: h.id, name: h.name, type: h.type, parentId: h.parentId })) })
   })
 
@@ -75,7 +76,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     const { name, parentId } = request.body
     const node = await projectNode(request, parentId)
     const sections = await kdb.selectFrom('contracts').select('id').where('project_id', '=', node.projectId).execute()
-    const hits = await searchNodes(kdb, name, { contractIds: sections.map((s) => s.id) })
+    const hits = await searchNodes(kdb, name, { contractIds: sections.map((s) => s.id) }, dialect)
     const files = await documentsOf(kdb, hits.map((h) => h.id))
     return ok({
       datas: hits.map((h) => {
@@ -106,17 +107,17 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
   app.get<{ Params: { name: string } }>('/divideClient/document/:name', { config: { auth: 'public' } }, async (request, reply) => {
     const { name } = request.params
     const found = STORED_NAME.test(name) ? await documentByName(kdb, name) : undefined
-    const body = found ? await store.read(found.key) : undefined
-    if (!found || !body) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
-    return reply.type(found.type).header('cache-control', 'private, max-age=3600').send(body)
+    reply.header('cache-control', 'private, max-age=3600')
+    if (found && (await serveFile(request, reply, store, found.key, { contentType: found.type }))) return reply
+    return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
   })
 
   app.get<{ Params: { name: string } }>('/divideClient/code/:name', { config: { auth: 'public' } }, async (request, reply) => {
     const { name } = request.params
     const key = CODE_NAME.test(name) ? await codeByName(kdb, name) : undefined
-    const body = key ? await store.read(key) : undefined
-    if (!body) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
-    return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(body)
+    reply.header('cache-control', 'private, max-age=3600')
+    if (key && (await serveFile(request, reply, store, key, { contentType: 'image/png' }))) return reply
+    return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
   })
 
 }
