@@ -98,7 +98,7 @@ describe('search results', () => {
     await screen.chooseLevel(3)
     expect(h.platform.http.sent[1]!.fields).toMatchObject({ type: '3' })
     expect([screen.state.levelName, screen.state.shown.length, screen.state.sheet]).toEqual(['分项工程', 15, false])
-    h.platform.http.script = () => ({})
+    h.platform.http.script = () => ({ body: '' })
     await screen.chooseLevel(4)
     expect(screen.state.shown.length).toBe(15)
     expect(screen.state.shown[0]!.type).toBe(3)
