@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, inject, it } from 'vitest'
 import QRCode from 'qrcode'
 import { logIn, usePhone } from './browser'
 
