@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { signingKey } from './updatePackage.ts'
 
@@ -13,6 +14,8 @@ export interface Settings {
   host: string
   /** KORVANE_DATA_DIR, default ./data; holds korvane.db */
   dataDir: string
+  /** KORVANE_DATABASE_URL: unset for SQLite in the data dir (korvane.db); a postgres:// address for PostgreSQL */
+  databaseUrl?: string
   /** KORVANE_SEED: the demo seed goes into an empty database unless "0" or "off" */
   seed: boolean
   /** KORVANE_DEMO_PASSWORD, default korvane2026: the password of every demo account */
@@ -35,6 +38,8 @@ export interface Settings {
   ffmpeg: string | null
   /** KORVANE_LOG_LEVEL, default warn: the server log (info logs every request) */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** KORVANE_WORKERS, default 1: server processes behind the one port; "auto" is one per core */
+  workers: number
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -70,6 +75,22 @@ function logLevel(raw: string): Settings['logLevel'] {
   return level
 }
 
+function workers(raw: string): number {
+  if (raw.trim().toLowerCase() === 'auto') return availableParallelism()
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new SettingsError(`KORVANE_WORKERS=${JSON.stringify(raw)} is not valid: expected "auto" or an integer from 1 to 256`)
+  return n
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.KORVANE_DATABASE_URL?.trim()
+  if (!raw) return undefined
+  if (!/^postgres(ql)?:\/\/[^/]/.test(raw)) {
+    throw new SettingsError('KORVANE_DATABASE_URL is not valid: expected a postgres:// address, or nothing for SQLite in KORVANE_DATA_DIR')
+  }
+  return raw
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const seedRaw = text(env, 'KORVANE_SEED', 'on').trim().toLowerCase()
   const announcedVersion = text(env, 'KORVANE_ANNOUNCED_VERSION', '1.2.3').trim()
@@ -87,6 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'an integer port from 0 to 65535'),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'KORVANE_DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
     seed: !['0', 'off', 'false', 'no'].includes(seedRaw),
     demoPassword,
     tokenTtlHours: number(env, 'KORVANE_TOKEN_TTL_HOURS', 168, (n) => n > 0, 'a positive number of hours'),
@@ -98,5 +120,6 @@ export function loadSettings(env: Env = process.env): Settings {
     imageMaxBytes: Math.round(number(env, 'KORVANE_IMAGE_MAX_MB', 5, (n) => n > 0 && n <= 50, 'a number of megabytes above 0, at most 50') * 1048576),
     ffmpeg: ['off', '0', 'no', 'false'].includes(text(env, 'KORVANE_FFMPEG', 'ffmpeg').trim().toLowerCase()) ? null : text(env, 'KORVANE_FFMPEG', 'ffmpeg').trim(),
     logLevel: logLevel(text(env, 'KORVANE_LOG_LEVEL', 'warn')),
+    workers: workers(text(env, 'KORVANE_WORKERS', '1')),
   }
 }
