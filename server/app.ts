@@ -22,6 +22,7 @@ import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
 import multimediaRoutes from './routes/multimedia.ts'
 import { mediaEnv } from './media/env.ts'
+import { seedMedia } from './db/seedMedia.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -56,13 +57,16 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('db', db)
     app.decorate('repos', makeRepos(db))
     app.decorate('push', new PushHub())
-    app.decorate('media', mediaEnv(db, settings))
+    app.decorate('media', mediaEnv(app.kdb, app.files, settings))
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {
       await storage.close()
     })
-    if (settings.seed && (await isEmpty(app))) await seed(app.repos, db, settings)
+    if (settings.seed && (await isEmpty(app))) {
+      await seed(app.repos, db, settings)
+      await seedMedia(app.kdb, app.media, settings)
+    }
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
 

@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Settings } from '../settings.ts'
-import type { Db } from './database.ts'
-import { mediaEnv } from '../media/env.ts'
+import type { Kysely } from 'kysely'
+import type { Database } from './schema.ts'
+import './mediaSchema.ts'
+import type { MediaEnv } from '../media/intake.ts'
 import { hasFfmpeg, placeholderStill, stillOf, thumbnailOf } from '../media/pictures.ts'
 import { DAY, localDate } from '../logs/dates.ts'
 
@@ -62,17 +64,15 @@ function demoFiles(ffmpeg: string | null): Promise<{ photos: DemoFile[]; video: 
 }
 
 /** Categories of the three stages for both demo projects, some filed by node, with a few pictures and a short video. */
-export async function seedMedia(db: Db, settings: Settings, now: number): Promise<void> {
-  const env = mediaEnv(db, settings)
-  const { repo, store } = env
-  const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T
-  const [road, drain] = (db.prepare('SELECT id FROM projects ORDER BY id').all() as { id: number }[]).map((p) => p.id)
-  const user = (account: string) => one<{ id: number; user_name: string }>('SELECT id, user_name FROM users WHERE account = ?', account)
-  const shigong = user('shigong')
-  const jianli = user('jianli')
-  const lq1 = one<{ id: number }>("SELECT id FROM contracts WHERE contract_number = 'LQ-1'").id
-  // A process node of the first section's tree, and its parent.
-  const process = one<{ id: number; name: string; parent_id: number } | undefined>('SELECT id, name, parent_id FROM division_nodes WHERE contract_id = ? AND type = 4 ORDER BY sort, id LIMIT 1', lq1)
+export async function seedMedia(db: Kysely<Database>, env: MediaEnv, settings: Settings, now = Date.now()): Promise<void> {
+  const { repo, files } = env
+  const [road, drain] = (await db.selectFrom('projects').select('id').orderBy('id').execute()).map((p) => p.id)
+  const user = (account: string) => db.selectFrom('users').select(['id', 'user_name']).where('account', '=', account).executeTakeFirstOrThrow()
+  const shigong = await user('shigong')
+  const jianli = await user('jianli')
+  const lq1 = (await db.selectFrom('contracts').select('id').where('contract_number', '=', 'LQ-1').executeTakeFirstOrThrow()).id
+  // The first process node of the first section's tree.
+  const process = await db.selectFrom('division_nodes').select(['id', 'name']).where('contract_id', '=', lq1).where('type', '=', 4).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
 
   const tag = (projectId: number, name: string, fileType: 0 | 1, period: 0 | 1 | 2, asList: boolean, sort: number, owner: number | null = null) =>
     repo.insertTag({ project_id: projectId, name, file_type: fileType, period, owner, is_associated_node: asList ? 1 : 0, sort })
@@ -93,8 +93,8 @@ export async function seedMedia(db: Db, settings: Settings, now: number): Promis
     const id = randomBytes(16).toString('hex')
     const name = `${id}.${file.ext}`
     const smallName = `${id}.${file.mime.startsWith('video/') ? 'still' : 'thumb'}.jpg`
-    await store.write('media/' + name, file.bytes)
-    await store.write('media/' + smallName, file.small)
+    await files.put('media/' + name, file.bytes, file.mime)
+    await files.put('media/' + smallName, file.small, 'image/jpeg')
     const video = file.mime.startsWith('video/')
     await repo.insertBlob({ name, md5: file.md5, size: file.bytes.length, mime: file.mime, thumbnail: video ? null : smallName, snapshot: video ? smallName : null, uploader_id: uploader, created_at: now })
     return name
