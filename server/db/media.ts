@@ -216,13 +216,22 @@ export function mediaRepo(db: Kysely<Database>) {
         const t = await db.selectFrom('media_transfers').selectAll().where('id', '=', id).executeTakeFirst()
         return t && { ...t, user_id: num(t.user_id), size: num(t.size), received: num(t.received), pieces: num(t.pieces), created_at: num(t.created_at) }
       },
-      /** Moves a transfer on by one piece, only from the offset it had: a piece sent twice counts once. */
-      async advance(id: string, from: number, to: number): Promise<boolean> {
-        const r = await db.updateTable('media_transfers').set((eb) => ({ received: to, pieces: eb('pieces', '+', 1) }))
-          .where('id', '=', id).where('received', '=', from).executeTakeFirst()
-        return Number(r.numUpdatedRows) === 1
+      /** Moves a transfer on by one kept piece, only from the offset it had: a piece sent twice counts once. */
+      async advance(id: string, from: number, to: number, key: string): Promise<boolean> {
+        return db.transaction().execute(async (trx) => {
+          const r = await trx.updateTable('media_transfers').set((eb) => ({ received: to, pieces: eb('pieces', '+', 1) }))
+            .where('id', '=', id).where('received', '=', from).executeTakeFirst()
+          if (Number(r.numUpdatedRows) !== 1) return false
+          await trx.insertInto('media_transfer_pieces').values({ transfer_id: id, start_at: from, piece_key: key, size: to - from }).execute()
+          return true
+        })
+      },
+      /** The keys of a transfer's pieces, first byte first. */
+      async pieceKeys(id: string): Promise<string[]> {
+        return (await db.selectFrom('media_transfer_pieces').select('piece_key').where('transfer_id', '=', id).orderBy('start_at').execute()).map((p) => p.piece_key)
       },
       async remove(id: string): Promise<void> {
+        await db.deleteFrom('media_transfer_pieces').where('transfer_id', '=', id).execute()
         await db.deleteFrom('media_transfers').where('id', '=', id).execute()
       },
       async olderThan(time: number): Promise<string[]> {

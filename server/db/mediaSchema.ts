@@ -5,6 +5,7 @@ declare module './schema.ts' {
     media_blobs: MediaBlobsTable
     media_files: MediaFilesTable
     media_transfers: MediaTransfersTable
+    media_transfer_pieces: MediaTransferPiecesTable
   }
 }
 
@@ -55,4 +56,11 @@ export interface MediaTransfersTable {
   pieces: number
   metadata: string
   created_at: number
+}
+
+export interface MediaTransferPiecesTable {
+  transfer_id: string
+  start_at: number
+  piece_key: string
+  size: number
 }

@@ -8,7 +8,7 @@ import { VIDEO_LIMIT } from './intake.ts'
 export const TRANSFER_PATH = '/app/multimedia/transfer'
 const ID = /^[0-9a-f]{32}$/
 
-const pieceKey = (id: string, offset: number): string => `transfers/${id}-${String(offset).padStart(12, '0')}`
+const pieceKey = (id: string, offset: number): string => `transfers/${id}-${String(offset).padStart(12, '0')}-${randomBytes(4).toString('hex')}`
 
 /** The id of a transfer named by its path, or undefined for anything else. */
 export function transferId(path: string): string | undefined {
@@ -48,7 +48,7 @@ export class PieceStore extends DataStore {
       await this.files.delete(key)
       return offset
     }
-    if (offset + bytes > t.size || !(await this.repo.transfers.advance(id, offset, offset + bytes))) {
+    if (offset + bytes > t.size || !(await this.repo.transfers.advance(id, offset, offset + bytes, key))) {
       await this.files.delete(key)
       throw offset + bytes > t.size ? ERRORS.ERR_SIZE_EXCEEDED : ERRORS.INVALID_OFFSET
     }
@@ -68,22 +68,9 @@ export class PieceStore extends DataStore {
   }
 }
 
-/** The keys of a transfer's pieces in order, found by walking from offset 0 by each piece's size. */
-export async function pieceKeys(files: FileStore, t: Transfer): Promise<string[]> {
-  const keys: string[] = []
-  for (let at = 0; at < t.received;) {
-    const key = pieceKey(t.id, at)
-    const size = (await files.stat(key))?.size
-    if (!size) break
-    keys.push(key)
-    at += size
-  }
-  return keys
-}
-
 /** The pieces of a finished transfer as one stream after another. */
-export async function* pieces(files: FileStore, t: Transfer): AsyncGenerator<Readable> {
-  for (const key of await pieceKeys(files, t)) {
+export async function* pieces(repo: MediaRepo, files: FileStore, t: Transfer): AsyncGenerator<Readable> {
+  for (const key of await repo.transfers.pieceKeys(t.id)) {
     const piece = await files.get(key)
     if (!piece) throw new Error('missing piece ' + key)
     yield piece.body
@@ -91,7 +78,7 @@ export async function* pieces(files: FileStore, t: Transfer): AsyncGenerator<Rea
 }
 
 export async function removeTransfer(repo: MediaRepo, files: FileStore, t: Transfer): Promise<void> {
-  for (const key of await pieceKeys(files, t)) await files.delete(key)
+  for (const key of await repo.transfers.pieceKeys(t.id)) await files.delete(key)
   await repo.transfers.remove(t.id)
 }
 

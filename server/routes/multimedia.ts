@@ -183,7 +183,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       if (!transfer || transfer.user_id !== userId) throw new Refusal('上传记录不存在')
       if (transfer.received !== transfer.size) throw new Refusal('文件尚未传完，请继续上传')
       if (transfer.size > limitOf(video)) throw new Refusal(tooLarge(video))
-      received = await receive(env, pieces(files, transfer), limitOf(video), video)
+      received = await receive(env, pieces(repo, files, transfer), limitOf(video), video)
     }
     let blobName: string
     let fileSize: number | undefined
