@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { execFile } from 'node:child_process'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import sharp from 'sharp'
 import type { Settings } from '../settings.ts'
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
@@ -21,7 +21,7 @@ interface DemoFile {
 }
 
 /** A site-like picture: sky, ground and a structure, in the colours of one scene. */
-function scene(sky: string, ground: string, structure: string): Promise<Buffer> {
+function scene(sharp: typeof import('sharp').default, sky: string, ground: string, structure: string): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="960" height="720">
     <rect width="960" height="430" fill="${sky}"/><rect y="430" width="960" height="290" fill="${ground}"/>
     <rect x="180" y="250" width="600" height="60" fill="${structure}"/><rect x="240" y="310" width="50" height="150" fill="${structure}"/>
@@ -35,30 +35,45 @@ function run(command: string, args: string[]): Promise<boolean> {
 
 const md5 = (b: Buffer): string => createHash('md5').update(b).digest('hex')
 
-// Made once per process: every fresh test database gets the same demo files without drawing them again.
+// Drawn once per machine and kept in the temporary folder: every fresh (test) database gets the same
+// demo files without drawing them or running ffmpeg again.
+const CACHE = join(tmpdir(), 'korvane-demo-media-v1')
+const NAMES = ['p0.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg']
 let demo: Promise<{ photos: DemoFile[]; video: DemoFile | null }> | undefined
+
+async function draw(dir: string, ffmpeg: string | null): Promise<void> {
+  const { default: sharp } = await import('sharp')
+  const colours = [['#9cc3e6', '#8a7b62', '#b8b8b8'], ['#bcd7ef', '#6f8f4e', '#9a9a9a'], ['#d7e3ee', '#7d6a55', '#c9c2b3'], ['#a9c8e8', '#5f6b4f', '#a7a39a']] as const
+  for (const [i, [sky, ground, structure]] of colours.entries()) {
+    const path = join(dir, NAMES[i]!)
+    await writeFile(path, await scene(sharp, sky, ground, structure))
+    await writeFile(path + '.small', (await thumbnailOf(path))!)
+  }
+  const out = join(dir, 'pour.mp4')
+  if (ffmpeg && (await hasFfmpeg(ffmpeg)) && (await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x240:rate=15', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out]))) {
+    await writeFile(out + '.small', (await stillOf(out, join(dir, 'still.jpg'), ffmpeg)) ?? (await placeholderStill()))
+  }
+}
 
 function demoFiles(ffmpeg: string | null): Promise<{ photos: DemoFile[]; video: DemoFile | null }> {
   demo ??= (async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'korvane-media-'))
-    try {
-      const photos: DemoFile[] = []
-      for (const [sky, ground, structure] of [['#9cc3e6', '#8a7b62', '#b8b8b8'], ['#bcd7ef', '#6f8f4e', '#9a9a9a'], ['#d7e3ee', '#7d6a55', '#c9c2b3'], ['#a9c8e8', '#5f6b4f', '#a7a39a']] as const) {
-        const bytes = await scene(sky, ground, structure)
-        const path = join(dir, `p${photos.length}.jpg`)
-        await sharp(bytes).toFile(path)
-        photos.push({ bytes, small: (await thumbnailOf(path))!, md5: md5(bytes), ext: 'jpg', mime: 'image/jpeg' })
+    if (!existsSync(join(CACHE, NAMES[3]! + '.small')) || (ffmpeg && !existsSync(join(CACHE, 'pour.mp4.small')) && (await hasFfmpeg(ffmpeg)))) {
+      const dir = await mkdtemp(join(tmpdir(), 'korvane-media-'))
+      try {
+        await draw(dir, ffmpeg)
+        await rm(CACHE, { recursive: true, force: true })
+        await rename(dir, CACHE).catch(() => undefined)
+      } finally {
+        await rm(dir, { recursive: true, force: true })
       }
-      let video: DemoFile | null = null
-      const out = join(dir, 'pour.mp4')
-      if (ffmpeg && (await hasFfmpeg(ffmpeg)) && (await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x240:rate=15', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out]))) {
-        const bytes = await readFile(out)
-        video = { bytes, small: (await stillOf(out, join(dir, 'still.jpg'), ffmpeg)) ?? (await placeholderStill()), md5: md5(bytes), ext: 'mp4', mime: 'video/mp4' }
-      }
-      return { photos, video }
-    } finally {
-      await rm(dir, { recursive: true, force: true })
     }
+    const load = async (name: string, ext: string, mime: string): Promise<DemoFile> => {
+      const bytes = await readFile(join(CACHE, name))
+      return { bytes, small: await readFile(join(CACHE, name + '.small')), md5: md5(bytes), ext, mime }
+    }
+    const photos = await Promise.all(NAMES.map((n) => load(n, 'jpg', 'image/jpeg')))
+    const video = ffmpeg && existsSync(join(CACHE, 'pour.mp4.small')) ? await load('pour.mp4', 'mp4', 'video/mp4') : null
+    return { photos, video }
   })()
   return demo
 }
