@@ -21,13 +21,21 @@ import peopleRoutes from './routes/people.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
+import { DocumentStore } from './logs/documents.ts'
+import { documentPool } from './workers/documentPool.ts'
 import { announceRelease } from './release.ts'
 import './types.ts'
 
 export { APP_NAME } from './release.ts'
 
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
-export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export interface BuildOptions {
+  logger?: boolean
+  /** The module of the document-drawing threads; tests give one that fails on purpose. */
+  documentWorker?: string
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir)
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors })
   try {
@@ -37,6 +45,15 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('push', new PushHub())
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
+    const pool = documentPool({
+      threads: settings.documentThreads,
+      timeoutMs: settings.documentTimeoutMs,
+      memoryMb: settings.documentMemoryMb,
+      queue: settings.documentQueue,
+    }, opts.documentWorker)
+    app.decorate('documents', new DocumentStore(settings.dataDir, app.repos, pool, (err, what) => app.log.error({ err }, what)))
+    app.addHook('onReady', async () => app.documents.startSweeper())
+    app.addHook('preClose', async () => app.documents.close())
     app.addHook('onClose', async () => {
       db.close()
     })

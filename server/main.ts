@@ -14,6 +14,8 @@ async function start(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host })
 
   console.log(`Korvane listens on ${address} (data in ${settings.dataDir})`)
+  // Documents that a stop left undrawn are drawn behind whatever the requests need.
+  app.documents.resume()
   if (settings.seed) {
     console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}; password: ${settings.demoPassword}`)
   }

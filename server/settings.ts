@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { signingKey } from './updatePackage.ts'
 
@@ -33,6 +34,14 @@ export interface Settings {
   imageMaxBytes: number
   /** KORVANE_LOG_LEVEL, default warn: the server log (info logs every request) */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** KORVANE_DOCUMENT_THREADS, default one less than the cores, at most 4: threads that draw log documents */
+  documentThreads: number
+  /** KORVANE_DOCUMENT_TIMEOUT_S, default 20: longest a document may take to draw; beyond it the document fails */
+  documentTimeoutMs: number
+  /** KORVANE_DOCUMENT_MEMORY_MB, default 256: heap of a drawing thread; a document that needs more fails */
+  documentMemoryMb: number
+  /** KORVANE_DOCUMENT_QUEUE, default 100: previews that may wait for their documents at once; more are refused */
+  documentQueue: number
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -95,5 +104,9 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: resolve(text(env, 'KORVANE_STATIC_DIR', './dist')),
     imageMaxBytes: Math.round(number(env, 'KORVANE_IMAGE_MAX_MB', 5, (n) => n > 0 && n <= 50, 'a number of megabytes above 0, at most 50') * 1048576),
     logLevel: logLevel(text(env, 'KORVANE_LOG_LEVEL', 'warn')),
+    documentThreads: number(env, 'KORVANE_DOCUMENT_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)), (n) => positiveInteger(n) && n <= 64, 'an integer from 1 to 64'),
+    documentTimeoutMs: Math.round(number(env, 'KORVANE_DOCUMENT_TIMEOUT_S', 20, (n) => n > 0 && n <= 600, 'a number of seconds above 0, at most 600') * 1000),
+    documentMemoryMb: number(env, 'KORVANE_DOCUMENT_MEMORY_MB', 256, (n) => Number.isInteger(n) && n >= 32 && n <= 8192, 'an integer number of megabytes from 32 to 8192'),
+    documentQueue: number(env, 'KORVANE_DOCUMENT_QUEUE', 100, (n) => positiveInteger(n) && n <= 10000, 'an integer from 1 to 10000'),
   }
 }

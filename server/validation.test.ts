@@ -403,7 +403,7 @@ function countWrites(): void {
   const db = t.app.db
   db.exec('CREATE TEMP TABLE kv_writes (n INTEGER NOT NULL); INSERT INTO kv_writes VALUES (0)')
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
-  const unwatched = new Set(['log_entries.doc_rev', 'users.failed_logins'])
+  const unwatched = new Set(['log_entries.doc_rev', 'log_entries.doc_failed_rev', 'users.failed_logins'])
   const count = 'BEGIN UPDATE kv_writes SET n = n + 1; END;'
   for (const name of tables) {
     const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(name) as string[])
