@@ -37,7 +37,9 @@ export interface BuildOptions {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir)
-  const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors })
+  const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
+    // verbose: each field error carries its schema, whose title is the label that a refusal names
+    ajv: { customOptions: { verbose: true } } })
   try {
     app.decorate('settings', settings)
     app.decorate('db', db)
