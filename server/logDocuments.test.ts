@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { PDFDocument } from 'pdf-lib'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
@@ -242,7 +243,7 @@ describe('expiry of joined previews', () => {
     const address = (await call('/app/showOutViewOfSubmit', { list: entry!.outUrl as string })).data as string
     const url = new URL(address, 'http://x').pathname
     const name = /([0-9a-f]{32})\.pdf$/.exec(url)![1]!
-    const file = s.t.app.documents.outputPath(name)
+    const file = join(s.t.settings.dataDir, s.t.app.documents.outputKey(name))
     await fetchPdf(url)
     // A second server process on the same database.
     const { buildApp } = await import('./app.ts')

@@ -15,7 +15,7 @@ async function start(): Promise<void> {
 
   console.log(`Korvane listens on ${address} (data in ${settings.dataDir})`)
   // Documents that a stop left undrawn are drawn behind whatever the requests need.
-  app.documents.resume()
+  app.documents.resume().catch((err: unknown) => app.log.error({ err }, 'queueing undrawn documents failed'))
   if (settings.seed) {
     console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}; password: ${settings.demoPassword}`)
   }

@@ -1,5 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify'
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from './auth.ts'
@@ -417,7 +417,7 @@ function countWrites(): void {
 /** What requests have stored so far: the writes to the tables, and the files that requests make. */
 function stored(): string {
   const writes = t.app.db.prepare('SELECT n FROM kv_writes').pluck().get()
-  const dir = (d: string) => readdirSync(join(t.settings.dataDir, d)).sort()
+  const dir = (d: string) => (existsSync(join(t.settings.dataDir, d)) ? readdirSync(join(t.settings.dataDir, d)).sort() : [])
   return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out') })
 }
 

@@ -39,12 +39,6 @@ export interface OutputRow {
   created_at: number
 }
 
-/** A signer's stored picture as the documents look it up. */
-export interface SignerRow {
-  user_name: string
-  signature: string | null
-}
-
 /** A generated document name: 128 random bits, never a text of a request. */
 export function documentName(): string {
   return randomBytes(16).toString('hex')
@@ -66,14 +60,7 @@ export function logsRepo(db: Db) {
      rev = rev + 1, updated_at = @now WHERE id = @id`)
   const remove = db.prepare<[number]>('DELETE FROM log_entries WHERE id = ?')
   const docDone = db.prepare<[number, number, number]>('UPDATE log_entries SET doc_rev = ? WHERE id = ? AND doc_rev < ?')
-  const docFailed = db.prepare<[number, number, number]>('UPDATE log_entries SET doc_failed_rev = ? WHERE id = ? AND rev = ?')
-  const signer = db.prepare<[number], SignerRow>('SELECT user_name, signature FROM users WHERE id = ?')
-  // The member of a section (or of its parent) who bears a name, as a reviewer field names people.
-  const memberByName = db.prepare<[number, string], SignerRow>(`SELECT u.user_name, u.signature FROM contracts c
-     JOIN memberships m ON m.contract_id IN (c.id, c.parent_id) JOIN users u ON u.id = m.user_id
-     WHERE c.id = ? AND u.user_name = ? ORDER BY u.id LIMIT 1`)
-  const undrawn = db.prepare<[], number>('SELECT id FROM log_entries WHERE doc_rev < rev AND doc_failed_rev < rev ORDER BY id').pluck()
-  const claimJob = db.prepare<[number, string, number]>('UPDATE timed_jobs SET due_at = ? WHERE name = ? AND due_at <= ?')
+
   // A section's log book opens on the day its first member joined it (or its parent section).
   const start = db.prepare<[number], number | null>(`SELECT min(m.joined_at) FROM contracts c
      JOIN memberships m ON m.contract_id IN (c.id, c.parent_id) WHERE c.id = ?`).pluck()
@@ -118,14 +105,6 @@ export function logsRepo(db: Db) {
     remove: (id: number): void => void remove.run(id),
     /** Records that the file on disk shows save `rev` of the entry (an older render never overwrites a newer mark). */
     documentDone: (id: number, rev: number): void => void docDone.run(rev, id, rev),
-    /** Records that save `rev` of the entry could not be drawn; a newer save is left to be drawn. */
-    documentFailed: (id: number, rev: number): void => void docFailed.run(rev, id, rev),
-    /** The entries whose latest save has no document yet, nor a failed one. */
-    undrawn: (): number[] => undrawn.all(),
-    signer: (userId: number): SignerRow | undefined => signer.get(userId),
-    memberByName: (contractId: number, name: string): SignerRow | undefined => memberByName.get(contractId, name),
-    /** Claims a timed job that is due, for this process alone: true when the claim moved its time on. */
-    claimTimedJob: (name: string, now: number, next: number): boolean => claimJob.run(next, name, now).changes === 1,
     reviewer: (contractId: number, prefix: string): string | undefined => reviewer.get(contractId, prefix),
     /** The value of a field in the section's latest entry of a kind up to a date. */
     lastFieldValue: (prefix: string, contractId: number, date: string, field: string): string => {

@@ -1,10 +1,10 @@
-import { mkdirSync, renameSync } from 'node:fs'
-import { readFile, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import type { DocumentsRepo } from '../db/documents.ts'
 import type { Repos } from '../db/repos.ts'
 import { Refusal } from '../envelope.ts'
 import { documentName, type LogRow } from '../db/logs.ts'
-import { filesDir, STORED_NAME } from '../images.ts'
+import type { FileStore } from '../files/store.ts'
+import { STORED_NAME } from '../images.ts'
 import type { DocumentPool } from '../workers/documentPool.ts'
 import { DocumentFailed, PoolBusy } from '../workers/documentPool.ts'
 import type { DocumentJob } from '../workers/drawDocument.ts'
@@ -27,15 +27,28 @@ export type OutputKind = 'joined' | 'print'
 /** Something a preview joins: an entry's document, or an output made earlier. */
 export type PreviewPart = { entry: LogRow } | { output: string }
 
+async function bytesOf(body: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  for await (const chunk of body) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
+}
+
+/** The file of save `rev` of an entry: each save has its own, so that no older drawing overwrites a newer one. */
+const entryKey = (outName: string, rev: number) => `docs/entries/${checkName(outName)}-${rev}.pdf`
+const outputKey = (name: string) => `docs/out/${checkName(name)}.pdf`
+
+function checkName(name: string): string {
+  if (!DOCUMENT_NAME.test(name)) throw new Error('not a generated document name')
+  return name
+}
+
 /**
- * The PDFs of the log entries and of the documents made from them, under <dataDir>/docs. Every
+ * The PDFs of the log entries and of the documents made from them, in the file store. Every
  * document is drawn by the pool's threads. An entry's file is drawn after its save, behind the reply
  * (schedule), or at once when a preview needs it; a preview of several entries draws them as one
  * document, so that their fonts are embedded once.
  */
 export class DocumentStore {
-  private readonly entriesDir: string
-  private readonly outDir: string
   private readonly queue = new Set<number>()
   private readonly drawing = new Map<string, Promise<void>>()
   private drains = 0
@@ -43,16 +56,12 @@ export class DocumentStore {
   private sweeper: NodeJS.Timeout | undefined
 
   constructor(
-    private readonly dataDir: string,
+    private readonly files: FileStore,
     private readonly repos: Repos,
+    private readonly state: DocumentsRepo,
     private readonly pool: DocumentPool,
     private readonly onError: (err: unknown, what: string) => void,
-  ) {
-    this.entriesDir = join(dataDir, 'docs', 'entries')
-    this.outDir = join(dataDir, 'docs', 'out')
-    mkdirSync(this.entriesDir, { recursive: true })
-    mkdirSync(this.outDir, { recursive: true })
-  }
+  ) {}
 
   /**
    * Queues the documents of freshly saved entries; the reply does not wait. Only ids wait here: an
@@ -68,8 +77,8 @@ export class DocumentStore {
   }
 
   /** Queues every entry whose document is not drawn yet, as after a stop in the middle of a burst. */
-  resume(): void {
-    this.schedule(this.repos.logs.undrawn())
+  async resume(): Promise<void> {
+    this.schedule(await this.state.undrawn())
   }
 
   private async drain(): Promise<void> {
@@ -82,9 +91,8 @@ export class DocumentStore {
     }
   }
 
-  /** The entry's file, drawn now (ahead of the saves' queue) when it does not show its latest save. */
-  async current(row: LogRow): Promise<string> {
-    const path = this.entryPath(row.out_name)
+  /** The bytes of the entry's document, drawn now (ahead of the saves' queue) when it does not show its latest save. */
+  async current(row: LogRow): Promise<Buffer> {
     // A save that lands while the file is drawn makes it again.
     for (let tries = 0; row.doc_rev < row.rev && tries < 3; tries++) {
       if (row.doc_failed_rev >= row.rev) throw new Refusal(DOCUMENT_FAILED)
@@ -94,7 +102,9 @@ export class DocumentStore {
       row = fresh
     }
     if (row.doc_failed_rev >= row.rev) throw new Refusal(DOCUMENT_FAILED)
-    return path
+    const stored = await this.files.get(entryKey(row.out_name, row.doc_rev))
+    if (!stored) throw new Refusal('文档不存在或已删除')
+    return bytesOf(stored.body)
   }
 
   /** Draws save `rev` of the entry once, however many wait for it; a failure is recorded on the entry. */
@@ -109,30 +119,28 @@ export class DocumentStore {
   }
 
   private async drawEntry(row: LogRow, urgent: boolean): Promise<void> {
-    const path = this.entryPath(row.out_name)
     let bytes: Uint8Array
     try {
       bytes = await this.pool.run(await this.drawJob([row]), urgent)
     } catch (err) {
       if (err instanceof PoolBusy) throw new Refusal(BUSY)
       if (!this.closed) {
-        this.repos.logs.documentFailed(row.id, row.rev)
+        await this.state.failed(row.id, row.rev)
         this.onError(err, `the document of log entry ${row.id} failed`)
       }
       throw new Refusal(DOCUMENT_FAILED)
     }
     if (this.closed) return
-    // Written aside and moved, so that a reader never sees half a file; a drawing overtaken by a newer
-    // save is dropped, and the check and the move happen in one turn, so that no older one lands last.
-    const tmp = `${path}.${row.rev}.tmp`
-    await writeFile(tmp, bytes)
+    // A drawing overtaken by a newer save is dropped; the file of the save before goes once this one is in.
+    const key = entryKey(row.out_name, row.rev)
+    await this.files.put(key, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'application/pdf')
     const latest = this.repos.logs.byId(row.id)
-    if (this.closed || !latest || latest.rev !== row.rev) {
-      await rm(tmp, { force: true })
+    if (!latest || latest.rev !== row.rev) {
+      await this.files.delete(key)
       return
     }
-    renameSync(tmp, path)
     this.repos.logs.documentDone(row.id, row.rev)
+    if (row.doc_rev > 0) await this.files.delete(entryKey(row.out_name, row.doc_rev))
   }
 
   /** A document made from entries and earlier outputs for one preview, kept a day; answers its name. */
@@ -141,7 +149,7 @@ export class DocumentStore {
     if (failed) throw new Refusal(DOCUMENT_FAILED)
     let bytes: Uint8Array
     if (parts.length === 1 && 'entry' in parts[0]!) {
-      bytes = await readFile(await this.current(parts[0].entry))
+      bytes = await this.current(parts[0].entry)
     } else if (parts.every((p) => 'entry' in p)) {
       bytes = await this.run(await this.drawJob(parts.map((p) => p.entry)))
     } else {
@@ -156,9 +164,9 @@ export class DocumentStore {
         if ('entry' in p) run.push(p.entry)
         else {
           await flush()
-          files.push(await readFile(this.outputPath(p.output)).catch(() => {
-            throw new Refusal('文档不存在或已删除')
-          }))
+          const stored = await this.files.get(outputKey(p.output))
+          if (!stored) throw new Refusal('文档不存在或已删除')
+          files.push(await bytesOf(stored.body))
         }
       }
       await flush()
@@ -199,9 +207,9 @@ export class DocumentStore {
     const file = stored?.slice(stored.lastIndexOf('/') + 1)
     if (!file || !STORED_NAME.test(file)) return { name }
     if (!(file in pictures)) {
-      const bytes = await readFile(join(filesDir(this.dataDir), file)).catch(() => undefined)
-      if (!bytes) return { name }
-      pictures[file] = bytes
+      const stored = await this.files.get(`files/${file}`).catch(() => undefined)
+      if (!stored) return { name }
+      pictures[file] = await bytesOf(stored.body)
     }
     return { name, picture: file }
   }
@@ -216,11 +224,11 @@ export class DocumentStore {
       const units = this.repos.logs.childUnits(row.contract_id)
       return ids.split(',').map((id) => units.find((u) => String(u.id) === id)).filter((u) => u !== undefined).map(pick).filter(Boolean).join('、')
     }
-    const recorder = this.repos.logs.signer(row.recorder_id)
+    const recorder = await this.state.signer(row.recorder_id)
     const reviewerName = kind.reviewerField ? fields[kind.reviewerField] : undefined
     let reviewer: Signer | undefined
     if (typeof reviewerName === 'string' && reviewerName.trim() !== '') {
-      const member = this.repos.logs.memberByName(row.contract_id, reviewerName.trim())
+      const member = await this.state.memberByName(row.contract_id, reviewerName.trim())
       reviewer = await this.signer(reviewerName, member?.signature, pictures)
     }
     return {
@@ -237,7 +245,7 @@ export class DocumentStore {
 
   private async keepOutput(bytes: Uint8Array, contractId: number, kind: OutputKind): Promise<string> {
     const name = documentName()
-    await writeFile(this.outputPath(name), bytes)
+    await this.files.put(outputKey(name), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'application/pdf')
     this.repos.logs.addOutput(name, contractId, kind, Date.now())
     return name
   }
@@ -252,8 +260,8 @@ export class DocumentStore {
    * database, so that of several server processes one sweeps each hour.
    */
   async sweep(now = Date.now()): Promise<boolean> {
-    if (!this.repos.logs.claimTimedJob(SWEEP_JOB, now, now + SWEEP_EVERY)) return false
-    for (const old of this.repos.logs.pruneOutputs(now - OUTPUT_LIFETIME)) await rm(this.outputPath(old), { force: true })
+    if (!(await this.state.claimTimedJob(SWEEP_JOB, now, now + SWEEP_EVERY))) return false
+    for (const old of this.repos.logs.pruneOutputs(now - OUTPUT_LIFETIME)) await this.files.delete(outputKey(old))
     return true
   }
 
@@ -265,19 +273,14 @@ export class DocumentStore {
     this.sweeper.unref()
   }
 
-  outputPath(name: string): string {
-    if (!DOCUMENT_NAME.test(name)) throw new Error('not a generated document name')
-    return join(this.outDir, `${name}.pdf`)
+  /** The key of an output in the file store. */
+  outputKey(name: string): string {
+    return outputKey(name)
   }
 
-  private entryPath(name: string): string {
-    if (!DOCUMENT_NAME.test(name)) throw new Error('not a generated document name')
-    return join(this.entriesDir, `${name}.pdf`)
-  }
-
-  /** The file of a deleted entry goes with it. */
-  async forget(outName: string): Promise<void> {
-    if (DOCUMENT_NAME.test(outName)) await rm(this.entryPath(outName), { force: true })
+  /** The document of a deleted entry goes with it. */
+  async forget(row: LogRow): Promise<void> {
+    if (row.doc_rev > 0) await this.files.delete(entryKey(row.out_name, row.doc_rev))
   }
 
   /** Stops the queue and waits for the documents being drawn, so that nothing writes after close. */

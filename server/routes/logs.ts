@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ensureMember, ensureProject, ensureSection } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
@@ -8,6 +7,7 @@ import { DOCUMENT_NAME, type PreviewPart } from '../logs/documents.ts'
 import { entryRecord, parseEntries } from '../logs/entries.ts'
 import { logKind, type LogKind } from '../logs/kinds.ts'
 import { PLAIN_TEXT } from '../static.ts'
+import { serveFile } from '../files/serve.ts'
 
 const storeName = text(64)
 /** Comma-separated names or ids, as the screens join them. */
@@ -91,7 +91,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     if (row.recorder_id !== request.tokenUserId) return fail('只能删除本人的日志')
     ensureMember(request, row.contract_id)
     logs.remove(row.id)
-    await docs.forget(row.out_name)
+    await docs.forget(row)
     return ok({ msg: '删除成功' })
   })
 
@@ -163,9 +163,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     const name = m?.[1]
     const output = name && DOCUMENT_NAME.test(name) ? logs.output(name) : undefined
     if (!name || !output || !docs.live(output.created_at)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
-    return reply
-      .type('application/pdf')
-      .header('cache-control', 'private, max-age=86400')
-      .send(createReadStream(docs.outputPath(name)))
+    if (await serveFile(request, reply, app.files, docs.outputKey(name), { contentType: 'application/pdf', cacheControl: 'private, max-age=86400' })) return reply
+    return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
   })
 }
