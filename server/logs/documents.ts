@@ -51,7 +51,7 @@ function checkName(name: string): string {
 export class DocumentStore {
   private readonly queue = new Set<number>()
   private readonly drawing = new Map<string, Promise<void>>()
-  private drains = 0
+  private readonly drains = new Set<Promise<void>>()
   private closed = false
   private sweeper: NodeJS.Timeout | undefined
 
@@ -70,9 +70,9 @@ export class DocumentStore {
   schedule(ids: number[]): void {
     if (this.closed) return
     for (const id of ids) this.queue.add(id)
-    while (this.drains < this.pool.size && this.drains < this.queue.size) {
-      this.drains++
-      void this.drain().finally(() => this.drains--)
+    while (this.drains.size < this.pool.size && this.drains.size < this.queue.size) {
+      const drain: Promise<void> = this.drain().finally(() => this.drains.delete(drain))
+      this.drains.add(drain)
     }
   }
 
@@ -283,12 +283,19 @@ export class DocumentStore {
     if (row.doc_rev > 0) await this.files.delete(entryKey(row.out_name, row.doc_rev))
   }
 
+  /** Resolves once every queued document is drawn (or has failed). */
+  async idle(): Promise<void> {
+    while (this.queue.size > 0 || this.drains.size > 0 || this.drawing.size > 0) {
+      await Promise.allSettled([...this.drains, ...this.drawing.values()])
+    }
+  }
+
   /** Stops the queue and waits for the documents being drawn, so that nothing writes after close. */
   async close(): Promise<void> {
     this.closed = true
     clearInterval(this.sweeper)
     this.queue.clear()
-    await Promise.allSettled([...this.drawing.values()])
+    await Promise.allSettled([...this.drains, ...this.drawing.values()])
   }
 }
 
