@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { localDate } from './logs/dates.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
@@ -6,7 +7,7 @@ import { documentPool } from './workers/documentPool.ts'
 import { inspectPdf } from './testPdf.ts'
 
 // A drawing thread that fails on purpose, by what an entry says.
-const FAULTY = new URL('./workers/faultyWorker.mjs', import.meta.url).href
+const FAULTY = fileURLToPath(new URL('./workers/faultyWorker.mjs', import.meta.url))
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -34,8 +35,8 @@ describe('the drawing pool', () => {
     ['runs past its time bound', '[hang]'],
     ['needs more than its heap', '[hog]'],
   ])('marks a document that %s failed, says so at the preview and keeps drawing the next', async (_what, marker) => {
-    // A short bound, as the hanging thread waits it out; a small heap, which the hungry one fills.
-    const { app, call, save } = await session({ documentTimeoutMs: 1500, documentMemoryMb: 64 }, { documentWorker: FAULTY })
+    // A short bound, which the hanging thread waits out; a small heap, which the hungry one fills.
+    const { app, call, save } = await session({ documentTimeoutMs: 2000, documentMemoryMb: 64 }, { documentWorker: FAULTY })
     const bad = await save(marker)
     await expect(call('/app/showOutViewOfSubmit', { list: bad.outUrl })).resolves.toEqual({ result: '-1', msg: '文档生成失败' })
     const row = app.repos.logs.byId(bad.id)!
@@ -51,7 +52,7 @@ describe('the drawing pool', () => {
     })
     expect(fixed.result).toBe('1')
     await expect(call('/app/showOutViewOfSubmit', { list: bad.outUrl })).resolves.toMatchObject({ result: '1' })
-  })
+  }, 30000)
 
   it('draws a paragraph of 32,000 closing marks within its bound', async () => {
     const pool = documentPool({ threads: 1, timeoutMs: 10000, memoryMb: 256, queue: 4 })
@@ -61,12 +62,12 @@ describe('the drawing pool', () => {
     expect(report.sound).toBe(true)
     expect(report.pages).toBeGreaterThan(10)
     expect(report.text.replace(/\s/g, '').split('。').length - 1).toBe(32000)
-  })
+  }, 30000)
 })
 
 describe('a burst of saves', () => {
   it('answers every save and the other requests at once, and draws every document behind them', async () => {
-    const { app, call } = await session()
+    const { app, call } = await session({ documentThreads: 2 })
     const date = localDate(Date.now())
     const ids: number[] = []
     let answeredWhileDrawing = 0
@@ -86,5 +87,5 @@ describe('a burst of saves', () => {
     expect(answeredWhileDrawing).toBeGreaterThan(0)
     await app.documents.idle()
     expect(ids.filter((id) => app.repos.logs.byId(id)!.doc_rev !== 1)).toEqual([])
-  })
+  }, 60000)
 })

@@ -1,5 +1,7 @@
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Piscina from 'piscina'
-import type { DocumentJob } from './drawDocument.ts'
+import type { DocumentJob, JobStarted } from './drawDocument.ts'
 
 export interface PoolOptions {
   /** Drawing threads. */
@@ -17,7 +19,8 @@ export class DocumentFailed extends Error {}
 /** More requests wait for documents than the queue holds. */
 export class PoolBusy extends Error {}
 
-const WORKER = new URL('./documentWorker.mjs', import.meta.url).href
+// A plain path join: DOM test environments replace the global URL class.
+const WORKER = join(dirname(fileURLToPath(import.meta.url)), 'documentWorker.mjs')
 // Idle threads end after a while; the fonts are parsed again by the next one.
 const IDLE_MS = 60_000
 
@@ -34,6 +37,9 @@ interface Waiter {
 export class DocumentPool {
   private readonly threads: Piscina
   private running = 0
+  private tickets = 0
+  /** The time bound of each job handed to a thread, started when the thread begins it. */
+  private readonly bounds = new Map<number, () => void>()
   private readonly urgent: Waiter[] = []
   private readonly later: Waiter[] = []
 
@@ -48,6 +54,9 @@ export class DocumentPool {
       concurrentTasksPerWorker: 1,
       resourceLimits: { maxOldGenerationSizeMb: options.memoryMb, maxYoungGenerationSizeMb: Math.min(64, options.memoryMb / 4) },
     })
+    this.threads.on('message', (message: Partial<JobStarted>) => {
+      if (typeof message?.documentStarted === 'number') this.bounds.get(message.documentStarted)?.()
+    })
   }
 
   get size(): number {
@@ -61,10 +70,19 @@ export class DocumentPool {
       const waiter: Waiter = {
         start: () => {
           this.running++
-          this.threads.run(job, { signal: AbortSignal.timeout(this.options.timeoutMs) }).then(
+          const ticket = ++this.tickets
+          const abort = new AbortController()
+          let timer: NodeJS.Timeout | undefined
+          // A thread that is still starting (it loads its code and fonts) does not eat into the job's time.
+          this.bounds.set(ticket, () => {
+            timer = setTimeout(() => abort.abort(new Error(`drawing took more than ${this.options.timeoutMs} ms`)), this.options.timeoutMs)
+          })
+          this.threads.run({ ...job, ticket }, { signal: abort.signal }).then(
             (bytes: Uint8Array) => resolve(bytes),
             (err: unknown) => reject(new DocumentFailed(err instanceof Error ? err.message : String(err), { cause: err })),
           ).finally(() => {
+            clearTimeout(timer)
+            this.bounds.delete(ticket)
             this.running--
             this.next()
           })

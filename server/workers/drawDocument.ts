@@ -1,13 +1,22 @@
+import { parentPort } from 'node:worker_threads'
 import Piscina from 'piscina'
-import { PDFDocument as PdfLib } from 'pdf-lib'
-import sharp from 'sharp'
 import { documentFonts } from '../logs/fonts.ts'
 import { drawEntries, type Pictures, type PrintedEntry } from '../logs/pdf.ts'
 
 /** Draw entries as one document (one font subset for all), or join finished documents page after page. */
-export type DocumentJob =
+export type DocumentJob = { ticket?: number } & (
   | { kind: 'draw'; entries: PrintedEntry[]; pictures: Pictures; title?: string }
   | { kind: 'join'; files: Uint8Array[] }
+)
+
+/** What a thread tells the pool when it begins a job: the job's time bound runs from here, not from the thread's start. */
+export interface JobStarted {
+  documentStarted: number
+}
+
+export function announce(job: DocumentJob): void {
+  if (job.ticket !== undefined) parentPort?.postMessage({ documentStarted: job.ticket } satisfies JobStarted)
+}
 
 // A signature is drawn about 180 × 50 points; twice that in pixels keeps it sharp in print.
 const PICTURE_BOX = { width: 720, height: 200 }
@@ -19,6 +28,9 @@ const PICTURE_BOX = { width: 720, height: 200 }
  */
 async function flatten(pictures: Pictures): Promise<Pictures> {
   const out: Pictures = {}
+  if (Object.keys(pictures).length === 0) return out
+  // Loaded when first needed, which keeps a new thread's start short.
+  const { default: sharp } = await import('sharp')
   await Promise.all(Object.entries(pictures).map(async ([key, bytes]) => {
     try {
       out[key] = await sharp(bytes, { limitInputPixels: 40_000_000 })
@@ -34,6 +46,7 @@ async function flatten(pictures: Pictures): Promise<Pictures> {
 }
 
 async function join(files: Uint8Array[]): Promise<Uint8Array> {
+  const { PDFDocument: PdfLib } = await import('pdf-lib')
   const out = await PdfLib.create()
   for (const bytes of files) {
     const src = await PdfLib.load(bytes)
@@ -44,6 +57,7 @@ async function join(files: Uint8Array[]): Promise<Uint8Array> {
 
 /** The task of a drawing thread; the finished file is handed back without a copy. */
 export default async function work(job: DocumentJob): Promise<Uint8Array> {
+  announce(job)
   const bytes = job.kind === 'join'
     ? await join(job.files)
     : await drawEntries(job.entries, documentFonts(), await flatten(job.pictures), job.title)

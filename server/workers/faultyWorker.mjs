@@ -3,10 +3,11 @@
 import { register } from 'tsx/esm/api'
 
 register()
-const { default: work } = await import('./drawDocument.ts')
+const { default: work, announce } = await import('./drawDocument.ts')
 
 export default async function faulty(job) {
   const said = job.kind === 'draw' ? job.entries.map((e) => e.fields.buildParts) : []
+  if (said.some((s) => /^\[\w+\]$/.test(s))) announce(job)
   if (said.includes('[break]')) throw new Error('drawing broke')
   if (said.includes('[hang]')) for (;;);
   if (said.includes('[hog]')) {
