@@ -210,6 +210,8 @@ export interface RuntimeService {
 export interface ChooseImageOptions {
   count?: number
   sourceType?: ('album' | 'camera')[]
+  /** Both: the user chooses between the picture as taken and a smaller copy of it. */
+  sizeType?: ('original' | 'compressed')[]
 }
 
 export interface ChooseVideoOptions {

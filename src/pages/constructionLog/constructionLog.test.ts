@@ -198,7 +198,7 @@ describe('construction diary against the server', () => {
     await again.onLoad({ time: today, type: '0', id: '' })
     again.state.form.site = 'K9+000'
     await again.save()
-    expect(h.platform.ui.toasts.at(-1)).toMatchObject({ title: '保存失败' })
+    expect(h.platform.ui.toasts.at(-1)).toMatchObject({ title: '保存失败,该日期已有施工日志，不能重复新增，请返回后编辑' })
     expect(again.state.form.site).toBe('K9+000')
   })
 })

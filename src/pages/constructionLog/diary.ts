@@ -43,6 +43,14 @@ export const DETAIL_LINES: { label: string; field: DiaryTextField }[] = [
   { label: '重要记事：', field: 'importantNote' },
 ]
 
+/** Every field the edit form shows, by its label. */
+export const FIELD_LABELS: Record<string, string> = {
+  date: '填报日期',
+  ...Object.fromEntries(DETAIL_LINES.map((line) => [line.field, line.label.replace('：', '')])),
+  supervisionWorker: '监理员',
+  constructionWorker: '施工员',
+}
+
 export const TEXT_FIELDS: DiaryTextField[] = [
   'averageTemperature', 'weather', 'startTime', 'itemName', 'site', 'orgPlan', 'safetyDegree',
   'technologyDegree', 'releaseTask', 'importantNote', 'supervisionWorker', 'constructionWorker',

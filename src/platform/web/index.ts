@@ -18,9 +18,10 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(): WebPlatform {
+  const ui = new WebUi()
   return {
     nav: new WebNav(),
-    ui: new WebUi(),
+    ui,
     events: new EventBus(),
     http: new WebHttp(),
     storage: new WebStorage(),
@@ -28,7 +29,7 @@ export function createWebPlatform(): WebPlatform {
     clock: new WebClock(),
     push: new WebPush(),
     runtime: new WebRuntime(),
-    device: new WebDevice(),
+    device: new WebDevice(ui),
     console: new WebConsole(),
   }
 }

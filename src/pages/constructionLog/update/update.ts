@@ -1,12 +1,13 @@
 import { reactive, toRaw } from 'vue'
 import { Screen } from '@/core/Screen'
-import { succeeded, type ApiEnvelope } from '@/common/envelope'
+import { saveFailure, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { refusedField } from '@/common/refusedField'
 import { buildUrl } from '@/common/query'
 import type { ProjectContext } from '@/common/records'
 import type { Stored } from '@/common/store'
 import type { Query } from '@/platform/types'
 import type { CalendarDay } from '@/components/calendar/calendar'
-import { PERSONNEL_SCREEN, TEXT_FIELDS, type DiaryEntry } from '../diary'
+import { FIELD_LABELS, PERSONNEL_SCREEN, TEXT_FIELDS, type DiaryEntry } from '../diary'
 
 const BACK_DELAY = 500
 
@@ -35,6 +36,8 @@ export default class DiaryEditScreen extends Screen {
     /** The bottom sheet "选择时间" of the start of work. */
     sheet: false,
     saving: false,
+    /** The field the server's last refusal named, marked for assistive technology. */
+    invalid: '',
   })
 
   private saved = false
@@ -129,7 +132,11 @@ export default class DiaryEditScreen extends Screen {
       this.state.saving = false
     }
     if (!reply || this.closed) return
-    if (!succeeded(reply)) return this.ctx.$prompt.Error('保存失败')
+    if (!succeeded(reply)) {
+      this.state.invalid = refusedField(reply.msg, FIELD_LABELS)
+      return this.ctx.$prompt.Error(saveFailure(reply))
+    }
+    this.state.invalid = ''
     this.saved = true
     this.ctx.$prompt.none(String(reply.msg || '保存成功'))
     this.ctx.clock.setTimeout(() => {
