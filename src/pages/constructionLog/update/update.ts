@@ -132,15 +132,17 @@ export default class DiaryEditScreen extends Screen {
       this.state.saving = false
     }
     if (!reply || this.closed) return
-    if (!succeeded(reply)) {
-      this.state.invalid = refusedField(reply.msg, FIELD_LABELS)
-      return this.ctx.$prompt.Error(saveFailure(reply))
-    }
+    if (!succeeded(reply)) return this.refuse(reply)
     this.state.invalid = ''
     this.saved = true
     this.ctx.$prompt.none(String(reply.msg || '保存成功'))
     this.ctx.clock.setTimeout(() => {
       if (!this.closed) this.ctx.nav.navigateBack()
     }, BACK_DELAY)
+  }
+
+  private refuse(reply: ApiEnvelope): void {
+    this.state.invalid = refusedField(reply.msg, FIELD_LABELS)
+    this.ctx.$prompt.Error(saveFailure(reply))
   }
 }
