@@ -1,0 +1,20 @@
+import { holdFocus } from './focus'
+
+/**
+ * For a bottom sheet that a view draws itself: its `opened` handler keeps the keyboard inside the
+ * sheet (Escape closes it), its `closed` handler gives focus back to what opened it.
+ */
+export function layerFocus(label: string, close: () => void): { opened(): void; closed(): void } {
+  let release: (() => void) | null = null
+  return {
+    opened() {
+      const open = [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((p) => p.style.display !== 'none')
+      const layer = open[open.length - 1]
+      if (layer) release = holdFocus(layer, { label, onEscape: close })
+    },
+    closed() {
+      release?.()
+      release = null
+    },
+  }
+}
