@@ -7,7 +7,7 @@ import 'vant/es/date-picker/style'
 import 'vant/es/calendar/style'
 import type { ActionSheetOptions, DatePickerOptions, PickerOptions } from '../types'
 import { dateText } from '@/common/dates'
-import { holdFocus } from './focus'
+import { focusedElement, holdFocus } from './focus'
 import { describeColumns } from './pickerColumns'
 
 interface LayerOptions<T> {
@@ -27,6 +27,7 @@ function newestLayer(): HTMLElement | null {
 /** Mounts a chooser above the page; it calls `done` once, which closes it and settles the promise. */
 function choose<T>(layer: LayerOptions<T>, render: (done: (value: T) => void, show: { value: boolean }) => () => ReturnType<typeof h>): Promise<T> {
   return new Promise((resolve) => {
+    const opener = focusedElement()
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
@@ -50,7 +51,7 @@ function choose<T>(layer: LayerOptions<T>, render: (done: (value: T) => void, sh
     requestAnimationFrame(() => {
       const el = newestLayer()
       if (!el || settled) return
-      const unhold = holdFocus(el, { label: layer.label, onEscape: () => done(layer.dismissed) })
+      const unhold = holdFocus(el, { label: layer.label, opener, onEscape: () => done(layer.dismissed) })
       const unwatch = layer.columns ? describeColumns(el, layer.columns) : () => undefined
       release = () => {
         unwatch()

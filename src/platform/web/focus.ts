@@ -14,11 +14,28 @@ export interface HoldOptions {
   onEscape(): void
   /** Where focus goes first; the first control of the layer otherwise. */
   first?: HTMLElement | null
+  /** What opened the layer, taken before the toolkit moved the focus; the focused element otherwise. */
+  opener?: Element | null
+}
+
+/** The element that has the focus now, to be given it back later. */
+export function focusedElement(): HTMLElement | null {
+  return document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
+}
+
+/** The toolkit's overlay under a layer is a button without a name: Escape does its work here. */
+function quietOverlay(): void {
+  const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter((o) => o.style.display !== 'none')
+  const overlay = overlays[overlays.length - 1]
+  if (!overlay || !overlay.hasAttribute('role')) return
+  overlay.setAttribute('aria-label', '关闭')
+  overlay.tabIndex = -1
 }
 
 /** Holds focus inside `layer` until the returned release is called. */
 export function holdFocus(layer: HTMLElement, options: HoldOptions): () => void {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const opener = options.opener === undefined ? focusedElement() : options.opener
+  quietOverlay()
   layer.setAttribute('aria-modal', 'true')
   if (!layer.getAttribute('role')) layer.setAttribute('role', 'dialog')
   if (options.label) {
@@ -66,6 +83,6 @@ export function holdFocus(layer: HTMLElement, options: HoldOptions): () => void 
     released = true
     document.removeEventListener('keydown', onKey, true)
     document.removeEventListener('focusin', onFocusIn, true)
-    if (opener && opener.isConnected) opener.focus({ preventScroll: true })
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true })
   }
 }

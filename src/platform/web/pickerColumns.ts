@@ -31,6 +31,8 @@ export function describeColumns(layer: HTMLElement, labels: string[]): () => voi
     column.setAttribute('role', 'listbox')
     column.setAttribute('aria-label', labels[i] ?? `第${i + 1}列`)
     column.tabIndex = 0
+    // the toolkit's list between the box and its options carries no meaning of its own
+    for (const list of column.querySelectorAll('ul')) list.setAttribute('role', 'presentation')
     sync(column)
     column.addEventListener('keydown', (event) => {
       const by = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 }[event.key]

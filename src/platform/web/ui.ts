@@ -5,7 +5,7 @@ import type {
   UiService,
 } from '../types'
 import { announce } from './announce'
-import { holdFocus } from './focus'
+import { focusedElement, holdFocus } from './focus'
 
 type Toolkit = typeof import('./toolkit')
 let toolkit: Promise<Toolkit> | null = null
@@ -157,6 +157,7 @@ function quietNotices(): void {
  * cancel (or its only button), focus back to the opener when it closes.
  */
 function holdDialog(label: string, cancellable: boolean): () => void {
+  const opener = focusedElement()
   let release: (() => void) | null = null
   let closed = false
   requestAnimationFrame(() => {
@@ -170,6 +171,7 @@ function holdDialog(label: string, cancellable: boolean): () => void {
     dialog.setAttribute('role', cancellable ? 'alertdialog' : 'dialog')
     release = holdFocus(dialog, {
       label,
+      opener,
       first: input ?? (cancellable ? cancel : confirm),
       onEscape: () => (cancellable ? cancel : confirm)?.click(),
     })
