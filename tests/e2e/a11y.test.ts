@@ -79,7 +79,7 @@ describe('accessibility of what opens above a screen', () => {
         await page.goto(`/pages/securityLog/update/update?time=${today()}&type=0&id=`)
         await page.getByRole('button', { name: '新增', exact: true }).click()
         await page.getByRole('button', { name: '删除', exact: true }).click()
-        await page.getByRole('alertdialog', { name: '删除' }).waitFor()
+        await page.getByRole('dialog', { name: '删除' }).waitFor()
       }],
       ['the date picker', async () => {
         await page.goto(`/pages/superpatrolLog/update/update?time=${today()}&type=0&id=`)
@@ -132,7 +132,7 @@ describe('accessibility of what opens above a screen', () => {
     const remove = page.getByRole('button', { name: '删除', exact: true })
     await remove.focus()
     await page.keyboard.press('Enter')
-    const dialog = page.getByRole('alertdialog', { name: '删除' })
+    const dialog = page.getByRole('dialog', { name: '删除' })
     await dialog.waitFor()
     await expect.poll(() => inside(page, '.van-dialog')).toBe(true)
     for (let i = 0; i < 4; i++) {

@@ -33,7 +33,7 @@ describe('what a refusal looks like', () => {
     await page.getByRole('button', { name: '清除' }).click()
     await page.getByRole('button', { name: '保存' }).click()
     // a pad that uploaded would show the upload's outcome instead
-    await page.locator('.van-toast').filter({ hasText: '请先签名' }).waitFor()
+    await page.locator('.van-toast').filter({ hasText: '请先签名' }).last().waitFor()
     expect(uploads).toEqual([])
     await expect(page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { signature?: unknown }).signature)).resolves.toEqual(before)
   })

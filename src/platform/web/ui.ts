@@ -168,7 +168,6 @@ function holdDialog(label: string, cancellable: boolean): () => void {
     const cancel = dialog.querySelector<HTMLElement>('.van-dialog__cancel')
     const confirm = dialog.querySelector<HTMLElement>('.van-dialog__confirm')
     const input = dialog.querySelector<HTMLElement>('input')
-    dialog.setAttribute('role', cancellable ? 'alertdialog' : 'dialog')
     release = holdFocus(dialog, {
       label,
       opener,
