@@ -134,6 +134,7 @@ describe('accessibility of what opens above a screen', () => {
     await page.keyboard.press('Enter')
     const dialog = page.getByRole('dialog', { name: '删除' })
     await dialog.waitFor()
+    await expect.poll(() => dialog.getAttribute('aria-modal')).toBe('true')
     await expect.poll(() => inside(page, '.van-dialog')).toBe(true)
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab')
@@ -157,6 +158,7 @@ describe('accessibility of what opens above a screen', () => {
     await page.keyboard.press('Enter')
     const sheet = page.getByRole('dialog', { name: '选择时间' })
     await sheet.waitFor()
+    await expect.poll(() => sheet.getAttribute('aria-modal')).toBe('true')
     await expect.poll(() => inside(page, '.van-popup')).toBe(true)
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab')

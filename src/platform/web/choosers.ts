@@ -20,7 +20,7 @@ interface LayerOptions<T> {
 
 /** The newest open layer of the toolkit above the page. */
 function newestLayer(): HTMLElement | null {
-  const open = [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((p) => p.style.display !== 'none')
+  const open = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter((p) => p.style.display !== 'none')
   return open[open.length - 1] ?? null
 }
 

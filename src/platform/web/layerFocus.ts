@@ -13,7 +13,8 @@ export function layerFocus(label: string, close: () => void): { opening(): void;
       opener = focusedElement()
     },
     opened() {
-      const open = [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((p) => p.style.display !== 'none')
+      if (release) return
+      const open = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter((p) => p.style.display !== 'none')
       const layer = open[open.length - 1]
       if (layer) release = holdFocus(layer, { label, opener, onEscape: close })
     },
