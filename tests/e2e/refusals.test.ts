@@ -57,7 +57,7 @@ describe('what a refusal looks like', () => {
     const refusal = (await (await reply).json()) as { result: string; msg: string }
     expect(refusal.result).toBe('-1')
     await page.locator('.van-toast').filter({ hasText: '保存失败,' + refusal.msg }).waitFor()
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('保存失败,' + refusal.msg)
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('保存失败,' + refusal.msg)
     await expect.poll(() => avatar.getAttribute('src')).toBe(stored)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   })

@@ -1,34 +1,21 @@
-// Short notices are drawn for a second or two; a screen reader hears them through these regions,
-// which stay in the page: politely for news, at once for failures.
+// The short notices are drawn inside live regions that stay in the page, so that a screen reader
+// says each one as it appears: politely for news, at once for failures. The drawn notice is the
+// text that is said; nothing is written twice.
 
-const regions: Partial<Record<'polite' | 'assertive', HTMLElement>> = {}
+export type Politeness = 'polite' | 'assertive'
 
-function region(politeness: 'polite' | 'assertive'): HTMLElement {
+const regions: Partial<Record<Politeness, HTMLElement>> = {}
+
+/** The region that a notice of this kind is drawn into. */
+export function noticeRegion(politeness: Politeness): HTMLElement {
   let el = regions[politeness]
   if (el && el.isConnected) return el
   el = document.createElement('div')
-  el.className = 'kv-visually-hidden'
+  el.className = 'kv-notices'
+  el.setAttribute('role', politeness === 'assertive' ? 'alert' : 'status')
   el.setAttribute('aria-live', politeness)
   el.setAttribute('aria-atomic', 'true')
-  if (politeness === 'assertive') el.setAttribute('role', 'alert')
-  else el.setAttribute('role', 'status')
   document.body.appendChild(el)
   regions[politeness] = el
   return el
-}
-
-/** Says the text; the same text twice in a row is said twice. */
-export function announce(text: string, politeness: 'polite' | 'assertive' = 'polite'): void {
-  const el = region(politeness)
-  el.textContent = ''
-  // A change in a later task is what screen readers pick up.
-  window.setTimeout(() => {
-    el.textContent = text
-  }, 50)
-}
-
-/** Makes sure both regions exist before the first notice, so the first one is heard too. */
-export function prepareAnnouncer(): void {
-  region('polite')
-  region('assertive')
 }

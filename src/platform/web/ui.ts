@@ -4,7 +4,7 @@ import type {
   ActionSheetOptions, DatePickerOptions, ModalOptions, ModalResult, PickerOptions, PromptOptions, ToastOptions,
   UiService,
 } from '../types'
-import { announce } from './announce'
+import { noticeRegion } from './announce'
 import { focusedElement, holdFocus } from './focus'
 
 type Toolkit = typeof import('./toolkit')
@@ -45,8 +45,9 @@ export class WebUi implements UiService {
       icon: picture,
       duration: options.duration ?? 1500,
       className: 'kv-toast',
+      // drawn inside a live region that was there before it: said as it appears
+      teleport: noticeRegion(picture === PICTURES.error ? 'assertive' : 'polite'),
     })
-    announce(options.title, picture === PICTURES.error ? 'assertive' : 'polite')
     quietNotices()
   }
 
@@ -140,14 +141,17 @@ export class WebUi implements UiService {
 }
 
 /**
- * The toolkit's notices are unnamed dialogs that take a Tab stop; they are said through the live
- * regions instead, so the drawn ones are left out of the accessibility tree and the tab order.
+ * The toolkit draws its notices as unnamed dialogs with a Tab stop. A notice is no dialog: inside
+ * a live region it is plain text that is said; the loading indicator is left to its busy state.
  */
 function quietNotices(): void {
   requestAnimationFrame(() => {
     for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
-      el.setAttribute('aria-hidden', 'true')
-      el.tabIndex = -1
+      el.removeAttribute('role')
+      el.removeAttribute('tabindex')
+      if (!el.closest('.kv-notices')) el.setAttribute('aria-hidden', 'true')
+      // the mark beside the text says nothing the text does not
+      for (const img of el.querySelectorAll('img')) if (!img.hasAttribute('alt')) img.alt = ''
     }
   })
 }
