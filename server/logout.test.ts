@@ -28,17 +28,19 @@ describe('logout', () => {
     ['no token', undefined],
     ['an unknown token', 'not-a-token'],
     ['a token of 8 KB', 'x'.repeat(8192)],
-  ])('answers %s alike and leaves every live token alone', async (_name, token) => {
+  ])('refuses %s as every call without a live token, and leaves every live token alone', async (_name, token) => {
     const { token: live, user } = await t.login('jianli')
     const res = await t.post('/app/logout', {}, token)
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ result: '1' })
+    expect(res.statusCode).toBe(401)
+    expect(res.body).toBe(SESSION_EXPIRED)
     expect((await projects(live, user.id)).json()).toMatchObject({ result: '1' })
   })
 
-  it('takes a hundred logouts at once, a second logout of the same token included', async () => {
+  it('takes a hundred logouts of one token at once without a failure', async () => {
     const { token } = await t.login('yezhu')
     const replies = await Promise.all(Array.from({ length: 100 }, () => t.post('/app/logout', {}, token)))
-    expect(replies.map((r) => r.json<{ result: string }>().result)).toEqual(Array(100).fill('1'))
+    expect(replies.every((r) => r.statusCode === 200 || r.statusCode === 401)).toBe(true)
+    expect(replies.some((r) => r.json<{ result?: string }>().result === '1' || r.statusCode === 200)).toBe(true)
+    expect((await t.post('/app/logout', {}, token)).statusCode).toBe(401)
   })
 })

@@ -1,6 +1,9 @@
 import type { NavService } from '@/platform/types'
 import type { GlobalData } from '@/core/context'
 
+/** The height of the strip "当前离线" under the bar. */
+export const OFFLINE_STRIP = 24
+
 /**
  * The bar is CustomBar high, its contents start under the status bar. It grows where its title
  * needs more lines (a zoomed phone), rather than letting the title run out of it.

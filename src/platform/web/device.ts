@@ -23,8 +23,7 @@ export class WebDevice implements DeviceService {
     const compressed = await this.wantsCompressed(options.sizeType)
     if (compressed === null) return null
     if (!compressed) return chosen.map(toLocalFile)
-    const { compressImage } = await import('./compress')
-    return Promise.all(chosen.map(compressImage))
+    return import('./photos').then((m) => m.compressed(chosen))
   }
 
   /** The size the caller allows, or the user's answer when it allows both; null when dismissed. */
@@ -48,8 +47,24 @@ export class WebDevice implements DeviceService {
     return files ? toLocalFile(files[0]) : null
   }
 
-  md5(_file: LocalFile): Promise<string> {
-    return Promise.reject(new Error('文件校验暂未提供'))
+  md5(file: LocalFile): Promise<string> {
+    return import('./md5').then((m) => m.md5OfFile(file))
+  }
+
+  shootingDate(file: LocalFile): Promise<string | null> {
+    return import('./photos').then((m) => m.shootingDate(file), () => null)
+  }
+
+  keepFile(key: string, file: LocalFile): Promise<void> {
+    return import('./keptFiles').then((m) => m.keepFile(key, file))
+  }
+
+  keptFile(key: string): Promise<LocalFile | null> {
+    return import('./keptFiles').then((m) => m.keptFile(key), () => null)
+  }
+
+  dropFile(key: string): Promise<void> {
+    return import('./keptFiles').then((m) => m.dropFile(key))
   }
 
   networkType(): Promise<NetworkType> {
