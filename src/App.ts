@@ -12,6 +12,7 @@ import { parseUrl } from '@/common/query'
 import { probeVersion } from '@/common/version'
 import type { PersonRecord } from '@/common/records'
 import type { GlobalData, ScreenContext, TabberData } from '@/core/context'
+import { LFile } from '@/components/lFile/lFile'
 
 /**
  * The application object: configuration, the globals every screen uses, and what happens at
@@ -55,6 +56,7 @@ export class App {
       runtime: p.runtime, console: p.console,
       $prompt: this.$prompt, intervalTime: this.intervalTime, $formValidate: this.$formValidate,
       config: this.config, tabberData: this.tabberData, globalData: this.globalData, principal: this.principal,
+      lFile: () => new LFile({ device: p.device, transport: p.http, timeout: this.config.timeouts.upload }),
     }
   }
 

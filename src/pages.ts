@@ -57,6 +57,11 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/constructionLog2/selectProcess/selectProcess': lazyPage(() => import('./pages/constructionLog2/selectProcess/selectProcess.ts'), () => import('./pages/constructionLog2/selectProcess/selectProcess.vue')),
   'pages/view/view': lazyPage(() => import('./pages/view/view.ts'), () => import('./pages/view/view.vue')),
   'pages/view/preview/preview': lazyPage(() => import('./pages/view/preview/preview.ts'), () => import('./pages/view/preview/preview.vue')),
+  'pages/task/task': lazyPage(() => import('./pages/task/task.ts'), () => import('./pages/task/task.vue')),
+  'pages/task/details/details': lazyPage(() => import('./pages/task/details/details.ts'), () => import('./pages/task/details/details.vue')),
+  'pages/task/approvalTasks/approvalTasks': lazyPage(() => import('./pages/task/approvalTasks/approvalTasks.ts'), () => import('./pages/task/approvalTasks/approvalTasks.vue')),
+  'pages/task/createTask/createTask': lazyPage(() => import('./pages/task/createTask/createTask.ts'), () => import('./pages/task/createTask/createTask.vue')),
+  'pages/information/information': lazyPage(() => import('./pages/information/information.ts'), () => import('./pages/information/information.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {

@@ -10,6 +10,7 @@ import type { IntervalTime } from '@/common/dates'
 import type { formValidate } from '@/common/validate'
 import type { PersonRecord } from '@/common/records'
 import type { AppConfig } from '@/config'
+import type { LFile } from '@/components/lFile/lFile'
 
 /** The shared badge state of the tab bar, kept in memory only. */
 export interface TabberData {
@@ -46,4 +47,6 @@ export interface ScreenContext {
   globalData: GlobalData
   /** The pre-selection list of the personnel picker. */
   principal: PersonRecord[]
+  /** A new file picker and uploader, one per screen that places it. */
+  lFile: () => LFile
 }
