@@ -3,6 +3,7 @@ import TaskListScreen from './task'
 import { createHarness, demoProject, demoUser, logIn } from '@/platform/testing/harness'
 import { json } from '@/platform/testing/http'
 import type { TaskRecord } from '@/common/records'
+import type { HttpCompletion } from '@/platform/types'
 
 const coming: TaskRecord[] = [
   { id: 1, name: '路基报验', userName: '李工', task_category: 1, type: 1, task_flow: 1, task_status: 0, contract_info_id: 11, start_date: Date.UTC(2026, 11, 20, 4) },
@@ -97,7 +98,7 @@ describe('task list', () => {
   it('a hidden screen does not bring the tab bar back with a late reply', async () => {
     const h = createHarness()
     logIn(h, demoUser, demoProject)
-    let answer: (v: { status: number; body: string }) => void = () => undefined
+    let answer: (v: HttpCompletion) => void = () => undefined
     h.platform.http.script = (r) => (r.url.endsWith('findTaskComing') ? new Promise((res) => { answer = res }) : json({ result: '1', datas: [] }))
     const screen = new TaskListScreen(h.ctx)
     screen.onShow()
