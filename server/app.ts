@@ -8,6 +8,7 @@ import { openStorage, StorageError } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
+import { seedWorkflow } from './db/seedWorkflow.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
 import appversionRoutes from './routes/appversion.ts'
 import logRoutes from './routes/logs.ts'
@@ -20,6 +21,8 @@ import pushRoutes from './routes/push.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
+import taskFileRoutes from './routes/taskFiles.ts'
+import smsRoutes from './routes/sms.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -57,7 +60,10 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.addHook('onClose', async () => {
       await storage.close()
     })
-    if (settings.seed && (await isEmpty(app))) await seed(app.repos, db, settings)
+    if (settings.seed && (await isEmpty(app))) {
+      await seed(app.repos, db, settings)
+      await seedWorkflow(app)
+    }
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
 
@@ -78,6 +84,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
+      await api.register(taskFileRoutes)
+      await api.register(smsRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { signingKey } from './updatePackage.ts'
+import { loadWorkflowSettings, type WorkflowSettings } from './workflow/settings.ts'
 
 /** The demo's update signing key; the app's default update public key is its pair. Set your own. */
 export const DEMO_UPDATE_SIGNING_KEY =
@@ -35,6 +36,8 @@ export interface Settings {
   imageMaxBytes: number
   /** KORVANE_LOG_LEVEL, default warn: the server log (info logs every request) */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
+  workflow: WorkflowSettings
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -107,5 +110,6 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: resolve(text(env, 'KORVANE_STATIC_DIR', './dist')),
     imageMaxBytes: Math.round(number(env, 'KORVANE_IMAGE_MAX_MB', 5, (n) => n > 0 && n <= 50, 'a number of megabytes above 0, at most 50') * 1048576),
     logLevel: logLevel(text(env, 'KORVANE_LOG_LEVEL', 'warn')),
+    workflow: loadWorkflowSettings(env),
   }
 }
