@@ -24,7 +24,8 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   if (!e) return '请求参数有误'
   const params = e.params as Record<string, unknown>
   if (e.keyword === 'required') return `缺少参数 ${String(params.missingProperty)}`
-  const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  // An element's place in a list body says nothing to a reader: "0/id" is the field id.
+  const field = e.instancePath.split('/').filter((p) => p !== '' && !/^\d+$/.test(p)).join('.')
   if (!field) return '请求参数有误'
   switch (e.keyword) {
     case 'type':

@@ -58,7 +58,7 @@ describe('workflow rules over the wire', () => {
     ['free: disagree returns to the named', 'free', JIANLI, '-1', String(SHIGONG), { holder: SHIGONG, status: 0 }],
     ['free: agree and end closes it', 'free', JIANLI, '2', '', { holder: null, status: 1 }],
     ['free: a stranger named', 'free', JIANLI, '1', '999', '所选人员不是本标段成员'],
-    ['free: a member with no part in it', 'free', YEZHU, '1', String(SHIGONG), '任务不存在或无权查看'],
+    ['free: a member with no part in it', 'free', YEZHU, '1', String(SHIGONG), '任务不存在或无权访问'],
     ['free: the starter is not the holder', 'free', SHIGONG, '2', '', '当前不是您审批的环节'],
     ['configured: agree moves along the chain', 'configured', JIANLI, '1', '', { holder: YEZHU, status: 0 }],
     ['configured: disagree sends it back refused', 'configured', JIANLI, '-1', '', { holder: null, status: -1 }],
@@ -100,8 +100,8 @@ describe('workflow rules over the wire', () => {
     const mine = await newTask(SHIGONG)
     const other = await newTask(YEZHU)
     const repeal = (as: number, ids: string) => call(as, '/app/task/batchRepeal', { taskId: ids, processId: '', cs: 0 })
-    expect(await repeal(YEZHU, String(mine))).toEqual({ result: '-1', msg: '任务不存在或无权查看' })
-    expect(await repeal(SHIGONG, `${mine},${other}`)).toEqual({ result: '-1', msg: '任务不存在或无权查看' })
+    expect(await repeal(YEZHU, String(mine))).toEqual({ result: '-1', msg: '任务不存在或无权访问' })
+    expect(await repeal(SHIGONG, `${mine},${other}`)).toEqual({ result: '-1', msg: '任务不存在或无权访问' })
     expect((await holderAndStatus(mine)).status).toBe(0)
     expect((await repeal(JIANLI, `${mine},${other}`)).result).toBe('1')
     expect([(await holderAndStatus(mine)).status, (await holderAndStatus(other)).status]).toEqual([2, 2])

@@ -61,6 +61,14 @@ export function remindersRepo(kdb: Kysely<Database>) {
       return (await this.of(userId, contractId)).filter((m) => made.includes(m.id))
     },
 
+    /** Whether every one of these message ids is the user's own. */
+    allOwn: async (userId: number, ids: number[]): Promise<boolean> => {
+      if (!ids.length) return true
+      const own = await kdb.selectFrom('messages').where('user_id', '=', userId).where('id', 'in', ids)
+        .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(own.n) === ids.length
+    },
+
     /** Marks the user's own messages among these ids as read; others' ids change nothing. */
     markRead: async (userId: number, ids: number[]): Promise<number> =>
       ids.length ? Number((await kdb.updateTable('messages').set({ reading: 1 }).where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()).numUpdatedRows) : 0,

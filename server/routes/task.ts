@@ -47,9 +47,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   /** The task the user may see: it exists, lies in the named section and the user has a part in it. */
   async function visibleTask(request: FastifyRequest, ref: string | number, contractId?: number): Promise<number> {
     const taskId = await wf.tasks.resolve(String(ref), request.tokenUserId)
-    if (taskId === undefined) throw new Refusal('任务不存在或无权查看')
+    if (taskId === undefined) throw new Refusal('任务不存在或无权访问')
     const t = await wf.tasks.single(taskId)
-    if (!t || (contractId !== undefined && t.contractInfoId !== contractId)) throw new Refusal('任务不存在或无权查看')
+    if (!t || (contractId !== undefined && t.contractInfoId !== contractId)) throw new Refusal('任务不存在或无权访问')
     ensureSection(request, { userId: request.tokenUserId, contractId: t.contractInfoId })
     return taskId
   }
@@ -178,6 +178,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const userId = request.tokenUserId
     const decision = Number(status) as Decision
     const named = userIds === '' ? null : Number(userIds)
+    if (named !== null && named < 1) throw new Refusal('参数 userIds 应为正整数')
     for (const item of items) await visibleTask(request, item.taskId, item.contractId)
     const now = Date.now()
     let signed = new Map<number, SignedTask>()
@@ -303,11 +304,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const messageList = { type: 'array', maxItems: 1000, items: { type: 'object', properties: { id }, required: ['id'] } } as const
   app.post<{ Body: { id: number }[] }>('/task/informationRead', {
     schema: { body: messageList },
-  }, async (request) => ok({ data: await wf.reminders.markRead(request.tokenUserId, request.body.map((m) => m.id)) }))
+  }, async (request) => {
+    const list = [...new Set(request.body.map((m) => m.id))]
+    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal('无权访问该消息')
+    return ok({ data: await wf.reminders.markRead(request.tokenUserId, list) })
+  })
 
   app.post<{ Body: { id: number }[] }>('/task/informationDelete', {
     schema: { body: messageList },
-  }, async (request) => ok({ data: await wf.reminders.remove(request.tokenUserId, request.body.map((m) => m.id)) }))
+  }, async (request) => {
+    const list = [...new Set(request.body.map((m) => m.id))]
+    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal('无权访问该消息')
+    return ok({ data: await wf.reminders.remove(request.tokenUserId, list) })
+  })
 
   app.post<{ Body: SectionBody }>('/task/taskRules', {
     schema: { body: sectionBody },

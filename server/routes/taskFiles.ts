@@ -67,7 +67,7 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
     const { name } = request.body
     // Only a name the server made: nothing else can name a file, let alone one outside its folder.
     if (!STORED_ATTACHMENT.test(name)) throw new Refusal('文件名不正确')
-    if (!(await repo.removeUnclaimed(request.tokenUserId, name))) throw new Refusal('文件不存在或无权删除')
+    if (!(await repo.removeUnclaimed(request.tokenUserId, name))) throw new Refusal('文件不存在或无权访问')
     return ok({ msg: '删除成功' })
   })
 
