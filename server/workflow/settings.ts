@@ -1,5 +1,6 @@
 import { DEFAULT_SMS_RULES, type SmsRules } from './smsCode.ts'
 import type { TencentSmsSettings } from './sms.ts'
+import { SettingsError } from '../settings.ts'
 
 /** The demo's secrets of the workflow family; a deployment sets its own. */
 export const DEMO_SMS_CODE_SECRET = 'korvane-demo-sms-code-secret'
@@ -24,7 +25,7 @@ function positive(env: Env, name: string, fallback: number, max: number): number
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const n = Number(raw)
-  if (!Number.isFinite(n) || n <= 0 || n > max) throw new Error(`${name}=${JSON.stringify(raw)} is not valid: expected a number above 0, at most ${max}`)
+  if (!Number.isFinite(n) || n <= 0 || n > max) throw new SettingsError(`${name}=${JSON.stringify(raw)} is not valid: expected a number above 0, at most ${max}`)
   return n
 }
 
