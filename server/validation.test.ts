@@ -649,9 +649,9 @@ async function taskFixture(): Promise<Pick<Fixture, 'tasks' | 'delName' | 'workf
   for (const name of names) tasks[name] = await saved('校验任务-' + name, name === 'view' ? JSON.stringify([attachment]) : '')
   const { id: workflow } = await t.app.kdb.insertInto('workflows').values({ contract_id: SECTION, type: 1, name: '校验流程', sort: 1 }).returning('id').executeTakeFirstOrThrow()
   await t.app.kdb.insertInto('workflow_people').values({ workflow_id: workflow, position: 1, user_id: 1 }).execute()
-  const { id: message } = await t.app.kdb.insertInto('messages')
-    .values({ user_id: 1, task_id: tasks.view, sender_id: 1, contract_id: SECTION, day: today, created_at: Date.now(), reading: 0 })
-    .returning('id').executeTakeFirstOrThrow()
+  // A task due within a day brings its reminder at once.
+  const { id: message } = await t.app.kdb.selectFrom('messages').where('user_id', '=', 1).where('task_id', '=', tasks.view)
+    .select('id').executeTakeFirstOrThrow()
   return { tasks, delName: '校验任务-del', workflow, upload: (await uploaded()).path, attachment: attachment.path, message }
 }
 

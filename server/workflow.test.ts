@@ -142,6 +142,25 @@ describe('workflow rules over the wire', () => {
     await refused({ blackout_days: 8 }, '参数 blackout_days 格式不正确')
   })
 
+  it('a new task due within a day reminds its person at once, once per step, and the reminder goes when the task is done', async () => {
+    await noESign()
+    const reminders = async (as: number) =>
+      ((await call(as, '/app/task/findInformation', { userId: as, contractId: 1, projectId: 1 })).datas as { taskId: number }[]).filter((m) => m.taskId === id)
+    const id = await newTask(SHIGONG, { blackout_days: 1, principal: `${JIANLI},` })
+    expect(await reminders(JIANLI)).toHaveLength(1)
+    await call(JIANLI, '/app/task/taskRules', { userId: JIANLI, contractId: 1, projectId: 1 })
+    expect(await reminders(JIANLI)).toHaveLength(1)
+    // Handed on: the next person's own step gets its own reminder.
+    expect((await audit(JIANLI, id, '1', String(YEZHU))).result).toBe('1')
+    expect(await reminders(YEZHU)).toHaveLength(1)
+    expect(await reminders(JIANLI)).toHaveLength(1)
+    expect((await audit(YEZHU, id, '2')).result).toBe('1')
+    expect([await reminders(JIANLI), await reminders(YEZHU)]).toEqual([[], []])
+    const later = await newTask(SHIGONG, { blackout_days: 3 })
+    const list = (await call(JIANLI, '/app/task/findInformation', { userId: JIANLI, contractId: 1, projectId: 1 })).datas as { taskId: number }[]
+    expect(list.map((m) => m.taskId)).not.toContain(later)
+  })
+
   it('the name check answers "-1" for a free name', async () => {
     const check = (taskName: string) => call(SHIGONG, '/app/task/taskRename', { userId: SHIGONG, contractId: 1, taskName })
     expect((await check('全新的任务名称')).result).toBe('-1')

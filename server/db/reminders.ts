@@ -37,28 +37,34 @@ export function remindersRepo(kdb: Kysely<Database>) {
      * server process gets there first. Answers the new ones.
      */
     async remind(userId: number, contractId: number, now: number): Promise<MessageRow[]> {
-      const due = await kdb.selectFrom('tasks as t')
+      const made = await this.remindWhere(now, { userId, contractId })
+      const mine = made.filter((m) => m.userId === userId).map((m) => m.id)
+      if (!mine.length) return []
+      return (await this.of(userId, contractId)).filter((m) => mine.includes(m.id))
+    },
+
+    /** The same for every person, or for the one user and section given; answers the new messages with their receivers. */
+    async remindWhere(now: number, only?: { userId: number; contractId: number }): Promise<{ id: number; userId: number; contractId: number }[]> {
+      let q = kdb.selectFrom('tasks as t')
         .innerJoin('task_steps as s', (j) => j.onRef('s.task_id', '=', 't.id').onRef('s.step', '=', 't.current_step'))
-        .where('s.user_id', '=', userId).where('s.status', '=', PENDING)
-        .where('t.contract_id', '=', contractId).where('t.status', '=', PENDING)
+        .where('s.status', '=', PENDING).where('t.status', '=', PENDING)
         .where((eb) => eb(eb.fn.coalesce('s.due_at', 't.end_date', 't.blackout_date'), '<=', now + REMINDER_HORIZON_MS))
-        .select(['t.id', 't.initiator_id', 't.current_step'])
-        .execute()
-      const made: number[] = []
+      if (only) q = q.where('s.user_id', '=', only.userId).where('t.contract_id', '=', only.contractId)
+      const due = await q.select(['t.id', 't.initiator_id', 't.current_step', 't.contract_id', 's.user_id']).limit(1000).execute()
+      const made: { id: number; userId: number; contractId: number }[] = []
       for (const t of due) {
         const claimed = await kdb.insertInto('task_reminders')
-          .values({ task_id: t.id, user_id: userId, step: t.current_step, created_at: now })
+          .values({ task_id: t.id, user_id: t.user_id, step: t.current_step, created_at: now })
           .onConflict((oc) => oc.doNothing()).returning('task_id').executeTakeFirst()
         if (!claimed) continue
         // The day's index of older reminders may already hold one for this task and person.
         const message = await kdb.insertInto('messages')
-          .values({ user_id: userId, task_id: t.id, sender_id: t.initiator_id, contract_id: contractId, day: localDate(now), created_at: now, reading: 0 })
+          .values({ user_id: t.user_id, task_id: t.id, sender_id: t.initiator_id, contract_id: t.contract_id, day: localDate(now), created_at: now, reading: 0 })
           .onConflict((oc) => oc.doNothing())
           .returning('id').executeTakeFirst()
-        if (message) made.push(message.id)
+        if (message) made.push({ id: message.id, userId: t.user_id, contractId: t.contract_id })
       }
-      if (!made.length) return []
-      return (await this.of(userId, contractId)).filter((m) => made.includes(m.id))
+      return made
     },
 
     /** Whether every one of these message ids is the user's own. */

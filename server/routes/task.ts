@@ -35,6 +35,7 @@ const taskStatus = { type: 'string', enum: ['1', '-1', '2'] } as const
 const remarks = text(2000)
 const flow = { type: 'string', maxLength: 20 } as const
 const DAYS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30]
+const REMIND_EVERY_MS = 10 * 60_000
 
 /** The ids of a comma list, each once, in order. */
 const ids = (list: string): number[] => [...new Set(list.split(',').filter(Boolean).map(Number))]
@@ -43,6 +44,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const wf: Workflow = await workflowOf(app)
   const { projects } = app.repos
   const isMember = (userId: number, contractId: number) => projects.isContractMember(userId, contractId)
+
+  /** Makes the reminders that have fallen due and hands each to its person's apps. */
+  async function remindDue(only?: { userId: number; contractId: number }): Promise<void> {
+    const made = await wf.reminders.remindWhere(Date.now(), only)
+    for (const m of made) {
+      const row = (await wf.reminders.of(m.userId, m.contractId)).find((r) => r.id === m.id)
+      if (row) app.push.send(m.userId, reminderPush(row))
+    }
+  }
+  // Reminders fall due while nobody asks; one process or several, each is made once.
+  const timer = setInterval(() => void remindDue().catch((err: unknown) => app.log.error({ err }, 'making reminders failed')), REMIND_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 
   /** The task the user may see: it exists, lies in the named section and the user has a part in it. */
   async function visibleTask(request: FastifyRequest, ref: string | number, contractId?: number): Promise<number> {
@@ -139,7 +153,10 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const plan = await wf.tasks.complete(request.tokenUserId, taskId, Date.now())
     if (plan.nextHolder !== null) {
       const t = await wf.tasks.single(taskId)
-      if (t) app.push.send(plan.nextHolder, taskPush(t.name, taskId, t.contractInfoId))
+      if (t) {
+        app.push.send(plan.nextHolder, taskPush(t.name, taskId, t.contractInfoId))
+        await remindDue({ userId: plan.nextHolder, contractId: t.contractInfoId })
+      }
     }
     return ok()
   })
@@ -206,7 +223,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     for (const r of results) {
       if (r.plan.nextHolder === null) continue
       const t = await wf.tasks.single(r.taskId)
-      if (t) app.push.send(r.plan.nextHolder, taskPush(t.name, r.taskId, t.contractInfoId))
+      if (!t) continue
+      app.push.send(r.plan.nextHolder, taskPush(t.name, r.taskId, t.contractInfoId))
+      await remindDue({ userId: r.plan.nextHolder, contractId: t.contractInfoId })
     }
     return ok({ msg: '提交成功' })
   }
@@ -291,6 +310,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       blackoutDays: b.blackout_days, handlers, copies, files, now: Date.now(),
     })
     app.push.send(handlers[0]!, taskPush(name, taskId, b.contractId))
+    await remindDue({ userId: handlers[0]!, contractId: b.contractId })
     return ok({ msg: '提交成功', data: taskId })
   })
 
