@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib'
 import { plainAddPlaceholder } from '@signpdf/placeholder-plain'
 import { P12Signer } from '@signpdf/signer-p12'
-import signpdf from '@signpdf/signpdf'
+import { SignPdf } from '@signpdf/signpdf'
 
 export interface SignInput {
   pdf: Buffer
@@ -43,5 +43,5 @@ export async function stampAndSign(input: SignInput): Promise<Buffer> {
     widgetRect: [x, 36, x + STAMP_WIDTH, 36 + height],
   })
   const signer = new P12Signer(input.p12, { passphrase: input.passphrase })
-  return signpdf.sign(prepared, signer, input.at)
+  return new SignPdf().sign(prepared, signer, input.at)
 }
