@@ -23,6 +23,7 @@ import pushRoutes from './routes/push.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
+import logoutRoutes from './routes/logout.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -93,6 +94,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
+      await api.register(logoutRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { ensureSelf } from '../auth.ts'
-import { hashToken } from '../db/tokens.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { logIn } from '../login.ts'
 import { formBody, id, text } from '../schemas.ts'
@@ -41,14 +40,6 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (password === undefined) throw new Refusal('缺少参数 password')
     const { token, user } = await logIn(app.repos, app.settings, account, password)
     return ok({ msg: token, data: user })
-  })
-
-  // Logout ends the token on the server, so that the next person on a shared phone cannot reuse it.
-  app.post('/logout', async (request) => {
-    const token = request.headers.authorization ?? ''
-    app.repos.tokens.revoke(token)
-    app.push.endToken(hashToken(token))
-    return ok({ msg: '已退出登录' })
   })
 
   app.post<{ Body: { userId: number } }>('/findProject', {
