@@ -25,7 +25,7 @@ interface SaveBody extends Omit<DiaryFields, 'creator'> {
 
 const saveBody = formBody({
   id: idOrEmpty,
-  date: day,
+  date: labelled(day, '填报日期'),
   ...textSchemas,
   contractId: id,
   // The app sends who it is and the page's state; the server checks them and keeps its own.
