@@ -4,11 +4,12 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
-import { installInputCheck } from './input.ts'
-import { installNoStore, installSecurityHeaders } from './headers.ts'
+import { installIdempotency } from './idempotency.ts'
 import { migrate } from './db/migrate.ts'
 import { openStorage, StorageError } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
+import { installInputCheck } from './input.ts'
+import { installNoStore, installSecurityHeaders } from './headers.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
@@ -24,6 +25,11 @@ import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
 import logoutRoutes from './routes/logout.ts'
+import multimediaRoutes from './routes/multimedia.ts'
+import { mediaEnv } from './media/env.ts'
+import divideLedgerRoutes from './routes/divideLedger.ts'
+import divideLookupRoutes from './routes/divideLookup.ts'
+import { seedDivisionData } from './divisions/seed.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -63,12 +69,15 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('db', db)
     app.decorate('repos', makeRepos(db))
     app.decorate('push', new PushHub())
+    app.decorate('media', mediaEnv(db, settings))
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {
       await storage.close()
     })
-    if (settings.seed && (await isEmpty(app))) await seed(app.repos, db, settings)
+    const seeding = settings.seed && (await isEmpty(app))
+    if (seeding) await seed(app.repos, db, settings)
+    if (seeding) await seedDivisionData(app.kdb, app.files, Date.now())
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
 
@@ -82,6 +91,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     await app.register(async (api) => {
       installTokenCheck(api)
       installInputCheck(api)
+      installIdempotency(api)
       installNoStore(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)
@@ -95,6 +105,9 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
       await api.register(logoutRoutes)
+      await api.register(multimediaRoutes)
+      await api.register(divideLedgerRoutes)
+      await api.register(divideLookupRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

@@ -40,6 +40,8 @@ export interface Settings {
   staticDir: string
   /** KORVANE_IMAGE_MAX_MB, default 5: largest avatar, signature or seal picture that an upload may carry, in bytes */
   imageMaxBytes: number
+  /** KORVANE_FFMPEG, default ffmpeg: the command that makes the stills of videos; "off": a placeholder picture instead */
+  ffmpeg: string | null
   /** KORVANE_LOG_LEVEL, default warn: the server log (info logs every request) */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** KORVANE_WORKERS, default 1: server processes behind the one port; "auto" is one per core */
@@ -137,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     updateSigningKey,
     staticDir: resolve(text(env, 'KORVANE_STATIC_DIR', './dist')),
     imageMaxBytes: Math.round(number(env, 'KORVANE_IMAGE_MAX_MB', 5, (n) => n > 0 && n <= 50, 'a number of megabytes above 0, at most 50') * 1048576),
+    ffmpeg: ['off', '0', 'no', 'false'].includes(text(env, 'KORVANE_FFMPEG', 'ffmpeg').trim().toLowerCase()) ? null : text(env, 'KORVANE_FFMPEG', 'ffmpeg').trim(),
     logLevel: logLevel(text(env, 'KORVANE_LOG_LEVEL', 'warn')),
     workers: workers(text(env, 'KORVANE_WORKERS', '1')),
   }

@@ -81,6 +81,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: SaveBody }>('/diary/addOrUpdate', {
+    config: { idempotent: true },
     schema: { body: saveBody },
   }, async (request) => {
     const body = request.body
