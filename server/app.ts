@@ -58,6 +58,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     // server looks for late ones often enough to hold to it. Node takes the time-out only when the
     // server is made, so it goes in with the server's own options too.
     requestTimeout: settings.requestTimeoutMs,
+    // the per-address limits (login attempts, push streams) count clients, not the proxy in front of them
+    trustProxy: settings.trustProxy,
     http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(30000, Math.max(50, settings.requestTimeoutMs / 4)) },
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
