@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ensureSelf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { logIn } from '../login.ts'
-import { formBody, id, text } from '../schemas.ts'
+import { formBody, id, labelled, text } from '../schemas.ts'
 
 interface LoginBody {
   account?: string
@@ -28,7 +28,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     schema: {
       // Two forms: account and password log in; userId alone lists that user's projects.
-      body: formBody({ account: text(64, 1), password: text(128, 1), userId: id }, []),
+      body: formBody({ account: labelled(text(64, 1), '账号'), password: labelled(text(128, 1), '密码'), userId: id }, []),
     },
   }, async (request) => {
     const { account, password, userId } = request.body
