@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { signingKey } from './updatePackage.ts'
 
@@ -25,6 +26,10 @@ export interface Settings {
   loginMaxFailures: number
   /** KORVANE_LOGIN_LOCK_MINUTES, default 15: how long a locked account is refused */
   loginLockMinutes: number
+  /** KORVANE_LOGIN_RATE_PER_MINUTE, default 30: login attempts one address may make in a minute */
+  loginRatePerMinute: number
+  /** KORVANE_REQUEST_TIMEOUT_SECONDS, default 60: longest time a request (headers and body) may take to arrive */
+  requestTimeoutMs: number
   /** KORVANE_ANNOUNCED_VERSION, default 1.2.3: the newest version of the app "Korvane" */
   announcedVersion: string
   /** KORVANE_UPDATE_SIGNING_KEY, default the demo key: EC P-256 private key (PEM, or base64 PKCS#8) that signs update packages */
@@ -35,6 +40,8 @@ export interface Settings {
   imageMaxBytes: number
   /** KORVANE_LOG_LEVEL, default warn: the server log (info logs every request) */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** KORVANE_WORKERS, default 1: server processes behind the one port; "auto" is one per core */
+  workers: number
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -70,6 +77,13 @@ function logLevel(raw: string): Settings['logLevel'] {
   return level
 }
 
+function workers(raw: string): number {
+  if (raw.trim().toLowerCase() === 'auto') return availableParallelism()
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new SettingsError(`KORVANE_WORKERS=${JSON.stringify(raw)} is not valid: expected "auto" or an integer from 1 to 256`)
+  return n
+}
+
 function databaseUrl(env: Env): string | undefined {
   const raw = env.KORVANE_DATABASE_URL?.trim()
   if (!raw) return undefined
@@ -102,10 +116,13 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlHours: number(env, 'KORVANE_TOKEN_TTL_HOURS', 168, (n) => n > 0, 'a positive number of hours'),
     loginMaxFailures: number(env, 'KORVANE_LOGIN_MAX_FAILURES', 5, positiveInteger, 'a positive integer'),
     loginLockMinutes: number(env, 'KORVANE_LOGIN_LOCK_MINUTES', 15, (n) => n > 0, 'a positive number of minutes'),
+    loginRatePerMinute: number(env, 'KORVANE_LOGIN_RATE_PER_MINUTE', 30, positiveInteger, 'a positive integer'),
+    requestTimeoutMs: number(env, 'KORVANE_REQUEST_TIMEOUT_SECONDS', 60, (n) => n > 0, 'a positive number of seconds') * 1000,
     announcedVersion,
     updateSigningKey,
     staticDir: resolve(text(env, 'KORVANE_STATIC_DIR', './dist')),
     imageMaxBytes: Math.round(number(env, 'KORVANE_IMAGE_MAX_MB', 5, (n) => n > 0 && n <= 50, 'a number of megabytes above 0, at most 50') * 1048576),
     logLevel: logLevel(text(env, 'KORVANE_LOG_LEVEL', 'warn')),
+    workers: workers(text(env, 'KORVANE_WORKERS', '1')),
   }
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from './auth.ts'
 import { localDate } from './logs/dates.ts'
+import { LOG_RIGHTS } from '../contract/rights.ts'
 import { LOG_PREFIXES } from './logs/kinds.ts'
 import { packagesDir } from './release.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
@@ -51,6 +52,14 @@ const LIST = [1, 2]
 const NUMBER_RUBBISH = ['', 'abc', '-1', '0', '1.5', '99999999999999999999', ...SQL, ...PATHS, HUGE, OBJECT, LIST]
 const DATE_RUBBISH = ['', '2024-13-45', '2023-02-29', 'today', ...SQL, ...PATHS, HUGE, OBJECT, LIST]
 const HEX32 = 'a'.repeat(32)
+/** An unbreakable run of CJK punctuation, as a field of a document would hold it. */
+const LONG_TEXT = '。'.repeat(34_000)
+
+function nested(depth: number): unknown {
+  let v: unknown = 1
+  for (let i = 0; i < depth; i++) v = [v]
+  return v
+}
 
 interface Kind {
   /** Values that must be refused. */
@@ -198,6 +207,7 @@ function logRows(prefix: string): Row[] {
           { recorderId: 'abc' }, { recorderId: 2 }, { contractId: "4' OR '1'='1" }, { contractId: 5 }, { contractId: -4 },
           { date: '../../x' }, { date: '2024-02-30' }, { pageNumber: -1 }, { pageNumber: 'abc' },
           { id: 'abc' }, { id: 99999 }, { id: "1' OR '1'='1" },
+          { jobContent: LONG_TEXT }, { problem: nested(1001) }, { problem: 'K1\ud800' }, { date: '9999-12-31' },
           // only the work log names its processes by the ids of the section's division tree
           ...(prefix === 'working' ? [{ processId: '1) OR (1=1' }, { processId: '99999' }, { processId: '1,'.repeat(201) + '1' }] : []),
         ].map((bad) => JSON.stringify([entry(SHIGONG, today, { id: own(f)[0]!.id, ...bad })])),
@@ -245,6 +255,7 @@ const ROWS: Row[] = [
     ],
   },
   post('/app/findProject', { base: () => ({ userId: 1 }), stranger: () => ({ userId: 1 }), kinds: { userId: 'id' } }),
+  post('/app/logout', { base: () => ({}), kinds: {}, revokes: true }),
   post('/app/updatePassword', {
     base: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2026', confirmNewPwd: 'korvane2026' }),
     stranger: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2027', confirmNewPwd: 'korvane2027' }),
@@ -441,8 +452,8 @@ function multipartBody(fields: Fields): { payload: Buffer; contentType: string }
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-/** Texts and numbers go form-encoded as the app sends them; anything else as JSON, which the server reads too. */
-function send(row: Row, v: Variant, fields: Fields, token: string | undefined): Promise<LightMyRequestResponse> {
+/** Texts and numbers go form-encoded as the app sends them; anything else (or when asked) as JSON, which the server reads too. */
+function send(row: Row, v: Variant, fields: Fields, token: string | undefined, asJson = false): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = token === undefined ? {} : { authorization: token }
   if (v.via === 'params') {
     const [key] = Object.keys(v.kinds)
@@ -461,7 +472,7 @@ function send(row: Row, v: Variant, fields: Fields, token: string | undefined): 
     return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': contentType }, payload })
   }
   const plain = Object.values(fields).every((value) => typeof value === 'string' || typeof value === 'number')
-  if (plain) {
+  if (plain && !asJson) {
     const payload = new URLSearchParams(Object.entries(fields).map(([k, value]) => [k, String(value)])).toString()
     return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload })
   }
@@ -521,9 +532,9 @@ function expectRefused(res: LightMyRequestResponse, v: Variant): void {
   expect(body.msg).not.toMatch(ENGLISH)
 }
 
-async function refusedWithoutChange(row: Row, v: Variant, fields: Fields, account: Account = 'shigong', reason?: RegExp): Promise<void> {
+async function refusedWithoutChange(row: Row, v: Variant, fields: Fields, account: Account = 'shigong', reason?: RegExp, asJson = false): Promise<void> {
   const before = stored()
-  const res = await send(row, v, fields, tokens[account])
+  const res = await send(row, v, fields, tokens[account], asJson)
   expectRefused(res, v)
   if (v.answers) expect(res.json()).not.toEqual(v.answers)
   if (reason) expect(res.json<{ msg: string }>().msg).toMatch(reason)
@@ -544,8 +555,11 @@ async function made(url: string, fields: Record<string, string | number>): Promi
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000 })
+  t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000, loginRatePerMinute: 100000 })
   await relogin()
+  // shigong holds every log book of LQ-2, so that only the fields decide
+  const grant = t.app.db.prepare('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)')
+  for (const prefix of LOG_PREFIXES) if (!t.app.repos.rights.holds(1, SECTION, LOG_RIGHTS[prefix])) grant.run(1, SECTION, prefix, LOG_RIGHTS[prefix])
   countWrites()
   const entries: Fixture['entries'] = {}
   for (const prefix of LOG_PREFIXES) {
@@ -661,6 +675,22 @@ describe.each(cases)('$title', ({ row, v }) => {
     it.each(rubbish)('refuses $field = $shown', async ({ field, value, kind }) => {
       await refusedWithoutChange(row, v, { ...v.base(fixture), [field]: value }, 'shigong', kind.reason?.(field))
     })
+  }
+
+  // A JSON body can nest without end and carry texts that are no Unicode; a form field can only be too long.
+  if (v.via === 'form') {
+    it('refuses a body nested a thousand deep', async () => {
+      await refusedWithoutChange(row, v, { ...v.base(fixture), note: nested(1000) }, 'shigong', /数据层级过深/, true)
+    })
+    it('refuses a lone surrogate', async () => {
+      await refusedWithoutChange(row, v, { ...v.base(fixture), note: 'K12\ud800' }, 'shigong', /内容含有无效字符/, true)
+    })
+    const texts = Object.entries(v.kinds).filter(([, kind]) => kind === 'text' || kind === 'filled').map(([field]) => field)
+    if (texts.length > 0) {
+      it.each(texts)('refuses 100 KB of full stops in %s', async (field) => {
+        await refusedWithoutChange(row, v, { ...v.base(fixture), [field]: LONG_TEXT })
+      })
+    }
   }
 
   if (v.refusedAlso) {
