@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify'
+import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -39,6 +40,7 @@ interface Fixture {
   picture: string
   document: string
   pack: string
+  media: { tag: number; strangerTag: number; record: number; file: string; md5: string; transfer: string }
   /** Nodes of LQ-2 (a process, a concrete process, one with documents, a section root), one of project 2, and the names a document and a code are served by. */
   nodes: { process: number; concrete: number; filed: number; root: number; outsider: number; documentName: string; codeName: string }
 }
@@ -91,6 +93,11 @@ const KINDS = {
   ids: { refused: ['', ',', '1,,2', '1,abc', '99999', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   names: { refused: ['', 'abc', 'g'.repeat(32), HEX32, `${HEX32},${HEX32}`, ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   image: { refused: ['not a picture', Buffer.alloc(IMAGE_MAX + 1024, 0xff)] },
+  /** The archive's file type of a photo category. */
+  mediaType: { refused: ['', '1', '2', 'abc', ...SQL, ...PATHS, HUGE] },
+  /** An address of a stored file of the archive, or empty. */
+  mediaAddress: { refused: ['/app/multimedia/file/../../korvane.db', `/app/multimedia/file/${HEX32}.jpg`, '/app/file/x.png', ...SQL, ...PATHS, HUGE] },
+  digestOrEmpty: { refused: ['abc', 'g'.repeat(32), HEX32, ...SQL, ...PATHS, HUGE] },
   /** 0 or 1. */
   flag: { refused: ['', '2', '-1', 'abc', '1.5', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
   /** A node level, 0 (all) to 4. */
@@ -128,7 +135,7 @@ interface Variant {
 }
 
 interface Row {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'OPTIONS'
   /** As registered. */
   route: string
   url: string
@@ -429,7 +436,72 @@ const ROWS: Row[] = [
     required: ['list'],
   }),
   ...LOG_PREFIXES.flatMap(logRows),
+  ...mediaRows(),
 ]
+
+function mediaRows(): Row[] {
+  const record = (f: Fixture) => ({
+    id: '', fileName: '基坑开挖', description: '基坑开挖至设计标高', shooter: '张建国', filmingTime: today, tagId: f.media.tag, fileUrl: '', fileType: '0',
+  })
+  const transfer = (method: Row['method'], route: string): Row => ({
+    method,
+    route,
+    url: route,
+    variants: [{
+      name: 'tus', via: route.endsWith(':id') ? 'params' : 'form', auth: 'token', reply: 'stream',
+      base: (f) => (route.endsWith(':id') ? { id: f.media.transfer } : {}),
+      kinds: route.endsWith(':id') ? { id: 'names' } : {},
+      required: [],
+    }],
+  })
+  return [
+    post('/app/multimedia/list', {
+      base: () => ({ contractId: SECTION, projectId: PROJECT, owner: 0 }),
+      stranger: () => ({ contractId: SECTION, projectId: PROJECT, owner: 0 }),
+      kinds: { contractId: 'id', projectId: 'id', owner: 'count' },
+    }),
+    post('/app/multimedia/getFileNumForNodes', {
+      base: (f) => ({ nodeIds: '1,2', tagId: f.media.tag }),
+      stranger: (f) => ({ nodeIds: '1,2', tagId: f.media.strangerTag }),
+      kinds: { nodeIds: 'ids', tagId: 'id' },
+    }),
+    post('/app/multimedia/medialist', {
+      base: (f) => ({ tagId: f.media.tag, nodeIdMedia: '', searchKey: '', orderKey: 0, date: '', page: 1, pageSize: 20 }),
+      stranger: (f) => ({ tagId: f.media.strangerTag, page: 1, pageSize: 20 }),
+      kinds: { tagId: 'id', page: 'id', pageSize: 'id', searchKey: 'text', nodeId: 'id' },
+      required: ['tagId', 'page', 'pageSize'],
+    }),
+    post('/app/multimedia/isExist', { base: (f) => ({ md5: f.media.md5 }), kinds: { md5: 'names' } }),
+    post('/app/multimedia/countFileN', { base: (f) => ({ id: f.media.tag }), stranger: (f) => ({ id: f.media.strangerTag }), kinds: { id: 'id' } }),
+    {
+      method: 'POST',
+      route: '/app/multimedia/uploadfile',
+      url: '/app/multimedia/uploadfile',
+      variants: [{
+        name: 'multipart', via: 'multipart', auth: 'token', reply: 'envelope',
+        base: (f) => ({ ...record(f), file: PNG }),
+        stranger: (f) => ({ ...record(f), tagId: f.media.strangerTag, file: PNG }),
+        kinds: {
+          id: 'idOrEmpty', fileName: 'filled', description: 'filled', shooter: 'filled', filmingTime: 'date', tagId: 'id', fileType: 'mediaType',
+          fileUrl: 'mediaAddress', md5: 'digestOrEmpty', nodeIdMedia: 'idOrEmpty', file: 'image',
+        },
+        required: ['fileName', 'description', 'shooter', 'filmingTime', 'tagId', 'fileType', 'file'],
+      }],
+    },
+    post('/app/multimedia/delMedia', {
+      base: (f) => ({ arr: String(f.media.record), tagId: f.media.tag }),
+      stranger: (f) => ({ arr: String(f.media.record), tagId: f.media.strangerTag }),
+      kinds: { arr: 'ids', tagId: 'id' },
+    }),
+    {
+      method: 'GET',
+      route: '/app/multimedia/file/:name',
+      url: '/app/multimedia/file/:name',
+      variants: [{ name: 'address', via: 'params', auth: 'public', reply: 'file', base: (f) => ({ name: f.media.file }), kinds: { name: 'names' }, required: [] }],
+    },
+    ...(['POST', 'PATCH', 'DELETE', 'OPTIONS'] as const).flatMap((m) => [transfer(m, '/app/multimedia/transfer'), transfer(m, '/app/multimedia/transfer/:id')]),
+  ]
+}
 
 // --- sending -------------------------------------------------------------------------------------
 
@@ -506,7 +578,7 @@ function countWrites(): void {
 function stored(): string {
   const writes = t.app.db.prepare('SELECT n FROM kv_writes').pluck().get()
   const dir = (d: string) => readdirSync(join(t.settings.dataDir, d)).sort()
-  return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out') })
+  return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out'), media: readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).sort() })
 }
 
 const CHINESE = /[\u4e00-\u9fff]/
@@ -567,8 +639,9 @@ beforeAll(async () => {
     entries[prefix] = (await made(`/app/${prefix}/addEntity.json`, { voStr })) as { id: number; outUrl: string }[]
   }
   const diary = t.app.db.prepare('SELECT id, date FROM diary_entries WHERE contract_id = ? AND deleted = 0 LIMIT 1').get(SECTION) as Fixture['diary']
-  const { payload, contentType } = multipartBody({ userId: 1, file: PNG })
-  const pictureReply = (await t.app.inject({ method: 'POST', url: '/app/updateSignaturepreview', headers: { authorization: tokens.shigong, 'content-type': contentType }, payload })).json<{ data: { signaturepreview: string } }>()
+  // jianli's picture: the upload rows replace shigong's, which removes the pictures they replace
+  const { payload, contentType } = multipartBody({ userId: 2, file: PNG })
+  const pictureReply = (await t.app.inject({ method: 'POST', url: '/app/updateSignaturepreview', headers: { authorization: tokens.jianli, 'content-type': contentType }, payload })).json<{ data: { signaturepreview: string } }>()
   const address = (await made('/app/showOutViewOfSubmit', { list: entries.security![0]!.outUrl })) as string
   fixture = {
     entries,
@@ -576,9 +649,27 @@ beforeAll(async () => {
     picture: pictureReply.data.signaturepreview.split('/').pop()!,
     document: /([0-9a-f]{32})\.pdf$/.exec(address)![1]!,
     pack: storedPackage(),
+    media: await mediaFixture(),
     nodes: await divisionNodes(),
   }
 }, 60000)
+
+/** A photo category of each project, a record and a file of shigong's, and an unfinished transfer. */
+async function mediaFixture(): Promise<Fixture['media']> {
+  const tagOf = (projectId: number) => t.app.db.prepare('SELECT id FROM media_tags WHERE project_id = ? AND file_type = 0 ORDER BY sort LIMIT 1').pluck().get(projectId) as number
+  const tag = tagOf(PROJECT)
+  const { payload, contentType } = multipartBody({ id: '', fileName: '题名', description: '说明', shooter: '张建国', filmingTime: today, tagId: tag, fileUrl: '', fileType: '0', file: PNG })
+  const saved = (await t.app.inject({ method: 'POST', url: '/app/multimedia/uploadfile', headers: { authorization: tokens.shigong, 'content-type': contentType }, payload })).json<{ datas: { id: number; fileUrl: string }[] }>()
+  const created = await t.app.inject({ method: 'POST', url: '/app/multimedia/transfer', headers: { authorization: tokens.shigong, 'tus-resumable': '1.0.0', 'upload-length': '100' } })
+  return {
+    tag,
+    strangerTag: tagOf(2),
+    record: saved.datas[0]!.id,
+    file: saved.datas[0]!.fileUrl.split('/').pop()!,
+    md5: createHash('md5').update(PNG).digest('hex'),
+    transfer: String(created.headers.location).split('/').pop()!,
+  }
+}
 
 async function divisionNodes(): Promise<Fixture['nodes']> {
   const kdb = t.app.kdb
