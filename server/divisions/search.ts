@@ -29,7 +29,7 @@ export type Dialect = 'sqlite' | 'postgres'
  * SQLite: an FTS5 table with the trigram tokenizer over the node names, kept in step by triggers; it
  * answers words of three characters or more, and shorter words (which have no trigram) are matched
  * with LIKE over the section's nodes. PostgreSQL: a pg_trgm GIN index on the names, which serves
- * the same LIKE for words of three characters or more by itself.
+ * ILIKE for words of three characters or more by itself. Both ignore the case of Latin letters.
  */
 
 /** The statements that make the name index (run once, by a migration). */
@@ -88,7 +88,7 @@ export async function searchNodes(kdb: DivisionsDb, word: string, scope: SearchS
     rows = (await sql<Row>`
       SELECT n.id, n.name, n.type, n.parent_id, n.contract_id, n.sort
       FROM division_nodes n
-      WHERE n.name LIKE ${likeText(word)} ESCAPE '\\' AND n.contract_id IN (${sections}) ${level}`.execute(kdb)).rows
+      WHERE n.name ${dialect === 'postgres' ? sql`ILIKE` : sql`LIKE`} ${likeText(word)} ESCAPE '\\' AND n.contract_id IN (${sections}) ${level}`.execute(kdb)).rows
   }
   // Sorted here, not in SQL: an ORDER BY that the section's index serves would make the database walk
   // the whole section in that order instead of starting from the few names the word index finds.
