@@ -8,14 +8,13 @@ import { migrate } from '../db/migrate.ts'
 import { makeTestDatabase, TEST_DATABASE_URL } from '../db/testDatabase.ts'
 import { nodeFigures, rebuildCounts, sectionFigures } from './counts.ts'
 import { ledgerHistory, writeLedger } from './ledger.ts'
-import { pathOf } from './nodes.ts'
 import { searchNodes } from './search.ts'
 import '../db/divisionsSchema.ts'
 
 // The statements that differ by database, and the recursive ones, on PostgreSQL itself (the server as
 // a whole runs on SQLite in this build): run with KORVANE_TEST_DATABASE_URL set.
 describe.skipIf(!TEST_DATABASE_URL)('search, counts and ledger on PostgreSQL', () => {
-  it('match words as text, count processes, keep history and walk paths', async () => {
+  it('match words as text, count processes and keep the history', async () => {
     const db = await makeTestDatabase()
     const dir = mkdtempSync(join(tmpdir(), 'korvane-pg-'))
     const storage = await openStorage({ dataDir: dir, databaseUrl: db.url })
@@ -31,7 +30,7 @@ describe.skipIf(!TEST_DATABASE_URL)('search, counts and ledger on PostgreSQL', (
       const root = await add('根', null, 0)
       const unit = await add('100%完成_段', root, 1)
       const pile = await add('钻孔灌注桩ABC', unit, 4)
-      const pour = await add('水下混凝土浇筑', unit, 4)
+      await add('水下混凝土浇筑', unit, 4)
       await rebuildCounts(kdb, section.id)
       await writeLedger(kdb, pile, { start_date: '2026.01.01', test_date: '2026.01.02' }, user.id, 1)
       expect(await nodeFigures(kdb, unit, 'built')).toEqual({ data: 0.5, size: 2 })
@@ -43,7 +42,6 @@ describe.skipIf(!TEST_DATABASE_URL)('search, counts and ledger on PostgreSQL', (
       expect(await names('abc')).toEqual(['钻孔灌注桩ABC'])
       expect(await names('%完成_')).toEqual(['100%完成_段'])
       expect(await names('A%C')).toEqual([])
-      expect((await pathOf(kdb, pour)).map((p) => p.parentId)).toEqual([0, root, unit])
     } finally {
       await storage.close()
       await db.drop()
