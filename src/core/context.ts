@@ -10,6 +10,8 @@ import type { IntervalTime } from '@/common/dates'
 import type { formValidate } from '@/common/validate'
 import type { PersonRecord } from '@/common/records'
 import type { AppConfig } from '@/config'
+import type { Drafts } from '@/common/drafts'
+import type { Outbox } from '@/common/outbox'
 
 /** The shared badge state of the tab bar, kept in memory only. */
 export interface TabberData {
@@ -22,6 +24,11 @@ export interface TabberData {
 export interface GlobalData {
   StatusBar: number
   CustomBar: number
+}
+
+/** Whether the device has a network, kept up to date by the app. */
+export interface NetworkState {
+  online: boolean
 }
 
 /** Everything a screen may touch. Screens reach the world through this and nothing else. */
@@ -47,4 +54,8 @@ export interface ScreenContext {
   globalData: GlobalData
   /** The pre-selection list of the personnel picker. */
   principal: PersonRecord[]
+  /** Unsaved work on the device, and the saves that wait for the network. */
+  drafts: Drafts
+  outbox: Outbox
+  network: NetworkState
 }

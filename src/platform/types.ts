@@ -281,6 +281,24 @@ export interface DeviceService {
   drawingSurface(canvasId: string, style?: StrokeStyle): DrawingSurface
 }
 
+/**
+ * The device's store of unsaved work (drafts and saves waiting for the network): asynchronous,
+ * larger than the key-value store, and kept across restarts and logouts.
+ */
+export interface DraftStorage {
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  /** Every key that begins with the prefix, in key order. */
+  keys(prefix: string): Promise<string[]>
+}
+
+/** Whether the device has a network, as far as the host can tell. */
+export interface NetworkService {
+  online(): boolean
+  onChange(handler: (online: boolean) => void): void
+}
+
 export interface LogService {
   log(...values: unknown[]): void
 }
@@ -296,5 +314,7 @@ export interface Platform {
   push: PushService
   runtime: RuntimeService
   device: DeviceService
+  drafts: DraftStorage
+  network: NetworkService
   console: LogService
 }

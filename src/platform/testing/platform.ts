@@ -7,6 +7,7 @@ import { FakeClock } from './clock'
 import { RecordingUi } from './ui'
 import { RecordingNav } from './nav'
 import { ScriptedHttp } from './http'
+import { MemoryDrafts, TestNetwork } from './drafts'
 import { appConfig } from '@/config'
 import { checkDownloadedPackage, type PackageManifest } from '../updatePackage'
 
@@ -230,6 +231,8 @@ export interface TestPlatform extends Platform {
   push: TestPush
   runtime: TestRuntime
   device: TestDevice
+  drafts: MemoryDrafts
+  network: TestNetwork
   console: RecordingConsole
 }
 
@@ -245,6 +248,8 @@ export function createTestPlatform(): TestPlatform {
     push: new TestPush(),
     runtime: new TestRuntime(),
     device: new TestDevice(),
+    drafts: new MemoryDrafts(),
+    network: new TestNetwork(),
     console: new RecordingConsole(),
   }
 }
