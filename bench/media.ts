@@ -190,6 +190,7 @@ export async function mediaFigures(): Promise<void> {
       await context.close()
     }
 
+    if (process.env.BENCH_MEDIA_ONLY === 'md5') return
     // 2. A 200 MB video, app against one curl POST.
     const video = join(work, 'video.mp4')
     bigFile(video, 200 * 1000 * 1000)
@@ -291,13 +292,13 @@ export async function mediaFigures(): Promise<void> {
       await context.close()
     }
   } finally {
+    console.log(`\nmedia archive${' '.repeat(33)} ${'Korvane'.padStart(9)} ${'anchor'.padStart(9)} ${'unit'.padEnd(6)} ${'ratio'.padStart(6)}  target`)
+    for (const l of lines) console.log(l)
     await browser.close()
     await stop(app.child)
     await stop(bare.child)
     rmSync(work, { recursive: true, force: true })
   }
-  console.log(`\nmedia archive${' '.repeat(33)} ${'Korvane'.padStart(9)} ${'anchor'.padStart(9)} ${'unit'.padEnd(6)} ${'ratio'.padStart(6)}  target`)
-  for (const l of lines) console.log(l)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await mediaFigures()
