@@ -3,7 +3,8 @@
 //   2. time from navigation to a usable login screen in Chromium with 4x CPU slowdown;
 //   3. requests per second of /app/findProject with a valid token, against a bare Fastify route;
 //   4. the safety log on a slow phone and network: tap on home to a usable list, 立即填报 to a usable form;
-//   5. the log documents of a date with ten entries: save, preview (make and join), preview again (join).
+//   5. the log documents of a date with ten entries: save, preview (make and join), preview again (join);
+//   6. the document pipeline: a joined preview's size, findProject and the drawing during a burst of saves.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,6 +15,7 @@ import autocannon from 'autocannon'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium.ts'
 import { documentFigures } from './documents.ts'
+import { pipelineFigures, printPipeline } from './documentPipeline.ts'
 import { CPU_SLOWDOWN, NETWORK, logScreensOnce, type LogScreenRun } from './logScreens.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -131,6 +133,7 @@ async function main(): Promise<void> {
     const logRuns: LogScreenRun[] = []
     for (let i = 0; i < LOG_RUNS; i++) logRuns.push(await logScreensOnce(browser, app.url))
     const docs = await documentFigures(app.url, login.msg, login.data.id, 1)
+    const pipeline = await pipelineFigures(app.url, login.msg, login.data.id, join(work, 'data'))
 
     const row = (name: string, ours: number, base: number, unit: string, target: string): string =>
       `${name.padEnd(34)} ${ours.toFixed(0).padStart(9)} ${base.toFixed(0).padStart(9)} ${unit.padEnd(6)} ${(ours / base).toFixed(2).padStart(6)}  ${target}`
@@ -147,6 +150,7 @@ async function main(): Promise<void> {
     console.log(plain('JS+CSS gzipped the form loads beyond the list', gzipped(appDist, logRuns[0].editFiles), 'bytes'))
     console.log(`(list files: ${logRuns[0].listFiles.join(' ')} | edit files: ${logRuns[0].editFiles.join(' ')})`)
     console.log(`\nlog documents of one date with ten entries (median of 5, ms): save reply ${docs.saveMs.toFixed(0)}; preview right after the save (ten made, then joined) ${docs.firstPreviewMs.toFixed(0)}; preview again (joined only) ${docs.secondPreviewMs.toFixed(0)}; preview 500 ms after the save, as the edit screen opens it ${docs.pausedPreviewMs.toFixed(0)}`)
+    printPipeline(pipeline)
     console.log(`\n(${RUNS} page loads each, median; ${SECONDS} s of 50 connections from ${WORKERS} client threads each; files: ${appRuns[0].files.join(' ')} | ${bareRuns[0].files.join(' ')})`)
   } finally {
     await browser.close()
