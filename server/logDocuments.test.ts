@@ -74,8 +74,8 @@ describe('documents of saved entries', () => {
     expect((await show())[0]).toContain('专职安全员在岗')
   })
 
-  it('prints a value of tens of thousands of letters without a space, in pieces, without exhausting the server', async () => {
-    const word = 'K3200'.repeat(6000)
+  it('prints a value as long as its field takes, without a space, in pieces, without exhausting the server', async () => {
+    const word = 'K3200'.repeat(400)
     const voStr = JSON.stringify([{ pageNumber: 1, recorderId: 1, contractId: 1, date: localDate(Date.now()), buildContent: word }])
     const saved = await call('/app/security/addEntity.json', { voStr })
     const [{ outUrl }] = saved.datas as { outUrl: string }[]
@@ -148,7 +148,8 @@ function filledEntry(prefix: string, zj: number, date: string): Entry {
   const fields: Entry = { pageNumber: 1, recorderId: 1, contractId: 1, date, zj }
   for (const line of linesOf(kind, { zj })) {
     if (line.field === 'date' || line.processes) continue
-    fields[line.field] = line.codes ? '1' : `${line.field}的内容`
+    const picker = kind.fields.find((f) => f.field === line.field)?.kind === 'datePicker'
+    fields[line.field] = line.codes ? '1' : picker ? date : `${line.field}的内容`
   }
   return fields
 }
@@ -169,7 +170,7 @@ describe('documents as the paper forms', () => {
     expect(report.fonts.filter((f) => !f.embedded)).toEqual([])
     // The header rows, then every field of the form with its value, then the signatures and the page count.
     const lines = linesOf(kind, sent)
-    const value = (field: string) => lines.find((l) => l.field === field)?.codes?.['1'] ?? `${field}的内容`
+    const value = (field: string) => lines.find((l) => l.field === field)?.codes?.['1'] ?? String(sent[field])
     const header = ['项目名称', 'S216省道龙泉至青田段改扩建工程', '合同段', 'LQ-1标段']
     const number = lines.find((l) => l.field === 'serialNumber' || l.field === 'jzNumber')
     if (number) header.push(number.label, value(number.field))

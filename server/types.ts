@@ -7,6 +7,7 @@ import type { Repos } from './db/repos.ts'
 import type { Settings } from './settings.ts'
 import type { PushHub } from './push.ts'
 import type { DocumentStore } from './logs/documents.ts'
+import type { MediaEnv } from './media/intake.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +24,7 @@ declare module 'fastify' {
     push: PushHub
     /** The log documents and the outputs made from them. */
     documents: DocumentStore
+    media: MediaEnv
   }
   interface FastifyRequest {
     /** The user of the request's token; 0 on the endpoints that need none. */

@@ -44,6 +44,17 @@ export function documentName(): string {
   return randomBytes(16).toString('hex')
 }
 
+/** A text field of stored entry fields, or "" when it has none (or the row cannot be read). */
+function fieldOf(fields: string, field: string): string {
+  try {
+    const parsed: unknown = JSON.parse(fields)
+    const value = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>)[field] : undefined
+    return typeof value === 'string' ? value : ''
+  } catch {
+    return ''
+  }
+}
+
 const ROW = `e.id, e.prefix, e.contract_id, e.recorder_id, e.date, e.page_number, e.fields, e.out_name, e.rev, e.doc_rev,
   e.doc_failed_rev, u.user_name AS username`
 
@@ -52,8 +63,17 @@ export function logsRepo(db: Db) {
   const byOut = db.prepare<[string], LogRow>(`SELECT ${ROW} FROM log_entries e JOIN users u ON u.id = e.recorder_id WHERE e.out_name = ?`)
   const ofDay = db.prepare<[string, number, string], LogRow>(`SELECT ${ROW} FROM log_entries e JOIN users u ON u.id = e.recorder_id
      WHERE e.prefix = ? AND e.contract_id = ? AND e.date = ? ORDER BY e.page_number, e.id`)
-  const marks = db.prepare<[string, number], { date: string; id: number }>(
-    'SELECT date, min(id) AS id FROM log_entries WHERE prefix = ? AND contract_id = ? GROUP BY date')
+  // Day by day through the index, one seek per date that holds entries: the cost follows the number of
+  // marked days, not the section's entries (a busy section holds hundreds a day).
+  const marks = db.prepare<{ prefix: string; contractId: number }, { date: string; id: number }>(`
+    WITH RECURSIVE days(date) AS (
+      SELECT min(date) FROM log_entries WHERE prefix = @prefix AND contract_id = @contractId
+      UNION ALL
+      SELECT (SELECT min(e.date) FROM log_entries e WHERE e.prefix = @prefix AND e.contract_id = @contractId AND e.date > days.date)
+        FROM days WHERE days.date IS NOT NULL)
+    SELECT days.date,
+           (SELECT min(e.id) FROM log_entries e WHERE e.prefix = @prefix AND e.contract_id = @contractId AND e.date = days.date) AS id
+      FROM days WHERE days.date IS NOT NULL`)
   const insert = db.prepare(`INSERT INTO log_entries (prefix, contract_id, recorder_id, date, page_number, fields, out_name, created_at, updated_at)
      VALUES (@prefix, @contractId, @recorderId, @date, @pageNumber, @fields, @outName, @now, @now)`)
   const update = db.prepare(`UPDATE log_entries SET contract_id = @contractId, date = @date, page_number = @pageNumber, fields = @fields,
@@ -67,10 +87,10 @@ export function logsRepo(db: Db) {
   const heading = db.prepare<[number], LogHeading>(`SELECT p.name AS project_name, c.name AS contract_name
      FROM contracts c JOIN projects p ON p.id = c.project_id WHERE c.id = ?`)
   const reviewer = db.prepare<[number, string], string>('SELECT user_name FROM log_reviewers WHERE contract_id = ? AND prefix = ?').pluck()
-  const lastValue = db.prepare<[{ path: string; contractId: number; prefix: string; date: string }], unknown>(`
-    SELECT json_extract(fields, @path) FROM log_entries
-     WHERE contract_id = @contractId AND prefix = @prefix AND date <= @date AND coalesce(json_extract(fields, @path), '') <> ''
-     ORDER BY date DESC, id DESC LIMIT 1`).pluck()
+  // The stored fields are read here, not queried as JSON in SQL: rows saved before the server bounded
+  // nesting may exceed what the database's JSON functions take.
+  const latest = db.prepare<[number, string, string], string>(`SELECT fields FROM log_entries
+     WHERE contract_id = ? AND prefix = ? AND date <= ? ORDER BY date DESC, id DESC`).pluck()
   const units = db.prepare<[number], { id: number; contractorUnitName: string; contractNumber: string }>(`
     SELECT c.id, coalesce(u.unit_name, '') AS contractorUnitName, c.contract_number AS contractNumber
       FROM contracts c LEFT JOIN contractor_units u ON u.contract_id = c.id
@@ -87,7 +107,7 @@ export function logsRepo(db: Db) {
     byOutName: (name: string): LogRow | undefined => byOut.get(name),
     ofDay: (prefix: string, contractId: number, date: string): LogRow[] => ofDay.all(prefix, contractId, date),
     /** The dates that hold entries, each with the smallest id of that date. */
-    entryDates: (prefix: string, contractId: number): { date: string; id: number }[] => marks.all(prefix, contractId),
+    entryDates: (prefix: string, contractId: number): { date: string; id: number }[] => marks.all({ prefix, contractId }),
     sectionStart: (contractId: number): number | null => start.get(contractId) ?? null,
     heading: (contractId: number): LogHeading | undefined => heading.get(contractId),
     /** Inserts or replaces the entries in one transaction; answers the rows in the order given. */
@@ -108,8 +128,11 @@ export function logsRepo(db: Db) {
     reviewer: (contractId: number, prefix: string): string | undefined => reviewer.get(contractId, prefix),
     /** The value of a field in the section's latest entry of a kind up to a date. */
     lastFieldValue: (prefix: string, contractId: number, date: string, field: string): string => {
-      const value = lastValue.get({ path: `$.${field}`, contractId, prefix, date })
-      return typeof value === 'string' ? value : ''
+      for (const text of latest.iterate(contractId, prefix, date)) {
+        const value = fieldOf(text, field)
+        if (value !== '') return value
+      }
+      return ''
     },
     childUnits: (contractId: number) => units.all(contractId),
     projectFlags: (projectId: number): { zj: number; site: string } | undefined => projectFlags.get(projectId),

@@ -73,6 +73,7 @@ export async function seed(repos: Repos, db: Db, settings: Settings, now = Date.
     }
     grant(shigong, lq1, ['diary', 'super', 'sentinel', 'patrol', 'security', 'superpatrol', 'supersecurity', 'multimedia'])
     grant(shigong, lq2, ['diary', 'security'])
+    grant(shigong, yw1, ['diary'])
     grant(jianli, lq1, ['super', 'sentinel', 'patrol', 'supersecurity', 'superpatrol'])
     seedPickers(db, now)
 
