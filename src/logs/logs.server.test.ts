@@ -58,6 +58,7 @@ async function saveAndWait(h: Harness, screen: LogEditScreen, preview: boolean):
   await screen.save(preview)
   h.platform.clock.advance(AFTER_SAVE_MS)
   await settle(20)
+  await h.platform.http.idle()
 }
 
 describe('entity logs against the server', () => {
