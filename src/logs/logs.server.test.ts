@@ -60,6 +60,7 @@ async function saveAndWait(h: Harness, screen: LogEditScreen, preview: boolean):
   // The documents are drawn on threads of their own: the preview opens once they are.
   if (preview) await vi.waitFor(() => expect(parseUrl(h.platform.nav.stack.at(-1)!).route).toBe('pages/view/preview/preview'), { timeout: 10000, interval: 20 })
   await settle(20)
+  await h.platform.http.idle()
 }
 
 describe('entity logs against the server', () => {
