@@ -63,7 +63,7 @@ export class EditDraft<T> {
   /** Offers the draft of this subject, or the latest save of it that waits for the network, then keeps changes. */
   async start(subject: DraftSubject): Promise<void> {
     const user = this.ctx.store.userInfo.get()
-    if (!user || this.unwatch) return
+    if (!user || this.unwatch || !this.ctx.config.drafts) return
     const { drafts, outbox } = this.ctx
     this.keyText = draftKey(user.id, subject)
     this.base = scrub(this.source.value())
