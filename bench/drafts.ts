@@ -4,7 +4,8 @@ import type { Browser, Page } from 'playwright-core'
 import { CPU_SLOWDOWN } from './logScreens.ts'
 
 const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
-const TYPED = '基坑开挖至设计标高，边坡稳定，排水通畅，未见渗漏，支护结构变形在允许范围内。'
+// Keys a keyboard sends one by one (Chinese text arrives through the input method, without key events).
+const TYPED = 'K6+050 pile 2 cleared, slope stable, drainage clear, no seepage, support within limits.'
 
 export interface DraftRun {
   /** Median time from a key stroke to the frame after its input event, ms. */
@@ -53,7 +54,7 @@ async function typeLatency(page: Page): Promise<number> {
   await page.evaluate(`(() => {
     window.__keys = []
     let down = 0
-    document.addEventListener('keydown', () => { down = performance.now() }, { capture: true })
+    document.addEventListener('keydown', (e) => { down = e.timeStamp }, { capture: true })
     document.addEventListener('input', () => {
       const at = down
       requestAnimationFrame(() => setTimeout(() => window.__keys.push(performance.now() - at), 0))
@@ -77,7 +78,8 @@ export async function draftRunOnce(browser: Browser, url: string): Promise<Draft
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByRole('button', { name: '安全日志', exact: true }).click()
     await page.locator('.kv-loglist-action').waitFor()
-    await page.waitForLoadState('networkidle')
+    // The list's own requests settle (the push stream stays open, so the network never idles).
+    await page.waitForTimeout(500)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const firstOpenMs = await tapUntilUsable(page, null)
