@@ -1,12 +1,15 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
 import { installIdempotency } from './idempotency.ts'
 import { migrate } from './db/migrate.ts'
 import { openStorage, StorageError } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
+import { installInputCheck } from './input.ts'
+import { installNoStore, installSecurityHeaders } from './headers.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
@@ -21,6 +24,8 @@ import pushRoutes from './routes/push.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
+import multimediaRoutes from './routes/multimedia.ts'
+import { mediaEnv } from './media/env.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -45,6 +50,11 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   }
   const db = storage.sqlite
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
+    // A request, its body included, must arrive within the time-out, however slowly it trickles; the
+    // server looks for late ones often enough to hold to it. Node takes the time-out only when the
+    // server is made, so it goes in with the server's own options too.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(30000, Math.max(50, settings.requestTimeoutMs / 4)) },
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
   try {
@@ -55,6 +65,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('db', db)
     app.decorate('repos', makeRepos(db))
     app.decorate('push', new PushHub())
+    app.decorate('media', mediaEnv(db, settings))
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {
@@ -64,13 +75,18 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
 
+    await installSecurityHeaders(app)
     await app.register(compress, { global: true })
     await app.register(formbody)
     await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
     installErrorHandler(app)
+    // Only the routes that ask for it are limited (the login); they say how in their config.
+    await app.register(rateLimit, { global: false })
     await app.register(async (api) => {
       installTokenCheck(api)
+      installInputCheck(api)
       installIdempotency(api)
+      installNoStore(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)
       await api.register(menuRoutes)
@@ -82,6 +98,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
+      await api.register(multimediaRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

@@ -3,13 +3,14 @@ import type { Platform, PushMessage, TimerId } from '@/platform/types'
 import { appConfig, type AppConfig } from '@/config'
 import { createStore, type Store } from '@/common/store'
 import { createRequest, type Http } from '@/common/request'
-import { createUpload, type Upload } from '@/common/upload'
+import { createResumable, createUpload, type Resumable, type Upload } from '@/common/upload'
 import { createDownload, type Download } from '@/common/download'
 import { createPrompt, type Prompt } from '@/common/prompt'
 import { createIntervalTime, type IntervalTime } from '@/common/dates'
 import { formValidate } from '@/common/validate'
 import { parseUrl } from '@/common/query'
 import { probeVersion } from '@/common/version'
+import { offerResume } from '@/media/uploadRun'
 import type { PersonRecord } from '@/common/records'
 import { Drafts } from '@/common/drafts'
 import { Outbox } from '@/common/outbox'
@@ -24,6 +25,7 @@ export class App {
   readonly store: Store
   readonly http: Http
   readonly upload: Upload
+  readonly resumable: Resumable
   readonly download: Download
   readonly $prompt: Prompt
   readonly intervalTime: IntervalTime
@@ -46,6 +48,7 @@ export class App {
     const deps = { transport: platform.http, store: this.store, config }
     this.http = createRequest({ ...deps, ui: platform.ui, nav: platform.nav, console: platform.console })
     this.upload = createUpload(deps)
+    this.resumable = createResumable(deps)
     this.download = createDownload(platform.http, config)
     this.$prompt = createPrompt(platform.ui)
     this.intervalTime = createIntervalTime(() => platform.clock.now())
@@ -61,7 +64,7 @@ export class App {
   context(): ScreenContext {
     const p = this.platform
     return {
-      http: this.http, upload: this.upload, download: this.download, store: this.store,
+      http: this.http, upload: this.upload, resumable: this.resumable, download: this.download, store: this.store,
       nav: p.nav, ui: p.ui, events: p.events, device: p.device, clock: p.clock, system: p.system,
       runtime: p.runtime, console: p.console,
       $prompt: this.$prompt, intervalTime: this.intervalTime, $formValidate: this.$formValidate,
@@ -90,6 +93,8 @@ export class App {
       if (online) this.sendWaiting()
     })
     void this.drafts.sweep().catch((error: unknown) => log.log('草稿清理失败', String(error)))
+    // Uploads that a reload or a closed app cut off are offered again.
+    void offerResume(this.context())
   }
 
   /** The saves that waited for the network go out (the logged-in user's). */

@@ -2,7 +2,7 @@ import type {
   ClockService, DeviceService, EventService, LogService, NavService, RuntimeService, SystemService, UiService,
 } from '@/platform/types'
 import type { Http } from '@/common/request'
-import type { Upload } from '@/common/upload'
+import type { Resumable, Upload } from '@/common/upload'
 import type { Download } from '@/common/download'
 import type { Store } from '@/common/store'
 import type { Prompt } from '@/common/prompt'
@@ -35,6 +35,7 @@ export interface NetworkState {
 export interface ScreenContext {
   http: Http
   upload: Upload
+  resumable: Resumable
   download: Download
   store: Store
   nav: NavService

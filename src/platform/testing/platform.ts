@@ -157,8 +157,29 @@ export class TestDevice implements DeviceService {
   chooseFile(): Promise<LocalFile | null> {
     return Promise.resolve(this.files.shift() ?? null)
   }
+  /** Digests by file name; a file not listed gets one made from its name. A rejection for a name in `md5Failures`. */
+  digests = new Map<string, string>()
+  md5Failures = new Set<string>()
+  /** Shooting dates by file name. */
+  shootingDates = new Map<string, string>()
+  readonly kept = new Map<string, LocalFile>()
   md5(file: LocalFile): Promise<string> {
-    return Promise.resolve('md5-' + file.name)
+    if (this.md5Failures.has(file.name)) return Promise.reject(new Error('文件校验失败'))
+    return Promise.resolve(this.digests.get(file.name) ?? 'md5-' + file.name)
+  }
+  shootingDate(file: LocalFile): Promise<string | null> {
+    return Promise.resolve(this.shootingDates.get(file.name) ?? null)
+  }
+  keepFile(key: string, file: LocalFile): Promise<void> {
+    this.kept.set(key, file)
+    return Promise.resolve()
+  }
+  keptFile(key: string): Promise<LocalFile | null> {
+    return Promise.resolve(this.kept.get(key) ?? null)
+  }
+  dropFile(key: string): Promise<void> {
+    this.kept.delete(key)
+    return Promise.resolve()
   }
   networkType(): ReturnType<DeviceService['networkType']> {
     return Promise.resolve(this.network)
