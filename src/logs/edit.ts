@@ -109,9 +109,11 @@ export class LogEditScreen extends Screen {
     const zj = this.kind.zj ? this.checkZj(project) : undefined
     if (zj) detach(this.ctx.console, zj)
     await this.open(project, time)
-    // The draft is offered over what the opening replies brought, also when they failed (offline).
-    await zj?.catch(() => undefined)
-    await this.draft.start(logDraftSubject(this.kind.prefix, this.state.contractId, time))
+    // The draft is offered over what the opening replies brought (the ZJ flag too), also when
+    // they failed (offline).
+    const subject = logDraftSubject(this.kind.prefix, this.state.contractId, time)
+    if (zj) detach(this.ctx.console, zj.catch(() => undefined).then(() => this.draft.start(subject)))
+    else await this.draft.start(subject)
   }
 
   private async open(project: ProjectContext, time: string): Promise<void> {
