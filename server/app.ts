@@ -29,6 +29,7 @@ import { mediaEnv } from './media/env.ts'
 import divideLedgerRoutes from './routes/divideLedger.ts'
 import divideLookupRoutes from './routes/divideLookup.ts'
 import { seedDivisionData } from './divisions/seed.ts'
+import { seedMedia } from './db/seedMedia.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -68,15 +69,17 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('db', db)
     app.decorate('repos', makeRepos(db))
     app.decorate('push', new PushHub())
-    app.decorate('media', mediaEnv(db, settings))
+    app.decorate('media', mediaEnv(app.kdb, app.files, settings))
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {
       await storage.close()
     })
-    const seeding = settings.seed && (await isEmpty(app))
-    if (seeding) await seed(app.repos, db, settings)
-    if (seeding) await seedDivisionData(app.kdb, app.files, Date.now())
+    if (settings.seed && (await isEmpty(app))) {
+      await seed(app.repos, db, settings)
+      await seedDivisionData(app.kdb, app.files, Date.now())
+      await seedMedia(app.kdb, app.media, settings)
+    }
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
 
