@@ -1,7 +1,9 @@
 // `npm run bench`: the app against bare baselines measured in the same run.
 //   1. gzipped JS and CSS loaded before the login screen is usable, against a bare Vue + Vant page;
 //   2. time from navigation to a usable login screen in Chromium with 4x CPU slowdown;
-//   3. requests per second of /app/findProject with a valid token, against a bare Fastify route;
+//   3. requests per second of /app/findProject with a valid token, against (a) a bare Fastify route that
+//      parses the same form body and answers 200 and (b) a plain Fastify + better-sqlite3 server running the
+//      same statements on the same database; every load run asserts 0 errors and 0 non-2xx replies;
 //   4. the safety log on a slow phone and network: tap on home to a usable list, 立即填报 to a usable form;
 //   5. the log documents of a date with ten entries: save, preview (make and join), preview again (join).
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -53,10 +55,12 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 interface PageRun {
   ms: number
   files: string[]
+  /** Bytes on the wire of the whole cold load, until the network is idle. */
+  coldBytes: number
 }
 
 /** One cold load: when the account input first appears, and the JS and CSS fetched until then. */
-async function loadOnce(browser: Browser, url: string): Promise<PageRun> {
+async function loadOnce(browser: Browser, url: string, slowNetwork = false): Promise<PageRun> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   await page.addInitScript((selector: string) => {
@@ -70,9 +74,13 @@ async function loadOnce(browser: Browser, url: string): Promise<PageRun> {
   }, USABLE)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  if (slowNetwork) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  }
   await page.goto(url)
   await page.waitForSelector(USABLE)
-  const result = await page.evaluate(() => {
+  const result: Omit<PageRun, 'coldBytes'> = await page.evaluate(() => {
     const usable = (window as unknown as { __usable: number }).__usable
     const files = performance
       .getEntriesByType('resource')
@@ -80,8 +88,13 @@ async function loadOnce(browser: Browser, url: string): Promise<PageRun> {
       .map((e) => new URL(e.name).pathname)
     return { ms: usable, files }
   })
+  await page.waitForLoadState('networkidle')
+  const coldBytes = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).encodedBodySize || 0), 0),
+  )
   await context.close()
-  return result
+  return { ...result, coldBytes }
 }
 
 function gzipped(dist: string, files: string[]): number {
@@ -91,7 +104,18 @@ function gzipped(dist: string, files: string[]): number {
 async function throughput(url: string, init: Omit<autocannon.Options, 'url'>): Promise<number> {
   // Several client threads, so that the load generator is not what limits either server.
   const result = await autocannon({ ...init, url, connections: 50, duration: SECONDS, workers: WORKERS })
+  // A refusal is cheaper than an answer: a run with any is no measure of the endpoint.
+  if (result.errors !== 0 || result.timeouts !== 0 || result.non2xx !== 0) {
+    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`)
+  }
   return result.requests.average
+}
+
+/** The reply the endpoint gives, for checking that an anchor does the same work. */
+async function replyOf(url: string, headers: Record<string, string>, body: string): Promise<string> {
+  const res = await fetch(url, { method: 'POST', headers, body })
+  if (res.status !== 200) throw new Error(`${url}: status ${res.status}`)
+  return res.text()
 }
 
 async function main(): Promise<void> {
@@ -103,6 +127,7 @@ async function main(): Promise<void> {
 
   const app = await start(['server/main.ts'], { PORT: '0', KORVANE_DATA_DIR: join(work, 'data'), KORVANE_STATIC_DIR: appDist, KORVANE_LOG_LEVEL: 'warn' })
   const bare = await start(['bench/bareServer.ts'], { PORT: '0', BARE_STATIC_DIR: bareDist })
+  const plain = await start(['bench/plainServer.ts'], { PORT: '0', PLAIN_DATA_DIR: join(work, 'data') })
   const browser = await launchChromium()
   try {
     const appRuns: PageRun[] = []
@@ -112,6 +137,13 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       appRuns.push(await loadOnce(browser, app.url + '/pages/user/login/login'))
       bareRuns.push(await loadOnce(browser, bare.url + '/'))
+    }
+    // The same on the slowed network, fewer runs: each takes seconds.
+    const slowApp: number[] = []
+    const slowBare: number[] = []
+    for (let i = 0; i < Math.max(3, Math.floor(RUNS / 4)); i++) {
+      slowApp.push((await loadOnce(browser, app.url + '/pages/user/login/login', true)).ms)
+      slowBare.push((await loadOnce(browser, bare.url + '/', true)).ms)
     }
     const appBytes = gzipped(appDist, appRuns[0].files)
     const bareBytes = gzipped(bareDist, bareRuns[0].files)
@@ -124,9 +156,30 @@ async function main(): Promise<void> {
       body: new URLSearchParams({ account: 'shigong', password: process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026' }),
     }).then((r) => r.json() as Promise<{ msg: string; data: { id: number } }>)
     const form = { method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
-    await throughput(app.url + '/app/findProject', { ...form, headers: { ...form.headers, authorization: login.msg }, body: `userId=${login.data.id}`, duration: 1 })
-    const appRps = await throughput(app.url + '/app/findProject', { ...form, headers: { ...form.headers, authorization: login.msg }, body: `userId=${login.data.id}` })
-    const bareRps = await throughput(bare.url + '/app/bare', { ...form, body: 'userId=1' })
+    const authed = { ...form, headers: { ...form.headers, authorization: login.msg }, body: `userId=${login.data.id}` }
+    const ours = JSON.parse(await replyOf(app.url + '/app/findProject', authed.headers, authed.body)) as unknown
+    const theirs = JSON.parse(await replyOf(plain.url + '/app/findProject', authed.headers, authed.body)) as unknown
+    if (JSON.stringify(ours) !== JSON.stringify(theirs)) throw new Error('the plain server does not answer what the app answers')
+    await throughput(app.url + '/app/findProject', { ...authed, duration: 1 })
+    await throughput(plain.url + '/app/findProject', { ...authed, duration: 1 })
+    const appRps = await throughput(app.url + '/app/findProject', authed)
+    const plainRps = await throughput(plain.url + '/app/findProject', authed)
+    const bareRps = await throughput(bare.url + '/app/bare', { ...form, body: `userId=${login.data.id}` })
+    // The same endpoint served by four processes behind the one port.
+    const four = await start(['server/main.ts'], { PORT: '0', KORVANE_WORKERS: '4', KORVANE_DATA_DIR: join(work, 'data4'), KORVANE_STATIC_DIR: appDist, KORVANE_LOG_LEVEL: 'warn' })
+    let fourRps = 0
+    try {
+      const login4 = await fetch(four.url + '/app/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ account: 'shigong', password: process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026' }),
+      }).then((r) => r.json() as Promise<{ msg: string; data: { id: number } }>)
+      const authed4 = { ...form, headers: { ...form.headers, authorization: login4.msg }, body: `userId=${login4.data.id}` }
+      await throughput(four.url + '/app/findProject', { ...authed4, duration: 1 })
+      fourRps = await throughput(four.url + '/app/findProject', authed4)
+    } finally {
+      await stop(four.child)
+    }
     // The slow-phone runs come after the throughput, so what their pages leave running cannot weigh on it.
     const logRuns: LogScreenRun[] = []
     for (let i = 0; i < LOG_RUNS; i++) logRuns.push(await logScreensOnce(browser, app.url))
@@ -136,15 +189,19 @@ async function main(): Promise<void> {
       `${name.padEnd(34)} ${ours.toFixed(0).padStart(9)} ${base.toFixed(0).padStart(9)} ${unit.padEnd(6)} ${(ours / base).toFixed(2).padStart(6)}  ${target}`
     console.log(`\n${'measure'.padEnd(34)} ${'Korvane'.padStart(9)} ${'bare'.padStart(9)} ${'unit'.padEnd(6)} ${'ratio'.padStart(6)}  target`)
     console.log(row('JS+CSS gzipped before usable login', appBytes, bareBytes, 'bytes', '<= 1.25'))
+    console.log(row('bytes of the whole cold load', median(appRuns.map((r) => r.coldBytes)), median(bareRuns.map((r) => r.coldBytes)), 'bytes', '<= 1.00'))
     console.log(row('navigation to usable login (4x CPU)', appMs, bareMs, 'ms', '<= 1.30'))
-    console.log(row('requests per second', appRps, bareRps, 'req/s', '>= 0.50'))
+    console.log(row('usable login, 4x CPU + slow network', median(slowApp), median(slowBare), 'ms', '<= 1.30'))
+    console.log(row('requests per second (bare 200 route)', appRps, bareRps, 'req/s', '>= 0.50'))
+    console.log(row('requests per second (plain + sqlite)', appRps, plainRps, 'req/s', '>= 0.90'))
+    console.log(row('req/s, 4 processes against 1', fourRps, appRps, 'req/s', '>= 3.00'))
     const kbit = (bytesPerSecond: number): string => `${((bytesPerSecond * 8) / 1000).toFixed(0)} kbit/s`
-    const plain = (name: string, value: number, unit: string): string => `${name.padEnd(44)} ${value.toFixed(0).padStart(9)} ${unit}`
+    const line = (name: string, value: number, unit: string): string => `${name.padEnd(44)} ${value.toFixed(0).padStart(9)} ${unit}`
     console.log(`\nsafety log, ${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms latency, ${kbit(NETWORK.downloadThroughput)} down (median of ${LOG_RUNS}):`)
-    console.log(plain('tap 安全日志 on home to usable list', median(logRuns.map((r) => r.listMs)), 'ms'))
-    console.log(plain('JS+CSS gzipped the list loads beyond home', gzipped(appDist, logRuns[0].listFiles), 'bytes'))
-    console.log(plain('tap 立即填报 to usable edit form', median(logRuns.map((r) => r.editMs)), 'ms'))
-    console.log(plain('JS+CSS gzipped the form loads beyond the list', gzipped(appDist, logRuns[0].editFiles), 'bytes'))
+    console.log(line('tap 安全日志 on home to usable list', median(logRuns.map((r) => r.listMs)), 'ms'))
+    console.log(line('JS+CSS gzipped the list loads beyond home', gzipped(appDist, logRuns[0].listFiles), 'bytes'))
+    console.log(line('tap 立即填报 to usable edit form', median(logRuns.map((r) => r.editMs)), 'ms'))
+    console.log(line('JS+CSS gzipped the form loads beyond the list', gzipped(appDist, logRuns[0].editFiles), 'bytes'))
     console.log(`(list files: ${logRuns[0].listFiles.join(' ')} | edit files: ${logRuns[0].editFiles.join(' ')})`)
     console.log(`\nlog documents of one date with ten entries (median of 5, ms): save reply ${docs.saveMs.toFixed(0)}; preview right after the save (ten made, then joined) ${docs.firstPreviewMs.toFixed(0)}; preview again (joined only) ${docs.secondPreviewMs.toFixed(0)}; preview 500 ms after the save, as the edit screen opens it ${docs.pausedPreviewMs.toFixed(0)}`)
     console.log(`\n(${RUNS} page loads each, median; ${SECONDS} s of 50 connections from ${WORKERS} client threads each; files: ${appRuns[0].files.join(' ')} | ${bareRuns[0].files.join(' ')})`)
@@ -152,6 +209,7 @@ async function main(): Promise<void> {
     await browser.close()
     await stop(app.child)
     await stop(bare.child)
+    await stop(plain.child)
     rmSync(work, { recursive: true, force: true })
   }
 }

@@ -43,7 +43,9 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     throw err
   }
   const db = storage.sqlite
-  const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors })
+  const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
+    // verbose: each field error carries its schema, whose title is the label that a refusal names
+    ajv: { customOptions: { verbose: true } } })
   try {
     app.decorate('settings', settings)
     app.decorate('storage', storage)

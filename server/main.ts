@@ -1,4 +1,7 @@
+import './threads.ts'
+import cluster from 'node:cluster'
 import { buildApp } from './app.ts'
+import { runPrimary } from './cluster.ts'
 import { DEMO_ACCOUNTS, loadSettings, SettingsError, type Settings } from './settings.ts'
 
 async function start(): Promise<void> {
@@ -10,11 +13,17 @@ async function start(): Promise<void> {
     console.error(`Korvane: ${err.message}`)
     process.exit(1)
   }
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await runPrimary(settings, (line) => console.log(line))
+    if (settings.seed) console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}; password: ${settings.demoPassword}`)
+    return
+  }
   const app = await buildApp(settings, { logger: true })
   const address = await app.listen({ port: settings.port, host: settings.host })
 
-  console.log(`Korvane listens on ${address} (data in ${settings.dataDir})`)
-  if (settings.seed) {
+  const worker = cluster.isWorker ? ` (worker ${process.pid})` : ''
+  console.log(`Korvane listens on ${address}${worker} (data in ${settings.dataDir})`)
+  if (settings.seed && !cluster.isWorker) {
     console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}; password: ${settings.demoPassword}`)
   }
 

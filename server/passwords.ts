@@ -5,10 +5,34 @@ const R = 8
 const P = 1
 const KEY_LENGTH = 32
 
+/**
+ * Hashes share libuv's thread pool with file and document work; a flood of logins must not take all of
+ * its threads, so at most this many hashes run at once and the rest wait their turn.
+ */
+export const CONCURRENT_HASHES = 2
+let running = 0
+const waiting: (() => void)[] = []
+
+/** How many hashes hold a slot now (for tests and the bench). */
+export const hashesInFlight = (): number => running
+
+async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= CONCURRENT_HASHES) await new Promise<void>((resolve) => waiting.push(resolve))
+  else running++
+  try {
+    return await work()
+  } finally {
+    // The slot passes straight to the next waiter, so the count only drops when nobody waits.
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
+  return withHashSlot(() => new Promise<Buffer>((resolve, reject) =>
     scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  ))
 }
 
 /** "scrypt$N$r$p$salt$key" (salt and key in base64url), so the parameters can change without breaking old hashes. */

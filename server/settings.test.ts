@@ -8,7 +8,7 @@ describe('loadSettings', () => {
     expect(loadSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
       tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
-      imageMaxBytes: 5 * 1048576,
+      imageMaxBytes: 5 * 1048576, workers: 1,
     })
   })
 
@@ -16,6 +16,7 @@ describe('loadSettings', () => {
     const s = loadSettings({ PORT: '9090', KORVANE_SEED: 'off', KORVANE_DATA_DIR: '/tmp/kv', KORVANE_TOKEN_TTL_HOURS: '0.5' })
     expect(s).toMatchObject({ port: 9090, seed: false, dataDir: '/tmp/kv', tokenTtlHours: 0.5 })
     expect(loadSettings({ KORVANE_SEED: '0' }).seed).toBe(false)
+    expect(loadSettings({ KORVANE_WORKERS: 'auto' }).workers).toBeGreaterThanOrEqual(1)
   })
 
   it.each([
@@ -28,6 +29,8 @@ describe('loadSettings', () => {
     ['KORVANE_UPDATE_SIGNING_KEY', 'bm90IGEga2V5'],
     ['KORVANE_IMAGE_MAX_MB', '0'],
     ['KORVANE_IMAGE_MAX_MB', 'big'],
+    ['KORVANE_WORKERS', '0'],
+    ['KORVANE_WORKERS', 'many'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { signingKey } from './updatePackage.ts'
 
@@ -35,6 +36,8 @@ export interface Settings {
   imageMaxBytes: number
   /** KORVANE_LOG_LEVEL, default warn: the server log (info logs every request) */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** KORVANE_WORKERS, default 1: server processes behind the one port; "auto" is one per core */
+  workers: number
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -79,6 +82,13 @@ function databaseUrl(env: Env): string | undefined {
   return raw
 }
 
+function workers(raw: string): number {
+  if (raw.trim().toLowerCase() === 'auto') return availableParallelism()
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new SettingsError(`KORVANE_WORKERS=${JSON.stringify(raw)} is not valid: expected "auto" or an integer from 1 to 256`)
+  return n
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const seedRaw = text(env, 'KORVANE_SEED', 'on').trim().toLowerCase()
   const announcedVersion = text(env, 'KORVANE_ANNOUNCED_VERSION', '1.2.3').trim()
@@ -107,5 +117,6 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: resolve(text(env, 'KORVANE_STATIC_DIR', './dist')),
     imageMaxBytes: Math.round(number(env, 'KORVANE_IMAGE_MAX_MB', 5, (n) => n > 0 && n <= 50, 'a number of megabytes above 0, at most 50') * 1048576),
     logLevel: logLevel(text(env, 'KORVANE_LOG_LEVEL', 'warn')),
+    workers: workers(text(env, 'KORVANE_WORKERS', '1')),
   }
 }

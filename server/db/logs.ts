@@ -50,8 +50,17 @@ export function logsRepo(db: Db) {
   const byOut = db.prepare<[string], LogRow>(`SELECT ${ROW} FROM log_entries e JOIN users u ON u.id = e.recorder_id WHERE e.out_name = ?`)
   const ofDay = db.prepare<[string, number, string], LogRow>(`SELECT ${ROW} FROM log_entries e JOIN users u ON u.id = e.recorder_id
      WHERE e.prefix = ? AND e.contract_id = ? AND e.date = ? ORDER BY e.page_number, e.id`)
-  const marks = db.prepare<[string, number], { date: string; id: number }>(
-    'SELECT date, min(id) AS id FROM log_entries WHERE prefix = ? AND contract_id = ? GROUP BY date')
+  // Day by day through the index, one seek per date that holds entries: the cost follows the number of
+  // marked days, not the section's entries (a busy section holds hundreds a day).
+  const marks = db.prepare<{ prefix: string; contractId: number }, { date: string; id: number }>(`
+    WITH RECURSIVE days(date) AS (
+      SELECT min(date) FROM log_entries WHERE prefix = @prefix AND contract_id = @contractId
+      UNION ALL
+      SELECT (SELECT min(e.date) FROM log_entries e WHERE e.prefix = @prefix AND e.contract_id = @contractId AND e.date > days.date)
+        FROM days WHERE days.date IS NOT NULL)
+    SELECT days.date,
+           (SELECT min(e.id) FROM log_entries e WHERE e.prefix = @prefix AND e.contract_id = @contractId AND e.date = days.date) AS id
+      FROM days WHERE days.date IS NOT NULL`)
   const insert = db.prepare(`INSERT INTO log_entries (prefix, contract_id, recorder_id, date, page_number, fields, out_name, created_at, updated_at)
      VALUES (@prefix, @contractId, @recorderId, @date, @pageNumber, @fields, @outName, @now, @now)`)
   const update = db.prepare(`UPDATE log_entries SET contract_id = @contractId, date = @date, page_number = @pageNumber, fields = @fields,
@@ -84,7 +93,7 @@ export function logsRepo(db: Db) {
     byOutName: (name: string): LogRow | undefined => byOut.get(name),
     ofDay: (prefix: string, contractId: number, date: string): LogRow[] => ofDay.all(prefix, contractId, date),
     /** The dates that hold entries, each with the smallest id of that date. */
-    entryDates: (prefix: string, contractId: number): { date: string; id: number }[] => marks.all(prefix, contractId),
+    entryDates: (prefix: string, contractId: number): { date: string; id: number }[] => marks.all({ prefix, contractId }),
     sectionStart: (contractId: number): number | null => start.get(contractId) ?? null,
     heading: (contractId: number): LogHeading | undefined => heading.get(contractId),
     /** Inserts or replaces the entries in one transaction; answers the rows in the order given. */
