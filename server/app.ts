@@ -17,10 +17,12 @@ import taskRoutes from './routes/task.ts'
 import userRoutes from './routes/user.ts'
 import accountRoutes from './routes/account.ts'
 import pushRoutes from './routes/push.ts'
+import healthRoutes from './routes/health.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
 import { PushHub } from './push.ts'
+import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
 import { announceRelease } from './release.ts'
@@ -43,6 +45,13 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     throw err
   }
   const db = storage.sqlite
+  let files: Awaited<ReturnType<typeof openFileStore>>
+  try {
+    files = await openFileStore(settings)
+  } catch (err) {
+    await storage.close()
+    throw err
+  }
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
@@ -50,13 +59,17 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('settings', settings)
     app.decorate('storage', storage)
     app.decorate('kdb', storage.kdb)
-    app.decorate('files', openFileStore(settings))
+    app.decorate('files', files.store)
     app.decorate('db', db)
     app.decorate('repos', makeRepos(db))
-    app.decorate('push', new PushHub())
+    app.decorate('push', new PushHub(
+      storage.pool ? postgresRelay(storage.pool, (err) => app.log.warn({ err }, 'push relay')) : clusterRelay(),
+    ))
+    await app.push.start()
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {
+      files.close()
       await storage.close()
     })
     if (settings.seed && (await isEmpty(app))) await seed(app.repos, db, settings)
@@ -81,10 +94,12 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
     }, { prefix: '/app' })
+    await app.register(healthRoutes)
     await registerStatic(app, settings.staticDir)
     return app
   } catch (err) {
     await app.close().catch(() => undefined)
+    files.close()
     await storage.close()
     throw err
   }

@@ -146,3 +146,16 @@ async function openPostgres(url: string): Promise<Storage> {
     close: once(() => kdb.destroy()), // ends the pool
   }
 }
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE', 'SQLITE_BUSY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN'])
+
+/**
+ * Whether an error says that the database cannot be reached now (rather than that a query is wrong):
+ * a refused or broken connection, a server that shuts down or does not yet accept, a pool that waits too long.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false
+  const { code, message } = err as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || /^(08|57P0[1-3]|53)/.test(code))) return true
+  return typeof message === 'string' && /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|connection is closed/i.test(message)
+}
