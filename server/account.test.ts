@@ -54,7 +54,7 @@ describe('password change', () => {
 
   it('stores the new password hashed, logs the account out everywhere and lets it in with the new one only', async () => {
     await expect(change({ oldPassword: t.settings.demoPassword, newPwd: 'new-pass-6', confirmNewPwd: 'new-pass-6' })).resolves.toMatchObject({ result: '1' })
-    const hash = t.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string
+    const hash = (await t.value<string>('SELECT password_hash FROM users WHERE id = ?', user.id))!
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain('new-pass-6')
     expect((await t.post('/app/findProject', { userId: user.id }, token)).statusCode).toBe(401)

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
 import { migrate } from './db/migrate.ts'
-import { openStorage, StorageError } from './db/storage.ts'
+import { exclusive, openStorage } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
@@ -30,8 +30,15 @@ import './types.ts'
 
 export { APP_NAME } from './release.ts'
 
-async function isEmpty(app: FastifyInstance): Promise<boolean> {
-  return (await app.kdb.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
+/** One key for the seed lock of every server process on the same database. */
+const SEED_LOCK = 7_411_020_262
+
+/** The demo goes into an empty database, whole, by the first of the processes that start together. */
+async function seedOnce(app: FastifyInstance): Promise<void> {
+  await exclusive(app.storage, SEED_LOCK, async (trx) => {
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return
+    await seed(makeRepos(trx), trx, app.files, app.settings)
+  })
 }
 
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
@@ -39,12 +46,10 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   const storage = await openStorage(settings)
   try {
     await migrate(storage)
-    if (!storage.sqlite) throw new StorageError('KORVANE_DATABASE_URL: this build of the server runs on SQLite only')
   } catch (err) {
     await storage.close()
     throw err
   }
-  const db = storage.sqlite
   let files: Awaited<ReturnType<typeof openFileStore>>
   try {
     files = await openFileStore(settings)
@@ -60,8 +65,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('storage', storage)
     app.decorate('kdb', storage.kdb)
     app.decorate('files', files.store)
-    app.decorate('db', db)
-    app.decorate('repos', makeRepos(db))
+    app.decorate('repos', makeRepos(storage.kdb))
     app.decorate('push', new PushHub(
       storage.pool ? postgresRelay(storage.pool, (err) => app.log.warn({ err }, 'push relay')) : clusterRelay(),
     ))
@@ -72,9 +76,9 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       files.close()
       await storage.close()
     })
-    if (settings.seed && (await isEmpty(app))) await seed(app.repos, db, settings)
+    if (settings.seed) await seedOnce(app)
     // The announced release follows the setting at every start, not only when the seed runs.
-    announceRelease(app.repos, settings)
+    await announceRelease(app.repos, app.files, settings)
 
     await app.register(compress, { global: true })
     await app.register(formbody)

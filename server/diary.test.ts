@@ -65,7 +65,7 @@ describe('diary saving', () => {
     expect(changed.result).toBe('1')
     const again = (await call('/app/diary/findDiaryById', { diaryId: first.data as number })).data as DiaryEntry
     expect(again).toMatchObject({ weather: '阴', importantNote: '下午停电2小时', date: today() })
-    const count = s.t.app.db.prepare('SELECT count(*) FROM diary_entries WHERE contract_id = ? AND date = ?').pluck().get(LQ1, today())
+    const count = await s.t.value('SELECT count(*) FROM diary_entries WHERE contract_id = ? AND date = ?', LQ1, today())
     expect(count).toBe(1)
   })
 

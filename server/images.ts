@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { Refusal } from './envelope.ts'
+import type { FileStore } from './files/store.ts'
 
 /** The picture kinds an upload may carry, told by their first bytes and stored with this extension. */
 const KINDS = [
@@ -21,8 +20,9 @@ export function typeOf(name: string): string {
   return KINDS.find((k) => k.ext === ext)?.type ?? 'application/octet-stream'
 }
 
-export function filesDir(dataDir: string): string {
-  return join(dataDir, 'files')
+/** Where a stored picture is kept in the file store. */
+export function pictureKey(name: string): string {
+  return `files/${name}`
 }
 
 export interface ImageUpload {
@@ -69,10 +69,8 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
 }
 
 /** Keeps a picture under a new random name and answers the address it is served at. */
-export async function storePicture(dataDir: string, picture: Buffer, ext: string): Promise<string> {
-  const dir = filesDir(dataDir)
-  await mkdir(dir, { recursive: true })
+export async function storePicture(files: FileStore, picture: Buffer, ext: string): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  await writeFile(join(dir, name), picture, { flag: 'wx' })
+  await files.put(pictureKey(name), picture, typeOf(name))
   return FILE_ROUTE + name
 }

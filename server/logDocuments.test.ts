@@ -99,7 +99,7 @@ describe('documents of saved entries', () => {
   it('refuses the documents of a section the user does not work in', async () => {
     const [entry] = await entriesOf('security', daysAgo(1))
     // yezhu works only in LQ-1: LQ-2's entry is out of reach, also when joined with one of LQ-1.
-    const lq2 = s.t.app.db.prepare('SELECT out_name FROM log_entries WHERE contract_id = 4').pluck().get() as string
+    const lq2 = (await s.t.value<string>('SELECT out_name FROM log_entries WHERE contract_id = 4'))!
     const yezhu = (await s.t.login('yezhu')).token
     await expect(call('/app/showOutViewOfSubmit', { list: `${entry!.outUrl as string},${lq2}` }, yezhu)).resolves.toMatchObject({ result: '-1', msg: '无权访问该合同段' })
     await expect(call('/app/showOutViewOfSubmit', { list: entry!.outUrl as string }, yezhu)).resolves.toMatchObject({ result: '1' })

@@ -14,21 +14,21 @@ function lockedMessage(minutes: number): string {
 export async function logIn(
   repos: Repos, settings: Settings, account: string, password: string, now = Date.now(),
 ): Promise<{ token: string; user: UserInfo }> {
-  const row = repos.users.loginRow(account)
+  const row = await repos.users.loginRow(account)
   if (!row) {
     await verifyPassword(password, await decoyHash())
     throw new Refusal(BAD_CREDENTIALS)
   }
   if (row.locked_until > now) throw new Refusal(lockedMessage(settings.loginLockMinutes))
   if (!(await verifyPassword(password, row.password_hash))) {
-    if (repos.users.recordFailure(row.id) >= settings.loginMaxFailures) {
-      repos.users.lockUntil(row.id, now + settings.loginLockMinutes * 60000)
+    if (await repos.users.recordFailure(row.id) >= settings.loginMaxFailures) {
+      await repos.users.lockUntil(row.id, now + settings.loginLockMinutes * 60000)
       throw new Refusal(lockedMessage(settings.loginLockMinutes))
     }
     throw new Refusal(BAD_CREDENTIALS)
   }
-  repos.users.recordSuccess(row.id)
-  const user = repos.users.info(row.id)
+  await repos.users.recordSuccess(row.id)
+  const user = await repos.users.info(row.id)
   if (!user) throw new Error(`user ${row.id} vanished during login`)
-  return { token: repos.tokens.issue(row.id, settings.tokenTtlHours * 3600000, now), user }
+  return { token: await repos.tokens.issue(row.id, settings.tokenTtlHours * 3600000, now), user }
 }

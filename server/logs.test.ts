@@ -124,9 +124,9 @@ describe('addEntity.json', () => {
     ['a page number that is not a number', JSON.stringify([entry({ pageNumber: 'x' })]), '日志1的页码有误'],
     ['an id that does not exist', JSON.stringify([entry({ id: 99999 })]), '日志1不存在或已删除'],
   ])('refuses %s', async (_name, voStr, msg) => {
-    const before = s.t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()
+    const before = await s.t.value('SELECT count(*) FROM log_entries')
     await expect(call('/app/security/addEntity.json', { voStr, storeName: 'kv_demo' })).resolves.toEqual({ result: '-1', msg })
-    expect(s.t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()).toBe(before)
+    expect(await s.t.value('SELECT count(*) FROM log_entries')).toBe(before)
   })
 
   it("refuses to replace another user's entry, another kind's entry or one entry twice, and changes nothing", async () => {
@@ -197,7 +197,7 @@ describe('helpers of the edit screens', () => {
     expect(reply.result).toBe('1')
     expect(reply.weather).toMatch(/^(晴|多云|阴|小雨|阵雨|雷阵雨|小雪)$/)
     expect(reply.tempSection).toMatch(/^-?\d+℃~-?\d+℃$/)
-    const row = s.t.app.db.prepare("SELECT weather FROM weather_days WHERE site = '龙泉市' AND date = ?").pluck().get(daysAgo(3))
+    const row = await s.t.value("SELECT weather FROM weather_days WHERE site = '龙泉市' AND date = ?", daysAgo(3))
     expect(reply.weather).toBe(row)
     await expect(call('/app/diary/getWeather', { projectId: 1, contractId: LQ1, date: '1999-01-01' })).resolves.toMatchObject({ result: '-1', msg: '暂无该日期的天气记录' })
     await expect(call('/app/diary/getWeather', { projectId: 2, contractId: LQ1, date: today })).resolves.toMatchObject({ result: '-1', msg: '该合同段不属于该项目' })

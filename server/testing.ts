@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { CompiledQuery } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +14,13 @@ export interface TestApp {
   settings: Settings
   /** POSTs a form body as the app does; the token goes into Authorization when given. */
   post(url: string, fields: Record<string, string | number>, token?: string): Promise<LightMyRequestResponse>
+  /**
+   * Runs one SQL statement on the test's database, whichever it is; `?` marks each parameter. Answers
+   * the rows (numbers as numbers on both databases).
+   */
+  query<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>
+  /** The first column of the first row of a query, or undefined for none. */
+  value<V = unknown>(text: string, ...params: unknown[]): Promise<V | undefined>
   /** Logs a demo account in with the demo password. */
   login(account: string): Promise<{ token: string; user: UserInfo }>
   /** Closes the app and removes its data dir. */
@@ -52,10 +60,20 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
       },
       payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
     })
+  const query: TestApp['query'] = async <R>(text: string, ...params: unknown[]) => {
+    let n = 0
+    const compiled = app.storage.dialect === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text
+    return (await app.kdb.executeQuery<R>(CompiledQuery.raw(compiled, params))).rows
+  }
   return {
     app,
     settings,
     post,
+    query,
+    async value<V>(text: string, ...params: unknown[]) {
+      const [row] = await query<Record<string, V>>(text, ...params)
+      return row === undefined ? undefined : Object.values(row)[0]
+    },
     async login(account) {
       const res = await post('/app/login', { account, password: settings.demoPassword })
       const body = res.json<ApiEnvelope>()

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type ColumnDataType, type CreateTableBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type ColumnDataType, type CreateTableBuilder, type Kysely, type RawBuilder } from 'kysely'
 
 /**
  * The one place that says where SQLite and PostgreSQL differ for the schema. Migrations written with
@@ -34,6 +34,18 @@ export function migrationContext(dialect: DialectName): MigrationContext {
 }
 
 /** The dialect of a Kysely instance, told by its adapter. */
-export function dialectOf(db: Kysely<unknown>): DialectName {
+export function dialectOf<DB>(db: Kysely<DB>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/*
+ * Query pieces that the two databases spell differently. Everything else a repository writes, with the
+ * query builder or with `sql`, is common to both.
+ */
+
+/** The values of an integer column of a group, ascending, joined by commas ('' for none). */
+export function joinedIds<DB>(db: Kysely<DB>, column: RawBuilder<unknown> | ReturnType<typeof sql.ref>): RawBuilder<string> {
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`coalesce(string_agg(${column}::text, ',' order by ${column}), '')`
+    : sql<string>`coalesce(group_concat(${column}, ',' order by ${column}), '')`
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import type { Kdb } from './schema.ts'
 
 export interface RightRecord {
   id: number
@@ -6,11 +6,9 @@ export interface RightRecord {
   name: string
 }
 
-export function rightsRepo(db: Db) {
-  const list = db.prepare<[number, number], RightRecord>(
-    'SELECT id, url, name FROM rights WHERE user_id = ? AND contract_id = ? ORDER BY id',
-  )
+export function rightsRepo(db: Kdb) {
   return {
-    of: (userId: number, contractId: number): RightRecord[] => list.all(userId, contractId),
+    of: (userId: number, contractId: number): Promise<RightRecord[]> =>
+      db.selectFrom('rights').select(['id', 'url', 'name']).where('user_id', '=', userId).where('contract_id', '=', contractId).orderBy('id').execute(),
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import type { Kdb } from './schema.ts'
 import { divisionsRepo } from './divisions.ts'
 
 /** A work with the works below it; a plain text is a process node. */
@@ -136,22 +136,22 @@ const TREES: Record<string, Work[]> = {
 }
 
 /** A division tree for every demo section: its root, then unit, divisional and sub-divisional works down to processes. */
-export function seedDivisions(db: Db): void {
+export async function seedDivisions(db: Kdb): Promise<void> {
   const repo = divisionsRepo(db)
-  const sections = db.prepare('SELECT id, name, contract_number FROM contracts ORDER BY id').all() as { id: number; name: string; contract_number: string }[]
+  const sections = await db.selectFrom('contracts').select(['id', 'name', 'contract_number']).orderBy('id').execute()
   for (const section of sections) {
     const works = TREES[section.contract_number]
     if (!works) continue
-    const root = repo.insert({ contractId: section.id, parentId: null, name: section.name, type: 0, sort: 0 })
-    const add = (work: Work, parentId: number, depth: number, sort: number): void => {
+    const root = await repo.insert({ contractId: section.id, parentId: null, name: section.name, type: 0, sort: 0 })
+    const add = async (work: Work, parentId: number, depth: number, sort: number): Promise<void> => {
       if (typeof work === 'string') {
-        repo.insert({ contractId: section.id, parentId, name: work, type: 4, sort })
+        await repo.insert({ contractId: section.id, parentId, name: work, type: 4, sort })
         return
       }
       const [name, below] = work
-      const id = repo.insert({ contractId: section.id, parentId, name, type: depth, sort })
-      below.forEach((child, i) => add(child, id, depth + 1, i))
+      const id = await repo.insert({ contractId: section.id, parentId, name, type: depth, sort })
+      for (const [i, child] of below.entries()) await add(child, id, depth + 1, i)
     }
-    works.forEach((work, i) => add(work, root, 1, i))
+    for (const [i, work] of works.entries()) await add(work, root, 1, i)
   }
 }

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -158,4 +158,35 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   const { code, message } = err as { code?: unknown; message?: unknown }
   if (typeof code === 'string' && (CONNECTION_CODES.has(code) || /^(08|57P0[1-3]|53)/.test(code))) return true
   return typeof message === 'string' && /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|connection is closed/i.test(message)
+}
+
+/** Whether a write was refused by a unique index or key (the row is there already), on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/**
+ * Runs the work in a transaction that every process on the database takes in turn: on PostgreSQL under
+ * the advisory lock of `key`; on SQLite under the write lock taken at the start, so another process
+ * waits for it instead of failing at its first write.
+ */
+export async function exclusive<T>(storage: Storage, key: number, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (storage.dialect === 'postgres') {
+    return storage.kdb.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${key})`.execute(trx)
+      return work(trx)
+    })
+  }
+  return storage.kdb.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    try {
+      const result = await work(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (err) {
+      await sql`rollback`.execute(conn)
+      throw err
+    }
+  })
 }

@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ensureMember, ensureProject, ensureSection } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
@@ -7,6 +6,7 @@ import { datesBetween, isDate } from '../logs/dates.ts'
 import { DOCUMENT_NAME, DocumentStore } from '../logs/documents.ts'
 import { entryRecord, parseEntries } from '../logs/entries.ts'
 import { logKind, type LogKind } from '../logs/kinds.ts'
+import { serveFile } from '../files/serve.ts'
 import { PLAIN_TEXT } from '../static.ts'
 
 const storeName = text(64)
@@ -34,7 +34,7 @@ function docAddress(name: string): string {
 /** The dated logs under /app/<prefix>/ (the entity logs and the work log), their documents and helpers. */
 export default async function logRoutes(app: FastifyInstance): Promise<void> {
   const logs = app.repos.logs
-  const docs = new DocumentStore(app.settings.dataDir, app.repos, (err) => app.log.error({ err }, 'log document failed'))
+  const docs = new DocumentStore(app.files, app.repos, (err) => app.log.error({ err }, 'log document failed'))
   app.addHook('preClose', async () => docs.close())
 
   app.post<{ Params: PrefixParams; Body: { recorderId: number; contractId: number } }>('/:prefix/list', {
@@ -42,10 +42,10 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const kind = kindOf(request)
     const { recorderId, contractId } = request.body
-    ensureSection(request, { userId: recorderId, contractId })
+    await ensureSection(request, { userId: recorderId, contractId })
     const now = Date.now()
-    const ids = new Map(logs.entryDates(kind.prefix, contractId).map((m) => [m.date, m.id]))
-    const dates = new Set(datesBetween(logs.sectionStart(contractId) ?? now, now))
+    const ids = new Map((await logs.entryDates(kind.prefix, contractId)).map((m) => [m.date, m.id]))
+    const dates = new Set(datesBetween((await logs.sectionStart(contractId)) ?? now, now))
     for (const d of ids.keys()) dates.add(d)
     return [...dates].sort().map((d) => ({ date: d, id: ids.get(d) ?? null }))
   })
@@ -58,9 +58,9 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     const { recorderId, contractId } = request.body
     checkDate(request.body.date)
     const own = recorderId !== ''
-    if (own) ensureSection(request, { userId: Number(recorderId), contractId })
-    else ensureMember(request, contractId)
-    const rows = logs.ofDay(kind.prefix, contractId, request.body.date).filter((r) => !own || r.recorder_id === request.tokenUserId)
+    if (own) await ensureSection(request, { userId: Number(recorderId), contractId })
+    else await ensureMember(request, contractId)
+    const rows = (await logs.ofDay(kind.prefix, contractId, request.body.date)).filter((r) => !own || r.recorder_id === request.tokenUserId)
     const datas = rows.map((r) => entryRecord(kind, r))
     if (own && datas.length === 0) return { ...fail('当日暂无您的日志'), datas }
     return ok({ datas })
@@ -70,14 +70,14 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ voStr: text(1000000, 1), storeName }, ['voStr']) },
   }, async (request) => {
     const kind = kindOf(request)
-    const entries = parseEntries(request.body.voStr, {
+    const entries = await parseEntries(request.body.voStr, {
       kind,
       userId: request.tokenUserId,
       stored: (entryId) => logs.byId(entryId),
       isMember: (contractId) => app.repos.projects.isContractMember(request.tokenUserId, contractId),
       processes: (contractId, ids) => app.repos.divisions.processes(contractId, ids),
     })
-    const rows = logs.save(entries)
+    const rows = await logs.save(entries)
     // The documents follow the reply; a preview waits for any that are not made yet.
     docs.schedule(rows.map((r) => r.id))
     return ok({ msg: '保存成功', datas: rows.map((r) => ({ id: r.id, outUrl: r.out_name })) })
@@ -87,11 +87,11 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     const kind = kindOf(request)
-    const row = logs.byId(request.body.id)
+    const row = await logs.byId(request.body.id)
     if (!row || row.prefix !== kind.prefix) return fail('日志不存在或已删除')
     if (row.recorder_id !== request.tokenUserId) return fail('只能删除本人的日志')
-    ensureMember(request, row.contract_id)
-    logs.remove(row.id)
+    await ensureMember(request, row.contract_id)
+    await logs.remove(row.id)
     await docs.forget(row.out_name)
     return ok({ msg: '删除成功' })
   })
@@ -102,33 +102,33 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     const kind = kindOf(request)
     const { projectId, contractId } = request.body
     checkDate(request.body.date)
-    ensureMember(request, contractId, projectId)
+    await ensureMember(request, contractId, projectId)
     if (!kind.reviewerField) return fail('该日志没有审核人')
-    const name = logs.reviewer(contractId, kind.prefix) ?? logs.lastFieldValue(kind.prefix, contractId, request.body.date, kind.reviewerField)
+    const name = (await logs.reviewer(contractId, kind.prefix)) ?? await logs.lastFieldValue(kind.prefix, contractId, request.body.date, kind.reviewerField)
     return ok({ data: name })
   })
 
   app.post<{ Body: { contractId: number } }>('/parameterLog/getcontractInfoListByContract', {
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
-    ensureMember(request, request.body.contractId)
-    const datas = logs.childUnits(request.body.contractId).map((u) => ({ ...u, id: String(u.id) }))
+    await ensureMember(request, request.body.contractId)
+    const datas = (await logs.childUnits(request.body.contractId)).map((u) => ({ ...u, id: String(u.id) }))
     return ok({ datas })
   })
 
   app.post<{ Body: { projectId: number } }>('/working/checkProjectIsZj', {
     schema: { body: formBody({ projectId: id }) },
   }, async (request) => {
-    ensureProject(request, request.body.projectId)
-    return logs.projectFlags(request.body.projectId)?.zj === 1 ? ok({ msg: 'ZJ项目' }) : fail('非ZJ项目')
+    await ensureProject(request, request.body.projectId)
+    return (await logs.projectFlags(request.body.projectId))?.zj === 1 ? ok({ msg: 'ZJ项目' }) : fail('非ZJ项目')
   })
 
   app.post<{ Body: { ids: string; projectId: number; contractId: number; userId: number } }>('/superpatrol/toPrint', {
     schema: { body: formBody({ ids: joined('\\d{1,15}', 50), projectId: id, contractId: id, userId: id }) },
   }, async (request) => {
     const { projectId, contractId, userId } = request.body
-    ensureSection(request, { userId, contractId, projectId })
-    const rows = request.body.ids.split(',').map((entryId) => logs.byId(Number(entryId)))
+    await ensureSection(request, { userId, contractId, projectId })
+    const rows = await Promise.all(request.body.ids.split(',').map((entryId) => logs.byId(Number(entryId))))
     for (const row of rows) {
       if (!row || row.prefix !== 'superpatrol' || row.contract_id !== contractId) return fail('日志不存在或已删除')
       if (row.recorder_id !== userId) return fail('只能打印本人的日志')
@@ -144,16 +144,16 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     const files: string[] = []
     let firstContract = 0
     for (const name of names) {
-      const entry = logs.byOutName(name)
-      const output = entry ? undefined : logs.output(name)
+      const entry = await logs.byOutName(name)
+      const output = entry ? undefined : await logs.output(name)
       const contractId = entry?.contract_id ?? output?.contract_id
       if (contractId === undefined) return fail('文档不存在或已删除')
-      ensureMember(request, contractId)
+      await ensureMember(request, contractId)
       firstContract ||= contractId
-      files.push(entry ? await docs.current(entry) : docs.outputPath(name))
+      files.push(entry ? await docs.current(entry) : docs.outputKey(name))
     }
     // A printed output is shown as it is; anything else becomes one new document.
-    const single = names.length === 1 ? logs.output(names[0]!) : undefined
+    const single = names.length === 1 ? await logs.output(names[0]!) : undefined
     const name = single ? single.name : await docs.join(files, firstContract)
     return ok({ data: docAddress(name) })
   })
@@ -162,10 +162,10 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/docs/:file', { config: { auth: 'public' } }, async (request, reply) => {
     const m = /^([0-9a-f]{32})\.pdf$/.exec(request.params.file)
     const name = m?.[1]
-    if (!name || !DOCUMENT_NAME.test(name) || !logs.output(name)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    if (!name || !DOCUMENT_NAME.test(name) || !(await logs.output(name))) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    if (!(await serveFile(request, reply, app.files, docs.outputKey(name), { contentType: 'application/pdf', cacheControl: 'private, max-age=86400' }))) {
+      return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    }
     return reply
-      .type('application/pdf')
-      .header('cache-control', 'private, max-age=86400')
-      .send(createReadStream(docs.outputPath(name)))
   })
 }

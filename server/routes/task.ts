@@ -27,26 +27,26 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ userId: id, contractId: id, projectid: id }) },
   }, async (request) => {
     const { userId, contractId, projectid } = request.body
-    ensureSection(request, { userId, contractId, projectId: projectid })
-    return ok({ datas: app.repos.tasks.coming(userId, contractId) })
+    await ensureSection(request, { userId, contractId, projectId: projectid })
+    return ok({ datas: await app.repos.tasks.coming(userId, contractId) })
   })
 
   app.post<{ Body: SectionBody }>('/task/findInformation', {
     schema: { body: sectionBody },
   }, async (request) => {
-    ensureSection(request, request.body)
-    return ok({ datas: app.repos.messages.of(request.body.userId, request.body.contractId) })
+    await ensureSection(request, request.body)
+    return ok({ datas: await app.repos.messages.of(request.body.userId, request.body.contractId) })
   })
 
   app.post<{ Body: SectionBody }>('/task/taskRules', {
     schema: { body: sectionBody },
   }, async (request) => {
     const { userId, contractId } = request.body
-    ensureSection(request, request.body)
+    await ensureSection(request, request.body)
     const now = Date.now()
-    const created = app.repos.messages.remindDeadlines(userId, contractId, now)
+    const created = await app.repos.messages.remindDeadlines(userId, contractId, now)
     if (created > 0) {
-      for (const m of app.repos.messages.of(userId, contractId).filter((m) => m.informationCreateTime === now)) {
+      for (const m of (await app.repos.messages.of(userId, contractId)).filter((m) => m.informationCreateTime === now)) {
         app.push.send(userId, reminderPush(m))
       }
     }
