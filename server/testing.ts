@@ -23,6 +23,11 @@ export interface TestApp {
   value<V = unknown>(text: string, ...params: unknown[]): Promise<V | undefined>
   /** Logs a demo account in with the demo password. */
   login(account: string): Promise<{ token: string; user: UserInfo }>
+  /**
+   * Another server process on the same database and the same files, as a second process behind a proxy
+   * would be; it is closed by its own close(), which leaves the shared database and files alone.
+   */
+  sibling(overrides?: Partial<Settings>): Promise<TestApp>
   /** Closes the app and removes its data dir. */
   close(): Promise<void>
 }
@@ -42,14 +47,23 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
     seed: true,
     ...overrides,
   }
-  let app: FastifyInstance
+  let app: TestApp
   try {
-    app = await buildApp(settings)
+    app = await serve(settings, async () => {
+      rmSync(dir, { recursive: true, force: true })
+      await database.drop()
+    })
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })
     await database.drop()
     throw err
   }
+  return app
+}
+
+/** A test app around a server of these settings; `release` runs after it closes. */
+async function serve(settings: Settings, release: () => Promise<void>): Promise<TestApp> {
+  const app = await buildApp(settings)
   const post: TestApp['post'] = (url, fields, token) =>
     app.inject({
       method: 'POST',
@@ -80,10 +94,10 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
       if (body.result !== '1') throw new Error(`login of ${account} failed: ${body.msg}`)
       return { token: body.msg, user: body.data as UserInfo }
     },
+    sibling: (overrides = {}) => serve({ ...settings, ...overrides }, async () => undefined),
     async close() {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
-      await database.drop()
+      await release()
     },
   }
 }

@@ -49,3 +49,13 @@ export function joinedIds<DB>(db: Kysely<DB>, column: RawBuilder<unknown> | Retu
     ? sql<string>`coalesce(string_agg(${column}::text, ',' order by ${column}), '')`
     : sql<string>`coalesce(group_concat(${column}, ',' order by ${column}), '')`
 }
+
+/**
+ * Makes the rest of a transaction wait for any other transaction that took the same key, until it ends:
+ * on PostgreSQL an advisory lock of the key's hash; on SQLite nothing, since a process has one
+ * connection and the database one writer.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's transaction
+export async function lockInTransaction(trx: Kysely<any>, key: string): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}

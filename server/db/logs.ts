@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
+import { Refusal } from '../envelope.ts'
+import { lockInTransaction } from './dialect.ts'
 import type { Kdb } from './schema.ts'
 
 export interface LogRow {
@@ -94,9 +96,23 @@ export function logsRepo(db: Kdb) {
     heading: (contractId: number): Promise<LogHeading | undefined> =>
       db.selectFrom('contracts as c').innerJoin('projects as p', 'p.id', 'c.project_id')
         .select(['p.name as project_name', 'c.name as contract_name']).where('c.id', '=', contractId).executeTakeFirst(),
-    /** Inserts or replaces the entries in one transaction; answers the rows in the order given. */
+    /**
+     * Inserts or replaces the entries in one transaction; answers the rows in the order given. Saves of
+     * the same recorder's day take turns, and a new entry on a page that the day already holds is a save
+     * made before another one landed: it is refused whole, so that two saves at once leave one of them
+     * whole, never a mix or a page twice.
+     */
     save: (writes: { id?: number; write: LogWrite }[], now = Date.now()): Promise<LogRow[]> =>
       db.transaction().execute(async (trx) => {
+        const days = [...new Set(writes.map(({ write: w }) => JSON.stringify([w.prefix, w.contractId, w.recorderId, w.date])))].sort()
+        for (const day of days) await lockInTransaction(trx, `log-day:${day}`)
+        for (const { id, write: w } of writes) {
+          if (id !== undefined) continue
+          const taken = await trx.selectFrom('log_entries').select('id')
+            .where('prefix', '=', w.prefix).where('contract_id', '=', w.contractId).where('recorder_id', '=', w.recorderId)
+            .where('date', '=', w.date).where('page_number', '=', w.pageNumber).limit(1).executeTakeFirst()
+          if (taken && !writes.some((other) => other.id === taken.id)) throw new Refusal(`第${w.pageNumber}页已在别处保存，请刷新后再保存`)
+        }
         const rows: LogRow[] = []
         for (const { id, write } of writes) {
           const values = { contract_id: write.contractId, date: write.date, page_number: write.pageNumber, fields: JSON.stringify(write.fields) }

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { sseData } from '../src/platform/web/pushStream.ts'
+import { localDate } from './logs/dates.ts'
+import { TEST_DATABASE_URL } from './db/testDatabase.ts'
+import { makeTestApp, type TestApp } from './testing.ts'
+
+let apps: TestApp[] = []
+afterEach(async () => {
+  // the sibling first: the first app owns the database and the files
+  for (const t of apps.reverse()) await t.close()
+  apps = []
+})
+
+/** Two server processes on one database and one file store, as behind a proxy. */
+async function pair(overrides = {}): Promise<[TestApp, TestApp]> {
+  const a = await makeTestApp(overrides)
+  apps.push(a)
+  const b = await a.sibling()
+  apps.push(b)
+  return [a, b]
+}
+
+async function firstEvent(body: ReadableStream<Uint8Array>): Promise<unknown> {
+  for await (const data of sseData(body)) return JSON.parse(data)
+  return undefined
+}
+
+const today = localDate(Date.now())
+
+describe('two server processes on one database', () => {
+  it('accept each other\'s tokens and count a login lockout across both', async () => {
+    const [a, b] = await pair({ loginMaxFailures: 3 })
+    const { token, user } = await a.login('shigong')
+    const projects = (await b.post('/app/findProject', { userId: user.id }, token)).json<{ result: string; datas: unknown[] }>()
+    expect(projects.result).toBe('1')
+    expect(projects.datas.length).toBeGreaterThan(0)
+
+    const wrong = (t: TestApp) => t.post('/app/login', { account: 'jianli', password: 'not-the-password' })
+    expect((await wrong(a)).json()).toMatchObject({ result: '-1', msg: '账号或密码错误' })
+    expect((await wrong(b)).json()).toMatchObject({ result: '-1', msg: '账号或密码错误' })
+    expect((await wrong(a)).json()).toMatchObject({ result: '-1', msg: expect.stringContaining('已锁定') })
+    const right = await b.post('/app/login', { account: 'jianli', password: a.settings.demoPassword })
+    expect(right.json()).toMatchObject({ result: '-1', msg: expect.stringContaining('已锁定') })
+  })
+
+  it('make each day\'s reminders once, whichever process is asked, even when both are asked at once', async () => {
+    const [a, b] = await pair()
+    const { token, user } = await a.login('shigong')
+    const fields = { userId: user.id, contractId: 1, projectId: 1 }
+    const replies = await Promise.all([a, b, a, b].map((t) => t.post('/app/task/taskRules', fields, token)))
+    const made = replies.map((r) => r.json<{ data: number }>().data)
+    const perTask = await a.query<{ n: number }>('SELECT count(*) AS n FROM messages WHERE user_id = ? AND day = ? GROUP BY task_id', user.id, today)
+    expect(perTask.length).toBeGreaterThan(0)
+    expect(perTask.every((r) => Number(r.n) === 1)).toBe(true)
+    expect(made.reduce((x, y) => x + y, 0)).toBe(perTask.length)
+  })
+
+  it('keep one of two saves of the same day whole when they land at once, never both', async () => {
+    const [a, b] = await pair()
+    const shigong = await a.login('shigong')
+    const page = (text: string) => JSON.stringify([{ recorderId: shigong.user.id, contractId: 1, date: today, pageNumber: 1, weather: '晴', buildContent: text }])
+    const replies = await Promise.all([
+      a.post('/app/security/addEntity.json', { voStr: page('第一台设备') }, shigong.token),
+      b.post('/app/security/addEntity.json', { voStr: page('第二台设备') }, shigong.token),
+    ])
+    const results = replies.map((r) => r.json<{ result: string; msg: string }>())
+    expect(results.map((r) => r.result).sort()).toEqual(['-1', '1'])
+    expect(results.find((r) => r.result === '-1')!.msg).toMatch(/已在别处保存/)
+    const rows = await a.query<{ fields: string }>("SELECT fields FROM log_entries WHERE prefix = 'security' AND recorder_id = ? AND date = ?", shigong.user.id, today)
+    expect(rows).toHaveLength(1)
+    const kept = JSON.parse(rows[0]!.fields) as { buildContent: string }
+    expect(['第一台设备', '第二台设备']).toContain(kept.buildContent)
+  })
+
+  // SQLite keeps push messages in the process that makes them, as one process is all it serves.
+  it.runIf(TEST_DATABASE_URL)('hand a push message made on one to a stream held by the other', async () => {
+    const [a, b] = await pair()
+    const base = await b.app.listen({ port: 0, host: '127.0.0.1' })
+    const { token, user } = await a.login('shigong')
+    const stream = await fetch(base + '/app/push/stream', { method: 'POST', headers: { authorization: token } })
+    expect(stream.status).toBe(200)
+    const event = firstEvent(stream.body!)
+    const reply = await a.post('/app/task/taskRules', { userId: user.id, contractId: 1, projectId: 1 }, token)
+    expect(reply.json<{ data: number }>().data).toBeGreaterThan(0)
+    await expect(event).resolves.toMatchObject({ content: expect.stringMatching(/^任务提醒：/), payload: { url: expect.stringContaining('taskId=') } })
+  })
+})
