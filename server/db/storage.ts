@@ -129,8 +129,10 @@ async function openPostgres(url: string): Promise<Storage> {
     throw new StorageError(`KORVANE_DATABASE_URL=${JSON.stringify(redactedUrl(url))} is not valid: expected a postgres:// address, or nothing for SQLite`)
   }
   const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5000 })
-  // A connection that breaks while idle must not take the process with it; the next query reconnects.
+  // A connection that breaks must not take the process with it: a query on it fails (and is answered
+  // as a refusal), the pool drops it, and the next query connects again.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   try {
     const client = await pool.connect()
     client.release()
