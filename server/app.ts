@@ -1,11 +1,15 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
+import { installIdempotency } from './idempotency.ts'
 import { migrate } from './db/migrate.ts'
 import { exclusive, openStorage } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
+import { installInputCheck } from './input.ts'
+import { installNoStore, installSecurityHeaders } from './headers.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
@@ -21,6 +25,11 @@ import healthRoutes from './routes/health.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
+import multimediaRoutes from './routes/multimedia.ts'
+import { mediaEnv } from './media/env.ts'
+import divideLedgerRoutes from './routes/divideLedger.ts'
+import divideLookupRoutes from './routes/divideLookup.ts'
+import { seedDivisionData } from './divisions/seed.ts'
 import { PushHub } from './push.ts'
 import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
@@ -33,12 +42,18 @@ export { APP_NAME } from './release.ts'
 /** One key for the seed lock of every server process on the same database. */
 const SEED_LOCK = 7_411_020_262
 
-/** The demo goes into an empty database, whole, by the first of the processes that start together. */
+/**
+ * The demo goes into an empty database, whole, by the first of the processes that start together; that
+ * one then adds the division data, which keeps its counts in transactions of its own.
+ */
 async function seedOnce(app: FastifyInstance): Promise<void> {
-  await exclusive(app.storage, SEED_LOCK, async (trx) => {
-    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return
-    await seed(makeRepos(trx), trx, app.files, app.settings)
+  const now = Date.now()
+  const seeded = await exclusive(app.storage, SEED_LOCK, async (trx) => {
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
+    await seed(makeRepos(trx), trx, app.files, app.settings, now)
+    return true
   })
+  if (seeded) await seedDivisionData(app.kdb, app.files, now)
 }
 
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
@@ -58,6 +73,11 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     throw err
   }
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
+    // A request, its body included, must arrive within the time-out, however slowly it trickles; the
+    // server looks for late ones often enough to hold to it. Node takes the time-out only when the
+    // server is made, so it goes in with the server's own options too.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(30000, Math.max(50, settings.requestTimeoutMs / 4)) },
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
   try {
@@ -66,7 +86,9 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('kdb', storage.kdb)
     app.decorate('files', files.store)
     app.decorate('repos', makeRepos(storage.kdb))
+    app.decorate('media', mediaEnv(storage.kdb, files.store, settings))
     app.decorate('push', new PushHub(
+      undefined,
       storage.pool ? postgresRelay(storage.pool, (err) => app.log.warn({ err }, 'push relay')) : clusterRelay(),
     ))
     await app.push.start()
@@ -80,12 +102,18 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     // The announced release follows the setting at every start, not only when the seed runs.
     await announceRelease(app.repos, app.files, settings)
 
+    await installSecurityHeaders(app)
     await app.register(compress, { global: true })
     await app.register(formbody)
     await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
     installErrorHandler(app)
+    // Only the routes that ask for it are limited (the login); they say how in their config.
+    await app.register(rateLimit, { global: false })
     await app.register(async (api) => {
       installTokenCheck(api)
+      installInputCheck(api)
+      installIdempotency(api)
+      installNoStore(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)
       await api.register(menuRoutes)
@@ -97,6 +125,9 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
+      await api.register(multimediaRoutes)
+      await api.register(divideLedgerRoutes)
+      await api.register(divideLookupRoutes)
     }, { prefix: '/app' })
     await app.register(healthRoutes)
     await registerStatic(app, settings.staticDir)

@@ -59,6 +59,11 @@ export function ensureMember(request: FastifyRequest, contractId: number, projec
   return ensureSection(request, { userId: request.tokenUserId, contractId, projectId })
 }
 
+/** The token's user holds the right that opens this part of the app in the section. */
+export async function ensureRight(request: FastifyRequest, contractId: number, url: string): Promise<void> {
+  if (!(await request.server.repos.rights.holds(request.tokenUserId, contractId, url))) throw new Refusal('无权操作该功能')
+}
+
 /** The user (by default the token's) works in this project. */
 export async function ensureProject(request: FastifyRequest, projectId: number, userId = request.tokenUserId): Promise<void> {
   if (!await request.server.repos.projects.isProjectMember(userId, projectId)) throw new Refusal('无权访问该项目')

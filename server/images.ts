@@ -68,6 +68,13 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
   return { fields, picture, ext: kind.ext }
 }
 
+/** Removes a stored picture by its address; addresses that are no stored picture of ours are left alone. */
+export async function removePicture(files: FileStore, address: string | null | undefined): Promise<void> {
+  const name = address?.startsWith(FILE_ROUTE) ? address.slice(FILE_ROUTE.length) : ''
+  if (!STORED_NAME.test(name)) return
+  await files.delete(pictureKey(name))
+}
+
 /** Keeps a picture under a new random name and answers the address it is served at. */
 export async function storePicture(files: FileStore, picture: Buffer, ext: string): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${ext}`

@@ -5,6 +5,7 @@ import type { FileStore } from './files/store.ts'
 import type { Repos } from './db/repos.ts'
 import type { Settings } from './settings.ts'
 import type { PushHub } from './push.ts'
+import type { MediaEnv } from './media/intake.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +18,7 @@ declare module 'fastify' {
     files: FileStore
     repos: Repos
     push: PushHub
+    media: MediaEnv
   }
   interface FastifyRequest {
     /** The user of the request's token; 0 on the endpoints that need none. */

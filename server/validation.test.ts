@@ -1,9 +1,11 @@
 import type { LightMyRequestResponse } from 'fastify'
+import { createHash } from 'node:crypto'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from './auth.ts'
 import { localDate } from './logs/dates.ts'
+import { LOG_RIGHTS } from '../contract/rights.ts'
 import { LOG_PREFIXES } from './logs/kinds.ts'
 import { packageKey } from './release.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
@@ -38,6 +40,9 @@ interface Fixture {
   picture: string
   document: string
   pack: string
+  media: { tag: number; strangerTag: number; record: number; file: string; md5: string; transfer: string }
+  /** Nodes of LQ-2 (a process, a concrete process, one with documents, a section root), one of project 2, and the names a document and a code are served by. */
+  nodes: { process: number; concrete: number; filed: number; root: number; outsider: number; documentName: string; codeName: string }
 }
 
 // Rubbish, by what a field holds.
@@ -49,6 +54,14 @@ const LIST = [1, 2]
 const NUMBER_RUBBISH = ['', 'abc', '-1', '0', '1.5', '99999999999999999999', ...SQL, ...PATHS, HUGE, OBJECT, LIST]
 const DATE_RUBBISH = ['', '2024-13-45', '2023-02-29', 'today', ...SQL, ...PATHS, HUGE, OBJECT, LIST]
 const HEX32 = 'a'.repeat(32)
+/** An unbreakable run of CJK punctuation, as a field of a document would hold it. */
+const LONG_TEXT = '。'.repeat(34_000)
+
+function nested(depth: number): unknown {
+  let v: unknown = 1
+  for (let i = 0; i < depth; i++) v = [v]
+  return v
+}
 
 interface Kind {
   /** Values that must be refused. */
@@ -80,6 +93,21 @@ const KINDS = {
   ids: { refused: ['', ',', '1,,2', '1,abc', '99999', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   names: { refused: ['', 'abc', 'g'.repeat(32), HEX32, `${HEX32},${HEX32}`, ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   image: { refused: ['not a picture', Buffer.alloc(IMAGE_MAX + 1024, 0xff)] },
+  /** The archive's file type of a photo category. */
+  mediaType: { refused: ['', '1', '2', 'abc', ...SQL, ...PATHS, HUGE] },
+  /** An address of a stored file of the archive, or empty. */
+  mediaAddress: { refused: ['/app/multimedia/file/../../korvane.db', `/app/multimedia/file/${HEX32}.jpg`, '/app/file/x.png', ...SQL, ...PATHS, HUGE] },
+  digestOrEmpty: { refused: ['abc', 'g'.repeat(32), HEX32, ...SQL, ...PATHS, HUGE] },
+  /** 0 or 1. */
+  flag: { refused: ['', '2', '-1', 'abc', '1.5', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  /** A node level, 0 (all) to 4. */
+  level: { refused: ['', '5', '-1', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  /** A code's kind: 1 lookup, 3 document. */
+  codeType: { refused: ['', '0', '2', '4', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  /** A volume as typed: a non-negative number of up to three decimals. */
+  volume: { refused: ['', ' ', '-1', '1.2345', '1e3', 'abc', '1,5', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  /** A search word: any text up to 1,000 characters, matched as it stands. */
+  word: { refused: ['', 'x'.repeat(1001), HUGE, OBJECT, LIST], harmless: [...SQL, ...PATHS, '%', '_', '"', '\\'] },
 } satisfies Record<string, Kind>
 
 type KindName = keyof typeof KINDS
@@ -107,7 +135,7 @@ interface Variant {
 }
 
 interface Row {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'OPTIONS'
   /** As registered. */
   route: string
   url: string
@@ -186,6 +214,7 @@ function logRows(prefix: string): Row[] {
           { recorderId: 'abc' }, { recorderId: 2 }, { contractId: "4' OR '1'='1" }, { contractId: 5 }, { contractId: -4 },
           { date: '../../x' }, { date: '2024-02-30' }, { pageNumber: -1 }, { pageNumber: 'abc' },
           { id: 'abc' }, { id: 99999 }, { id: "1' OR '1'='1" },
+          { jobContent: LONG_TEXT }, { problem: nested(1001) }, { problem: 'K1\ud800' }, { date: '9999-12-31' },
           // only the work log names its processes by the ids of the section's division tree
           ...(prefix === 'working' ? [{ processId: '1) OR (1=1' }, { processId: '99999' }, { processId: '1,'.repeat(201) + '1' }] : []),
         ].map((bad) => JSON.stringify([entry(SHIGONG, today, { id: own(f)[0]!.id, ...bad })])),
@@ -233,6 +262,7 @@ const ROWS: Row[] = [
     ],
   },
   post('/app/findProject', { base: () => ({ userId: 1 }), stranger: () => ({ userId: 1 }), kinds: { userId: 'id' } }),
+  post('/app/logout', { base: () => ({}), kinds: {}, revokes: true }),
   post('/app/updatePassword', {
     base: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2026', confirmNewPwd: 'korvane2026' }),
     stranger: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2027', confirmNewPwd: 'korvane2027' }),
@@ -320,6 +350,68 @@ const ROWS: Row[] = [
     kinds: { type: 'type', contractId: 'id' },
   }),
   contractOnly('/app/divideClient/getDataByContract'),
+  contractOnly('/app/divideClient/findDataProgress'),
+  post('/app/divideClient/selectNodeTreeById', { base: (f) => ({ id: f.nodes.process }), stranger: (f) => ({ id: f.nodes.process }), kinds: { id: 'id' } }),
+  post('/app/divideClient/findLedger', {
+    base: (f) => ({ nodeId: f.nodes.process, contractId: String(SECTION), divideType: 1 }),
+    stranger: (f) => ({ nodeId: f.nodes.process, contractId: String(SECTION), divideType: 1 }),
+    kinds: { nodeId: 'id', contractId: 'idOrEmpty', divideType: 'flag' },
+    required: ['nodeId'],
+  }),
+  post('/app/divideClient/upDateLedger', {
+    base: (f) => ({ nodeId: f.nodes.process, date: '2026.01.02', type: 1, userId: 1, end_date: '2026.01.03' }),
+    stranger: (f) => ({ nodeId: f.nodes.process, date: '2026.01.02', type: 1, userId: 2, end_date: '' }),
+    kinds: { nodeId: 'id', date: 'date', type: 'type', userId: 'id', end_date: 'dateOrEmpty' },
+    required: ['nodeId', 'date', 'type', 'userId'],
+    refusedAlso: () => [{ date: '2026.01.05', end_date: '2026.01.04' }, { date: '2026.01.05 24:00:00' }],
+  }),
+  post('/app/divideClient/upvolumeLedger', {
+    base: (f) => ({ nodeId: f.nodes.concrete, volume: '12.5', type: 1, userId: 1 }),
+    stranger: (f) => ({ nodeId: f.nodes.concrete, volume: '12.5', type: 1, userId: 2 }),
+    kinds: { nodeId: 'id', volume: 'volume', type: 'type', userId: 'id' },
+  }),
+  ...['countLedger', 'countInstance'].map((op) => post(`/app/divideClient/${op}`, {
+    base: () => ({ ids: SECTION, contractId: String(SECTION) }),
+    stranger: () => ({ ids: SECTION, contractId: String(SECTION) }),
+    kinds: { ids: 'id', contractId: 'idOrEmpty' },
+    required: ['ids'],
+  })),
+  post('/app/divideClient/findForm', { base: (f) => ({ nodeId: f.nodes.process }), stranger: (f) => ({ nodeId: f.nodes.process }), kinds: { nodeId: 'id' } }),
+  post('/app/divideClient/appTPfDivideClientTree', {
+    base: () => ({ name: '桩', type: 0, contractId: SECTION }),
+    stranger: () => ({ name: '桩', type: 0, contractId: SECTION }),
+    kinds: { name: 'word', type: 'level', contractId: 'id' },
+  }),
+  post('/app/divideClient/findDataByProjectId', {
+    base: () => ({ projectIdOrFileID: PROJECT, type: 1 }),
+    stranger: () => ({ projectIdOrFileID: 2, type: 1 }),
+    kinds: { projectIdOrFileID: 'id', type: 'flag' },
+  }),
+  post('/app/divideClient/findFile', { base: (f) => ({ nodeId: f.nodes.filed }), stranger: (f) => ({ nodeId: f.nodes.outsider }), kinds: { nodeId: 'id' } }),
+  post('/app/divideClient/selectNodeTreeByFile', { base: (f) => ({ id: f.nodes.filed }), stranger: (f) => ({ id: f.nodes.outsider }), kinds: { id: 'id' } }),
+  post('/app/divideClient/findFileBack', {
+    base: (f) => ({ name: '桩', parentId: f.nodes.root }),
+    stranger: (f) => ({ name: '桩', parentId: f.nodes.outsider }),
+    kinds: { name: 'word', parentId: 'id' },
+  }),
+  post('/app/divideClient/createdCode', {
+    // This reply carries the first day of validity in place of a result.
+    reply: 'flat',
+    base: (f) => ({ name: ' / 路基工程', id: f.nodes.filed, number: 999, type: 3 }),
+    stranger: (f) => ({ name: ' / 路基工程', id: f.nodes.outsider, number: 999, type: 3 }),
+    kinds: { name: 'filled', id: 'id', number: 'count', type: 'codeType' },
+  }),
+  ...(['document', 'code'] as const).map((kind): Row => ({
+    method: 'GET',
+    route: `/app/divideClient/${kind}/:name`,
+    url: `/app/divideClient/${kind}/:name`,
+    variants: [{
+      name: 'address', via: 'params', auth: 'public', reply: 'file',
+      base: (f) => ({ name: kind === 'document' ? f.nodes.documentName : f.nodes.codeName }),
+      kinds: { name: 'names' },
+      required: [],
+    }],
+  })),
   {
     method: 'GET',
     route: '/app/docs/:file',
@@ -344,7 +436,72 @@ const ROWS: Row[] = [
     required: ['list'],
   }),
   ...LOG_PREFIXES.flatMap(logRows),
+  ...mediaRows(),
 ]
+
+function mediaRows(): Row[] {
+  const record = (f: Fixture) => ({
+    id: '', fileName: '基坑开挖', description: '基坑开挖至设计标高', shooter: '张建国', filmingTime: today, tagId: f.media.tag, fileUrl: '', fileType: '0',
+  })
+  const transfer = (method: Row['method'], route: string): Row => ({
+    method,
+    route,
+    url: route,
+    variants: [{
+      name: 'tus', via: route.endsWith(':id') ? 'params' : 'form', auth: 'token', reply: 'stream',
+      base: (f) => (route.endsWith(':id') ? { id: f.media.transfer } : {}),
+      kinds: route.endsWith(':id') ? { id: 'names' } : {},
+      required: [],
+    }],
+  })
+  return [
+    post('/app/multimedia/list', {
+      base: () => ({ contractId: SECTION, projectId: PROJECT, owner: 0 }),
+      stranger: () => ({ contractId: SECTION, projectId: PROJECT, owner: 0 }),
+      kinds: { contractId: 'id', projectId: 'id', owner: 'count' },
+    }),
+    post('/app/multimedia/getFileNumForNodes', {
+      base: (f) => ({ nodeIds: '1,2', tagId: f.media.tag }),
+      stranger: (f) => ({ nodeIds: '1,2', tagId: f.media.strangerTag }),
+      kinds: { nodeIds: 'ids', tagId: 'id' },
+    }),
+    post('/app/multimedia/medialist', {
+      base: (f) => ({ tagId: f.media.tag, nodeIdMedia: '', searchKey: '', orderKey: 0, date: '', page: 1, pageSize: 20 }),
+      stranger: (f) => ({ tagId: f.media.strangerTag, page: 1, pageSize: 20 }),
+      kinds: { tagId: 'id', page: 'id', pageSize: 'id', searchKey: 'text', nodeId: 'id' },
+      required: ['tagId', 'page', 'pageSize'],
+    }),
+    post('/app/multimedia/isExist', { base: (f) => ({ md5: f.media.md5 }), kinds: { md5: 'names' } }),
+    post('/app/multimedia/countFileN', { base: (f) => ({ id: f.media.tag }), stranger: (f) => ({ id: f.media.strangerTag }), kinds: { id: 'id' } }),
+    {
+      method: 'POST',
+      route: '/app/multimedia/uploadfile',
+      url: '/app/multimedia/uploadfile',
+      variants: [{
+        name: 'multipart', via: 'multipart', auth: 'token', reply: 'envelope',
+        base: (f) => ({ ...record(f), file: PNG }),
+        stranger: (f) => ({ ...record(f), tagId: f.media.strangerTag, file: PNG }),
+        kinds: {
+          id: 'idOrEmpty', fileName: 'filled', description: 'filled', shooter: 'filled', filmingTime: 'date', tagId: 'id', fileType: 'mediaType',
+          fileUrl: 'mediaAddress', md5: 'digestOrEmpty', nodeIdMedia: 'idOrEmpty', file: 'image',
+        },
+        required: ['fileName', 'description', 'shooter', 'filmingTime', 'tagId', 'fileType', 'file'],
+      }],
+    },
+    post('/app/multimedia/delMedia', {
+      base: (f) => ({ arr: String(f.media.record), tagId: f.media.tag }),
+      stranger: (f) => ({ arr: String(f.media.record), tagId: f.media.strangerTag }),
+      kinds: { arr: 'ids', tagId: 'id' },
+    }),
+    {
+      method: 'GET',
+      route: '/app/multimedia/file/:name',
+      url: '/app/multimedia/file/:name',
+      variants: [{ name: 'address', via: 'params', auth: 'public', reply: 'file', base: (f) => ({ name: f.media.file }), kinds: { name: 'names' }, required: [] }],
+    },
+    ...(['POST', 'PATCH', 'DELETE', 'OPTIONS'] as const).flatMap((m) => [transfer(m, '/app/multimedia/transfer'), transfer(m, '/app/multimedia/transfer/:id')]),
+  ]
+}
 
 // --- sending -------------------------------------------------------------------------------------
 
@@ -367,8 +524,8 @@ function multipartBody(fields: Fields): { payload: Buffer; contentType: string }
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-/** Texts and numbers go form-encoded as the app sends them; anything else as JSON, which the server reads too. */
-function send(row: Row, v: Variant, fields: Fields, token: string | undefined): Promise<LightMyRequestResponse> {
+/** Texts and numbers go form-encoded as the app sends them; anything else (or when asked) as JSON, which the server reads too. */
+function send(row: Row, v: Variant, fields: Fields, token: string | undefined, asJson = false): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = token === undefined ? {} : { authorization: token }
   if (v.via === 'params') {
     const [key] = Object.keys(v.kinds)
@@ -387,7 +544,7 @@ function send(row: Row, v: Variant, fields: Fields, token: string | undefined): 
     return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': contentType }, payload })
   }
   const plain = Object.values(fields).every((value) => typeof value === 'string' || typeof value === 'number')
-  if (plain) {
+  if (plain && !asJson) {
     const payload = new URLSearchParams(Object.entries(fields).map(([k, value]) => [k, String(value)])).toString()
     return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload })
   }
@@ -402,17 +559,21 @@ function send(row: Row, v: Variant, fields: Fields, token: string | undefined): 
 async function countWrites(): Promise<void> {
   const unwatched = new Set(['log_entries.doc_rev', 'users.failed_logins'])
   const postgres = t.app.storage.dialect === 'postgres'
-  const tables = postgres
-    ? (await t.query<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'")).map((r) => r.name)
-    : (await t.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((r) => r.name)
+  const names = async (text: string, ...params: unknown[]) => (await t.query<{ name: string }>(text, ...params)).map((r) => r.name)
+  // A virtual table (the name search on SQLite) and its shadow tables take no triggers; they only mirror stored tables.
+  const virtual = postgres ? [] : await names("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'")
+  const tables = (postgres
+    ? await names("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'")
+    : await names("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"))
+    .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
   await t.query('CREATE TABLE kv_writes (n INTEGER NOT NULL)')
   await t.query('INSERT INTO kv_writes VALUES (0)')
   if (postgres) await t.query('CREATE FUNCTION kv_count() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN UPDATE kv_writes SET n = n + 1; RETURN NULL; END $$')
   for (const name of tables) {
     const columns = (postgres
-      ? await t.query<{ name: string }>('SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?', name)
-      : await t.query<{ name: string }>('SELECT name FROM pragma_table_info(?)', name))
-      .map((r) => r.name).filter((c) => !unwatched.has(`${name}.${c}`)).map((c) => `"${c}"`)
+      ? await names('SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?', name)
+      : await names('SELECT name FROM pragma_table_info(?)', name))
+      .filter((c) => !unwatched.has(`${name}.${c}`)).map((c) => `"${c}"`)
     const triggers: [string, string][] = [['i', 'INSERT'], ['d', 'DELETE'], ['u', `UPDATE OF ${columns.join(', ')}`]]
     for (const [tag, event] of triggers) {
       await t.query(postgres
@@ -426,7 +587,7 @@ async function countWrites(): Promise<void> {
 async function stored(): Promise<string> {
   const writes = await t.value('SELECT n FROM kv_writes')
   const dir = (d: string) => readdirSync(join(t.settings.dataDir, d)).sort()
-  return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out') })
+  return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out'), media: readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).sort() })
 }
 
 const CHINESE = /[\u4e00-\u9fff]/
@@ -452,9 +613,9 @@ function expectRefused(res: LightMyRequestResponse, v: Variant): void {
   expect(body.msg).not.toMatch(ENGLISH)
 }
 
-async function refusedWithoutChange(row: Row, v: Variant, fields: Fields, account: Account = 'shigong', reason?: RegExp): Promise<void> {
+async function refusedWithoutChange(row: Row, v: Variant, fields: Fields, account: Account = 'shigong', reason?: RegExp, asJson = false): Promise<void> {
   const before = await stored()
-  const res = await send(row, v, fields, tokens[account])
+  const res = await send(row, v, fields, tokens[account], asJson)
   expectRefused(res, v)
   if (v.answers) expect(res.json()).not.toEqual(v.answers)
   if (reason) expect(res.json<{ msg: string }>().msg).toMatch(reason)
@@ -475,8 +636,14 @@ async function made(url: string, fields: Record<string, string | number>): Promi
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000 })
+  t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000, loginRatePerMinute: 100000 })
   await relogin()
+  // shigong holds every log book of LQ-2, so that only the fields decide
+  for (const prefix of LOG_PREFIXES) {
+    if (!(await t.app.repos.rights.holds(1, SECTION, LOG_RIGHTS[prefix]))) {
+      await t.query('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)', 1, SECTION, prefix, LOG_RIGHTS[prefix])
+    }
+  }
   await countWrites()
   const entries: Fixture['entries'] = {}
   for (const prefix of LOG_PREFIXES) {
@@ -484,8 +651,9 @@ beforeAll(async () => {
     entries[prefix] = (await made(`/app/${prefix}/addEntity.json`, { voStr })) as { id: number; outUrl: string }[]
   }
   const [diary] = await t.query<Fixture['diary']>('SELECT id, date FROM diary_entries WHERE contract_id = ? AND deleted = 0 LIMIT 1', SECTION)
-  const { payload, contentType } = multipartBody({ userId: 1, file: PNG })
-  const pictureReply = (await t.app.inject({ method: 'POST', url: '/app/updateSignaturepreview', headers: { authorization: tokens.shigong, 'content-type': contentType }, payload })).json<{ data: { signaturepreview: string } }>()
+  // jianli's picture: the upload rows replace shigong's, which removes the pictures they replace
+  const { payload, contentType } = multipartBody({ userId: 2, file: PNG })
+  const pictureReply = (await t.app.inject({ method: 'POST', url: '/app/updateSignaturepreview', headers: { authorization: tokens.jianli, 'content-type': contentType }, payload })).json<{ data: { signaturepreview: string } }>()
   const address = (await made('/app/showOutViewOfSubmit', { list: entries.security![0]!.outUrl })) as string
   fixture = {
     entries,
@@ -493,8 +661,44 @@ beforeAll(async () => {
     picture: pictureReply.data.signaturepreview.split('/').pop()!,
     document: /([0-9a-f]{32})\.pdf$/.exec(address)![1]!,
     pack: await storedPackage(),
+    media: await mediaFixture(),
+    nodes: await divisionNodes(),
   }
 }, 60000)
+
+/** A photo category of each project, a record and a file of shigong's, and an unfinished transfer. */
+async function mediaFixture(): Promise<Fixture['media']> {
+  const tagOf = async (projectId: number) => (await t.value<number>('SELECT id FROM media_tags WHERE project_id = ? AND file_type = 0 ORDER BY sort LIMIT 1', projectId))!
+  const tag = await tagOf(PROJECT)
+  const { payload, contentType } = multipartBody({ id: '', fileName: '题名', description: '说明', shooter: '张建国', filmingTime: today, tagId: tag, fileUrl: '', fileType: '0', file: PNG })
+  const saved = (await t.app.inject({ method: 'POST', url: '/app/multimedia/uploadfile', headers: { authorization: tokens.shigong, 'content-type': contentType }, payload })).json<{ datas: { id: number; fileUrl: string }[] }>()
+  const created = await t.app.inject({ method: 'POST', url: '/app/multimedia/transfer', headers: { authorization: tokens.shigong, 'tus-resumable': '1.0.0', 'upload-length': '100' } })
+  return {
+    tag,
+    strangerTag: await tagOf(2),
+    record: saved.datas[0]!.id,
+    file: saved.datas[0]!.fileUrl.split('/').pop()!,
+    md5: createHash('md5').update(PNG).digest('hex'),
+    transfer: String(created.headers.location).split('/').pop()!,
+  }
+}
+
+async function divisionNodes(): Promise<Fixture['nodes']> {
+  const kdb = t.app.kdb
+  const inSection = kdb.selectFrom('division_nodes').select('id').where('contract_id', '=', SECTION)
+  const process = await inSection.where('type', '=', 4).where('contain_concrete', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+  const concrete = await inSection.where('type', '=', 4).where('contain_concrete', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const root = await inSection.where('parent_id', 'is', null).executeTakeFirstOrThrow()
+  const filed = await kdb.selectFrom('node_files as f').innerJoin('division_nodes as n', 'n.id', 'f.node_id').select(['n.id', 'f.file_key'])
+    .where('n.contract_id', '=', SECTION).orderBy('f.file_key').executeTakeFirstOrThrow()
+  const outsider = await kdb.selectFrom('division_nodes as n').innerJoin('contracts as c', 'c.id', 'n.contract_id').select('n.id')
+    .where('c.project_id', '=', 2).executeTakeFirstOrThrow()
+  const code = (await t.post('/app/divideClient/createdCode', { name: '码', id: filed.id, number: 1, type: 1 }, tokens.shigong)).json<{ data: string }>()
+  return {
+    process: process.id, concrete: concrete.id, filed: filed.id, root: root.id, outsider: outsider.id,
+    documentName: filed.file_key.split('/').pop()!, codeName: code.data.split('/').pop()!,
+  }
+}
 
 /** An update package as a release stores it. */
 async function storedPackage(): Promise<string> {
@@ -575,6 +779,22 @@ describe.each(cases)('$title', ({ row, v }) => {
     })
   }
 
+  // A JSON body can nest without end and carry texts that are no Unicode; a form field can only be too long.
+  if (v.via === 'form') {
+    it('refuses a body nested a thousand deep', async () => {
+      await refusedWithoutChange(row, v, { ...v.base(fixture), note: nested(1000) }, 'shigong', /数据层级过深/, true)
+    })
+    it('refuses a lone surrogate', async () => {
+      await refusedWithoutChange(row, v, { ...v.base(fixture), note: 'K12\ud800' }, 'shigong', /内容含有无效字符/, true)
+    })
+    const texts = Object.entries(v.kinds).filter(([, kind]) => kind === 'text' || kind === 'filled').map(([field]) => field)
+    if (texts.length > 0) {
+      it.each(texts)('refuses 100 KB of full stops in %s', async (field) => {
+        await refusedWithoutChange(row, v, { ...v.base(fixture), [field]: LONG_TEXT })
+      })
+    }
+  }
+
   if (v.refusedAlso) {
     const refusedAlso = v.refusedAlso
     it('refuses rubbish inside its structured fields', async () => {
@@ -600,7 +820,7 @@ describe.each(cases)('$title', ({ row, v }) => {
     expect(answer(res)).toMatchObject({ status: 200 })
     if (v.reply === 'envelope') expect(res.json()).toMatchObject(v.answers ?? { result: '1' })
     if (v.reply === 'array') expect(res.json()).toEqual(expect.any(Array))
-    if (v.reply === 'flat') expect(res.json()).toHaveProperty('update')
+    if (v.reply === 'flat') expect(Object.keys(res.json())).toEqual(expect.arrayContaining(row.route.endsWith('createdCode') ? ['result', 'msg', 'data'] : ['update']))
     if (v.revokes) await relogin()
   })
 })

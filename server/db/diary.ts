@@ -5,8 +5,11 @@ import type { Kdb } from './schema.ts'
 /** One diary entry as the app reads it. */
 export type DiaryEntry = DiaryRecord
 
-/** The fields that a save writes; `id` and `prefix` are the server's. */
+/** The fields that a new entry is stored with; `id` and `prefix` are the server's. */
 export type DiaryFields = Omit<DiaryEntry, 'id' | 'prefix'>
+
+/** What a save of an existing entry changes: its texts, and nothing of who wrote it, when or its state. */
+export type DiaryChange = Omit<DiaryFields, 'creator' | 'state' | 'deleted' | 'createTime' | 'contractId' | 'date'>
 
 /** A day of the section's calendar: a bare date, or the entry of that day. */
 export type DiaryMark = { date: string } | DiaryEntry
@@ -19,13 +22,12 @@ const COLUMNS = [
   'contract_id as contractId', 'creator', 'state', 'deleted', 'create_time as createTime',
 ] as const
 
-/** The stored columns of the fields of a save. */
-function columnsOf(f: DiaryFields) {
+/** The stored columns of a page's texts. */
+function textColumns(f: DiaryChange) {
   return {
     average_temperature: f.averageTemperature, weather: f.weather, start_time: f.startTime, item_name: f.itemName, site: f.site,
     org_plan: f.orgPlan, safety_degree: f.safetyDegree, technology_degree: f.technologyDegree, release_task: f.releaseTask,
     important_note: f.importantNote, supervision_worker: f.supervisionWorker, construction_worker: f.constructionWorker,
-    creator: f.creator, state: f.state, deleted: f.deleted, create_time: f.createTime,
   }
 }
 
@@ -50,13 +52,16 @@ export function diaryRepo(db: Kdb) {
 
     insert: async (fields: DiaryFields, now: number): Promise<number> =>
       (await db.insertInto('diary_entries')
-        .values({ ...columnsOf(fields), contract_id: fields.contractId, date: fields.date, updated_at: now })
+        .values({
+          ...textColumns(fields), contract_id: fields.contractId, date: fields.date, creator: fields.creator, state: fields.state,
+          deleted: fields.deleted, create_time: fields.createTime, updated_at: now,
+        })
         .returning('id').executeTakeFirstOrThrow()).id,
 
-    /** Changes the stored entry of that id; false when there is none (any more). */
-    async update(id: number, fields: DiaryFields, now: number): Promise<boolean> {
-      const result = await db.updateTable('diary_entries').set({ ...columnsOf(fields), updated_at: now })
-        .where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+    /** Changes the texts of the creator's stored entry of that id; false when there is none (any more) of his. */
+    async update(id: number, creator: number, change: DiaryChange, now: number): Promise<boolean> {
+      const result = await db.updateTable('diary_entries').set({ ...textColumns(change), updated_at: now })
+        .where('id', '=', id).where('creator', '=', creator).where('deleted', '=', 0).executeTakeFirst()
       return Number(result.numUpdatedRows) === 1
     },
   }

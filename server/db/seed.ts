@@ -8,6 +8,7 @@ import type { NewTask } from './tasks.ts'
 import { seedDemoPackage } from '../release.ts'
 import { seedDiary } from './seedDiary.ts'
 import { seedPickers } from './seedPickers.ts'
+import { seedMedia } from './seedMedia.ts'
 import { DAY } from '../logs/dates.ts'
 
 /** Log-book and archive rights, by the address that the home menu compares with. */
@@ -73,6 +74,7 @@ export async function seed(repos: Repos, db: Kdb, files: FileStore, settings: Se
     db.insertInto('rights').values(keys.map((key) => ({ user_id: user, contract_id: contractId, name: RIGHTS[key][0], url: RIGHTS[key][1] }))).execute()
   await grant(shigong, lq1, ['diary', 'super', 'sentinel', 'patrol', 'security', 'superpatrol', 'supersecurity', 'multimedia'])
   await grant(shigong, lq2, ['diary', 'security'])
+  await grant(shigong, yw1, ['diary'])
   await grant(jianli, lq1, ['super', 'sentinel', 'patrol', 'supersecurity', 'superpatrol'])
   await seedPickers(db, now)
 
@@ -118,4 +120,5 @@ export async function seed(repos: Repos, db: Kdb, files: FileStore, settings: Se
 
   await seedDiary(repos, { creator: shigong, builder: '张建国', engineer: '李文博', contracts: [lq1, lq2] }, now)
   await seedLogs(db, { now, road, drain, lq1, lq2, shigong, jianli, yezhu })
+  await seedMedia(db, files, settings, now)
 }

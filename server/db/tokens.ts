@@ -16,6 +16,10 @@ export function tokensRepo(db: Kdb) {
         await trx.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, expires_at: now + ttlMs, created_at: now }).execute()
         return token
       }),
+    /** Ends a token at once (logout). */
+    async revoke(token: string): Promise<void> {
+      await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
+    },
     /** The user a live token belongs to, or undefined for an unknown or expired one. */
     userOf: async (token: string, now = Date.now()): Promise<number | undefined> =>
       (await db.selectFrom('tokens').select('user_id').where('token_hash', '=', hashToken(token)).where('expires_at', '>', now).executeTakeFirst())?.user_id,

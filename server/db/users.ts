@@ -57,12 +57,22 @@ export function usersRepo(db: Kdb) {
         .where('id', '=', id).executeTakeFirst()),
     loginRow: (account: string): Promise<LoginRow | undefined> =>
       db.selectFrom('users').select(['id', 'password_hash', 'failed_logins', 'locked_until']).where('account', '=', account).executeTakeFirst(),
-    /** Counts one more wrong password and answers the count so far. */
-    recordFailure: async (id: number): Promise<number> =>
-      (await db.updateTable('users').set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) })).where('id', '=', id)
-        .returning('failed_logins').executeTakeFirst())?.failed_logins ?? 0,
+    /**
+     * Counts an attempt before its check and answers the count so far, or undefined when the account is
+     * locked or as many attempts as the limit are already counted. One statement sees and counts, so
+     * attempts on any process at once never pass the limit.
+     */
+    countAttempt: async (id: number, max: number, now: number): Promise<number | undefined> =>
+      (await db.updateTable('users').set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+        .where('id', '=', id).where('locked_until', '<=', now).where('failed_logins', '<', max)
+        .returning('failed_logins').executeTakeFirst())?.failed_logins,
     async lockUntil(id: number, until: number): Promise<void> {
       await db.updateTable('users').set({ failed_logins: 0, locked_until: until }).where('id', '=', id).execute()
+    },
+    /** Locks an account whose count is spent but that no lock holds yet. */
+    async lockIfSpent(id: number, max: number, now: number, until: number): Promise<void> {
+      await db.updateTable('users').set({ failed_logins: 0, locked_until: until })
+        .where('id', '=', id).where('locked_until', '<=', now).where('failed_logins', '>=', max).execute()
     },
     async recordSuccess(id: number): Promise<void> {
       await db.updateTable('users').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', id).execute()

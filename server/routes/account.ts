@@ -4,7 +4,7 @@ import type { PictureField } from '../db/accounts.ts'
 import type { UserInfo } from '../db/users.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { serveFile } from '../files/serve.ts'
-import { pictureKey, readImageUpload, STORED_NAME, storePicture, typeOf } from '../images.ts'
+import { pictureKey, readImageUpload, removePicture, STORED_NAME, storePicture, typeOf } from '../images.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { contactFields, extraFields, formUserId } from '../profile.ts'
 import { formBody, id, text } from '../schemas.ts'
@@ -37,6 +37,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (newPwd.length < PASSWORD_MIN || newPwd.length > PASSWORD_MAX) throw new Refusal(`新密码应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
     if (newPwd !== confirmNewPwd) throw new Refusal('两次输入的密码不一致')
     await app.repos.accounts.changePassword(userId, await hashPassword(newPwd))
+    // the old tokens are gone, and with them every push stream they opened
+    app.push.endUser(userId)
     return ok({ msg: '修改成功' })
   })
 
@@ -58,7 +60,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const contact = field === 'portrait' ? contactFields(upload.fields) : undefined
     // The file first: a store that refuses leaves the record as it was.
     const address = await storePicture(app.files, upload.picture, upload.ext)
+    const replaced = (await stored(userId))[field]
     await app.repos.accounts.setPicture(userId, field, address)
+    // the picture it replaces is no longer anyone's: it goes once the new one is saved
+    await removePicture(app.files, typeof replaced === 'string' ? replaced : null)
     if (contact) await app.repos.accounts.saveContact(userId, contact.email, contact.address)
     return { userId, address }
   }
