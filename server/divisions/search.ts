@@ -60,6 +60,8 @@ function nameMatch(dialect: Dialect, word: string): RawBuilder<boolean> {
   if (dialect === 'sqlite' && [...word].length >= SHORTEST_INDEXED) {
     return sql<boolean>`n.id IN (SELECT rowid FROM division_names WHERE division_names MATCH ${ftsPhrase(word)})`
   }
+  // SQLite's LIKE ignores the case of Latin letters, as its index does; PostgreSQL's ILIKE does the same.
+  if (dialect === 'postgres') return sql<boolean>`n.name ILIKE ${likeText(word)} ESCAPE '\\'`
   return sql<boolean>`n.name LIKE ${likeText(word)} ESCAPE '\\'`
 }
 
