@@ -20,6 +20,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // On PostgreSQL every test app makes a schema of its own and seeds it over the network.
+          ...(process.env.KORVANE_TEST_DATABASE_URL ? { testTimeout: 30000, hookTimeout: 60000 } : {}),
         },
       },
       {
