@@ -42,7 +42,11 @@ export class PushHub {
 
   /** Starts taking the other processes' messages. */
   async start(): Promise<void> {
-    await this.relay?.listen((userId, message) => this.deliver(userId, message))
+    await this.relay?.listen((event) => {
+      if (event.kind === 'message') this.deliver(event.userId, event.message)
+      else if (event.kind === 'endToken') this.endTokenHere(event.tokenHash)
+      else this.endUserHere(event.userId)
+    })
   }
 
   subscribe(owner: StreamOwner, subscriber: Subscriber): () => void {
@@ -56,7 +60,7 @@ export class PushHub {
 
   /** Hands the message to every open stream of the user, here and in the other processes; answers how many here got it. */
   send(userId: number, message: PushMessage): number {
-    this.relay?.publish(userId, message)
+    this.relay?.publish({ kind: 'message', userId, message })
     return this.deliver(userId, message)
   }
 
@@ -73,11 +77,21 @@ export class PushHub {
 
   /** Ends the streams opened with a token that is no longer valid. */
   endToken(tokenHash: string): void {
+    this.relay?.publish({ kind: 'endToken', tokenHash })
+    this.endTokenHere(tokenHash)
+  }
+
+  private endTokenHere(tokenHash: string): void {
     for (const set of this.byUser.values()) for (const s of [...set]) if (s.tokenHash === tokenHash) this.end(s)
   }
 
   /** Ends every stream of the user (all his tokens went). */
   endUser(userId: number): void {
+    this.relay?.publish({ kind: 'endUser', userId })
+    this.endUserHere(userId)
+  }
+
+  private endUserHere(userId: number): void {
     for (const s of [...(this.byUser.get(userId) ?? [])]) this.end(s)
   }
 

@@ -17,24 +17,33 @@ export const isRelayMessage = (m: unknown): m is RelayMessage =>
  * one reaches a stream held by another. Each process hears only the others' messages.
  */
 export interface PushRelay {
-  publish(userId: number, message: PushMessage): void
-  /** Starts handing the other processes' messages to `deliver`. */
-  listen(deliver: (userId: number, message: PushMessage) => void): Promise<void>
+  publish(event: RelayEvent): void
+  /** Starts handing the other processes' events to `deliver`. */
+  listen(deliver: (event: RelayEvent) => void): Promise<void>
   close(): Promise<void>
 }
 
-interface Envelope {
+/** What goes between processes: a message for a user's streams, or the end of the streams of a token or a user. */
+export type RelayEvent =
+  | { kind: 'message'; userId: number; message: PushMessage }
+  | { kind: 'endToken'; tokenHash: string }
+  | { kind: 'endUser'; userId: number }
+
+type Envelope = RelayEvent & {
   /** the process that sent it */
   from: string
-  userId: number
-  message: PushMessage
 }
 
-function envelopeOf(raw: unknown, self: string): Envelope | undefined {
+function eventOf(raw: unknown, self: string): RelayEvent | undefined {
   if (!raw || typeof raw !== 'object') return undefined
-  const e = raw as Partial<Envelope>
-  if (e.from === self || typeof e.userId !== 'number' || !e.message || typeof e.message.content !== 'string') return undefined
-  return e as Envelope
+  const e = raw as Partial<Envelope> & Record<string, unknown>
+  if (e.from === self) return undefined
+  if (e.kind === 'message' && typeof e.userId === 'number' && e.message && typeof e.message.content === 'string') {
+    return { kind: 'message', userId: e.userId, message: e.message }
+  }
+  if (e.kind === 'endToken' && typeof e.tokenHash === 'string') return { kind: 'endToken', tokenHash: e.tokenHash }
+  if (e.kind === 'endUser' && typeof e.userId === 'number') return { kind: 'endUser', userId: e.userId }
+  return undefined
 }
 
 /** One process, or workers of one primary on SQLite: the primary passes each worker's messages to the others. */
@@ -43,13 +52,13 @@ export function clusterRelay(): PushRelay | undefined {
   const self = `${process.pid}`
   let handler: ((m: unknown) => void) | undefined
   return {
-    publish(userId, message) {
-      process.send?.({ korvane: 'push', payload: { from: self, userId, message } })
+    publish(event) {
+      process.send?.({ korvane: 'push', payload: { ...event, from: self } })
     },
     async listen(deliver) {
       handler = (m: unknown) => {
-        const e = isRelayMessage(m) ? envelopeOf(m.payload, self) : undefined
-        if (e) deliver(e.userId, e.message)
+        const e = isRelayMessage(m) ? eventOf(m.payload, self) : undefined
+        if (e) deliver(e)
       }
       process.on('message', handler)
     },
@@ -73,7 +82,7 @@ export function postgresRelay(pool: pg.Pool, onError: (err: unknown) => void): P
   let listener: pg.Client | undefined
   let closed = false
   let retry: NodeJS.Timeout | undefined
-  let deliver: ((userId: number, message: PushMessage) => void) | undefined
+  let deliver: ((event: RelayEvent) => void) | undefined
 
   const connect = async (): Promise<void> => {
     const client = new pg.Client(pool.options)
@@ -90,8 +99,8 @@ export function postgresRelay(pool: pg.Pool, onError: (err: unknown) => void): P
       } catch {
         return
       }
-      const e = envelopeOf(parsed, self)
-      if (e && deliver) deliver(e.userId, e.message)
+      const e = eventOf(parsed, self)
+      if (e && deliver) deliver(e)
     })
     await client.connect()
     // One channel per schema, so that databases sharing a server (tests do) do not hear each other.
@@ -123,8 +132,8 @@ export function postgresRelay(pool: pg.Pool, onError: (err: unknown) => void): P
   }
 
   return {
-    publish(userId, message) {
-      const payload = JSON.stringify({ from: self, userId, message } satisfies Envelope)
+    publish(event) {
+      const payload = JSON.stringify({ ...event, from: self } satisfies Envelope)
       if (Buffer.byteLength(payload) > MAX_PAYLOAD) return
       pool.query('select pg_notify($1, $2)', [channel, payload]).catch(onError)
     },

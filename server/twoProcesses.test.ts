@@ -84,4 +84,14 @@ describe('two server processes on one database', () => {
     expect(reply.json<{ data: number }>().data).toBeGreaterThan(0)
     await expect(event).resolves.toMatchObject({ content: expect.stringMatching(/^任务提醒：/), payload: { url: expect.stringContaining('taskId=') } })
   })
+
+  it.runIf(TEST_DATABASE_URL)('end the streams of a token logged out on the other process', async () => {
+    const [a, b] = await pair()
+    const base = await b.app.listen({ port: 0, host: '127.0.0.1' })
+    const { token } = await a.login('shigong')
+    const stream = await fetch(base + '/app/push/stream', { method: 'POST', headers: { authorization: token } })
+    const ended = firstEvent(stream.body!)
+    expect((await a.post('/app/logout', {}, token)).json()).toMatchObject({ result: '1' })
+    await expect(ended).resolves.toBeUndefined()
+  })
 })
