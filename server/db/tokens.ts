@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { prepared } from './dialect.ts'
 import type { Kdb } from './schema.ts'
 
 /** Only a token's hash is kept, so a copy of the database logs nobody in. */
@@ -7,6 +8,8 @@ export function hashToken(token: string): string {
 }
 
 export function tokensRepo(db: Kdb) {
+  const owner = prepared(db, 2, (hash: string, now: number) =>
+    db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash).where('expires_at', '>', now))
   return {
     /** A new token of the user; expired tokens of anyone go in the same transaction. */
     issue: (userId: number, ttlMs: number, now = Date.now()): Promise<string> =>
@@ -21,7 +24,6 @@ export function tokensRepo(db: Kdb) {
       await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
     },
     /** The user a live token belongs to, or undefined for an unknown or expired one. */
-    userOf: async (token: string, now = Date.now()): Promise<number | undefined> =>
-      (await db.selectFrom('tokens').select('user_id').where('token_hash', '=', hashToken(token)).where('expires_at', '>', now).executeTakeFirst())?.user_id,
+    userOf: async (token: string, now = Date.now()): Promise<number | undefined> => (await owner(hashToken(token), now))[0]?.user_id,
   }
 }
