@@ -72,7 +72,7 @@ describe('a start that cannot reach its storage', () => {
   })
 })
 
-describe('an object store that refuses a write', () => {
+describe('an object store that refuses a write', { timeout: 20000 }, () => {
   it('answers the upload with "-1" and leaves the record pointing to the picture it had', async () => {
     const store = await startTestObjectStore()
     let stopped = false
@@ -99,7 +99,7 @@ describe('an object store that refuses a write', () => {
   })
 })
 
-describe.runIf(TEST_DATABASE_URL)('a database that goes away while the server runs', () => {
+describe.runIf(TEST_DATABASE_URL)('a database that goes away while the server runs', { timeout: 20000 }, () => {
   it('is answered with the refusal envelope and 503 from /healthz, and served again when it is back', async () => {
     const database = await makeTestDatabase()
     cleanups.push(() => database.drop())

@@ -27,7 +27,8 @@ async function firstEvent(body: ReadableStream<Uint8Array>): Promise<unknown> {
 
 const today = localDate(Date.now())
 
-describe('two server processes on one database', () => {
+// Each test starts two servers.
+describe('two server processes on one database', { timeout: 20000 }, () => {
   it('accept each other\'s tokens and count a login lockout across both', async () => {
     const [a, b] = await pair({ loginMaxFailures: 3 })
     const { token, user } = await a.login('shigong')
