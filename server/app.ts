@@ -30,6 +30,14 @@ import { mediaEnv } from './media/env.ts'
 import divideLedgerRoutes from './routes/divideLedger.ts'
 import divideLookupRoutes from './routes/divideLookup.ts'
 import { seedDivisionData } from './divisions/seed.ts'
+import { seedWorkflow } from './db/seedWorkflow.ts'
+import logoutRoutes from './routes/logout.ts'
+import { seedMedia } from './db/seedMedia.ts'
+import taskFileRoutes from './routes/taskFiles.ts'
+import smsRoutes from './routes/sms.ts'
+import { DocumentStore } from './logs/documents.ts'
+import { documentsRepo } from './db/documents.ts'
+import { documentPool } from './workers/documentPool.ts'
 import { PushHub } from './push.ts'
 import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
@@ -53,11 +61,20 @@ async function seedOnce(app: FastifyInstance): Promise<void> {
     await seed(makeRepos(trx), trx, app.files, app.settings, now)
     return true
   })
-  if (seeded) await seedDivisionData(app.kdb, app.files, now)
+  if (!seeded) return
+  await seedDivisionData(app.kdb, app.files, now)
+  await seedMedia(app.kdb, app.media, app.settings)
+  await seedWorkflow(app)
 }
 
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
-export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export interface BuildOptions {
+  logger?: boolean
+  /** The module of the document-drawing threads; tests give one that fails on purpose. */
+  documentWorker?: string
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const storage = await openStorage(settings)
   try {
     await migrate(storage)
@@ -77,6 +94,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     // server looks for late ones often enough to hold to it. Node takes the time-out only when the
     // server is made, so it goes in with the server's own options too.
     requestTimeout: settings.requestTimeoutMs,
+    // the per-address limits (login attempts, push streams) count clients, not the proxy in front of them
+    trustProxy: settings.trustProxy,
     http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(30000, Math.max(50, settings.requestTimeoutMs / 4)) },
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
@@ -87,6 +106,15 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('files', files.store)
     app.decorate('repos', makeRepos(storage.kdb))
     app.decorate('media', mediaEnv(storage.kdb, files.store, settings))
+    const pool = documentPool({
+      threads: settings.documentThreads,
+      timeoutMs: settings.documentTimeoutMs,
+      memoryMb: settings.documentMemoryMb,
+      queue: settings.documentQueue,
+    }, opts.documentWorker)
+    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what)))
+    app.addHook('onReady', async () => app.documents.startSweeper())
+    app.addHook('preClose', async () => app.documents.close())
     app.decorate('push', new PushHub(
       undefined,
       storage.pool ? postgresRelay(storage.pool, (err) => app.log.warn({ err }, 'push relay')) : clusterRelay(),
@@ -128,6 +156,9 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(multimediaRoutes)
       await api.register(divideLedgerRoutes)
       await api.register(divideLookupRoutes)
+      await api.register(logoutRoutes)
+      await api.register(taskFileRoutes)
+      await api.register(smsRoutes)
     }, { prefix: '/app' })
     await app.register(healthRoutes)
     await registerStatic(app, settings.staticDir)

@@ -9,13 +9,13 @@ const s = sessionPerTest()
 const LQ1 = 1
 const today = () => localDate(Date.now())
 
-async function post(url: string, fields: Record<string, string | number>, key?: string) {
+async function post(url: string, fields: Record<string, string | number>, key?: string, token = s.token) {
   const res = await s.t.app.inject({
     method: 'POST',
     url,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
-      authorization: s.token,
+      authorization: token,
       ...(key === undefined ? {} : { 'idempotency-key': key }),
     },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
@@ -23,9 +23,8 @@ async function post(url: string, fields: Record<string, string | number>, key?: 
   return { status: res.statusCode, body: res.body, json: () => res.json<ApiEnvelope>() }
 }
 
-// A new page of the day: a save that is not the same one must name a page of its own.
-const workLog = (text: string, page = 1) => ({
-  voStr: JSON.stringify([{ pageNumber: page, recorderId: 1, contractId: LQ1, date: today(), zj: 1, jzWorkDate: today(), unitProject: text }]),
+const workLog = (text: string) => ({
+  voStr: JSON.stringify([{ pageNumber: 1, recorderId: 1, contractId: LQ1, date: today(), zj: 1, jzWorkDate: today(), unitProject: text }]),
   storeName: 'kv_demo',
 })
 const workLogsToday = async () => {
@@ -48,7 +47,7 @@ describe('a save sent twice with one idempotency key', () => {
     expect(second.json()).toEqual(first.json())
     expect((await workLogsToday()).filter((e) => e.unitProject === '一次')).toHaveLength(1)
     // Another key is another save.
-    await post('/app/working/addEntity.json', workLog('一次', 2), 'k-0123456789abcdef-2')
+    await post('/app/working/addEntity.json', workLog('一次'), 'k-0123456789abcdef-2')
     expect((await workLogsToday()).filter((e) => e.unitProject === '一次')).toHaveLength(2)
   })
 
@@ -76,8 +75,17 @@ describe('a save sent twice with one idempotency key', () => {
     expect(refused.json().result).toBe('-1')
     expect((await post('/app/working/addEntity.json', workLog('改后'), KEY)).json().result).toBe('1')
     await s.t.app.kdb.updateTable('idempotent_replies').set((eb) => ({ created_at: eb('created_at', '-', REMEMBER_MS + 1) })).execute()
-    await post('/app/working/addEntity.json', workLog('改后', 2), KEY)
+    await post('/app/working/addEntity.json', workLog('改后'), KEY)
     expect((await workLogsToday()).filter((e) => e.unitProject === '改后')).toHaveLength(2)
+  })
+
+  it('never answers another user with the reply kept for a key', async () => {
+    const first = await post('/app/diary/addOrUpdate', diaryPage(), KEY)
+    expect(first.json().result).toBe('1')
+    const other = await s.t.login('jianli')
+    const theirs = await post('/app/diary/addOrUpdate', diaryPage({ creator: other.user.id }), KEY, other.token)
+    expect(theirs.json()).not.toEqual(first.json())
+    expect(theirs.json().result).toBe('-1')
   })
 
   it('keeps keys apart by route and refuses a malformed key, storing nothing', async () => {

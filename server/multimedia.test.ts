@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 
 let t: TestApp
@@ -14,7 +15,8 @@ beforeAll(async () => {
   t = await makeTestApp()
   for (const account of ['shigong', 'jianli', 'yezhu']) tokens[account] = (await t.login(account)).token
   for (const projectId of [1, 2]) {
-    for (const tag of await t.query<{ id: number; name: string }>('SELECT id, name FROM media_tags WHERE project_id = ?', projectId)) tags[tag.name] = Number(tag.id)
+    const db = (await t.query('SELECT id, name FROM media_tags WHERE project_id = ?', projectId)) as { id: number; name: string }[]
+    for (const tag of db) tags[tag.name] = Number(tag.id)
   }
 }, 60000)
 afterAll(async () => {
@@ -66,7 +68,7 @@ describe('categories and counts', () => {
   })
 
   it('counts a node\'s files with those below it, and pages the node\'s own or all of them', async () => {
-    const [nodes] = await t.query<{ id: number; parent_id: number }>('SELECT id, parent_id FROM division_nodes WHERE contract_id = 1 AND type = 4 ORDER BY sort, id LIMIT 1')
+    const nodes = (await t.query('SELECT id, parent_id FROM division_nodes WHERE contract_id = 1 AND type = 4 ORDER BY sort, id LIMIT 1'))[0] as { id: number; parent_id: number }
     const tagId = tags['隐蔽工程']!
     const counts = await call('shigong', '/app/multimedia/getFileNumForNodes', { nodeIds: `${nodes.parent_id},${nodes.id}`, tagId })
     expect(counts.data).toEqual({ [nodes.parent_id]: 1, [nodes.id]: 1 })
@@ -117,7 +119,7 @@ describe('files told by their content', () => {
     const again = await upload('shigong', fields(tags['开工前原貌']!, { fileName: '重复' }), bytes)
     expect(again.datas![0]!.fileUrl).toBe(first.datas![0]!.fileUrl)
     expect(again.datas![0]!.id).not.toBe(first.datas![0]!.id)
-    const blobs = await t.query<{ thumbnail: string }>('SELECT thumbnail FROM media_blobs WHERE md5 = ?', md5(bytes))
+    const blobs = (await t.query('SELECT thumbnail FROM media_blobs WHERE md5 = ?', md5(bytes))) as { thumbnail: string }[]
     expect(blobs).toHaveLength(1)
     const thumb = await t.app.inject({ method: 'GET', url: '/app/multimedia/file/' + blobs[0]!.thumbnail })
     expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/jpeg'])
@@ -158,7 +160,7 @@ describe('naming a stored file instead of sending it', () => {
     const made = (await upload('shigong', fields(tags['开工前原貌']!), bytes)).datas![0]!
     const edited = await upload('shigong', fields(tags['开工前原貌']!, { id: made.id, fileUrl: made.fileUrl, description: '改过的说明' }))
     expect(edited).toMatchObject({ result: '1', datas: [{ id: made.id, fileUrl: made.fileUrl }] })
-    expect(await t.value('SELECT description FROM media_files WHERE id = ?', made.id)).toBe('改过的说明')
+    expect((await t.value('SELECT description FROM media_files WHERE id = ?', made.id))).toBe('改过的说明')
     const before = await holdings()
     expect(await upload('yezhu', fields(tags['管网现状']!), await photo(45))).toMatchObject({ result: '-1', msg: '无权访问该项目' })
     expect(await upload('jianli', fields(tags['开工前原貌']!, { id: made.id, fileUrl: made.fileUrl }))).toMatchObject({ result: '-1' })
@@ -230,16 +232,32 @@ describe('resumable transfers', () => {
     const early = await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location }))
     expect(early).toMatchObject({ result: '-1', msg: '文件尚未传完，请继续上传' })
     expect((await tus('PATCH', location, 'shigong', { ...piece, 'upload-offset': '100000' }, video.subarray(100_000))).headers['upload-offset']).toBe(String(video.length))
+    // Two pieces kept, together exactly the file.
+    expect((await t.query('SELECT count(*) AS n, sum(size) AS bytes FROM media_transfer_pieces'))[0]).toEqual({ n: 2, bytes: video.length })
 
     expect(await upload('jianli', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location }))).toMatchObject({ result: '-1', msg: '上传记录不存在' })
     const filed = await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: md5(video) }))
     expect(filed).toMatchObject({ result: '1', datas: [{ fileSize: video.length }] })
     const stored = await t.app.inject({ method: 'GET', url: filed.datas![0]!.fileUrl })
     expect(md5(stored.rawPayload)).toBe(md5(video))
-    expect(await t.value('SELECT count(*) FROM media_transfers')).toBe(0)
+    expect((await t.value('SELECT count(*) FROM media_transfers'))).toBe(0)
+    expect((await t.value('SELECT count(*) FROM media_transfer_pieces'))).toBe(0)
     expect(readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).filter((n) => String(n).startsWith('transfers/'))).toEqual([])
-    const still = await t.value('SELECT snapshot FROM media_blobs WHERE md5 = ?', md5(video))
+    const still = (await t.value('SELECT snapshot FROM media_blobs WHERE md5 = ?', md5(video)))
     expect(still).toMatch(/\.still\.jpg$/)
+  })
+
+  it('gives up, when the server starts, a transfer left unfinished for a week', async () => {
+    const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': '1000' })).headers.location)
+    await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, Buffer.alloc(400, 1))
+    const id = location.split('/').pop()!
+    const pieces = () => readdirSync(join(t.settings.dataDir, 'transfers')).filter((n) => n.startsWith(id))
+    expect(pieces()).toHaveLength(1)
+    await t.query('UPDATE media_transfers SET created_at = ? WHERE id = ?', Date.now() - 8 * 86400000, id)
+    const restarted = await buildApp(t.settings)
+    await restarted.close()
+    expect((await t.value('SELECT count(*) FROM media_transfers WHERE id = ?', id))).toBe(0)
+    expect(pieces()).toEqual([])
   })
 
   it('refuses a transfer over the video limit before a byte is sent, and a file whose digest does not match', async () => {

@@ -3,7 +3,7 @@ import { CompiledQuery } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from './app.ts'
+import { buildApp, type BuildOptions } from './app.ts'
 import { makeTestDatabase } from './db/testDatabase.ts'
 import type { UserInfo } from './db/users.ts'
 import type { ApiEnvelope } from './envelope.ts'
@@ -36,7 +36,7 @@ export interface TestApp {
  * The real server on a fresh seeded database: SQLite in a temp dir, or a schema of its own on the PostgreSQL
  * of KORVANE_TEST_DATABASE_URL. No static app unless staticDir is given.
  */
-export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function makeTestApp(overrides: Partial<Settings> = {}, options: Omit<BuildOptions, 'logger'> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-test-'))
   const database = await makeTestDatabase()
   const settings: Settings = {
@@ -49,7 +49,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
   }
   let app: TestApp
   try {
-    app = await serve(settings, async () => {
+    app = await serve(settings, options, async () => {
       rmSync(dir, { recursive: true, force: true })
       await database.drop()
     })
@@ -62,8 +62,8 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
 }
 
 /** A test app around a server of these settings; `release` runs after it closes. */
-async function serve(settings: Settings, release: () => Promise<void>): Promise<TestApp> {
-  const app = await buildApp(settings)
+async function serve(settings: Settings, options: Omit<BuildOptions, 'logger'>, release: () => Promise<void>): Promise<TestApp> {
+  const app = await buildApp(settings, options)
   const post: TestApp['post'] = (url, fields, token) =>
     app.inject({
       method: 'POST',
@@ -94,7 +94,7 @@ async function serve(settings: Settings, release: () => Promise<void>): Promise<
       if (body.result !== '1') throw new Error(`login of ${account} failed: ${body.msg}`)
       return { token: body.msg, user: body.data as UserInfo }
     },
-    sibling: (overrides = {}) => serve({ ...settings, ...overrides }, async () => undefined),
+    sibling: (overrides = {}) => serve({ ...settings, ...overrides }, options, async () => undefined),
     async close() {
       await app.close()
       await release()

@@ -56,21 +56,24 @@ describe('two server processes on one database', { timeout: 20000 }, () => {
     expect(made.reduce((x, y) => x + y, 0)).toBe(perTask.length)
   })
 
-  it('keep one of two saves of the same day whole when they land at once, never both', async () => {
+  it('keep one of two saves of the same day whole when they land at once, never a mix', async () => {
     const [a, b] = await pair()
     const shigong = await a.login('shigong')
-    const page = (text: string) => JSON.stringify([{ recorderId: shigong.user.id, contractId: 1, date: today, pageNumber: 1, weather: '晴', buildContent: text }])
+    const day = (text: string, ids: number[] = []) => JSON.stringify([1, 2].map((page, i) => ({
+      ...(ids[i] ? { id: ids[i] } : {}), recorderId: shigong.user.id, contractId: 1, date: today, pageNumber: page, weather: '晴', buildContent: text,
+    })))
+    const made = (await a.post('/app/security/addEntity.json', { voStr: day('原样') }, shigong.token)).json<{ datas: { id: number }[] }>()
+    const ids = made.datas.map((d) => d.id)
     const replies = await Promise.all([
-      a.post('/app/security/addEntity.json', { voStr: page('第一台设备') }, shigong.token),
-      b.post('/app/security/addEntity.json', { voStr: page('第二台设备') }, shigong.token),
+      a.post('/app/security/addEntity.json', { voStr: day('第一台设备', ids) }, shigong.token),
+      b.post('/app/security/addEntity.json', { voStr: day('第二台设备', ids) }, shigong.token),
     ])
-    const results = replies.map((r) => r.json<{ result: string; msg: string }>())
-    expect(results.map((r) => r.result).sort()).toEqual(['-1', '1'])
-    expect(results.find((r) => r.result === '-1')!.msg).toMatch(/已在别处保存/)
+    expect(replies.map((r) => r.json<{ result: string }>().result)).toEqual(['1', '1'])
     const rows = await a.query<{ fields: string }>("SELECT fields FROM log_entries WHERE prefix = 'security' AND recorder_id = ? AND date = ?", shigong.user.id, today)
-    expect(rows).toHaveLength(1)
-    const kept = JSON.parse(rows[0]!.fields) as { buildContent: string }
-    expect(['第一台设备', '第二台设备']).toContain(kept.buildContent)
+    expect(rows).toHaveLength(2)
+    const kept = new Set(rows.map((r) => (JSON.parse(r.fields) as { buildContent: string }).buildContent))
+    expect(kept.size).toBe(1)
+    expect(['第一台设备', '第二台设备']).toContain([...kept][0])
   })
 
   // SQLite keeps push messages in the process that makes them, as one process is all it serves.

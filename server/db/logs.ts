@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import { Refusal } from '../envelope.ts'
 import { lockInTransaction } from './dialect.ts'
 import type { Kdb } from './schema.ts'
 
@@ -15,6 +14,7 @@ export interface LogRow {
   out_name: string
   rev: number
   doc_rev: number
+  doc_failed_rev: number
   username: string
 }
 
@@ -38,6 +38,7 @@ export interface OutputRow {
   name: string
   contract_id: number
   kind: string
+  created_at: number
 }
 
 /** A generated document name: 128 random bits, never a text of a request. */
@@ -49,7 +50,7 @@ export function documentName(): string {
 function entries(db: Kdb) {
   return db.selectFrom('log_entries as e').innerJoin('users as u', 'u.id', 'e.recorder_id')
     .select(['e.id', 'e.prefix', 'e.contract_id', 'e.recorder_id', 'e.date', 'e.page_number', 'e.fields', 'e.out_name', 'e.rev', 'e.doc_rev',
-      'u.user_name as username'])
+      'e.doc_failed_rev', 'u.user_name as username'])
 }
 
 /** How many stored entries one look for a field's last value reads at a time. */
@@ -98,21 +99,13 @@ export function logsRepo(db: Kdb) {
         .select(['p.name as project_name', 'c.name as contract_name']).where('c.id', '=', contractId).executeTakeFirst(),
     /**
      * Inserts or replaces the entries in one transaction; answers the rows in the order given. Saves of
-     * the same recorder's day take turns, and a new entry on a page that the day already holds is a save
-     * made before another one landed: it is refused whole, so that two saves at once leave one of them
-     * whole, never a mix or a page twice.
+     * the same recorder's day take turns on every process, so two at once leave the later one whole,
+     * never a mix of the two.
      */
     save: (writes: { id?: number; write: LogWrite }[], now = Date.now()): Promise<LogRow[]> =>
       db.transaction().execute(async (trx) => {
         const days = [...new Set(writes.map(({ write: w }) => JSON.stringify([w.prefix, w.contractId, w.recorderId, w.date])))].sort()
         for (const day of days) await lockInTransaction(trx, `log-day:${day}`)
-        for (const { id, write: w } of writes) {
-          if (id !== undefined) continue
-          const taken = await trx.selectFrom('log_entries').select('id')
-            .where('prefix', '=', w.prefix).where('contract_id', '=', w.contractId).where('recorder_id', '=', w.recorderId)
-            .where('date', '=', w.date).where('page_number', '=', w.pageNumber).limit(1).executeTakeFirst()
-          if (taken && !writes.some((other) => other.id === taken.id)) throw new Refusal(`第${w.pageNumber}页已在别处保存，请刷新后再保存`)
-        }
         const rows: LogRow[] = []
         for (const { id, write } of writes) {
           const values = { contract_id: write.contractId, date: write.date, page_number: write.pageNumber, fields: JSON.stringify(write.fields) }
@@ -164,7 +157,7 @@ export function logsRepo(db: Kdb) {
       await db.insertInto('log_outputs').values({ name, contract_id: contractId, kind, created_at: now }).execute()
     },
     output: (name: string): Promise<OutputRow | undefined> =>
-      db.selectFrom('log_outputs').select(['name', 'contract_id', 'kind']).where('name', '=', name).executeTakeFirst(),
+      db.selectFrom('log_outputs').select(['name', 'contract_id', 'kind', 'created_at']).where('name', '=', name).executeTakeFirst(),
     /**
      * Forgets outputs made before `before` and answers their names, so that their files can go. Each row
      * is deleted by one process only, so with several processes each file is removed once.

@@ -49,6 +49,11 @@ export function projectsRepo(db: Kdb) {
     contextsOf: (userId: number): Promise<ProjectContext[]> => contexts(userId) as Promise<ProjectContext[]>,
     contract: async (id: number): Promise<ContractRow | undefined> => (await contract(id))[0],
     isContractMember: async (userId: number, contractId: number): Promise<boolean> => (await inContract(userId, contractId)).length > 0,
+    /** Everyone who works in the section: its members and those of its parent section. */
+    memberIds: async (contractId: number): Promise<Set<number>> =>
+      new Set((await db.selectFrom('contracts as c')
+        .innerJoin('memberships as m', (j) => j.on((eb) => eb.or([eb('m.contract_id', '=', eb.ref('c.id')), eb('m.contract_id', '=', eb.ref('c.parent_id'))])))
+        .select('m.user_id').where('c.id', '=', contractId).execute()).map((r) => r.user_id)),
     isProjectMember: async (userId: number, projectId: number): Promise<boolean> => (await inProject(userId, projectId)).length > 0,
   }
 }

@@ -208,6 +208,7 @@ export interface LogEntriesTable {
   out_name: string
   rev: Generated<number>
   doc_rev: Generated<number>
+  doc_failed_rev: Generated<number>
   created_at: number
   updated_at: number
 }

@@ -8,7 +8,6 @@ import type { NewTask } from './tasks.ts'
 import { seedDemoPackage } from '../release.ts'
 import { seedDiary } from './seedDiary.ts'
 import { seedPickers } from './seedPickers.ts'
-import { seedMedia } from './seedMedia.ts'
 import { DAY } from '../logs/dates.ts'
 
 /** Log-book and archive rights, by the address that the home menu compares with. */
@@ -120,5 +119,4 @@ export async function seed(repos: Repos, db: Kdb, files: FileStore, settings: Se
 
   await seedDiary(repos, { creator: shigong, builder: '张建国', engineer: '李文博', contracts: [lq1, lq2] }, now)
   await seedLogs(db, { now, road, drain, lq1, lq2, shigong, jianli, yezhu })
-  await seedMedia(db, files, settings, now)
 }

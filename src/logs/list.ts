@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { chooseAgain } from '@/common/chooseAgain'
 import { Screen } from '@/core/Screen'
 import type { ScreenContext } from '@/core/context'
 import { listOf, type ApiEnvelope } from '@/common/envelope'
@@ -146,17 +147,18 @@ export class LogListScreen extends Screen {
 
   /** After the marks: the first opening loads today when it lies among them; later, the chosen day again. */
   private async chooseAgain(): Promise<void> {
-    const day = this.reported
-    if (!day) {
-      const today = this.today()
-      this.state.chooseTime = today
-      const dates = this.state.dotList.map((m) => String(m.date)).sort().reverse()
-      if (dates.length === 0 || today > dates[0]! || today < dates[dates.length - 1]!) return
-      await this.loadToday()
-      return
-    }
-    const mark = this.state.dotList.find((m) => m.date === day.fullDate)
-    if (mark) await this.choose({ ...day, info: mark }, false)
+    await chooseAgain(this.reported, this.state.dotList, {
+      today: () => this.openOnToday(),
+      choose: (day, mark) => this.choose({ ...day, info: mark }, false),
+    })
+  }
+
+  private async openOnToday(): Promise<void> {
+    const today = this.today()
+    this.state.chooseTime = today
+    const dates = this.state.dotList.map((m) => String(m.date)).sort().reverse()
+    if (dates.length === 0 || today > dates[0]! || today < dates[dates.length - 1]!) return
+    await this.loadToday()
   }
 
   /** The "clickToday" notice and the first opening: today's entries of every recorder. */
@@ -175,24 +177,32 @@ export class LogListScreen extends Screen {
     if (reported) this.reported = day
     this.state.chooseTime = day.fullDate
     if (day.fullDate > this.today() || !day.info) {
+      this.clearBody()
       this.state.type = 2
-      this.state.personList = []
     } else if (hasId(day.info)) {
-      this.state.curPersonIndex = 0
       await this.loadDate(day.fullDate)
     } else {
+      this.clearBody()
       this.state.type = 0
-      this.state.personList = []
     }
   }
 
   private async loadDate(date: string): Promise<void> {
     const project = this.state.projectList
     if (!project) return
+    // Nothing of the day shown before stays under the new date, also when its load fails.
+    this.clearBody()
     const reply = await this.ctx.http.request(`/app/${this.kind.prefix}/getDataByDate`, { recorderId: '', contractId: project.contractId, date })
     // The user has chosen another date meanwhile.
     if (!reply || this.state.chooseTime !== date) return
     this.apply(reply)
+  }
+
+  private clearBody(): void {
+    this.state.type = null
+    this.state.personList = []
+    this.state.chooseData = null
+    this.state.curPersonIndex = 0
   }
 
   /** A date's entries: the user's last one first, or a placeholder tab for the user. */
