@@ -20,26 +20,26 @@ interface Section {
 }
 
 /** A section of about `size` nodes: root, 10 units, 10 divisions each, 10 sub-divisions each, processes below. */
-function makeSection(t: TestApp, size: number, label: string): Section {
-  const db = t.app.db
-  const contractId = Number(db.prepare("INSERT INTO contracts (project_id, name, contract_number) VALUES (1, ?, ?)").run(`压测${label}`, `B-${label}`).lastInsertRowid)
-  db.prepare('INSERT INTO memberships (user_id, contract_id, joined_at) VALUES (1, ?, 0)').run(contractId)
-  const insert = db.prepare('INSERT INTO division_nodes (contract_id, parent_id, name, type, sort, contain_concrete) VALUES (?, ?, ?, ?, ?, 0)')
-  const ledger = db.prepare("INSERT INTO construction_ledgers (divide_id, start_date, test_date, updated_at) VALUES (?, '2026.01.02', ?, 0)")
+async function makeSection(t: TestApp, size: number, label: string): Promise<Section> {
   let count = 0
-  const add = (parent: number | null, name: string, type: number, sort: number): number => {
-    count++
-    return Number(insert.run(contractId, parent, name, type, sort).lastInsertRowid)
-  }
-  db.transaction(() => {
-    const root = add(null, `压测标段${label}`, 0, 0)
+  let contractId = 0
+  await t.app.kdb.transaction().execute(async (db) => {
+    contractId = (await db.insertInto('contracts').values({ project_id: 1, name: `压测${label}`, contract_number: `B-${label}` })
+      .returning('id').executeTakeFirstOrThrow()).id
+    await db.insertInto('memberships').values({ user_id: 1, contract_id: contractId, joined_at: 0 }).execute()
+    const add = async (parent: number | null, name: string, type: number, sort: number): Promise<number> => {
+      count++
+      return (await db.insertInto('division_nodes').values({ contract_id: contractId, parent_id: parent, name, type, sort, contain_concrete: 0 })
+        .returning('id').executeTakeFirstOrThrow()).id
+    }
+    const root = await add(null, `压测标段${label}`, 0, 0)
     const fanout = size >= 10000 ? 10 : 3
     const leaves: number[] = []
     for (let u = 0; u < fanout; u++) {
-      const unit = add(root, `单位工程${u}`, 1, u)
+      const unit = await add(root, `单位工程${u}`, 1, u)
       for (let d = 0; d < fanout; d++) {
-        const division = add(unit, `分部工程${u}-${d}`, 2, d)
-        for (let s = 0; s < fanout; s++) leaves.push(add(division, `分项工程${u}-${d}-${s}`, 3, s))
+        const division = await add(unit, `分部工程${u}-${d}`, 2, d)
+        for (let s = 0; s < fanout; s++) leaves.push(await add(division, `分项工程${u}-${d}-${s}`, 3, s))
       }
     }
     const processes = size - count
@@ -50,11 +50,14 @@ function makeSection(t: TestApp, size: number, label: string): Section {
       for (let p = 0; p < perLeaf && count < size; p++, i++) {
         const marked = i % step === 0 && i / step < MARKED
         const name = marked ? `特征节点${i}号` : `${WORDS[i % WORDS.length]}${WORDS[(i * 7) % WORDS.length]}K${i}`
-        const id = add(parent, name, 4, p)
-        if (i % 2 === 0) ledger.run(id, i % 4 === 0 ? '2026.01.05' : '')
+        const id = await add(parent, name, 4, p)
+        if (i % 2 === 0) {
+          await db.insertInto('construction_ledgers')
+            .values({ divide_id: id, start_date: '2026.01.02', test_date: i % 4 === 0 ? '2026.01.05' : '', updated_at: 0 }).execute()
+        }
       }
     }
-  })()
+  })
   return { contractId, nodes: count }
 }
 
@@ -84,8 +87,8 @@ export async function divisionFigures(): Promise<DivisionFigures> {
   const t = await makeTestApp({ dataDir: join(dir, 'data') })
   try {
     const token = (await t.login('shigong')).token
-    const small = makeSection(t, 1000, 'S')
-    const large = makeSection(t, 100000, 'L')
+    const small = await makeSection(t, 1000, 'S')
+    const large = await makeSection(t, 100000, 'L')
     const buildStart = process.hrtime.bigint()
     await rebuildCounts(t.app.kdb, large.contractId)
     const buildMs = Number(process.hrtime.bigint() - buildStart) / 1e6

@@ -1,7 +1,7 @@
 // What `npm start` and `npm test` set up on a fresh machine before they run. Plain Node, so that it
 // runs before anything is installed.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
 
 export const root = resolve(import.meta.dirname, '..')
@@ -68,6 +68,9 @@ export function missingSystemPackages() {
   if (!['pdftotext', 'pdffonts', 'pdfsig', 'pdfimages'].every(onPath)) missing.push('poppler-utils')
   if (!onPath('qpdf')) missing.push('qpdf')
   if (!onPath('ffmpeg')) missing.push('ffmpeg')
+  // The server suite runs a second time on a throw-away PostgreSQL cluster (npm run test:postgres).
+  const pg = '/usr/lib/postgresql'
+  if (!existsSync(pg) || !readdirSync(pg).some((v) => existsSync(join(pg, v, 'bin', 'initdb')))) missing.push('postgresql')
   return missing
 }
 

@@ -39,7 +39,7 @@ describe('the drawing pool', () => {
     const { app, call, save } = await session({ documentTimeoutMs: 2000, documentMemoryMb: 64 }, { documentWorker: FAULTY })
     const bad = await save(marker)
     await expect(call('/app/showOutViewOfSubmit', { list: bad.outUrl })).resolves.toEqual({ result: '-1', msg: '文档生成失败' })
-    const row = app.repos.logs.byId(bad.id)!
+    const row = (await app.repos.logs.byId(bad.id))!
     expect(row.doc_failed_rev).toBe(row.rev)
     // Asked again, the failed save is not drawn again; joined with a good entry, the preview fails too.
     const good = await save('K3+200~K3+450段路基')
@@ -81,11 +81,11 @@ describe('a burst of saves', () => {
       }
       const other = await call('/app/findProject', { userId: 1 })
       expect(other.result).toBe('1')
-      if (ids.some((id) => app.repos.logs.byId(id)!.doc_rev === 0)) answeredWhileDrawing++
+      if ((await Promise.all(ids.map((id) => app.repos.logs.byId(id)))).some((r) => r!.doc_rev === 0)) answeredWhileDrawing++
     }
     // The API did not wait for the documents: they were still being drawn when it answered.
     expect(answeredWhileDrawing).toBeGreaterThan(0)
     await app.documents.idle()
-    expect(ids.filter((id) => app.repos.logs.byId(id)!.doc_rev !== 1)).toEqual([])
+    expect((await Promise.all(ids.map((id) => app.repos.logs.byId(id)))).filter((r) => r!.doc_rev !== 1)).toEqual([])
   }, 60000)
 })

@@ -101,7 +101,7 @@ describe('documents of saved entries', () => {
   it('refuses the documents of a section the user does not work in', async () => {
     const [entry] = await entriesOf('security', daysAgo(1))
     // yezhu works only in LQ-1: LQ-2's entry is out of reach, also when joined with one of LQ-1.
-    const lq2 = s.t.app.db.prepare('SELECT out_name FROM log_entries WHERE contract_id = 4').pluck().get() as string
+    const lq2 = (await s.t.value<string>('SELECT out_name FROM log_entries WHERE contract_id = 4'))!
     const yezhu = (await s.t.login('yezhu')).token
     await expect(call('/app/showOutViewOfSubmit', { list: `${entry!.outUrl as string},${lq2}` }, yezhu)).resolves.toMatchObject({ result: '-1', msg: '无权访问该合同段' })
     await expect(call('/app/showOutViewOfSubmit', { list: entry!.outUrl as string }, yezhu)).resolves.toMatchObject({ result: '1' })
@@ -258,7 +258,7 @@ describe('expiry of joined previews', () => {
       const swept = await Promise.all([s.t.app.documents.sweep(later), second.documents.sweep(later)])
       expect(swept.filter(Boolean)).toHaveLength(1)
       expect(existsSync(file)).toBe(false)
-      expect(s.t.app.repos.logs.output(name)).toBeUndefined()
+      expect(await s.t.app.repos.logs.output(name)).toBeUndefined()
       // The next sweep is an hour on.
       await expect(second.documents.sweep(later + 60000)).resolves.toBe(false)
     } finally {

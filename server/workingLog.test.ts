@@ -49,7 +49,7 @@ describe.each(['working', 'sentinel'])('%s processes', (prefix) => {
 
   it('gives a process right under the root the path "/" and its name, and an entry without processes an empty list', async () => {
     const root = ((await call('/app/divideClient/getDataByContract', { contractId: LQ1 })).datas as DivisionNode[])[0]!
-    const prep = s.t.app.repos.divisions.insert({ contractId: LQ1, parentId: root.id, name: '施工准备', type: 4, sort: 9 })
+    const prep = await s.t.app.repos.divisions.insert({ contractId: LQ1, parentId: root.id, name: '施工准备', type: 4, sort: 9 })
     await save([entry({ processId: String(prep), buildParts: 'K0+000' }), entry({ pageNumber: 2, processId: '', buildParts: 'K0+100' })])
     expect((await mine()).map((e) => e.proList)).toEqual([[expect.objectContaining({ id: prep, pathName: '/施工准备' })], []])
   })

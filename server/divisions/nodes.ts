@@ -39,6 +39,6 @@ export function subtreeOf(sectionTree: readonly DivisionNode[], id: number): Div
 }
 
 /** The node and its ancestors, root first, each with `name` and `parentId` (0 for the root). */
-export function pathRecords(app: Pick<FastifyInstance, 'repos'>, id: number): { id: number; name: string; parentId: number }[] {
-  return app.repos.divisions.withAncestors(id).map((n) => ({ id: n.id, name: n.name, parentId: n.parentId }))
+export async function pathRecords(app: Pick<FastifyInstance, 'repos'>, id: number): Promise<{ id: number; name: string; parentId: number }[]> {
+  return (await app.repos.divisions.withAncestors(id)).map((n) => ({ id: n.id, name: n.name, parentId: n.parentId }))
 }

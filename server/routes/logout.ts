@@ -10,7 +10,7 @@ export default async function logoutRoutes(app: FastifyInstance): Promise<void> 
   }, async (request) => {
     const token = request.headers.authorization
     if (token) {
-      app.repos.tokens.revoke(token)
+      await app.repos.tokens.revoke(token)
       // the push streams it opened end with it
       app.push.endToken(hashToken(token))
     }

@@ -37,7 +37,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   async function tagFor(request: FastifyRequest, tagId: number): Promise<Tag> {
     const tag = await repo.tag(tagId)
     if (!tag) throw new Refusal('影像分类不存在')
-    ensureProject(request, tag.project_id)
+    await ensureProject(request, tag.project_id)
     return tag
   }
 
@@ -52,7 +52,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     schema: { body: formBody({ contractId: id, projectId: id, owner: { type: 'integer', minimum: 0, maximum: 9 } }) },
   }, async (request) => {
     const { contractId, projectId, owner } = request.body
-    ensureMember(request, contractId, projectId)
+    await ensureMember(request, contractId, projectId)
     return ok({ datas: await repo.tagsOf(projectId, owner) })
   })
 
@@ -168,7 +168,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     if (f.nodeId !== null && !existing) {
       const found = await repo.nodePath(f.nodeId)
       if (!found) throw new Refusal('节点不存在')
-      ensureMember(request, found.contractId, tag.project_id)
+      await ensureMember(request, found.contractId, tag.project_id)
       node = found
     }
 
@@ -245,7 +245,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   })
 
   // Resumable transfers: the tus protocol, its body left unread for the transfer server.
-  const tus = transferServer(repo, files, async (authorization) => (authorization ? app.repos.tokens.userOf(authorization) : undefined))
+  const tus = transferServer(repo, files, async (authorization) => (authorization ? await app.repos.tokens.userOf(authorization) : undefined))
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null))
   const handler = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
     reply.hijack()

@@ -34,7 +34,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const { account, password, userId } = request.body
     if (account === undefined && userId !== undefined) {
       ensureSelf(request, userId)
-      return ok({ datas: app.repos.projects.contextsOf(userId) })
+      return ok({ datas: await app.repos.projects.contextsOf(userId) })
     }
     if (account === undefined) throw new Refusal('缺少参数 account')
     if (password === undefined) throw new Refusal('缺少参数 password')
@@ -46,6 +46,6 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ userId: id }) },
   }, async (request) => {
     ensureSelf(request, request.body.userId)
-    return ok({ datas: app.repos.projects.contextsOf(request.body.userId) })
+    return ok({ datas: await app.repos.projects.contextsOf(request.body.userId) })
   })
 }
