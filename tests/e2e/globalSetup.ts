@@ -55,7 +55,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANE_DATA_DIR: join(dir, 'data'), KORVANE_STATIC_DIR: outDir },
+    // Every journey logs in from this one address, dozens a minute: the per-address login limit
+    // (a server test's subject) would refuse the later ones.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANE_DATA_DIR: join(dir, 'data'), KORVANE_STATIC_DIR: outDir, KORVANE_LOGIN_RATE_PER_MINUTE: '10000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
