@@ -12,6 +12,7 @@ import { installInputCheck } from './input.ts'
 import { installNoStore, installSecurityHeaders } from './headers.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
+import { seedWorkflow } from './db/seedWorkflow.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
 import appversionRoutes from './routes/appversion.ts'
 import logRoutes from './routes/logs.ts'
@@ -24,15 +25,21 @@ import pushRoutes from './routes/push.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
+import logoutRoutes from './routes/logout.ts'
 import multimediaRoutes from './routes/multimedia.ts'
 import { mediaEnv } from './media/env.ts'
 import divideLedgerRoutes from './routes/divideLedger.ts'
 import divideLookupRoutes from './routes/divideLookup.ts'
 import { seedDivisionData } from './divisions/seed.ts'
 import { seedMedia } from './db/seedMedia.ts'
+import taskFileRoutes from './routes/taskFiles.ts'
+import smsRoutes from './routes/sms.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
+import { DocumentStore } from './logs/documents.ts'
+import { documentsRepo } from './db/documents.ts'
+import { documentPool } from './workers/documentPool.ts'
 import { announceRelease } from './release.ts'
 import './types.ts'
 
@@ -43,7 +50,13 @@ async function isEmpty(app: FastifyInstance): Promise<boolean> {
 }
 
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
-export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export interface BuildOptions {
+  logger?: boolean
+  /** The module of the document-drawing threads; tests give one that fails on purpose. */
+  documentWorker?: string
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const storage = await openStorage(settings)
   try {
     await migrate(storage)
@@ -58,6 +71,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     // server looks for late ones often enough to hold to it. Node takes the time-out only when the
     // server is made, so it goes in with the server's own options too.
     requestTimeout: settings.requestTimeoutMs,
+    // the per-address limits (login attempts, push streams) count clients, not the proxy in front of them
+    trustProxy: settings.trustProxy,
     http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(30000, Math.max(50, settings.requestTimeoutMs / 4)) },
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
@@ -72,6 +87,15 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('media', mediaEnv(app.kdb, app.files, settings))
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
+    const pool = documentPool({
+      threads: settings.documentThreads,
+      timeoutMs: settings.documentTimeoutMs,
+      memoryMb: settings.documentMemoryMb,
+      queue: settings.documentQueue,
+    }, opts.documentWorker)
+    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what)))
+    app.addHook('onReady', async () => app.documents.startSweeper())
+    app.addHook('preClose', async () => app.documents.close())
     app.addHook('onClose', async () => {
       await storage.close()
     })
@@ -79,6 +103,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await seed(app.repos, db, settings)
       await seedDivisionData(app.kdb, app.files, Date.now())
       await seedMedia(app.kdb, app.media, settings)
+      await seedWorkflow(app)
     }
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
@@ -106,9 +131,12 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
+      await api.register(logoutRoutes)
       await api.register(multimediaRoutes)
       await api.register(divideLedgerRoutes)
       await api.register(divideLookupRoutes)
+      await api.register(taskFileRoutes)
+      await api.register(smsRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

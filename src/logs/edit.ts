@@ -115,7 +115,17 @@ export class LogEditScreen extends Screen {
     this.state.dateList = [this.blank(time)]
     if (this.kind.processes === 'editable') this.ctx.events.on(SELECT_PROCESS, this.onProcess)
     if (!project) return
-    if (this.kind.zj) detach(this.ctx.console, this.checkZj(project))
+    const zj = this.kind.zj ? this.checkZj(project) : undefined
+    if (zj) detach(this.ctx.console, zj)
+    await this.open(project, time)
+    // The draft is offered over what the opening replies brought (the ZJ flag too), also when
+    // they failed (offline).
+    const subject = logDraftSubject(this.kind.prefix, this.state.contractId, time)
+    if (zj) detach(this.ctx.console, zj.catch(() => undefined).then(() => this.draft.start(subject)))
+    else await this.draft.start(subject)
+  }
+
+  private async open(project: ProjectContext, time: string): Promise<void> {
     if (this.showsChoice) {
       // The stored ticks of loaded entries need the lists, so they come first.
       if (!(await this.loadChoiceLists())) return
@@ -123,7 +133,6 @@ export class LogEditScreen extends Screen {
     }
     if (this.state.updateOrInsert === '1') await this.loadEntries(time)
     else await this.fillNewLog(project, time)
-    await this.draft.start(logDraftSubject(this.kind.prefix, this.state.contractId, time))
   }
 
   override onHide(): void {
