@@ -71,6 +71,15 @@ describe('document preview', () => {
     await touch('touchEnd', 0)
     await expect.poll(() => sheets.first().evaluate((e) => e.getBoundingClientRect().width)).toBeCloseTo(width * 2, 0)
     expect(violations).toEqual([])
+
+    // One finger, a glove or a keyboard zooms with the buttons: down a step, then back up.
+    const zoom = page.getByRole('group', { name: '缩放' })
+    await expect(zoom.locator('output').textContent()).resolves.toBe('200%')
+    await zoom.getByRole('button', { name: '缩小' }).click()
+    await expect.poll(() => sheets.first().evaluate((e) => e.getBoundingClientRect().width)).toBeCloseTo(width * 1.5, 0)
+    await expect(zoom.locator('output').textContent()).resolves.toBe('150%')
+    await zoom.getByRole('button', { name: '放大' }).click()
+    await expect.poll(() => zoom.locator('output').textContent()).toBe('200%')
   })
 
   it('shows "暂无数据" for outputs the server does not know', async () => {

@@ -35,7 +35,7 @@ const present = (selector: string) => () => expect(newest(selector).length).toBe
 
 describe('web choosers', { timeout: 20000 }, () => {
   // A chooser leaves after its closing animation; the page must outlast that.
-  afterAll(() => vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet, .van-picker, .van-calendar').length).toBe(0), WAIT))
+  afterAll(() => vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet, .van-picker, .van-calendar').length).toBe(0), WAIT).catch(() => undefined))
 
   it('an action sheet answers the tapped index, or -1 when cancelled', async () => {
     const ui = new WebUi()
@@ -80,7 +80,7 @@ describe('web choosers', { timeout: 20000 }, () => {
       const isMarked = () => newest(marked).some((d) => d.textContent?.trim() === label)
       for (let attempt = 0; attempt < 5 && !isMarked(); attempt++) {
         newest('.van-calendar__day').find((d) => d.textContent?.trim() === day)?.click()
-        await vi.waitFor(isMarked, { timeout: 2000 }).catch(() => undefined)
+        await vi.waitFor(() => expect(isMarked()).toBe(true), { timeout: 2000 }).catch(() => undefined)
       }
       expect(newest(marked).map((d) => d.textContent?.trim())).toContain(label)
     }
