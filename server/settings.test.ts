@@ -33,15 +33,15 @@ describe('loadSettings', () => {
     ['KORVANE_UPDATE_SIGNING_KEY', 'bm90IGEga2V5'],
     ['KORVANE_IMAGE_MAX_MB', '0'],
     ['KORVANE_IMAGE_MAX_MB', 'big'],
-    ['KORVANE_DOCUMENT_THREADS', '0'],
-    ['KORVANE_DOCUMENT_TIMEOUT_S', '0'],
-    ['KORVANE_DOCUMENT_MEMORY_MB', '8'],
     ['KORVANE_WORKERS', '0'],
     ['KORVANE_WORKERS', 'many'],
     ['KORVANE_PUBLIC_URL', 'korvane.example.cn'],
     ['KORVANE_PUBLIC_URL', 'javascript:alert(1)'],
     ['KORVANE_REQUEST_TIMEOUT_SECONDS', '0'],
     ['KORVANE_LOGIN_RATE_PER_MINUTE', 'lots'],
+    ['KORVANE_DOCUMENT_THREADS', '0'],
+    ['KORVANE_DOCUMENT_TIMEOUT_S', '0'],
+    ['KORVANE_DOCUMENT_MEMORY_MB', '8'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

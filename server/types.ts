@@ -6,8 +6,8 @@ import type { FileStore } from './files/store.ts'
 import type { Repos } from './db/repos.ts'
 import type { Settings } from './settings.ts'
 import type { PushHub } from './push.ts'
-import type { DocumentStore } from './logs/documents.ts'
 import type { MediaEnv } from './media/intake.ts'
+import type { DocumentStore } from './logs/documents.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,9 +22,9 @@ declare module 'fastify' {
     db: Db
     repos: Repos
     push: PushHub
+    media: MediaEnv
     /** The log documents and the outputs made from them. */
     documents: DocumentStore
-    media: MediaEnv
   }
   interface FastifyRequest {
     /** The user of the request's token; 0 on the endpoints that need none. */
