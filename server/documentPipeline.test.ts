@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { localDate } from './logs/dates.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 import type { ApiEnvelope } from './envelope.ts'
-import { documentPool } from './workers/documentPool.ts'
+import { DocumentFailed, DocumentPool, documentPool, PoolBusy } from './workers/documentPool.ts'
 import { inspectPdf } from './testPdf.ts'
 
 // A drawing thread that fails on purpose, by what an entry says.
@@ -52,6 +52,20 @@ describe('the drawing pool', () => {
     })
     expect(fixed.result).toBe('1')
     await expect(call('/app/showOutViewOfSubmit', { list: bad.outUrl })).resolves.toMatchObject({ result: '1' })
+  }, 30000)
+
+  it('refuses a document beyond its full waiting line at once, and draws the waiting one when the thread frees', async () => {
+    const pool = new DocumentPool({ threads: 1, timeoutMs: 1000, memoryMb: 64, queue: 1 }, FAULTY)
+    try {
+      const job = (buildParts: string) => ({ kind: 'draw' as const, entries: [{ prefix: 'security' as const, projectName: '项目', contractName: '合同段', fields: { date: '2026-12-20', buildParts }, recorder: { name: '张建国' } }], pictures: {} })
+      const hanging = pool.run(job('[hang]'), true)
+      const waiting = pool.run(job('K3+200'), true)
+      await expect(pool.run(job('K3+300'), true)).rejects.toBeInstanceOf(PoolBusy)
+      await expect(hanging).rejects.toBeInstanceOf(DocumentFailed)
+      expect((await waiting).byteLength).toBeGreaterThan(1000)
+    } finally {
+      await pool.destroy()
+    }
   }, 30000)
 
   it('draws a paragraph of 32,000 closing marks within its bound', async () => {
