@@ -26,6 +26,9 @@ import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
 import multimediaRoutes from './routes/multimedia.ts'
 import { mediaEnv } from './media/env.ts'
+import divideLedgerRoutes from './routes/divideLedger.ts'
+import divideLookupRoutes from './routes/divideLookup.ts'
+import { seedDivisionData } from './divisions/seed.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -71,7 +74,9 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.addHook('onClose', async () => {
       await storage.close()
     })
-    if (settings.seed && (await isEmpty(app))) await seed(app.repos, db, settings)
+    const seeding = settings.seed && (await isEmpty(app))
+    if (seeding) await seed(app.repos, db, settings)
+    if (seeding) await seedDivisionData(app.kdb, app.files, Date.now())
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
 
@@ -99,6 +104,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
       await api.register(multimediaRoutes)
+      await api.register(divideLedgerRoutes)
+      await api.register(divideLookupRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

@@ -41,6 +41,8 @@ interface Fixture {
   document: string
   pack: string
   media: { tag: number; strangerTag: number; record: number; file: string; md5: string; transfer: string }
+  /** Nodes of LQ-2 (a process, a concrete process, one with documents, a section root), one of project 2, and the names a document and a code are served by. */
+  nodes: { process: number; concrete: number; filed: number; root: number; outsider: number; documentName: string; codeName: string }
 }
 
 // Rubbish, by what a field holds.
@@ -96,6 +98,16 @@ const KINDS = {
   /** An address of a stored file of the archive, or empty. */
   mediaAddress: { refused: ['/app/multimedia/file/../../korvane.db', `/app/multimedia/file/${HEX32}.jpg`, '/app/file/x.png', ...SQL, ...PATHS, HUGE] },
   digestOrEmpty: { refused: ['abc', 'g'.repeat(32), HEX32, ...SQL, ...PATHS, HUGE] },
+  /** 0 or 1. */
+  flag: { refused: ['', '2', '-1', 'abc', '1.5', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  /** A node level, 0 (all) to 4. */
+  level: { refused: ['', '5', '-1', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  /** A code's kind: 1 lookup, 3 document. */
+  codeType: { refused: ['', '0', '2', '4', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  /** A volume as typed: a non-negative number of up to three decimals. */
+  volume: { refused: ['', ' ', '-1', '1.2345', '1e3', 'abc', '1,5', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  /** A search word: any text up to 1,000 characters, matched as it stands. */
+  word: { refused: ['', 'x'.repeat(1001), HUGE, OBJECT, LIST], harmless: [...SQL, ...PATHS, '%', '_', '"', '\\'] },
 } satisfies Record<string, Kind>
 
 type KindName = keyof typeof KINDS
@@ -338,6 +350,68 @@ const ROWS: Row[] = [
     kinds: { type: 'type', contractId: 'id' },
   }),
   contractOnly('/app/divideClient/getDataByContract'),
+  contractOnly('/app/divideClient/findDataProgress'),
+  post('/app/divideClient/selectNodeTreeById', { base: (f) => ({ id: f.nodes.process }), stranger: (f) => ({ id: f.nodes.process }), kinds: { id: 'id' } }),
+  post('/app/divideClient/findLedger', {
+    base: (f) => ({ nodeId: f.nodes.process, contractId: String(SECTION), divideType: 1 }),
+    stranger: (f) => ({ nodeId: f.nodes.process, contractId: String(SECTION), divideType: 1 }),
+    kinds: { nodeId: 'id', contractId: 'idOrEmpty', divideType: 'flag' },
+    required: ['nodeId'],
+  }),
+  post('/app/divideClient/upDateLedger', {
+    base: (f) => ({ nodeId: f.nodes.process, date: '2026.01.02', type: 1, userId: 1, end_date: '2026.01.03' }),
+    stranger: (f) => ({ nodeId: f.nodes.process, date: '2026.01.02', type: 1, userId: 2, end_date: '' }),
+    kinds: { nodeId: 'id', date: 'date', type: 'type', userId: 'id', end_date: 'dateOrEmpty' },
+    required: ['nodeId', 'date', 'type', 'userId'],
+    refusedAlso: () => [{ date: '2026.01.05', end_date: '2026.01.04' }, { date: '2026.01.05 24:00:00' }],
+  }),
+  post('/app/divideClient/upvolumeLedger', {
+    base: (f) => ({ nodeId: f.nodes.concrete, volume: '12.5', type: 1, userId: 1 }),
+    stranger: (f) => ({ nodeId: f.nodes.concrete, volume: '12.5', type: 1, userId: 2 }),
+    kinds: { nodeId: 'id', volume: 'volume', type: 'type', userId: 'id' },
+  }),
+  ...['countLedger', 'countInstance'].map((op) => post(`/app/divideClient/${op}`, {
+    base: () => ({ ids: SECTION, contractId: String(SECTION) }),
+    stranger: () => ({ ids: SECTION, contractId: String(SECTION) }),
+    kinds: { ids: 'id', contractId: 'idOrEmpty' },
+    required: ['ids'],
+  })),
+  post('/app/divideClient/findForm', { base: (f) => ({ nodeId: f.nodes.process }), stranger: (f) => ({ nodeId: f.nodes.process }), kinds: { nodeId: 'id' } }),
+  post('/app/divideClient/appTPfDivideClientTree', {
+    base: () => ({ name: '桩', type: 0, contractId: SECTION }),
+    stranger: () => ({ name: '桩', type: 0, contractId: SECTION }),
+    kinds: { name: 'word', type: 'level', contractId: 'id' },
+  }),
+  post('/app/divideClient/findDataByProjectId', {
+    base: () => ({ projectIdOrFileID: PROJECT, type: 1 }),
+    stranger: () => ({ projectIdOrFileID: 2, type: 1 }),
+    kinds: { projectIdOrFileID: 'id', type: 'flag' },
+  }),
+  post('/app/divideClient/findFile', { base: (f) => ({ nodeId: f.nodes.filed }), stranger: (f) => ({ nodeId: f.nodes.outsider }), kinds: { nodeId: 'id' } }),
+  post('/app/divideClient/selectNodeTreeByFile', { base: (f) => ({ id: f.nodes.filed }), stranger: (f) => ({ id: f.nodes.outsider }), kinds: { id: 'id' } }),
+  post('/app/divideClient/findFileBack', {
+    base: (f) => ({ name: '桩', parentId: f.nodes.root }),
+    stranger: (f) => ({ name: '桩', parentId: f.nodes.outsider }),
+    kinds: { name: 'word', parentId: 'id' },
+  }),
+  post('/app/divideClient/createdCode', {
+    // This reply carries the first day of validity in place of a result.
+    reply: 'flat',
+    base: (f) => ({ name: ' / 路基工程', id: f.nodes.filed, number: 999, type: 3 }),
+    stranger: (f) => ({ name: ' / 路基工程', id: f.nodes.outsider, number: 999, type: 3 }),
+    kinds: { name: 'filled', id: 'id', number: 'count', type: 'codeType' },
+  }),
+  ...(['document', 'code'] as const).map((kind): Row => ({
+    method: 'GET',
+    route: `/app/divideClient/${kind}/:name`,
+    url: `/app/divideClient/${kind}/:name`,
+    variants: [{
+      name: 'address', via: 'params', auth: 'public', reply: 'file',
+      base: (f) => ({ name: kind === 'document' ? f.nodes.documentName : f.nodes.codeName }),
+      kinds: { name: 'names' },
+      required: [],
+    }],
+  })),
   {
     method: 'GET',
     route: '/app/docs/:file',
@@ -485,7 +559,10 @@ function send(row: Row, v: Variant, fields: Fields, token: string | undefined, a
 function countWrites(): void {
   const db = t.app.db
   db.exec('CREATE TEMP TABLE kv_writes (n INTEGER NOT NULL); INSERT INTO kv_writes VALUES (0)')
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  // A virtual table (the name search) and its shadow tables take no triggers; they only mirror stored tables.
+  const virtual = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'").pluck().all() as string[]
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
+    .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
   const unwatched = new Set(['log_entries.doc_rev', 'users.failed_logins'])
   const count = 'BEGIN UPDATE kv_writes SET n = n + 1; END;'
   for (const name of tables) {
@@ -573,6 +650,7 @@ beforeAll(async () => {
     document: /([0-9a-f]{32})\.pdf$/.exec(address)![1]!,
     pack: storedPackage(),
     media: await mediaFixture(),
+    nodes: await divisionNodes(),
   }
 }, 60000)
 
@@ -590,6 +668,23 @@ async function mediaFixture(): Promise<Fixture['media']> {
     file: saved.datas[0]!.fileUrl.split('/').pop()!,
     md5: createHash('md5').update(PNG).digest('hex'),
     transfer: String(created.headers.location).split('/').pop()!,
+  }
+}
+
+async function divisionNodes(): Promise<Fixture['nodes']> {
+  const kdb = t.app.kdb
+  const inSection = kdb.selectFrom('division_nodes').select('id').where('contract_id', '=', SECTION)
+  const process = await inSection.where('type', '=', 4).where('contain_concrete', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+  const concrete = await inSection.where('type', '=', 4).where('contain_concrete', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const root = await inSection.where('parent_id', 'is', null).executeTakeFirstOrThrow()
+  const filed = await kdb.selectFrom('node_files as f').innerJoin('division_nodes as n', 'n.id', 'f.node_id').select(['n.id', 'f.file_key'])
+    .where('n.contract_id', '=', SECTION).orderBy('f.file_key').executeTakeFirstOrThrow()
+  const outsider = await kdb.selectFrom('division_nodes as n').innerJoin('contracts as c', 'c.id', 'n.contract_id').select('n.id')
+    .where('c.project_id', '=', 2).executeTakeFirstOrThrow()
+  const code = (await t.post('/app/divideClient/createdCode', { name: '码', id: filed.id, number: 1, type: 1 }, tokens.shigong)).json<{ data: string }>()
+  return {
+    process: process.id, concrete: concrete.id, filed: filed.id, root: root.id, outsider: outsider.id,
+    documentName: filed.file_key.split('/').pop()!, codeName: code.data.split('/').pop()!,
   }
 }
 
@@ -714,7 +809,7 @@ describe.each(cases)('$title', ({ row, v }) => {
     expect(answer(res)).toMatchObject({ status: 200 })
     if (v.reply === 'envelope') expect(res.json()).toMatchObject(v.answers ?? { result: '1' })
     if (v.reply === 'array') expect(res.json()).toEqual(expect.any(Array))
-    if (v.reply === 'flat') expect(res.json()).toHaveProperty('update')
+    if (v.reply === 'flat') expect(Object.keys(res.json())).toEqual(expect.arrayContaining(row.route.endsWith('createdCode') ? ['result', 'msg', 'data'] : ['update']))
     if (v.revokes) await relogin()
   })
 })
