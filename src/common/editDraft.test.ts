@@ -8,6 +8,7 @@ import { security } from '@/logs/kinds'
 import DiaryEditScreen from '@/pages/constructionLog/update/update'
 import ProfileScreen from '@/pages/user/update/update'
 import UserScreen from '@/pages/user/user'
+import SaveFileScreen from '@/pages/multimedia/saveFile/saveFile'
 import { DRAFT_WRITE_MS } from './drafts'
 import type { EditDraft } from './editDraft'
 
@@ -146,5 +147,34 @@ describe.each(Object.entries(cases))('the draft of the %s', (_name, c) => {
     const h = harness()
     await typeAndPause(h, await c.open(h, DAY), '二十日的')
     expect((await c.open(h, '2026-12-19')).screen.draft.state.restored).toBe(false)
+  })
+})
+
+describe('the draft of stored media records being edited', () => {
+  const records = [
+    { id: 4, fileName: '桩基', description: '说明', fileUrl: '/app/multimedia/file/4.jpg', filmingTime: '2026-12-01', shooter: '李工' },
+    { id: 5, fileName: '承台', description: '', fileUrl: '/app/multimedia/file/5.jpg', filmingTime: '2026-12-02', shooter: '李工' },
+  ]
+  const open = async (h: Harness, list = records) => {
+    h.ctx.store.medialist.set(list)
+    const screen = new SaveFileScreen(h.ctx)
+    await screen.onLoad({ type: '0', tagId: '3', handle: 'edit' })
+    return screen
+  }
+
+  it('brings back the fields typed for the same records, and only for them', async () => {
+    const h = harness()
+    const first = await open(h)
+    first.state.records[1]!.description = '承台浇筑完成'
+    await settle()
+    h.platform.clock.advance(DRAFT_WRITE_MS)
+    await settle()
+    const again = await open(h)
+    expect(again.draft.state.restored).toBe(true)
+    expect(again.state.records.map((r) => r.description)).toEqual(['说明', '承台浇筑完成'])
+    expect(again.state.records[1]!.fileUrl).toBe('/app/multimedia/file/5.jpg')
+    expect((await open(h, records.slice(0, 1))).draft.state.restored).toBe(false)
+    await again.draft.discard()
+    expect(again.state.records[1]!.description).toBe('')
   })
 })
