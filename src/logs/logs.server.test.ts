@@ -56,7 +56,10 @@ async function ownEntries(h: Harness, kind: LogKind, date: string): Promise<Enti
 
 async function saveAndWait(h: Harness, screen: LogEditScreen, preview: boolean): Promise<void> {
   await screen.save(preview)
+  const moves = h.platform.nav.log.length
   h.platform.clock.advance(AFTER_SAVE_MS)
+  // The screen moves once the server has answered the steps after the save (a print is drawn off the request).
+  for (let turn = 0; turn < 400 && h.platform.nav.log.length === moves; turn++) await settle(1)
   await settle(20)
 }
 

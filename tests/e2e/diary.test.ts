@@ -42,7 +42,7 @@ describe('construction diary', () => {
   it('writes today\'s page with a site engineer from the personnel picker and shows it under "编辑"', async () => {
     const { page } = phone
     const today = day(new Date())
-    await expect(page.locator('.kv-diary-date').textContent()).resolves.toBe(today)
+    await expect.poll(() => page.locator('.kv-diary-date').textContent()).toBe(today)
     await page.getByRole('button', { name: '立即填报' }).click()
     await page.getByText('编辑施工日志').waitFor()
 
