@@ -178,3 +178,18 @@ describe('the draft of stored media records being edited', () => {
     expect(again.state.records[1]!.description).toBe('')
   })
 })
+
+describe('the app and the drafts', () => {
+  it('removes the drafts older than 30 days of every user shortly after launch, and keeps the others', async () => {
+    const h = harness()
+    const now = h.platform.clock.now()
+    await h.platform.drafts.set('draft/7/log%2Fsecurity/', { savedAt: now - 31 * 86400000, value: {} })
+    await h.platform.drafts.set('draft/8/profile/', { savedAt: now - 29 * 86400000, value: {} })
+    h.app.launch()
+    await settle()
+    expect(h.platform.drafts.data.size).toBe(2)
+    h.platform.clock.advance(5000)
+    await settle()
+    expect([...h.platform.drafts.data.keys()]).toEqual(['draft/8/profile/'])
+  })
+})
