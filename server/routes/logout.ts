@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { hashToken } from '../db/tokens.ts'
+import { ok } from '../envelope.ts'
+import { formBody } from '../schemas.ts'
+
+/**
+ * Logging out forgets the token that the request carries. Open to any caller: only who holds a
+ * token can name it, and an unknown or expired one gets the same reply, so nothing is learned.
+ */
+export default async function logoutRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/logout', {
+    config: { auth: 'public' },
+    schema: { body: formBody({}, []) },
+  }, async (request) => {
+    const token = request.headers.authorization
+    if (token) {
+      app.repos.tokens.revoke(token)
+      // the push streams it opened end with it
+      app.push.endToken(hashToken(token))
+    }
+    return ok({ msg: '已退出登录' })
+  })
+}
