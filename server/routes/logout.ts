@@ -3,13 +3,9 @@ import { hashToken } from '../db/tokens.ts'
 import { ok } from '../envelope.ts'
 import { formBody } from '../schemas.ts'
 
-/**
- * Logging out forgets the token that the request carries. Open to any caller: only who holds a
- * token can name it, and an unknown or expired one gets the same reply, so nothing is learned.
- */
+/** Logging out forgets the token that the request carries; like every call, it needs a live one. */
 export default async function logoutRoutes(app: FastifyInstance): Promise<void> {
   app.post('/logout', {
-    config: { auth: 'public' },
     schema: { body: formBody({}, []) },
   }, async (request) => {
     const token = request.headers.authorization
