@@ -6,6 +6,7 @@ import type { Screen } from '@/core/Screen'
 import { editScreenOf } from '@/logs/edit'
 import { security } from '@/logs/kinds'
 import DiaryEditScreen from '@/pages/constructionLog/update/update'
+import DiaryListScreen from '@/pages/constructionLog/constructionLog'
 import ProfileScreen from '@/pages/user/update/update'
 import UserScreen from '@/pages/user/user'
 import SaveFileScreen from '@/pages/multimedia/saveFile/saveFile'
@@ -191,5 +192,28 @@ describe('the app and the drafts', () => {
     h.platform.clock.advance(5000)
     await settle()
     expect([...h.platform.drafts.data.keys()]).toEqual(['draft/8/profile/'])
+  })
+})
+
+describe('a diary page saved without a network', () => {
+  it('waits in the outbox: the user is told, the screen goes back, and the list shows the page as waiting', async () => {
+    const h = harness()
+    h.platform.http.reply('/app/diary/addOrUpdate', { body: '' })
+    const edit = await cases['construction diary']!.open(h, DAY)
+    edit.type('填筑第四层')
+    await edit.screen.save()
+    expect(h.platform.ui.toastTitles().at(-1)).toBe('网络不可用，已保存到待上传，联网后自动上传')
+    h.platform.clock.advance(500)
+    await settle()
+    expect(h.platform.nav.log.at(-1)).toMatch(/navigateBack/)
+    expect(h.platform.drafts.data.size).toBe(1)
+    const [item] = h.app.outbox.state.items
+    expect(item!.fields).toMatchObject({ date: DAY, orgPlan: '填筑第四层' })
+
+    const list = new DiaryListScreen(h.ctx)
+    Object.assign(list.state, { userInfo: demoUser, projectList: demoProject, chooseTime: DAY })
+    expect(list.waiting?.orgPlan).toBe('填筑第四层')
+    list.state.chooseTime = '2026-12-19'
+    expect(list.waiting).toBeNull()
   })
 })
