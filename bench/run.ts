@@ -7,7 +7,8 @@
 //   4. the safety log on a slow phone and network: tap on home to a usable list, 立即填报 to a usable form;
 //   5. the log documents of a date with ten entries: save, preview (make and join), preview again (join);
 //   6. the node search and the progress counts on a 100,000-node section against a 1,000-node one;
-//   7. the search results scrolled through 1,000 hits at 4x CPU, against a plain page of the same rows.
+//   7. the search results scrolled through 1,000 hits at 4x CPU, against a plain page of the same rows;
+//   8. the accordion tree's work per tap on 10,000 nodes against 100.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,6 +21,7 @@ import { launchChromium } from '../scripts/chromium.ts'
 import { documentFigures } from './documents.ts'
 import { divisionFigures, printDivisionFigures } from './divisions.ts'
 import { printScrollFigures, resultsScroll } from './resultsScroll.ts'
+import { accordionFigures, printAccordionFigures } from './accordionTree.ts'
 import { CPU_SLOWDOWN, NETWORK, logScreensOnce, type LogScreenRun } from './logScreens.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -190,6 +192,7 @@ async function main(): Promise<void> {
     const docs = await documentFigures(app.url, login.msg, login.data.id, 1)
     const divisions = await divisionFigures()
     const scroll = await resultsScroll(browser, app.url)
+    const accordion = await accordionFigures()
 
     const row = (name: string, ours: number, base: number, unit: string, target: string): string =>
       `${name.padEnd(34)} ${ours.toFixed(0).padStart(9)} ${base.toFixed(0).padStart(9)} ${unit.padEnd(6)} ${(ours / base).toFixed(2).padStart(6)}  ${target}`
@@ -212,6 +215,7 @@ async function main(): Promise<void> {
     console.log(`\nlog documents of one date with ten entries (median of 5, ms): save reply ${docs.saveMs.toFixed(0)}; preview right after the save (ten made, then joined) ${docs.firstPreviewMs.toFixed(0)}; preview again (joined only) ${docs.secondPreviewMs.toFixed(0)}; preview 500 ms after the save, as the edit screen opens it ${docs.pausedPreviewMs.toFixed(0)}`)
     printDivisionFigures(divisions)
     printScrollFigures(scroll)
+    printAccordionFigures(accordion)
     console.log(`\n(${RUNS} page loads each, median; ${SECONDS} s of 50 connections from ${WORKERS} client threads each; files: ${appRuns[0].files.join(' ')} | ${bareRuns[0].files.join(' ')})`)
   } finally {
     await browser.close()
