@@ -33,6 +33,9 @@ import { seedMedia } from './db/seedMedia.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
+import { DocumentStore } from './logs/documents.ts'
+import { documentsRepo } from './db/documents.ts'
+import { documentPool } from './workers/documentPool.ts'
 import { announceRelease } from './release.ts'
 import './types.ts'
 
@@ -43,7 +46,13 @@ async function isEmpty(app: FastifyInstance): Promise<boolean> {
 }
 
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
-export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export interface BuildOptions {
+  logger?: boolean
+  /** The module of the document-drawing threads; tests give one that fails on purpose. */
+  documentWorker?: string
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const storage = await openStorage(settings)
   try {
     await migrate(storage)
@@ -72,6 +81,15 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('media', mediaEnv(app.kdb, app.files, settings))
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
+    const pool = documentPool({
+      threads: settings.documentThreads,
+      timeoutMs: settings.documentTimeoutMs,
+      memoryMb: settings.documentMemoryMb,
+      queue: settings.documentQueue,
+    }, opts.documentWorker)
+    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what)))
+    app.addHook('onReady', async () => app.documents.startSweeper())
+    app.addHook('preClose', async () => app.documents.close())
     app.addHook('onClose', async () => {
       await storage.close()
     })

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { generateKeyPairSync } from 'node:crypto'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -9,6 +10,7 @@ describe('loadSettings', () => {
       port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
       tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, loginRatePerMinute: 30, publicUrl: '', requestTimeoutMs: 60000, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
       imageMaxBytes: 5 * 1048576, workers: 1, ffmpeg: 'ffmpeg',
+      documentThreads: Math.max(1, Math.min(4, availableParallelism() - 1)), documentTimeoutMs: 20000, documentMemoryMb: 256, documentQueue: 100,
     })
   })
 
@@ -37,6 +39,9 @@ describe('loadSettings', () => {
     ['KORVANE_PUBLIC_URL', 'javascript:alert(1)'],
     ['KORVANE_REQUEST_TIMEOUT_SECONDS', '0'],
     ['KORVANE_LOGIN_RATE_PER_MINUTE', 'lots'],
+    ['KORVANE_DOCUMENT_THREADS', '0'],
+    ['KORVANE_DOCUMENT_TIMEOUT_S', '0'],
+    ['KORVANE_DOCUMENT_MEMORY_MB', '8'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { createHash } from 'node:crypto'
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from './auth.ts'
@@ -563,7 +563,7 @@ function countWrites(): void {
   const virtual = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'").pluck().all() as string[]
   const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
     .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
-  const unwatched = new Set(['log_entries.doc_rev', 'users.failed_logins'])
+  const unwatched = new Set(['log_entries.doc_rev', 'log_entries.doc_failed_rev', 'users.failed_logins'])
   const count = 'BEGIN UPDATE kv_writes SET n = n + 1; END;'
   for (const name of tables) {
     const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(name) as string[])
@@ -577,7 +577,7 @@ function countWrites(): void {
 /** What requests have stored so far: the writes to the tables, and the files that requests make. */
 function stored(): string {
   const writes = t.app.db.prepare('SELECT n FROM kv_writes').pluck().get()
-  const dir = (d: string) => readdirSync(join(t.settings.dataDir, d)).sort()
+  const dir = (d: string) => (existsSync(join(t.settings.dataDir, d)) ? readdirSync(join(t.settings.dataDir, d)).sort() : [])
   return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out'), media: readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).sort() })
 }
 
