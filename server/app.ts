@@ -12,6 +12,7 @@ import { installInputCheck } from './input.ts'
 import { installNoStore, installSecurityHeaders } from './headers.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
+import { seedWorkflow } from './db/seedWorkflow.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
 import appversionRoutes from './routes/appversion.ts'
 import logRoutes from './routes/logs.ts'
@@ -30,6 +31,8 @@ import divideLedgerRoutes from './routes/divideLedger.ts'
 import divideLookupRoutes from './routes/divideLookup.ts'
 import { seedDivisionData } from './divisions/seed.ts'
 import { seedMedia } from './db/seedMedia.ts'
+import taskFileRoutes from './routes/taskFiles.ts'
+import smsRoutes from './routes/sms.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -97,6 +100,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await seed(app.repos, db, settings)
       await seedDivisionData(app.kdb, app.files, Date.now())
       await seedMedia(app.kdb, app.media, settings)
+      await seedWorkflow(app)
     }
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
@@ -127,6 +131,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(multimediaRoutes)
       await api.register(divideLedgerRoutes)
       await api.register(divideLookupRoutes)
+      await api.register(taskFileRoutes)
+      await api.register(smsRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { signingKey } from './updatePackage.ts'
+import { loadWorkflowSettings, type WorkflowSettings } from './workflow/settings.ts'
 
 /** The demo's update signing key; the app's default update public key is its pair. Set your own. */
 export const DEMO_UPDATE_SIGNING_KEY =
@@ -54,6 +55,8 @@ export interface Settings {
   documentMemoryMb: number
   /** KORVANE_DOCUMENT_QUEUE, default 100: previews that may wait for their documents at once; more are refused */
   documentQueue: number
+  /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
+  workflow: WorkflowSettings
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -154,5 +157,6 @@ export function loadSettings(env: Env = process.env): Settings {
     documentTimeoutMs: Math.round(number(env, 'KORVANE_DOCUMENT_TIMEOUT_S', 20, (n) => n > 0 && n <= 600, 'a number of seconds above 0, at most 600') * 1000),
     documentMemoryMb: number(env, 'KORVANE_DOCUMENT_MEMORY_MB', 256, (n) => Number.isInteger(n) && n >= 32 && n <= 8192, 'an integer number of megabytes from 32 to 8192'),
     documentQueue: number(env, 'KORVANE_DOCUMENT_QUEUE', 100, (n) => positiveInteger(n) && n <= 10000, 'an integer from 1 to 10000'),
+    workflow: loadWorkflowSettings(env),
   }
 }
