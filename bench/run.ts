@@ -7,8 +7,9 @@
 //   4. the safety log on a slow phone and network: tap on home to a usable list, 立即填报 to a usable form;
 //   5. the log documents of a date with ten entries: save, preview (make and join), preview again (join);
 //   6. the node search and the progress counts on a 100,000-node section against a 1,000-node one;
-//   7. the search results scrolled through 1,000 hits at 4x CPU, against a plain page of the same rows.
-//   6. the document pipeline: a joined preview's size, findProject and the drawing during a burst of saves.
+//   6. the document pipeline: a joined preview's size, findProject and the drawing during a burst of saves;
+//   7. the search results scrolled through 1,000 hits at 4x CPU, against a plain page of the same rows;
+//   8. the accordion tree's work per tap on 10,000 nodes against 100.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,6 +23,7 @@ import { documentFigures } from './documents.ts'
 import { divisionFigures, printDivisionFigures } from './divisions.ts'
 import { printScrollFigures, resultsScroll } from './resultsScroll.ts'
 import { pipelineFigures, printPipeline } from './documentPipeline.ts'
+import { accordionFigures, printAccordionFigures } from './accordionTree.ts'
 import { CPU_SLOWDOWN, NETWORK, logScreensOnce, type LogScreenRun } from './logScreens.ts'
 import { draftFigures, type DraftFigures } from './drafts.ts'
 
@@ -209,6 +211,7 @@ async function main(): Promise<void> {
     } finally {
       await stop(noDrafts.child)
     }
+    const accordion = await accordionFigures()
 
     const row = (name: string, ours: number, base: number, unit: string, target: string): string =>
       `${name.padEnd(34)} ${ours.toFixed(0).padStart(9)} ${base.toFixed(0).padStart(9)} ${unit.padEnd(6)} ${(ours / base).toFixed(2).padStart(6)}  ${target}`
@@ -236,6 +239,7 @@ async function main(): Promise<void> {
     printDivisionFigures(divisions)
     printScrollFigures(scroll)
     printPipeline(pipeline)
+    printAccordionFigures(accordion)
     console.log(`\n(${RUNS} page loads each, median; ${SECONDS} s of 50 connections from ${WORKERS} client threads each; files: ${appRuns[0].files.join(' ')} | ${bareRuns[0].files.join(' ')})`)
   } finally {
     await browser.close()

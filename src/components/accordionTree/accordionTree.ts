@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { DivisionNode } from '@/common/division'
+import type { DivisionNode } from '../../common/division'
 
 export const ARROW_OPEN = '/static/information/shang.png'
 export const ARROW_CLOSED = '/static/information/xia.png'
