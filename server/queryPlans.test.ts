@@ -36,7 +36,7 @@ beforeAll(async () => {
   ]
   for (const [url, fields] of calls) {
     const res = await t.post(url, fields, token)
-    expect(res.statusCode, url).toBe(200)
+    expect({ url, status: res.statusCode }).toEqual({ url, status: 200 })
   }
   await t.post('/app/login', { account: 'shigong', password: t.settings.demoPassword })
 }, 60000)
