@@ -12,6 +12,7 @@ import { installInputCheck } from './input.ts'
 import { installNoStore, installSecurityHeaders } from './headers.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
+import { seedWorkflow } from './db/seedWorkflow.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
 import appversionRoutes from './routes/appversion.ts'
 import logRoutes from './routes/logs.ts'
@@ -24,12 +25,15 @@ import pushRoutes from './routes/push.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
+import logoutRoutes from './routes/logout.ts'
 import multimediaRoutes from './routes/multimedia.ts'
 import { mediaEnv } from './media/env.ts'
 import divideLedgerRoutes from './routes/divideLedger.ts'
 import divideLookupRoutes from './routes/divideLookup.ts'
 import { seedDivisionData } from './divisions/seed.ts'
 import { seedMedia } from './db/seedMedia.ts'
+import taskFileRoutes from './routes/taskFiles.ts'
+import smsRoutes from './routes/sms.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -67,6 +71,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // server looks for late ones often enough to hold to it. Node takes the time-out only when the
     // server is made, so it goes in with the server's own options too.
     requestTimeout: settings.requestTimeoutMs,
+    // the per-address limits (login attempts, push streams) count clients, not the proxy in front of them
+    trustProxy: settings.trustProxy,
     http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(30000, Math.max(50, settings.requestTimeoutMs / 4)) },
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
@@ -97,6 +103,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await seed(app.repos, db, settings)
       await seedDivisionData(app.kdb, app.files, Date.now())
       await seedMedia(app.kdb, app.media, settings)
+      await seedWorkflow(app)
     }
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
@@ -124,9 +131,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
+      await api.register(logoutRoutes)
       await api.register(multimediaRoutes)
       await api.register(divideLedgerRoutes)
       await api.register(divideLookupRoutes)
+      await api.register(taskFileRoutes)
+      await api.register(smsRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { signingKey } from './updatePackage.ts'
+import { loadWorkflowSettings, type WorkflowSettings } from './workflow/settings.ts'
 
 /** The demo's update signing key; the app's default update public key is its pair. Set your own. */
 export const DEMO_UPDATE_SIGNING_KEY =
@@ -28,6 +29,8 @@ export interface Settings {
   loginLockMinutes: number
   /** KORVANE_LOGIN_RATE_PER_MINUTE, default 30: login attempts one address may make in a minute */
   loginRatePerMinute: number
+  /** KORVANE_TRUST_PROXY, default off: take the client's address from X-Forwarded-For (set it behind a reverse proxy) */
+  trustProxy: boolean
   /** KORVANE_PUBLIC_URL, default empty: the server's address as the apps reach it (else taken from each request) */
   publicUrl: string
   /** KORVANE_REQUEST_TIMEOUT_SECONDS, default 60: longest time a request (headers and body) may take to arrive */
@@ -54,6 +57,8 @@ export interface Settings {
   documentMemoryMb: number
   /** KORVANE_DOCUMENT_QUEUE, default 100: previews that may wait for their documents at once; more are refused */
   documentQueue: number
+  /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
+  workflow: WorkflowSettings
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -142,6 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginLockMinutes: number(env, 'KORVANE_LOGIN_LOCK_MINUTES', 15, (n) => n > 0, 'a positive number of minutes'),
     loginRatePerMinute: number(env, 'KORVANE_LOGIN_RATE_PER_MINUTE', 30, positiveInteger, 'a positive integer'),
     publicUrl: publicUrl(text(env, 'KORVANE_PUBLIC_URL', '')),
+    trustProxy: ['1', 'on', 'true', 'yes'].includes(text(env, 'KORVANE_TRUST_PROXY', 'off').trim().toLowerCase()),
     requestTimeoutMs: number(env, 'KORVANE_REQUEST_TIMEOUT_SECONDS', 60, (n) => n > 0, 'a positive number of seconds') * 1000,
     announcedVersion,
     updateSigningKey,
@@ -154,5 +160,6 @@ export function loadSettings(env: Env = process.env): Settings {
     documentTimeoutMs: Math.round(number(env, 'KORVANE_DOCUMENT_TIMEOUT_S', 20, (n) => n > 0 && n <= 600, 'a number of seconds above 0, at most 600') * 1000),
     documentMemoryMb: number(env, 'KORVANE_DOCUMENT_MEMORY_MB', 256, (n) => Number.isInteger(n) && n >= 32 && n <= 8192, 'an integer number of megabytes from 32 to 8192'),
     documentQueue: number(env, 'KORVANE_DOCUMENT_QUEUE', 100, (n) => positiveInteger(n) && n <= 10000, 'an integer from 1 to 10000'),
+    workflow: loadWorkflowSettings(env),
   }
 }

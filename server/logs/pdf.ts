@@ -225,7 +225,7 @@ class FormWriter {
     return image
   }
 
-  /** The signature line: each signer's label, then the stored signature picture or, without one, the name. */
+  /** The signature line: each signer's label, the name, and the stored signature picture where there is one. */
   signatures(signers: { label: string; signer: Signer }[]): void {
     if (BOTTOM - this.y < SIGN_H) this.newPage()
     const valueW = signers.length === 1 ? WIDTH - LABEL_W : HALF - LABEL_W
@@ -239,12 +239,14 @@ class FormWriter {
       x += LABEL_W
       this.ink.box(x, this.y, valueW, SIGN_H)
       const image = this.picture(signer.picture)
+      // The name is printed also beside a signature picture, so that the archive's text names the signer.
+      const nameW = image ? Math.min(90, (valueW - 2 * PAD_X) / 3) : valueW - 2 * PAD_X
+      const lines = this.wrap(value(signer.name, nameW + 2 * PAD_X)).slice(0, 3)
+      const top = this.y + (SIGN_H - lines.length * LEADING) / 2
+      lines.forEach((line, k) => this.drawLine(line, 'body', x + PAD_X, nameW, top + k * LEADING + SIZE * 1.05))
       if (image) {
-        this.doc.image(image as unknown as Buffer, x + PAD_X, this.y + PAD_Y, { fit: [Math.min(valueW - 2 * PAD_X, 180), SIGN_H - 2 * PAD_Y] })
-      } else {
-        const lines = this.wrap(value(signer.name, valueW)).slice(0, 3)
-        const top = this.y + (SIGN_H - lines.length * LEADING) / 2
-        lines.forEach((line, k) => this.drawLine(line, 'body', x + PAD_X, valueW - 2 * PAD_X, top + k * LEADING + SIZE * 1.05))
+        const at = x + PAD_X + Math.max(0, ...lines.map((l) => l.width)) + 6
+        this.doc.image(image as unknown as Buffer, at, this.y + PAD_Y, { fit: [Math.min(x + valueW - PAD_X - at, 180), SIGN_H - 2 * PAD_Y] })
       }
       x += valueW
     }

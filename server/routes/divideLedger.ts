@@ -3,11 +3,10 @@ import { ensureMember, ensureSelf } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { formBody, id, idOrEmpty, text } from '../schemas.ts'
 import '../db/divisionsSchema.ts'
-import { nodeById, pathOf, PROCESS, type NodeRecord } from '../divisions/nodes.ts'
+import { nodeById, pathRecords, PROCESS, type NodeRecord } from '../divisions/nodes.ts'
 import { findLedger, writeLedger } from '../divisions/ledger.ts'
 import { ledgerMoment, VOLUME } from '../divisions/dates.ts'
 import { nodeFigures, sectionFigures, type CountKind } from '../divisions/counts.ts'
-import { nest } from '../divisions/nodes.ts'
 
 const oneOf = (...values: number[]) => ({ type: 'integer', enum: values }) as const
 
@@ -33,16 +32,14 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
   }, async (request) => {
     const { contractId } = request.body
     ensureMember(request, contractId)
-    const rows = await kdb.selectFrom('division_nodes').select(['id', 'name', 'type', 'parent_id'])
-      .where('contract_id', '=', contractId).orderBy('sort').orderBy('id').execute()
-    return ok({ datas: nest(rows) })
+    return ok({ datas: app.repos.divisions.treeOf(contractId) })
   })
 
   app.post<{ Body: { id: number } }>('/divideClient/selectNodeTreeById', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     await memberNode(request, request.body.id)
-    return ok({ datas: await pathOf(kdb, request.body.id) })
+    return ok({ datas: pathRecords(app, request.body.id) })
   })
 
   app.post<{ Body: { nodeId: number; contractId: string; divideType: number } }>('/divideClient/findLedger', {

@@ -5,7 +5,7 @@ import { formBody, id, text } from '../schemas.ts'
 import { DAY, localDate } from '../logs/dates.ts'
 import { PLAIN_TEXT } from '../static.ts'
 import '../db/divisionsSchema.ts'
-import { nodeById, pathOf, projectTrees, subtree } from '../divisions/nodes.ts'
+import { nodeById, pathRecords, subtreeOf } from '../divisions/nodes.ts'
 import { searchNodes } from '../divisions/search.ts'
 import { codeByName, documentByName, documentsOf, makeCode } from '../divisions/documents.ts'
 import { serveFile } from '../files/serve.ts'
@@ -48,12 +48,14 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
       ensureProject(request, projectIdOrFileID)
       const project = await kdb.selectFrom('projects').select(['id', 'name']).where('id', '=', projectIdOrFileID).executeTakeFirst()
       if (!project) return fail('项目不存在')
-      return ok({ data: { id: project.id, name: project.name, type: -1, parentId: 0, children: await projectTrees(kdb, project.id) } })
+      const sections = await kdb.selectFrom('contracts').select('id').where('project_id', '=', project.id).orderBy('id').execute()
+      const children = sections.flatMap((c) => app.repos.divisions.treeOf(c.id))
+      return ok({ data: { id: project.id, name: project.name, type: -1, parentId: 0, children } })
     }
     const node = await nodeById(kdb, projectIdOrFileID)
     if (!node) return fail('二维码对应的节点不存在')
     ensureProject(request, node.projectId)
-    return ok({ data: await subtree(kdb, node.id) })
+    return ok({ data: subtreeOf(app.repos.divisions.treeOf(node.contractId), node.id) })
   })
 
   app.post<{ Body: { nodeId: number } }>('/divideClient/findFile', {
@@ -67,7 +69,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     schema: { body: formBody({ id }) },
   }, async (request) => {
     await projectNode(request, request.body.id)
-    return ok({ datas: await pathOf(kdb, request.body.id) })
+    return ok({ datas: pathRecords(app, request.body.id) })
   })
 
   app.post<{ Body: { name: string; parentId: number } }>('/divideClient/findFileBack', {
