@@ -45,6 +45,8 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, options: Om
     dataDir: join(dir, 'data'),
     staticDir: join(dir, 'no-dist'),
     seed: true,
+    // Test files run side by side: one drawing thread each keeps them from crowding the machine.
+    documentThreads: 1,
     ...overrides,
   }
   let app: TestApp

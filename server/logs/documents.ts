@@ -14,15 +14,15 @@ import type { Pictures, PrintedEntry, Signer } from './pdf.ts'
 /** A document name as generated: 32 hex digits. Only such names ever reach a file path. */
 export const DOCUMENT_NAME = /^[0-9a-f]{32}$/
 /** Joined and printed documents are made for one look; a day later they go. */
-export const OUTPUT_LIFETIME = 86400000
+const OUTPUT_LIFETIME = 86400000
 /** How often a process looks for outputs to remove; one process across all does it. */
 const SWEEP_EVERY = 3600000
 const SWEEP_JOB = 'expire_log_outputs'
 
-export const DOCUMENT_FAILED = '文档生成失败'
+const DOCUMENT_FAILED = '文档生成失败'
 const BUSY = '文档生成繁忙，请稍后再试'
 
-export type OutputKind = 'joined' | 'print'
+type OutputKind = 'joined' | 'print'
 
 /** Something a preview joins: an entry's document, or an output made earlier. */
 export type PreviewPart = { entry: LogRow } | { output: string }

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import type { Face } from './textLayout.ts'
 
 /** The part of a parsed font that the documents use; pdfkit draws with it as it is. */
-export interface ParsedFont {
+interface ParsedFont {
   unitsPerEm: number
   hasGlyphForCodePoint(codePoint: number): boolean
   layout(text: string): { advanceWidth: number }

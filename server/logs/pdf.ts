@@ -96,7 +96,7 @@ const whole = (l: string, v: string): Row => ({ cells: [label(l), value(v, WIDTH
 const HEADER_FIELDS = new Set(['weather', 'serialNumber', 'jzNumber'])
 
 /** The rows of an entry's form: the header (project, section, number, date, weather), the fields, the signatures. */
-export function formRows(kind: LogKind, e: PrintedEntry): Row[] {
+function formRows(kind: LogKind, e: PrintedEntry): Row[] {
   const lines = linesOf(kind, e.fields)
   const [dateLine, ...rest] = lines
   const find = (field: string) => lines.find((l) => l.field === field)
