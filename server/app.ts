@@ -25,6 +25,7 @@ import pushRoutes from './routes/push.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
+import logoutRoutes from './routes/logout.ts'
 import multimediaRoutes from './routes/multimedia.ts'
 import { mediaEnv } from './media/env.ts'
 import divideLedgerRoutes from './routes/divideLedger.ts'
@@ -70,6 +71,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // server looks for late ones often enough to hold to it. Node takes the time-out only when the
     // server is made, so it goes in with the server's own options too.
     requestTimeout: settings.requestTimeoutMs,
+    // the per-address limits (login attempts, push streams) count clients, not the proxy in front of them
+    trustProxy: settings.trustProxy,
     http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(30000, Math.max(50, settings.requestTimeoutMs / 4)) },
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
@@ -128,6 +131,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
+      await api.register(logoutRoutes)
       await api.register(multimediaRoutes)
       await api.register(divideLedgerRoutes)
       await api.register(divideLookupRoutes)

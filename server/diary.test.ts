@@ -73,6 +73,7 @@ describe('diary saving', () => {
     ['another user as creator', { creator: 2 }, '无权访问该用户的数据'],
     ['a section the user is not in', { contractId: 5 }, '无权访问该合同段'],
     ['a day after tomorrow', { date: localDate(Date.now() + 3 * DAY) }, '不能填报今天以后的施工日志'],
+    ['a day before the section opened', { date: localDate(Date.now() - 400 * DAY) }, '不能填报合同段开工之前的施工日志'],
     ['a day that does not exist', { date: '2026-02-30' }, '日期格式不正确'],
     ['a start time that is no date', { startTime: '明天' }, '开工时间格式不正确'],
     ['a text longer than its field', { averageTemperature: '℃'.repeat(201) }, '平均气温过长，最多200字'],

@@ -142,18 +142,14 @@ describe('toPrint', () => {
   })
 })
 
-/** A value that names its field; a date field (bounded to a date's length) holds the day. */
-function filler(field: string, label: string, date: string): string {
-  return label.endsWith('日期') ? date : `${field}的内容`
-}
-
 /** An entry of the kind with every field of its form filled with a value that names the field. */
 function filledEntry(prefix: string, zj: number, date: string): Entry {
   const kind = logKind(prefix)!
   const fields: Entry = { pageNumber: 1, recorderId: 1, contractId: 1, date, zj }
   for (const line of linesOf(kind, { zj })) {
     if (line.field === 'date' || line.processes) continue
-    fields[line.field] = line.codes ? '1' : filler(line.field, line.label, date)
+    const picker = kind.fields.find((f) => f.field === line.field)?.kind === 'datePicker'
+    fields[line.field] = line.codes ? '1' : picker ? date : `${line.field}的内容`
   }
   return fields
 }
@@ -174,10 +170,7 @@ describe('documents as the paper forms', () => {
     expect(report.fonts.filter((f) => !f.embedded)).toEqual([])
     // The header rows, then every field of the form with its value, then the signatures and the page count.
     const lines = linesOf(kind, sent)
-    const value = (field: string) => {
-      const line = lines.find((l) => l.field === field)
-      return line?.codes?.['1'] ?? filler(field, line?.label ?? '', date)
-    }
+    const value = (field: string) => lines.find((l) => l.field === field)?.codes?.['1'] ?? String(sent[field])
     const header = ['项目名称', 'S216省道龙泉至青田段改扩建工程', '合同段', 'LQ-1标段']
     const number = lines.find((l) => l.field === 'serialNumber' || l.field === 'jzNumber')
     if (number) header.push(number.label, value(number.field))

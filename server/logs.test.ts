@@ -100,8 +100,8 @@ describe('addEntity.json', () => {
     ])
   })
 
-  // The work log's processes are the server's records of what processId names (its own test).
-  it.each(LOG_PREFIXES.filter((p) => p !== 'working'))('keeps every field of a %s entry as sent, whatever its name or shape', async (prefix) => {
+  // The work log's and the side-station record's processes are the server's records of what processId names (their own test).
+  it.each(LOG_PREFIXES.filter((p) => p !== 'working' && p !== 'sentinel'))('keeps every field of a %s entry as sent, whatever its name or shape', async (prefix) => {
     const sent = entry({
       serialNumber: '甲-1', odd_field: 'x"y\'z', nested: { a: [1, 2] }, zj: 1, fuchadate: today, constructionUnits: null,
       processList: [{ id: 7, name: '工序', pathName: '路基/工序' }], processId: '7', constructi2onList: [{ id: '2', checked: true }],
@@ -112,7 +112,7 @@ describe('addEntity.json', () => {
     const { id, outUrl, username, proList, ...rest } = back!
     expect(rest).toEqual(sent)
     expect({ id, outUrl, username }).toEqual({ ...(saved.datas as Entry[])[0], username: '张建国' })
-    expect(proList).toEqual(['sentinel', 'patrol'].includes(prefix) ? sent.processList : undefined)
+    expect(proList).toEqual(prefix === 'patrol' ? sent.processList : undefined)
   })
 
   it.each([

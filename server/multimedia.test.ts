@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 
 let t: TestApp
@@ -244,6 +245,19 @@ describe('resumable transfers', () => {
     expect(readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).filter((n) => String(n).startsWith('transfers/'))).toEqual([])
     const still = t.app.db.prepare('SELECT snapshot FROM media_blobs WHERE md5 = ?').pluck().get(md5(video))
     expect(still).toMatch(/\.still\.jpg$/)
+  })
+
+  it('gives up, when the server starts, a transfer left unfinished for a week', async () => {
+    const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': '1000' })).headers.location)
+    await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, Buffer.alloc(400, 1))
+    const id = location.split('/').pop()!
+    const pieces = () => readdirSync(join(t.settings.dataDir, 'transfers')).filter((n) => n.startsWith(id))
+    expect(pieces()).toHaveLength(1)
+    t.app.db.prepare('UPDATE media_transfers SET created_at = ? WHERE id = ?').run(Date.now() - 8 * 86400000, id)
+    const restarted = await buildApp(t.settings)
+    await restarted.close()
+    expect(t.app.db.prepare('SELECT count(*) FROM media_transfers WHERE id = ?').pluck().get(id)).toBe(0)
+    expect(pieces()).toEqual([])
   })
 
   it('refuses a transfer over the video limit before a byte is sent, and a file whose digest does not match', async () => {

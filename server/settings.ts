@@ -29,6 +29,8 @@ export interface Settings {
   loginLockMinutes: number
   /** KORVANE_LOGIN_RATE_PER_MINUTE, default 30: login attempts one address may make in a minute */
   loginRatePerMinute: number
+  /** KORVANE_TRUST_PROXY, default off: take the client's address from X-Forwarded-For (set it behind a reverse proxy) */
+  trustProxy: boolean
   /** KORVANE_PUBLIC_URL, default empty: the server's address as the apps reach it (else taken from each request) */
   publicUrl: string
   /** KORVANE_REQUEST_TIMEOUT_SECONDS, default 60: longest time a request (headers and body) may take to arrive */
@@ -145,6 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginLockMinutes: number(env, 'KORVANE_LOGIN_LOCK_MINUTES', 15, (n) => n > 0, 'a positive number of minutes'),
     loginRatePerMinute: number(env, 'KORVANE_LOGIN_RATE_PER_MINUTE', 30, positiveInteger, 'a positive integer'),
     publicUrl: publicUrl(text(env, 'KORVANE_PUBLIC_URL', '')),
+    trustProxy: ['1', 'on', 'true', 'yes'].includes(text(env, 'KORVANE_TRUST_PROXY', 'off').trim().toLowerCase()),
     requestTimeoutMs: number(env, 'KORVANE_REQUEST_TIMEOUT_SECONDS', 60, (n) => n > 0, 'a positive number of seconds') * 1000,
     announcedVersion,
     updateSigningKey,

@@ -234,8 +234,8 @@ function logRows(prefix: string): Row[] {
           { date: '../../x' }, { date: '2024-02-30' }, { pageNumber: -1 }, { pageNumber: 'abc' },
           { id: 'abc' }, { id: 99999 }, { id: "1' OR '1'='1" },
           { jobContent: LONG_TEXT }, { problem: nested(1001) }, { problem: 'K1\ud800' }, { date: '9999-12-31' },
-          // only the work log names its processes by the ids of the section's division tree
-          ...(prefix === 'working' ? [{ processId: '1) OR (1=1' }, { processId: '99999' }, { processId: '1,'.repeat(201) + '1' }] : []),
+          // the work log and the side-station record name their processes by the ids of the section's division tree
+          ...(prefix === 'working' || prefix === 'sentinel' ? [{ processId: '1) OR (1=1' }, { processId: '99999' }, { processId: '1,'.repeat(201) + '1' }] : []),
         ].map((bad) => JSON.stringify([entry(SHIGONG, today, { id: own(f)[0]!.id, ...bad })])),
         // the same entry twice, and more entries than one save takes
         JSON.stringify([entry(SHIGONG, today, { id: own(f)[0]!.id }), entry(SHIGONG, today, { id: own(f)[0]!.id })]),

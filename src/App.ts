@@ -106,6 +106,8 @@ export class App {
 
   /** A new screen came up: the notices of the waiting saves (a refusal, a replaced save) are shown on it. */
   async screenChanged(): Promise<void> {
+    // A login or a moment of network may have come since: the logged-in user's waiting saves may go.
+    if (this.network.online) this.sendWaiting()
     for (const content of this.outbox.takeNotices()) {
       await this.platform.ui.modal({ title: '提示', content, showCancel: false })
     }

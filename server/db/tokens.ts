@@ -14,7 +14,7 @@ export function tokensRepo(db: Db) {
     'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
   )
   const purge = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?')
-  const revoke = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?')
+  const drop = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?')
   return {
     issue(userId: number, ttlMs: number, now = Date.now()): string {
       const token = randomBytes(32).toString('base64url')
@@ -22,9 +22,9 @@ export function tokensRepo(db: Db) {
       insert.run(hashToken(token), userId, now + ttlMs, now)
       return token
     },
-    /** Ends a token at once (logout). */
+    /** Forgets a token; an unknown one changes nothing. */
     revoke(token: string): void {
-      revoke.run(hashToken(token))
+      drop.run(hashToken(token))
     },
     /** The user a live token belongs to, or undefined for an unknown or expired one. */
     userOf(token: string, now = Date.now()): number | undefined {

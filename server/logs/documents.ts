@@ -70,7 +70,8 @@ export class DocumentStore {
   schedule(ids: number[]): void {
     if (this.closed) return
     for (const id of ids) this.queue.add(id)
-    while (this.drains.size < this.pool.size && this.drains.size < this.queue.size) {
+    // Two entries per thread in hand: one drawn while the other is read or written.
+    while (this.drains.size < 2 * this.pool.size && this.drains.size < this.queue.size) {
       const drain: Promise<void> = this.drain().finally(() => this.drains.delete(drain))
       this.drains.add(drain)
     }
@@ -82,11 +83,13 @@ export class DocumentStore {
   }
 
   private async drain(): Promise<void> {
-    await new Promise<void>((resolve) => setImmediate(resolve))
     while (!this.closed && this.queue.size > 0) {
+      // The requests that wait on the event loop go first.
+      await new Promise<void>((resolve) => setImmediate(resolve))
       const [id] = this.queue
-      this.queue.delete(id!)
-      const row = this.repos.logs.byId(id!)
+      if (id === undefined) break
+      this.queue.delete(id)
+      const row = this.repos.logs.byId(id)
       if (row && pending(row)) await this.draw(row, false).catch(() => undefined)
     }
   }

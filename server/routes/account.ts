@@ -9,7 +9,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { filesDir, readImageUpload, removePicture, STORED_NAME, storePicture, typeOf } from '../images.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { contactFields, extraFields, formUserId } from '../profile.ts'
-import { formBody, id, text } from '../schemas.ts'
+import { formBody, id, labelled, text } from '../schemas.ts'
 import { PLAIN_TEXT } from '../static.ts'
 
 export const PASSWORD_MIN = 6
@@ -30,7 +30,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   }
 
   app.post<{ Body: PasswordBody }>('/updatePassword', {
-    schema: { body: formBody({ userId: id, oldPassword: text(128, 1), newPwd: text(128), confirmNewPwd: text(128) }) },
+    schema: { body: formBody({ userId: id, oldPassword: labelled(text(128, 1), '原密码'), newPwd: labelled(text(128), '新密码'), confirmNewPwd: labelled(text(128), '确认密码') }) },
   }, async (request) => {
     const { userId, oldPassword, newPwd, confirmNewPwd } = request.body
     ensureSelf(request, userId)

@@ -25,7 +25,7 @@ interface SaveBody extends Omit<DiaryFields, 'creator'> {
 
 const saveBody = formBody({
   id: idOrEmpty,
-  date: day,
+  date: labelled(day, '填报日期'),
   ...textSchemas,
   contractId: id,
   // The app sends who it is and the page's state; the server checks them and keeps its own.
@@ -89,6 +89,9 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     const now = Date.now()
     const date = realDay(body.date)
     if (date > localDate(now + DAY)) throw new Refusal('不能填报今天以后的施工日志')
+    // the section's calendar, which the screens choose from, opens on its first day
+    const start = app.repos.logs.sectionStart(body.contractId)
+    if (start !== null && date < localDate(start)) throw new Refusal('不能填报合同段开工之前的施工日志')
     if (body.startTime && !isDate(body.startTime)) throw new Refusal('开工时间格式不正确')
     const texts = Object.fromEntries(DIARY_TEXT_FIELDS.map((f) => [f, body[f] ?? ''])) as DiaryChange
     // Who wrote a page, when, and whether it is shown are the server's, never the request's.
