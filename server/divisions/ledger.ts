@@ -1,4 +1,5 @@
 import type { DivisionsDb } from './kdb.ts'
+import { lockInTransaction } from '../db/dialect.ts'
 import { refreshProcess } from './counts.ts'
 
 export interface LedgerRow {
@@ -29,6 +30,9 @@ export async function findLedger(kdb: DivisionsDb, nodeId: number): Promise<Ledg
  */
 export async function writeLedger(kdb: DivisionsDb, nodeId: number, values: Partial<Record<Column, string>>, userId: number, now: number): Promise<void> {
   await kdb.transaction().execute(async (trx) => {
+    // Changes in one section take turns on every process: they move the same counts up the same tree.
+    const node = await trx.selectFrom('division_nodes').select('contract_id').where('id', '=', nodeId).executeTakeFirst()
+    if (node) await lockInTransaction(trx, `division-counts:${node.contract_id}`)
     const old = await trx.selectFrom('construction_ledgers').selectAll().where('divide_id', '=', nodeId).executeTakeFirst()
     if (!old) await trx.insertInto('construction_ledgers').values({ divide_id: nodeId, updated_at: now, updated_by: userId }).execute()
     const changes = (Object.entries(values) as [Column, string][]).filter(([column, value]) => (old ? old[column] : '') !== value)
