@@ -400,7 +400,8 @@ const ROWS: Row[] = [
     ],
   },
   post('/app/findProject', { base: () => ({ userId: 1 }), stranger: () => ({ userId: 1 }), kinds: { userId: 'id' } }),
-  post('/app/logout', { base: () => ({}), kinds: {}, revokes: true }),
+  // Like every call it needs a live token, which it ends: the accounts log in again after it.
+  post('/app/logout', { revokes: true, base: () => ({}), kinds: {} }),
   post('/app/updatePassword', {
     base: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2026', confirmNewPwd: 'korvane2026' }),
     stranger: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2027', confirmNewPwd: 'korvane2027' }),

@@ -1,6 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { dialectOf } from '../db/dialect.ts'
 import type { DivisionsDb } from './kdb.ts'
+import { lockInTransaction } from '../db/dialect.ts'
 import { refreshProcess } from './counts.ts'
 
 export interface LedgerRow {
@@ -29,18 +28,11 @@ export async function findLedger(kdb: DivisionsDb, nodeId: number): Promise<Ledg
  * old and the new value, the user and the moment, in the same transaction as the change; the
  * section's counts follow.
  */
-/** The first key of the advisory locks of the ledger's writes (the second is the section). */
-const LEDGER_LOCK = 7401
-
 export async function writeLedger(kdb: DivisionsDb, nodeId: number, values: Partial<Record<Column, string>>, userId: number, now: number): Promise<void> {
   await kdb.transaction().execute(async (trx) => {
-    // On PostgreSQL the writes of one section take turns: two first writes of a node would both insert
-    // its ledger, and two walks up the tree would lock the counts in opposite orders. SQLite's
-    // transactions take turns on their own.
-    if (dialectOf(trx as unknown as Kysely<unknown>) === 'postgres') {
-      const node = await trx.selectFrom('division_nodes').select('contract_id').where('id', '=', nodeId).executeTakeFirst()
-      await sql`select pg_advisory_xact_lock(${LEDGER_LOCK}, ${node?.contract_id ?? 0})`.execute(trx)
-    }
+    // Changes in one section take turns on every process: they move the same counts up the same tree.
+    const node = await trx.selectFrom('division_nodes').select('contract_id').where('id', '=', nodeId).executeTakeFirst()
+    if (node) await lockInTransaction(trx, `division-counts:${node.contract_id}`)
     const old = await trx.selectFrom('construction_ledgers').selectAll().where('divide_id', '=', nodeId).executeTakeFirst()
     if (!old) await trx.insertInto('construction_ledgers').values({ divide_id: nodeId, updated_at: now, updated_by: userId }).execute()
     const changes = (Object.entries(values) as [Column, string][]).filter(([column, value]) => (old ? old[column] : '') !== value)
