@@ -63,7 +63,8 @@ export async function logScreensOnce(browser: Browser, url: string): Promise<Log
     await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByRole('button', { name: '安全日志', exact: true }).waitFor()
-    await page.waitForLoadState('networkidle')
+    // Home keeps its push stream open, so the network is never idle: give its first requests a moment.
+    await page.waitForTimeout(1500)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
