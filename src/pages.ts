@@ -56,6 +56,7 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/constructionLog2/update/update': lazyPage(() => import('./pages/constructionLog2/update/update.ts'), logEdit),
   'pages/constructionLog2/selectProcess/selectProcess': lazyPage(() => import('./pages/constructionLog2/selectProcess/selectProcess.ts'), () => import('./pages/constructionLog2/selectProcess/selectProcess.vue')),
   'pages/view/view': lazyPage(() => import('./pages/view/view.ts'), () => import('./pages/view/view.vue')),
+  'pages/index/data/data': lazyPage(() => import('./pages/index/data/data.ts'), () => import('./pages/index/data/data.vue')),
   'pages/view/preview/preview': lazyPage(() => import('./pages/view/preview/preview.ts'), () => import('./pages/view/preview/preview.vue')),
 }
 
