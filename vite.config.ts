@@ -33,7 +33,12 @@ function stampServiceWorker(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), stampServiceWorker()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   server: { proxy: { '/app': { target: apiTarget, changeOrigin: false } } },
   build: { target: 'es2020', reportCompressedSize: false },
   // Every component is written with setup: the options API stays out of the bundle.

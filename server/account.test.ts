@@ -85,8 +85,8 @@ describe('profile save', () => {
 
   it.each([
     [{ email: 'not-an-address' }, '请输入正确的邮箱'],
-    [{ email: 5 }, '参数 email 格式不正确'],
-    [{ address: 'x'.repeat(2001) }, '参数 address 过长'],
+    [{ email: 5 }, '邮箱格式不正确'],
+    [{ address: 'x'.repeat(2001) }, '通讯地址过长，最多2000字'],
     [{ blob: 'x'.repeat(20000) }, '资料内容过长'],
   ])('refuses %j', async (change, msg) => {
     await expect(saveJson({ ...user, ...change })).resolves.toEqual({ result: '-1', msg })

@@ -29,7 +29,9 @@ export { APP_NAME } from './release.ts'
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
 export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir)
-  const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors })
+  const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
+    // verbose: each field error carries its schema, whose title is the label that a refusal names
+    ajv: { customOptions: { verbose: true } } })
   try {
     app.decorate('settings', settings)
     app.decorate('db', db)

@@ -74,7 +74,9 @@ describe('diary saving', () => {
     ['a section the user is not in', { contractId: 5 }, '无权访问该合同段'],
     ['a day after tomorrow', { date: localDate(Date.now() + 3 * DAY) }, '不能填报今天以后的施工日志'],
     ['a day that does not exist', { date: '2026-02-30' }, '日期格式不正确'],
-    ['a start time that is no date', { startTime: '明天' }, '参数 startTime 格式不正确'],
+    ['a start time that is no date', { startTime: '明天' }, '开工时间格式不正确'],
+    ['a text longer than its field', { averageTemperature: '℃'.repeat(201) }, '平均气温过长，最多200字'],
+    ['a paragraph longer than its field', { orgPlan: '。'.repeat(2001) }, '施工组织计划过长，最多2000字'],
     ['an unknown entry', { id: '99999' }, '该施工日志不存在'],
     ['a state that is no number', { state: 'null' }, '参数 state 应为正整数'],
   ])('refuses %s', async (_what, fields, msg) => {

@@ -1,27 +1,26 @@
+import { PROFILE_FIELDS, type ProfileFieldDef } from '../contract/profile.ts'
 import { Refusal } from './envelope.ts'
 
 // The fields of a user's record that the server has columns for; of these a profile save changes only email and address.
 const KNOWN_FIELDS = ['id', 'account', 'userName', 'phone', 'portrait', 'signature', 'signaturepreview', 'email', 'address'] as const
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const EMAIL_MAX = 128
-const ADDRESS_MAX = 2000
 /** The fields the server only keeps for the app: a bounded number and size, so a record stays small. */
 const EXTRA_MAX_FIELDS = 50
 const EXTRA_MAX_BYTES = 16384
 
 /** "null" and null are what the records carry for nothing. */
-function plain(value: unknown, field: string, max: number): string {
+function plain(value: unknown, def: ProfileFieldDef): string {
   if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') throw new Refusal(`参数 ${field} 格式不正确`)
-  if (value.length > max) throw new Refusal(`参数 ${field} 过长`)
+  if (typeof value !== 'string') throw new Refusal(`${def.label}格式不正确`)
+  if (value.length > def.max) throw new Refusal(`${def.label}过长，最多${def.max}字`)
   return value === 'null' ? '' : value
 }
 
 export function contactFields(body: Record<string, unknown>): { email: string; address: string } {
-  const email = plain(body.email, 'email', EMAIL_MAX).trim()
+  const email = plain(body.email, PROFILE_FIELDS.email).trim()
   if (email && !EMAIL.test(email)) throw new Refusal('请输入正确的邮箱')
-  return { email, address: plain(body.address, 'address', ADDRESS_MAX) }
+  return { email, address: plain(body.address, PROFILE_FIELDS.address) }
 }
 
 /** The fields of a saved record that the server does not know, to be stored as they came. */

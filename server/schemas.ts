@@ -14,16 +14,50 @@ export function text(maxLength: number, minLength = 0) {
   return { type: 'string', minLength, maxLength } as const
 }
 
+/** A field schema that refusals name by the label the user sees on the form. */
+export function labelled<S extends object>(schema: S, label: string): S & { title: string } {
+  return { ...schema, title: label }
+}
+
 export function formBody(properties: Record<string, object>, required: string[] = Object.keys(properties)) {
   return { type: 'object', properties, required } as const
 }
 
-/** The user-facing reason for the first failed field check, naming the field. */
+interface SchemaPart {
+  title?: unknown
+  properties?: Record<string, { title?: unknown } | undefined>
+}
+
+/** The label of a labelled field, as the validator reports it (with its schema beside each error). */
+function labelOf(e: FastifySchemaValidationError, missing?: string): string | undefined {
+  const parent = (e as { parentSchema?: SchemaPart }).parentSchema
+  const title = missing === undefined ? parent?.title : parent?.properties?.[missing]?.title
+  return typeof title === 'string' ? title : undefined
+}
+
+/** A refusal that names a field by its label. */
+function labelledMessage(e: FastifySchemaValidationError, label: string, params: Record<string, unknown>): string {
+  switch (e.keyword) {
+    case 'required':
+      return `请填写${label}`
+    case 'maxLength':
+      return `${label}过长，最多${String(params.limit)}字`
+    case 'minLength':
+      return `${label}不能为空`
+    default:
+      return `${label}格式不正确`
+  }
+}
+
+/** The user-facing reason for the first failed field check, naming the field (by its label where it has one). */
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
   const e = errors[0]
   if (!e) return '请求参数有误'
   const params = e.params as Record<string, unknown>
-  if (e.keyword === 'required') return `缺少参数 ${String(params.missingProperty)}`
+  const missing = e.keyword === 'required' ? String(params.missingProperty) : undefined
+  const label = labelOf(e, missing)
+  if (label !== undefined) return labelledMessage(e, label, params)
+  if (missing !== undefined) return `缺少参数 ${missing}`
   const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
   if (!field) return '请求参数有误'
   switch (e.keyword) {

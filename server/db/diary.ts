@@ -1,28 +1,8 @@
+import type { DiaryRecord } from '../../contract/diary.ts'
 import type { Db } from './database.ts'
 
-/** One diary entry as the app reads and sends it. */
-export interface DiaryEntry {
-  id: number
-  date: string
-  averageTemperature: string
-  weather: string
-  startTime: string
-  itemName: string
-  site: string
-  orgPlan: string
-  safetyDegree: string
-  technologyDegree: string
-  releaseTask: string
-  importantNote: string
-  supervisionWorker: string
-  constructionWorker: string
-  contractId: number
-  creator: number
-  state: number
-  deleted: number
-  createTime: number
-  prefix: 'diary'
-}
+/** One diary entry as the app reads it. */
+export type DiaryEntry = DiaryRecord
 
 /** The fields that a save writes; `id` and `prefix` are the server's. */
 export type DiaryFields = Omit<DiaryEntry, 'id' | 'prefix'>

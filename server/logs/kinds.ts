@@ -1,7 +1,10 @@
-// The dated log books that share one set of endpoints under /app/<prefix>/, and how their documents
-// print an entry: the form's labels in the form's order.
+// The dated log books that share one set of endpoints under /app/<prefix>/, as the server treats
+// them, and how their documents print an entry: the form's labels in the form's order.
 
-export type LogPrefix = 'security' | 'superEntity' | 'sentinel' | 'patrol' | 'superpatrol' | 'supersecurity' | 'working'
+import type { FieldDef } from '../../contract/fields.ts'
+import { allFieldsOf, LOG_KINDS, type LogKindContract, type LogPrefix } from '../../contract/logs.ts'
+
+export type { LogPrefix }
 
 export interface DocLine {
   label: string
@@ -24,98 +27,40 @@ export interface LogKind {
   /** Kinds of two forms print the form the entry was written in (`zj` 1). */
   lines: DocLine[]
   zjLines?: DocLine[]
+  /** Every field of both forms, with its label and limit, for the checks of a save. */
+  fields: FieldDef[]
 }
 
-const line = (label: string, field: string, extra: Omit<DocLine, 'label' | 'field'> = {}): DocLine => ({ label, field, ...extra })
-const processes = (label = '关联工序'): DocLine => line(label, 'processList', { processes: true })
+/** A form's fields as document lines: radio codes by their words, process lists by their paths. */
+function docLines(table: readonly FieldDef[]): DocLine[] {
+  return table.map((f) => {
+    const docLine: DocLine = { label: f.label, field: f.field }
+    if (f.options) docLine.codes = Object.fromEntries(f.options.map((o) => [o.code, o.label]))
+    if (f.kind === 'processes') docLine.processes = true
+    return docLine
+  })
+}
+
+function kindOf(prefix: LogPrefix, extra: Pick<LogKind, 'reviewerField' | 'processes' | 'processesById'> = {}): LogKind {
+  const table: LogKindContract = LOG_KINDS[prefix]
+  return {
+    prefix,
+    title: table.title,
+    ...extra,
+    fields: allFieldsOf(table),
+    lines: docLines(table.general),
+    ...(table.zj ? { zjLines: docLines(table.zj) } : {}),
+  }
+}
 
 const KINDS: LogKind[] = [
-  {
-    prefix: 'security',
-    title: '安全日志',
-    lines: [
-      line('日期', 'date'), line('天气', 'weather'), line('编号', 'serialNumber'), line('巡查施工部位', 'buildParts'),
-      line('施工内容及预警等级', 'buildContent'), line('施工人数', 'peopleAndFacility'), line('工班长', 'monitor'),
-      line('是否召开班前会', 'isOpenMeeting', { codes: { 1: '是', 2: '否' } }),
-      line('有无事故发生', 'isAccident', { codes: { 1: '有', 2: '无' } }),
-      line('事故简要经过', 'accidentContent'), line('巡视检查情况', 'acceptance'), line('现场存在隐患问题', 'problem'),
-      line('隐患问题整改措施', 'problemRectify'), line('存在重大危险隐患', 'danger'), line('隐患整改结果', 'dangerRectify'),
-    ],
-  },
-  {
-    prefix: 'superEntity',
-    title: '监理日志',
-    reviewerField: 'reviewer',
-    lines: [
-      line('日期', 'date'), line('天气', 'weather'), line('编号', 'serialNumber'), line('审核人', 'reviewer'),
-      line('主要施工情况', 'jobContent'), line('监理主要作业', 'buildContent'), line('问题及处理情况', 'problem'),
-    ],
-  },
-  {
-    prefix: 'sentinel',
-    title: '监理旁站记录',
-    processes: true,
-    lines: [
-      line('旁站时间', 'date'), line('编号', 'serialNumber'), line('旁站项目', 'jobContent'), processes(),
-      line('施工过程简述', 'course'), line('旁站工作情况', 'patrolContent'), line('主要数据记录', 'acceptance'),
-      line('发现的问题及处理结果', 'problem'),
-    ],
-  },
-  {
-    prefix: 'patrol',
-    title: '监理巡视记录',
-    processes: true,
-    lines: [
-      line('巡视时间', 'date'), line('编号', 'serialNumber'), line('巡视的范围', 'jobContent'), line('主要施工情况', 'patrolContent'),
-      line('质量、安全、环保等情况', 'acceptance'), line('发现的问题及处理意见', 'problem'),
-    ],
-  },
-  {
-    prefix: 'superpatrol',
-    title: '安全巡视',
-    reviewerField: 'superreviewer',
-    lines: [
-      line('巡查日期', 'date'), line('编号', 'serialNumber'), line('复查日期', 'fuchadate'), line('复查人', 'superreviewer'),
-      line('巡查位置、内容', 'jobContent'), line('存在的安全隐患', 'patrolContent'), line('隐患处理情况', 'acceptance'),
-      line('隐患整改复查情况', 'problem'),
-    ],
-    zjLines: [
-      line('检查日期', 'date'), line('巡查位置、内容', 'jobContent'), line('隐患或危险因素描述', 'problem'),
-      line('处理意见', 'processingOpinion'), line('复查日期', 'fuchadate'), line('施工责任人', 'superreviewer'),
-      line('整改落实情况', 'patrolContent'), line('复查意见', 'reviewOpinions'), line('备注', 'remark'),
-    ],
-  },
-  {
-    prefix: 'supersecurity',
-    title: '安全监理日志',
-    reviewerField: 'securityUserName',
-    lines: [
-      line('日期', 'date'), line('天气', 'weather'), line('编号', 'serialNumber'), line('安全专监', 'securityUserName'),
-      line('施工"三类人员"到岗情况', 'sanleirenyuan'), line('施工现场安全状况', 'accidentContent'),
-      line('危险性较大工程施工安全措施落实情况', 'acceptance'), line('施工临时用电安全措施落实情况', 'problem'),
-      line('重大安全隐患、危险源安全监控措施落实情况', 'problemRectify'), line('存在的安全隐患及处理措施', 'danger'),
-      line('其他有关事项记录', 'dangerRectify'),
-    ],
-  },
-  {
-    prefix: 'working',
-    title: '施工日志',
-    processes: true,
-    processesById: true,
-    lines: [
-      line('日期', 'date'), line('天气', 'weather'), line('平均气温', 'averageTemperature'), line('分项工程', 'processName'),
-      line('施工部位', 'buildParts'), processes(), line('施工内容', 'buildContent'),
-      line('人员设备情况/劳务工种及人数', 'peopleAndFacility'), line('工班长', 'monitor'), line('设计施工图内容', 'designContent'),
-      line('技术及安全交底', 'technologySecurity'), line('测量及试验情况', 'measurement'), line('检查及验收情况', 'acceptance'),
-      line('质量及安全施工情况', 'quality'), line('材料构件设备进场情况', 'entrance'), line('存在问题及其他', 'problem'),
-    ],
-    zjLines: [
-      line('施工日期', 'date'), line('复查日期', 'jzWorkDate'), line('天气', 'weather'), line('最低气温', 'minimumTemperature'),
-      line('最高气温', 'highestTemperature'), line('编号', 'jzNumber'), line('单位工程', 'unitProject'), line('分项工程', 'processName'),
-      line('分部工程', 'subproject'), line('桩号、部位', 'buildParts'), processes(), line('重要记事', 'importantEvents'),
-      line('质量检查', 'qualityInspection'), line('施工技术交底', 'zjBuild'), line('安全技术交底', 'security'),
-    ],
-  },
+  kindOf('security'),
+  kindOf('superEntity', { reviewerField: 'reviewer' }),
+  kindOf('sentinel', { processes: true }),
+  kindOf('patrol', { processes: true }),
+  kindOf('superpatrol', { reviewerField: 'superreviewer' }),
+  kindOf('supersecurity', { reviewerField: 'securityUserName' }),
+  kindOf('working', { processes: true, processesById: true }),
 ]
 
 const BY_PREFIX = new Map<string, LogKind>(KINDS.map((k) => [k.prefix, k]))

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { ensureMember, ensureSection } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { date as day, formBody, id, idOrEmpty, text } from '../schemas.ts'
+import { DIARY_FIELDS } from '../../contract/diary.ts'
+import { date as day, formBody, id, idOrEmpty, labelled, text } from '../schemas.ts'
 import type { DiaryFields } from '../db/diary.ts'
 import { DAY, datesBetween, isDate, localDate } from '../logs/dates.ts'
 
 const dayOrEmpty = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
 const count = { type: 'integer', minimum: 0, maximum: 1000000 } as const
-const short = text(200)
-// The long texts have no limit on the form; the body limit of the server bounds them.
-const long = text(200000)
+
+/** Each text of a page, bounded and named as the edit form shows it. */
+const textSchemas = Object.fromEntries(DIARY_FIELDS.map((f) =>
+  [f.field, labelled(f.field === 'startTime' ? dayOrEmpty : text(f.max), f.label)]))
 
 interface SectionBody {
   userId: number
@@ -24,18 +26,7 @@ interface SaveBody extends Omit<DiaryFields, 'creator'> {
 const saveBody = formBody({
   id: idOrEmpty,
   date: day,
-  averageTemperature: short,
-  weather: short,
-  startTime: dayOrEmpty,
-  itemName: short,
-  site: short,
-  orgPlan: long,
-  safetyDegree: long,
-  technologyDegree: long,
-  releaseTask: long,
-  importantNote: long,
-  supervisionWorker: short,
-  constructionWorker: short,
+  ...textSchemas,
   contractId: id,
   creator: id,
   state: count,

@@ -4,7 +4,8 @@ import { json, type SentRequest } from '@/platform/testing/http'
 import { settle } from '@/platform/testing/platform'
 import type { HttpCompletion } from '@/platform/types'
 import type { ProjectContext } from '@/common/records'
-import { AFTER_SAVE_MS, editScreenOf, SELECT_PROCESS, type LogEditScreen } from './edit'
+import { SELECT_PROCESS } from '@contract/records'
+import { AFTER_SAVE_MS, editScreenOf, type LogEditScreen } from './edit'
 import { entityKinds, patrol, security, sentinel, superEntity, superpatrol, supersecurity } from './kinds'
 import type { LogKind } from './kind'
 import type { EntityLogEntry } from './types'
@@ -394,9 +395,9 @@ describe('edit screen: related processes', () => {
 describe('edit screen: a kind with carried fields, its own weather rule and a required field', () => {
   // Shaped like the work log: review date preset, temperatures from the weather, review date required under ZJ.
   const fields = [
-    { field: 'date', label: '施工日期', kind: 'readonlyDate', counts: false },
-    { field: 'jzWorkDate', label: '复查日期', kind: 'datePicker', counts: true },
-    { field: 'unitProject', label: '单位工程', kind: 'textarea', counts: true },
+    { field: 'date', label: '施工日期', kind: 'readonlyDate', counts: false, max: 10 },
+    { field: 'jzWorkDate', label: '复查日期', kind: 'datePicker', counts: true, max: 10 },
+    { field: 'unitProject', label: '单位工程', kind: 'textarea', counts: true, max: 2000 },
   ] as const
   const dated: LogKind = {
     ...security,

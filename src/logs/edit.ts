@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { SELECT_PROCESS } from '@contract/records'
 import { Screen } from '@/core/Screen'
 import type { ScreenContext } from '@/core/context'
 import type { Query } from '@/platform/types'
@@ -15,7 +16,6 @@ import { detach } from './detach'
 import { zjFlag } from './zj'
 
 export const PROCESS_PICKER_ROUTE = 'pages/constructionLog2/selectProcess/selectProcess'
-export const SELECT_PROCESS = 'selectProcess'
 /** The pause between the save toast and leaving the screen. */
 export const AFTER_SAVE_MS = 500
 const CHECK_TOAST_MS = 2000

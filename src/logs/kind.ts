@@ -1,21 +1,10 @@
+import type { FieldDef, RadioOption } from '@contract/fields'
 import type { EntityLogEntry } from './types'
 
-/** How a field is drawn and edited on the edit form. */
-export type FieldKind = 'text' | 'textarea' | 'readonlyDate' | 'radio' | 'datePicker' | 'processes'
+export type { FieldKind, RadioOption } from '@contract/fields'
 
-export interface RadioOption {
-  label: string
-  code: '1' | '2'
-}
-
-export interface FieldSpec {
-  field: string
-  label: string
-  kind: FieldKind
-  /** Whether the content check counts this field as content. */
-  counts: boolean
-  /** Radio fields: the two options, the "1" option first. */
-  options?: readonly RadioOption[]
+/** A field of the edit form: the shared field table's entry, with what only the screen needs. */
+export interface FieldSpec extends FieldDef {
   /** Process lists: the grey hint while the list is empty. */
   hint?: string
   /** Carried with the entry and counted, but not drawn (the patrol record's stored processes). */
@@ -90,20 +79,17 @@ export function formOf(kind: LogKind, isZJ: number): KindForm {
   return isZJ === 1 && kind.zj ? kind.zj : kind.general
 }
 
-export const YES_NO: readonly RadioOption[] = [{ label: '是', code: '1' }, { label: '否', code: '2' }]
-export const HAS_NONE: readonly RadioOption[] = [{ label: '有', code: '1' }, { label: '无', code: '2' }]
+export { YES_NO, HAS_NONE } from '@contract/fields'
 
 export const EMPTY_TOAST = '至少需要填写一项内容'
 export const EMPTY_TOAST_EACH = '每份日志至少要填写一项内容'
 
-// Small builders keep the kinds' tables readable.
-export const text = (field: string, label: string, counts = true): FieldSpec => ({ field, label, kind: 'text', counts })
-export const area = (field: string, label: string, counts = true): FieldSpec => ({ field, label, kind: 'textarea', counts })
-export const dateField = (label: string): FieldSpec => ({ field: 'date', label, kind: 'readonlyDate', counts: false })
-export const weatherField: FieldSpec = { field: 'weather', label: '天气', kind: 'text', counts: false }
-export const radio = (field: string, label: string, options: readonly RadioOption[]): FieldSpec => ({ field, label, kind: 'radio', counts: true, options })
-export const picker = (field: string, label: string, counts = false): FieldSpec => ({ field, label, kind: 'datePicker', counts })
-export const processField = (hint: string): FieldSpec => ({ field: 'processList', label: '关联工序', kind: 'processes', counts: true, hint })
+/** The form's fields from the shared table; a process list gets the kind's hint. */
+export function formFields(table: readonly FieldDef[], processHint?: string): FieldSpec[] {
+  return table.map((f) => (f.kind === 'processes' && processHint !== undefined ? { ...f, hint: processHint } : { ...f }))
+}
+
+// Small builders keep the kinds' list lines readable.
 export const line = (label: string, field: string): DetailLine => ({ label, field })
 export const choiceLine = (label: string, field: string, options: readonly RadioOption[]): DetailLine => ({ label, field, options })
 /** The stored processes as list lines, by path or name. */

@@ -1,11 +1,8 @@
 // The records of the dated logs as the server hands them out and takes them back.
 
-/** One date of a log's calendar; `id` is set when an entry exists on that date. */
-export interface DateMark {
-  date: string
-  id?: number | string | null
-  [field: string]: unknown
-}
+import type { DateMark } from '@contract/records'
+
+export { hasId, type DateMark } from '@contract/records'
 
 /** A day as the calendar reports it. */
 export interface ReportedDay {
@@ -49,9 +46,4 @@ export interface EntityLogEntry {
   constructi2onList?: ChoiceItem[]
   contractIdDataList?: ChoiceItem[]
   [field: string]: unknown
-}
-
-/** An entry or mark id counts as set when it is neither missing, null nor empty. */
-export function hasId(record: { id?: unknown } | null | undefined): boolean {
-  return !!record && record.id !== undefined && record.id !== null && record.id !== ''
 }

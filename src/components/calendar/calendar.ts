@@ -3,12 +3,10 @@ import { dateText } from '@/common/dates'
 import type { IntervalTime } from '@/common/dates'
 import type { ClockService, EventService } from '@/platform/types'
 
+import type { DateMark } from '@contract/records'
+
 /** A dated record that a caller attaches to a day; only `date` and `id` are read. */
-export interface DateMark {
-  date: string
-  id?: number | string | null
-  [field: string]: unknown
-}
+export type { DateMark }
 
 /** One cell of a page. The day reported by "今日" carries no `time`. */
 export interface CalendarDay {

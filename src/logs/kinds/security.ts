@@ -1,31 +1,16 @@
-import { area, choiceLine, dateField, EMPTY_TOAST, HAS_NONE, line, radio, text, weatherField, YES_NO, type LogKind } from '../kind'
+import { LOG_KINDS } from '@contract/logs'
+import { choiceLine, EMPTY_TOAST, formFields, HAS_NONE, line, YES_NO, type LogKind } from '../kind'
 
 /** The safety log: the plainest kind, its fields and two radio choices. */
 export const security: LogKind = {
   prefix: 'security',
-  listTitle: '安全日志',
+  listTitle: LOG_KINDS.security.title,
   editRoute: 'pages/securityLog/update/update',
   editTitle: '编辑安全日志',
   emptyToast: EMPTY_TOAST,
   loadFailureToast: false,
   general: {
-    fields: [
-      dateField('日期'),
-      weatherField,
-      text('serialNumber', '编号'),
-      area('buildParts', '巡查施工部位'),
-      area('buildContent', '施工内容及预警等级'),
-      text('peopleAndFacility', '施工人数'),
-      text('monitor', '工班长'),
-      radio('isOpenMeeting', '是否召开班前会', YES_NO),
-      radio('isAccident', '有无事故发生', HAS_NONE),
-      area('accidentContent', '事故简要经过'),
-      area('acceptance', '巡视检查情况'),
-      area('problem', '现场存在隐患问题'),
-      area('problemRectify', '隐患问题整改措施'),
-      area('danger', '存在重大危险隐患'),
-      area('dangerRectify', '隐患整改结果'),
-    ],
+    fields: formFields(LOG_KINDS.security.general),
     details: [
       line('天气', 'weather'),
       line('编号', 'serialNumber'),

@@ -1,4 +1,7 @@
-import { area, dateField, EMPTY_TOAST, line, picker, text, type LogKind } from '../kind'
+import { LOG_KINDS } from '@contract/logs'
+import { EMPTY_TOAST, formFields, line, type LogKind } from '../kind'
+
+const SUPERPATROL = LOG_KINDS.superpatrol
 
 /**
  * The safety patrol: two forms switched by the ZJ check, both writing into the same entry, a review
@@ -6,7 +9,7 @@ import { area, dateField, EMPTY_TOAST, line, picker, text, type LogKind } from '
  */
 export const superpatrol: LogKind = {
   prefix: 'superpatrol',
-  listTitle: '安全巡视',
+  listTitle: LOG_KINDS.superpatrol.title,
   editRoute: 'pages/superpatrolLog/update/update',
   editTitle: '编辑安全巡视',
   emptyToast: EMPTY_TOAST,
@@ -16,17 +19,7 @@ export const superpatrol: LogKind = {
   printWhenZj: true,
   datedOnStart: ['fuchadate'],
   zj: {
-    fields: [
-      dateField('检查日期'),
-      area('jobContent', '巡查位置、内容'),
-      area('problem', '隐患或危险因素描述'),
-      area('processingOpinion', '处理意见'),
-      picker('fuchadate', '复查日期'),
-      text('superreviewer', '施工责任人'),
-      area('patrolContent', '整改落实情况'),
-      area('reviewOpinions', '复查意见'),
-      area('remark', '备注'),
-    ],
+    fields: formFields(SUPERPATROL.zj),
     details: [
       line('检查日期', 'date'),
       line('工程地点、部位', 'jobContent'),
@@ -40,16 +33,7 @@ export const superpatrol: LogKind = {
     ],
   },
   general: {
-    fields: [
-      dateField('巡查日期'),
-      text('serialNumber', '编号', false),
-      picker('fuchadate', '复查日期'),
-      text('superreviewer', '复查人', false),
-      area('jobContent', '巡查位置、内容'),
-      area('patrolContent', '存在的安全隐患'),
-      area('acceptance', '隐患处理情况'),
-      area('problem', '隐患整改复查情况'),
-    ],
+    fields: formFields(SUPERPATROL.general),
     details: [
       line('编号', 'serialNumber'),
       line('巡查日期', 'date'),

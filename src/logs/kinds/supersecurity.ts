@@ -1,12 +1,13 @@
-import { area, dateField, EMPTY_TOAST, line, text, weatherField, type LogKind } from '../kind'
+import { fieldOf } from '@contract/fields'
+import { LOG_KINDS } from '@contract/logs'
+import { EMPTY_TOAST, formFields, line, type LogKind } from '../kind'
 
-// The label holds two plain ASCII double quotation marks around 三类人员.
-const THREE_KINDS = '施工"三类人员"到岗情况'
+const THREE_KINDS = fieldOf(LOG_KINDS.supersecurity.general, 'sanleirenyuan')!.label
 
 /** The safety supervision log: the proposed safety supervisor, one unit choice for all entries. */
 export const supersecurity: LogKind = {
   prefix: 'supersecurity',
-  listTitle: '安全监理日志',
+  listTitle: LOG_KINDS.supersecurity.title,
   editRoute: 'pages/supersecurityLog/update/update',
   // the same title as the supervision log's edit screen
   editTitle: '编辑监理日志',
@@ -15,19 +16,7 @@ export const supersecurity: LogKind = {
   reviewer: 'securityUserName',
   choice: 'shared',
   general: {
-    fields: [
-      dateField('日期'),
-      weatherField,
-      text('serialNumber', '编号'),
-      text('securityUserName', '安全专监', false),
-      area('sanleirenyuan', THREE_KINDS),
-      area('accidentContent', '施工现场安全状况'),
-      area('acceptance', '危险性较大工程施工安全措施落实情况'),
-      area('problem', '施工临时用电安全措施落实情况'),
-      area('problemRectify', '重大安全隐患、危险源安全监控措施落实情况'),
-      area('danger', '存在的安全隐患及处理措施'),
-      area('dangerRectify', '其他有关事项记录'),
-    ],
+    fields: formFields(LOG_KINDS.supersecurity.general),
     details: [
       line('天气', 'weather'),
       line('编号', 'serialNumber'),

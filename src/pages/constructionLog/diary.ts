@@ -1,52 +1,30 @@
-import type { CalendarDay, DateMark } from '@/components/calendar/calendar'
+import { DIARY_FIELDS, DIARY_TEXT_FIELDS, type DiaryTextField, type DiaryTexts } from '@contract/diary'
+import { hasId } from '@contract/records'
+import type { CalendarDay } from '@/components/calendar/calendar'
 
-/** One page of the construction diary, as the server keeps it and the edit screen sends it. */
-export interface DiaryEntry {
+/**
+ * One page of the construction diary as the edit screen holds and sends it: a new page has no id
+ * yet, and fields the server adds travel back unchanged.
+ */
+export interface DiaryEntry extends DiaryTexts {
   id: number | string
   date: string
-  averageTemperature: string
-  weather: string
-  startTime: string
-  itemName: string
-  site: string
-  orgPlan: string
-  safetyDegree: string
-  technologyDegree: string
-  releaseTask: string
-  importantNote: string
-  supervisionWorker: string
-  constructionWorker: string
   contractId: number | string
   creator: number | string
   state: number
   deleted: number
   createTime: number | string
-  /** Fields the server adds travel back unchanged. */
   [field: string]: unknown
 }
 
-export type DiaryTextField =
-  | 'averageTemperature' | 'weather' | 'startTime' | 'itemName' | 'site' | 'orgPlan' | 'safetyDegree'
-  | 'technologyDegree' | 'releaseTask' | 'importantNote' | 'supervisionWorker' | 'constructionWorker'
+export type { DiaryTextField }
 
-/** The lines of an entry on the list screen, in order. */
-export const DETAIL_LINES: { label: string; field: DiaryTextField }[] = [
-  { label: '平均气温：', field: 'averageTemperature' },
-  { label: '天气：', field: 'weather' },
-  { label: '开工时间：', field: 'startTime' },
-  { label: '工程名称：', field: 'itemName' },
-  { label: '施工部位：', field: 'site' },
-  { label: '施工组织计划：', field: 'orgPlan' },
-  { label: '安全交底：', field: 'safetyDegree' },
-  { label: '技术交底：', field: 'technologyDegree' },
-  { label: '下达施工任务：', field: 'releaseTask' },
-  { label: '重要记事：', field: 'importantNote' },
-]
+/** The lines of an entry on the list screen, in order: every text but the two people. */
+export const DETAIL_LINES: { label: string; field: DiaryTextField }[] = DIARY_FIELDS
+  .filter((f) => f.field !== 'supervisionWorker' && f.field !== 'constructionWorker')
+  .map((f) => ({ label: `${f.label}：`, field: f.field }))
 
-export const TEXT_FIELDS: DiaryTextField[] = [
-  'averageTemperature', 'weather', 'startTime', 'itemName', 'site', 'orgPlan', 'safetyDegree',
-  'technologyDegree', 'releaseTask', 'importantNote', 'supervisionWorker', 'constructionWorker',
-]
+export const TEXT_FIELDS: readonly DiaryTextField[] = DIARY_TEXT_FIELDS
 
 /** The state of a chosen date: 0 open for a new page, 1 written, 2 not open for filling. */
 export type DateType = 0 | 1 | 2
@@ -54,10 +32,6 @@ export type DateType = 0 | 1 | 2
 export const LIST_SCREEN = 'pages/constructionLog/constructionLog'
 export const EDIT_SCREEN = 'pages/constructionLog/update/update'
 export const PERSONNEL_SCREEN = 'pages/constructionLog/personnel/personnel'
-
-export function hasId(mark: DateMark | undefined | null): boolean {
-  return !!mark && mark.id !== null && mark.id !== undefined && mark.id !== ''
-}
 
 /**
  * A day after today is never open; otherwise a day with a written page is 1, a day the server

@@ -1,10 +1,9 @@
 import { reactive, toRaw } from 'vue'
+import { SELECT_PROCESS } from '@contract/records'
 import { Screen } from '@/core/Screen'
 import { listOf, refused } from '@/common/envelope'
 import { isProcess, type DivisionNode } from '@/common/division'
 
-/** The event on which a chosen process goes to the screen that opened the picker. */
-export const SELECT_PROCESS = 'selectProcess'
 
 /** A process's place: the names of the path's steps joined by "/", then "/" and its own name. */
 export function processPathName(path: readonly DivisionNode[], process: DivisionNode): string {
