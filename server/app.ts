@@ -3,7 +3,9 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
-import { isEmpty, openDatabase } from './db/database.ts'
+import { migrate } from './db/migrate.ts'
+import { openStorage, StorageError } from './db/storage.ts'
+import { openFileStore } from './files/open.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
@@ -26,23 +28,38 @@ import './types.ts'
 
 export { APP_NAME } from './release.ts'
 
+async function isEmpty(app: FastifyInstance): Promise<boolean> {
+  return (await app.kdb.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
+}
+
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
 export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
-  const db = openDatabase(settings.dataDir)
+  const storage = await openStorage(settings)
+  try {
+    await migrate(storage)
+    if (!storage.sqlite) throw new StorageError('KORVANE_DATABASE_URL: this build of the server runs on SQLite only')
+  } catch (err) {
+    await storage.close()
+    throw err
+  }
+  const db = storage.sqlite
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
   try {
     app.decorate('settings', settings)
+    app.decorate('storage', storage)
+    app.decorate('kdb', storage.kdb)
+    app.decorate('files', openFileStore(settings))
     app.decorate('db', db)
     app.decorate('repos', makeRepos(db))
     app.decorate('push', new PushHub())
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {
-      db.close()
+      await storage.close()
     })
-    if (settings.seed && isEmpty(db)) await seed(app.repos, db, settings)
+    if (settings.seed && (await isEmpty(app))) await seed(app.repos, db, settings)
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
 
@@ -68,7 +85,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     return app
   } catch (err) {
     await app.close().catch(() => undefined)
-    if (db.open) db.close()
+    await storage.close()
     throw err
   }
 }

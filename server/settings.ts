@@ -14,6 +14,8 @@ export interface Settings {
   host: string
   /** KORVANE_DATA_DIR, default ./data; holds korvane.db */
   dataDir: string
+  /** KORVANE_DATABASE_URL: unset for SQLite in the data dir (korvane.db); a postgres:// address for PostgreSQL */
+  databaseUrl?: string
   /** KORVANE_SEED: the demo seed goes into an empty database unless "0" or "off" */
   seed: boolean
   /** KORVANE_DEMO_PASSWORD, default korvane2026: the password of every demo account */
@@ -78,6 +80,15 @@ function workers(raw: string): number {
   return n
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.KORVANE_DATABASE_URL?.trim()
+  if (!raw) return undefined
+  if (!/^postgres(ql)?:\/\/[^/]/.test(raw)) {
+    throw new SettingsError('KORVANE_DATABASE_URL is not valid: expected a postgres:// address, or nothing for SQLite in KORVANE_DATA_DIR')
+  }
+  return raw
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const seedRaw = text(env, 'KORVANE_SEED', 'on').trim().toLowerCase()
   const announcedVersion = text(env, 'KORVANE_ANNOUNCED_VERSION', '1.2.3').trim()
@@ -95,6 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'an integer port from 0 to 65535'),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'KORVANE_DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
     seed: !['0', 'off', 'false', 'no'].includes(seedRaw),
     demoPassword,
     tokenTtlHours: number(env, 'KORVANE_TOKEN_TTL_HOURS', 168, (n) => n > 0, 'a positive number of hours'),

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
+import { makeTestDatabase } from './db/testDatabase.ts'
 import type { UserInfo } from './db/users.ts'
 import type { ApiEnvelope } from './envelope.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -18,11 +19,16 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** The real server on a fresh seeded database in a temp dir; no static app unless staticDir is given. */
+/**
+ * The real server on a fresh seeded database: SQLite in a temp dir, or a schema of its own on the PostgreSQL
+ * of KORVANE_TEST_DATABASE_URL. No static app unless staticDir is given.
+ */
 export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-test-'))
+  const database = await makeTestDatabase()
   const settings: Settings = {
     ...loadSettings({}),
+    databaseUrl: database.url,
     dataDir: join(dir, 'data'),
     staticDir: join(dir, 'no-dist'),
     seed: true,
@@ -33,6 +39,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
     app = await buildApp(settings)
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })
+    await database.drop()
     throw err
   }
   const post: TestApp['post'] = (url, fields, token) =>
@@ -58,6 +65,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
+      await database.drop()
     },
   }
 }

@@ -1,4 +1,8 @@
+import type { Kysely } from 'kysely'
 import type { Db } from './db/database.ts'
+import type { Database } from './db/schema.ts'
+import type { Storage } from './db/storage.ts'
+import type { FileStore } from './files/store.ts'
 import type { Repos } from './db/repos.ts'
 import type { Settings } from './settings.ts'
 import type { PushHub } from './push.ts'
@@ -6,6 +10,13 @@ import type { PushHub } from './push.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
+    /** The query layer over the configured database (SQLite or PostgreSQL). */
+    kdb: Kysely<Database>
+    /** The database and its driver, for the few places that must know which one it is. */
+    storage: Storage
+    /** Where files go: the data folder, or the object store. */
+    files: FileStore
+    /** SQLite only: the connection of the repositories that still speak to it directly. */
     db: Db
     repos: Repos
     push: PushHub

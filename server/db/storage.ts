@@ -1,0 +1,148 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import pg from 'pg'
+import type { DialectName } from './dialect.ts'
+import type { Database } from './schema.ts'
+
+/** The database of one server process: the query layer, and the driver beneath it. */
+export interface Storage {
+  dialect: DialectName
+  kdb: Kysely<Database>
+  /** SQLite only: the connection beneath the query layer, for the repositories that still speak to it directly. */
+  sqlite?: BetterSqlite3.Database
+  /** PostgreSQL only: the pool beneath the query layer (LISTEN/NOTIFY takes a client of its own). */
+  pool?: pg.Pool
+  close(): Promise<void>
+}
+
+function once(fn: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | undefined
+  return () => (done ??= fn())
+}
+
+/** A database that cannot be opened, in one line that names the setting and what was refused. */
+export class StorageError extends Error {}
+
+export interface StorageSettings {
+  dataDir: string
+  /** unset: SQLite in dataDir; postgres://…: PostgreSQL */
+  databaseUrl?: string
+}
+
+/** The database file of a data folder. */
+export function sqlitePath(dataDir: string): string {
+  return join(dataDir, 'korvane.db')
+}
+
+export async function openStorage(settings: StorageSettings): Promise<Storage> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir)
+}
+
+/**
+ * Keeps the prepared statement of every query text, as the repositories did by hand: the query layer
+ * would otherwise prepare each statement again on every call. The texts are the app's own, so the set
+ * is bounded; the bound is for safety only.
+ */
+function cachingDatabase(db: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction
+    },
+    prepare(text: string): SqliteStatement {
+      let stmt = statements.get(text)
+      if (!stmt) {
+        if (statements.size >= 2000) statements.clear()
+        stmt = db.prepare(text) as unknown as SqliteStatement
+        statements.set(text, stmt)
+      }
+      return stmt
+    },
+  }
+}
+
+function openSqlite(dataDir: string): Storage {
+  let db: BetterSqlite3.Database
+  try {
+    mkdirSync(dataDir, { recursive: true })
+    db = new BetterSqlite3(sqlitePath(dataDir))
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+  } catch (err) {
+    throw new StorageError(`KORVANE_DATA_DIR: cannot open the database ${sqlitePath(dataDir)} (${err instanceof Error ? err.message : String(err)})`)
+  }
+  const kdb = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) })
+  return {
+    dialect: 'sqlite',
+    kdb,
+    sqlite: db,
+    close: once(() => kdb.destroy()), // closes the connection
+  }
+}
+
+/** The address without its password, for messages. */
+export function redactedUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
+/** Why PostgreSQL refused, without the driver's stack. */
+function refusal(err: unknown, url: string): string {
+  const e = (err ?? {}) as { code?: string; message?: string }
+  const where = redactedUrl(url)
+  switch (e.code) {
+    case 'ECONNREFUSED':
+      return `no database answers at ${where} (connection refused)`
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `the host of ${where} is not known`
+    case 'ETIMEDOUT':
+      return `the database at ${where} did not answer in time`
+    case '28P01':
+    case '28000':
+      return `the database at ${where} refused the user or password`
+    case '3D000':
+      return `the database named in ${where} does not exist`
+    default:
+      return `the database at ${where} refused the connection (${(e.message ?? String(err)).split('\n')[0]})`
+  }
+}
+
+// 64-bit integers (ids, times, counts) and numerics come back as numbers, as they do from SQLite.
+const toNumber = (value: string): number => Number(value)
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20 || oid === 1700 ? toNumber : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+async function openPostgres(url: string): Promise<Storage> {
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new StorageError(`KORVANE_DATABASE_URL=${JSON.stringify(redactedUrl(url))} is not valid: expected a postgres:// address, or nothing for SQLite`)
+  }
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5000 })
+  // A connection that breaks while idle must not take the process with it; the next query reconnects.
+  pool.on('error', () => undefined)
+  try {
+    const client = await pool.connect()
+    client.release()
+  } catch (err) {
+    await pool.end().catch(() => undefined)
+    throw new StorageError(`KORVANE_DATABASE_URL: ${refusal(err, url)}`)
+  }
+  const kdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    dialect: 'postgres',
+    kdb,
+    pool,
+    close: once(() => kdb.destroy()), // ends the pool
+  }
+}

@@ -1,0 +1,105 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Readable } from 'node:stream'
+import { text } from 'node:stream/consumers'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LocalFileStore } from './local.ts'
+import { RangeNotSatisfiable, type FileStore } from './store.ts'
+
+interface Implementation {
+  name: string
+  open(): Promise<{ store: FileStore; close(): Promise<void> }>
+}
+
+const implementations: Implementation[] = [
+  {
+    name: 'local folder',
+    async open() {
+      const dir = mkdtempSync(join(tmpdir(), 'korvane-files-'))
+      return { store: new LocalFileStore(dir), close: async () => rmSync(dir, { recursive: true, force: true }) }
+    },
+  },
+]
+
+describe.each(implementations)('file store: $name', (impl) => {
+  let store: FileStore
+  let close: () => Promise<void>
+  beforeAll(async () => {
+    ;({ store, close } = await impl.open())
+  })
+  afterAll(async () => close())
+
+  it('keeps a buffer and a stream, and gives them back whole with size and type', async () => {
+    await store.put('files/a.png', Buffer.from('picture bytes'), 'image/png')
+    await store.put('docs/out/b.pdf', Readable.from(['%PDF-', '1.7 ', '文档']), 'application/pdf')
+    const a = await store.get('files/a.png')
+    expect(a && { size: a.size, type: a.contentType, body: await text(a.body) }).toEqual({ size: 13, type: 'image/png', body: 'picture bytes' })
+    const b = await store.get('docs/out/b.pdf')
+    expect(b && { size: b.size, type: b.contentType, body: await text(b.body) }).toEqual({ size: 15, type: 'application/pdf', body: '%PDF-1.7 文档' })
+    expect(await store.stat('docs/out/b.pdf')).toEqual({ size: 15, contentType: 'application/pdf' })
+    await store.put('files/a.png', Buffer.from('new'), 'image/png')
+    expect(await text((await store.get('files/a.png'))!.body)).toBe('new')
+  })
+
+  it.each([
+    { range: { start: 0, end: 3 }, bytes: '0123', served: { start: 0, end: 3 } },
+    { range: { start: 6 }, bytes: '6789', served: { start: 6, end: 9 } },
+    { range: { start: 8, end: 100 }, bytes: '89', served: { start: 8, end: 9 } },
+    { range: { start: 9, end: 9 }, bytes: '9', served: { start: 9, end: 9 } },
+  ])('serves the byte range $range', async ({ range, bytes, served }) => {
+    await store.put('media/digits.bin', Buffer.from('0123456789'), 'application/octet-stream')
+    const file = await store.get('media/digits.bin', range)
+    expect(file && { size: file.size, range: file.range, body: await text(file.body) }).toEqual({ size: 10, range: served, body: bytes })
+  })
+
+  it('refuses a range past the end, naming the size', async () => {
+    await store.put('media/short.bin', Buffer.from('abc'), 'application/octet-stream')
+    await expect(store.get('media/short.bin', { start: 3 })).rejects.toEqual(new RangeNotSatisfiable(3))
+  })
+
+  it('answers nothing for a missing key, and deletes once and again without error', async () => {
+    expect(await store.get('files/none.png')).toBeUndefined()
+    expect(await store.stat('files/none.png')).toBeUndefined()
+    expect(await store.exists('files/none.png')).toBe(false)
+    await store.put('files/gone.png', Buffer.from('x'), 'image/png')
+    expect(await store.exists('files/gone.png')).toBe(true)
+    await store.delete('files/gone.png')
+    await store.delete('files/gone.png')
+    expect(await store.exists('files/gone.png')).toBe(false)
+  })
+
+  it('keeps nothing of a stream that fails halfway, and the old file stays', async () => {
+    await store.put('files/keep.png', Buffer.from('old'), 'image/png')
+    const failing = new Readable({
+      read() {
+        this.push('partial')
+        this.destroy(new Error('client went away'))
+      },
+    })
+    await expect(store.put('files/keep.png', failing, 'image/png')).rejects.toThrow()
+    expect(await text((await store.get('files/keep.png'))!.body)).toBe('old')
+  })
+
+  it.each(['../escape.png', '/abs.png', 'files/../../x', 'files//x', '.hidden', 'files/a b.png', 'files\\x.png', ''])(
+    'refuses the key %j',
+    async (key) => {
+      await expect(store.put(key, Buffer.from('x'), 'image/png')).rejects.toThrow(/not a file key/)
+      await expect(store.get(key)).rejects.toThrow(/not a file key/)
+    },
+  )
+})
+
+describe('local folder', () => {
+  it('leaves no part file behind after a failed write', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-files-'))
+    try {
+      const store = new LocalFileStore(dir)
+      const failing = new Readable({ read() { this.destroy(new Error('cut')) } })
+      await expect(store.put('files/x.png', failing, 'image/png')).rejects.toThrow()
+      expect(readdirSync(join(dir, 'files'))).toEqual([])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
