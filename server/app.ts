@@ -20,6 +20,8 @@ import pushRoutes from './routes/push.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
+import formRoutes from './routes/forms.ts'
+import { seedDemoFormRights, seedForms } from './forms/seed.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -59,7 +61,12 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.addHook('onClose', async () => {
       await storage.close()
     })
-    if (settings.seed && (await isEmpty(app))) await seed(app.repos, db, settings)
+    if (settings.seed && (await isEmpty(app))) {
+      await seed(app.repos, db, settings)
+      await seedDemoFormRights(app.kdb)
+    }
+    // The documents of the division trees, also in a database made before documents existed.
+    await seedForms(app.kdb)
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
 
@@ -80,6 +87,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
+      await api.register(formRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

@@ -1,0 +1,123 @@
+import { execFileSync } from 'node:child_process'
+import { describe, expect, it } from 'vitest'
+import type { ApiEnvelope } from './envelope.ts'
+import { sessionPerTest } from './testSession.ts'
+
+const s = sessionPerTest()
+const contractId = (number: string) => s.t.app.db.prepare('SELECT id FROM contracts WHERE contract_number = ?').pluck().get(number) as number
+const nodeId = (contract: string, name: string) =>
+  s.t.app.db.prepare('SELECT n.id FROM division_nodes n JOIN contracts c ON c.id = n.contract_id WHERE c.contract_number = ? AND n.name = ? ORDER BY n.id').pluck().get(contract, name) as number
+const userId = (account: string) => s.t.app.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as number
+const projectOf = (contract: number) => s.t.app.db.prepare('SELECT project_id FROM contracts WHERE id = ?').pluck().get(contract) as number
+
+describe('divisions of the data-entry hub', () => {
+  it('groups a section\'s categories by unit work, one button per kind, with the stretches as stakes', async () => {
+    const reply = await s.call('/app/divideClient/findDivideClientByType', { contractId: contractId('LQ-2') })
+    const groups = reply.datas as { name: string; children: { id: number; name: string; divisionName: string | null; parentId: number }[] }[]
+    const pavement = groups.find((g) => g.name === '路面工程（K8+600~K15+200）')
+    expect(pavement?.children.map((c) => c.divisionName)).toEqual(['路面工程'])
+    const stakes = await s.call('/app/divideClient/findBystake', { parentId: pavement!.children[0].parentId, divisionName: '路面工程' })
+    expect((stakes.datas as { stake: string }[]).map((d) => d.stake)).toEqual(['K8+600～K12+000', 'K13+150～K15+200'])
+    const subgrade = groups.find((g) => g.name.startsWith('路基工程'))
+    expect(subgrade?.children.map((c) => c.divisionName ?? c.name)).toEqual(['路基土石方工程', '排水工程', '防护支挡工程', '涵洞、通道'])
+    const none = await s.call('/app/divideClient/findBystake', { parentId: subgrade!.id, divisionName: 'null' })
+    expect(none.result).toBe('-1')
+  })
+
+  it('lists only the child sections the user works in, and the tree below a division as a bare list', async () => {
+    const children = `${contractId('LQ-1-1')},${contractId('LQ-1-2')},${contractId('YW-1')}`
+    const reply = await s.call('/app/divideClient/selectcontracttype', { id: children })
+    expect((reply.datas as { contractNumber: string }[]).map((d) => d.contractNumber)).toEqual(['LQ-1-1', 'LQ-1-2'])
+    const below = (await s.t.post('/app/divideClient/findDivideClientById', { id: nodeId('LQ-1-1', '土方路基') }, s.token)).json() as { name: string; type: number }[]
+    expect(below.map((n) => [n.name, n.type])).toEqual([['施工放样', 4], ['清表及基底处理', 4], ['分层填筑', 4], ['碾压及压实度检测', 4], ['路床整修', 4]])
+  })
+
+  it('refuses another section\'s divisions', async () => {
+    const { token } = await s.t.login('jianli')
+    const reply = await s.t.post('/app/divideClient/findDivideClientById', { id: nodeId('LQ-2', '土方路基') }, token)
+    expect(reply.json()).toEqual({ result: '-1', msg: '无权访问该节点' })
+  })
+})
+
+/** Opens a form page as the app does: a ticket in the address, then the page on its session cookie. */
+async function openPage(key: string, contract = contractId('LQ-1'), token = s.token, account = 'shigong') {
+  const ticket = (await s.call('/app/formTicket', {}, token)).data as string
+  const query = new URLSearchParams({ id: key, userId: String(userId(account)), projectId: String(projectOf(contract)), contractId: String(contract), roleId: '1', faction: '2', isShangbao: '0', isFaqirenwu: '0', storeName: 'kv&demo#1', Authorization: ticket })
+  const first = await s.t.app.inject({ method: 'GET', url: `/app/findForm?${query.toString()}` })
+  const cookie = String(first.headers['set-cookie'] ?? '').split(';')[0]
+  return { first, cookie, ticket, query }
+}
+
+describe('form pages', () => {
+  it('trades a single-use ticket for a page session and never keeps it in the address', async () => {
+    const key = String(nodeId('LQ-1-1', '分层填筑'))
+    const { first, cookie, query } = await openPage(key)
+    expect(first.statusCode).toBe(303)
+    expect(String(first.headers.location)).not.toContain('Authorization')
+    expect(String(first.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/)
+    const again = await s.t.app.inject({ method: 'GET', url: `/app/findForm?${query.toString()}` })
+    expect(again.statusCode).toBe(401)
+    const page = await s.t.app.inject({ method: 'GET', url: String(first.headers.location), headers: { cookie } })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('路基土方填筑检验批质量验收记录')
+    expect(page.body).toContain('隐蔽工程验收记录')
+    const noSession = await s.t.app.inject({ method: 'GET', url: String(first.headers.location) })
+    expect(noSession.statusCode).toBe(401)
+  })
+
+  it('refuses a ticket for another user\'s id, and a section the user does not work in', async () => {
+    const key = String(nodeId('LQ-1-1', '分层填筑'))
+    const ticket = (await s.call('/app/formTicket', {})).data as string
+    const forged = new URLSearchParams({ id: key, userId: String(userId('jianli')), projectId: '1', contractId: String(contractId('LQ-1')), Authorization: ticket })
+    expect((await s.t.app.inject({ method: 'GET', url: `/app/findForm?${forged.toString()}` })).statusCode).toBe(403)
+    const { first } = await openPage(key, contractId('JL-1'))
+    expect(first.statusCode).toBe(403)
+  })
+
+  it('saves a document checked against its template, shows its values escaped, and lists it as the owner\'s', async () => {
+    const node = nodeId('LQ-1-1', '分层填筑')
+    const key = `${node}.LJ-01`
+    const { first, cookie } = await openPage(key)
+    const save = (values: Record<string, unknown>, headers: Record<string, string> = {}) => s.t.app.inject({
+      method: 'POST', url: '/app/form/save', headers: { cookie, origin: 'http://localhost', host: 'localhost:80', ...headers },
+      payload: { key, values },
+    })
+    expect((await save({ layer: 'drei' })).json()).toEqual({ result: '-1', msg: '填筑层次应为数字，最多0位小数' })
+    expect((await save({ place: '<script>alert(1)</script>' }, { origin: 'https://evil.example' })).json()).toEqual({ result: '-1', msg: '请求来源不被接受' })
+    const saved = (await save({ place: '<script>alert(1)</script>', layer: '2', points: [['K1+000', '95.1', '110']] })).json() as ApiEnvelope
+    expect(saved).toMatchObject({ result: '1', msg: '保存成功' })
+    const page = await s.t.app.inject({ method: 'GET', url: String(first.headers.location), headers: { cookie } })
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(page.body).not.toContain('<script>alert(1)')
+    expect(page.body).toContain('value="95.1"')
+    expect(page.body).toContain('class="kv-report"')
+
+    const mine = await s.call('/app/myReport', { userId: userId('shigong'), type: 0 })
+    expect(mine.datas).toEqual([expect.objectContaining({ title: '路基土方填筑检验批质量验收记录', processId: key, isReport: 0, nodePath: expect.stringContaining('分层填筑') })])
+    expect((await s.call('/app/myReport', { userId: userId('shigong'), type: 1 })).datas).toEqual([])
+
+    const preview = await s.call('/app/showOutView', { processId: key })
+    expect(preview.result).toBe('1')
+    const pdf = await s.t.app.inject({ method: 'GET', url: String(preview.data) })
+    expect(pdf.headers['content-type']).toBe('application/pdf')
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    const text = execFileSync('pdftotext', ['-', '-'], { input: pdf.rawPayload }).toString()
+    expect(text).toContain('路基土方填筑检验批质量验收记录')
+    expect(text).toContain('<script>alert(1)</script>')
+    expect(text).toContain('95.1')
+  })
+
+  it('previews nothing for a document never filled in, and lets only the owner delete a draft', async () => {
+    const node = nodeId('LQ-1-1', '分层填筑')
+    expect(await s.call('/app/showOutView', { processId: `${node}.LJ-01` })).toEqual({ result: '1', msg: '无法生成预览', datas: [] })
+    const { cookie } = await openPage(`${node}.YB-01`)
+    const saved = (await s.t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key: `${node}.YB-01`, values: { place: '基底' }, offline: true } })).json() as ApiEnvelope<{ id: number }>
+    const instance = saved.data!.id
+    const offline = await s.call('/app/OfflineFile', { userId: userId('shigong') })
+    expect(offline.datas).toEqual([expect.objectContaining({ data: expect.objectContaining({ nodeId: `${node}.YB-01` }) })])
+    const other = await s.t.login('jianli')
+    expect(await s.call('/app/deleteInstance', { userId: other.user.id as number, id: instance }, other.token)).toEqual({ result: '-1', msg: '只能删除本人未上报的资料' })
+    expect(await s.call('/app/deleteInstance', { userId: userId('shigong'), id: instance })).toMatchObject({ result: '1', msg: '删除成功' })
+    expect((await s.call('/app/myReport', { userId: userId('shigong'), type: 0 })).datas).toEqual([])
+  })
+})
