@@ -57,6 +57,11 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/constructionLog2/selectProcess/selectProcess': lazyPage(() => import('./pages/constructionLog2/selectProcess/selectProcess.ts'), () => import('./pages/constructionLog2/selectProcess/selectProcess.vue')),
   'pages/view/view': lazyPage(() => import('./pages/view/view.ts'), () => import('./pages/view/view.vue')),
   'pages/index/data/data': lazyPage(() => import('./pages/index/data/data.ts'), () => import('./pages/index/data/data.vue')),
+  'pages/personBase/personBase': lazyPage(() => import('./pages/personBase/personBase.ts'), () => import('./pages/personBase/personBase.vue')),
+  'pages/personBaseIndex/personBaseIndex': lazyPage(() => import('./pages/personBaseIndex/personBaseIndex.ts'), () => import('./pages/personBaseIndex/personBaseIndex.vue')),
+  'pages/personBaseIndex/OfflineReport/OfflineReport': lazyPage(() => import('./pages/personBaseIndex/OfflineReport/OfflineReport.ts'), () => import('./pages/personBaseIndex/OfflineReport/OfflineReport.vue')),
+  'pages/offLine/offLine': lazyPage(() => import('./pages/offLine/offLine.ts'), () => import('./pages/offLine/offLine.vue')),
+  'pages/myReport/myReport': lazyPage(() => import('./pages/myReport/myReport.ts'), () => import('./pages/myReport/myReport.vue')),
   'pages/view/preview/preview': lazyPage(() => import('./pages/view/preview/preview.ts'), () => import('./pages/view/preview/preview.vue')),
 }
 
