@@ -13,7 +13,7 @@ const projectOf = (contract: number) => s.t.app.db.prepare('SELECT project_id FR
 describe('divisions of the data-entry hub', () => {
   it('groups a section\'s categories by unit work, one button per kind, with the stretches as stakes', async () => {
     const reply = await s.call('/app/divideClient/findDivideClientByType', { contractId: contractId('LQ-2') })
-    const groups = reply.datas as { name: string; children: { id: number; name: string; divisionName: string | null; parentId: number }[] }[]
+    const groups = reply.datas as { id: number; name: string; children: { id: number; name: string; divisionName: string | null; parentId: number }[] }[]
     const pavement = groups.find((g) => g.name === '路面工程（K8+600~K15+200）')
     expect(pavement?.children.map((c) => c.divisionName)).toEqual(['路面工程'])
     const stakes = await s.call('/app/divideClient/findBystake', { parentId: pavement!.children[0].parentId, divisionName: '路面工程' })
@@ -111,8 +111,8 @@ describe('form pages', () => {
     const node = nodeId('LQ-1-1', '分层填筑')
     expect(await s.call('/app/showOutView', { processId: `${node}.LJ-01` })).toEqual({ result: '1', msg: '无法生成预览', datas: [] })
     const { cookie } = await openPage(`${node}.YB-01`)
-    const saved = (await s.t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key: `${node}.YB-01`, values: { place: '基底' }, offline: true } })).json() as ApiEnvelope<{ id: number }>
-    const instance = saved.data!.id
+    const saved = (await s.t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key: `${node}.YB-01`, values: { place: '基底' }, offline: true } })).json() as ApiEnvelope
+    const instance = (saved.data as { id: number }).id
     const offline = await s.call('/app/OfflineFile', { userId: userId('shigong') })
     expect(offline.datas).toEqual([expect.objectContaining({ data: expect.objectContaining({ nodeId: `${node}.YB-01` }) })])
     const other = await s.t.login('jianli')
