@@ -1,11 +1,14 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
+import { installIdempotency } from './idempotency.ts'
 import { migrate } from './db/migrate.ts'
 import { openStorage, StorageError } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
+import { installInputCheck } from './input.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
@@ -22,6 +25,8 @@ import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
 import formRoutes from './routes/forms.ts'
 import { seedDemoFormRights, seedForms } from './forms/seed.ts'
+import multimediaRoutes from './routes/multimedia.ts'
+import { mediaEnv } from './media/env.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -46,6 +51,11 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   }
   const db = storage.sqlite
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
+    // A request, its body included, must arrive within the time-out, however slowly it trickles; the
+    // server looks for late ones often enough to hold to it. Node takes the time-out only when the
+    // server is made, so it goes in with the server's own options too.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(30000, Math.max(50, settings.requestTimeoutMs / 4)) },
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
   try {
@@ -56,6 +66,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('db', db)
     app.decorate('repos', makeRepos(db))
     app.decorate('push', new PushHub())
+    app.decorate('media', mediaEnv(db, settings))
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {
@@ -74,8 +85,12 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     await app.register(formbody)
     await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
     installErrorHandler(app)
+    // Only the routes that ask for it are limited (the login); they say how in their config.
+    await app.register(rateLimit, { global: false })
     await app.register(async (api) => {
       installTokenCheck(api)
+      installInputCheck(api)
+      installIdempotency(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)
       await api.register(menuRoutes)
@@ -88,6 +103,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
       await api.register(formRoutes)
+      await api.register(multimediaRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

@@ -59,6 +59,11 @@ export function ensureMember(request: FastifyRequest, contractId: number, projec
   ensureSection(request, { userId: request.tokenUserId, contractId, projectId })
 }
 
+/** The token's user holds the right that opens this part of the app in the section. */
+export function ensureRight(request: FastifyRequest, contractId: number, url: string): void {
+  if (!request.server.repos.rights.holds(request.tokenUserId, contractId, url)) throw new Refusal('无权操作该功能')
+}
+
 /** The user (by default the token's) works in this project. */
 export function ensureProject(request: FastifyRequest, projectId: number, userId = request.tokenUserId): void {
   if (!request.server.repos.projects.isProjectMember(userId, projectId)) throw new Refusal('无权访问该项目')

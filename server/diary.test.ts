@@ -95,3 +95,34 @@ describe('diary saving', () => {
     expect((await s.t.post('/app/diary/findDateList', { userId: 1, contractId: LQ1 })).statusCode).toBe(401)
   })
 })
+
+describe('diary ownership', () => {
+  const stored = (id: number) => s.t.app.db.prepare('SELECT * FROM diary_entries WHERE id = ?').get(id) as Record<string, unknown>
+
+  it('lets only the creator change an entry: another member of the section is refused and nothing changes', async () => {
+    const entry = ((await call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: localDate(Date.now() - DAY) })).datas as DiaryEntry[])[0]!
+    const before = stored(entry.id)
+    const jianli = (await s.t.login('jianli')).token
+    const changes: Record<string, string | number>[] = [{ creator: 2 }, { creator: 2, deleted: 1 }, { creator: 2, itemName: '' }]
+    for (const change of changes) {
+      const reply = await call('/app/diary/addOrUpdate', page({ id: String(entry.id), date: entry.date, userId: 2, ...change }), jianli)
+      expect(reply).toEqual({ result: '-1', msg: '只能修改本人填写的施工日志' })
+    }
+    expect(stored(entry.id)).toEqual(before)
+  })
+
+  it('keeps creator, state, deleted and createTime as the server sets them, whatever the app sends', async () => {
+    const sent = Date.now() - 400 * DAY
+    const created = await call('/app/diary/addOrUpdate', page({ deleted: 5, state: 7, createTime: sent }))
+    expect(created.result).toBe('1')
+    const row = stored(created.data as number)
+    expect(row).toMatchObject({ creator: 1, deleted: 0, state: 0 })
+    expect(row.create_time).not.toBe(sent)
+    // the creator hiding or re-dating his own page by its fields changes nothing of the kind either
+    const again = await call('/app/diary/addOrUpdate', page({ id: String(created.data), deleted: 1, state: 3, createTime: 1, itemName: '桥梁工程' }))
+    expect(again.result).toBe('1')
+    expect(stored(created.data as number)).toMatchObject({ creator: 1, deleted: 0, state: 0, create_time: row.create_time, item_name: '桥梁工程' })
+    expect((await call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: today() })).datas).toHaveLength(1)
+  })
+})
+

@@ -22,6 +22,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500
     if (status === 413) return reply.code(413).type(PLAIN_TEXT).send('请求内容过大')
     if (status === 415) return reply.code(415).type(PLAIN_TEXT).send('不支持的请求格式')
+    if (status === 429) return reply.code(429).type(PLAIN_TEXT).send('请求过于频繁，请稍后再试')
     // A body that cannot be parsed (broken JSON, bad encoding) is bad input like any other.
     if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式有误'))
     request.log.error({ err: error }, 'unexpected error')

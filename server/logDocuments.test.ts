@@ -73,8 +73,8 @@ describe('documents of saved entries', () => {
     expect((await show())[0]).toContain('专职安全员在岗')
   })
 
-  it('prints a value of tens of thousands of letters without a space, in pieces, without exhausting the server', async () => {
-    const word = 'K3200'.repeat(6000)
+  it('prints a value as long as its field takes, without a space, in pieces, without exhausting the server', async () => {
+    const word = 'K3200'.repeat(400)
     const voStr = JSON.stringify([{ pageNumber: 1, recorderId: 1, contractId: 1, date: localDate(Date.now()), buildContent: word }])
     const saved = await call('/app/security/addEntity.json', { voStr })
     const [{ outUrl }] = saved.datas as { outUrl: string }[]

@@ -63,6 +63,27 @@ describe('login', () => {
     expect(await attempt(t.settings.demoPassword)).toMatch(/^[\w-]{43}$/)
   })
 
+  it('checks no more parallel guesses than the limit: the right password among twenty wrong ones is refused', async () => {
+    t = await makeTestApp({ loginMaxFailures: 3, loginLockMinutes: 15 })
+    const guesses = [...Array.from({ length: 20 }, (_, i) => `guess${i}`), t.settings.demoPassword]
+    const replies = await Promise.all(guesses.map(async (password) => envelope(await t.post('/app/login', { account: 'jianli', password }))))
+    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(2)
+    expect(replies.filter((r) => r.result === '1')).toEqual([])
+    expect(replies.every((r) => r.result === '-1' && /账号或密码错误|已锁定/.test(r.msg))).toBe(true)
+    expect(envelope(await t.post('/app/login', { account: 'jianli', password: t.settings.demoPassword })).msg).toMatch(/已锁定/)
+  })
+
+  it('limits the login attempts of one address, whatever accounts they name', async () => {
+    t = await makeTestApp({ loginRatePerMinute: 4 })
+    const tries = ['shigong', 'jianli', 'yezhu', 'nobody'].map((account) => t.post('/app/login', { account, password: 'wrong' }))
+    expect((await Promise.all(tries)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200])
+    const limited = await t.post('/app/login', { account: 'shigong', password: t.settings.demoPassword })
+    expect(limited.statusCode).toBe(429)
+    expect(limited.headers['content-type']).toMatch(/^text\/plain/)
+    expect(limited.body).toBe('请求过于频繁，请稍后再试')
+    expect(limited.headers['retry-after']).toBeDefined()
+  })
+
   it('lists the projects in its userId form, for the token user only', async () => {
     t = await makeTestApp()
     const { token, user } = await t.login('shigong')

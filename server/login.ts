@@ -19,10 +19,17 @@ export async function logIn(
     await verifyPassword(password, await decoyHash())
     throw new Refusal(BAD_CREDENTIALS)
   }
-  if (row.locked_until > now) throw new Refusal(lockedMessage(settings.loginLockMinutes))
+  const max = settings.loginMaxFailures
+  const lockEnd = now + settings.loginLockMinutes * 60000
+  // Parallel guesses each take a place before the slow check: no more than the limit are ever checked.
+  const count = repos.users.countAttempt(row.id, max, now)
+  if (count === undefined) {
+    repos.users.lockIfSpent(row.id, max, now, lockEnd)
+    throw new Refusal(lockedMessage(settings.loginLockMinutes))
+  }
   if (!(await verifyPassword(password, row.password_hash))) {
-    if (repos.users.recordFailure(row.id) >= settings.loginMaxFailures) {
-      repos.users.lockUntil(row.id, now + settings.loginLockMinutes * 60000)
+    if (count >= max) {
+      repos.users.lockUntil(row.id, lockEnd)
       throw new Refusal(lockedMessage(settings.loginLockMinutes))
     }
     throw new Refusal(BAD_CREDENTIALS)

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from './envelope.ts'
 import { localDate } from './logs/dates.ts'
-import { LOG_PREFIXES } from './logs/kinds.ts'
+import { LOG_RIGHTS } from '../contract/rights.ts'
+import { LOG_PREFIXES, type LogPrefix } from './logs/kinds.ts'
 import { sessionPerTest } from './testSession.ts'
 
 // Seed: shigong 1, jianli 2, yezhu 3; road project 1 (ZJ) with LQ-1 (1, children 2 and 3) and LQ-2 (4);
@@ -27,6 +28,8 @@ const ownEntries = async (prefix: string, date: string, userId = SHIGONG, as = s
 const allEntries = async (prefix: string, date: string) =>
   (await call(`/app/${prefix}/getDataByDate`, { recorderId: '', contractId: LQ1, date })).datas as Entry[]
 const entry = (fields: Entry): Entry => ({ pageNumber: 1, recorderId: SHIGONG, contractId: LQ1, date: today, weather: '晴', ...fields })
+const grant = (userId: number, contractId: number, prefix: LogPrefix) =>
+  s.t.app.db.prepare('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)').run(userId, contractId, prefix, LOG_RIGHTS[prefix])
 
 describe('list', () => {
   it('marks every date from the section start to today, with an entry id where the section has one', async () => {
@@ -153,8 +156,27 @@ describe('del', () => {
     await expect(call('/app/security/del', { id: jianliEntry!.id as number })).resolves.toEqual({ result: '-1', msg: '只能删除本人的日志' })
     await expect(call('/app/superEntity/del', { id: jianliEntry!.id as number }, jianliToken)).resolves.toMatchObject({ result: '-1', msg: '日志不存在或已删除' })
     expect((await allEntries('security', daysAgo(1))).map((d) => d.id)).toContain(jianliEntry!.id)
+    // jianli's menu offers no safety log: his own entry stays until he holds its right
+    await expect(call('/app/security/del', { id: jianliEntry!.id as number }, jianliToken)).resolves.toEqual({ result: '-1', msg: '无权操作该功能' })
+    grant(JIANLI, LQ1, 'security')
     await expect(call('/app/security/del', { id: jianliEntry!.id as number }, jianliToken)).resolves.toMatchObject({ result: '1' })
     expect((await allEntries('security', daysAgo(1))).map((d) => d.id)).not.toContain(jianliEntry!.id)
+  })
+})
+
+describe('rights', () => {
+  it('lets only holders of a log book\'s right write in it, as the home menu offers it', async () => {
+    const yezhu = (await s.t.login('yezhu')).token
+    const own = { recorderId: 3, contractId: LQ1, date: today, pageNumber: 1, problem: '无' }
+    const before = s.t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()
+    for (const prefix of LOG_PREFIXES) {
+      await expect(save(prefix, [own], yezhu)).resolves.toEqual({ result: '-1', msg: '无权操作该功能' })
+    }
+    expect(s.t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()).toBe(before)
+    // shigong holds the safety log in LQ-1, and so in its child sections
+    await expect(save('security', [entry({ contractId: 2, problem: '无' })])).resolves.toMatchObject({ result: '1' })
+    const ids = (await allEntries('superpatrol', daysAgo(2))).map((e) => e.id).join(',')
+    await expect(call('/app/superpatrol/toPrint', { ids, projectId: 1, contractId: LQ1, userId: 3 }, yezhu)).resolves.toMatchObject({ result: '-1' })
   })
 })
 
@@ -169,6 +191,7 @@ describe('helpers of the edit screens', () => {
 
   it('proposes the name last written in a section without a set reviewer, and refuses kinds without one', async () => {
     await expect(call('/app/superEntity/getReviewer', { projectId: 1, contractId: 4, date: today })).resolves.toMatchObject({ result: '1', data: '' })
+    grant(SHIGONG, 4, 'superEntity')
     await save('superEntity', [entry({ contractId: 4, reviewer: '孙立军', date: daysAgo(2) })])
     await expect(call('/app/superEntity/getReviewer', { projectId: 1, contractId: 4, date: today })).resolves.toMatchObject({ data: '孙立军' })
     await expect(call('/app/security/getReviewer', { projectId: 1, contractId: LQ1, date: today })).resolves.toMatchObject({ result: '-1' })

@@ -1,4 +1,6 @@
+import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { MAX_STREAMS_PER_USER, PushHub, type Subscriber } from './push.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 import { sseData } from '../src/platform/web/pushStream.ts'
 
@@ -53,3 +55,76 @@ describe('push stream', () => {
     await closing
   })
 })
+
+/** Reads a stream until it ends; answers true when it did. */
+async function ended(body: ReadableStream<Uint8Array>): Promise<boolean> {
+  const reader = body.getReader()
+  for (;;) if ((await reader.read()).done) return true
+}
+
+describe('push stream limits', () => {
+  it('keeps at most a few streams per user and per address, ending the oldest', () => {
+    const hub = new PushHub({ perUser: 2, perAddress: 3 })
+    const endedNames: string[] = []
+    const sub = (name: string): Subscriber => ({ send: () => undefined, end: () => void endedNames.push(name) })
+    const open = (name: string, userId: number, address: string) => hub.subscribe({ userId, tokenHash: name, address }, sub(name))
+    open('a1', 1, 'x')
+    open('a2', 1, 'x')
+    open('a3', 1, 'y')
+    expect(endedNames).toEqual(['a1'])
+    open('b1', 2, 'x')
+    open('c1', 3, 'x')
+    // address x held a2, b1: c1 made three, the cap; one more from x ends a2, the oldest there
+    open('d1', 4, 'x')
+    expect(endedNames).toEqual(['a1', 'a2'])
+    expect([hub.count(1), hub.count(2), hub.count(3), hub.count(4)]).toEqual([1, 1, 1, 1])
+  })
+
+  it('ends the oldest of a user\'s streams beyond the cap, and a stream whose token is revoked', async () => {
+    t = await makeTestApp()
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const shigong = await t.login('shigong')
+    const other = await t.login('shigong')
+    const open = (token: string) => fetch(base + '/app/push/stream', { method: 'POST', headers: { authorization: token } })
+    const streams = []
+    for (let i = 0; i <= MAX_STREAMS_PER_USER; i++) streams.push(await open(shigong.token))
+    await expect(ended(streams[0]!.body!)).resolves.toBe(true)
+    expect(t.app.push.count(1)).toBe(MAX_STREAMS_PER_USER)
+
+    // logout ends the streams of its token only, and the token itself
+    const kept = await open(other.token)
+    expect((await t.post('/app/logout', {}, shigong.token)).json()).toMatchObject({ result: '1' })
+    for (const s of streams.slice(1)) await expect(ended(s.body!)).resolves.toBe(true)
+    expect(t.app.push.count(1)).toBe(1)
+    expect((await t.post('/app/findProject', { userId: 1 }, shigong.token)).statusCode).toBe(401)
+
+    // a new password ends every token, and so every stream
+    const changed = await t.post('/app/updatePassword', { userId: 1, oldPassword: t.settings.demoPassword, newPwd: 'korvane2027', confirmNewPwd: 'korvane2027' }, other.token)
+    expect(changed.json()).toMatchObject({ result: '1' })
+    await expect(ended(kept.body!)).resolves.toBe(true)
+    expect(t.app.push.count(1)).toBe(0)
+  })
+})
+
+describe('request time-out', () => {
+  it('cuts off a body that trickles in', async () => {
+    t = await makeTestApp({ requestTimeoutMs: 300 })
+    const base = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }))
+    const socket = connect(Number(base.port), base.hostname)
+    const reply = new Promise<string>((resolve) => {
+      let text = ''
+      socket.on('data', (chunk) => (text += chunk.toString()))
+      socket.on('close', () => resolve(text))
+    })
+    socket.write('POST /app/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\na')
+    // one more byte now and then, far too slow to finish
+    const drip = setInterval(() => socket.write('a'), 100)
+    try {
+      await expect(reply).resolves.toMatch(/^HTTP\/1\.1 408/)
+    } finally {
+      clearInterval(drip)
+      socket.destroy()
+    }
+  })
+})
+

@@ -4,35 +4,95 @@ export interface PushMessage {
   payload: { url: string }
 }
 
-interface Subscriber {
+export interface Subscriber {
   send(message: PushMessage): void
   end(): void
 }
 
+/** Who holds a stream: its user, the hash of the token it was opened with, and the peer address. */
+export interface StreamOwner {
+  userId: number
+  tokenHash: string
+  address: string
+}
+
+/** Streams one user, or one address, may hold at once; a new one beyond them ends the oldest. */
+export const MAX_STREAMS_PER_USER = 5
+export const MAX_STREAMS_PER_ADDRESS = 50
+
+interface Stream extends StreamOwner {
+  subscriber: Subscriber
+}
+
 /** The in-process channel from the server to the apps of logged-in users. */
 export class PushHub {
-  private readonly subscribers = new Map<number, Set<Subscriber>>()
+  // Insertion order: the first stream of a set is the oldest.
+  private readonly byUser = new Map<number, Set<Stream>>()
+  private readonly byAddress = new Map<string, Set<Stream>>()
 
-  subscribe(userId: number, subscriber: Subscriber): () => void {
-    let set = this.subscribers.get(userId)
-    if (!set) this.subscribers.set(userId, (set = new Set()))
-    set.add(subscriber)
-    return () => {
-      set.delete(subscriber)
-      if (set.size === 0) this.subscribers.delete(userId)
-    }
+  constructor(private readonly limits = { perUser: MAX_STREAMS_PER_USER, perAddress: MAX_STREAMS_PER_ADDRESS }) {}
+
+  subscribe(owner: StreamOwner, subscriber: Subscriber): () => void {
+    const stream: Stream = { ...owner, subscriber }
+    this.trim(this.byUser.get(owner.userId), this.limits.perUser - 1)
+    this.trim(this.byAddress.get(owner.address), this.limits.perAddress - 1)
+    add(this.byUser, owner.userId, stream)
+    add(this.byAddress, owner.address, stream)
+    return () => this.drop(stream)
   }
 
   /** Hands the message to every open stream of the user; answers how many got it. */
   send(userId: number, message: PushMessage): number {
-    const set = this.subscribers.get(userId)
-    for (const subscriber of set ?? []) subscriber.send(message)
+    const set = this.byUser.get(userId)
+    for (const stream of set ?? []) stream.subscriber.send(message)
     return set?.size ?? 0
+  }
+
+  /** How many streams the user holds open. */
+  count(userId: number): number {
+    return this.byUser.get(userId)?.size ?? 0
+  }
+
+  /** Ends the streams opened with a token that is no longer valid. */
+  endToken(tokenHash: string): void {
+    for (const set of this.byUser.values()) for (const s of [...set]) if (s.tokenHash === tokenHash) this.end(s)
+  }
+
+  /** Ends every stream of the user (all his tokens went). */
+  endUser(userId: number): void {
+    for (const s of [...(this.byUser.get(userId) ?? [])]) this.end(s)
   }
 
   /** Ends every stream, so the server can stop. */
   endAll(): void {
-    for (const set of this.subscribers.values()) for (const subscriber of [...set]) subscriber.end()
-    this.subscribers.clear()
+    for (const set of [...this.byUser.values()]) for (const s of [...set]) this.end(s)
   }
+
+  private trim(set: Set<Stream> | undefined, keep: number): void {
+    if (!set) return
+    for (const s of [...set].slice(0, Math.max(0, set.size - keep))) this.end(s)
+  }
+
+  private end(stream: Stream): void {
+    this.drop(stream)
+    stream.subscriber.end()
+  }
+
+  private drop(stream: Stream): void {
+    remove(this.byUser, stream.userId, stream)
+    remove(this.byAddress, stream.address, stream)
+  }
+}
+
+function add<K>(map: Map<K, Set<Stream>>, key: K, stream: Stream): void {
+  let set = map.get(key)
+  if (!set) map.set(key, (set = new Set()))
+  set.add(stream)
+}
+
+function remove<K>(map: Map<K, Set<Stream>>, key: K, stream: Stream): void {
+  const set = map.get(key)
+  if (!set) return
+  set.delete(stream)
+  if (set.size === 0) map.delete(key)
 }

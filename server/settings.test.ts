@@ -7,8 +7,8 @@ describe('loadSettings', () => {
   it('has a default for every setting', () => {
     expect(loadSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
-      tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
-      imageMaxBytes: 5 * 1048576, workers: 1,
+      tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, loginRatePerMinute: 30, requestTimeoutMs: 60000, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
+      imageMaxBytes: 5 * 1048576, workers: 1, ffmpeg: 'ffmpeg',
     })
   })
 
@@ -17,6 +17,7 @@ describe('loadSettings', () => {
     expect(s).toMatchObject({ port: 9090, seed: false, dataDir: '/tmp/kv', tokenTtlHours: 0.5 })
     expect(loadSettings({ KORVANE_SEED: '0' }).seed).toBe(false)
     expect(loadSettings({ KORVANE_WORKERS: 'auto' }).workers).toBeGreaterThanOrEqual(1)
+    expect([loadSettings({ KORVANE_FFMPEG: 'off' }).ffmpeg, loadSettings({ KORVANE_FFMPEG: '/opt/bin/ffmpeg' }).ffmpeg]).toEqual([null, '/opt/bin/ffmpeg'])
   })
 
   it.each([

@@ -26,6 +26,10 @@ export interface Settings {
   loginMaxFailures: number
   /** KORVANE_LOGIN_LOCK_MINUTES, default 15: how long a locked account is refused */
   loginLockMinutes: number
+  /** KORVANE_LOGIN_RATE_PER_MINUTE, default 30: login attempts one address may make in a minute */
+  loginRatePerMinute: number
+  /** KORVANE_REQUEST_TIMEOUT_SECONDS, default 60: longest time a request (headers and body) may take to arrive */
+  requestTimeoutMs: number
   /** KORVANE_ANNOUNCED_VERSION, default 1.2.3: the newest version of the app "Korvane" */
   announcedVersion: string
   /** KORVANE_UPDATE_SIGNING_KEY, default the demo key: EC P-256 private key (PEM, or base64 PKCS#8) that signs update packages */
@@ -34,6 +38,8 @@ export interface Settings {
   staticDir: string
   /** KORVANE_IMAGE_MAX_MB, default 5: largest avatar, signature or seal picture that an upload may carry, in bytes */
   imageMaxBytes: number
+  /** KORVANE_FFMPEG, default ffmpeg: the command that makes the stills of videos; "off": a placeholder picture instead */
+  ffmpeg: string | null
   /** KORVANE_LOG_LEVEL, default warn: the server log (info logs every request) */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** KORVANE_WORKERS, default 1: server processes behind the one port; "auto" is one per core */
@@ -112,10 +118,13 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlHours: number(env, 'KORVANE_TOKEN_TTL_HOURS', 168, (n) => n > 0, 'a positive number of hours'),
     loginMaxFailures: number(env, 'KORVANE_LOGIN_MAX_FAILURES', 5, positiveInteger, 'a positive integer'),
     loginLockMinutes: number(env, 'KORVANE_LOGIN_LOCK_MINUTES', 15, (n) => n > 0, 'a positive number of minutes'),
+    loginRatePerMinute: number(env, 'KORVANE_LOGIN_RATE_PER_MINUTE', 30, positiveInteger, 'a positive integer'),
+    requestTimeoutMs: number(env, 'KORVANE_REQUEST_TIMEOUT_SECONDS', 60, (n) => n > 0, 'a positive number of seconds') * 1000,
     announcedVersion,
     updateSigningKey,
     staticDir: resolve(text(env, 'KORVANE_STATIC_DIR', './dist')),
     imageMaxBytes: Math.round(number(env, 'KORVANE_IMAGE_MAX_MB', 5, (n) => n > 0 && n <= 50, 'a number of megabytes above 0, at most 50') * 1048576),
+    ffmpeg: ['off', '0', 'no', 'false'].includes(text(env, 'KORVANE_FFMPEG', 'ffmpeg').trim().toLowerCase()) ? null : text(env, 'KORVANE_FFMPEG', 'ffmpeg').trim(),
     logLevel: logLevel(text(env, 'KORVANE_LOG_LEVEL', 'warn')),
     workers: workers(text(env, 'KORVANE_WORKERS', '1')),
   }

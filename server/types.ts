@@ -6,6 +6,7 @@ import type { FileStore } from './files/store.ts'
 import type { Repos } from './db/repos.ts'
 import type { Settings } from './settings.ts'
 import type { PushHub } from './push.ts'
+import type { MediaEnv } from './media/intake.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,7 @@ declare module 'fastify' {
     db: Db
     repos: Repos
     push: PushHub
+    media: MediaEnv
   }
   interface FastifyRequest {
     /** The user of the request's token; 0 on the endpoints that need none. */

@@ -1,9 +1,11 @@
 import type { LightMyRequestResponse } from 'fastify'
+import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from './auth.ts'
 import { localDate } from './logs/dates.ts'
+import { LOG_RIGHTS } from '../contract/rights.ts'
 import { LOG_PREFIXES } from './logs/kinds.ts'
 import { packagesDir } from './release.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
@@ -38,6 +40,7 @@ interface Fixture {
   picture: string
   document: string
   pack: string
+  media: { tag: number; strangerTag: number; record: number; file: string; md5: string; transfer: string }
 }
 
 // Rubbish, by what a field holds.
@@ -49,6 +52,14 @@ const LIST = [1, 2]
 const NUMBER_RUBBISH = ['', 'abc', '-1', '0', '1.5', '99999999999999999999', ...SQL, ...PATHS, HUGE, OBJECT, LIST]
 const DATE_RUBBISH = ['', '2024-13-45', '2023-02-29', 'today', ...SQL, ...PATHS, HUGE, OBJECT, LIST]
 const HEX32 = 'a'.repeat(32)
+/** An unbreakable run of CJK punctuation, as a field of a document would hold it. */
+const LONG_TEXT = '。'.repeat(34_000)
+
+function nested(depth: number): unknown {
+  let v: unknown = 1
+  for (let i = 0; i < depth; i++) v = [v]
+  return v
+}
 
 interface Kind {
   /** Values that must be refused. */
@@ -80,6 +91,11 @@ const KINDS = {
   ids: { refused: ['', ',', '1,,2', '1,abc', '99999', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   names: { refused: ['', 'abc', 'g'.repeat(32), HEX32, `${HEX32},${HEX32}`, ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   image: { refused: ['not a picture', Buffer.alloc(IMAGE_MAX + 1024, 0xff)] },
+  /** The archive's file type of a photo category. */
+  mediaType: { refused: ['', '1', '2', 'abc', ...SQL, ...PATHS, HUGE] },
+  /** An address of a stored file of the archive, or empty. */
+  mediaAddress: { refused: ['/app/multimedia/file/../../korvane.db', `/app/multimedia/file/${HEX32}.jpg`, '/app/file/x.png', ...SQL, ...PATHS, HUGE] },
+  digestOrEmpty: { refused: ['abc', 'g'.repeat(32), HEX32, ...SQL, ...PATHS, HUGE] },
 } satisfies Record<string, Kind>
 
 type KindName = keyof typeof KINDS
@@ -107,7 +123,7 @@ interface Variant {
 }
 
 interface Row {
-  method: 'GET' | 'POST'
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'OPTIONS'
   /** As registered. */
   route: string
   url: string
@@ -186,6 +202,7 @@ function logRows(prefix: string): Row[] {
           { recorderId: 'abc' }, { recorderId: 2 }, { contractId: "4' OR '1'='1" }, { contractId: 5 }, { contractId: -4 },
           { date: '../../x' }, { date: '2024-02-30' }, { pageNumber: -1 }, { pageNumber: 'abc' },
           { id: 'abc' }, { id: 99999 }, { id: "1' OR '1'='1" },
+          { jobContent: LONG_TEXT }, { problem: nested(1001) }, { problem: 'K1\ud800' }, { date: '9999-12-31' },
           // only the work log names its processes by the ids of the section's division tree
           ...(prefix === 'working' ? [{ processId: '1) OR (1=1' }, { processId: '99999' }, { processId: '1,'.repeat(201) + '1' }] : []),
         ].map((bad) => JSON.stringify([entry(SHIGONG, today, { id: own(f)[0]!.id, ...bad })])),
@@ -233,6 +250,7 @@ const ROWS: Row[] = [
     ],
   },
   post('/app/findProject', { base: () => ({ userId: 1 }), stranger: () => ({ userId: 1 }), kinds: { userId: 'id' } }),
+  post('/app/logout', { base: () => ({}), kinds: {}, revokes: true }),
   post('/app/updatePassword', {
     base: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2026', confirmNewPwd: 'korvane2026' }),
     stranger: () => ({ userId: 1, oldPassword: 'korvane2026', newPwd: 'korvane2027', confirmNewPwd: 'korvane2027' }),
@@ -344,7 +362,72 @@ const ROWS: Row[] = [
     required: ['list'],
   }),
   ...LOG_PREFIXES.flatMap(logRows),
+  ...mediaRows(),
 ]
+
+function mediaRows(): Row[] {
+  const record = (f: Fixture) => ({
+    id: '', fileName: '基坑开挖', description: '基坑开挖至设计标高', shooter: '张建国', filmingTime: today, tagId: f.media.tag, fileUrl: '', fileType: '0',
+  })
+  const transfer = (method: Row['method'], route: string): Row => ({
+    method,
+    route,
+    url: route,
+    variants: [{
+      name: 'tus', via: route.endsWith(':id') ? 'params' : 'form', auth: 'token', reply: 'stream',
+      base: (f) => (route.endsWith(':id') ? { id: f.media.transfer } : {}),
+      kinds: route.endsWith(':id') ? { id: 'names' } : {},
+      required: [],
+    }],
+  })
+  return [
+    post('/app/multimedia/list', {
+      base: () => ({ contractId: SECTION, projectId: PROJECT, owner: 0 }),
+      stranger: () => ({ contractId: SECTION, projectId: PROJECT, owner: 0 }),
+      kinds: { contractId: 'id', projectId: 'id', owner: 'count' },
+    }),
+    post('/app/multimedia/getFileNumForNodes', {
+      base: (f) => ({ nodeIds: '1,2', tagId: f.media.tag }),
+      stranger: (f) => ({ nodeIds: '1,2', tagId: f.media.strangerTag }),
+      kinds: { nodeIds: 'ids', tagId: 'id' },
+    }),
+    post('/app/multimedia/medialist', {
+      base: (f) => ({ tagId: f.media.tag, nodeIdMedia: '', searchKey: '', orderKey: 0, date: '', page: 1, pageSize: 20 }),
+      stranger: (f) => ({ tagId: f.media.strangerTag, page: 1, pageSize: 20 }),
+      kinds: { tagId: 'id', page: 'id', pageSize: 'id', searchKey: 'text', nodeId: 'id' },
+      required: ['tagId', 'page', 'pageSize'],
+    }),
+    post('/app/multimedia/isExist', { base: (f) => ({ md5: f.media.md5 }), kinds: { md5: 'names' } }),
+    post('/app/multimedia/countFileN', { base: (f) => ({ id: f.media.tag }), stranger: (f) => ({ id: f.media.strangerTag }), kinds: { id: 'id' } }),
+    {
+      method: 'POST',
+      route: '/app/multimedia/uploadfile',
+      url: '/app/multimedia/uploadfile',
+      variants: [{
+        name: 'multipart', via: 'multipart', auth: 'token', reply: 'envelope',
+        base: (f) => ({ ...record(f), file: PNG }),
+        stranger: (f) => ({ ...record(f), tagId: f.media.strangerTag, file: PNG }),
+        kinds: {
+          id: 'idOrEmpty', fileName: 'filled', description: 'filled', shooter: 'filled', filmingTime: 'date', tagId: 'id', fileType: 'mediaType',
+          fileUrl: 'mediaAddress', md5: 'digestOrEmpty', nodeIdMedia: 'idOrEmpty', file: 'image',
+        },
+        required: ['fileName', 'description', 'shooter', 'filmingTime', 'tagId', 'fileType', 'file'],
+      }],
+    },
+    post('/app/multimedia/delMedia', {
+      base: (f) => ({ arr: String(f.media.record), tagId: f.media.tag }),
+      stranger: (f) => ({ arr: String(f.media.record), tagId: f.media.strangerTag }),
+      kinds: { arr: 'ids', tagId: 'id' },
+    }),
+    {
+      method: 'GET',
+      route: '/app/multimedia/file/:name',
+      url: '/app/multimedia/file/:name',
+      variants: [{ name: 'address', via: 'params', auth: 'public', reply: 'file', base: (f) => ({ name: f.media.file }), kinds: { name: 'names' }, required: [] }],
+    },
+    ...(['POST', 'PATCH', 'DELETE', 'OPTIONS'] as const).flatMap((m) => [transfer(m, '/app/multimedia/transfer'), transfer(m, '/app/multimedia/transfer/:id')]),
+  ]
+}
 
 // --- sending -------------------------------------------------------------------------------------
 
@@ -367,8 +450,8 @@ function multipartBody(fields: Fields): { payload: Buffer; contentType: string }
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-/** Texts and numbers go form-encoded as the app sends them; anything else as JSON, which the server reads too. */
-function send(row: Row, v: Variant, fields: Fields, token: string | undefined): Promise<LightMyRequestResponse> {
+/** Texts and numbers go form-encoded as the app sends them; anything else (or when asked) as JSON, which the server reads too. */
+function send(row: Row, v: Variant, fields: Fields, token: string | undefined, asJson = false): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = token === undefined ? {} : { authorization: token }
   if (v.via === 'params') {
     const [key] = Object.keys(v.kinds)
@@ -387,7 +470,7 @@ function send(row: Row, v: Variant, fields: Fields, token: string | undefined): 
     return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': contentType }, payload })
   }
   const plain = Object.values(fields).every((value) => typeof value === 'string' || typeof value === 'number')
-  if (plain) {
+  if (plain && !asJson) {
     const payload = new URLSearchParams(Object.entries(fields).map(([k, value]) => [k, String(value)])).toString()
     return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload })
   }
@@ -418,7 +501,7 @@ function countWrites(): void {
 function stored(): string {
   const writes = t.app.db.prepare('SELECT n FROM kv_writes').pluck().get()
   const dir = (d: string) => readdirSync(join(t.settings.dataDir, d)).sort()
-  return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out') })
+  return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out'), media: readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).sort() })
 }
 
 const CHINESE = /[\u4e00-\u9fff]/
@@ -444,9 +527,9 @@ function expectRefused(res: LightMyRequestResponse, v: Variant): void {
   expect(body.msg).not.toMatch(ENGLISH)
 }
 
-async function refusedWithoutChange(row: Row, v: Variant, fields: Fields, account: Account = 'shigong', reason?: RegExp): Promise<void> {
+async function refusedWithoutChange(row: Row, v: Variant, fields: Fields, account: Account = 'shigong', reason?: RegExp, asJson = false): Promise<void> {
   const before = stored()
-  const res = await send(row, v, fields, tokens[account])
+  const res = await send(row, v, fields, tokens[account], asJson)
   expectRefused(res, v)
   if (v.answers) expect(res.json()).not.toEqual(v.answers)
   if (reason) expect(res.json<{ msg: string }>().msg).toMatch(reason)
@@ -467,8 +550,11 @@ async function made(url: string, fields: Record<string, string | number>): Promi
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000 })
+  t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000, loginRatePerMinute: 100000 })
   await relogin()
+  // shigong holds every log book of LQ-2, so that only the fields decide
+  const grant = t.app.db.prepare('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)')
+  for (const prefix of LOG_PREFIXES) if (!t.app.repos.rights.holds(1, SECTION, LOG_RIGHTS[prefix])) grant.run(1, SECTION, prefix, LOG_RIGHTS[prefix])
   countWrites()
   const entries: Fixture['entries'] = {}
   for (const prefix of LOG_PREFIXES) {
@@ -485,8 +571,26 @@ beforeAll(async () => {
     picture: pictureReply.data.signaturepreview.split('/').pop()!,
     document: /([0-9a-f]{32})\.pdf$/.exec(address)![1]!,
     pack: storedPackage(),
+    media: await mediaFixture(),
   }
 }, 60000)
+
+/** A photo category of each project, a record and a file of shigong's, and an unfinished transfer. */
+async function mediaFixture(): Promise<Fixture['media']> {
+  const tagOf = (projectId: number) => t.app.db.prepare('SELECT id FROM media_tags WHERE project_id = ? AND file_type = 0 ORDER BY sort LIMIT 1').pluck().get(projectId) as number
+  const tag = tagOf(PROJECT)
+  const { payload, contentType } = multipartBody({ id: '', fileName: '题名', description: '说明', shooter: '张建国', filmingTime: today, tagId: tag, fileUrl: '', fileType: '0', file: PNG })
+  const saved = (await t.app.inject({ method: 'POST', url: '/app/multimedia/uploadfile', headers: { authorization: tokens.shigong, 'content-type': contentType }, payload })).json<{ datas: { id: number; fileUrl: string }[] }>()
+  const created = await t.app.inject({ method: 'POST', url: '/app/multimedia/transfer', headers: { authorization: tokens.shigong, 'tus-resumable': '1.0.0', 'upload-length': '100' } })
+  return {
+    tag,
+    strangerTag: tagOf(2),
+    record: saved.datas[0]!.id,
+    file: saved.datas[0]!.fileUrl.split('/').pop()!,
+    md5: createHash('md5').update(PNG).digest('hex'),
+    transfer: String(created.headers.location).split('/').pop()!,
+  }
+}
 
 /** An update package as a release stores it. */
 function storedPackage(): string {
@@ -566,6 +670,22 @@ describe.each(cases)('$title', ({ row, v }) => {
     it.each(rubbish)('refuses $field = $shown', async ({ field, value, kind }) => {
       await refusedWithoutChange(row, v, { ...v.base(fixture), [field]: value }, 'shigong', kind.reason?.(field))
     })
+  }
+
+  // A JSON body can nest without end and carry texts that are no Unicode; a form field can only be too long.
+  if (v.via === 'form') {
+    it('refuses a body nested a thousand deep', async () => {
+      await refusedWithoutChange(row, v, { ...v.base(fixture), note: nested(1000) }, 'shigong', /数据层级过深/, true)
+    })
+    it('refuses a lone surrogate', async () => {
+      await refusedWithoutChange(row, v, { ...v.base(fixture), note: 'K12\ud800' }, 'shigong', /内容含有无效字符/, true)
+    })
+    const texts = Object.entries(v.kinds).filter(([, kind]) => kind === 'text' || kind === 'filled').map(([field]) => field)
+    if (texts.length > 0) {
+      it.each(texts)('refuses 100 KB of full stops in %s', async (field) => {
+        await refusedWithoutChange(row, v, { ...v.base(fixture), [field]: LONG_TEXT })
+      })
+    }
   }
 
   if (v.refusedAlso) {

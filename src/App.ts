@@ -3,15 +3,18 @@ import type { Platform, PushMessage, TimerId } from '@/platform/types'
 import { appConfig, type AppConfig } from '@/config'
 import { createStore, type Store } from '@/common/store'
 import { createRequest, type Http } from '@/common/request'
-import { createUpload, type Upload } from '@/common/upload'
+import { createResumable, createUpload, type Resumable, type Upload } from '@/common/upload'
 import { createDownload, type Download } from '@/common/download'
 import { createPrompt, type Prompt } from '@/common/prompt'
 import { createIntervalTime, type IntervalTime } from '@/common/dates'
 import { formValidate } from '@/common/validate'
 import { parseUrl } from '@/common/query'
 import { probeVersion } from '@/common/version'
+import { offerResume } from '@/media/uploadRun'
 import type { PersonRecord } from '@/common/records'
-import type { GlobalData, ScreenContext, TabberData } from '@/core/context'
+import { Drafts } from '@/common/drafts'
+import { Outbox } from '@/common/outbox'
+import type { GlobalData, NetworkState, ScreenContext, TabberData } from '@/core/context'
 
 /**
  * The application object: configuration, the globals every screen uses, and what happens at
@@ -22,6 +25,7 @@ export class App {
   readonly store: Store
   readonly http: Http
   readonly upload: Upload
+  readonly resumable: Resumable
   readonly download: Download
   readonly $prompt: Prompt
   readonly intervalTime: IntervalTime
@@ -29,6 +33,9 @@ export class App {
   readonly tabberData: TabberData = reactive({ taskNum: 0, newsNum: 0, newVersion: false })
   readonly globalData: GlobalData = reactive({ StatusBar: 0, CustomBar: 0 })
   readonly principal: PersonRecord[] = reactive([])
+  readonly drafts: Drafts
+  readonly outbox: Outbox
+  readonly network: NetworkState
   private warningTimer: TimerId | null = null
 
   constructor(
@@ -41,20 +48,28 @@ export class App {
     const deps = { transport: platform.http, store: this.store, config }
     this.http = createRequest({ ...deps, ui: platform.ui, nav: platform.nav, console: platform.console })
     this.upload = createUpload(deps)
+    this.resumable = createResumable(deps)
     this.download = createDownload(platform.http, config)
     this.$prompt = createPrompt(platform.ui)
     this.intervalTime = createIntervalTime(() => platform.clock.now())
+    this.drafts = new Drafts(platform.drafts, platform.clock, platform.console)
+    this.outbox = new Outbox({
+      storage: platform.drafts, transport: platform.http, store: this.store, drafts: this.drafts, clock: platform.clock,
+      events: platform.events, console: platform.console, config,
+    })
+    this.network = reactive({ online: platform.network.online() })
   }
 
   /** The context handed to every screen. */
   context(): ScreenContext {
     const p = this.platform
     return {
-      http: this.http, upload: this.upload, download: this.download, store: this.store,
+      http: this.http, upload: this.upload, resumable: this.resumable, download: this.download, store: this.store,
       nav: p.nav, ui: p.ui, events: p.events, device: p.device, clock: p.clock, system: p.system,
       runtime: p.runtime, console: p.console,
       $prompt: this.$prompt, intervalTime: this.intervalTime, $formValidate: this.$formValidate,
       config: this.config, tabberData: this.tabberData, globalData: this.globalData, principal: this.principal,
+      drafts: this.drafts, outbox: this.outbox, network: this.network,
     }
   }
 
@@ -73,11 +88,31 @@ export class App {
     )
     push.onClick((message) => this.openPushed(message))
     push.onReceive((message) => push.createLocalNotification({ content: message.content, payload: message.payload }))
+    this.platform.network.onChange((online) => {
+      this.network.online = online
+      if (online) this.sendWaiting()
+    })
+    void this.drafts.sweep().catch((error: unknown) => log.log('草稿清理失败', String(error)))
+    // Uploads that a reload or a closed app cut off are offered again.
+    void offerResume(this.context())
+  }
+
+  /** The saves that waited for the network go out (the logged-in user's). */
+  sendWaiting(): void {
+    void this.outbox.send().catch((error: unknown) => this.platform.console.log('待上传发送失败', String(error)))
+  }
+
+  /** A new screen came up: the notices of the waiting saves (a refusal, a replaced save) are shown on it. */
+  async screenChanged(): Promise<void> {
+    for (const content of this.outbox.takeNotices()) {
+      await this.platform.ui.modal({ title: '提示', content, showCancel: false })
+    }
   }
 
   /** Each time the application comes to the front, also right after launch. */
   foreground(): Promise<void> {
     this.http.getDomain()
+    this.sendWaiting()
     if (this.warningTimer === null) {
       this.warningTimer = this.platform.clock.setInterval(() => void this.warnTasks(), this.config.taskWarningInterval)
     }

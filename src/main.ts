@@ -20,7 +20,10 @@ const stack = new NavStack({
   resolve: resolveRoute,
   context: () => app.context(),
   console: platform.console,
-  onChange: (change, entries) => platform.nav.mirror(change, entries),
+  onChange: (change, entries) => {
+    platform.nav.mirror(change, entries)
+    void app.screenChanged()
+  },
 })
 platform.nav.attach(stack)
 

@@ -63,6 +63,10 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/offLine/offLine': lazyPage(() => import('./pages/offLine/offLine.ts'), () => import('./pages/offLine/offLine.vue')),
   'pages/myReport/myReport': lazyPage(() => import('./pages/myReport/myReport.ts'), () => import('./pages/myReport/myReport.vue')),
   'pages/view/preview/preview': lazyPage(() => import('./pages/view/preview/preview.ts'), () => import('./pages/view/preview/preview.vue')),
+  'pages/multimedia/multimedia': lazyPage(() => import('./pages/multimedia/multimedia.ts'), () => import('./pages/multimedia/multimedia.vue')),
+  'pages/multimedia/divide': lazyPage(() => import('./pages/multimedia/divide/divide.ts'), () => import('./pages/multimedia/divide/divide.vue')),
+  'pages/multimedia/medialist': lazyPage(() => import('./pages/multimedia/medialist/medialist.ts'), () => import('./pages/multimedia/medialist/medialist.vue')),
+  'pages/multimedia/saveFile': lazyPage(() => import('./pages/multimedia/saveFile/saveFile.ts'), () => import('./pages/multimedia/saveFile/saveFile.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {

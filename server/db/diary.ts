@@ -4,8 +4,11 @@ import type { Db } from './database.ts'
 /** One diary entry as the app reads it. */
 export type DiaryEntry = DiaryRecord
 
-/** The fields that a save writes; `id` and `prefix` are the server's. */
+/** The fields that a new entry is stored with; `id` and `prefix` are the server's. */
 export type DiaryFields = Omit<DiaryEntry, 'id' | 'prefix'>
+
+/** What a save of an existing entry changes: its texts, and nothing of who wrote it, when or its state. */
+export type DiaryChange = Omit<DiaryFields, 'creator' | 'state' | 'deleted' | 'createTime' | 'contractId' | 'date'>
 
 /** A day of the section's calendar: a bare date, or the entry of that day. */
 export type DiaryMark = { date: string } | DiaryEntry
@@ -29,9 +32,8 @@ export function diaryRepo(db: Db) {
   const update = db.prepare(`UPDATE diary_entries SET average_temperature = @averageTemperature, weather = @weather,
       start_time = @startTime, item_name = @itemName, site = @site, org_plan = @orgPlan, safety_degree = @safetyDegree,
       technology_degree = @technologyDegree, release_task = @releaseTask, important_note = @importantNote,
-      supervision_worker = @supervisionWorker, construction_worker = @constructionWorker, creator = @creator,
-      state = @state, deleted = @deleted, create_time = @createTime, updated_at = @updatedAt
-    WHERE id = @id AND deleted = 0`)
+      supervision_worker = @supervisionWorker, construction_worker = @constructionWorker, updated_at = @updatedAt
+    WHERE id = @id AND creator = @creator AND deleted = 0`)
 
   return {
     byId: (id: number): DiaryEntry | undefined => byId.get(id),
@@ -52,9 +54,9 @@ export function diaryRepo(db: Db) {
       return Number(insert.run({ ...fields, updatedAt: now }).lastInsertRowid)
     },
 
-    /** Changes the stored entry of that id; false when there is none (any more). */
-    update(id: number, fields: DiaryFields, now: number): boolean {
-      return update.run({ ...fields, id, updatedAt: now }).changes === 1
+    /** Changes the texts of the creator's stored entry of that id; false when there is none (any more) of his. */
+    update(id: number, creator: number, change: DiaryChange, now: number): boolean {
+      return update.run({ ...change, id, creator, updatedAt: now }).changes === 1
     },
   }
 }

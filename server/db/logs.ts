@@ -42,6 +42,17 @@ export function documentName(): string {
   return randomBytes(16).toString('hex')
 }
 
+/** A text field of stored entry fields, or "" when it has none (or the row cannot be read). */
+function fieldOf(fields: string, field: string): string {
+  try {
+    const parsed: unknown = JSON.parse(fields)
+    const value = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>)[field] : undefined
+    return typeof value === 'string' ? value : ''
+  } catch {
+    return ''
+  }
+}
+
 const ROW = `e.id, e.prefix, e.contract_id, e.recorder_id, e.date, e.page_number, e.fields, e.out_name, e.rev, e.doc_rev,
   u.user_name AS username`
 
@@ -73,10 +84,10 @@ export function logsRepo(db: Db) {
   const heading = db.prepare<[number], LogHeading>(`SELECT p.name AS project_name, c.name AS contract_name
      FROM contracts c JOIN projects p ON p.id = c.project_id WHERE c.id = ?`)
   const reviewer = db.prepare<[number, string], string>('SELECT user_name FROM log_reviewers WHERE contract_id = ? AND prefix = ?').pluck()
-  const lastValue = db.prepare<[{ path: string; contractId: number; prefix: string; date: string }], unknown>(`
-    SELECT json_extract(fields, @path) FROM log_entries
-     WHERE contract_id = @contractId AND prefix = @prefix AND date <= @date AND coalesce(json_extract(fields, @path), '') <> ''
-     ORDER BY date DESC, id DESC LIMIT 1`).pluck()
+  // The stored fields are read here, not queried as JSON in SQL: rows saved before the server bounded
+  // nesting may exceed what the database's JSON functions take.
+  const latest = db.prepare<[number, string, string], string>(`SELECT fields FROM log_entries
+     WHERE contract_id = ? AND prefix = ? AND date <= ? ORDER BY date DESC, id DESC`).pluck()
   const units = db.prepare<[number], { id: number; contractorUnitName: string; contractNumber: string }>(`
     SELECT c.id, coalesce(u.unit_name, '') AS contractorUnitName, c.contract_number AS contractNumber
       FROM contracts c LEFT JOIN contractor_units u ON u.contract_id = c.id
@@ -114,8 +125,11 @@ export function logsRepo(db: Db) {
     reviewer: (contractId: number, prefix: string): string | undefined => reviewer.get(contractId, prefix),
     /** The value of a field in the section's latest entry of a kind up to a date. */
     lastFieldValue: (prefix: string, contractId: number, date: string, field: string): string => {
-      const value = lastValue.get({ path: `$.${field}`, contractId, prefix, date })
-      return typeof value === 'string' ? value : ''
+      for (const text of latest.iterate(contractId, prefix, date)) {
+        const value = fieldOf(text, field)
+        if (value !== '') return value
+      }
+      return ''
     },
     childUnits: (contractId: number) => units.all(contractId),
     projectFlags: (projectId: number): { zj: number; site: string } | undefined => projectFlags.get(projectId),

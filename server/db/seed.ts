@@ -7,6 +7,7 @@ import type { NewTask } from './tasks.ts'
 import { seedDemoPackage } from '../release.ts'
 import { seedDiary } from './seedDiary.ts'
 import { seedPickers } from './seedPickers.ts'
+import { seedMedia } from './seedMedia.ts'
 import { DAY } from '../logs/dates.ts'
 
 /** Log-book and archive rights, by the address that the home menu compares with. */
@@ -73,6 +74,7 @@ export async function seed(repos: Repos, db: Db, settings: Settings, now = Date.
     }
     grant(shigong, lq1, ['diary', 'super', 'sentinel', 'patrol', 'security', 'superpatrol', 'supersecurity', 'multimedia'])
     grant(shigong, lq2, ['diary', 'security'])
+    grant(shigong, yw1, ['diary'])
     grant(jianli, lq1, ['super', 'sentinel', 'patrol', 'supersecurity', 'superpatrol'])
     seedPickers(db, now)
 
@@ -119,4 +121,5 @@ export async function seed(repos: Repos, db: Db, settings: Settings, now = Date.
     seedDiary(repos, { creator: shigong, builder: '张建国', engineer: '李文博', contracts: [lq1, lq2] }, now)
     seedLogs(db, { now, road, drain, lq1, lq2, shigong, jianli, yezhu })
   })()
+  await seedMedia(db, settings, now)
 }

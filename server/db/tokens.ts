@@ -14,12 +14,17 @@ export function tokensRepo(db: Db) {
     'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
   )
   const purge = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?')
+  const revoke = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?')
   return {
     issue(userId: number, ttlMs: number, now = Date.now()): string {
       const token = randomBytes(32).toString('base64url')
       purge.run(now)
       insert.run(hashToken(token), userId, now + ttlMs, now)
       return token
+    },
+    /** Ends a token at once (logout). */
+    revoke(token: string): void {
+      revoke.run(hashToken(token))
     },
     /** The user a live token belongs to, or undefined for an unknown or expired one. */
     userOf(token: string, now = Date.now()): number | undefined {

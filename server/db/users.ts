@@ -53,10 +53,15 @@ export function usersRepo(db: Db) {
   const loginRow = db.prepare<[string], LoginRow>(
     'SELECT id, password_hash, failed_logins, locked_until FROM users WHERE account = ?',
   )
-  const failure = db.prepare<[number], { failed_logins: number }>(
-    'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins',
+  // An attempt is counted as a failure before its password is checked, in the same statement that
+  // sees whether one more may be checked at all; a success clears the count afterwards.
+  const attempt = db.prepare<[number, number, number], { failed_logins: number }>(
+    'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? AND locked_until <= ? AND failed_logins < ? RETURNING failed_logins',
   )
   const lock = db.prepare<[number, number]>('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?')
+  const lockSpent = db.prepare<[number, number, number, number]>(
+    'UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ? AND locked_until <= ? AND failed_logins >= ?',
+  )
   const success = db.prepare<[number]>('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?')
   const insert = db.prepare(
     `INSERT INTO users (account, password_hash, user_name, phone, email, address, portrait, created_at)
@@ -65,9 +70,14 @@ export function usersRepo(db: Db) {
   return {
     info: (id: number): UserInfo | undefined => withExtra(byId.get(id)),
     loginRow: (account: string): LoginRow | undefined => loginRow.get(account),
-    /** Counts one more wrong password and answers the count so far. */
-    recordFailure: (id: number): number => failure.get(id)?.failed_logins ?? 0,
+    /**
+     * Counts an attempt before its check and answers the count so far, or undefined when the account is
+     * locked or as many attempts as the limit are already counted.
+     */
+    countAttempt: (id: number, max: number, now: number): number | undefined => attempt.get(id, now, max)?.failed_logins,
     lockUntil: (id: number, until: number): void => void lock.run(until, id),
+    /** Locks an account whose count is spent but that no lock holds yet. */
+    lockIfSpent: (id: number, max: number, now: number, until: number): void => void lockSpent.run(until, id, now, max),
     recordSuccess: (id: number): void => void success.run(id),
     insert: (u: NewUser): number =>
       Number(

@@ -1,6 +1,8 @@
 import { Refusal } from '../envelope.ts'
 import type { LogRow, LogWrite } from '../db/logs.ts'
-import { isDate } from './dates.ts'
+import { AREA_MAX } from '../../contract/fields.ts'
+import { inputProblem } from '../input.ts'
+import { DAY, isDate, localDate } from './dates.ts'
 import type { LogKind } from './kinds.ts'
 import { linkedProcesses, type ProcessLookup } from './processes.ts'
 
@@ -18,6 +20,29 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
+/** The longest text of any value nested in an entry, beside the form's fields. */
+function longestText(value: unknown): number {
+  const stack = [value]
+  let longest = 0
+  while (stack.length > 0) {
+    const v = stack.pop()
+    if (typeof v === 'string') longest = Math.max(longest, v.length)
+    else if (v !== null && typeof v === 'object') stack.push(...Object.values(v))
+  }
+  return longest
+}
+
+/** The form's fields of an entry: texts (or numbers) within their limits. */
+function checkFields(raw: Record<string, unknown>, kind: LogKind, n: number): void {
+  for (const f of kind.fields) {
+    const value = raw[f.field]
+    if (f.max === 0 || value === undefined || value === null) continue
+    if (typeof value !== 'string' && typeof value !== 'number') throw new Refusal(`日志${n}的${f.label}格式不正确`)
+    if (String(value).length > f.max) throw new Refusal(`日志${n}的${f.label}过长，最多${f.max}字`)
+  }
+  if (longestText(raw) > AREA_MAX) throw new Refusal(`日志${n}的内容过长，每项最多${AREA_MAX}字`)
+}
+
 export interface ParsedEntry {
   /** The stored entry that this one replaces; absent for a new entry. */
   id?: number
@@ -30,6 +55,9 @@ export interface EntryContext {
   userId: number
   stored(id: number): LogRow | undefined
   isMember(contractId: number): boolean
+  /** The first day of the section's log book, "YYYY-MM-DD". */
+  firstDay(contractId: number): string | undefined
+  now: number
   /** The section's process nodes, for the kinds whose processes are named by `processId`. */
   processes?: ProcessLookup
 }
@@ -46,6 +74,9 @@ export function parseEntries(voStr: string, ctx: EntryContext): ParsedEntry[] {
   } catch {
     throw new Refusal('日志数据格式有误')
   }
+  // Nothing deeper than the records of a few lists is ever stored, nor a text that is not well-formed.
+  const problem = inputProblem(value)
+  if (problem) throw new Refusal(problem)
   if (!Array.isArray(value) || value.length === 0) throw new Refusal('日志数据应为非空列表')
   if (value.length > MAX_ENTRIES) throw new Refusal(`一次最多保存${MAX_ENTRIES}份日志`)
   const seen = new Set<number>()
@@ -61,6 +92,10 @@ export function parseEntries(voStr: string, ctx: EntryContext): ParsedEntry[] {
     contractId = entryContract
     if (!ctx.isMember(entryContract)) throw new Refusal('无权访问该合同段')
     if (typeof raw.date !== 'string' || !isDate(raw.date)) throw new Refusal(`日志${n}的日期有误`)
+    // The screens make dates from the section's first day up to today; tomorrow leaves room for time zones.
+    const first = ctx.firstDay(entryContract)
+    if ((first !== undefined && raw.date < first) || raw.date > localDate(ctx.now + DAY)) throw new Refusal(`日志${n}的日期超出可填报的范围`)
+    checkFields(raw, ctx.kind, n)
     const pageNumber = wholeNumber(raw.pageNumber)
     if (pageNumber === undefined) throw new Refusal(`日志${n}的页码有误`)
 

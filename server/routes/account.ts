@@ -39,6 +39,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (newPwd.length < PASSWORD_MIN || newPwd.length > PASSWORD_MAX) throw new Refusal(`新密码应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
     if (newPwd !== confirmNewPwd) throw new Refusal('两次输入的密码不一致')
     app.repos.accounts.changePassword(userId, await hashPassword(newPwd))
+    // the old tokens are gone, and with them every push stream they opened
+    app.push.endUser(userId)
     return ok({ msg: '修改成功' })
   })
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { ensureMember, ensureSection } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { DIARY_FIELDS } from '../../contract/diary.ts'
+import { DIARY_FIELDS, DIARY_TEXT_FIELDS } from '../../contract/diary.ts'
 import { date as day, formBody, id, idOrEmpty, labelled, text } from '../schemas.ts'
-import type { DiaryFields } from '../db/diary.ts'
+import type { DiaryChange, DiaryFields } from '../db/diary.ts'
 import { DAY, datesBetween, isDate, localDate } from '../logs/dates.ts'
 
 const dayOrEmpty = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
@@ -28,6 +28,7 @@ const saveBody = formBody({
   date: day,
   ...textSchemas,
   contractId: id,
+  // The app sends who it is and the page's state; the server checks them and keeps its own.
   creator: id,
   state: count,
   deleted: count,
@@ -80,6 +81,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: SaveBody }>('/diary/addOrUpdate', {
+    config: { idempotent: true },
     schema: { body: saveBody },
   }, async (request) => {
     const body = request.body
@@ -88,25 +90,10 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     const date = realDay(body.date)
     if (date > localDate(now + DAY)) throw new Refusal('不能填报今天以后的施工日志')
     if (body.startTime && !isDate(body.startTime)) throw new Refusal('开工时间格式不正确')
+    const texts = Object.fromEntries(DIARY_TEXT_FIELDS.map((f) => [f, body[f] ?? ''])) as DiaryChange
+    // Who wrote a page, when, and whether it is shown are the server's, never the request's.
     const fields: DiaryFields = {
-      date,
-      averageTemperature: body.averageTemperature ?? '',
-      weather: body.weather ?? '',
-      startTime: body.startTime ?? '',
-      itemName: body.itemName ?? '',
-      site: body.site ?? '',
-      orgPlan: body.orgPlan ?? '',
-      safetyDegree: body.safetyDegree ?? '',
-      technologyDegree: body.technologyDegree ?? '',
-      releaseTask: body.releaseTask ?? '',
-      importantNote: body.importantNote ?? '',
-      supervisionWorker: body.supervisionWorker ?? '',
-      constructionWorker: body.constructionWorker ?? '',
-      contractId: body.contractId,
-      creator: body.creator,
-      state: body.state ?? 0,
-      deleted: body.deleted ?? 0,
-      createTime: body.createTime,
+      ...texts, date, contractId: body.contractId, creator: request.tokenUserId, state: 0, deleted: 0, createTime: now,
     }
     if (body.id === '') {
       const taken = '该日期已有施工日志，不能重复新增，请返回后编辑'
@@ -125,7 +112,8 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     if (!stored) throw new Refusal('该施工日志不存在')
     if (stored.contractId !== body.contractId) throw new Refusal('该施工日志不属于该合同段')
     if (stored.date !== date) throw new Refusal('施工日志的日期不能修改')
-    if (!diary.update(entryId, fields, now)) throw new Refusal('该施工日志不存在')
+    if (stored.creator !== request.tokenUserId) throw new Refusal('只能修改本人填写的施工日志')
+    if (!diary.update(entryId, request.tokenUserId, texts, now)) throw new Refusal('该施工日志不存在')
     return ok({ msg: '保存成功', data: entryId })
   })
 }

@@ -1,9 +1,10 @@
 import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ensureMember, ensureProject, ensureSection } from '../auth.ts'
+import { LOG_RIGHTS } from '../../contract/rights.ts'
+import { ensureMember, ensureProject, ensureRight, ensureSection } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { date, formBody, id, idOrEmpty, text } from '../schemas.ts'
-import { datesBetween, isDate } from '../logs/dates.ts'
+import { datesBetween, isDate, localDate } from '../logs/dates.ts'
 import { DOCUMENT_NAME, DocumentStore } from '../logs/documents.ts'
 import { entryRecord, parseEntries } from '../logs/entries.ts'
 import { logKind, type LogKind } from '../logs/kinds.ts'
@@ -67,6 +68,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Params: PrefixParams; Body: { voStr: string; storeName: string } }>('/:prefix/addEntity.json', {
+    config: { idempotent: true },
     schema: { body: formBody({ voStr: text(1000000, 1), storeName }, ['voStr']) },
   }, async (request) => {
     const kind = kindOf(request)
@@ -75,8 +77,15 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
       userId: request.tokenUserId,
       stored: (entryId) => logs.byId(entryId),
       isMember: (contractId) => app.repos.projects.isContractMember(request.tokenUserId, contractId),
+      firstDay: (contractId) => {
+        const start = logs.sectionStart(contractId)
+        return start === null ? undefined : localDate(start)
+      },
+      now: Date.now(),
       processes: (contractId, ids) => app.repos.divisions.processes(contractId, ids),
     })
+    // The right that shows a log book on the home menu is the right to write in it.
+    for (const e of entries) ensureRight(request, e.write.contractId, LOG_RIGHTS[kind.prefix])
     const rows = logs.save(entries)
     // The documents follow the reply; a preview waits for any that are not made yet.
     docs.schedule(rows.map((r) => r.id))
@@ -91,6 +100,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     if (!row || row.prefix !== kind.prefix) return fail('日志不存在或已删除')
     if (row.recorder_id !== request.tokenUserId) return fail('只能删除本人的日志')
     ensureMember(request, row.contract_id)
+    ensureRight(request, row.contract_id, LOG_RIGHTS[kind.prefix])
     logs.remove(row.id)
     await docs.forget(row.out_name)
     return ok({ msg: '删除成功' })
@@ -128,6 +138,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const { projectId, contractId, userId } = request.body
     ensureSection(request, { userId, contractId, projectId })
+    ensureRight(request, contractId, LOG_RIGHTS.superpatrol)
     const rows = request.body.ids.split(',').map((entryId) => logs.byId(Number(entryId)))
     for (const row of rows) {
       if (!row || row.prefix !== 'superpatrol' || row.contract_id !== contractId) return fail('日志不存在或已删除')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { hashToken } from '../db/tokens.ts'
 import type { PushMessage } from '../push.ts'
 
 const HEARTBEAT_MS = 25000
@@ -15,8 +16,14 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
       'x-accel-buffering': 'no',
     })
     res.write(': connected\n\n')
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS)
-    const unsubscribe = app.push.subscribe(request.tokenUserId, {
+    const token = request.headers.authorization ?? ''
+    // A token revoked elsewhere (or run out) ends its stream at the next beat.
+    const heartbeat = setInterval(() => {
+      if (app.repos.tokens.userOf(token) === undefined) res.end()
+      else res.write(': ping\n\n')
+    }, HEARTBEAT_MS)
+    const owner = { userId: request.tokenUserId, tokenHash: hashToken(token), address: request.ip }
+    const unsubscribe = app.push.subscribe(owner, {
       send: (message: PushMessage) => res.write(`data: ${JSON.stringify(message)}\n\n`),
       end: () => res.end(),
     })

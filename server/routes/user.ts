@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ensureSelf } from '../auth.ts'
+import { hashToken } from '../db/tokens.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { logIn } from '../login.ts'
 import { formBody, id, text } from '../schemas.ts'
@@ -10,9 +11,22 @@ interface LoginBody {
   userId?: number
 }
 
+function isAccountForm(body: unknown): boolean {
+  return body !== null && typeof body === 'object' && 'account' in body
+}
+
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>('/login', {
-    config: { auth: 'login' },
+    config: {
+      auth: 'login',
+      // Password guesses from one address are limited; the project-list form is an ordinary call.
+      rateLimit: {
+        max: app.settings.loginRatePerMinute,
+        timeWindow: 60000,
+        hook: 'preHandler',
+        allowList: (request) => !isAccountForm(request.body),
+      },
+    },
     schema: {
       // Two forms: account and password log in; userId alone lists that user's projects.
       body: formBody({ account: text(64, 1), password: text(128, 1), userId: id }, []),
@@ -27,6 +41,14 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (password === undefined) throw new Refusal('缺少参数 password')
     const { token, user } = await logIn(app.repos, app.settings, account, password)
     return ok({ msg: token, data: user })
+  })
+
+  // Logout ends the token on the server, so that the next person on a shared phone cannot reuse it.
+  app.post('/logout', async (request) => {
+    const token = request.headers.authorization ?? ''
+    app.repos.tokens.revoke(token)
+    app.push.endToken(hashToken(token))
+    return ok({ msg: '已退出登录' })
   })
 
   app.post<{ Body: { userId: number } }>('/findProject', {

@@ -18,3 +18,15 @@ export const PROCESS_TYPE = 4
 export function isProcess(node: DivisionNode): boolean {
   return Number(node.type) === PROCESS_TYPE
 }
+
+/** The level a walk down the tree starts at: the children of the first root. */
+export function firstLevel(tree: readonly DivisionNode[]): DivisionNode[] {
+  return tree[0]?.children ?? []
+}
+
+/** Cuts a walk's path to its first i steps and returns the level then shown. */
+export function cutPath(tree: readonly DivisionNode[], path: DivisionNode[], i: number): DivisionNode[] {
+  path.splice(i)
+  const last = path[path.length - 1]
+  return last ? last.children ?? [] : firstLevel(tree)
+}

@@ -27,12 +27,15 @@ export interface RequestDeps {
 
 export type RequestFields = Record<string, unknown> | unknown[]
 
+/** Headers a call adds to the two of every call (the idempotency key of a save). */
+export type ExtraHeaders = Record<string, string>
+
 export interface Http {
   /**
    * Posts to the server. Resolves with the reply body, or with undefined when no reply came
    * (no connection, time-out): every caller must then end without changing the screen.
    */
-  request<R = ApiEnvelope>(url: string, data?: RequestFields, json?: unknown, silent?: unknown): Promise<R | undefined>
+  request<R = ApiEnvelope>(url: string, data?: RequestFields, json?: unknown, silent?: unknown, extra?: ExtraHeaders): Promise<R | undefined>
   getDomain(): void
 }
 
@@ -60,13 +63,14 @@ export function createRequest(deps: RequestDeps): Http {
     return undefined
   }
 
-  function request<R = ApiEnvelope>(url: string, data: RequestFields = {}, json?: unknown, silent?: unknown): Promise<R | undefined> {
+  function request<R = ApiEnvelope>(url: string, data: RequestFields = {}, json?: unknown, silent?: unknown, extra?: ExtraHeaders): Promise<R | undefined> {
     if (!silent) ui.showLoading('加载中')
     client.defaults.baseUrl = config.serverBase
     const token = store.token.get()
     client.requestHook = (options) => ({
       ...options,
       headers: {
+        ...extra,
         'Content-Type': json ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded',
         Authorization: String(token),
       },

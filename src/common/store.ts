@@ -46,6 +46,8 @@ export function createStore(storage: StorageService) {
     pageType: key<number>(storage, 'pageType'),
     searchHistory: key<string[]>(storage, 'searchHistory'),
     medialist: key<unknown[]>(storage, 'medialist'),
+    /** Upload runs not yet through, offered again after a reload. */
+    mediaUploads: key<unknown[]>(storage, 'mediaUploads'),
     fileId: key<number | string>(storage, 'fileId'),
   }
 }

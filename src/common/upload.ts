@@ -11,7 +11,8 @@ export interface UploadDeps {
 
 export interface UploadCall {
   url: string
-  file: LocalFile
+  /** Absent: a form of fields only. */
+  file?: LocalFile
   fields?: Record<string, unknown>
   /** Extra headers, such as the media upload's StoreName. */
   headers?: Record<string, string>
@@ -44,5 +45,30 @@ export function createUpload(deps: UploadDeps): Upload {
     } catch {
       return undefined
     }
+  }
+}
+
+export interface ResumableCall {
+  url: string
+  file: LocalFile
+  metadata: Record<string, string>
+  chunkSize: number
+  onProgress?: (sent: number, total: number) => void
+}
+
+/** The server path of a finished resumable transfer, or undefined when it stopped on the way. */
+export type Resumable = (call: ResumableCall) => Promise<string | undefined>
+
+/** Sends a file in resumable pieces with the stored token; the answer names the finished transfer. */
+export function createResumable(deps: UploadDeps): Resumable {
+  return async ({ url, file, metadata, chunkSize, onProgress }) => {
+    const base = deps.config.serverBase
+    const completion = await deps.transport
+      .resumable({ endpoint: base + url, file, headers: { Authorization: String(deps.store.token.get()) }, metadata, chunkSize, onProgress })
+      .catch(() => ({ url: undefined }))
+    if (!completion.url) return undefined
+    // The server is told of its own path, never of a full address.
+    const path = completion.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]+/i, '')
+    return base && path.startsWith(base) ? path.slice(base.length) : path
   }
 }

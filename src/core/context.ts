@@ -2,7 +2,7 @@ import type {
   ClockService, DeviceService, EventService, LogService, NavService, RuntimeService, SystemService, UiService,
 } from '@/platform/types'
 import type { Http } from '@/common/request'
-import type { Upload } from '@/common/upload'
+import type { Resumable, Upload } from '@/common/upload'
 import type { Download } from '@/common/download'
 import type { Store } from '@/common/store'
 import type { Prompt } from '@/common/prompt'
@@ -10,6 +10,8 @@ import type { IntervalTime } from '@/common/dates'
 import type { formValidate } from '@/common/validate'
 import type { PersonRecord } from '@/common/records'
 import type { AppConfig } from '@/config'
+import type { Drafts } from '@/common/drafts'
+import type { Outbox } from '@/common/outbox'
 
 /** The shared badge state of the tab bar, kept in memory only. */
 export interface TabberData {
@@ -24,10 +26,16 @@ export interface GlobalData {
   CustomBar: number
 }
 
+/** Whether the device has a network, kept up to date by the app. */
+export interface NetworkState {
+  online: boolean
+}
+
 /** Everything a screen may touch. Screens reach the world through this and nothing else. */
 export interface ScreenContext {
   http: Http
   upload: Upload
+  resumable: Resumable
   download: Download
   store: Store
   nav: NavService
@@ -46,4 +54,8 @@ export interface ScreenContext {
   globalData: GlobalData
   /** The pre-selection list of the personnel picker. */
   principal: PersonRecord[]
+  /** Unsaved work on the device, and the saves that wait for the network. */
+  drafts: Drafts
+  outbox: Outbox
+  network: NetworkState
 }

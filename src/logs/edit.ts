@@ -14,11 +14,20 @@ import {
 import { hasId, type ChoiceItem, type EntityLogEntry, type ProcessRecord } from './types'
 import { detach } from './detach'
 import { zjFlag } from './zj'
+import { EditDraft, saveOrQueue } from '@/common/editDraft'
+import { logDraftSubject } from './draft'
 
 export const PROCESS_PICKER_ROUTE = 'pages/constructionLog2/selectProcess/selectProcess'
 /** The pause between the save toast and leaving the screen. */
 export const AFTER_SAVE_MS = 500
 const CHECK_TOAST_MS = 2000
+
+/** What a draft of the screen keeps: the entries and the screen's own choice lists. */
+interface LogDraft {
+  dateList: EntityLogEntry[]
+  constructi2onList: ChoiceItem[]
+  contractIdDataList: ChoiceItem[]
+}
 
 interface SavedRecord {
   id?: number | string
@@ -53,6 +62,10 @@ export class LogEditScreen extends Screen {
     isZJ: 0,
     /** A save is on its way or its screen change is pending: a second tap must not post again. */
     saving: false,
+  })
+  readonly draft = new EditDraft<LogDraft>(this.ctx, {
+    value: () => ({ dateList: this.state.dateList, constructi2onList: this.state.constructi2onList, contractIdDataList: this.state.contractIdDataList }),
+    apply: (v) => Object.assign(this.state, v),
   })
   private readonly onProcess = (payload: unknown): void => this.receiveProcess(payload)
   // Left by the user: a late reply or the pending step after a save must not move another screen.
@@ -100,10 +113,16 @@ export class LogEditScreen extends Screen {
       if (this.kind.choice === 'perEntry') this.giveFreshLists(this.state.dateList[0])
     }
     if (this.state.updateOrInsert === '1') await this.loadEntries(time)
-    else this.fillNewLog(project, time)
+    else await this.fillNewLog(project, time)
+    await this.draft.start(logDraftSubject(this.kind.prefix, this.state.contractId, time))
+  }
+
+  override onHide(): void {
+    void this.draft.flush()
   }
 
   override onUnload(): void {
+    this.draft.stop()
     this.closed = true
     this.ctx.events.off(SELECT_PROCESS, this.onProcess)
   }
@@ -179,19 +198,22 @@ export class LogEditScreen extends Screen {
     return entry
   }
 
-  private fillNewLog(project: ProjectContext, time: string): void {
+  /** Resolves once both replies are in, so that a draft is offered over them and not under them. */
+  private async fillNewLog(project: ProjectContext, time: string): Promise<void> {
     const fields = { projectId: project.id, contractId: this.state.contractId, date: time }
     // Both replies write into whichever entry is first when they come in.
-    detach(this.ctx.console, this.ctx.http.request<ApiEnvelope & WeatherReply>('/app/diary/getWeather', fields).then((reply) => {
+    const weather = this.ctx.http.request<ApiEnvelope & WeatherReply>('/app/diary/getWeather', fields).then((reply) => {
       const first = this.state.dateList[0]
       if (reply && first) Object.assign(first, (this.kind.fromWeather ?? defaultWeather)(reply))
-    }))
+    })
     const reviewer = this.kind.reviewer
-    if (!reviewer) return
-    detach(this.ctx.console, this.ctx.http.request(`/app/${this.kind.prefix}/getReviewer`, fields).then((reply) => {
+    const proposal = reviewer && this.ctx.http.request(`/app/${this.kind.prefix}/getReviewer`, fields).then((reply) => {
       const first = this.state.dateList[0]
       if (reply && first && reply.data !== undefined && reply.data !== null && reply.data !== '') first[reviewer] = String(reply.data)
-    }))
+    })
+    const both = Promise.all([weather, proposal])
+    detach(this.ctx.console, both)
+    await both.catch(() => undefined)
   }
 
   // ---- entries
@@ -344,16 +366,22 @@ export class LogEditScreen extends Screen {
     if (this.state.saving || !this.verification()) return
     this.prepare()
     this.state.saving = true
-    let reply: ApiEnvelope | undefined
+    let reply: ApiEnvelope | 'queued' | undefined
     try {
-      reply = await this.ctx.http.request(`/app/${this.kind.prefix}/addEntity.json`, {
-        voStr: JSON.stringify(this.state.dateList),
-        storeName: String(this.ctx.store.storeName.get()),
+      reply = await saveOrQueue(this.ctx, this.draft, {
+        url: `/app/${this.kind.prefix}/addEntity.json`,
+        fields: { voStr: JSON.stringify(this.state.dateList), storeName: String(this.ctx.store.storeName.get()) },
+        label: `${this.kind.listTitle} ${String(this.state.dateList[0]?.date ?? '')}`,
       })
     } finally {
-      if (!succeeded(reply)) this.state.saving = false
+      if (reply !== 'queued' && !succeeded(reply)) this.state.saving = false
     }
     if (!reply || this.closed) return
+    if (reply === 'queued') {
+      // As after a save; there is no document to preview yet.
+      this.ctx.clock.setTimeout(() => detach(this.ctx.console, this.leave(false)), AFTER_SAVE_MS)
+      return
+    }
     if (String(reply.result) !== '1') {
       this.ctx.$prompt.Error('保存失败,' + String(reply.msg ?? ''))
       return
@@ -365,6 +393,7 @@ export class LogEditScreen extends Screen {
       entry.id = saved.id
       entry.outUrl = saved.outUrl
     })
+    await this.draft.saved()
     this.ctx.$prompt.none(String(reply.msg || '保存成功'))
     this.ctx.clock.setTimeout(() => detach(this.ctx.console, this.leave(preview)), AFTER_SAVE_MS)
   }

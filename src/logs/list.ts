@@ -10,6 +10,9 @@ import { detailLines, type ShownLine } from './content'
 import { hasId, type DateMark, type EntityLogEntry, type ReportedDay } from './types'
 import { detach } from './detach'
 import { zjFlag } from './zj'
+import { draftKey } from '@/common/drafts'
+import { OUTBOX_CHANGED } from '@/common/outbox'
+import { logDraftSubject } from './draft'
 
 export const CLICK_TODAY = 'clickToday'
 
@@ -41,6 +44,8 @@ export class LogListScreen extends Screen {
   private reported: ReportedDay | null = null
   private listening = false
   private readonly onToday = (): void => detach(this.ctx.console, this.loadToday())
+  // A waiting save went through (or was refused): the date's entries are the server's again.
+  private readonly onOutbox = (): void => detach(this.ctx.console, this.onShow())
 
   constructor(ctx: ScreenContext, readonly kind: LogKind) {
     super(ctx)
@@ -74,6 +79,22 @@ export class LogListScreen extends Screen {
     return this.state.chooseData
   }
 
+  /** The user's entries of the chosen date that wait for the network (the newest waiting save of it). */
+  get waiting(): EntityLogEntry[] {
+    const user = this.state.userInfo
+    const project = this.state.projectList
+    if (!user || !project || !this.state.chooseTime) return []
+    const key = draftKey(user.id, logDraftSubject(this.kind.prefix, project.contractId, this.state.chooseTime))
+    const draft = this.ctx.outbox.waiting(key).at(-1)?.draft as { dateList?: EntityLogEntry[] } | undefined
+    return Array.isArray(draft?.dateList) ? draft.dateList : []
+  }
+
+  /** The waiting entries' lines, each entry as the list shows a stored one. */
+  get waitingLines(): ShownLine[][] {
+    const details = formOf(this.kind, this.state.isZJ).details
+    return this.waiting.map((entry) => detailLines(entry, details))
+  }
+
   /** The chosen entry's lines, or null for the empty state. */
   get lines(): ShownLine[] | null {
     const { chooseTime, type } = this.state
@@ -93,14 +114,20 @@ export class LogListScreen extends Screen {
     const project = await currentProject(this.ctx, user)
     if (!project) return
     this.state.projectList = project
+    const before = this.state.chooseTime
     this.state.chooseTime = ''
     if (!this.listening) {
       this.ctx.events.on(CLICK_TODAY, this.onToday)
+      this.ctx.events.on(OUTBOX_CHANGED, this.onOutbox)
       this.listening = true
     }
     if (this.kind.zj) detach(this.ctx.console, this.checkZj(project))
     const marks = await this.ctx.http.request<unknown>(`/app/${this.kind.prefix}/list`, { recorderId: user.id, contractId: project.contractId })
-    if (marks === undefined) return
+    // Without a network the screen stays as it was, with what the device holds.
+    if (marks === undefined) {
+      this.state.chooseTime = before
+      return
+    }
     // Anything but an array (a failure envelope, say) marks nothing.
     this.state.dotList = Array.isArray(marks) ? (marks as DateMark[]) : []
     await this.chooseAgain()
@@ -108,6 +135,7 @@ export class LogListScreen extends Screen {
 
   override onUnload(): void {
     this.ctx.events.off(CLICK_TODAY, this.onToday)
+    this.ctx.events.off(OUTBOX_CHANGED, this.onOutbox)
     this.listening = false
   }
 

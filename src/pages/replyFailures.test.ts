@@ -125,8 +125,11 @@ const outcomes: Record<string, Outcome> = {
   '"-1" without a msg': { reply: json({ result: '-1' }), rejects: false, shows: (c) => c.refused.withoutMsg },
 }
 
-describe.each(Object.entries(saves))('a failed save of the %s', (_name, save) => {
-  it.each(Object.entries(outcomes))('answered by %s keeps what was typed, hides the indicator, and may be tried again', async (_o, outcome) => {
+// A log or diary save without a reply waits in the outbox instead (its own tests).
+const queued = new Set(['safety log', 'construction diary'])
+
+describe.each(Object.entries(saves))('a failed save of the %s', (name, save) => {
+  it.each(Object.entries(outcomes).filter(([o]) => !(queued.has(name) && o === 'a time-out')))('answered by %s keeps what was typed, hides the indicator, and may be tried again', async (_o, outcome) => {
     const h = harness()
     const { act, typed } = await save.open(h)
     const before = JSON.stringify(typed())

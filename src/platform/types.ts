@@ -105,7 +105,8 @@ export interface HttpCompletion {
 
 export interface UploadRequest {
   url: string
-  file: LocalFile
+  /** Absent for a form of fields only. */
+  file?: LocalFile
   /** The multipart part that carries the file. */
   name: string
   fields: Record<string, string>
@@ -124,10 +125,30 @@ export interface DownloadCompletion {
   file?: LocalFile
 }
 
+/** A file sent in pieces that survive a dropped network, a reload and a closed app. */
+export interface ResumableRequest {
+  /** Where new transfers are created. */
+  endpoint: string
+  file: LocalFile
+  headers: Record<string, string>
+  metadata: Record<string, string>
+  /** Bytes per piece. */
+  chunkSize: number
+  onProgress?: (sent: number, total: number) => void
+}
+
+/** The address of the finished transfer, or `error` when it stopped (it resumes when asked again). */
+export interface ResumableCompletion {
+  url?: string
+  error?: string
+}
+
 export interface HttpService {
   post(request: HttpRequest): Promise<HttpCompletion>
   upload(request: UploadRequest): Promise<HttpCompletion>
   download(request: DownloadRequest): Promise<DownloadCompletion>
+  /** Sends a file resumably; asked again for the same file, it goes on where it stopped. */
+  resumable(request: ResumableRequest): Promise<ResumableCompletion>
 }
 
 /** A file on the device: a path the host understands, its size, and (on the web) the file itself. */
@@ -210,6 +231,8 @@ export interface RuntimeService {
 export interface ChooseImageOptions {
   count?: number
   sourceType?: ('album' | 'camera')[]
+  /** "compressed": the host makes the picked photos smaller before handing them over. */
+  sizeType?: ('original' | 'compressed')[]
 }
 
 export interface ChooseVideoOptions {
@@ -240,7 +263,14 @@ export interface DeviceService {
   chooseImage(options?: ChooseImageOptions): Promise<LocalFile[] | null>
   chooseVideo(options?: ChooseVideoOptions): Promise<LocalFile | null>
   chooseFile(options?: { accept?: string }): Promise<LocalFile | null>
+  /** The file's MD5 digest as 32 lower-case hex digits, computed without blocking the screen. */
   md5(file: LocalFile): Promise<string>
+  /** The shooting date a photo carries ("YYYY-MM-DD"), or null when it has none. */
+  shootingDate(file: LocalFile): Promise<string | null>
+  /** Keeps a picked file on the device under a key, so that it outlives a reload. */
+  keepFile(key: string, file: LocalFile): Promise<void>
+  keptFile(key: string): Promise<LocalFile | null>
+  dropFile(key: string): Promise<void>
   networkType(): Promise<'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'none' | 'unknown'>
   previewImage(urls: string[], current?: number): void
   playVideo(url: string): void
@@ -249,6 +279,24 @@ export interface DeviceService {
   saveFile(file: LocalFile): Promise<LocalFile>
   openDocument(file: LocalFile): Promise<void>
   drawingSurface(canvasId: string, style?: StrokeStyle): DrawingSurface
+}
+
+/**
+ * The device's store of unsaved work (drafts and saves waiting for the network): asynchronous,
+ * larger than the key-value store, and kept across restarts and logouts.
+ */
+export interface DraftStorage {
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  /** Every key that begins with the prefix, in key order. */
+  keys(prefix: string): Promise<string[]>
+}
+
+/** Whether the device has a network, as far as the host can tell. */
+export interface NetworkService {
+  online(): boolean
+  onChange(handler: (online: boolean) => void): void
 }
 
 export interface LogService {
@@ -266,5 +314,7 @@ export interface Platform {
   push: PushService
   runtime: RuntimeService
   device: DeviceService
+  drafts: DraftStorage
+  network: NetworkService
   console: LogService
 }

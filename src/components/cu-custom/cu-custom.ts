@@ -1,6 +1,9 @@
 import type { NavService } from '@/platform/types'
 import type { GlobalData } from '@/core/context'
 
+/** The height of the strip "当前离线" under the bar. */
+export const OFFLINE_STRIP = 24
+
 /** The bar is CustomBar high, its contents start under the status bar. */
 export function barStyle(globals: GlobalData): { height: string; paddingTop: string } {
   return { height: `${globals.CustomBar || 45}px`, paddingTop: `${globals.StatusBar}px` }

@@ -7,6 +7,8 @@ import type { ProjectContext, UserInfo } from '@/common/records'
 import type { Stored } from '@/common/store'
 import type { CalendarDay, CalendarHandle, DateMark } from '@/components/calendar/calendar'
 import { dateType, DETAIL_LINES, EDIT_SCREEN, type DateType, type DiaryEntry } from './diary'
+import { draftKey } from '@/common/drafts'
+import { OUTBOX_CHANGED } from '@/common/outbox'
 
 /** The construction diary of the current contract section: its calendar and the chosen day's page. */
 export default class ConstructionLogScreen extends Screen {
@@ -27,10 +29,23 @@ export default class ConstructionLogScreen extends Screen {
   private readonly onClickToday = (): void => {
     void this.loadToday()
   }
+  // A waiting page went through or was refused: the server's version is shown again.
+  private readonly onOutbox = (): void => {
+    void this.onShow()
+  }
 
   /** The view hands in its calendar, whose last reported day outlives the screens on top. */
   attachCalendar(handle: CalendarHandle | null): void {
     this.calendar = handle
+  }
+
+  /** The chosen day's page as saved without a network, waiting to go out ("待上传"). */
+  get waiting(): DiaryEntry | null {
+    const user = this.state.userInfo
+    const project = this.state.projectList
+    if (!user || !project || !this.state.chooseTime) return null
+    const key = draftKey(user.id, { screen: 'diary', of: { contractId: String(project.contractId), date: this.state.chooseTime } })
+    return (this.ctx.outbox.waiting(key).at(-1)?.draft as DiaryEntry | undefined) ?? null
   }
 
   /** The entry is shown only for a chosen day that has one. */
@@ -42,16 +57,22 @@ export default class ConstructionLogScreen extends Screen {
     const user = this.ctx.store.userInfo.get()
     if (!user) return
     this.state.userInfo = user
+    const before = this.state.chooseTime
     this.state.chooseTime = ''
     if (!this.listening) {
       this.ctx.events.on('clickToday', this.onClickToday)
+      this.ctx.events.on(OUTBOX_CHANGED, this.onOutbox)
       this.listening = true
     }
     const project = await currentProject(this.ctx, user)
     if (!project) return
     this.state.projectList = project
     const reply = await this.ctx.http.request('/app/diary/findDateList', { userId: user.id, contractId: project.contractId })
-    if (!reply) return
+    // Without a network the screen stays as it was, with what the device holds.
+    if (!reply) {
+      this.state.chooseTime = before
+      return
+    }
     this.state.dotList = listOf<DateMark>(reply)
     const chosen = this.calendar?.selectedItem ?? null
     if (!chosen) return this.loadToday()
@@ -63,7 +84,10 @@ export default class ConstructionLogScreen extends Screen {
   }
 
   override onUnload(): void {
-    if (this.listening) this.ctx.events.off('clickToday', this.onClickToday)
+    if (this.listening) {
+      this.ctx.events.off('clickToday', this.onClickToday)
+      this.ctx.events.off(OUTBOX_CHANGED, this.onOutbox)
+    }
     this.listening = false
   }
 

@@ -1,4 +1,4 @@
-import type { DownloadCompletion, DownloadRequest, HttpCompletion, HttpRequest, HttpService, UploadRequest } from '../types'
+import type { DownloadCompletion, DownloadRequest, HttpCompletion, HttpRequest, HttpService, ResumableCompletion, ResumableRequest, UploadRequest } from '../types'
 
 /** One request as the server received it, with its body read back into fields. */
 export interface SentRequest {
@@ -33,6 +33,9 @@ export class ScriptedHttp implements HttpService {
   /** Replies by path, taken before the script; a list is used up one reply per call. */
   readonly replies = new Map<string, HttpCompletion | HttpCompletion[]>()
   uploadReplies: HttpCompletion[] = []
+  readonly resumables: ResumableRequest[] = []
+  /** Ends of resumable transfers, one per call; none left: the transfer finishes at an address made from the file's name. */
+  resumableReplies: ResumableCompletion[] = []
   downloadReplies: DownloadCompletion[] = []
   /** Answers a download when no scripted reply is left (the real server in-process, say). */
   downloadScript: DownloadScript = () => ({})
@@ -61,6 +64,11 @@ export class ScriptedHttp implements HttpService {
   upload(request: UploadRequest): Promise<HttpCompletion> {
     this.uploads.push(request)
     return Promise.resolve(this.uploadReplies.shift() ?? { body: '' })
+  }
+
+  resumable(request: ResumableRequest): Promise<ResumableCompletion> {
+    this.resumables.push(request)
+    return Promise.resolve(this.resumableReplies.shift() ?? { url: request.endpoint + '/' + request.file.name })
   }
 
   async download(request: DownloadRequest): Promise<DownloadCompletion> {

@@ -7,6 +7,7 @@ import { FakeClock } from './clock'
 import { RecordingUi } from './ui'
 import { RecordingNav } from './nav'
 import { ScriptedHttp } from './http'
+import { MemoryDrafts, TestNetwork } from './drafts'
 import { appConfig } from '@/config'
 import { checkDownloadedPackage, type PackageManifest } from '../updatePackage'
 
@@ -156,8 +157,29 @@ export class TestDevice implements DeviceService {
   chooseFile(): Promise<LocalFile | null> {
     return Promise.resolve(this.files.shift() ?? null)
   }
+  /** Digests by file name; a file not listed gets one made from its name. A rejection for a name in `md5Failures`. */
+  digests = new Map<string, string>()
+  md5Failures = new Set<string>()
+  /** Shooting dates by file name. */
+  shootingDates = new Map<string, string>()
+  readonly kept = new Map<string, LocalFile>()
   md5(file: LocalFile): Promise<string> {
-    return Promise.resolve('md5-' + file.name)
+    if (this.md5Failures.has(file.name)) return Promise.reject(new Error('文件校验失败'))
+    return Promise.resolve(this.digests.get(file.name) ?? 'md5-' + file.name)
+  }
+  shootingDate(file: LocalFile): Promise<string | null> {
+    return Promise.resolve(this.shootingDates.get(file.name) ?? null)
+  }
+  keepFile(key: string, file: LocalFile): Promise<void> {
+    this.kept.set(key, file)
+    return Promise.resolve()
+  }
+  keptFile(key: string): Promise<LocalFile | null> {
+    return Promise.resolve(this.kept.get(key) ?? null)
+  }
+  dropFile(key: string): Promise<void> {
+    this.kept.delete(key)
+    return Promise.resolve()
   }
   networkType(): ReturnType<DeviceService['networkType']> {
     return Promise.resolve(this.network)
@@ -209,6 +231,8 @@ export interface TestPlatform extends Platform {
   push: TestPush
   runtime: TestRuntime
   device: TestDevice
+  drafts: MemoryDrafts
+  network: TestNetwork
   console: RecordingConsole
 }
 
@@ -224,6 +248,8 @@ export function createTestPlatform(): TestPlatform {
     push: new TestPush(),
     runtime: new TestRuntime(),
     device: new TestDevice(),
+    drafts: new MemoryDrafts(),
+    network: new TestNetwork(),
     console: new RecordingConsole(),
   }
 }

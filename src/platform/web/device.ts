@@ -13,7 +13,12 @@ export class WebDevice implements DeviceService {
   async chooseImage(options: ChooseImageOptions = {}): Promise<LocalFile[] | null> {
     const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
     const files = await pickFiles('image/*', (options.count ?? 1) > 1, cameraOnly ? 'environment' : undefined)
-    return files ? files.slice(0, options.count ?? 1).map(toLocalFile) : null
+    if (!files) return null
+    const taken = files.slice(0, options.count ?? 1)
+    if (options.sizeType?.length === 1 && options.sizeType[0] === 'compressed') {
+      return import('./photos').then((m) => m.compressed(taken))
+    }
+    return taken.map(toLocalFile)
   }
 
   async chooseVideo(options: ChooseVideoOptions = {}): Promise<LocalFile | null> {
@@ -27,8 +32,24 @@ export class WebDevice implements DeviceService {
     return files ? toLocalFile(files[0]) : null
   }
 
-  md5(_file: LocalFile): Promise<string> {
-    return Promise.reject(new Error('文件校验暂未提供'))
+  md5(file: LocalFile): Promise<string> {
+    return import('./md5').then((m) => m.md5OfFile(file))
+  }
+
+  shootingDate(file: LocalFile): Promise<string | null> {
+    return import('./photos').then((m) => m.shootingDate(file), () => null)
+  }
+
+  keepFile(key: string, file: LocalFile): Promise<void> {
+    return import('./keptFiles').then((m) => m.keepFile(key, file))
+  }
+
+  keptFile(key: string): Promise<LocalFile | null> {
+    return import('./keptFiles').then((m) => m.keptFile(key), () => null)
+  }
+
+  dropFile(key: string): Promise<void> {
+    return import('./keptFiles').then((m) => m.dropFile(key))
   }
 
   networkType(): Promise<NetworkType> {

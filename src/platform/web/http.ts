@@ -1,4 +1,4 @@
-import type { DownloadCompletion, DownloadRequest, HttpCompletion, HttpRequest, HttpService, LocalFile, UploadRequest } from '../types'
+import type { DownloadCompletion, DownloadRequest, HttpCompletion, HttpRequest, HttpService, LocalFile, ResumableCompletion, ResumableRequest, UploadRequest } from '../types'
 
 /** Runs a fetch under a time-out; a time-out or a network failure is a completion without status. */
 async function timed<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>, none: T): Promise<T> {
@@ -31,13 +31,20 @@ export class WebHttp implements HttpService {
       async (signal) => {
         const form = new FormData()
         for (const [key, value] of Object.entries(request.fields)) form.append(key, value)
-        if (!request.file.blob) throw new Error('no file')
-        form.append(request.name, request.file.blob, request.file.name)
+        if (request.file) {
+          if (!request.file.blob) throw new Error('no file')
+          form.append(request.name, request.file.blob, request.file.name)
+        }
         const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form, signal })
         return { status: response.status, body: await response.text() }
       },
       { body: '' },
     )
+  }
+
+  resumable(request: ResumableRequest): Promise<ResumableCompletion> {
+    // The transfer library loads with the first resumable upload.
+    return import('./resumable').then((m) => m.sendResumable(request))
   }
 
   download(request: DownloadRequest): Promise<DownloadCompletion> {

@@ -10,6 +10,8 @@ import { WebRuntime } from './runtime'
 import { WebDevice } from './device'
 import { WebNav } from './nav'
 import { WebConsole } from './console'
+import { WebDrafts } from './drafts'
+import { WebNetwork } from './network'
 
 export interface WebPlatform extends Platform {
   nav: WebNav
@@ -29,6 +31,8 @@ export function createWebPlatform(): WebPlatform {
     push: new WebPush(),
     runtime: new WebRuntime(),
     device: new WebDevice(),
+    drafts: new WebDrafts(),
+    network: new WebNetwork(),
     console: new WebConsole(),
   }
 }

@@ -7,6 +7,7 @@ import type { Stored } from '@/common/store'
 import type { Query } from '@/platform/types'
 import type { CalendarDay } from '@/components/calendar/calendar'
 import { PERSONNEL_SCREEN, TEXT_FIELDS, type DiaryEntry } from '../diary'
+import { EditDraft, saveOrQueue } from '@/common/editDraft'
 
 const BACK_DELAY = 500
 
@@ -37,6 +38,12 @@ export default class DiaryEditScreen extends Screen {
     saving: false,
   })
 
+  readonly draft = new EditDraft<DiaryEntry>(this.ctx, {
+    value: () => this.state.form,
+    apply: (form) => {
+      this.state.form = form
+    },
+  })
   private saved = false
   // Left by the user: a late reply or the pending step back must not move another screen.
   private closed = false
@@ -56,11 +63,17 @@ export default class DiaryEditScreen extends Screen {
     this.state.type = query.type ?? ''
     const project = this.ctx.store.project.get()
     this.state.projectList = project
-    if (this.state.type === '1') return this.loadEntry(query.id ?? '')
-    if (project) await this.loadWeather(project)
+    if (this.state.type === '1') await this.loadEntry(query.id ?? '')
+    else if (project) await this.loadWeather(project)
+    await this.draft.start({ screen: 'diary', of: { contractId: project ? String(project.contractId) : '', date: this.state.form.date } })
+  }
+
+  override onHide(): void {
+    void this.draft.flush()
   }
 
   override onUnload(): void {
+    this.draft.stop()
     this.closed = true
     this.ctx.events.off('handleFun', this.onBuilder)
     this.ctx.events.off('handleFunBy', this.onSupervisor)
@@ -122,16 +135,19 @@ export default class DiaryEditScreen extends Screen {
       createTime: this.ctx.clock.now(),
     }
     this.state.saving = true
-    let reply: ApiEnvelope | undefined
+    let reply: ApiEnvelope | 'queued' | undefined
     try {
-      reply = await this.ctx.http.request('/app/diary/addOrUpdate', entry)
+      reply = await saveOrQueue(this.ctx, this.draft, { url: '/app/diary/addOrUpdate', fields: entry, label: `施工日志 ${entry.date}` })
     } finally {
       this.state.saving = false
     }
     if (!reply || this.closed) return
-    if (!succeeded(reply)) return this.ctx.$prompt.Error('保存失败')
+    if (reply !== 'queued') {
+      if (!succeeded(reply)) return this.ctx.$prompt.Error('保存失败')
+      await this.draft.saved()
+      this.ctx.$prompt.none(String(reply.msg || '保存成功'))
+    }
     this.saved = true
-    this.ctx.$prompt.none(String(reply.msg || '保存成功'))
     this.ctx.clock.setTimeout(() => {
       if (!this.closed) this.ctx.nav.navigateBack()
     }, BACK_DELAY)

@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue'
 import { SELECT_PROCESS } from '@contract/records'
 import { Screen } from '@/core/Screen'
 import { listOf, refused } from '@/common/envelope'
-import { isProcess, type DivisionNode } from '@/common/division'
+import { cutPath, firstLevel, isProcess, type DivisionNode } from '@/common/division'
 
 
 /** A process's place: the names of the path's steps joined by "/", then "/" and its own name. */
@@ -29,11 +29,7 @@ export default class SelectProcessScreen extends Screen {
     if (refused(reply)) this.ctx.$prompt.none(String(reply.msg || '加载失败'))
     this.state.tree = listOf<DivisionNode>(reply)
     this.state.path = []
-    this.state.level = this.firstLevel()
-  }
-
-  private firstLevel(): DivisionNode[] {
-    return this.state.tree[0]?.children ?? []
+    this.state.level = firstLevel(this.state.tree)
   }
 
   tapNode(node: DivisionNode): void {
@@ -53,8 +49,6 @@ export default class SelectProcessScreen extends Screen {
 
   /** Step i (from 0) of the path: the path keeps its first i steps. */
   tapStep(i: number): void {
-    this.state.path.splice(i)
-    const last = this.state.path[this.state.path.length - 1]
-    this.state.level = last ? last.children ?? [] : this.firstLevel()
+    this.state.level = cutPath(this.state.tree, this.state.path, i)
   }
 }

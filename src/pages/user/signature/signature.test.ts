@@ -101,7 +101,7 @@ describe('drawing pad', () => {
     h.platform.http.uploadReplies = [json({ result: '1', data: updated }), json({ result: '-1', msg: 'x' })]
     await screen.save()
     await screen.save()
-    expect(h.platform.http.uploads.map((u) => [u.url, u.file.name, u.fields])).toEqual([
+    expect(h.platform.http.uploads.map((u) => [u.url, u.file?.name, u.fields])).toEqual([
       ['/app/updateSignatureByBase', 'drawing.png', { userId: '7' }],
       ['/app/updateSignatureByBase', 'drawing.png', { userId: '7' }],
     ])

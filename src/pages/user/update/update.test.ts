@@ -67,7 +67,7 @@ describe('profile', () => {
     await screen.save()
     await screen.save()
     expect(h.platform.http.sent).toEqual([])
-    expect(h.platform.http.uploads.map((u) => [u.url, u.name, u.file.path])).toEqual([
+    expect(h.platform.http.uploads.map((u) => [u.url, u.name, u.file?.path])).toEqual([
       ['/app/updateUserHaveportrait', 'file', 'blob:avatar-1'],
       ['/app/updateUserHaveportrait', 'file', 'blob:avatar-1'],
     ])

@@ -7,6 +7,13 @@ import type { Rule } from '@/common/validate'
 import { uploadUserPicture } from '@/common/pictureUpload'
 import { roleIn } from '@/common/projects'
 import type { LocalFile } from '@/platform/types'
+import { EditDraft } from '@/common/editDraft'
+
+/** What a draft of the profile keeps: the two texts the user edits (the picture stays a choice of the moment). */
+interface ProfileDraft {
+  email: unknown
+  address: unknown
+}
 
 export const PROFILE_RULES: Rule[] = [
   { name: 'email', required: false, type: 'email', errmsg: '请输入正确的邮箱' },
@@ -27,15 +34,28 @@ export default class ProfileScreen extends Screen {
     imgList: '',
     rules: PROFILE_RULES,
   })
+  readonly draft = new EditDraft<ProfileDraft>(this.ctx, {
+    value: () => ({ email: this.state.userInfo.email, address: this.state.userInfo.address }),
+    apply: (v) => Object.assign(this.state.userInfo, v),
+  })
   // The picture file behind imgList while it is a new choice.
   private chosen: LocalFile | null = null
 
-  override onLoad(): void {
+  override async onLoad(): Promise<void> {
     const user = this.ctx.store.userInfo.get()
     const project = this.ctx.store.project.get()
     this.state.userInfo = workingCopy(user)
     this.state.role = roleIn(project)
     this.state.imgList = user && !isNullish(user.portrait) ? String(user.portrait) : ''
+    await this.draft.start({ screen: 'profile' })
+  }
+
+  override onHide(): void {
+    void this.draft.flush()
+  }
+
+  override onUnload(): void {
+    this.draft.stop()
   }
 
   get avatar(): string {
@@ -59,6 +79,7 @@ export default class ProfileScreen extends Screen {
       : await this.ctx.http.request<ApiEnvelope<UserInfo>>('/app/updateUser', this.record(copy), true)
     if (!succeeded(reply) || !reply.data) return
     this.ctx.store.userInfo.set(reply.data)
+    await this.draft.saved()
     this.ctx.$prompt.none(String(reply.msg || '保存成功'))
   }
 

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import type { ApiEnvelope } from './envelope.ts'
+import { localDate } from './logs/dates.ts'
+import { REMEMBER_MS } from './idempotency.ts'
+import { sessionPerTest } from './testSession.ts'
+import './db/idempotencySchema.ts'
+
+const s = sessionPerTest()
+const LQ1 = 1
+const today = () => localDate(Date.now())
+
+async function post(url: string, fields: Record<string, string | number>, key?: string) {
+  const res = await s.t.app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      authorization: s.token,
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
+    },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return { status: res.statusCode, body: res.body, json: () => res.json<ApiEnvelope>() }
+}
+
+const workLog = (text: string) => ({
+  voStr: JSON.stringify([{ pageNumber: 1, recorderId: 1, contractId: LQ1, date: today(), zj: 1, jzWorkDate: today(), unitProject: text }]),
+  storeName: 'kv_demo',
+})
+const workLogsToday = async () => {
+  const reply = await s.call('/app/working/getDataByDate', { recorderId: 1, contractId: LQ1, date: today() })
+  return (reply.datas ?? []) as { unitProject?: string }[]
+}
+const diaryPage = (fields: Record<string, string | number> = {}) => ({
+  id: '', date: today(), averageTemperature: '', weather: '晴', startTime: '', itemName: '路面工程', site: 'K7+200', orgPlan: '',
+  safetyDegree: '', technologyDegree: '', releaseTask: '', importantNote: '', supervisionWorker: '', constructionWorker: '',
+  contractId: LQ1, creator: 1, state: 0, deleted: 0, createTime: Date.now(), ...fields,
+})
+
+const KEY = 'k-0123456789abcdef-1'
+
+describe('a save sent twice with one idempotency key', () => {
+  it('stores a work-log save once and answers the second time with the first reply', async () => {
+    const first = await post('/app/working/addEntity.json', workLog('一次'), KEY)
+    const second = await post('/app/working/addEntity.json', workLog('一次'), KEY)
+    expect(first.json().result).toBe('1')
+    expect(second.json()).toEqual(first.json())
+    expect((await workLogsToday()).filter((e) => e.unitProject === '一次')).toHaveLength(1)
+    // Another key is another save.
+    await post('/app/working/addEntity.json', workLog('一次'), 'k-0123456789abcdef-2')
+    expect((await workLogsToday()).filter((e) => e.unitProject === '一次')).toHaveLength(2)
+  })
+
+  it('stores a diary page once', async () => {
+    const first = await post('/app/diary/addOrUpdate', diaryPage(), KEY)
+    const second = await post('/app/diary/addOrUpdate', diaryPage(), KEY)
+    expect(first.json().result).toBe('1')
+    expect(second.json()).toEqual(first.json())
+    const day = await s.call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: today() })
+    expect((day.datas as { id?: unknown }[])[0]!.id).toBe(first.json().data)
+  })
+
+  it('stores one save of a hundred sent at once; the others get its reply or are told to try later', async () => {
+    const replies = await Promise.all(Array.from({ length: 100 }, () => post('/app/working/addEntity.json', workLog('并发'), KEY)))
+    expect((await workLogsToday()).filter((e) => e.unitProject === '并发')).toHaveLength(1)
+    for (const r of replies) {
+      expect([200, 409]).toContain(r.status)
+      if (r.status === 200) expect(r.json().result).toBe('1')
+      else expect(r.body).toMatch(/[\u4e00-\u9fa5]/)
+    }
+  })
+
+  it('runs a refused save again with the same key, and forgets a key after a day', async () => {
+    const refused = await post('/app/working/addEntity.json', { voStr: '[{"contractId":999}]', storeName: 'kv_demo' }, KEY)
+    expect(refused.json().result).toBe('-1')
+    expect((await post('/app/working/addEntity.json', workLog('改后'), KEY)).json().result).toBe('1')
+    await s.t.app.kdb.updateTable('idempotent_replies').set((eb) => ({ created_at: eb('created_at', '-', REMEMBER_MS + 1) })).execute()
+    await post('/app/working/addEntity.json', workLog('改后'), KEY)
+    expect((await workLogsToday()).filter((e) => e.unitProject === '改后')).toHaveLength(2)
+  })
+
+  it('keeps keys apart by route and refuses a malformed key, storing nothing', async () => {
+    await post('/app/working/addEntity.json', workLog('甲'), KEY)
+    const elsewhere = await post('/app/security/addEntity.json', { voStr: '[]', storeName: 'kv_demo' }, KEY)
+    expect(elsewhere.json()).toEqual({ result: '-1', msg: '请求标识已用于其他保存' })
+    for (const bad of ['short', 'x'.repeat(65), '含中文的标识含中文的标识含中文的标识', 'a b c d e f g h i j k']) {
+      const reply = await post('/app/working/addEntity.json', workLog('坏键'), bad)
+      expect(reply.json()).toEqual({ result: '-1', msg: '请求标识格式不正确' })
+    }
+    expect((await workLogsToday()).filter((e) => e.unitProject === '坏键')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,76 @@
+import { Refusal } from '../envelope.ts'
+import { FILE_PATH } from '../db/media.ts'
+import { isDate } from '../logs/dates.ts'
+
+/** The fields of a saved record, as the upload form carries them; every one is checked here. */
+export interface RecordFields {
+  id: number | null
+  fileName: string
+  description: string
+  shooter: string
+  filmingTime: string
+  tagId: number
+  fileUrl: string | null
+  fileType: string
+  md5: string | null
+  transfer: string | null
+  nodeId: number | null
+  nodeName: string
+}
+
+export const STORED_MEDIA = /^[0-9a-f]{32}(\.(thumb|still))?\.(jpg|png|webp|heic|mp4|mov)$/
+const ID = /^\d{1,15}$/
+const MD5 = /^[0-9a-fA-F]{32}$/
+
+function required(f: Record<string, string>, name: string, label: string, max: number): string {
+  const v = (f[name] ?? '').trim()
+  if (!v) throw new Refusal(`请填写${label}`)
+  if (v.length > max) throw new Refusal(`${label}不能超过${max}个字`)
+  return v
+}
+
+function optionalId(f: Record<string, string>, name: string): number | null {
+  const v = (f[name] ?? '').trim()
+  if (!v || v === 'null' || v === 'undefined') return null
+  if (!ID.test(v) || Number(v) < 1 || !Number.isSafeInteger(Number(v))) throw new Refusal(`参数 ${name} 应为正整数`)
+  return Number(v)
+}
+
+
+/** The stored name a file address names, or undefined for anything that is no address of this archive. */
+export function storedName(fileUrl: string): string | undefined {
+  if (!fileUrl.startsWith(FILE_PATH)) return undefined
+  const name = fileUrl.slice(FILE_PATH.length)
+  return STORED_MEDIA.test(name) && !/\.(thumb|still)\./.test(name) ? name : undefined
+}
+
+export function parseRecordFields(f: Record<string, string>): RecordFields {
+  const tagId = optionalId(f, 'tagId')
+  if (tagId === null) throw new Refusal('参数 tagId 应为正整数')
+  const filmingTime = (f.filmingTime ?? '').trim()
+  if (!filmingTime) throw new Refusal('请填写拍摄时间（日期）')
+  if (!isDate(filmingTime)) throw new Refusal('拍摄时间应为有效日期（YYYY-MM-DD）')
+  const fileType = (f.fileType ?? '').trim()
+  if (fileType !== '0' && fileType !== '1') throw new Refusal('参数 fileType 应为 0 或 1')
+  const md5 = (f.md5 ?? '').trim()
+  if (md5 && !MD5.test(md5)) throw new Refusal('文件摘要应为32位十六进制MD5')
+  const fileUrl = (f.fileUrl ?? '').trim()
+  if (fileUrl && !storedName(fileUrl)) throw new Refusal('文件地址无效')
+  const transfer = (f.transfer ?? '').trim()
+  const nodeName = (f.nodeName ?? '').trim()
+  if (nodeName.length > 200) throw new Refusal('节点名称过长')
+  return {
+    id: optionalId(f, 'id'),
+    fileName: required(f, 'fileName', '题名', 100),
+    description: required(f, 'description', '文字说明', 5000),
+    shooter: required(f, 'shooter', '拍摄者', 50),
+    filmingTime,
+    tagId,
+    fileUrl: fileUrl || null,
+    fileType,
+    md5: md5 ? md5.toLowerCase() : null,
+    transfer: transfer || null,
+    nodeId: optionalId(f, 'nodeIdMedia'),
+    nodeName,
+  }
+}

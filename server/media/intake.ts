@@ -1,0 +1,108 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { Refusal } from '../envelope.ts'
+import type { Blob, MediaRepo } from '../db/media.ts'
+import { SNIFF_BYTES, sniff, type MediaKind } from './content.ts'
+import { placeholderStill, stillOf, thumbnailOf } from './pictures.ts'
+import type { MediaStore } from './store.ts'
+
+/** Largest photo and video, in bytes; a file of exactly the limit is taken. */
+export const PHOTO_LIMIT = 15 * 1024 * 1024
+export const VIDEO_LIMIT = 500 * 1024 * 1024
+
+export const limitOf = (video: boolean): number => (video ? VIDEO_LIMIT : PHOTO_LIMIT)
+export const tooLarge = (video: boolean): string => (video ? '上传的单个视频大小不超过500MB!' : '上传的单张图片大小不超过15MB!')
+
+export interface MediaEnv {
+  repo: MediaRepo
+  store: MediaStore
+  /** A folder for files on their way into the store. */
+  tmpDir: string
+  /** The ffmpeg command, or null when this machine has none. */
+  ffmpeg: string | null
+}
+
+/** A file received into the local folder, with what was learnt on the way. */
+export interface Received {
+  path: string
+  size: number
+  md5: string
+  head: Buffer
+}
+
+export function tmpPath(env: MediaEnv): string {
+  return join(env.tmpDir, randomBytes(16).toString('hex'))
+}
+
+/** Writes streams one after another into one local file, hashing and counting on the way; stops past `limit` bytes. */
+export async function receive(env: MediaEnv, sources: AsyncIterable<Readable> | Iterable<Readable>, limit: number, video: boolean): Promise<Received> {
+  await mkdir(env.tmpDir, { recursive: true })
+  const path = tmpPath(env)
+  const out = createWriteStream(path)
+  const hash = createHash('md5')
+  const heads: Buffer[] = []
+  let size = 0
+  let headSize = 0
+  try {
+    for await (const source of sources) {
+      for await (const chunk of source as AsyncIterable<Buffer>) {
+        size += chunk.length
+        if (size > limit) throw new Refusal(tooLarge(video))
+        if (headSize < SNIFF_BYTES) {
+          heads.push(chunk.subarray(0, SNIFF_BYTES - headSize))
+          headSize += Math.min(chunk.length, SNIFF_BYTES - headSize)
+        }
+        hash.update(chunk)
+        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()))
+      }
+    }
+    await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())))
+    return { path, size, md5: hash.digest('hex'), head: Buffer.concat(heads) }
+  } catch (error) {
+    out.destroy()
+    await rm(path, { force: true })
+    throw error
+  }
+}
+
+/** The kind of a received file, refused unless it is a photo (or a video) as the category holds. */
+export function kindOf(received: Received, video: boolean): MediaKind {
+  const kind = sniff(received.head)
+  if (!kind || kind.video !== video) throw new Refusal(video ? '文件不是可识别的视频（MP4、MOV）' : '文件不是可识别的图片（JPEG、PNG、HEIC、WebP）')
+  if (received.size === 0) throw new Refusal('文件为空')
+  return kind
+}
+
+/**
+ * Files a received file in the store, once per content: a file whose digest is known is the stored
+ * one, and the received copy goes. Photos get a thumbnail, videos a still.
+ */
+export async function keep(env: MediaEnv, received: Received, kind: MediaKind, uploaderId: number, now = Date.now()): Promise<Blob> {
+  try {
+    const known = await env.repo.blobByMd5(received.md5)
+    if (known) return known
+    const id = randomBytes(16).toString('hex')
+    const name = `${id}.${kind.ext}`
+    let small: Buffer | undefined
+    if (kind.video) {
+      small = (env.ffmpeg ? await stillOf(received.path, received.path + '.jpg', env.ffmpeg) : undefined) ?? (await placeholderStill())
+    } else {
+      small = await thumbnailOf(received.path)
+    }
+    const smallName = small ? `${id}.${kind.video ? 'still' : 'thumb'}.jpg` : null
+    if (small && smallName) await env.store.write('media/' + smallName, small)
+    await env.store.take('media/' + name, received.path)
+    const blob: Blob = {
+      name, md5: received.md5, size: received.size, mime: kind.mime,
+      thumbnail: kind.video ? null : smallName, snapshot: kind.video ? smallName : null,
+      uploader_id: uploaderId, created_at: now,
+    }
+    await env.repo.insertBlob(blob)
+    return blob
+  } finally {
+    await rm(received.path, { force: true })
+  }
+}

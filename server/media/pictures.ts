@@ -1,0 +1,49 @@
+import { execFile } from 'node:child_process'
+import { readFile, rm } from 'node:fs/promises'
+import sharp from 'sharp'
+
+/** Width and height a list's small picture fits in. */
+const THUMB = 320
+
+/** A small JPEG of a photo, turned upright; undefined when the photo cannot be decoded here (HEIC, say). */
+export async function thumbnailOf(path: string): Promise<Buffer | undefined> {
+  try {
+    return await sharp(path, { failOn: 'error', limitInputPixels: 16384 * 16384 }).rotate().resize(THUMB, THUMB, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 72 }).toBuffer()
+  } catch {
+    return undefined
+  }
+}
+
+/** Whether Debian's ffmpeg can be run here. */
+export function hasFfmpeg(command = 'ffmpeg'): Promise<boolean> {
+  return new Promise((resolve) => {
+    execFile(command, ['-version'], { timeout: 5000 }, (error) => resolve(!error))
+  })
+}
+
+/** A still of a video at its first second (or its first frame), or undefined when ffmpeg cannot make one. */
+export function stillOf(path: string, out: string, command = 'ffmpeg'): Promise<Buffer | undefined> {
+  const run = (seek: string[]) => new Promise<boolean>((resolve) => {
+    // Arguments as a list: no shell, and the paths are the server's own.
+    execFile(command, ['-v', 'error', '-y', ...seek, '-i', path, '-frames:v', '1', '-vf', `scale='min(${THUMB * 2},iw)':-2`, '-f', 'image2', out], { timeout: 30000 }, (error) => resolve(!error))
+  })
+  return (async () => {
+    try {
+      const ok = (await run(['-ss', '1'])) || (await run([]))
+      if (!ok) return undefined
+      const still = await readFile(out).catch(() => undefined)
+      return still && still.length ? still : undefined
+    } finally {
+      await rm(out, { force: true })
+    }
+  })()
+}
+
+let placeholder: Promise<Buffer> | undefined
+/** The still shown for a video when none can be made: a dark frame with a play mark. */
+export function placeholderStill(): Promise<Buffer> {
+  placeholder ??= sharp(Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${THUMB}" height="180"><rect width="100%" height="100%" fill="#2b2f36"/><circle cx="160" cy="90" r="34" fill="none" stroke="#d9dde3" stroke-width="4"/><path d="M150 72v36l30-18z" fill="#d9dde3"/></svg>`,
+  )).jpeg({ quality: 80 }).toBuffer()
+  return placeholder
+}

@@ -1,0 +1,113 @@
+import { randomBytes } from 'node:crypto'
+import type { Readable } from 'node:stream'
+import { DataStore, ERRORS, Server, Upload } from '@tus/server'
+import type { MediaRepo, Transfer } from '../db/media.ts'
+import type { MediaStore } from './store.ts'
+import { VIDEO_LIMIT } from './intake.ts'
+
+export const TRANSFER_PATH = '/app/multimedia/transfer'
+const ID = /^[0-9a-f]{32}$/
+
+const pieceKey = (id: string, offset: number): string => `transfers/${id}-${String(offset).padStart(12, '0')}`
+
+/** The id of a transfer named by its path, or undefined for anything else. */
+export function transferId(path: string): string | undefined {
+  const m = /^\/app\/multimedia\/transfer\/([0-9a-f]{32})$/.exec(path)
+  return m?.[1]
+}
+
+/**
+ * The pieces of resumable transfers, kept in the archive's store one object per piece (object
+ * storage has no append) and counted in the database. A piece moves a transfer on only from the
+ * offset it started at, so a piece sent twice is kept once.
+ */
+export class PieceStore extends DataStore {
+  constructor(private readonly repo: MediaRepo, private readonly store: MediaStore, private readonly now: () => number = Date.now) {
+    super()
+    this.extensions = ['creation', 'creation-with-upload', 'termination']
+  }
+
+  override async create(upload: Upload): Promise<Upload> {
+    const { owner, ...metadata } = upload.metadata ?? {}
+    if (!ID.test(upload.id) || upload.size === undefined || !owner) throw ERRORS.INVALID_LENGTH
+    await this.repo.transfers.create({
+      id: upload.id, user_id: Number(owner), size: upload.size, received: 0, pieces: 0,
+      metadata: JSON.stringify(metadata), created_at: this.now(),
+    })
+    return upload
+  }
+
+  override async write(stream: Readable, id: string, offset: number): Promise<number> {
+    const t = await this.repo.transfers.get(id)
+    if (!t) throw ERRORS.FILE_NOT_FOUND
+    if (t.received !== offset) throw ERRORS.INVALID_OFFSET
+    const key = pieceKey(id, offset)
+    const bytes = await this.store.write(key, stream)
+    if (bytes === 0) {
+      await this.store.remove(key)
+      return offset
+    }
+    if (offset + bytes > t.size || !(await this.repo.transfers.advance(id, offset, offset + bytes))) {
+      await this.store.remove(key)
+      throw offset + bytes > t.size ? ERRORS.ERR_SIZE_EXCEEDED : ERRORS.INVALID_OFFSET
+    }
+    return offset + bytes
+  }
+
+  override async getUpload(id: string): Promise<Upload> {
+    const t = ID.test(id) ? await this.repo.transfers.get(id) : undefined
+    if (!t) throw ERRORS.FILE_NOT_FOUND
+    return new Upload({ id, size: t.size, offset: t.received, metadata: JSON.parse(t.metadata) as Record<string, string>, creation_date: new Date(t.created_at).toISOString() })
+  }
+
+  override async remove(id: string): Promise<void> {
+    const t = await this.repo.transfers.get(id)
+    if (!t) throw ERRORS.FILE_NOT_FOUND
+    await removeTransfer(this.repo, this.store, t)
+  }
+}
+
+/** The keys of a transfer's pieces in order, found by walking from offset 0 by each piece's size. */
+export async function pieceKeys(store: MediaStore, t: Transfer): Promise<string[]> {
+  const keys: string[] = []
+  for (let at = 0; at < t.received;) {
+    const key = pieceKey(t.id, at)
+    const size = await store.size(key)
+    if (!size) break
+    keys.push(key)
+    at += size
+  }
+  return keys
+}
+
+/** The pieces of a finished transfer as one stream after another. */
+export async function* pieces(store: MediaStore, t: Transfer): AsyncGenerator<Readable> {
+  for (const key of await pieceKeys(store, t)) yield store.read(key)
+}
+
+export async function removeTransfer(repo: MediaRepo, store: MediaStore, t: Transfer): Promise<void> {
+  for (const key of await pieceKeys(store, t)) await store.remove(key)
+  await repo.transfers.remove(t.id)
+}
+
+/** The tus server of the archive; `userOf` tells the token's user, so one user never touches another's transfer. */
+export function transferServer(repo: MediaRepo, store: MediaStore, userOf: (authorization: string | null) => Promise<number | undefined>): Server {
+  const denied = { status_code: 404, body: '上传不存在' }
+  return new Server({
+    path: TRANSFER_PATH,
+    datastore: new PieceStore(repo, store),
+    relativeLocation: true,
+    maxSize: VIDEO_LIMIT,
+    namingFunction: () => randomBytes(16).toString('hex'),
+    async onUploadCreate(req, upload) {
+      const user = await userOf(req.headers.get('authorization'))
+      if (!user) throw denied
+      return { metadata: { ...upload.metadata, owner: String(user) } }
+    },
+    async onIncomingRequest(req, uploadId) {
+      if (req.method === 'POST' || req.method === 'OPTIONS') return
+      const [user, t] = await Promise.all([userOf(req.headers.get('authorization')), ID.test(uploadId) ? repo.transfers.get(uploadId) : undefined])
+      if (!user || !t || t.user_id !== user) throw denied
+    },
+  })
+}

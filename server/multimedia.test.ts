@@ -1,0 +1,255 @@
+import type { LightMyRequestResponse } from 'fastify'
+import { createHash } from 'node:crypto'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from './testing.ts'
+
+let t: TestApp
+const tokens: Record<string, string> = {}
+const tags: Record<string, number> = {}
+
+beforeAll(async () => {
+  t = await makeTestApp()
+  for (const account of ['shigong', 'jianli', 'yezhu']) tokens[account] = (await t.login(account)).token
+  for (const projectId of [1, 2]) {
+    const db = t.app.db.prepare('SELECT id, name FROM media_tags WHERE project_id = ?').all(projectId) as { id: number; name: string }[]
+    for (const tag of db) tags[tag.name] = tag.id
+  }
+}, 60000)
+afterAll(async () => {
+  await t.close()
+})
+
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex')
+
+function multipart(fields: Record<string, string | number>, file?: Buffer, fileName = 'IMG_0001.jpg') {
+  const boundary = '----kvmedia' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`), file, Buffer.from('\r\n'))
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+const fields = (tagId: number, extra: Record<string, string | number> = {}) => ({
+  id: '', fileName: '基坑开挖', description: '基坑开挖至设计标高', shooter: '张建国', filmingTime: '2026-12-01', tagId, fileUrl: '', fileType: '0', ...extra,
+})
+
+async function upload(account: string, f: Record<string, string | number>, file?: Buffer): Promise<{ result: string; msg: string; datas?: { id: number; fileUrl: string; fileSize: number }[] }> {
+  const { payload, contentType } = multipart(f, file)
+  const res = await t.app.inject({ method: 'POST', url: '/app/multimedia/uploadfile', headers: { authorization: tokens[account]!, 'content-type': contentType }, payload })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+const call = async (account: string, url: string, body: Record<string, string | number>) => (await t.post(url, body, tokens[account])).json<Record<string, unknown> & { result: string; msg: string }>()
+
+/** What the archive holds: its rows and its stored files. */
+function holdings(): string {
+  const rows = ['media_files', 'media_blobs', 'media_transfers'].map((table) => t.app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get())
+  return JSON.stringify({ rows, files: readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).sort() })
+}
+
+const photo = (seed: number) => sharp({ create: { width: 64, height: 48, channels: 3, background: { r: seed, g: 120, b: 90 } } }).jpeg().toBuffer()
+const head = (bytes: number[], size = 64) => Buffer.concat([Buffer.from(bytes), Buffer.alloc(size - bytes.length, 7)])
+const ftyp = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftyp' + brand, 'latin1'), Buffer.alloc(48, 0)])
+
+describe('categories and counts', () => {
+  it('lists the project\'s categories of the section\'s side, grouped by stage, with their counts', async () => {
+    const reply = await call('shigong', '/app/multimedia/list', { contractId: 1, projectId: 1, owner: 1 })
+    expect(reply.result).toBe('1')
+    const datas = reply.datas as { name: string; period: number; fileType: number; fileN: number; isAssociatedNode: number }[]
+    expect(datas.map((d) => d.period)).toEqual([...datas.map((d) => d.period)].sort())
+    expect(datas.find((d) => d.name === '开工前原貌')).toMatchObject({ fileType: 0, fileN: 2, isAssociatedNode: 1 })
+    expect(new Set(datas.map((d) => d.period))).toEqual(new Set([0, 1, 2]))
+  })
+
+  it('counts a node\'s files with those below it, and pages the node\'s own or all of them', async () => {
+    const nodes = t.app.db.prepare('SELECT id, parent_id FROM division_nodes WHERE contract_id = 1 AND type = 4 ORDER BY sort, id LIMIT 1').get() as { id: number; parent_id: number }
+    const tagId = tags['隐蔽工程']!
+    const counts = await call('shigong', '/app/multimedia/getFileNumForNodes', { nodeIds: `${nodes.parent_id},${nodes.id}`, tagId })
+    expect(counts.data).toEqual({ [nodes.parent_id]: 1, [nodes.id]: 1 })
+    expect(await call('shigong', '/app/multimedia/getFileNumForNodes', { nodeIds: `${nodes.id},999999`, tagId })).toMatchObject({ result: '-1', msg: '节点不存在' })
+    const page = (nodeId: number, mode: number) => call('shigong', '/app/multimedia/medialist', { tagId, nodeIdMedia: '', searchKey: '', orderKey: 0, date: '', page: 1, pageSize: 20, nodeId, mode })
+    expect([(await page(nodes.parent_id, 1)).totalNum, (await page(nodes.parent_id, 0)).totalNum, (await page(nodes.id, 0)).totalNum]).toEqual([1, 0, 1])
+  })
+})
+
+describe('files told by their content', () => {
+  it.each([
+    ['a JPEG', '开工前原貌', '0', head([0xff, 0xd8, 0xff, 0xe0]), '1'],
+    ['a PNG', '开工前原貌', '0', head([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), '1'],
+    ['a WebP', '开工前原貌', '0', Buffer.concat([Buffer.from('RIFF\x00\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(40, 1)]), '1'],
+    ['a HEIC', '开工前原貌', '0', ftyp('heic'), '1'],
+    ['an MP4', '混凝土浇筑', '1', ftyp('isom'), '1'],
+    ['a MOV', '混凝土浇筑', '1', ftyp('qt  '), '1'],
+    ['a text named .jpg', '开工前原貌', '0', Buffer.from('just some text, not a picture at all'), '-1'],
+    ['an MP4 in a photo category', '开工前原貌', '0', ftyp('mp42'), '-1'],
+    ['a JPEG in a video category', '混凝土浇筑', '1', head([0xff, 0xd8, 0xff, 0xe1]), '-1'],
+    ['an MP4 sent as a photo to a video category', '混凝土浇筑', '0', ftyp('isom'), '-1'],
+    ['an empty file', '开工前原貌', '0', Buffer.alloc(0), '-1'],
+  ])('%s into %s as type %s', async (_, tag, fileType, bytes, result) => {
+    const before = holdings()
+    const reply = await upload('shigong', fields(tags[tag]!, { fileType }), bytes)
+    expect(reply.result).toBe(result)
+    if (result === '-1') {
+      expect(reply.msg).toMatch(/[\u4e00-\u9fff]/)
+      expect(holdings()).toBe(before)
+    }
+  })
+
+  it('takes a photo of exactly 15 MB and refuses one byte more, storing nothing', async () => {
+    const limit = 15 * 1024 * 1024
+    const at = Buffer.alloc(limit, 3)
+    at.set([0xff, 0xd8, 0xff, 0xe0])
+    expect((await upload('shigong', fields(tags['安全文明施工']!), at)).result).toBe('1')
+    const before = holdings()
+    const over = Buffer.alloc(limit + 1, 4)
+    over.set([0xff, 0xd8, 0xff, 0xe0])
+    expect(await upload('shigong', fields(tags['安全文明施工']!), over)).toMatchObject({ result: '-1', msg: '上传的单张图片大小不超过15MB!' })
+    expect(holdings()).toBe(before)
+  })
+
+  it('keeps a thumbnail of a photo, and the same content once however often it is sent', async () => {
+    const bytes = await photo(11)
+    const first = await upload('shigong', fields(tags['开工前原貌']!), bytes)
+    const again = await upload('shigong', fields(tags['开工前原貌']!, { fileName: '重复' }), bytes)
+    expect(again.datas![0]!.fileUrl).toBe(first.datas![0]!.fileUrl)
+    expect(again.datas![0]!.id).not.toBe(first.datas![0]!.id)
+    const blobs = t.app.db.prepare('SELECT thumbnail FROM media_blobs WHERE md5 = ?').all(md5(bytes)) as { thumbnail: string }[]
+    expect(blobs).toHaveLength(1)
+    const thumb = await t.app.inject({ method: 'GET', url: '/app/multimedia/file/' + blobs[0]!.thumbnail })
+    expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/jpeg'])
+  })
+})
+
+describe('isExist', () => {
+  it('finds a stored file by its digest in either case, and says when none is stored', async () => {
+    const bytes = await photo(22)
+    const stored = await upload('shigong', fields(tags['开工前原貌']!), bytes)
+    for (const digest of [md5(bytes), md5(bytes).toUpperCase()]) {
+      expect(await call('jianli', '/app/multimedia/isExist', { md5: digest })).toMatchObject({ result: '1', data: { fileUrl: stored.datas![0]!.fileUrl, fileSize: bytes.length } })
+    }
+    expect(await call('jianli', '/app/multimedia/isExist', { md5: 'f'.repeat(32) })).toMatchObject({ result: '-1' })
+  })
+
+  it.each(['', 'abc', 'g'.repeat(32), 'a'.repeat(31), 'a'.repeat(33), "' OR 1=1 --"])('refuses the digest %j', async (digest) => {
+    expect(await call('shigong', '/app/multimedia/isExist', { md5: digest })).toMatchObject({ result: '-1', msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+  })
+})
+
+describe('naming a stored file instead of sending it', () => {
+  it('takes another user\'s file only with its digest, and refuses a forged address', async () => {
+    const bytes = await photo(33)
+    const mine = (await upload('shigong', fields(tags['开工前原貌']!), bytes)).datas![0]!
+    const before = holdings()
+    const forged = await upload('jianli', fields(tags['开工前原貌']!, { fileUrl: mine.fileUrl }))
+    expect(forged).toMatchObject({ result: '-1', msg: '文件地址无效' })
+    const made = await upload('jianli', fields(tags['开工前原貌']!, { fileUrl: '/app/multimedia/file/' + 'e'.repeat(32) + '.jpg', md5: 'e'.repeat(32) }))
+    expect(made.result).toBe('-1')
+    expect(holdings()).toBe(before)
+    const known = await upload('jianli', fields(tags['开工前原貌']!, { fileUrl: mine.fileUrl, md5: md5(bytes) }))
+    expect(known).toMatchObject({ result: '1', datas: [{ fileUrl: mine.fileUrl, fileSize: bytes.length }] })
+  })
+
+  it('edits a record\'s fields without a file, and refuses a category of another project', async () => {
+    const bytes = await photo(44)
+    const made = (await upload('shigong', fields(tags['开工前原貌']!), bytes)).datas![0]!
+    const edited = await upload('shigong', fields(tags['开工前原貌']!, { id: made.id, fileUrl: made.fileUrl, description: '改过的说明' }))
+    expect(edited).toMatchObject({ result: '1', datas: [{ id: made.id, fileUrl: made.fileUrl }] })
+    expect(t.app.db.prepare('SELECT description FROM media_files WHERE id = ?').pluck().get(made.id)).toBe('改过的说明')
+    const before = holdings()
+    expect(await upload('yezhu', fields(tags['管网现状']!), await photo(45))).toMatchObject({ result: '-1', msg: '无权访问该项目' })
+    expect(await upload('jianli', fields(tags['开工前原貌']!, { id: made.id, fileUrl: made.fileUrl }))).toMatchObject({ result: '-1' })
+    expect(holdings()).toBe(before)
+  })
+})
+
+describe('deleting', () => {
+  it('deletes only the user\'s own records, says which were refused, and leaves the others listed', async () => {
+    const tagId = tags['安全文明施工']!
+    const own = (await upload('shigong', fields(tagId), await photo(55))).datas![0]!.id
+    const theirs = (await upload('jianli', fields(tagId), await photo(56))).datas![0]!.id
+    const reply = await call('shigong', '/app/multimedia/delMedia', { arr: `${own},${theirs}`, tagId })
+    expect(reply).toMatchObject({ result: '1', refused: [theirs], msg: '已删除1个文件，1个文件无权删除' })
+    const before = holdings()
+    expect(await call('shigong', '/app/multimedia/delMedia', { arr: String(theirs), tagId })).toMatchObject({ result: '-1' })
+    expect(holdings()).toBe(before)
+    const list = await call('shigong', '/app/multimedia/medialist', { tagId, page: 1, pageSize: 100, nodeIdMedia: '', searchKey: '', orderKey: 0, date: '' })
+    const ids = (list.datas as { id: number }[]).map((r) => r.id)
+    expect([ids.includes(own), ids.includes(theirs)]).toEqual([false, true])
+    expect((await call('shigong', '/app/multimedia/list', { contractId: 1, projectId: 1, owner: 1 })).datas).toContainEqual(expect.objectContaining({ id: tagId, fileN: list.totalNum }))
+  })
+})
+
+describe('downloads in byte ranges', () => {
+  let url: string
+  let bytes: Buffer
+  beforeAll(async () => {
+    bytes = await photo(66)
+    url = (await upload('shigong', fields(tags['开工前原貌']!), bytes)).datas![0]!.fileUrl
+  })
+
+  it.each([
+    ['bytes=0-9', 206, (b: Buffer) => b.subarray(0, 10), (n: number) => `bytes 0-9/${n}`],
+    ['bytes=10-', 206, (b: Buffer) => b.subarray(10), (n: number) => `bytes 10-${n - 1}/${n}`],
+    ['bytes=-5', 206, (b: Buffer) => b.subarray(b.length - 5), (n: number) => `bytes ${n - 5}-${n - 1}/${n}`],
+    ['bytes=5-999999', 206, (b: Buffer) => b.subarray(5), (n: number) => `bytes 5-${n - 1}/${n}`],
+    [undefined, 200, (b: Buffer) => b, () => undefined],
+  ])('Range %s answers %i with the asked bytes', async (range, status, part, contentRange) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: range ? { range } : {} })
+    expect([res.statusCode, res.headers['content-range'], res.headers['accept-ranges']]).toEqual([status, contentRange(bytes.length), 'bytes'])
+    expect(Buffer.compare(res.rawPayload, part(bytes))).toBe(0)
+  })
+
+  it('answers 416 to a range past the end', async () => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { range: `bytes=${bytes.length}-` } })
+    expect([res.statusCode, res.headers['content-range']]).toEqual([416, `bytes */${bytes.length}`])
+  })
+})
+
+describe('resumable transfers', () => {
+  const tus = (method: 'POST' | 'PATCH' | 'HEAD' | 'DELETE', url: string, account: string, headers: Record<string, string> = {}, payload?: Buffer): Promise<LightMyRequestResponse> =>
+    t.app.inject({ method, url, headers: { authorization: tokens[account]!, 'tus-resumable': '1.0.0', ...headers }, payload })
+
+  it('keeps a piece sent twice once, resumes from the offset it holds, and files the finished transfer', async () => {
+    const video = Buffer.concat([ftyp('isom'), Buffer.alloc(300_000, 9)])
+    const created = await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(video.length), 'upload-metadata': 'filename ' + Buffer.from('pour.mp4').toString('base64') })
+    expect(created.statusCode).toBe(201)
+    const location = String(created.headers.location)
+    expect(location).toMatch(/^\/app\/multimedia\/transfer\/[0-9a-f]{32}$/)
+    const piece = { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }
+    expect((await tus('PATCH', location, 'shigong', piece, video.subarray(0, 100_000))).headers['upload-offset']).toBe('100000')
+    // The reply to that piece was lost: the client sends it again.
+    expect((await tus('PATCH', location, 'shigong', piece, video.subarray(0, 100_000))).statusCode).toBe(409)
+    expect((await tus('HEAD', location, 'shigong')).headers['upload-offset']).toBe('100000')
+    // Another user can neither see nor add to it.
+    expect((await tus('HEAD', location, 'jianli')).statusCode).toBe(404)
+    expect((await tus('PATCH', location, 'jianli', { ...piece, 'upload-offset': '100000' }, video.subarray(100_000))).statusCode).toBe(404)
+    const early = await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location }))
+    expect(early).toMatchObject({ result: '-1', msg: '文件尚未传完，请继续上传' })
+    expect((await tus('PATCH', location, 'shigong', { ...piece, 'upload-offset': '100000' }, video.subarray(100_000))).headers['upload-offset']).toBe(String(video.length))
+
+    expect(await upload('jianli', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location }))).toMatchObject({ result: '-1', msg: '上传记录不存在' })
+    const filed = await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: md5(video) }))
+    expect(filed).toMatchObject({ result: '1', datas: [{ fileSize: video.length }] })
+    const stored = await t.app.inject({ method: 'GET', url: filed.datas![0]!.fileUrl })
+    expect(md5(stored.rawPayload)).toBe(md5(video))
+    expect(t.app.db.prepare('SELECT count(*) FROM media_transfers').pluck().get()).toBe(0)
+    expect(readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).filter((n) => String(n).startsWith('transfers/'))).toEqual([])
+    const still = t.app.db.prepare('SELECT snapshot FROM media_blobs WHERE md5 = ?').pluck().get(md5(video))
+    expect(still).toMatch(/\.still\.jpg$/)
+  })
+
+  it('refuses a transfer over the video limit before a byte is sent, and a file whose digest does not match', async () => {
+    expect((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(500 * 1024 * 1024 + 1) })).statusCode).toBe(413)
+    const bytes = Buffer.concat([ftyp('isom'), Buffer.alloc(1000, 1)])
+    const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(bytes.length) })).headers.location)
+    await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, bytes)
+    const before = holdings()
+    expect(await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: 'a'.repeat(32) }))).toMatchObject({ result: '-1', msg: '文件校验不一致，请重新上传' })
+    expect(holdings()).toBe(before)
+  })
+})

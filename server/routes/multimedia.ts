@@ -1,0 +1,255 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { rm } from 'node:fs/promises'
+import type { Readable } from 'node:stream'
+import { ensureMember, ensureProject } from '../auth.ts'
+import { fail, ok, Refusal } from '../envelope.ts'
+import { formBody, id } from '../schemas.ts'
+import type { Tag } from '../db/media.ts'
+import { kindOf, keep, limitOf, receive, tooLarge, VIDEO_LIMIT, type MediaEnv, type Received } from '../media/intake.ts'
+import { parseRecordFields, storedName, STORED_MEDIA, type RecordFields } from '../media/fields.ts'
+import { mimeOf } from '../media/content.ts'
+import { parseRange } from '../media/ranges.ts'
+import { hasFfmpeg } from '../media/pictures.ts'
+import { pieces, removeTransfer, transferId, transferServer } from '../media/transfers.ts'
+
+/** Roles that may delete and edit any record of their section, besides the uploader. */
+export const MEDIA_MANAGERS = ['项目经理', '总监理工程师', '业主项目负责人']
+
+const idList = (max: number) => ({ type: 'string', pattern: `^\\d{1,15}(,\\d{1,15}){0,${max - 1}}$` }) as const
+const PLAIN = 'text/plain; charset=utf-8'
+
+export default async function multimediaRoutes(app: FastifyInstance): Promise<void> {
+  const env: MediaEnv = app.media
+  const { repo, store } = env
+  if (app.settings.ffmpeg && (await hasFfmpeg(app.settings.ffmpeg))) env.ffmpeg = app.settings.ffmpeg
+  else app.log.warn('未找到 ffmpeg：视频封面使用占位图（安装 Debian 的 ffmpeg 后重启即可生成封面）')
+
+  /** The category, when the token's user works in its project. */
+  async function tagFor(request: FastifyRequest, tagId: number): Promise<Tag> {
+    const tag = await repo.tag(tagId)
+    if (!tag) throw new Refusal('影像分类不存在')
+    ensureProject(request, tag.project_id)
+    return tag
+  }
+
+  /** The uploader, or a manager of the record's section (of the project, for a record filed under no node). */
+  async function mayChange(userId: number, record: { uploader_id: number; contract_id: number | null }, tag: Tag): Promise<boolean> {
+    if (record.uploader_id === userId) return true
+    const roles = await repo.rolesOf(userId, record.contract_id === null ? { projectId: tag.project_id } : { contractId: record.contract_id })
+    return roles.some((r) => MEDIA_MANAGERS.includes(r))
+  }
+
+  app.post<{ Body: { contractId: number; projectId: number; owner: number } }>('/multimedia/list', {
+    schema: { body: formBody({ contractId: id, projectId: id, owner: { type: 'integer', minimum: 0, maximum: 9 } }) },
+  }, async (request) => {
+    const { contractId, projectId, owner } = request.body
+    ensureMember(request, contractId, projectId)
+    return ok({ datas: await repo.tagsOf(projectId, owner) })
+  })
+
+  app.post<{ Body: { nodeIds: string; tagId: number } }>('/multimedia/getFileNumForNodes', {
+    schema: { body: formBody({ nodeIds: idList(500), tagId: id }) },
+  }, async (request) => {
+    const { nodeIds, tagId } = request.body
+    const tag = await tagFor(request, tagId)
+    const ids = [...new Set(nodeIds.split(',').map(Number))]
+    if ((await repo.nodesInProject(ids, tag.project_id)) !== ids.length) throw new Refusal('节点不存在')
+    return ok({ data: await repo.countsAt(tagId, ids) })
+  })
+
+  app.post<{ Body: { tagId: number; page: number; pageSize: number; nodeId?: number; mode?: number } }>('/multimedia/medialist', {
+    schema: {
+      body: formBody({
+        tagId: id,
+        page: { type: 'integer', minimum: 1, maximum: 100000 },
+        pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+        nodeIdMedia: { type: 'string', maxLength: 20 },
+        searchKey: { type: 'string', maxLength: 100 },
+        orderKey: { type: 'string', maxLength: 10 },
+        date: { type: 'string', maxLength: 20 },
+        nodeId: id,
+        mode: { type: 'integer', enum: [0, 1] },
+      }, ['tagId', 'page', 'pageSize']),
+    },
+  }, async (request) => {
+    const { tagId, page, pageSize, nodeId, mode } = request.body
+    await tagFor(request, tagId)
+    const { total, rows } = await repo.page({ tagId, page, pageSize, nodeId, mode: nodeId === undefined ? undefined : mode ?? 0 })
+    return { ...ok({ datas: rows }), totalNum: total }
+  })
+
+  app.post<{ Body: { arr: string; tagId: number } }>('/multimedia/delMedia', {
+    schema: { body: formBody({ arr: idList(200), tagId: id }) },
+  }, async (request) => {
+    const { arr, tagId } = request.body
+    const tag = await tagFor(request, tagId)
+    const ids = [...new Set(arr.split(',').map(Number))]
+    const allowed: number[] = []
+    const refused: number[] = []
+    for (const recordId of ids) {
+      const record = await repo.record(recordId)
+      if (record && record.tag_id === tagId && (await mayChange(request.tokenUserId, record, tag))) allowed.push(recordId)
+      else refused.push(recordId)
+    }
+    if (!allowed.length) return fail(ids.length === 1 ? '无权删除该文件：只有上传者或管理人员可以删除' : '所选文件均无权删除：只有上传者或管理人员可以删除')
+    await repo.deleteRecords(allowed)
+    await repo.recount(tagId)
+    if (!refused.length) return ok({ msg: '删除成功' })
+    return { ...ok({ msg: `已删除${allowed.length}个文件，${refused.length}个文件无权删除` }), refused }
+  })
+
+  app.post<{ Body: { md5: string } }>('/multimedia/isExist', {
+    schema: { body: formBody({ md5: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } }) },
+  }, async (request) => {
+    const blob = await repo.blobByMd5(request.body.md5.toLowerCase())
+    if (!blob) return fail('文件不存在')
+    return ok({ data: { fileUrl: '/app/multimedia/file/' + blob.name, fileSize: blob.size } })
+  })
+
+  app.post<{ Body: { id: number } }>('/multimedia/countFileN', {
+    schema: { body: formBody({ id }) },
+  }, async (request) => {
+    await tagFor(request, request.body.id)
+    return ok({ data: await repo.recount(request.body.id) })
+  })
+
+  app.post('/multimedia/uploadfile', async (request) => {
+    if (!request.isMultipart()) throw new Refusal('请以表单方式上传文件')
+    const raw: Record<string, string> = {}
+    let received: Received | undefined
+    try {
+      try {
+        for await (const part of request.parts({ limits: { fileSize: VIDEO_LIMIT + 1, files: 1, fields: 30, fieldSize: 65536 } })) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || received) {
+              part.file.resume()
+              continue
+            }
+            const video = raw.fileType === undefined ? true : raw.fileType !== '0'
+            received = await receive(env, [part.file as Readable], limitOf(video), video)
+            if (part.file.truncated) throw new Refusal(tooLarge(video))
+          } else {
+            raw[part.fieldname] = String(part.value)
+          }
+        }
+      } catch (error) {
+        if (error instanceof Refusal) throw error
+        throw new Refusal('上传的表单不完整，请重新上传')
+      }
+      return await save(request, parseRecordFields(raw), received)
+    } finally {
+      if (received) await rm(received.path, { force: true })
+    }
+  })
+
+  /** Files one record: checks everything first, then keeps the file, then writes the record. */
+  async function save(request: FastifyRequest, f: RecordFields, part: Received | undefined) {
+    const userId = request.tokenUserId
+    const tag = await tagFor(request, f.tagId)
+    const video = tag.file_type !== 0
+    if ((f.fileType === '0') === video) throw new Refusal(video ? '该分类只收视频' : '该分类只收照片')
+
+    const existing = f.id === null ? undefined : await repo.record(f.id)
+    if (f.id !== null) {
+      if (!existing || existing.tag_id !== tag.id) throw new Refusal('要修改的文件不存在')
+      if (!(await mayChange(userId, existing, tag))) throw new Refusal('无权修改该文件：只有上传者或管理人员可以修改')
+    }
+
+    let node: { path: string; contractId: number } | undefined
+    if (f.nodeId !== null && !existing) {
+      const found = await repo.nodePath(f.nodeId)
+      if (!found) throw new Refusal('节点不存在')
+      ensureMember(request, found.contractId, tag.project_id)
+      node = found
+    }
+
+    // A stored file named by its address: only by its uploader, by a record that has it, or with its
+    // digest (whoever has the digest holds the file). A forged or foreign address is refused, file or not.
+    let named: Awaited<ReturnType<typeof repo.blob>>
+    if (f.fileUrl) {
+      const name = storedName(f.fileUrl)!
+      named = await repo.blob(name)
+      const may = !!named && (named.uploader_id === userId || existing?.blob_name === name || (f.md5 !== null && f.md5 === named.md5))
+      if (!named || !may) throw new Refusal('文件地址无效')
+      if (named.mime.startsWith('video/') !== video) throw new Refusal(video ? '该分类只收视频' : '该分类只收照片')
+    }
+
+    // The file: sent with the form, a finished resumable transfer, or the one named.
+    let received = part
+    let transfer: Awaited<ReturnType<typeof repo.transfers.get>>
+    if (!received && f.transfer) {
+      const tid = transferId(f.transfer)
+      transfer = tid ? await repo.transfers.get(tid) : undefined
+      if (!transfer || transfer.user_id !== userId) throw new Refusal('上传记录不存在')
+      if (transfer.received !== transfer.size) throw new Refusal('文件尚未传完，请继续上传')
+      if (transfer.size > limitOf(video)) throw new Refusal(tooLarge(video))
+      received = await receive(env, pieces(store, transfer), limitOf(video), video)
+    }
+    let blobName: string
+    let fileSize: number | undefined
+    try {
+      if (received) {
+        if (received.size > limitOf(video)) throw new Refusal(tooLarge(video))
+        const kind = kindOf(received, video)
+        if (f.md5 && f.md5 !== received.md5) throw new Refusal('文件校验不一致，请重新上传')
+        const blob = await keep(env, received, kind, userId)
+        received = undefined
+        blobName = blob.name
+        fileSize = blob.size
+      } else if (named) {
+        blobName = named.name
+        fileSize = named.size
+      } else if (existing) {
+        blobName = existing.blob_name
+      } else {
+        throw new Refusal('请上传文件')
+      }
+    } finally {
+      if (received) await rm(received.path, { force: true })
+    }
+    if (transfer) await removeTransfer(repo, store, transfer)
+
+    let recordId: number
+    if (existing) {
+      recordId = existing.id
+      await repo.updateRecord(existing.id, { blobName, fileName: f.fileName, description: f.description, filmingTime: f.filmingTime, shooter: f.shooter })
+    } else {
+      recordId = await repo.insertRecord({
+        tagId: tag.id, contractId: node?.contractId ?? null, nodeId: node ? f.nodeId : null, nodeName: node ? f.nodeName : null, nodePath: node?.path ?? null,
+        blobName, fileName: f.fileName, description: f.description, filmingTime: f.filmingTime, shooter: f.shooter, uploaderId: userId,
+      })
+    }
+    const row = await repo.recordRow(recordId)
+    return ok({ msg: '上传成功', datas: [{ id: recordId, fileUrl: row?.fileUrl ?? '', fileSize: row?.fileSize ?? fileSize ?? 0 }] })
+  }
+
+  // Pictures and videos are loaded by <img> and <video>, which send no token: the names are random.
+  app.get<{ Params: { name: string } }>('/multimedia/file/:name', { config: { auth: 'public' } }, async (request, reply) => {
+    const { name } = request.params
+    const size = STORED_MEDIA.test(name) ? await store.size('media/' + name) : undefined
+    if (size === undefined) return reply.code(404).type(PLAIN).send('文件不存在')
+    reply
+      .type(/\.(thumb|still)\./.test(name) ? 'image/jpeg' : mimeOf(name))
+      .header('accept-ranges', 'bytes')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+    const range = parseRange(request.headers.range, size)
+    if (range === null) return reply.code(416).header('content-range', `bytes */${size}`).type(PLAIN).send('请求的范围无效')
+    if (range === undefined) return reply.header('content-length', size).send(store.read('media/' + name))
+    return reply.code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(store.read('media/' + name, range))
+  })
+
+  // Resumable transfers: the tus protocol, its body left unread for the transfer server.
+  const tus = transferServer(repo, store, async (authorization) => (authorization ? app.repos.tokens.userOf(authorization) : undefined))
+  app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null))
+  const handler = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    reply.hijack()
+    await tus.handle(request.raw, reply.raw)
+  }
+  for (const url of ['/multimedia/transfer', '/multimedia/transfer/:id']) {
+    app.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS'], url, handler })
+  }
+}

@@ -1,0 +1,30 @@
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
+import type { DraftStorage } from '../types'
+
+/** Drafts and waiting saves in IndexedDB, in a database of their own. */
+export class WebDrafts implements DraftStorage {
+  private store: UseStore | null = null
+
+  // Opened on first use, so that a page that never edits never opens the database.
+  private db(): UseStore {
+    this.store ??= createStore('korvane-drafts', 'drafts')
+    return this.store
+  }
+
+  get(key: string): Promise<unknown> {
+    return get(key, this.db())
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return set(key, value, this.db())
+  }
+
+  remove(key: string): Promise<void> {
+    return del(key, this.db())
+  }
+
+  async keys(prefix: string): Promise<string[]> {
+    const all = await keys<IDBValidKey>(this.db())
+    return all.filter((k): k is string => typeof k === 'string' && k.startsWith(prefix)).sort()
+  }
+}

@@ -1,0 +1,132 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { logIn, usePhone } from './browser'
+
+const baseUrl = inject('baseUrl')
+const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
+
+const day = (d: Date): string => {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+async function violations(page: Page): Promise<string[]> {
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** Every draft text the device holds, as one text. */
+const deviceDrafts = (page: Page): Promise<string> =>
+  page.evaluate(() => new Promise<string>((resolve) => {
+    const open = indexedDB.open('korvane-drafts')
+    open.onsuccess = () => {
+      const db = open.result
+      if (!db.objectStoreNames.contains('drafts')) return resolve('')
+      const all = db.transaction('drafts').objectStore('drafts').getAll()
+      all.onsuccess = () => resolve(JSON.stringify(all.result))
+    }
+    open.onerror = () => resolve('')
+  }))
+
+/** Opens the log's edit screen for the chosen day, whether it has entries already or not. */
+async function openEdit(page: Page): Promise<void> {
+  await page.locator('.kv-loglist-action').click()
+  await page.waitForURL('**/update/update?*')
+}
+
+async function logOut(page: Page): Promise<void> {
+  await page.goto('/pages/user/user')
+  await page.getByRole('button', { name: '退出登陆' }).click()
+  await page.waitForURL('**/pages/user/login/login')
+}
+
+describe('work kept on the device', () => {
+  it('a safety log entry comes back after a reload, and only for the account that typed it', async () => {
+    const { page } = phone
+    const text = `草稿${Date.now()}`
+    await page.goto('/')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.getByRole('button', { name: '安全日志' }).click()
+    await page.waitForURL('**/pages/securityLog/securityLog')
+    await openEdit(page)
+    const edit = page.url()
+    const field = page.getByLabel('编号').first()
+    await field.fill(text)
+    await expect.poll(() => deviceDrafts(page)).toContain(text)
+    await expect(deviceDrafts(page)).resolves.not.toMatch(/korvane2026|"token"/)
+
+    await page.reload()
+    await page.getByText('编辑安全日志').waitFor()
+    await expect.poll(() => field.inputValue()).toBe(text)
+    await page.getByText('已恢复未保存的内容').waitFor()
+    await expect(violations(page)).resolves.toEqual([])
+
+    // Another account on the same phone sees none of it.
+    await logOut(page)
+    await logIn(page, 'jianli')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.goto(edit)
+    await page.getByText('编辑安全日志').waitFor()
+    await expect(page.getByText('已恢复未保存的内容').count()).resolves.toBe(0)
+    await expect(page.getByLabel('编号').first().inputValue()).resolves.not.toBe(text)
+
+    // The logout kept it for its own account; "放弃" removes it.
+    await logOut(page)
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.goto(edit)
+    await expect.poll(() => field.inputValue()).toBe(text)
+    await page.getByRole('button', { name: '放弃' }).click()
+    await expect.poll(() => field.inputValue()).not.toBe(text)
+    await expect.poll(() => deviceDrafts(page)).not.toContain(text)
+  })
+
+  it('a work-log entry saved offline waits as "待上传" and is stored once when the network is back', async () => {
+    const { page, context } = phone
+    const text = `离线${Date.now()}`
+    await page.goto('/')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.getByRole('button', { name: '施工日志' }).click()
+    await page.waitForURL('**/pages/constructionLog2/constructionLog')
+    // A past day, so that today's log stays for the other journeys.
+    const past = new Date()
+    past.setDate(past.getDate() - 1)
+    const date = day(past)
+    const cell = page.locator(`.kv-cal-live [data-date="${date}"]`)
+    if (!(await cell.count())) await page.getByRole('button', { name: '上一页' }).click()
+    await cell.click()
+    await expect.poll(() => page.locator('.kv-loglist-date').textContent()).toContain(date)
+    await openEdit(page)
+    await page.getByLabel('单位工程').first().fill(text)
+
+    await context.setOffline(true)
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.getByText('网络不可用，已保存到待上传，联网后自动上传').waitFor()
+    await page.waitForURL('**/pages/constructionLog2/constructionLog')
+    await page.getByText('当前离线').filter({ visible: true }).waitFor()
+    const waiting = page.locator('.kv-loglist-waiting')
+    await waiting.getByText('待上传', { exact: true }).waitFor()
+    await expect(waiting.textContent()).resolves.toContain(text)
+    await expect(violations(page)).resolves.toEqual([])
+
+    await context.setOffline(false)
+    await waiting.waitFor({ state: 'detached' })
+    await expect(page.getByText('当前离线').count()).resolves.toBe(0)
+    await expect.poll(() => page.locator('.kv-loglist-body').textContent()).toContain(`单位工程：${text}`)
+    const stored = await page.evaluate(async ({ date }) => {
+      const user = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { id: number }
+      const project = JSON.parse(localStorage.getItem('porject_' + user.id) ?? '{}') as { contractId: number }
+      const res = await fetch('/app/working/getDataByDate', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: JSON.parse(localStorage.getItem('token') ?? '""') as string },
+        body: new URLSearchParams({ date, recorderId: String(user.id), contractId: String(project.contractId) }).toString(),
+      })
+      return ((await res.json()) as { datas?: { unitProject?: string }[] }).datas ?? []
+    }, { date })
+    expect(stored.filter((e) => e.unitProject === text)).toHaveLength(1)
+  })
+})
