@@ -61,6 +61,7 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/personBaseIndex/personBaseIndex': lazyPage(() => import('./pages/personBaseIndex/personBaseIndex.ts'), () => import('./pages/personBaseIndex/personBaseIndex.vue')),
   'pages/personBaseIndex/OfflineReport/OfflineReport': lazyPage(() => import('./pages/personBaseIndex/OfflineReport/OfflineReport.ts'), () => import('./pages/personBaseIndex/OfflineReport/OfflineReport.vue')),
   'pages/offLine/offLine': lazyPage(() => import('./pages/offLine/offLine.ts'), () => import('./pages/offLine/offLine.vue')),
+  'pages/dataReport/dataReport': lazyPage(() => import('./pages/dataReport/dataReport.ts'), () => import('./pages/dataReport/dataReport.vue')),
   'pages/myReport/myReport': lazyPage(() => import('./pages/myReport/myReport.ts'), () => import('./pages/myReport/myReport.vue')),
   'pages/view/preview/preview': lazyPage(() => import('./pages/view/preview/preview.ts'), () => import('./pages/view/preview/preview.vue')),
   'pages/multimedia/multimedia': lazyPage(() => import('./pages/multimedia/multimedia.ts'), () => import('./pages/multimedia/multimedia.vue')),
