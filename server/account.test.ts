@@ -117,6 +117,16 @@ describe('picture uploads', () => {
     if (field === 'portrait') expect(data).toMatchObject({ email: 'p@q.cn', address: '地址' })
   })
 
+  it.each(['/app/updateSignature', '/app/updateSignaturepreview', '/app/updateUserHaveportrait'])('%s removes the picture it replaces', async (path) => {
+    const file = { name: 'a.png', type: 'image/png', data: PNG }
+    const field = (reply: ApiEnvelope) => Object.values(reply.data as UserInfo).find((v) => typeof v === 'string' && v.startsWith('/app/file/')) as string
+    const first = field(await upload(path, { userId: String(user.id) }, file))
+    const second = field(await upload(path, { userId: String(user.id) }, file))
+    expect(second).not.toBe(first)
+    expect((await t.app.inject({ method: 'GET', url: second })).statusCode).toBe(200)
+    expect((await t.app.inject({ method: 'GET', url: first })).statusCode).toBe(404)
+  })
+
   it.each([
     ['a text file named as a picture', { name: 'x.png', type: 'image/png', data: Buffer.from('just text, no picture') }, '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
     ['a picture above the size limit', { name: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(4096)]) }, '图片不能超过 2 KB'],

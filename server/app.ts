@@ -9,6 +9,7 @@ import { migrate } from './db/migrate.ts'
 import { openStorage, StorageError } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
 import { installInputCheck } from './input.ts'
+import { installNoStore, installSecurityHeaders } from './headers.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
@@ -27,6 +28,10 @@ import formRoutes from './routes/forms.ts'
 import { seedDemoFormRights, seedForms } from './forms/seed.ts'
 import multimediaRoutes from './routes/multimedia.ts'
 import { mediaEnv } from './media/env.ts'
+import divideLedgerRoutes from './routes/divideLedger.ts'
+import divideLookupRoutes from './routes/divideLookup.ts'
+import { seedDivisionData } from './divisions/seed.ts'
+import { seedMedia } from './db/seedMedia.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -66,7 +71,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('db', db)
     app.decorate('repos', makeRepos(db))
     app.decorate('push', new PushHub())
-    app.decorate('media', mediaEnv(db, settings))
+    app.decorate('media', mediaEnv(app.kdb, app.files, settings))
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {
@@ -74,6 +79,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     })
     if (settings.seed && (await isEmpty(app))) {
       await seed(app.repos, db, settings)
+      await seedDivisionData(app.kdb, app.files, Date.now())
+      await seedMedia(app.kdb, app.media, settings)
       await seedDemoFormRights(app.kdb)
     }
     // The documents of the division trees, also in a database made before documents existed.
@@ -81,6 +88,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     // The announced release follows the setting at every start, not only when the seed runs.
     announceRelease(app.repos, settings)
 
+    await installSecurityHeaders(app)
     await app.register(compress, { global: true })
     await app.register(formbody)
     await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
@@ -91,6 +99,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       installTokenCheck(api)
       installInputCheck(api)
       installIdempotency(api)
+      installNoStore(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)
       await api.register(menuRoutes)
@@ -104,6 +113,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(peopleRoutes)
       await api.register(formRoutes)
       await api.register(multimediaRoutes)
+      await api.register(divideLedgerRoutes)
+      await api.register(divideLookupRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

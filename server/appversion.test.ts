@@ -86,6 +86,15 @@ describe('the demo update package and /app/appversion/download', () => {
   }).then((r) => r.json<VersionReply>())
   const download = (query: string) => t.app.inject({ method: 'GET', url: '/app/appversion/download' + query })
 
+  it('builds the domain from the public address when it is set, whatever Host the request names', async () => {
+    t = await makeTestApp({ announcedVersion: '1.2.4', staticDir: builtApp(), publicUrl: 'https://korvane.example.cn' })
+    const reply = await t.app.inject({
+      method: 'POST', url: '/app/appversion/update', headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example.com' },
+      payload: 'name=Korvane&version=1.2.3&platform=Web',
+    }).then((r) => r.json<VersionReply>())
+    expect(reply).toMatchObject({ update: true, domain: 'https://korvane.example.cn' })
+  })
+
   it('offers a package signed with the setting\'s key, reached through the domain with one "/"', async () => {
     t = await makeTestApp({ announcedVersion: '1.2.4', staticDir: builtApp() })
     const reply = await probe()

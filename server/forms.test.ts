@@ -25,9 +25,10 @@ describe('divisions of the data-entry hub', () => {
   })
 
   it('lists only the child sections the user works in, and the tree below a division as a bare list', async () => {
-    const children = `${contractId('LQ-1-1')},${contractId('LQ-1-2')},${contractId('YW-1')}`
+    const children = `${contractId('LQ-1-1')},${contractId('LQ-1-2')}`
     const reply = await s.call('/app/divideClient/selectcontracttype', { id: children })
     expect((reply.datas as { contractNumber: string }[]).map((d) => d.contractNumber)).toEqual(['LQ-1-1', 'LQ-1-2'])
+    expect(await s.call('/app/divideClient/selectcontracttype', { id: `${children},${contractId('YW-1')}` })).toEqual({ result: '-1', msg: '无权访问该合同段' })
     const below = (await s.t.post('/app/divideClient/findDivideClientById', { id: nodeId('LQ-1-1', '土方路基') }, s.token)).json() as { name: string; type: number }[]
     expect(below.map((n) => [n.name, n.type])).toEqual([['施工放样', 4], ['清表及基底处理', 4], ['分层填筑', 4], ['碾压及压实度检测', 4], ['路床整修', 4]])
   })

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Refusal } from './envelope.ts'
 
@@ -69,6 +69,13 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
 }
 
 /** Keeps a picture under a new random name and answers the address it is served at. */
+/** Removes a stored picture by its address; addresses that are no stored picture of ours are left alone. */
+export async function removePicture(dataDir: string, address: string | null | undefined): Promise<void> {
+  const name = address?.startsWith(FILE_ROUTE) ? address.slice(FILE_ROUTE.length) : ''
+  if (!STORED_NAME.test(name)) return
+  await rm(join(filesDir(dataDir), name), { force: true })
+}
+
 export async function storePicture(dataDir: string, picture: Buffer, ext: string): Promise<string> {
   const dir = filesDir(dataDir)
   await mkdir(dir, { recursive: true })

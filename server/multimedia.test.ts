@@ -231,6 +231,8 @@ describe('resumable transfers', () => {
     const early = await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location }))
     expect(early).toMatchObject({ result: '-1', msg: '文件尚未传完，请继续上传' })
     expect((await tus('PATCH', location, 'shigong', { ...piece, 'upload-offset': '100000' }, video.subarray(100_000))).headers['upload-offset']).toBe(String(video.length))
+    // Two pieces kept, together exactly the file.
+    expect(t.app.db.prepare('SELECT count(*) AS n, sum(size) AS bytes FROM media_transfer_pieces').get()).toEqual({ n: 2, bytes: video.length })
 
     expect(await upload('jianli', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location }))).toMatchObject({ result: '-1', msg: '上传记录不存在' })
     const filed = await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: md5(video) }))
@@ -238,6 +240,7 @@ describe('resumable transfers', () => {
     const stored = await t.app.inject({ method: 'GET', url: filed.datas![0]!.fileUrl })
     expect(md5(stored.rawPayload)).toBe(md5(video))
     expect(t.app.db.prepare('SELECT count(*) FROM media_transfers').pluck().get()).toBe(0)
+    expect(t.app.db.prepare('SELECT count(*) FROM media_transfer_pieces').pluck().get()).toBe(0)
     expect(readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).filter((n) => String(n).startsWith('transfers/'))).toEqual([])
     const still = t.app.db.prepare('SELECT snapshot FROM media_blobs WHERE md5 = ?').pluck().get(md5(video))
     expect(still).toMatch(/\.still\.jpg$/)

@@ -7,7 +7,7 @@ describe('loadSettings', () => {
   it('has a default for every setting', () => {
     expect(loadSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
-      tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, loginRatePerMinute: 30, requestTimeoutMs: 60000, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
+      tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, loginRatePerMinute: 30, publicUrl: '', requestTimeoutMs: 60000, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
       imageMaxBytes: 5 * 1048576, workers: 1, ffmpeg: 'ffmpeg',
     })
   })
@@ -18,6 +18,7 @@ describe('loadSettings', () => {
     expect(loadSettings({ KORVANE_SEED: '0' }).seed).toBe(false)
     expect(loadSettings({ KORVANE_WORKERS: 'auto' }).workers).toBeGreaterThanOrEqual(1)
     expect([loadSettings({ KORVANE_FFMPEG: 'off' }).ffmpeg, loadSettings({ KORVANE_FFMPEG: '/opt/bin/ffmpeg' }).ffmpeg]).toEqual([null, '/opt/bin/ffmpeg'])
+    expect(loadSettings({ KORVANE_PUBLIC_URL: 'https://korvane.example.cn/' }).publicUrl).toBe('https://korvane.example.cn')
   })
 
   it.each([
@@ -32,6 +33,10 @@ describe('loadSettings', () => {
     ['KORVANE_IMAGE_MAX_MB', 'big'],
     ['KORVANE_WORKERS', '0'],
     ['KORVANE_WORKERS', 'many'],
+    ['KORVANE_PUBLIC_URL', 'korvane.example.cn'],
+    ['KORVANE_PUBLIC_URL', 'javascript:alert(1)'],
+    ['KORVANE_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['KORVANE_LOGIN_RATE_PER_MINUTE', 'lots'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

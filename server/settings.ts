@@ -28,6 +28,8 @@ export interface Settings {
   loginLockMinutes: number
   /** KORVANE_LOGIN_RATE_PER_MINUTE, default 30: login attempts one address may make in a minute */
   loginRatePerMinute: number
+  /** KORVANE_PUBLIC_URL, default empty: the server's address as the apps reach it (else taken from each request) */
+  publicUrl: string
   /** KORVANE_REQUEST_TIMEOUT_SECONDS, default 60: longest time a request (headers and body) may take to arrive */
   requestTimeoutMs: number
   /** KORVANE_ANNOUNCED_VERSION, default 1.2.3: the newest version of the app "Korvane" */
@@ -95,6 +97,18 @@ function databaseUrl(env: Env): string | undefined {
   return raw
 }
 
+function publicUrl(raw: string): string {
+  if (raw === '') return ''
+  let url: URL
+  try {
+    url = new URL(raw.trim())
+  } catch {
+    throw new SettingsError(`KORVANE_PUBLIC_URL=${JSON.stringify(raw)} is not valid: expected an http or https address such as https://korvane.example.cn`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`KORVANE_PUBLIC_URL=${JSON.stringify(raw)} is not valid: expected an http or https address`)
+  return url.origin
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const seedRaw = text(env, 'KORVANE_SEED', 'on').trim().toLowerCase()
   const announcedVersion = text(env, 'KORVANE_ANNOUNCED_VERSION', '1.2.3').trim()
@@ -119,6 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: number(env, 'KORVANE_LOGIN_MAX_FAILURES', 5, positiveInteger, 'a positive integer'),
     loginLockMinutes: number(env, 'KORVANE_LOGIN_LOCK_MINUTES', 15, (n) => n > 0, 'a positive number of minutes'),
     loginRatePerMinute: number(env, 'KORVANE_LOGIN_RATE_PER_MINUTE', 30, positiveInteger, 'a positive integer'),
+    publicUrl: publicUrl(text(env, 'KORVANE_PUBLIC_URL', '')),
     requestTimeoutMs: number(env, 'KORVANE_REQUEST_TIMEOUT_SECONDS', 60, (n) => n > 0, 'a positive number of seconds') * 1000,
     announcedVersion,
     updateSigningKey,

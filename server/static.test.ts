@@ -78,3 +78,25 @@ describe('unexpected errors', () => {
     expect(res.body).toBe('服务器内部错误')
   })
 })
+
+describe('security headers', () => {
+  it('sends a content security policy, frame protection and nosniff with the app, and no-store with API replies', async () => {
+    t = await makeTestApp({ staticDir: dist })
+    const page = await get('/')
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain("default-src 'self'")
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(policy).toContain("object-src 'none'")
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+    const api = await t.post('/app/appversion/update', { name: 'Korvane', version: '1.2.3', platform: 'Web' })
+    expect(api.headers['cache-control']).toBe('no-store')
+    expect(api.headers['x-content-type-options']).toBe('nosniff')
+    const refused = await t.post('/app/findProject', { userId: 1 })
+    expect(refused.statusCode).toBe(401)
+    expect(refused.headers['cache-control']).toBe('no-store')
+    // the hashed bundles keep their long cache
+    expect((await get('/assets/index-abc123.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+})
+

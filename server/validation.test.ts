@@ -41,6 +41,10 @@ interface Fixture {
   document: string
   pack: string
   media: { tag: number; strangerTag: number; record: number; file: string; md5: string; transfer: string }
+  /** Nodes of LQ-2 (a process, a concrete process, one with documents, a section root), one of project 2, and the names a document and a code are served by. */
+  nodes: { process: number; concrete: number; filed: number; root: number; outsider: number; documentName: string; codeName: string }
+  /** LQ-2's pavement unit (its stretches are stakes), a division, a filled document with an attachment, and a draft to delete. */
+  forms: { pavement: number; division: number; key: string; attachment: number; file: string; draft: number }
 }
 
 // Rubbish, by what a field holds.
@@ -96,6 +100,20 @@ const KINDS = {
   /** An address of a stored file of the archive, or empty. */
   mediaAddress: { refused: ['/app/multimedia/file/../../korvane.db', `/app/multimedia/file/${HEX32}.jpg`, '/app/file/x.png', ...SQL, ...PATHS, HUGE] },
   digestOrEmpty: { refused: ['abc', 'g'.repeat(32), HEX32, ...SQL, ...PATHS, HUGE] },
+  /** 0 or 1. */
+  flag: { refused: ['', '2', '-1', 'abc', '1.5', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  /** A node level, 0 (all) to 4. */
+  level: { refused: ['', '5', '-1', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  /** A code's kind: 1 lookup, 3 document. */
+  codeType: { refused: ['', '0', '2', '4', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  /** A volume as typed: a non-negative number of up to three decimals. */
+  volume: { refused: ['', ' ', '-1', '1.2345', '1e3', 'abc', '1,5', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  /** A search word: any text up to 1,000 characters, matched as it stands. */
+  word: { refused: ['', 'x'.repeat(1001), HUGE, OBJECT, LIST], harmless: [...SQL, ...PATHS, '%', '_', '"', '\\'] },
+  /** The one value a field must carry. */
+  fixed: { refused: ['', 'x', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  /** A form page's key: a process node, or one document of it. */
+  formKey: { refused: ['', '0', '1.', '1.lj-01', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
 } satisfies Record<string, Kind>
 
 type KindName = keyof typeof KINDS
@@ -338,6 +356,68 @@ const ROWS: Row[] = [
     kinds: { type: 'type', contractId: 'id' },
   }),
   contractOnly('/app/divideClient/getDataByContract'),
+  contractOnly('/app/divideClient/findDataProgress'),
+  post('/app/divideClient/selectNodeTreeById', { base: (f) => ({ id: f.nodes.process }), stranger: (f) => ({ id: f.nodes.process }), kinds: { id: 'id' } }),
+  post('/app/divideClient/findLedger', {
+    base: (f) => ({ nodeId: f.nodes.process, contractId: String(SECTION), divideType: 1 }),
+    stranger: (f) => ({ nodeId: f.nodes.process, contractId: String(SECTION), divideType: 1 }),
+    kinds: { nodeId: 'id', contractId: 'idOrEmpty', divideType: 'flag' },
+    required: ['nodeId'],
+  }),
+  post('/app/divideClient/upDateLedger', {
+    base: (f) => ({ nodeId: f.nodes.process, date: '2026.01.02', type: 1, userId: 1, end_date: '2026.01.03' }),
+    stranger: (f) => ({ nodeId: f.nodes.process, date: '2026.01.02', type: 1, userId: 2, end_date: '' }),
+    kinds: { nodeId: 'id', date: 'date', type: 'type', userId: 'id', end_date: 'dateOrEmpty' },
+    required: ['nodeId', 'date', 'type', 'userId'],
+    refusedAlso: () => [{ date: '2026.01.05', end_date: '2026.01.04' }, { date: '2026.01.05 24:00:00' }],
+  }),
+  post('/app/divideClient/upvolumeLedger', {
+    base: (f) => ({ nodeId: f.nodes.concrete, volume: '12.5', type: 1, userId: 1 }),
+    stranger: (f) => ({ nodeId: f.nodes.concrete, volume: '12.5', type: 1, userId: 2 }),
+    kinds: { nodeId: 'id', volume: 'volume', type: 'type', userId: 'id' },
+  }),
+  ...['countLedger', 'countInstance'].map((op) => post(`/app/divideClient/${op}`, {
+    base: () => ({ ids: SECTION, contractId: String(SECTION) }),
+    stranger: () => ({ ids: SECTION, contractId: String(SECTION) }),
+    kinds: { ids: 'id', contractId: 'idOrEmpty' },
+    required: ['ids'],
+  })),
+  post('/app/divideClient/findForm', { base: (f) => ({ nodeId: f.nodes.process }), stranger: (f) => ({ nodeId: f.nodes.process }), kinds: { nodeId: 'id' } }),
+  post('/app/divideClient/appTPfDivideClientTree', {
+    base: () => ({ name: '桩', type: 0, contractId: SECTION }),
+    stranger: () => ({ name: '桩', type: 0, contractId: SECTION }),
+    kinds: { name: 'word', type: 'level', contractId: 'id' },
+  }),
+  post('/app/divideClient/findDataByProjectId', {
+    base: () => ({ projectIdOrFileID: PROJECT, type: 1 }),
+    stranger: () => ({ projectIdOrFileID: 2, type: 1 }),
+    kinds: { projectIdOrFileID: 'id', type: 'flag' },
+  }),
+  post('/app/divideClient/findFile', { base: (f) => ({ nodeId: f.nodes.filed }), stranger: (f) => ({ nodeId: f.nodes.outsider }), kinds: { nodeId: 'id' } }),
+  post('/app/divideClient/selectNodeTreeByFile', { base: (f) => ({ id: f.nodes.filed }), stranger: (f) => ({ id: f.nodes.outsider }), kinds: { id: 'id' } }),
+  post('/app/divideClient/findFileBack', {
+    base: (f) => ({ name: '桩', parentId: f.nodes.root }),
+    stranger: (f) => ({ name: '桩', parentId: f.nodes.outsider }),
+    kinds: { name: 'word', parentId: 'id' },
+  }),
+  post('/app/divideClient/createdCode', {
+    // This reply carries the first day of validity in place of a result.
+    reply: 'flat',
+    base: (f) => ({ name: ' / 路基工程', id: f.nodes.filed, number: 999, type: 3 }),
+    stranger: (f) => ({ name: ' / 路基工程', id: f.nodes.outsider, number: 999, type: 3 }),
+    kinds: { name: 'filled', id: 'id', number: 'count', type: 'codeType' },
+  }),
+  ...(['document', 'code'] as const).map((kind): Row => ({
+    method: 'GET',
+    route: `/app/divideClient/${kind}/:name`,
+    url: `/app/divideClient/${kind}/:name`,
+    variants: [{
+      name: 'address', via: 'params', auth: 'public', reply: 'file',
+      base: (f) => ({ name: kind === 'document' ? f.nodes.documentName : f.nodes.codeName }),
+      kinds: { name: 'names' },
+      required: [],
+    }],
+  })),
   {
     method: 'GET',
     route: '/app/docs/:file',
@@ -363,7 +443,48 @@ const ROWS: Row[] = [
   }),
   ...LOG_PREFIXES.flatMap(logRows),
   ...mediaRows(),
+  ...formRows(),
 ]
+
+function formRows(): Row[] {
+  // The form pages themselves answer HTML on a page session, not the token: forms.test.ts attacks them.
+  const page = (method: Row['method'], route: string): Row => ({ method, route, url: route, variants: [] })
+  return [
+    // Every member of LQ-1 sees its child sections: a stranger there is no stranger.
+    post('/app/divideClient/selectcontracttype', { base: () => ({ id: '2,3' }), kinds: { id: 'ids' } }),
+    contractOnly('/app/divideClient/findDivideClientByType'),
+    post('/app/divideClient/findDivideClientByTypenew', {
+      base: () => ({ contractId: SECTION, report_type: 's', foldersType: '4', supervisor_type: '1' }),
+      stranger: () => ({ contractId: SECTION, report_type: 's', foldersType: '4', supervisor_type: '1' }),
+      kinds: { contractId: 'id', report_type: 'fixed', foldersType: 'fixed', supervisor_type: 'fixed' },
+    }),
+    post('/app/divideClient/findBystake', {
+      base: (f) => ({ parentId: f.forms.pavement, divisionName: '路面工程' }),
+      stranger: (f) => ({ parentId: f.forms.pavement, divisionName: '路面工程' }),
+      kinds: { parentId: 'id', divisionName: 'text' },
+    }),
+    post('/app/divideClient/findDivideClientById', { reply: 'array', base: (f) => ({ id: f.forms.division }), stranger: (f) => ({ id: f.forms.division }), kinds: { id: 'id' } }),
+    post('/app/formTicket', { base: () => ({}), kinds: {} }),
+    post('/app/attByApp', { base: (f) => ({ id: f.forms.attachment }), stranger: (f) => ({ id: f.forms.attachment }), kinds: { id: 'id' } }),
+    post('/app/myReport', { base: () => ({ userId: 1, type: 0 }), stranger: () => ({ userId: 1, type: 0 }), kinds: { userId: 'id', type: 'flag' } }),
+    post('/app/OfflineFile', { base: () => ({ userId: 1 }), stranger: () => ({ userId: 1 }), kinds: { userId: 'id' } }),
+    post('/app/showOutView', { base: (f) => ({ processId: f.forms.key }), stranger: (f) => ({ processId: f.forms.key }), kinds: { processId: 'formKey' } }),
+    post('/app/deleteInstance', { base: (f) => ({ userId: 1, id: f.forms.draft }), stranger: (f) => ({ userId: 1, id: f.forms.draft }), kinds: { userId: 'id', id: 'id' } }),
+    page('GET', '/app/findForm'),
+    page('GET', '/app/findFormByoffline'),
+    page('GET', '/app/form/page'),
+    page('GET', '/app/form/static/page.js'),
+    page('GET', '/app/form/static/page.css'),
+    page('POST', '/app/form/save'),
+    page('POST', '/app/form/upload'),
+    {
+      method: 'GET',
+      route: '/app/formFile/:name',
+      url: '/app/formFile/:name',
+      variants: [{ name: 'address', via: 'params', auth: 'public', reply: 'file', base: (f) => ({ name: f.forms.file }), kinds: { name: 'names' }, required: [] }],
+    },
+  ]
+}
 
 function mediaRows(): Row[] {
   const record = (f: Fixture) => ({
@@ -485,7 +606,10 @@ function send(row: Row, v: Variant, fields: Fields, token: string | undefined, a
 function countWrites(): void {
   const db = t.app.db
   db.exec('CREATE TEMP TABLE kv_writes (n INTEGER NOT NULL); INSERT INTO kv_writes VALUES (0)')
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  // A virtual table (the name search) and its shadow tables take no triggers; they only mirror stored tables.
+  const virtual = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'").pluck().all() as string[]
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
+    .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
   const unwatched = new Set(['log_entries.doc_rev', 'users.failed_logins'])
   const count = 'BEGIN UPDATE kv_writes SET n = n + 1; END;'
   for (const name of tables) {
@@ -562,8 +686,9 @@ beforeAll(async () => {
     entries[prefix] = (await made(`/app/${prefix}/addEntity.json`, { voStr })) as { id: number; outUrl: string }[]
   }
   const diary = t.app.db.prepare('SELECT id, date FROM diary_entries WHERE contract_id = ? AND deleted = 0 LIMIT 1').get(SECTION) as Fixture['diary']
-  const { payload, contentType } = multipartBody({ userId: 1, file: PNG })
-  const pictureReply = (await t.app.inject({ method: 'POST', url: '/app/updateSignaturepreview', headers: { authorization: tokens.shigong, 'content-type': contentType }, payload })).json<{ data: { signaturepreview: string } }>()
+  // jianli's picture: the upload rows replace shigong's, which removes the pictures they replace
+  const { payload, contentType } = multipartBody({ userId: 2, file: PNG })
+  const pictureReply = (await t.app.inject({ method: 'POST', url: '/app/updateSignaturepreview', headers: { authorization: tokens.jianli, 'content-type': contentType }, payload })).json<{ data: { signaturepreview: string } }>()
   const address = (await made('/app/showOutViewOfSubmit', { list: entries.security![0]!.outUrl })) as string
   fixture = {
     entries,
@@ -572,8 +697,26 @@ beforeAll(async () => {
     document: /([0-9a-f]{32})\.pdf$/.exec(address)![1]!,
     pack: storedPackage(),
     media: await mediaFixture(),
+    nodes: await divisionNodes(),
+    forms: await formsFixture(),
   }
 }, 60000)
+
+async function formsFixture(): Promise<Fixture['forms']> {
+  const node = (name: string, type: number) => t.app.db.prepare('SELECT id FROM division_nodes WHERE contract_id = ? AND name = ? AND type = ? ORDER BY id').pluck().get(SECTION, name, type) as number
+  const process = node('分层填筑', 4)
+  const ticket = (await t.post('/app/formTicket', {}, tokens.shigong)).json<{ data: string }>().data
+  const opened = await t.app.inject({ method: 'GET', url: `/app/findForm?${new URLSearchParams({ id: String(process), userId: '1', projectId: String(PROJECT), contractId: String(SECTION), Authorization: ticket })}` })
+  const cookie = String(opened.headers['set-cookie']).split(';')[0]!
+  const save = async (key: string) => (await t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key, values: { place: 'K9+100' } } })).json<{ data: { id: number } }>().data.id
+  const filled = await save(`${process}.LJ-01`)
+  const draft = await save(`${process}.YB-01`)
+  const { payload, contentType } = multipartBody({ file: PNG })
+  await t.app.inject({ method: 'POST', url: `/app/form/upload?instance=${filled}`, headers: { cookie, 'content-type': contentType }, payload })
+  const { id: attachment, file_key: key } = t.app.db.prepare('SELECT id, file_key FROM form_attachments WHERE instance_id = ?').get(filled) as { id: number; file_key: string }
+  const pavement = t.app.db.prepare("SELECT id FROM division_nodes WHERE contract_id = ? AND type = 1 AND name LIKE '路面工程%'").pluck().get(SECTION) as number
+  return { pavement, division: node('土方路基', 3), key: `${process}.LJ-01`, attachment, file: key.split('/').pop()!, draft }
+}
 
 /** A photo category of each project, a record and a file of shigong's, and an unfinished transfer. */
 async function mediaFixture(): Promise<Fixture['media']> {
@@ -589,6 +732,23 @@ async function mediaFixture(): Promise<Fixture['media']> {
     file: saved.datas[0]!.fileUrl.split('/').pop()!,
     md5: createHash('md5').update(PNG).digest('hex'),
     transfer: String(created.headers.location).split('/').pop()!,
+  }
+}
+
+async function divisionNodes(): Promise<Fixture['nodes']> {
+  const kdb = t.app.kdb
+  const inSection = kdb.selectFrom('division_nodes').select('id').where('contract_id', '=', SECTION)
+  const process = await inSection.where('type', '=', 4).where('contain_concrete', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+  const concrete = await inSection.where('type', '=', 4).where('contain_concrete', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const root = await inSection.where('parent_id', 'is', null).executeTakeFirstOrThrow()
+  const filed = await kdb.selectFrom('node_files as f').innerJoin('division_nodes as n', 'n.id', 'f.node_id').select(['n.id', 'f.file_key'])
+    .where('n.contract_id', '=', SECTION).orderBy('f.file_key').executeTakeFirstOrThrow()
+  const outsider = await kdb.selectFrom('division_nodes as n').innerJoin('contracts as c', 'c.id', 'n.contract_id').select('n.id')
+    .where('c.project_id', '=', 2).executeTakeFirstOrThrow()
+  const code = (await t.post('/app/divideClient/createdCode', { name: '码', id: filed.id, number: 1, type: 1 }, tokens.shigong)).json<{ data: string }>()
+  return {
+    process: process.id, concrete: concrete.id, filed: filed.id, root: root.id, outsider: outsider.id,
+    documentName: filed.file_key.split('/').pop()!, codeName: code.data.split('/').pop()!,
   }
 }
 
@@ -713,7 +873,7 @@ describe.each(cases)('$title', ({ row, v }) => {
     expect(answer(res)).toMatchObject({ status: 200 })
     if (v.reply === 'envelope') expect(res.json()).toMatchObject(v.answers ?? { result: '1' })
     if (v.reply === 'array') expect(res.json()).toEqual(expect.any(Array))
-    if (v.reply === 'flat') expect(res.json()).toHaveProperty('update')
+    if (v.reply === 'flat') expect(Object.keys(res.json())).toEqual(expect.arrayContaining(row.route.endsWith('createdCode') ? ['result', 'msg', 'data'] : ['update']))
     if (v.revokes) await relogin()
   })
 })
@@ -723,6 +883,31 @@ function describeValue(value: Value): string {
   if (typeof value === 'string') return value.length > 40 ? `${value.length} characters` : JSON.stringify(value)
   return JSON.stringify(value)
 }
+
+describe('the form pages without their ticket or page session', () => {
+  it.each([
+    ['GET', '/app/findForm?id=1&userId=1&projectId=1&contractId=4&Authorization=not-a-ticket-at-all'],
+    ['GET', '/app/findFormByoffline?processId=1&userId=1&projectId=1&contractId=4&Authorization='],
+    ['GET', '/app/form/page?key=1&contractId=4&projectId=1'],
+  ] as const)('%s %s answers a Chinese page and writes nothing', async (method, url) => {
+    const before = stored()
+    const res = await t.app.inject({ method, url })
+    expect(res.statusCode).toBe(401)
+    expect(res.body).toMatch(CHINESE)
+    expect(stored()).toBe(before)
+  })
+
+  it.each(['/app/form/save', '/app/form/upload?instance=1'])('POST %s answers "-1" and writes nothing', async (url) => {
+    const before = stored()
+    const res = await t.app.inject({ method: 'POST', url, payload: { key: '1.LJ-01', values: {} } })
+    expect(res.json()).toMatchObject({ result: '-1', msg: expect.stringMatching(CHINESE) })
+    expect(stored()).toBe(before)
+  })
+
+  it.each(['page.js', 'page.css'])('serves the pages\' %s to anybody', async (file) => {
+    expect((await t.app.inject({ method: 'GET', url: `/app/form/static/${file}` })).statusCode).toBe(200)
+  })
+})
 
 describe('bodies that are no form at all', () => {
   const bodies: [string, string, string][] = [

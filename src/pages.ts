@@ -24,6 +24,8 @@ type PageLoaderView = NonNullable<Awaited<ReturnType<PageLoader>>['View']>
 // The dated logs share one list view and one edit view; each route binds its kind.
 const logList = () => import('./logs/LogList.vue')
 const logEdit = () => import('./logs/LogEdit.vue')
+// The construction schedule and the information progress share one view.
+const progressView = () => import('./divisions/ProgressView.vue')
 
 /** Every route of the app. A route not listed here is refused by the navigation stack. */
 export const routeTable: Record<string, PageLoader> = {
@@ -68,6 +70,15 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/multimedia/divide': lazyPage(() => import('./pages/multimedia/divide/divide.ts'), () => import('./pages/multimedia/divide/divide.vue')),
   'pages/multimedia/medialist': lazyPage(() => import('./pages/multimedia/medialist/medialist.ts'), () => import('./pages/multimedia/medialist/medialist.vue')),
   'pages/multimedia/saveFile': lazyPage(() => import('./pages/multimedia/saveFile/saveFile.ts'), () => import('./pages/multimedia/saveFile/saveFile.vue')),
+  'pages/conLedger/conLedger': lazyPage(() => import('./pages/conLedger/conLedger.ts'), () => import('./pages/conLedger/conLedger.vue')),
+  'pages/conSchedule/conSchedule': lazyPage(() => import('./pages/conSchedule/conSchedule.ts'), progressView),
+  'pages/informationProgress/informationProgress': lazyPage(() => import('./pages/informationProgress/informationProgress.ts'), progressView),
+  'pages/search/search': lazyPage(() => import('./pages/search/search.ts'), () => import('./pages/search/search.vue')),
+  'pages/searchResults/searchResults': lazyPage(() => import('./pages/searchResults/searchResults.ts'), () => import('./pages/searchResults/searchResults.vue')),
+  'pages/searchDetails/searchDetails': lazyPage(() => import('./pages/searchDetails/searchDetails.ts'), () => import('./pages/searchDetails/searchDetails.vue')),
+  'pages/smartSearch/smartSearch': lazyPage(() => import('./pages/smartSearch/smartSearch.ts'), () => import('./pages/smartSearch/smartSearch.vue')),
+  'pages/smartSearchList/smartSearchList': lazyPage(() => import('./pages/smartSearchList/smartSearchList.ts'), () => import('./pages/smartSearchList/smartSearchList.vue')),
+  'pages/documentList/documentList': lazyPage(() => import('./pages/documentList/documentList.ts'), () => import('./pages/documentList/documentList.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {

@@ -1,62 +1,12 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import type { Database } from './schema.ts'
+import type { MediaBlobsTable, MediaTagsTable, MediaTransfersTable } from './mediaSchema.ts'
+import './mediaSchema.ts'
 
-/** The archive's tables as the query layer sees them. */
-export interface MediaTables {
-  media_tags: {
-    id: number
-    project_id: number
-    name: string
-    file_type: number
-    period: number
-    owner: number | null
-    is_associated_node: number
-    file_n: number
-    sort: number
-  }
-  media_blobs: {
-    name: string
-    md5: string
-    size: number
-    mime: string
-    thumbnail: string | null
-    snapshot: string | null
-    uploader_id: number
-    created_at: number
-  }
-  media_files: {
-    id: number
-    tag_id: number
-    contract_id: number | null
-    node_id: number | null
-    node_name: string | null
-    node_path: string | null
-    blob_name: string
-    file_name: string
-    description: string
-    filming_time: string
-    shooter: string
-    uploader_id: number
-    created_at: number
-  }
-  media_transfers: {
-    id: string
-    user_id: number
-    size: number
-    received: number
-    pieces: number
-    metadata: string
-    created_at: number
-  }
-  division_nodes: { id: number; contract_id: number; parent_id: number | null; name: string; type: number; sort: number }
-  memberships: { id: number; user_id: number; contract_id: number; role_id: number | null; joined_at: number }
-  contracts: { id: number; project_id: number; parent_id: number | null; name: string; contract_type: number }
-  roles: { id: number; name: string }
-}
-
-export type Tag = MediaTables['media_tags']
-export type Blob = MediaTables['media_blobs']
-export type Transfer = MediaTables['media_transfers']
+export type Tag = MediaTagsTable
+export type Blob = MediaBlobsTable
+export type Transfer = MediaTransfersTable
 
 /** A record of the archive as the list sends it. */
 export interface MediaRow {
@@ -100,7 +50,7 @@ const num = (v: unknown): number => Number(v)
 export const FILE_PATH = '/app/multimedia/file/'
 const address = (name: string | null | undefined): string => (name ? FILE_PATH + name : '')
 
-export function mediaRepo(db: Kysely<MediaTables>) {
+export function mediaRepo(db: Kysely<Database>) {
   const rowOf = (r: { id: unknown; file_name: string; description: string; filming_time: string; shooter: string; node_id: unknown; node_name: string | null; name: string; size: unknown; md5: string; thumbnail: string | null; snapshot: string | null }): MediaRow => ({
     id: num(r.id),
     fileName: r.file_name,
@@ -266,13 +216,22 @@ export function mediaRepo(db: Kysely<MediaTables>) {
         const t = await db.selectFrom('media_transfers').selectAll().where('id', '=', id).executeTakeFirst()
         return t && { ...t, user_id: num(t.user_id), size: num(t.size), received: num(t.received), pieces: num(t.pieces), created_at: num(t.created_at) }
       },
-      /** Moves a transfer on by one piece, only from the offset it had: a piece sent twice counts once. */
-      async advance(id: string, from: number, to: number): Promise<boolean> {
-        const r = await db.updateTable('media_transfers').set((eb) => ({ received: to, pieces: eb('pieces', '+', 1) }))
-          .where('id', '=', id).where('received', '=', from).executeTakeFirst()
-        return Number(r.numUpdatedRows) === 1
+      /** Moves a transfer on by one kept piece, only from the offset it had: a piece sent twice counts once. */
+      async advance(id: string, from: number, to: number, key: string): Promise<boolean> {
+        return db.transaction().execute(async (trx) => {
+          const r = await trx.updateTable('media_transfers').set((eb) => ({ received: to, pieces: eb('pieces', '+', 1) }))
+            .where('id', '=', id).where('received', '=', from).executeTakeFirst()
+          if (Number(r.numUpdatedRows) !== 1) return false
+          await trx.insertInto('media_transfer_pieces').values({ transfer_id: id, start_at: from, piece_key: key, size: to - from }).execute()
+          return true
+        })
+      },
+      /** The keys of a transfer's pieces, first byte first. */
+      async pieceKeys(id: string): Promise<string[]> {
+        return (await db.selectFrom('media_transfer_pieces').select('piece_key').where('transfer_id', '=', id).orderBy('start_at').execute()).map((p) => p.piece_key)
       },
       async remove(id: string): Promise<void> {
+        await db.deleteFrom('media_transfer_pieces').where('transfer_id', '=', id).execute()
         await db.deleteFrom('media_transfers').where('id', '=', id).execute()
       },
       async olderThan(time: number): Promise<string[]> {

@@ -148,3 +148,13 @@ describe(`migrations on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect([...a, ...b].sort((x, y) => x - y)).toEqual(migrationFiles(MIGRATIONS_DIR).map((m) => m.version))
   })
 })
+
+describe('the SQLite connection', () => {
+  it('writes each commit through to disk (synchronous FULL) in WAL mode', async () => {
+    const storage = await openStorage({ dataDir: tempDir(), databaseUrl: '' })
+    cleanups.push(() => storage.close())
+    expect(storage.sqlite!.pragma('synchronous', { simple: true })).toBe(2)
+    expect(storage.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+  })
+})
+

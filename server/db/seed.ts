@@ -7,7 +7,6 @@ import type { NewTask } from './tasks.ts'
 import { seedDemoPackage } from '../release.ts'
 import { seedDiary } from './seedDiary.ts'
 import { seedPickers } from './seedPickers.ts'
-import { seedMedia } from './seedMedia.ts'
 import { DAY } from '../logs/dates.ts'
 
 /** Log-book and archive rights, by the address that the home menu compares with. */
@@ -121,5 +120,4 @@ export async function seed(repos: Repos, db: Db, settings: Settings, now = Date.
     seedDiary(repos, { creator: shigong, builder: '张建国', engineer: '李文博', contracts: [lq1, lq2] }, now)
     seedLogs(db, { now, road, drain, lq1, lq2, shigong, jianli, yezhu })
   })()
-  await seedMedia(db, settings, now)
 }

@@ -1,12 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { execFile } from 'node:child_process'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import sharp from 'sharp'
 import type { Settings } from '../settings.ts'
-import type { Db } from './database.ts'
-import { mediaEnv } from '../media/env.ts'
+import type { Kysely } from 'kysely'
+import type { Database } from './schema.ts'
+import './mediaSchema.ts'
+import type { MediaEnv } from '../media/intake.ts'
 import { hasFfmpeg, placeholderStill, stillOf, thumbnailOf } from '../media/pictures.ts'
 import { DAY, localDate } from '../logs/dates.ts'
 
@@ -19,7 +21,7 @@ interface DemoFile {
 }
 
 /** A site-like picture: sky, ground and a structure, in the colours of one scene. */
-function scene(sky: string, ground: string, structure: string): Promise<Buffer> {
+function scene(sharp: typeof import('sharp').default, sky: string, ground: string, structure: string): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="960" height="720">
     <rect width="960" height="430" fill="${sky}"/><rect y="430" width="960" height="290" fill="${ground}"/>
     <rect x="180" y="250" width="600" height="60" fill="${structure}"/><rect x="240" y="310" width="50" height="150" fill="${structure}"/>
@@ -33,46 +35,59 @@ function run(command: string, args: string[]): Promise<boolean> {
 
 const md5 = (b: Buffer): string => createHash('md5').update(b).digest('hex')
 
-// Made once per process: every fresh test database gets the same demo files without drawing them again.
+// Drawn once per machine and kept in the temporary folder: every fresh (test) database gets the same
+// demo files without drawing them or running ffmpeg again.
+const CACHE = join(tmpdir(), 'korvane-demo-media-v1')
+const NAMES = ['p0.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg']
 let demo: Promise<{ photos: DemoFile[]; video: DemoFile | null }> | undefined
+
+async function draw(dir: string, ffmpeg: string | null): Promise<void> {
+  const { default: sharp } = await import('sharp')
+  const colours = [['#9cc3e6', '#8a7b62', '#b8b8b8'], ['#bcd7ef', '#6f8f4e', '#9a9a9a'], ['#d7e3ee', '#7d6a55', '#c9c2b3'], ['#a9c8e8', '#5f6b4f', '#a7a39a']] as const
+  for (const [i, [sky, ground, structure]] of colours.entries()) {
+    const path = join(dir, NAMES[i]!)
+    await writeFile(path, await scene(sharp, sky, ground, structure))
+    await writeFile(path + '.small', (await thumbnailOf(path))!)
+  }
+  const out = join(dir, 'pour.mp4')
+  if (ffmpeg && (await hasFfmpeg(ffmpeg)) && (await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x240:rate=15', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out]))) {
+    await writeFile(out + '.small', (await stillOf(out, join(dir, 'still.jpg'), ffmpeg)) ?? (await placeholderStill()))
+  }
+}
 
 function demoFiles(ffmpeg: string | null): Promise<{ photos: DemoFile[]; video: DemoFile | null }> {
   demo ??= (async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'korvane-media-'))
-    try {
-      const photos: DemoFile[] = []
-      for (const [sky, ground, structure] of [['#9cc3e6', '#8a7b62', '#b8b8b8'], ['#bcd7ef', '#6f8f4e', '#9a9a9a'], ['#d7e3ee', '#7d6a55', '#c9c2b3'], ['#a9c8e8', '#5f6b4f', '#a7a39a']] as const) {
-        const bytes = await scene(sky, ground, structure)
-        const path = join(dir, `p${photos.length}.jpg`)
-        await sharp(bytes).toFile(path)
-        photos.push({ bytes, small: (await thumbnailOf(path))!, md5: md5(bytes), ext: 'jpg', mime: 'image/jpeg' })
+    if (!existsSync(join(CACHE, NAMES[3]! + '.small')) || (ffmpeg && !existsSync(join(CACHE, 'pour.mp4.small')) && (await hasFfmpeg(ffmpeg)))) {
+      const dir = await mkdtemp(join(tmpdir(), 'korvane-media-'))
+      try {
+        await draw(dir, ffmpeg)
+        await rm(CACHE, { recursive: true, force: true })
+        await rename(dir, CACHE).catch(() => undefined)
+      } finally {
+        await rm(dir, { recursive: true, force: true })
       }
-      let video: DemoFile | null = null
-      const out = join(dir, 'pour.mp4')
-      if (ffmpeg && (await hasFfmpeg(ffmpeg)) && (await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x240:rate=15', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out]))) {
-        const bytes = await readFile(out)
-        video = { bytes, small: (await stillOf(out, join(dir, 'still.jpg'), ffmpeg)) ?? (await placeholderStill()), md5: md5(bytes), ext: 'mp4', mime: 'video/mp4' }
-      }
-      return { photos, video }
-    } finally {
-      await rm(dir, { recursive: true, force: true })
     }
+    const load = async (name: string, ext: string, mime: string): Promise<DemoFile> => {
+      const bytes = await readFile(join(CACHE, name))
+      return { bytes, small: await readFile(join(CACHE, name + '.small')), md5: md5(bytes), ext, mime }
+    }
+    const photos = await Promise.all(NAMES.map((n) => load(n, 'jpg', 'image/jpeg')))
+    const video = ffmpeg && existsSync(join(CACHE, 'pour.mp4.small')) ? await load('pour.mp4', 'mp4', 'video/mp4') : null
+    return { photos, video }
   })()
   return demo
 }
 
 /** Categories of the three stages for both demo projects, some filed by node, with a few pictures and a short video. */
-export async function seedMedia(db: Db, settings: Settings, now: number): Promise<void> {
-  const env = mediaEnv(db, settings)
-  const { repo, store } = env
-  const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T
-  const [road, drain] = (db.prepare('SELECT id FROM projects ORDER BY id').all() as { id: number }[]).map((p) => p.id)
-  const user = (account: string) => one<{ id: number; user_name: string }>('SELECT id, user_name FROM users WHERE account = ?', account)
-  const shigong = user('shigong')
-  const jianli = user('jianli')
-  const lq1 = one<{ id: number }>("SELECT id FROM contracts WHERE contract_number = 'LQ-1'").id
-  // A process node of the first section's tree, and its parent.
-  const process = one<{ id: number; name: string; parent_id: number } | undefined>('SELECT id, name, parent_id FROM division_nodes WHERE contract_id = ? AND type = 4 ORDER BY sort, id LIMIT 1', lq1)
+export async function seedMedia(db: Kysely<Database>, env: MediaEnv, settings: Settings, now = Date.now()): Promise<void> {
+  const { repo, files } = env
+  const [road, drain] = (await db.selectFrom('projects').select('id').orderBy('id').execute()).map((p) => p.id)
+  const user = (account: string) => db.selectFrom('users').select(['id', 'user_name']).where('account', '=', account).executeTakeFirstOrThrow()
+  const shigong = await user('shigong')
+  const jianli = await user('jianli')
+  const lq1 = (await db.selectFrom('contracts').select('id').where('contract_number', '=', 'LQ-1').executeTakeFirstOrThrow()).id
+  // The first process node of the first section's tree.
+  const process = await db.selectFrom('division_nodes').select(['id', 'name']).where('contract_id', '=', lq1).where('type', '=', 4).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
 
   const tag = (projectId: number, name: string, fileType: 0 | 1, period: 0 | 1 | 2, asList: boolean, sort: number, owner: number | null = null) =>
     repo.insertTag({ project_id: projectId, name, file_type: fileType, period, owner, is_associated_node: asList ? 1 : 0, sort })
@@ -93,8 +108,8 @@ export async function seedMedia(db: Db, settings: Settings, now: number): Promis
     const id = randomBytes(16).toString('hex')
     const name = `${id}.${file.ext}`
     const smallName = `${id}.${file.mime.startsWith('video/') ? 'still' : 'thumb'}.jpg`
-    await store.write('media/' + name, file.bytes)
-    await store.write('media/' + smallName, file.small)
+    await files.put('media/' + name, file.bytes, file.mime)
+    await files.put('media/' + smallName, file.small, 'image/jpeg')
     const video = file.mime.startsWith('video/')
     await repo.insertBlob({ name, md5: file.md5, size: file.bytes.length, mime: file.mime, thumbnail: video ? null : smallName, snapshot: video ? smallName : null, uploader_id: uploader, created_at: now })
     return name

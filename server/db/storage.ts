@@ -70,6 +70,8 @@ function openSqlite(dataDir: string): Storage {
     mkdirSync(dataDir, { recursive: true })
     db = new BetterSqlite3(sqlitePath(dataDir))
     db.pragma('journal_mode = WAL')
+    // FULL: a commit is on disk when it returns, even through a power cut (NORMAL could lose the last ones)
+    db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
   } catch (err) {

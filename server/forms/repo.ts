@@ -80,11 +80,12 @@ export function formsRepo(db: Kysely<Database>) {
 
     /** The document codes a process node requires, in their order. */
     async nodeForms(nodeId: number): Promise<string[]> {
-      const rows = await db.selectFrom('node_forms').select('template_code').where('node_id', '=', nodeId).orderBy('sort').execute()
-      return rows.map((r) => r.template_code)
+      const rows = await db.selectFrom('node_forms').select('template_code').where('node_id', '=', nodeId)
+        .where('template_code', 'is not', null).orderBy('sort').execute()
+      return rows.flatMap((r) => (r.template_code === null ? [] : [r.template_code]))
     },
 
-    async addNodeForms(rows: { node_id: number; template_code: string; sort: number }[]): Promise<void> {
+    async addNodeForms(rows: { node_id: number; template_code: string; sort: number; name: string; reported: number; approved: number }[]): Promise<void> {
       for (let i = 0; i < rows.length; i += 200) await db.insertInto('node_forms').values(rows.slice(i, i + 200)).execute()
     },
 

@@ -2,7 +2,6 @@ import type { Generated } from 'kysely'
 
 declare module '../db/schema.ts' {
   interface Database {
-    node_forms: { node_id: number; template_code: string; sort: number }
     form_instances: FormInstancesTable
     form_attachments: FormAttachmentsTable
     form_tickets: { ticket_hash: string; user_id: number; expires_at: number }

@@ -16,7 +16,7 @@ export function stretchOf(name: string): { divisionName: string; stake: string }
  * once on a database whose divisions have none yet (a new demo, or one made before documents existed).
  */
 export async function seedForms(db: Kysely<Database>): Promise<void> {
-  const done = await db.selectFrom('node_forms').select('node_id').limit(1).executeTakeFirst()
+  const done = await db.selectFrom('node_forms').select('node_id').where('template_code', 'is not', null).limit(1).executeTakeFirst()
   if (done) return
   const nodes = await db.selectFrom('division_nodes').select(['id', 'name', 'type']).execute()
   await db.transaction().execute(async (trx) => {
@@ -26,8 +26,12 @@ export async function seedForms(db: Kysely<Database>): Promise<void> {
       const s = stretchOf(n.name)
       if (s) await inTrx.setCategory(n.id, s.divisionName, s.stake)
     }
-    const rows = nodes.filter((n) => n.type === 4)
-      .flatMap((n) => templatesFor(n.name).map((t, sort) => ({ node_id: n.id, template_code: t.code, sort })))
+    // Sorted after any document a node already lists.
+    const listed = new Map((await trx.selectFrom('node_forms').select(['node_id']).select((e) => e.fn.max('sort').as('last')).groupBy('node_id').execute())
+      .map((r) => [r.node_id, Number(r.last)]))
+    const rows = nodes.filter((n) => n.type === 4).flatMap((n) => templatesFor(n.name).map((t, i) => ({
+      node_id: n.id, template_code: t.code, sort: (listed.get(n.id) ?? 0) + i + 1, name: `${n.name}/${t.title}`, reported: 0, approved: 0,
+    })))
     await inTrx.addNodeForms(rows)
   })
 }

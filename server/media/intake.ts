@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -7,7 +7,7 @@ import { Refusal } from '../envelope.ts'
 import type { Blob, MediaRepo } from '../db/media.ts'
 import { SNIFF_BYTES, sniff, type MediaKind } from './content.ts'
 import { placeholderStill, stillOf, thumbnailOf } from './pictures.ts'
-import type { MediaStore } from './store.ts'
+import type { FileStore } from '../files/store.ts'
 
 /** Largest photo and video, in bytes; a file of exactly the limit is taken. */
 export const PHOTO_LIMIT = 15 * 1024 * 1024
@@ -18,7 +18,8 @@ export const tooLarge = (video: boolean): string => (video ? '上传的单个视
 
 export interface MediaEnv {
   repo: MediaRepo
-  store: MediaStore
+  /** Originals, thumbnails, stills and the pieces of transfers: the data folder, or the object store. */
+  files: FileStore
   /** A folder for files on their way into the store. */
   tmpDir: string
   /** The ffmpeg command, or null when this machine has none. */
@@ -93,8 +94,8 @@ export async function keep(env: MediaEnv, received: Received, kind: MediaKind, u
       small = await thumbnailOf(received.path)
     }
     const smallName = small ? `${id}.${kind.video ? 'still' : 'thumb'}.jpg` : null
-    if (small && smallName) await env.store.write('media/' + smallName, small)
-    await env.store.take('media/' + name, received.path)
+    if (small && smallName) await env.files.put('media/' + smallName, small, 'image/jpeg')
+    await env.files.put('media/' + name, createReadStream(received.path), kind.mime)
     const blob: Blob = {
       name, md5: received.md5, size: received.size, mime: kind.mime,
       thumbnail: kind.video ? null : smallName, snapshot: kind.video ? smallName : null,

@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process'
 import { readFile, rm } from 'node:fs/promises'
-import sharp from 'sharp'
 
 /** Width and height a list's small picture fits in. */
 const THUMB = 320
@@ -8,6 +7,7 @@ const THUMB = 320
 /** A small JPEG of a photo, turned upright; undefined when the photo cannot be decoded here (HEIC, say). */
 export async function thumbnailOf(path: string): Promise<Buffer | undefined> {
   try {
+    const { default: sharp } = await import('sharp')
     return await sharp(path, { failOn: 'error', limitInputPixels: 16384 * 16384 }).rotate().resize(THUMB, THUMB, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 72 }).toBuffer()
   } catch {
     return undefined
@@ -42,8 +42,8 @@ export function stillOf(path: string, out: string, command = 'ffmpeg'): Promise<
 let placeholder: Promise<Buffer> | undefined
 /** The still shown for a video when none can be made: a dark frame with a play mark. */
 export function placeholderStill(): Promise<Buffer> {
-  placeholder ??= sharp(Buffer.from(
+  placeholder ??= import('sharp').then(({ default: sharp }) => sharp(Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${THUMB}" height="180"><rect width="100%" height="100%" fill="#2b2f36"/><circle cx="160" cy="90" r="34" fill="none" stroke="#d9dde3" stroke-width="4"/><path d="M150 72v36l30-18z" fill="#d9dde3"/></svg>`,
-  )).jpeg({ quality: 80 }).toBuffer()
+  )).jpeg({ quality: 80 }).toBuffer())
   return placeholder
 }

@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto'
 import type { Readable } from 'node:stream'
 import { DataStore, ERRORS, Server, Upload } from '@tus/server'
 import type { MediaRepo, Transfer } from '../db/media.ts'
-import type { MediaStore } from './store.ts'
+import type { FileStore } from '../files/store.ts'
 import { VIDEO_LIMIT } from './intake.ts'
 
 export const TRANSFER_PATH = '/app/multimedia/transfer'
 const ID = /^[0-9a-f]{32}$/
 
-const pieceKey = (id: string, offset: number): string => `transfers/${id}-${String(offset).padStart(12, '0')}`
+const pieceKey = (id: string, offset: number): string => `transfers/${id}-${String(offset).padStart(12, '0')}-${randomBytes(4).toString('hex')}`
 
 /** The id of a transfer named by its path, or undefined for anything else. */
 export function transferId(path: string): string | undefined {
@@ -22,7 +22,7 @@ export function transferId(path: string): string | undefined {
  * offset it started at, so a piece sent twice is kept once.
  */
 export class PieceStore extends DataStore {
-  constructor(private readonly repo: MediaRepo, private readonly store: MediaStore, private readonly now: () => number = Date.now) {
+  constructor(private readonly repo: MediaRepo, private readonly files: FileStore, private readonly now: () => number = Date.now) {
     super()
     this.extensions = ['creation', 'creation-with-upload', 'termination']
   }
@@ -42,13 +42,14 @@ export class PieceStore extends DataStore {
     if (!t) throw ERRORS.FILE_NOT_FOUND
     if (t.received !== offset) throw ERRORS.INVALID_OFFSET
     const key = pieceKey(id, offset)
-    const bytes = await this.store.write(key, stream)
+    await this.files.put(key, stream, 'application/octet-stream')
+    const bytes = (await this.files.stat(key))?.size ?? 0
     if (bytes === 0) {
-      await this.store.remove(key)
+      await this.files.delete(key)
       return offset
     }
-    if (offset + bytes > t.size || !(await this.repo.transfers.advance(id, offset, offset + bytes))) {
-      await this.store.remove(key)
+    if (offset + bytes > t.size || !(await this.repo.transfers.advance(id, offset, offset + bytes, key))) {
+      await this.files.delete(key)
       throw offset + bytes > t.size ? ERRORS.ERR_SIZE_EXCEEDED : ERRORS.INVALID_OFFSET
     }
     return offset + bytes
@@ -63,39 +64,30 @@ export class PieceStore extends DataStore {
   override async remove(id: string): Promise<void> {
     const t = await this.repo.transfers.get(id)
     if (!t) throw ERRORS.FILE_NOT_FOUND
-    await removeTransfer(this.repo, this.store, t)
+    await removeTransfer(this.repo, this.files, t)
   }
-}
-
-/** The keys of a transfer's pieces in order, found by walking from offset 0 by each piece's size. */
-export async function pieceKeys(store: MediaStore, t: Transfer): Promise<string[]> {
-  const keys: string[] = []
-  for (let at = 0; at < t.received;) {
-    const key = pieceKey(t.id, at)
-    const size = await store.size(key)
-    if (!size) break
-    keys.push(key)
-    at += size
-  }
-  return keys
 }
 
 /** The pieces of a finished transfer as one stream after another. */
-export async function* pieces(store: MediaStore, t: Transfer): AsyncGenerator<Readable> {
-  for (const key of await pieceKeys(store, t)) yield store.read(key)
+export async function* pieces(repo: MediaRepo, files: FileStore, t: Transfer): AsyncGenerator<Readable> {
+  for (const key of await repo.transfers.pieceKeys(t.id)) {
+    const piece = await files.get(key)
+    if (!piece) throw new Error('missing piece ' + key)
+    yield piece.body
+  }
 }
 
-export async function removeTransfer(repo: MediaRepo, store: MediaStore, t: Transfer): Promise<void> {
-  for (const key of await pieceKeys(store, t)) await store.remove(key)
+export async function removeTransfer(repo: MediaRepo, files: FileStore, t: Transfer): Promise<void> {
+  for (const key of await repo.transfers.pieceKeys(t.id)) await files.delete(key)
   await repo.transfers.remove(t.id)
 }
 
 /** The tus server of the archive; `userOf` tells the token's user, so one user never touches another's transfer. */
-export function transferServer(repo: MediaRepo, store: MediaStore, userOf: (authorization: string | null) => Promise<number | undefined>): Server {
+export function transferServer(repo: MediaRepo, files: FileStore, userOf: (authorization: string | null) => Promise<number | undefined>): Server {
   const denied = { status_code: 404, body: '上传不存在' }
   return new Server({
     path: TRANSFER_PATH,
-    datastore: new PieceStore(repo, store),
+    datastore: new PieceStore(repo, files),
     relativeLocation: true,
     maxSize: VIDEO_LIMIT,
     namingFunction: () => randomBytes(16).toString('hex'),

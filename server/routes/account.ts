@@ -6,7 +6,7 @@ import { ensureSelf } from '../auth.ts'
 import type { PictureField } from '../db/accounts.ts'
 import type { UserInfo } from '../db/users.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { filesDir, readImageUpload, STORED_NAME, storePicture, typeOf } from '../images.ts'
+import { filesDir, readImageUpload, removePicture, STORED_NAME, storePicture, typeOf } from '../images.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { contactFields, extraFields, formUserId } from '../profile.ts'
 import { formBody, id, text } from '../schemas.ts'
@@ -61,7 +61,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     ensureSelf(request, userId)
     const contact = field === 'portrait' ? contactFields(upload.fields) : undefined
     const address = await storePicture(app.settings.dataDir, upload.picture, upload.ext)
+    const replaced = stored(userId)[field]
     app.repos.accounts.setPicture(userId, field, address)
+    // the picture it replaces is no longer anyone's: it goes once the new one is saved
+    await removePicture(app.settings.dataDir, typeof replaced === 'string' ? replaced : null)
     if (contact) app.repos.accounts.saveContact(userId, contact.email, contact.address)
     return { userId, address }
   }

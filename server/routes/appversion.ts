@@ -17,9 +17,9 @@ export interface VersionReply {
   domain: string
 }
 
-/** The server's address as this request reached it: a relative package address is joined to it. */
+/** The server's address, to which a relative package address is joined: the setting, else as this request reached it. */
 function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  return request.server.settings.publicUrl || `${request.protocol}://${request.host}`
 }
 
 export default async function appversionRoutes(app: FastifyInstance): Promise<void> {

@@ -75,8 +75,8 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     const datas: { id: number; contractNumber: string; name: string }[] = []
     for (const cid of ids) {
       const contract = await app.kdb.selectFrom('contracts').select(['id', 'contract_number', 'name', 'parent_id']).where('id', '=', cid).executeTakeFirst()
-      // Only child sections the user works in; anything else is left out, not revealed.
-      if (!contract?.parent_id || !(await projects.isContractMember(request.tokenUserId, cid))) continue
+      // Only child sections the user works in.
+      if (!contract?.parent_id || !(await projects.isContractMember(request.tokenUserId, cid))) return fail('无权访问该合同段')
       datas.push({ id: contract.id, contractNumber: contract.contract_number, name: contract.name })
     }
     return ok({ datas })

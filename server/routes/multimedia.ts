@@ -8,7 +8,7 @@ import type { Tag } from '../db/media.ts'
 import { kindOf, keep, limitOf, receive, tooLarge, VIDEO_LIMIT, type MediaEnv, type Received } from '../media/intake.ts'
 import { parseRecordFields, storedName, STORED_MEDIA, type RecordFields } from '../media/fields.ts'
 import { mimeOf } from '../media/content.ts'
-import { parseRange } from '../media/ranges.ts'
+import { serveFile } from '../files/serve.ts'
 import { hasFfmpeg } from '../media/pictures.ts'
 import { pieces, removeTransfer, transferId, transferServer } from '../media/transfers.ts'
 
@@ -20,7 +20,7 @@ const PLAIN = 'text/plain; charset=utf-8'
 
 export default async function multimediaRoutes(app: FastifyInstance): Promise<void> {
   const env: MediaEnv = app.media
-  const { repo, store } = env
+  const { repo, files } = env
   if (app.settings.ffmpeg && (await hasFfmpeg(app.settings.ffmpeg))) env.ffmpeg = app.settings.ffmpeg
   else app.log.warn('未找到 ffmpeg：视频封面使用占位图（安装 Debian 的 ffmpeg 后重启即可生成封面）')
 
@@ -183,7 +183,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       if (!transfer || transfer.user_id !== userId) throw new Refusal('上传记录不存在')
       if (transfer.received !== transfer.size) throw new Refusal('文件尚未传完，请继续上传')
       if (transfer.size > limitOf(video)) throw new Refusal(tooLarge(video))
-      received = await receive(env, pieces(store, transfer), limitOf(video), video)
+      received = await receive(env, pieces(repo, files, transfer), limitOf(video), video)
     }
     let blobName: string
     let fileSize: number | undefined
@@ -207,7 +207,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     } finally {
       if (received) await rm(received.path, { force: true })
     }
-    if (transfer) await removeTransfer(repo, store, transfer)
+    if (transfer) await removeTransfer(repo, files, transfer)
 
     let recordId: number
     if (existing) {
@@ -226,24 +226,17 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   // Pictures and videos are loaded by <img> and <video>, which send no token: the names are random.
   app.get<{ Params: { name: string } }>('/multimedia/file/:name', { config: { auth: 'public' } }, async (request, reply) => {
     const { name } = request.params
-    const size = STORED_MEDIA.test(name) ? await store.size('media/' + name) : undefined
-    if (size === undefined) return reply.code(404).type(PLAIN).send('文件不存在')
-    reply
-      .type(/\.(thumb|still)\./.test(name) ? 'image/jpeg' : mimeOf(name))
-      .header('accept-ranges', 'bytes')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-    const range = parseRange(request.headers.range, size)
-    if (range === null) return reply.code(416).header('content-range', `bytes */${size}`).type(PLAIN).send('请求的范围无效')
-    if (range === undefined) return reply.header('content-length', size).send(store.read('media/' + name))
-    return reply.code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-      .header('content-length', range.end - range.start + 1)
-      .send(store.read('media/' + name, range))
+    reply.header('x-content-type-options', 'nosniff')
+    const served = STORED_MEDIA.test(name) && await serveFile(request, reply, files, 'media/' + name, {
+      contentType: /\.(thumb|still)\./.test(name) ? 'image/jpeg' : mimeOf(name),
+      cacheControl: 'public, max-age=31536000, immutable',
+    })
+    if (!served) return reply.code(404).type(PLAIN).send('文件不存在')
+    return reply
   })
 
   // Resumable transfers: the tus protocol, its body left unread for the transfer server.
-  const tus = transferServer(repo, store, async (authorization) => (authorization ? app.repos.tokens.userOf(authorization) : undefined))
+  const tus = transferServer(repo, files, async (authorization) => (authorization ? app.repos.tokens.userOf(authorization) : undefined))
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null))
   const handler = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
     reply.hijack()

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, inject, it } from 'vitest'
 import QRCode from 'qrcode'
 import { logIn, usePhone } from './browser'
 
@@ -30,9 +30,9 @@ describe('QR scan from a picture', () => {
     await phone.page.getByText('二维码无效').waitFor()
   })
 
-  it('reads a valid document code and asks for the document list with encoded values', async () => {
+  it('reads a valid document code and opens the document list with encoded values', async () => {
     await scanPicture('图纸,123,3,2099-01-01')
-    // The document list arrives with its own screens; until then the route is refused with a line.
-    await expect.poll(() => lines.find((l) => l.startsWith('页面不存在'))).toBe('页面不存在 /pages/documentList/documentList?title=%E5%9B%BE%E7%BA%B8&id=123')
+    await phone.page.waitForURL('**/pages/documentList/documentList?title=%E5%9B%BE%E7%BA%B8&id=123')
+    await phone.page.getByRole('heading', { name: '图纸 (0)' }).waitFor()
   })
 })

@@ -8,13 +8,8 @@ export async function up(db: Kysely<any>, t: MigrationContext): Promise<void> {
   await db.schema.alterTable('division_nodes').addColumn('division_name', 'text').execute()
   await db.schema.alterTable('division_nodes').addColumn('stake', 'text').execute()
 
-  // The documents each process node requires, by template code, in their order.
-  await db.schema.createTable('node_forms')
-    .addColumn('node_id', t.big, (c) => c.notNull().references('division_nodes.id'))
-    .addColumn('template_code', 'text', (c) => c.notNull())
-    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .addPrimaryKeyConstraint('node_forms_pk', ['node_id', 'template_code'])
-    .execute()
+  // The documents each process node requires name the template they are filled in on.
+  await db.schema.alterTable('node_forms').addColumn('template_code', 'text').execute()
 
   // What was filled in for one document of one node. status: 0 draft, 1 reported, 2 approved, 3 returned.
   // values: the template's fields as checked on save (JSON written by the server, never a request's text).

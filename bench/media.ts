@@ -1,0 +1,286 @@
+// The media archive's figures, each against an anchor doing the same work in the same run:
+//   1. MD5 of a 512 MiB file in the app's worker (Chromium) against md5sum on the same file, with the
+//      page's heap growth in 4 MiB chunks and the longest main-thread task meanwhile;
+//   2. a 200 MB video sent by the app (resumable pieces, then the record) against one plain curl POST of
+//      the same file to a bare Fastify route;
+//   3. a transfer cut at half way and resumed after a reload: bytes sent (through a counting proxy) against the file's size;
+//   4. the media list of 2,000 photos scrolled to its end at 4x CPU: rows in the DOM against the rows in view,
+//      and whether any original was fetched instead of a thumbnail.
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
+import { createServer, connect, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { build } from 'vite'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchChromium } from '../scripts/chromium.ts'
+
+const root = resolve(import.meta.dirname, '..')
+const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
+const MiB = 1024 * 1024
+
+function start(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolveStart, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    const onData = (d: Buffer): void => {
+      out += d.toString()
+      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out)
+      if (m) {
+        child.stdout?.off('data', onData)
+        resolveStart({ child, url: m[0] })
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', (d: Buffer) => (out += d.toString()))
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
+  })
+}
+
+const stop = (child: ChildProcess): Promise<void> => new Promise((r) => {
+  child.once('exit', () => r())
+  child.kill('SIGTERM')
+})
+
+const run = (cmd: string, args: string[]): Promise<string> => new Promise((res, rej) => execFile(cmd, args, { maxBuffer: 1 << 20 }, (e, out) => (e ? rej(e) : res(out))))
+
+/** A file of pseudo-random bytes (no two chunks alike, so nothing compresses or dedupes), with a video's first bytes. */
+function bigFile(path: string, bytes: number): void {
+  const fd = openSync(path, 'w')
+  const block = randomBytes(MiB)
+  block.set([0, 0, 0, 24, ...Buffer.from('ftypisom', 'latin1')])
+  for (let at = 0, i = 0; at < bytes; at += MiB, i++) {
+    block.writeUInt32LE(i, 64)
+    writeSync(fd, block, 0, Math.min(MiB, bytes - at))
+  }
+  closeSync(fd)
+}
+
+async function md5sumSeconds(path: string): Promise<{ s: number; digest: string }> {
+  await run('md5sum', [path])
+  const t0 = performance.now()
+  const out = await run('md5sum', [path])
+  return { s: (performance.now() - t0) / 1000, digest: out.split(' ')[0]! }
+}
+
+/** Counts the bytes the browser sends through it to the server. */
+function countingProxy(target: URL): Promise<{ server: Server; url: string; sent: () => number }> {
+  let sent = 0
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname)
+    client.on('data', (d) => (sent += d.length))
+    client.pipe(upstream).pipe(client)
+    const end = () => {
+      client.destroy()
+      upstream.destroy()
+    }
+    client.on('error', end)
+    upstream.on('error', end)
+    client.on('close', end)
+    upstream.on('close', end)
+  })
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => {
+    const a = server.address()
+    r({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, sent: () => sent })
+  }))
+}
+
+async function loggedIn(browser: Browser, base: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.getByPlaceholder('请输入登录账户').fill('shigong')
+  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator('.kv-tabbar').waitFor()
+  return { context, page }
+}
+
+async function answerNetwork(page: Page): Promise<void> {
+  if (await page.getByText('当前非wifi网络是否继续?').isVisible({ timeout: 2000 }).catch(() => false)) await page.getByRole('button', { name: '确定' }).click()
+}
+
+/** Opens the upload screen of a video category, picks the file, fills the record in; resolves when the digest check was asked. */
+async function pickVideo(page: Page, tagId: number, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.goto(`/pages/multimedia/saveFile?type=1&tagId=${tagId}&handle=add`)
+  const digest = page.waitForRequest('**/app/multimedia/isExist', { timeout: 120000 })
+  await (await chooser).setFiles(path)
+  await digest
+  const record = page.locator('.kv-savefile-record')
+  await record.getByLabel('题名').fill('测速视频')
+  await record.getByLabel('文字说明').fill('环回网络上传')
+}
+
+export async function mediaFigures(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'korvane-media-bench-'))
+  const dist = join(work, 'app')
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  const app = await start(['server/main.ts'], { PORT: '0', KORVANE_DATA_DIR: join(work, 'data'), KORVANE_STATIC_DIR: dist, KORVANE_LOG_LEVEL: 'error' })
+  const bare = await start(['bench/bareUpload.ts'], { PORT: '0', BARE_UPLOAD_DIR: work })
+  const browser = await launchChromium()
+  const lines: string[] = []
+  const row = (name: string, ours: number, base: number, unit: string, ratio: number, target: string) =>
+    lines.push(`${name.padEnd(46)} ${ours.toFixed(1).padStart(9)} ${base.toFixed(1).padStart(9)} ${unit.padEnd(6)} ${ratio.toFixed(2).padStart(6)}  ${target}`)
+  try {
+    const login = await (await fetch(app.url + '/app/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ account: 'shigong', password: PASSWORD }) })).json() as { msg: string }
+    const post = async (path: string, fields: Record<string, string | number>) => (await fetch(app.url + path, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: login.msg },
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+    })).json() as Promise<{ result: string; datas: { id: number; name: string; fileType: number; fileUrl: string; md5: string }[]; totalNum?: number }>
+    const tags = (await post('/app/multimedia/list', { contractId: 1, projectId: 1, owner: 1 })).datas
+    const videoTag = tags.find((t) => t.name === '竣工影像')!.id
+    const photoTag = tags.find((t) => t.name === '交工验收')!.id
+
+    // 1. MD5 in the worker.
+    const big = join(work, 'big.mp4')
+    bigFile(big, 512 * MiB)
+    const anchor = await md5sumSeconds(big)
+    {
+      const { context, page } = await loggedIn(browser, app.url)
+      await page.addInitScript(() => {
+        const w = window as unknown as { __longest: number }
+        w.__longest = 0
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
+        }).observe({ type: 'longtask', buffered: false })
+      })
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Performance.enable')
+      const heap = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0)
+      const chooser = page.waitForEvent('filechooser')
+      await page.goto(`/pages/multimedia/saveFile?type=1&tagId=${videoTag}&handle=add`)
+      const picked = await chooser
+      await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0))
+      const base = await heap()
+      let peak = base
+      const digest = page.waitForRequest('**/app/multimedia/isExist', { timeout: 120000 })
+      const t0 = performance.now()
+      await picked.setFiles(big)
+      let done = false
+      void digest.then(() => (done = true))
+      while (!done) {
+        peak = Math.max(peak, await heap())
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      const seconds = (performance.now() - t0) / 1000
+      const sent = new URLSearchParams((await digest).postData() ?? '').get('md5')
+      if (sent !== anchor.digest) throw new Error(`the worker's digest ${sent} is not md5sum's ${anchor.digest}`)
+      const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+      const mibs = 512 / seconds
+      row('MD5 of 512 MiB: worker vs md5sum (MiB/s)', mibs, 512 / anchor.s, 'MiB/s', mibs / (512 / anchor.s), '>= 0.75')
+      lines.push(`${'  page heap growth meanwhile (4 MiB chunks)'.padEnd(46)} ${((peak - base) / (4 * MiB)).toFixed(2).padStart(9)}  target <= 3;  longest main-thread task ${longest.toFixed(0)} ms, target <= 50`)
+      await context.close()
+    }
+
+    // 2. A 200 MB video, app against one curl POST.
+    const video = join(work, 'video.mp4')
+    bigFile(video, 200 * 1000 * 1000)
+    await run('curl', ['-s', '-o', '/dev/null', '-X', 'POST', '-H', 'content-type: application/octet-stream', '--data-binary', '@' + video, bare.url + '/bare/upload'])
+    const c0 = performance.now()
+    await run('curl', ['-s', '-o', '/dev/null', '-X', 'POST', '-H', 'content-type: application/octet-stream', '--data-binary', '@' + video, bare.url + '/bare/upload'])
+    const curlS = (performance.now() - c0) / 1000
+    {
+      const { context, page } = await loggedIn(browser, app.url)
+      await pickVideo(page, videoTag, video)
+      const t0 = performance.now()
+      await page.getByRole('button', { name: '保存', exact: true }).click()
+      await answerNetwork(page)
+      await page.getByText('影像资料上传完成').waitFor({ timeout: 120000 })
+      const appS = (performance.now() - t0) / 1000
+      row('200 MB video over loopback: app vs curl (MB/s)', 200 / appS, 200 / curlS, 'MB/s', curlS / appS, '>= 0.70')
+      await context.close()
+    }
+
+    // 3. Cut at half way, resumed after a reload, counted on the wire.
+    const cutFile = join(work, 'cut.mp4')
+    bigFile(cutFile, 200 * 1000 * 1000)
+    const proxy = await countingProxy(new URL(app.url))
+    {
+      const { context, page } = await loggedIn(browser, proxy.url)
+      await pickVideo(page, videoTag, cutFile)
+      const before = proxy.sent()
+      let cut = false
+      page.on('response', async (r) => {
+        if (cut || r.request().method() !== 'PATCH') return
+        if (Number(await r.headerValue('upload-offset')) >= 100 * 1000 * 1000) {
+          cut = true
+          await context.setOffline(true)
+        }
+      })
+      await page.getByRole('button', { name: '保存', exact: true }).click()
+      await answerNetwork(page)
+      await page.getByText('第1条及之后的文件未上传').waitFor({ timeout: 120000 })
+      await page.getByRole('button', { name: '稍后' }).click()
+      await context.setOffline(false)
+      const sentBefore = proxy.sent() - before
+      await page.reload()
+      const reloadStart = proxy.sent()
+      await page.getByText('有未完成的上传，是否继续?').waitFor()
+      await page.getByRole('button', { name: '确定' }).click()
+      await page.getByText('影像资料上传完成').waitFor({ timeout: 120000 })
+      // The reload itself fetches the page, not the file: leave out what it sent before the resumed run began.
+      const total = sentBefore + (proxy.sent() - reloadStart)
+      row('transfer cut at 50 % and resumed (MB sent)', total / 1e6, 200, 'MB', total / 200e6, '<= 1.05')
+      await context.close()
+    }
+    proxy.server.close()
+
+    // 4. 2,000 photos in the list, scrolled to the end at 4x CPU.
+    const seeded = (await post('/app/multimedia/medialist', { tagId: tags.find((t) => t.name === '开工前原貌')!.id, page: 1, pageSize: 1 })).datas[0]!
+    const md5 = seeded.md5
+    for (let i = 0; i < 2000; i += 50) {
+      await Promise.all(Array.from({ length: 50 }, async (_, j) => {
+        const form = new FormData()
+        const day = String(1 + ((i + j) % 28)).padStart(2, '0')
+        for (const [k, v] of Object.entries({ id: '', fileName: `照片${i + j}`, description: '巡查照片', shooter: '张建国', filmingTime: `2026-11-${day}`, tagId: photoTag, fileUrl: seeded.fileUrl, fileType: '0', md5 })) form.append(k, String(v))
+        const r = await (await fetch(app.url + '/app/multimedia/uploadfile', { method: 'POST', headers: { authorization: login.msg }, body: form })).json() as { result: string }
+        if (r.result !== '1') throw new Error('seeding the list failed')
+      }))
+    }
+    {
+      const { context, page } = await loggedIn(browser, app.url)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const originals: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/app/multimedia/file/') && !/\.(thumb|still)\./.test(r.url())) originals.push(r.url())
+      })
+      await page.goto(`/pages/multimedia/medialist?type=0&tagId=${photoTag}&titleName=x`)
+      const scroller = page.locator('.kv-medialist-scroll')
+      await page.locator('.kv-medialist-record').first().waitFor()
+      let maxRows = 0
+      let inView = 0
+      for (let guard = 0; guard < 400; guard++) {
+        const state = await scroller.evaluate((el) => {
+          el.scrollTop = el.scrollHeight
+          const box = el.getBoundingClientRect()
+          const rows = [...el.querySelectorAll('.kv-medialist-record')]
+          const shown = rows.filter((r) => {
+            const b = r.getBoundingClientRect()
+            return b.bottom > box.top && b.top < box.bottom
+          }).length
+          return { rows: rows.length, shown, names: el.querySelectorAll('.kv-medialist-name').length }
+        })
+        maxRows = Math.max(maxRows, state.rows)
+        inView = Math.max(inView, state.shown)
+        const loaded = await page.evaluate(() => document.querySelectorAll('.kv-medialist-record').length)
+        if (guard > 5 && loaded === state.rows && (await page.getByText('照片0', { exact: true }).count()) > 0) break
+        await page.waitForTimeout(50)
+      }
+      row('list of 2,000 photos at the end: rows in DOM vs in view', maxRows, inView, 'rows', maxRows / Math.max(1, inView), '<= 1.20')
+      lines.push(`${'  originals fetched instead of thumbnails'.padEnd(46)} ${String(originals.length).padStart(9)}  target 0`)
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await stop(app.child)
+    await stop(bare.child)
+    rmSync(work, { recursive: true, force: true })
+  }
+  console.log(`\nmedia archive${' '.repeat(33)} ${'Korvane'.padStart(9)} ${'anchor'.padStart(9)} ${'unit'.padEnd(6)} ${'ratio'.padStart(6)}  target`)
+  for (const l of lines) console.log(l)
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await mediaFigures()

@@ -1,0 +1,5 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import '../db/divisionsSchema.ts'
+
+export type DivisionsDb = Kysely<Database>

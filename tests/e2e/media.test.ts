@@ -1,0 +1,178 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import { createHash } from 'node:crypto'
+import type { Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { demoPassword, logIn, usePhone } from './browser'
+
+const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
+
+async function violations(page: Page): Promise<string[]> {
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** Every tap target of the screen at least 44 × 44 px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  // The shared navigation bar's back button is not this screen's.
+  return page.locator('button:visible:not(.kv-bar-back), label:visible, [role="tab"]:visible').evaluateAll((els) => els
+    .map((el) => ({ el, r: el.getBoundingClientRect() }))
+    .filter(({ r }) => r.width < 44 || r.height < 44)
+    .map(({ el, r }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${Math.round(r.width)}x${Math.round(r.height)}`))
+}
+
+async function checkScreen(page: Page, name: string): Promise<void> {
+  await expect(violations(page).then((v) => [name, v])).resolves.toEqual([name, []])
+  await expect(smallTargets(page).then((v) => [name, v])).resolves.toEqual([name, []])
+}
+
+const photo = (r: number) => sharp({ create: { width: 320, height: 240, channels: 3, background: { r, g: 140, b: 100 } } }).jpeg().toBuffer()
+
+/** Answers the dialog that asks before sending on a network other than Wi-Fi, where the browser asks it. */
+async function confirmNetwork(page: Page): Promise<void> {
+  const question = page.getByText('当前非wifi网络是否继续?')
+  if (await question.isVisible({ timeout: 1500 }).catch(() => false)) await page.getByRole('button', { name: '确定' }).click()
+}
+
+describe('media archive', () => {
+  it('a new user files three photos at a node, one already stored and not sent again, then previews, edits and deletes', async () => {
+    const { page } = phone
+    // One photo the archive already holds: the original of a demo picture.
+    const login = await page.request.post('/app/login', { form: { account: 'shigong', password: demoPassword } })
+    const token = (await login.json() as { msg: string }).msg
+    const cats = await (await page.request.post('/app/multimedia/list', { form: { contractId: 1, projectId: 1, owner: 1 }, headers: { authorization: token } })).json() as { datas: { id: number; name: string }[] }
+    const before = cats.datas.find((c) => c.name === '开工前原貌')!
+    const stored = await (await page.request.post('/app/multimedia/medialist', { form: { tagId: before.id, page: 1, pageSize: 20 }, headers: { authorization: token } })).json() as { datas: { fileUrl: string }[] }
+    const known = await (await page.request.get(stored.datas[0]!.fileUrl)).body()
+
+    const transfers: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/app/multimedia/transfer') && r.method() === 'POST') transfers.push(r.url())
+    })
+    await page.goto('/')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.getByRole('button', { name: '影像资料' }).click()
+    await page.waitForURL('**/pages/multimedia/multimedia')
+    await page.getByText('*上传的单张图片大小不超过15MB，单个视频大小不超过500MB！').waitFor()
+    await page.getByRole('heading', { name: '项目中期' }).waitFor()
+    await checkScreen(page, 'categories')
+    await page.getByRole('button', { name: /隐蔽工程/ }).click()
+    await page.waitForURL('**/pages/multimedia/divide?*')
+    await page.locator('.kv-divide-name').first().click()
+    const node = page.locator('.kv-divide-row').first()
+    const nodeName = (await node.locator('.kv-divide-name').textContent())!.trim()
+    await expect.poll(() => node.locator('.kv-divide-count').textContent()).toMatch(/【\d+】/)
+    await checkScreen(page, 'division browser')
+
+    const chooser = page.waitForEvent('filechooser')
+    await node.getByRole('button', { name: `上传到${nodeName}` }).click()
+    await (await chooser).setFiles([
+      { name: 'IMG_1001.jpg', mimeType: 'image/jpeg', buffer: await photo(30) },
+      { name: 'IMG_1002.jpg', mimeType: 'image/jpeg', buffer: known },
+      { name: 'IMG_1003.jpg', mimeType: 'image/jpeg', buffer: await photo(90) },
+    ])
+    await page.waitForURL('**/pages/multimedia/saveFile?*')
+    const records = page.locator('.kv-savefile-record')
+    await expect.poll(() => records.count()).toBe(3)
+    await expect(records.nth(0).getByLabel('题名').inputValue()).resolves.toBe(nodeName + '施工照片')
+    // The known photo now shows the stored file.
+    await expect.poll(() => records.nth(1).locator('.kv-savefile-thumb img').getAttribute('src')).toMatch(/^\/app\/multimedia\/file\//)
+    await checkScreen(page, 'upload')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await page.getByText('请完成第1条文件信息填写').waitFor()
+    for (let i = 0; i < 3; i++) await records.nth(i).getByLabel('文字说明').fill(`第${i + 1}张：钢筋隐蔽前检查`)
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await confirmNetwork(page)
+    await page.waitForURL('**/pages/multimedia/divide?*')
+    await page.getByText('影像资料上传完成').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    expect(transfers).toHaveLength(2)
+
+    await expect.poll(() => node.locator('.kv-divide-count').textContent()).toMatch(/【\d+】/)
+    await node.getByRole('button', { name: `查看${nodeName}的文件` }).click()
+    await page.waitForURL('**/pages/multimedia/medialist?*')
+    await page.getByRole('tab', { name: '当前节点文件(3)' }).click()
+    const groups = page.locator('.kv-medialist-group')
+    await expect.poll(() => groups.count()).toBe(1)
+    await expect(groups.locator('.kv-medialist-record').count()).resolves.toBe(3)
+    await checkScreen(page, 'media list')
+
+    await groups.locator('.kv-medialist-thumb').first().click()
+    const preview = page.getByRole('dialog')
+    await preview.getByRole('button', { name: '编辑' }).click()
+    await page.waitForURL('**/pages/multimedia/saveFile?*handle=edit*')
+    await page.getByLabel('文字说明').fill('钢筋间距复核后重拍')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await confirmNetwork(page)
+    await page.waitForURL('**/pages/multimedia/medialist?*')
+    await page.getByText('影像资料上传完成').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('钢筋间距复核后重拍').waitFor()
+
+    await groups.first().dispatchEvent('contextmenu')
+    await page.getByRole('button', { name: '取消管理' }).waitFor()
+    await page.locator('.kv-medialist-tick input').first().check()
+    await page.getByRole('button', { name: '删除选中' }).click()
+    await page.getByText('是否删除文件?').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => groups.locator('.kv-medialist-record').count()).toBe(2)
+  })
+
+  it('a video cut off by going offline halfway resumes after a reload and is stored once', async () => {
+    const { page, context } = phone
+    const size = 20 * 1024 * 1024
+    const video = Buffer.alloc(size, 5)
+    video.set([0, 0, 0, 24, ...Buffer.from('ftypisom', 'latin1')])
+    // Each piece the server took: from the offset the request named to the one the answer gives.
+    const taken: [number, number][] = []
+    let cut = false
+    page.on('response', async (r) => {
+      if (r.request().method() !== 'PATCH' || r.status() !== 204) return
+      taken.push([Number(await r.request().headerValue('upload-offset')), Number(await r.headerValue('upload-offset'))])
+      if (!cut) {
+        cut = true
+        await context.setOffline(true)
+      }
+    })
+    await page.goto('/')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.getByRole('button', { name: '影像资料' }).click()
+    await page.getByRole('button', { name: /竣工影像/ }).click()
+    await page.waitForURL('**/pages/multimedia/medialist?*')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: /录像/ }).click()
+    await (await chooser).setFiles({ name: 'pour.mp4', mimeType: 'video/mp4', buffer: video })
+    const record = page.locator('.kv-savefile-record')
+    await record.getByLabel('题名').fill('承台浇筑全过程')
+    await record.getByLabel('文字说明').fill('C30混凝土，连续浇筑')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await confirmNetwork(page)
+    await page.getByText('第1条及之后的文件未上传').waitFor({ timeout: 15000 })
+    await page.getByRole('button', { name: '稍后' }).click()
+
+    await context.setOffline(false)
+    await page.reload()
+    await page.getByText('有未完成的上传，是否继续?').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('影像资料上传完成').waitFor({ timeout: 15000 })
+    await page.getByRole('button', { name: '确定' }).click()
+    // Pieces follow one another without a gap or an overlap, and the run after the reload went on where the cut left it.
+    expect(taken.length).toBeGreaterThan(1)
+    expect(taken.every(([from], i) => from === (i ? taken[i - 1]![1] : 0))).toBe(true)
+    expect(taken[taken.length - 1]![1]).toBe(size)
+
+    await page.goto('/pages/multimedia/multimedia')
+    await page.getByRole('button', { name: /竣工影像/ }).click()
+    await expect.poll(() => page.locator('.kv-medialist-record').count()).toBe(1)
+    const src = await page.locator('.kv-medialist-thumb img').getAttribute('src')
+    expect(src).toMatch(/\.still\.jpg$/)
+    // The stored video is the file that was picked, byte for byte.
+    await page.locator('.kv-medialist-thumb').click()
+    const address = await page.locator('.kv-medialist-stage video').getAttribute('src')
+    const body = await (await page.request.get(address!)).body()
+    expect(createHash('md5').update(body).digest('hex')).toBe(createHash('md5').update(video).digest('hex'))
+  })
+})
