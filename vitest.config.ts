@@ -10,6 +10,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
+          // Screens driven against the real server in-process draw documents and hash passwords.
+          testTimeout: 15000,
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/testSetup.ts'],
           server: { deps: { inline: ['vant'] } },
@@ -19,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          testTimeout: 15000,
           include: ['server/**/*.test.ts'],
         },
       },

@@ -12,6 +12,7 @@ import { installInputCheck } from './input.ts'
 import { installNoStore, installSecurityHeaders } from './headers.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
+import { seedWorkflow } from './db/seedWorkflow.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
 import appversionRoutes from './routes/appversion.ts'
 import logRoutes from './routes/logs.ts'
@@ -32,9 +33,14 @@ import divideLedgerRoutes from './routes/divideLedger.ts'
 import divideLookupRoutes from './routes/divideLookup.ts'
 import { seedDivisionData } from './divisions/seed.ts'
 import { seedMedia } from './db/seedMedia.ts'
+import taskFileRoutes from './routes/taskFiles.ts'
+import smsRoutes from './routes/sms.ts'
 import { PushHub } from './push.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
+import { DocumentStore } from './logs/documents.ts'
+import { documentsRepo } from './db/documents.ts'
+import { documentPool } from './workers/documentPool.ts'
 import { announceRelease } from './release.ts'
 import './types.ts'
 
@@ -45,7 +51,13 @@ async function isEmpty(app: FastifyInstance): Promise<boolean> {
 }
 
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
-export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export interface BuildOptions {
+  logger?: boolean
+  /** The module of the document-drawing threads; tests give one that fails on purpose. */
+  documentWorker?: string
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const storage = await openStorage(settings)
   try {
     await migrate(storage)
@@ -74,6 +86,15 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     app.decorate('media', mediaEnv(app.kdb, app.files, settings))
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
+    const pool = documentPool({
+      threads: settings.documentThreads,
+      timeoutMs: settings.documentTimeoutMs,
+      memoryMb: settings.documentMemoryMb,
+      queue: settings.documentQueue,
+    }, opts.documentWorker)
+    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what)))
+    app.addHook('onReady', async () => app.documents.startSweeper())
+    app.addHook('preClose', async () => app.documents.close())
     app.addHook('onClose', async () => {
       await storage.close()
     })
@@ -81,6 +102,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await seed(app.repos, db, settings)
       await seedDivisionData(app.kdb, app.files, Date.now())
       await seedMedia(app.kdb, app.media, settings)
+      await seedWorkflow(app)
       await seedDemoFormRights(app.kdb)
     }
     // The documents of the division trees, also in a database made before documents existed.
@@ -115,6 +137,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       await api.register(multimediaRoutes)
       await api.register(divideLedgerRoutes)
       await api.register(divideLookupRoutes)
+      await api.register(taskFileRoutes)
+      await api.register(smsRoutes)
     }, { prefix: '/app' })
     await registerStatic(app, settings.staticDir)
     return app

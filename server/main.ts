@@ -23,6 +23,8 @@ async function start(): Promise<void> {
 
   const worker = cluster.isWorker ? ` (worker ${process.pid})` : ''
   console.log(`Korvane listens on ${address}${worker} (data in ${settings.dataDir})`)
+  // Documents that a stop left undrawn are drawn behind whatever the requests need.
+  app.documents.resume().catch((err: unknown) => app.log.error({ err }, 'queueing undrawn documents failed'))
   if (settings.seed && !cluster.isWorker) {
     console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}; password: ${settings.demoPassword}`)
   }

@@ -58,7 +58,8 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   const label = labelOf(e, missing)
   if (label !== undefined) return labelledMessage(e, label, params)
   if (missing !== undefined) return `缺少参数 ${missing}`
-  const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  // An element's place in a list body says nothing to a reader: "0/id" is the field id.
+  const field = e.instancePath.split('/').filter((p) => p !== '' && !/^\d+$/.test(p)).join('.')
   if (!field) return '请求参数有误'
   switch (e.keyword) {
     case 'type':

@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os'
+import { DEMO_CERTIFICATE_SECRET, DEMO_SMS_CODE_SECRET } from './workflow/settings.ts'
 import { generateKeyPairSync } from 'node:crypto'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -9,7 +11,22 @@ describe('loadSettings', () => {
       port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
       tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, loginRatePerMinute: 30, publicUrl: '', requestTimeoutMs: 60000, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
       imageMaxBytes: 5 * 1048576, workers: 1, ffmpeg: 'ffmpeg',
+      documentThreads: Math.max(1, Math.min(4, availableParallelism() - 1)), documentTimeoutMs: 20000, documentMemoryMb: 256, documentQueue: 100,
+      workflow: {
+        attachmentMaxBytes: 20 * 1048576, sms: { provider: 'outbox' }, smsCodeSecret: DEMO_SMS_CODE_SECRET, certificateSecret: DEMO_CERTIFICATE_SECRET,
+        smsRules: { validMs: 300000, maxTries: 5, resendMs: 60000, dailyCap: 10, confirmedMs: 1800000 },
+      },
     })
+  })
+
+  it('takes the SMS provider only with every credential, else keeps the outbox', () => {
+    const tencent = {
+      KORVANE_SMS_PROVIDER: 'tencent', KORVANE_SMS_TENCENT_SECRET_ID: 'id', KORVANE_SMS_TENCENT_SECRET_KEY: 'key',
+      KORVANE_SMS_TENCENT_SDK_APP_ID: '1400000000', KORVANE_SMS_TENCENT_SIGN_NAME: '项目', KORVANE_SMS_TENCENT_TEMPLATE_ID: '100',
+    }
+    expect(loadSettings(tencent).workflow.sms).toEqual({ provider: 'tencent', secretId: 'id', secretKey: 'key', region: 'ap-guangzhou', sdkAppId: '1400000000', signName: '项目', templateId: '100' })
+    expect(loadSettings({ ...tencent, KORVANE_SMS_TENCENT_SECRET_KEY: '' }).workflow.sms).toEqual({ provider: 'outbox' })
+    expect(loadSettings({ KORVANE_SMS_DAILY_CAP: '3', KORVANE_SMS_CONFIRM_MINUTES: '5' }).workflow.smsRules).toMatchObject({ dailyCap: 3, confirmedMs: 300000 })
   })
 
   it('reads the environment', () => {
@@ -37,6 +54,11 @@ describe('loadSettings', () => {
     ['KORVANE_PUBLIC_URL', 'javascript:alert(1)'],
     ['KORVANE_REQUEST_TIMEOUT_SECONDS', '0'],
     ['KORVANE_LOGIN_RATE_PER_MINUTE', 'lots'],
+    ['KORVANE_DOCUMENT_THREADS', '0'],
+    ['KORVANE_DOCUMENT_TIMEOUT_S', '0'],
+    ['KORVANE_DOCUMENT_MEMORY_MB', '8'],
+    ['KORVANE_ATTACHMENT_MAX_MB', '0'],
+    ['KORVANE_SMS_DAILY_CAP', 'many'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

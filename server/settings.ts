@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { signingKey } from './updatePackage.ts'
+import { loadWorkflowSettings, type WorkflowSettings } from './workflow/settings.ts'
 
 /** The demo's update signing key; the app's default update public key is its pair. Set your own. */
 export const DEMO_UPDATE_SIGNING_KEY =
@@ -46,6 +47,16 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** KORVANE_WORKERS, default 1: server processes behind the one port; "auto" is one per core */
   workers: number
+  /** KORVANE_DOCUMENT_THREADS, default one less than the cores, at most 4: threads that draw log documents */
+  documentThreads: number
+  /** KORVANE_DOCUMENT_TIMEOUT_S, default 20: longest a document may take to draw; beyond it the document fails */
+  documentTimeoutMs: number
+  /** KORVANE_DOCUMENT_MEMORY_MB, default 256: heap of a drawing thread; a document that needs more fails */
+  documentMemoryMb: number
+  /** KORVANE_DOCUMENT_QUEUE, default 100: previews that may wait for their documents at once; more are refused */
+  documentQueue: number
+  /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
+  workflow: WorkflowSettings
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -142,5 +153,10 @@ export function loadSettings(env: Env = process.env): Settings {
     ffmpeg: ['off', '0', 'no', 'false'].includes(text(env, 'KORVANE_FFMPEG', 'ffmpeg').trim().toLowerCase()) ? null : text(env, 'KORVANE_FFMPEG', 'ffmpeg').trim(),
     logLevel: logLevel(text(env, 'KORVANE_LOG_LEVEL', 'warn')),
     workers: workers(text(env, 'KORVANE_WORKERS', '1')),
+    documentThreads: number(env, 'KORVANE_DOCUMENT_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)), (n) => positiveInteger(n) && n <= 64, 'an integer from 1 to 64'),
+    documentTimeoutMs: Math.round(number(env, 'KORVANE_DOCUMENT_TIMEOUT_S', 20, (n) => n > 0 && n <= 600, 'a number of seconds above 0, at most 600') * 1000),
+    documentMemoryMb: number(env, 'KORVANE_DOCUMENT_MEMORY_MB', 256, (n) => Number.isInteger(n) && n >= 32 && n <= 8192, 'an integer number of megabytes from 32 to 8192'),
+    documentQueue: number(env, 'KORVANE_DOCUMENT_QUEUE', 100, (n) => positiveInteger(n) && n <= 10000, 'an integer from 1 to 10000'),
+    workflow: loadWorkflowSettings(env),
   }
 }

@@ -48,17 +48,18 @@ describe('findTaskComing', () => {
 })
 
 describe('findInformation', () => {
-  it("lists the user's messages of the section, newest first, with read and unread ones", async () => {
+  it("lists the user's messages of the section, newest first; those of finished tasks are gone", async () => {
     const list = await messages()
     expect(list.map((m) => [m.name, m.reading])).toEqual([
       ['K3+200~K3+450段路基填筑检验批报验', 0],
       ['LQ-1标段6月份计量支付资料上报', 0],
       ['K5+120盖板涵基础隐蔽工程验收', 1],
-      ['K2+800~K3+000段路基压实度检测报验', 1],
     ])
     expect(list[0]).toMatchObject({ sendName: '李文博', task_category: 1, contract_info_id: 1 })
     const times = list.map((m) => m.informationCreateTime)
     expect([...times].sort((a, b) => b - a)).toEqual(times)
+    s.t.app.db.prepare('UPDATE tasks SET status = 2 WHERE id = ?').run(taskId('K5+120盖板涵基础隐蔽工程验收'))
+    expect((await messages()).map((m) => m.name)).not.toContain('K5+120盖板涵基础隐蔽工程验收')
   })
 })
 
@@ -66,40 +67,34 @@ describe('taskRules', () => {
   const todays = async () =>
     (await messages()).filter((m) => localDate(m.informationCreateTime) === localDate(Date.now())).map((m) => m.name).sort()
 
-  it('reminds of tasks due within three days or overdue, once per task and day', async () => {
-    expect(await taskRules()).toBe(3)
+  it('reminds once per person and step of the tasks due within a day or overdue', async () => {
+    expect(await taskRules()).toBe(2)
     expect(await todays()).toEqual([
       'K3+200~K3+450段路基填筑检验批报验', // ends tomorrow
-      'K5+120盖板涵基础隐蔽工程验收', // no end date; its deadline is in two days
       'LQ-1标段6月份计量支付资料上报', // two days overdue
     ].sort())
-    const unread = (await messages()).filter((m) => m.reading === 0)
-    expect(unread).toHaveLength(5)
-
     expect(await taskRules()).toBe(0)
-    expect(await messages()).toHaveLength(7)
+    // Not on a later day either: the same reminder is never made twice.
+    s.t.app.db.prepare("UPDATE messages SET day = '2000-01-01' WHERE day = ?").run(localDate(Date.now()))
+    expect(await taskRules()).toBe(0)
+    expect(await messages()).toHaveLength(5)
   })
 
-  it('goes by the planned end at the moment of the call, and reminds again on a later day', async () => {
+  it('goes by the planned end at the moment of the call', async () => {
     await taskRules()
     const later = taskId('雨季边坡防护安全隐患整改')
     const setEnd = (ms: number) => s.t.app.db.prepare('UPDATE tasks SET end_date = ? WHERE id = ?').run(ms, later)
-
-    setEnd(Date.now() + 3 * 86400000 + 60000)
+    setEnd(Date.now() + 86400000 + 60000)
     expect(await taskRules()).toBe(0)
-    setEnd(Date.now() + 3 * 86400000 - 60000)
+    setEnd(Date.now() + 86400000 - 60000)
     expect(await taskRules()).toBe(1)
-
-    // Yesterday's reminders do not stand in the way of today's.
-    s.t.app.db.prepare("UPDATE messages SET day = '2000-01-01' WHERE day = ?").run(localDate(Date.now()))
-    expect(await taskRules()).toBe(4)
   })
 
-  it('makes no reminders for done tasks or for other users', async () => {
+  it('makes no reminders for finished tasks or for other users', async () => {
     s.t.app.db.prepare('UPDATE tasks SET status = 1').run()
     expect(await taskRules()).toBe(0)
     const jianli = (await s.t.login('jianli')).token
     expect((await call('/app/task/taskRules', { userId: 2, contractId: 1, projectId: 1 }, jianli)).data).toBe(0)
-    expect(await messages()).toHaveLength(4)
+    expect(await messages()).toHaveLength(0)
   })
 })

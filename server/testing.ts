@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from './app.ts'
+import { buildApp, type BuildOptions } from './app.ts'
 import { makeTestDatabase } from './db/testDatabase.ts'
 import type { UserInfo } from './db/users.ts'
 import type { ApiEnvelope } from './envelope.ts'
@@ -23,7 +23,7 @@ export interface TestApp {
  * The real server on a fresh seeded database: SQLite in a temp dir, or a schema of its own on the PostgreSQL
  * of KORVANE_TEST_DATABASE_URL. No static app unless staticDir is given.
  */
-export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function makeTestApp(overrides: Partial<Settings> = {}, options: Omit<BuildOptions, 'logger'> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-test-'))
   const database = await makeTestDatabase()
   const settings: Settings = {
@@ -36,7 +36,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
   }
   let app: FastifyInstance
   try {
-    app = await buildApp(settings)
+    app = await buildApp(settings, options)
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })
     await database.drop()

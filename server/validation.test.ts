@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { createHash } from 'node:crypto'
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from './auth.ts'
@@ -9,6 +9,7 @@ import { LOG_RIGHTS } from '../contract/rights.ts'
 import { LOG_PREFIXES } from './logs/kinds.ts'
 import { packagesDir } from './release.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
+import { loadSettings as makeSettings } from './settings.ts'
 
 // Every endpoint under /app, against a missing token, a user of another section, each required field
 // left out and each field filled with rubbish. None of it may crash the server, slip through, or change
@@ -19,6 +20,7 @@ import { makeTestApp, type TestApp } from './testing.ts'
 const SECTION = 4
 const PROJECT = 1
 const IMAGE_MAX = 4096
+const ATTACHMENT_MAX = 8192
 
 type Account = 'shigong' | 'jianli'
 type Value = unknown
@@ -43,6 +45,14 @@ interface Fixture {
   media: { tag: number; strangerTag: number; record: number; file: string; md5: string; transfer: string }
   /** Nodes of LQ-2 (a process, a concrete process, one with documents, a section root), one of project 2, and the names a document and a code are served by. */
   nodes: { process: number; concrete: number; filed: number; root: number; outsider: number; documentName: string; codeName: string }
+  /** Tasks of shigong in LQ-2, one per endpoint that changes a task. */
+  tasks: Record<'view' | 'complete' | 'audit' | 'batchA' | 'batchB' | 'repeal' | 'del', number>
+  delName: string
+  workflow: number
+  /** A stored name of an upload no task claimed, and one of an attachment. */
+  upload: string
+  attachment: string
+  message: number
   /** LQ-2's pavement unit (its stretches are stakes), a division, a filled document with an attachment, and a draft to delete. */
   forms: { pavement: number; division: number; key: string; attachment: number; file: string; draft: number }
 }
@@ -110,6 +120,13 @@ const KINDS = {
   volume: { refused: ['', ' ', '-1', '1.2345', '1e3', 'abc', '1,5', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   /** A search word: any text up to 1,000 characters, matched as it stands. */
   word: { refused: ['', 'x'.repeat(1001), HUGE, OBJECT, LIST], harmless: [...SQL, ...PATHS, '%', '_', '"', '\\'] },
+  /** A flow's type: 1 tasks, 0 data reports. */
+  flowType: { refused: ['', '2', '-1', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  /** Task persons: each id followed by a comma, each a member of the section. */
+  principal: { refused: ['', '1', ',', 'abc,', '1,,', '99999,', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  idsOrEmpty: { refused: [',', '1,,2', 'abc', '99999', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  days: { refused: ['', '0', '8', '1.5', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
+  attachment: { refused: ['not a document', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(ATTACHMENT_MAX, 0x20)])] },
   /** The one value a field must carry. */
   fixed: { refused: ['', 'x', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   /** A form page's key: a process node, or one document of it. */
@@ -138,6 +155,8 @@ interface Variant {
   refusedAlso?(f: Fixture): Fields[]
   /** The sound request changes a password, which logs its user out everywhere. */
   revokes?: true
+  /** The JSON body made of the fields, for an endpoint that takes something other than an object. */
+  json?(fields: Fields): unknown
 }
 
 interface Row {
@@ -240,6 +259,125 @@ function logRows(prefix: string): Row[] {
       stranger: () => ({ projectId: 2, contractId: 6, date: today }),
       kinds: { projectId: 'id', contractId: 'id', date: 'date' },
     }, at('getReviewer')),
+  ]
+}
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n')
+
+// Each sound new task needs a name of its own.
+let made_ = 0
+
+/** The tasks, attachments, messages and SMS codes, all in LQ-2. */
+function taskRows(): Row[] {
+  const task = (id: number, more: Fields = {}) => ({ taskId: id, ...more })
+  const audit = (id: (f: Fixture) => number) => ({
+    // A return to himself leaves the task with him, so the sound request can be made again.
+    base: (f: Fixture) => ({ formDataId: id(f), taskStatus: '-1', userIds: '1', flow: '1', remarks: '退回', contractId: SECTION, nowUserId: 1 }),
+    stranger: (f: Fixture) => ({ formDataId: id(f), taskStatus: '-1', userIds: '', flow: '1', remarks: '退回', contractId: SECTION, nowUserId: 2 }),
+    kinds: { formDataId: 'id', taskStatus: 'type', userIds: 'idOrEmpty', flow: 'text', remarks: 'text', contractId: 'id', nowUserId: 'id' } as Record<string, KindName>,
+    required: ['formDataId', 'taskStatus', 'contractId', 'nowUserId'],
+  })
+  const phone = { userId: 1, phone: '13857801201' }
+  return [
+    post('/app/task/findTaskMyMission', {
+      base: () => ({ ...section(SHIGONG), projectid: PROJECT }),
+      stranger: () => ({ ...section(JIANLI), projectid: PROJECT }),
+      kinds: { ...SECTION_KINDS, projectid: 'id' },
+    }),
+    post('/app/task/findtaskByType', {
+      base: (f) => ({ type: '0', taskId: f.tasks.view, ...section(SHIGONG) }),
+      stranger: (f) => ({ type: '0', taskId: f.tasks.view, ...section(JIANLI) }),
+      kinds: { type: 'flowType', taskId: 'id', ...SECTION_KINDS },
+    }),
+    ...['/app/task/findTaskByReport', '/app/task/findtaskBy'].map((route) => post(route, {
+      base: (f) => task(f.tasks.view, { contractId: SECTION }),
+      stranger: (f) => task(f.tasks.view, { contractId: SECTION }),
+      kinds: { taskId: 'id', contractId: 'id' },
+    })),
+    post('/app/task/findTaskTemplate', { base: () => ({ templateId: 'tpl-meter-01' }), kinds: { templateId: 'filled' } }),
+    post('/app/task/findtaskFileById', { base: (f) => ({ taskId: String(f.tasks.view) }), stranger: (f) => ({ taskId: String(f.tasks.view) }), kinds: { taskId: 'text' } }),
+    post('/app/task/findTaskSchedulenew', { base: (f) => ({ taskId: String(f.tasks.view) }), stranger: (f) => ({ taskId: String(f.tasks.view) }), kinds: { taskId: 'filled' } }),
+    post('/app/task/findTaskSingle', { base: (f) => task(f.tasks.view), stranger: (f) => task(f.tasks.view), kinds: { taskId: 'id' } }),
+    post('/app/task/findtaskByTypeList', { base: () => section(SHIGONG), stranger: () => section(JIANLI), kinds: SECTION_KINDS }),
+    post('/app/task/updateTaskStatus', { base: (f) => task(f.tasks.complete), stranger: (f) => task(f.tasks.complete), kinds: { taskId: 'id' } }),
+    post('/app/task/delTask', {
+      base: (f) => ({ type: 4, taskName: f.delName, ...section(SHIGONG), taskId: f.tasks.del }),
+      stranger: (f) => ({ type: 4, taskName: f.delName, ...section(JIANLI), taskId: f.tasks.del }),
+      kinds: { type: 'id', taskName: 'filled', ...SECTION_KINDS, taskId: 'id' },
+      required: ['type', 'taskName', 'userId', 'contractId'],
+    }),
+    post('/app/task/batchRepeal', {
+      base: (f) => ({ taskId: String(f.tasks.repeal), processId: '', cs: '0' }),
+      stranger: (f) => ({ taskId: String(f.tasks.repeal), processId: '', cs: '0' }),
+      kinds: { taskId: 'ids' },
+    }),
+    post('/app/task/audit', audit((f) => f.tasks.audit)),
+    post('/app/task/auditList', {
+      base: (f) => ({ formDataIds: `${f.tasks.batchA},${f.tasks.batchB}`, taskStatus: '-1', userIds: '1', flow: '1', remarks: '退回', contractIdList: `${SECTION},${SECTION}`, contractId: SECTION, nowUserId: 1 }),
+      stranger: (f) => ({ formDataIds: `${f.tasks.batchA}`, taskStatus: '2', userIds: '', flow: '1', remarks: '', contractIdList: `${SECTION}`, contractId: SECTION, nowUserId: 2 }),
+      kinds: { formDataIds: 'ids', taskStatus: 'type', userIds: 'idOrEmpty', flow: 'text', remarks: 'text', contractIdList: 'ids', contractId: 'id', nowUserId: 'id' },
+      required: ['formDataIds', 'taskStatus', 'contractIdList', 'contractId', 'nowUserId'],
+    }),
+    post('/app/workflowlist', { base: () => ({ type: '1', contractId: SECTION }), stranger: () => ({ type: '1', contractId: SECTION }), kinds: { type: 'flowType', contractId: 'id' } }),
+    post('/app/getLinks', { base: (f) => ({ id: f.workflow }), stranger: (f) => ({ id: f.workflow }), kinds: { id: 'id' } }),
+    post('/app/task/taskRename', {
+      answers: { result: '-1', msg: '任务名称可用' },
+      base: () => ({ ...section(SHIGONG), taskName: '一个新的任务' }),
+      stranger: () => ({ ...section(JIANLI), taskName: '一个新的任务' }),
+      kinds: { ...SECTION_KINDS, taskName: 'filled' },
+    }),
+    post('/app/task/saveTask', {
+      base: () => ({
+        ...section(SHIGONG), status: '0', taskName: '路基清表复核' + ++made_, content: '请复核清表范围', projectId: PROJECT, taskFlow: 0, principal: '1,',
+        blackout_days: 3, file: '', copyUserIds: '',
+      }),
+      stranger: () => ({ ...section(JIANLI), taskName: '越权任务', content: 'x', projectId: PROJECT, taskFlow: 0, principal: '1,', blackout_days: 3 }),
+      kinds: {
+        ...SECTION_KINDS, taskName: 'filled', content: 'filled', projectId: 'id', taskFlow: 'count', principal: 'principal', blackout_days: 'days',
+        file: 'text', copyUserIds: 'idsOrEmpty',
+      },
+      required: ['userId', 'contractId', 'taskName', 'content', 'projectId', 'taskFlow', 'principal', 'blackout_days'],
+      refusedAlso: (f) => ['[]x', '{}', '[{"path":"../../etc/passwd"}]', `[{"path":"${'c'.repeat(32)}.pdf"}]`, `[{"path":"${f.attachment}"}]`]
+        .map((file) => ({ file, taskName: '附件有误的任务' })),
+    }),
+    {
+      method: 'POST',
+      route: '/app/task/saveTaskFile',
+      url: '/app/task/saveTaskFile',
+      variants: [{
+        name: 'multipart', via: 'multipart', auth: 'token', reply: 'envelope',
+        base: () => ({ file: PDF }),
+        kinds: { file: 'attachment' },
+        required: ['file'],
+      }],
+    },
+    post('/app/task/delOssFile', { base: (f) => ({ name: f.upload }), stranger: (f) => ({ name: f.upload }), kinds: { name: 'names' } }),
+    post('/app/getDoMain', { base: () => ({}), kinds: {} }),
+    {
+      method: 'GET',
+      route: '/app/oss/:name',
+      url: '/app/oss/:name',
+      variants: [{
+        name: 'address', via: 'params', auth: 'public', reply: 'file',
+        base: (f) => ({ name: f.attachment }),
+        kinds: { name: 'names' },
+        required: [],
+      }],
+    },
+    ...['/app/task/informationRead', '/app/task/informationDelete'].map((route) => post(route, {
+      base: (f) => ({ id: f.message }),
+      stranger: (f) => ({ id: f.message }),
+      kinds: { id: 'id' },
+      json: (fields) => [fields],
+    })),
+    post('/app/sms/checkSmsTimeout', { answers: { result: '-1', msg: '请进行短信验证' }, base: () => phone, stranger: () => phone, kinds: { userId: 'id', phone: 'text' } }),
+    post('/app/sms/checkSms', {
+      answers: { result: '-1', msg: '验证码已失效，请重新获取' },
+      base: () => ({ ...phone, code: '123456' }),
+      stranger: () => ({ ...phone, code: '123456' }),
+      kinds: { userId: 'id', phone: 'text', code: 'text' },
+    }),
+    post('/app/sms/toMobileByCode', { base: () => phone, stranger: () => phone, kinds: { userId: 'id', phone: 'text' } }),
   ]
 }
 
@@ -441,6 +579,7 @@ const ROWS: Row[] = [
     kinds: { list: 'names', storeName: 'text' },
     required: ['list'],
   }),
+  ...taskRows(),
   ...LOG_PREFIXES.flatMap(logRows),
   ...mediaRows(),
   ...formRows(),
@@ -590,6 +729,9 @@ function send(row: Row, v: Variant, fields: Fields, token: string | undefined, a
     const { payload, contentType } = multipartBody(fields)
     return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': contentType }, payload })
   }
+  if (v.json) {
+    return t.app.inject({ method: 'POST', url: row.url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(v.json(fields)) })
+  }
   const plain = Object.values(fields).every((value) => typeof value === 'string' || typeof value === 'number')
   if (plain && !asJson) {
     const payload = new URLSearchParams(Object.entries(fields).map(([k, value]) => [k, String(value)])).toString()
@@ -610,7 +752,7 @@ function countWrites(): void {
   const virtual = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'").pluck().all() as string[]
   const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
     .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
-  const unwatched = new Set(['log_entries.doc_rev', 'users.failed_logins'])
+  const unwatched = new Set(['log_entries.doc_rev', 'log_entries.doc_failed_rev', 'users.failed_logins'])
   const count = 'BEGIN UPDATE kv_writes SET n = n + 1; END;'
   for (const name of tables) {
     const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(name) as string[])
@@ -624,7 +766,7 @@ function countWrites(): void {
 /** What requests have stored so far: the writes to the tables, and the files that requests make. */
 function stored(): string {
   const writes = t.app.db.prepare('SELECT n FROM kv_writes').pluck().get()
-  const dir = (d: string) => readdirSync(join(t.settings.dataDir, d)).sort()
+  const dir = (d: string) => (existsSync(join(t.settings.dataDir, d)) ? readdirSync(join(t.settings.dataDir, d)).sort() : [])
   return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out'), media: readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).sort() })
 }
 
@@ -674,7 +816,8 @@ async function made(url: string, fields: Record<string, string | number>): Promi
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000, loginRatePerMinute: 100000 })
+  const base = makeSettings()
+  t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000, loginRatePerMinute: 100000, workflow: { ...base.workflow, attachmentMaxBytes: ATTACHMENT_MAX } })
   await relogin()
   // shigong holds every log book of LQ-2, so that only the fields decide
   const grant = t.app.db.prepare('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)')
@@ -698,6 +841,7 @@ beforeAll(async () => {
     pack: storedPackage(),
     media: await mediaFixture(),
     nodes: await divisionNodes(),
+    ...(await taskFixture()),
     forms: await formsFixture(),
   }
 }, 60000)
@@ -750,6 +894,29 @@ async function divisionNodes(): Promise<Fixture['nodes']> {
     process: process.id, concrete: concrete.id, filed: filed.id, root: root.id, outsider: outsider.id,
     documentName: filed.file_key.split('/').pop()!, codeName: code.data.split('/').pop()!,
   }
+}
+
+/** Tasks of shigong in LQ-2 handed to himself, a workflow and a message there, an upload and an attachment. */
+async function taskFixture(): Promise<Pick<Fixture, 'tasks' | 'delName' | 'workflow' | 'upload' | 'attachment' | 'message'>> {
+  const uploaded = async () => {
+    const { payload, contentType } = multipartBody({ file: PDF })
+    const reply = (await t.app.inject({ method: 'POST', url: '/app/task/saveTaskFile', headers: { authorization: tokens.shigong, 'content-type': contentType }, payload })).json<{ id: string }>()
+    return JSON.parse(reply.id) as { path: string }
+  }
+  const attachment = await uploaded()
+  const saved = async (taskName: string, file = '') =>
+    (await made('/app/task/saveTask', {
+      ...section(SHIGONG), status: '0', taskName, content: '校验', projectId: PROJECT, taskFlow: 0, principal: '1,', blackout_days: 1, file, copyUserIds: '',
+    })) as number
+  const names = ['view', 'complete', 'audit', 'batchA', 'batchB', 'repeal', 'del'] as const
+  const tasks = {} as Fixture['tasks']
+  for (const name of names) tasks[name] = await saved('校验任务-' + name, name === 'view' ? JSON.stringify([attachment]) : '')
+  const { id: workflow } = await t.app.kdb.insertInto('workflows').values({ contract_id: SECTION, type: 1, name: '校验流程', sort: 1 }).returning('id').executeTakeFirstOrThrow()
+  await t.app.kdb.insertInto('workflow_people').values({ workflow_id: workflow, position: 1, user_id: 1 }).execute()
+  // A task due within a day brings its reminder at once.
+  const { id: message } = await t.app.kdb.selectFrom('messages').where('user_id', '=', 1).where('task_id', '=', tasks.view)
+    .select('id').executeTakeFirstOrThrow()
+  return { tasks, delName: '校验任务-del', workflow, upload: (await uploaded()).path, attachment: attachment.path, message }
 }
 
 /** An update package as a release stores it. */

@@ -15,6 +15,7 @@ import type { PersonRecord } from '@/common/records'
 import { Drafts } from '@/common/drafts'
 import { Outbox } from '@/common/outbox'
 import type { GlobalData, NetworkState, ScreenContext, TabberData } from '@/core/context'
+import { LFile } from '@/components/lFile/lFile'
 
 /**
  * The application object: configuration, the globals every screen uses, and what happens at
@@ -70,6 +71,7 @@ export class App {
       $prompt: this.$prompt, intervalTime: this.intervalTime, $formValidate: this.$formValidate,
       config: this.config, tabberData: this.tabberData, globalData: this.globalData, principal: this.principal,
       drafts: this.drafts, outbox: this.outbox, network: this.network,
+      lFile: () => new LFile({ device: p.device, transport: p.http, timeout: this.config.timeouts.upload }),
     }
   }
 

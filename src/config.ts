@@ -15,6 +15,12 @@ export const appConfig = {
    */
   updatePublicKey: (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | undefined) ||
     'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEm0T6XVJi30B/ME9UR2P64v4NqrxoDFF/WjDkFZyIstERzdD0QYHNWCdg8eE2nBI59ENDQ128rSY29INjl8ac8A==',
+  /**
+   * The object-storage base that stored attachments are downloaded under, until the server's
+   * /app/getDoMain answers; VITE_STORAGE_BASE at build time. An address on the base's host is
+   * taken as already based.
+   */
+  storageBase: (import.meta.env.VITE_STORAGE_BASE as string | undefined) ?? '',
   timeouts: { request: 600000, upload: 60000, download: 60000 },
   /** How often the server is asked to generate task warnings. */
   taskWarningInterval: 1800000,

@@ -79,6 +79,11 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/smartSearch/smartSearch': lazyPage(() => import('./pages/smartSearch/smartSearch.ts'), () => import('./pages/smartSearch/smartSearch.vue')),
   'pages/smartSearchList/smartSearchList': lazyPage(() => import('./pages/smartSearchList/smartSearchList.ts'), () => import('./pages/smartSearchList/smartSearchList.vue')),
   'pages/documentList/documentList': lazyPage(() => import('./pages/documentList/documentList.ts'), () => import('./pages/documentList/documentList.vue')),
+  'pages/task/task': lazyPage(() => import('./pages/task/task.ts'), () => import('./pages/task/task.vue')),
+  'pages/task/details/details': lazyPage(() => import('./pages/task/details/details.ts'), () => import('./pages/task/details/details.vue')),
+  'pages/task/approvalTasks/approvalTasks': lazyPage(() => import('./pages/task/approvalTasks/approvalTasks.ts'), () => import('./pages/task/approvalTasks/approvalTasks.vue')),
+  'pages/task/createTask/createTask': lazyPage(() => import('./pages/task/createTask/createTask.ts'), () => import('./pages/task/createTask/createTask.vue')),
+  'pages/information/information': lazyPage(() => import('./pages/information/information.ts'), () => import('./pages/information/information.vue')),
 }
 
 export function resolveRoute(route: string): PageLoader | undefined {

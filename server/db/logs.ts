@@ -12,6 +12,7 @@ export interface LogRow {
   out_name: string
   rev: number
   doc_rev: number
+  doc_failed_rev: number
   username: string
 }
 
@@ -35,6 +36,7 @@ export interface OutputRow {
   name: string
   contract_id: number
   kind: string
+  created_at: number
 }
 
 /** A generated document name: 128 random bits, never a text of a request. */
@@ -54,7 +56,7 @@ function fieldOf(fields: string, field: string): string {
 }
 
 const ROW = `e.id, e.prefix, e.contract_id, e.recorder_id, e.date, e.page_number, e.fields, e.out_name, e.rev, e.doc_rev,
-  u.user_name AS username`
+  e.doc_failed_rev, u.user_name AS username`
 
 export function logsRepo(db: Db) {
   const byId = db.prepare<[number], LogRow>(`SELECT ${ROW} FROM log_entries e JOIN users u ON u.id = e.recorder_id WHERE e.id = ?`)
@@ -78,6 +80,7 @@ export function logsRepo(db: Db) {
      rev = rev + 1, updated_at = @now WHERE id = @id`)
   const remove = db.prepare<[number]>('DELETE FROM log_entries WHERE id = ?')
   const docDone = db.prepare<[number, number, number]>('UPDATE log_entries SET doc_rev = ? WHERE id = ? AND doc_rev < ?')
+
   // A section's log book opens on the day its first member joined it (or its parent section).
   const start = db.prepare<[number], number | null>(`SELECT min(m.joined_at) FROM contracts c
      JOIN memberships m ON m.contract_id IN (c.id, c.parent_id) WHERE c.id = ?`).pluck()
@@ -96,7 +99,7 @@ export function logsRepo(db: Db) {
   const weather = db.prepare<[string, string], { weather: string; low: number; high: number }>(
     'SELECT weather, low, high FROM weather_days WHERE site = ? AND date = ?')
   const addOutput = db.prepare('INSERT INTO log_outputs (name, contract_id, kind, created_at) VALUES (?, ?, ?, ?)')
-  const output = db.prepare<[string], OutputRow>('SELECT name, contract_id, kind FROM log_outputs WHERE name = ?')
+  const output = db.prepare<[string], OutputRow>('SELECT name, contract_id, kind, created_at FROM log_outputs WHERE name = ?')
   const oldOutputs = db.prepare<[number], string>('DELETE FROM log_outputs WHERE created_at < ? RETURNING name').pluck()
 
   return {

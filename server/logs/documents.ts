@@ -1,93 +1,220 @@
-import { mkdirSync, renameSync } from 'node:fs'
-import { readFile, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import type { DocumentsRepo } from '../db/documents.ts'
 import type { Repos } from '../db/repos.ts'
 import { Refusal } from '../envelope.ts'
 import { documentName, type LogRow } from '../db/logs.ts'
+import type { FileStore } from '../files/store.ts'
+import { STORED_NAME } from '../images.ts'
+import type { DocumentPool } from '../workers/documentPool.ts'
+import { DocumentFailed, PoolBusy } from '../workers/documentPool.ts'
+import type { DocumentJob } from '../workers/drawDocument.ts'
 import { logKind } from './kinds.ts'
-import { joinDocuments, renderEntries, type PrintedEntry } from './pdf.ts'
+import type { Pictures, PrintedEntry, Signer } from './pdf.ts'
 
 /** A document name as generated: 32 hex digits. Only such names ever reach a file path. */
 export const DOCUMENT_NAME = /^[0-9a-f]{32}$/
 /** Joined and printed documents are made for one look; a day later they go. */
-const OUTPUT_LIFETIME = 86400000
+export const OUTPUT_LIFETIME = 86400000
+/** How often a process looks for outputs to remove; one process across all does it. */
+const SWEEP_EVERY = 3600000
+const SWEEP_JOB = 'expire_log_outputs'
+
+export const DOCUMENT_FAILED = '文档生成失败'
+const BUSY = '文档生成繁忙，请稍后再试'
 
 export type OutputKind = 'joined' | 'print'
 
+/** Something a preview joins: an entry's document, or an output made earlier. */
+export type PreviewPart = { entry: LogRow } | { output: string }
+
+async function bytesOf(body: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  for await (const chunk of body) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
+}
+
+/** The file of save `rev` of an entry: each save has its own, so that no older drawing overwrites a newer one. */
+const entryKey = (outName: string, rev: number) => `docs/entries/${checkName(outName)}-${rev}.pdf`
+const outputKey = (name: string) => `docs/out/${checkName(name)}.pdf`
+
+function checkName(name: string): string {
+  if (!DOCUMENT_NAME.test(name)) throw new Error('not a generated document name')
+  return name
+}
+
 /**
- * The PDFs of the log entries and of the documents made from them, under <dataDir>/docs. An entry's
- * file is made after its save, off the request (schedule), or when it is first needed (current).
+ * The PDFs of the log entries and of the documents made from them, in the file store. Every
+ * document is drawn by the pool's threads. An entry's file is drawn after its save, behind the reply
+ * (schedule), or at once when a preview needs it; a preview of several entries draws them as one
+ * document, so that their fonts are embedded once.
  */
 export class DocumentStore {
-  private readonly entriesDir: string
-  private readonly outDir: string
   private readonly queue = new Set<number>()
-  private readonly rendering = new Map<string, Promise<void>>()
-  private draining: Promise<void> | undefined
+  private readonly drawing = new Map<string, Promise<void>>()
+  private readonly drains = new Set<Promise<void>>()
   private closed = false
+  private sweeper: NodeJS.Timeout | undefined
 
-  constructor(dataDir: string, private readonly repos: Repos, private readonly onError: (err: unknown) => void) {
-    this.entriesDir = join(dataDir, 'docs', 'entries')
-    this.outDir = join(dataDir, 'docs', 'out')
-    mkdirSync(this.entriesDir, { recursive: true })
-    mkdirSync(this.outDir, { recursive: true })
-  }
+  constructor(
+    private readonly files: FileStore,
+    private readonly repos: Repos,
+    private readonly state: DocumentsRepo,
+    private readonly pool: DocumentPool,
+    private readonly onError: (err: unknown, what: string) => void,
+  ) {}
 
-  /** Makes the documents of freshly saved entries soon, one at a time, after the reply has gone. */
+  /**
+   * Queues the documents of freshly saved entries; the reply does not wait. Only ids wait here: an
+   * entry is read when a thread is free for it, so that a burst of saves holds no documents in memory.
+   */
   schedule(ids: number[]): void {
     if (this.closed) return
     for (const id of ids) this.queue.add(id)
-    this.draining ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.drain())
-  }
-
-  private async drain(): Promise<void> {
-    try {
-      while (!this.closed && this.queue.size > 0) {
-        const [id] = this.queue
-        this.queue.delete(id!)
-        const row = this.repos.logs.byId(id!)
-        if (row) await this.current(row).catch(this.onError)
-      }
-    } finally {
-      this.draining = undefined
+    while (this.drains.size < this.pool.size && this.drains.size < this.queue.size) {
+      const drain: Promise<void> = this.drain().finally(() => this.drains.delete(drain))
+      this.drains.add(drain)
     }
   }
 
-  /** The entry's file, made now when it does not show its latest save. */
-  async current(row: LogRow): Promise<string> {
-    const path = join(this.entriesDir, `${row.out_name}.pdf`)
-    // A save that lands while the file is made makes it again.
+  /** Queues every entry whose document is not drawn yet, as after a stop in the middle of a burst. */
+  async resume(): Promise<void> {
+    this.schedule(await this.state.undrawn())
+  }
+
+  private async drain(): Promise<void> {
+    await new Promise<void>((resolve) => setImmediate(resolve))
+    while (!this.closed && this.queue.size > 0) {
+      const [id] = this.queue
+      this.queue.delete(id!)
+      const row = this.repos.logs.byId(id!)
+      if (row && pending(row)) await this.draw(row, false).catch(() => undefined)
+    }
+  }
+
+  /** The bytes of the entry's document, drawn now (ahead of the saves' queue) when it does not show its latest save. */
+  async current(row: LogRow): Promise<Buffer> {
+    // A save that lands while the file is drawn makes it again.
     for (let tries = 0; row.doc_rev < row.rev && tries < 3; tries++) {
-      const key = `${row.id}:${row.rev}`
-      let job = this.rendering.get(key)
-      if (!job) {
-        job = this.render(row, path).finally(() => this.rendering.delete(key))
-        this.rendering.set(key, job)
-      }
-      await job
+      if (row.doc_failed_rev >= row.rev) throw new Refusal(DOCUMENT_FAILED)
+      await this.draw(row, true)
       const fresh = this.repos.logs.byId(row.id)
       if (!fresh) break
       row = fresh
     }
-    return path
+    if (row.doc_failed_rev >= row.rev) throw new Refusal(DOCUMENT_FAILED)
+    const stored = await this.files.get(entryKey(row.out_name, row.doc_rev))
+    if (!stored) throw new Refusal('文档不存在或已删除')
+    return bytesOf(stored.body)
   }
 
-  private async render(row: LogRow, path: string): Promise<void> {
-    const bytes = await renderEntries([this.printed(row)])
-    // Written aside and moved, so that a reader never sees half a file; a render overtaken by a newer
-    // save is dropped, and the check and the move happen in one turn, so that no older render lands last.
-    const tmp = `${path}.${row.rev}.tmp`
-    await writeFile(tmp, bytes)
+  /** Draws save `rev` of the entry once, however many wait for it; a failure is recorded on the entry. */
+  private draw(row: LogRow, urgent: boolean): Promise<void> {
+    const key = `${row.id}:${row.rev}`
+    let job = this.drawing.get(key)
+    if (!job) {
+      job = this.drawEntry(row, urgent).finally(() => this.drawing.delete(key))
+      this.drawing.set(key, job)
+    }
+    return job
+  }
+
+  private async drawEntry(row: LogRow, urgent: boolean): Promise<void> {
+    let bytes: Uint8Array
+    try {
+      bytes = await this.pool.run(await this.drawJob([row]), urgent)
+    } catch (err) {
+      if (err instanceof PoolBusy) throw new Refusal(BUSY)
+      if (!this.closed) {
+        await this.state.failed(row.id, row.rev)
+        this.onError(err, `the document of log entry ${row.id} failed`)
+      }
+      throw new Refusal(DOCUMENT_FAILED)
+    }
+    if (this.closed) return
+    // A drawing overtaken by a newer save is dropped; the file of the save before goes once this one is in.
+    const key = entryKey(row.out_name, row.rev)
+    await this.files.put(key, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'application/pdf')
     const latest = this.repos.logs.byId(row.id)
     if (!latest || latest.rev !== row.rev) {
-      await rm(tmp, { force: true })
+      await this.files.delete(key)
       return
     }
-    renameSync(tmp, path)
     this.repos.logs.documentDone(row.id, row.rev)
+    if (row.doc_rev > 0) await this.files.delete(entryKey(row.out_name, row.doc_rev))
   }
 
-  private printed(row: LogRow): PrintedEntry {
+  /** A document made from entries and earlier outputs for one preview, kept a day; answers its name. */
+  async preview(parts: PreviewPart[], contractId: number): Promise<string> {
+    const failed = parts.find((p) => 'entry' in p && p.entry.doc_failed_rev >= p.entry.rev)
+    if (failed) throw new Refusal(DOCUMENT_FAILED)
+    let bytes: Uint8Array
+    if (parts.length === 1 && 'entry' in parts[0]!) {
+      bytes = await this.current(parts[0].entry)
+    } else if (parts.every((p) => 'entry' in p)) {
+      bytes = await this.run(await this.drawJob(parts.map((p) => p.entry)))
+    } else {
+      // Outputs are joined as they are; the entries between them are drawn as one document each run.
+      const files: Uint8Array[] = []
+      let run: LogRow[] = []
+      const flush = async () => {
+        if (run.length > 0) files.push(await this.run(await this.drawJob(run)))
+        run = []
+      }
+      for (const p of parts) {
+        if ('entry' in p) run.push(p.entry)
+        else {
+          await flush()
+          const stored = await this.files.get(outputKey(p.output))
+          if (!stored) throw new Refusal('文档不存在或已删除')
+          files.push(await bytesOf(stored.body))
+        }
+      }
+      await flush()
+      bytes = await this.run({ kind: 'join', files })
+    }
+    return this.keepOutput(bytes, contractId, 'joined')
+  }
+
+  /** One new document of the given entries, one form each, under the title given. */
+  async print(rows: LogRow[], contractId: number, title: string): Promise<string> {
+    const bytes = await this.run(await this.drawJob(rows, title))
+    return this.keepOutput(bytes, contractId, 'print')
+  }
+
+  /** A document a request waits for. */
+  private async run(job: DocumentJob): Promise<Uint8Array> {
+    try {
+      return await this.pool.run(job, true)
+    } catch (err) {
+      if (err instanceof PoolBusy) throw new Refusal(BUSY)
+      if (err instanceof DocumentFailed) {
+        this.onError(err, 'a joined document failed')
+        throw new Refusal(DOCUMENT_FAILED)
+      }
+      throw err
+    }
+  }
+
+  /** What a drawing thread needs to draw the entries: their printed records and the signers' pictures. */
+  private async drawJob(rows: LogRow[], title?: string): Promise<DocumentJob> {
+    const pictures: Pictures = {}
+    const entries: PrintedEntry[] = []
+    for (const row of rows) entries.push(await this.printed(row, pictures))
+    return { kind: 'draw', entries, pictures, title }
+  }
+
+  private async signer(name: string, stored: string | null | undefined, pictures: Pictures): Promise<Signer> {
+    const file = stored?.slice(stored.lastIndexOf('/') + 1)
+    if (!file || !STORED_NAME.test(file)) return { name }
+    if (!(file in pictures)) {
+      const stored = await this.files.get(`files/${file}`).catch(() => undefined)
+      if (!stored) return { name }
+      pictures[file] = await bytesOf(stored.body)
+    }
+    return { name, picture: file }
+  }
+
+  private async printed(row: LogRow, pictures: Pictures): Promise<PrintedEntry> {
     const kind = logKind(row.prefix)
     if (!kind) throw new Error(`log entry ${row.id} has the unknown kind ${row.prefix}`)
     const heading = this.repos.logs.heading(row.contract_id)
@@ -97,56 +224,81 @@ export class DocumentStore {
       const units = this.repos.logs.childUnits(row.contract_id)
       return ids.split(',').map((id) => units.find((u) => String(u.id) === id)).filter((u) => u !== undefined).map(pick).filter(Boolean).join('、')
     }
+    const recorder = await this.state.signer(row.recorder_id)
+    const reviewerName = kind.reviewerField ? fields[kind.reviewerField] : undefined
+    let reviewer: Signer | undefined
+    if (typeof reviewerName === 'string' && reviewerName.trim() !== '') {
+      const member = await this.state.memberByName(row.contract_id, reviewerName.trim())
+      reviewer = await this.signer(reviewerName, member?.signature, pictures)
+    }
     return {
-      kind,
+      prefix: kind.prefix,
       projectName: heading?.project_name ?? '',
       contractName: heading?.contract_name ?? '',
-      username: row.username,
       fields,
       unitNames: names(fields.constructionUnits, (u) => u.contractorUnitName),
       sectionNumbers: names(fields.contractIds, (u) => u.contractNumber),
+      recorder: await this.signer(row.username, recorder?.signature, pictures),
+      reviewer,
     }
   }
 
-  /** One new document of the given entries, one page (or more) each, under the title given. */
-  async print(rows: LogRow[], contractId: number, title: string): Promise<string> {
-    const bytes = await renderEntries(rows.map((r) => this.printed(r)), title)
-    return this.keepOutput(bytes, contractId, 'print')
-  }
-
-  /** Joins entry documents (by `outUrl`) and earlier outputs into one new output and answers its name. */
-  async join(files: string[], contractId: number): Promise<string> {
-    const contents = await Promise.all(files.map((f) => readFile(f))).catch(() => {
-      throw new Refusal('文档不存在或已删除')
-    })
-    const bytes = await joinDocuments(contents)
-    return this.keepOutput(bytes, contractId, 'joined')
-  }
-
   private async keepOutput(bytes: Uint8Array, contractId: number, kind: OutputKind): Promise<string> {
-    const now = Date.now()
-    for (const old of this.repos.logs.pruneOutputs(now - OUTPUT_LIFETIME)) await rm(this.outputPath(old), { force: true })
     const name = documentName()
-    await writeFile(this.outputPath(name), bytes)
-    this.repos.logs.addOutput(name, contractId, kind, now)
+    await this.files.put(outputKey(name), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'application/pdf')
+    this.repos.logs.addOutput(name, contractId, kind, Date.now())
     return name
   }
 
-  outputPath(name: string): string {
-    if (!DOCUMENT_NAME.test(name)) throw new Error('not a generated document name')
-    return join(this.outDir, `${name}.pdf`)
+  /** Whether an output may still be served: one made within the day. */
+  live(createdAt: number, now = Date.now()): boolean {
+    return createdAt > now - OUTPUT_LIFETIME
   }
 
-  /** The file of a deleted entry goes with it. */
-  async forget(outName: string): Promise<void> {
-    if (DOCUMENT_NAME.test(outName)) await rm(join(this.entriesDir, `${outName}.pdf`), { force: true })
+  /**
+   * Removes the outputs older than a day, when it is this process's turn: the claim is a row of the
+   * database, so that of several server processes one sweeps each hour.
+   */
+  async sweep(now = Date.now()): Promise<boolean> {
+    if (!(await this.state.claimTimedJob(SWEEP_JOB, now, now + SWEEP_EVERY))) return false
+    for (const old of this.repos.logs.pruneOutputs(now - OUTPUT_LIFETIME)) await this.files.delete(outputKey(old))
+    return true
   }
 
-  /** Stops the queue and waits for the document being made, so that nothing writes after close. */
+  /** Sweeps now and then every hour, for as long as the server runs. */
+  startSweeper(): void {
+    const tick = () => void this.sweep().catch((err: unknown) => this.onError(err, 'removing old documents failed'))
+    tick()
+    this.sweeper = setInterval(tick, SWEEP_EVERY / 6)
+    this.sweeper.unref()
+  }
+
+  /** The key of an output in the file store. */
+  outputKey(name: string): string {
+    return outputKey(name)
+  }
+
+  /** The document of a deleted entry goes with it. */
+  async forget(row: LogRow): Promise<void> {
+    if (row.doc_rev > 0) await this.files.delete(entryKey(row.out_name, row.doc_rev))
+  }
+
+  /** Resolves once every queued document is drawn (or has failed). */
+  async idle(): Promise<void> {
+    while (this.queue.size > 0 || this.drains.size > 0 || this.drawing.size > 0) {
+      await Promise.allSettled([...this.drains, ...this.drawing.values()])
+    }
+  }
+
+  /** Stops the queue and waits for the documents being drawn, so that nothing writes after close. */
   async close(): Promise<void> {
     this.closed = true
+    clearInterval(this.sweeper)
     this.queue.clear()
-    await this.draining
-    await Promise.allSettled([...this.rendering.values()])
+    await Promise.allSettled([...this.drains, ...this.drawing.values()])
   }
+}
+
+function pending(row: LogRow): boolean {
+  return row.doc_rev < row.rev && row.doc_failed_rev < row.rev
 }

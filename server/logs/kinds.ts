@@ -13,6 +13,8 @@ export interface DocLine {
   codes?: Record<string, string>
   /** A list of process records, printed by their path. */
   processes?: true
+  /** A one-line field of the form (text, date, choice): the document gives it half a row. */
+  short?: true
 }
 
 export interface LogKind {
@@ -37,6 +39,7 @@ function docLines(table: readonly FieldDef[]): DocLine[] {
     const docLine: DocLine = { label: f.label, field: f.field }
     if (f.options) docLine.codes = Object.fromEntries(f.options.map((o) => [o.code, o.label]))
     if (f.kind === 'processes') docLine.processes = true
+    if (f.kind !== 'textarea' && f.kind !== 'processes') docLine.short = true
     return docLine
   })
 }

@@ -1,14 +1,14 @@
-import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LOG_RIGHTS } from '../../contract/rights.ts'
 import { ensureMember, ensureProject, ensureRight, ensureSection } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { date, formBody, id, idOrEmpty, text } from '../schemas.ts'
 import { datesBetween, isDate, localDate } from '../logs/dates.ts'
-import { DOCUMENT_NAME, DocumentStore } from '../logs/documents.ts'
+import { DOCUMENT_NAME, type PreviewPart } from '../logs/documents.ts'
 import { entryRecord, parseEntries } from '../logs/entries.ts'
 import { logKind, type LogKind } from '../logs/kinds.ts'
 import { PLAIN_TEXT } from '../static.ts'
+import { serveFile } from '../files/serve.ts'
 
 const storeName = text(64)
 /** Comma-separated names or ids, as the screens join them. */
@@ -35,8 +35,7 @@ function docAddress(name: string): string {
 /** The dated logs under /app/<prefix>/ (the entity logs and the work log), their documents and helpers. */
 export default async function logRoutes(app: FastifyInstance): Promise<void> {
   const logs = app.repos.logs
-  const docs = new DocumentStore(app.settings.dataDir, app.repos, (err) => app.log.error({ err }, 'log document failed'))
-  app.addHook('preClose', async () => docs.close())
+  const docs = app.documents
 
   app.post<{ Params: PrefixParams; Body: { recorderId: number; contractId: number } }>('/:prefix/list', {
     schema: { body: formBody({ recorderId: id, contractId: id }) },
@@ -102,7 +101,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     ensureMember(request, row.contract_id)
     ensureRight(request, row.contract_id, LOG_RIGHTS[kind.prefix])
     logs.remove(row.id)
-    await docs.forget(row.out_name)
+    await docs.forget(row)
     return ok({ msg: '删除成功' })
   })
 
@@ -152,20 +151,20 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ list: joined('[0-9a-f]{32}', 100), storeName }, ['list']) },
   }, async (request) => {
     const names = request.body.list.split(',')
-    const files: string[] = []
+    const parts: PreviewPart[] = []
     let firstContract = 0
     for (const name of names) {
       const entry = logs.byOutName(name)
       const output = entry ? undefined : logs.output(name)
-      const contractId = entry?.contract_id ?? output?.contract_id
+      const contractId = entry?.contract_id ?? (output && docs.live(output.created_at) ? output.contract_id : undefined)
       if (contractId === undefined) return fail('文档不存在或已删除')
       ensureMember(request, contractId)
       firstContract ||= contractId
-      files.push(entry ? await docs.current(entry) : docs.outputPath(name))
+      parts.push(entry ? { entry } : { output: name })
     }
     // A printed output is shown as it is; anything else becomes one new document.
-    const single = names.length === 1 ? logs.output(names[0]!) : undefined
-    const name = single ? single.name : await docs.join(files, firstContract)
+    const [single] = parts
+    const name = parts.length === 1 && single && 'output' in single ? single.output : await docs.preview(parts, firstContract)
     return ok({ data: docAddress(name) })
   })
 
@@ -173,10 +172,9 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/docs/:file', { config: { auth: 'public' } }, async (request, reply) => {
     const m = /^([0-9a-f]{32})\.pdf$/.exec(request.params.file)
     const name = m?.[1]
-    if (!name || !DOCUMENT_NAME.test(name) || !logs.output(name)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
-    return reply
-      .type('application/pdf')
-      .header('cache-control', 'private, max-age=86400')
-      .send(createReadStream(docs.outputPath(name)))
+    const output = name && DOCUMENT_NAME.test(name) ? logs.output(name) : undefined
+    if (!name || !output || !docs.live(output.created_at)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    if (await serveFile(request, reply, app.files, docs.outputKey(name), { contentType: 'application/pdf', cacheControl: 'private, max-age=86400' })) return reply
+    return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
   })
 }

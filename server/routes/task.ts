@@ -1,9 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { ensureSection } from '../auth.ts'
-import { ok } from '../envelope.ts'
-import { formBody, id } from '../schemas.ts'
-import type { MessageRecord } from '../db/messages.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ensureSection, ensureSelf } from '../auth.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { formBody, id, idOrEmpty, text } from '../schemas.ts'
 import type { PushMessage } from '../push.ts'
+import type { MessageRow } from '../db/reminders.ts'
+import { STORED_ATTACHMENT } from '../db/workflow.ts'
+import type { Decision } from '../workflow/engine.ts'
+import { workflowOf, type Workflow } from '../workflow/wiring.ts'
+import type { SignedTask } from '../workflow/signing.ts'
 
 interface SectionBody {
   userId: number
@@ -11,17 +15,59 @@ interface SectionBody {
   projectId: number
 }
 
-/** The notification of a new deadline reminder; a tap opens the task as the messages screen does. */
-function reminderPush(m: MessageRecord): PushMessage {
-  const category = Number(m.task_category)
+/** The details type with which a push message opens a task, as the messages screen does. */
+function detailsQuery(taskId: number, category: number, contractId: number): string {
   const type = category === 2 || category === 3 ? category : 1
-  const query = new URLSearchParams({ type: String(type), value: '0', taskId: String(m.taskId), contractid: String(m.contract_info_id) })
-  return { content: `任务提醒：「${m.name}」已临近或超过计划完成时间`, payload: { url: `/pages/task/details/details?${query}` } }
+  return new URLSearchParams({ type: String(type), value: '0', taskId: String(taskId), contractid: String(contractId) }).toString()
+}
+
+function reminderPush(m: MessageRow): PushMessage {
+  return { content: `任务提醒：「${m.name}」已临近或超过计划完成时间`, payload: { url: `/pages/task/details/details?${detailsQuery(m.taskId, m.task_category, m.contract_info_id)}` } }
+}
+
+function taskPush(name: string, taskId: number, contractId: number): PushMessage {
+  return { content: `您有新的待办任务：「${name}」`, payload: { url: `/pages/task/details/details?${detailsQuery(taskId, 1, contractId)}` } }
 }
 
 const sectionBody = formBody({ userId: id, contractId: id, projectId: id })
+const idList = { type: 'string', pattern: '^\\d{1,15}(,\\d{1,15}){0,199}$' } as const
+const taskStatus = { type: 'string', enum: ['1', '-1', '2'] } as const
+const remarks = text(2000)
+const flow = { type: 'string', maxLength: 20 } as const
+const DAYS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30]
+const REMIND_EVERY_MS = 10 * 60_000
+
+/** The ids of a comma list, each once, in order. */
+const ids = (list: string): number[] => [...new Set(list.split(',').filter(Boolean).map(Number))]
 
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
+  const wf: Workflow = await workflowOf(app)
+  const { projects } = app.repos
+  const isMember = (userId: number, contractId: number) => projects.isContractMember(userId, contractId)
+
+  /** Makes the reminders that have fallen due and hands each to its person's apps. */
+  async function remindDue(only?: { userId: number; contractId: number }): Promise<void> {
+    const made = await wf.reminders.remindWhere(Date.now(), only)
+    for (const m of made) {
+      const row = (await wf.reminders.of(m.userId, m.contractId)).find((r) => r.id === m.id)
+      if (row) app.push.send(m.userId, reminderPush(row))
+    }
+  }
+  // Reminders fall due while nobody asks; one process or several, each is made once.
+  const timer = setInterval(() => void remindDue().catch((err: unknown) => app.log.error({ err }, 'making reminders failed')), REMIND_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+
+  /** The task the user may see: it exists, lies in the named section and the user has a part in it. */
+  async function visibleTask(request: FastifyRequest, ref: string | number, contractId?: number): Promise<number> {
+    const taskId = await wf.tasks.resolve(String(ref), request.tokenUserId)
+    if (taskId === undefined) throw new Refusal('任务不存在或无权访问')
+    const t = await wf.tasks.single(taskId)
+    if (!t || (contractId !== undefined && t.contractInfoId !== contractId)) throw new Refusal('任务不存在或无权访问')
+    ensureSection(request, { userId: request.tokenUserId, contractId: t.contractInfoId })
+    return taskId
+  }
+
   // This one call names the project in lower case.
   app.post<{ Body: { userId: number; contractId: number; projectid: number } }>('/task/findTaskComing', {
     schema: { body: formBody({ userId: id, contractId: id, projectid: id }) },
@@ -31,11 +77,265 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: app.repos.tasks.coming(userId, contractId) })
   })
 
+  app.post<{ Body: { userId: number; contractId: number; projectid: number } }>('/task/findTaskMyMission', {
+    schema: { body: formBody({ userId: id, contractId: id, projectid: id }) },
+  }, async (request) => {
+    const { userId, contractId, projectid } = request.body
+    ensureSection(request, { userId, contractId, projectId: projectid })
+    return ok({ datas: await wf.tasks.started(userId, contractId) })
+  })
+
+  app.post<{ Body: { type: string; taskId: number; userId: number; contractId: number } }>('/task/findtaskByType', {
+    schema: { body: formBody({ type: { type: 'string', enum: ['0', '1'] }, taskId: id, userId: id, contractId: id }) },
+  }, async (request) => {
+    const { taskId, userId, contractId } = request.body
+    ensureSection(request, { userId, contractId })
+    await visibleTask(request, taskId, contractId)
+    return ok({ datas: await wf.tasks.rowsOf(taskId), data: await wf.signing.signType(userId) })
+  })
+
+  app.post<{ Body: { taskId: number; contractId: number } }>('/task/findTaskByReport', {
+    schema: { body: formBody({ taskId: id, contractId: id }) },
+  }, async (request) => {
+    const taskId = await visibleTask(request, request.body.taskId, request.body.contractId)
+    return ok({ datas: (await wf.tasks.rowsOf(taskId)).slice(0, 1) })
+  })
+
+  app.post<{ Body: { taskId: number; contractId: number } }>('/task/findtaskBy', {
+    schema: { body: formBody({ taskId: id, contractId: id }) },
+  }, async (request) => {
+    const taskId = await visibleTask(request, request.body.taskId, request.body.contractId)
+    return ok({ datas: await wf.tasks.rowsOf(taskId) })
+  })
+
+  app.post<{ Body: { templateId: string } }>('/task/findTaskTemplate', {
+    schema: { body: formBody({ templateId: text(64, 1) }) },
+  }, async (request) => {
+    const template = await wf.tasks.template(request.body.templateId)
+    if (!template) throw new Refusal('表单模板不存在')
+    return ok({ data: template })
+  })
+
+  // A custom task about a form record is asked for with an empty id: it has no attachments of its own.
+  app.post<{ Body: { taskId: string } }>('/task/findtaskFileById', {
+    schema: { body: formBody({ taskId: text(64) }) },
+  }, async (request) => {
+    if (request.body.taskId === '') return ok({ datas: [] })
+    const taskId = await visibleTask(request, request.body.taskId)
+    return ok({ datas: await wf.tasks.attachments(taskId) })
+  })
+
+  app.post<{ Body: { taskId: string } }>('/task/findTaskSchedulenew', {
+    schema: { body: formBody({ taskId: text(64, 1) }) },
+  }, async (request) => {
+    const taskId = await visibleTask(request, request.body.taskId)
+    return ok({ datas: await wf.tasks.schedule(taskId) })
+  })
+
+  app.post<{ Body: { taskId: number } }>('/task/findTaskSingle', {
+    schema: { body: formBody({ taskId: id }) },
+  }, async (request) => {
+    const taskId = await visibleTask(request, request.body.taskId)
+    return ok({ data: await wf.tasks.single(taskId) })
+  })
+
+  app.post<{ Body: { userId: number; contractId: number } }>('/task/findtaskByTypeList', {
+    schema: { body: formBody({ userId: id, contractId: id }) },
+  }, async (request) => {
+    ensureSection(request, request.body)
+    return ok({ data: await wf.signing.signType(request.body.userId) })
+  })
+
+  app.post<{ Body: { taskId: number } }>('/task/updateTaskStatus', {
+    schema: { body: formBody({ taskId: id }) },
+  }, async (request) => {
+    const taskId = await visibleTask(request, request.body.taskId)
+    const plan = await wf.tasks.complete(request.tokenUserId, taskId, Date.now())
+    if (plan.nextHolder !== null) {
+      const t = await wf.tasks.single(taskId)
+      if (t) {
+        app.push.send(plan.nextHolder, taskPush(t.name, taskId, t.contractInfoId))
+        await remindDue({ userId: plan.nextHolder, contractId: t.contractInfoId })
+      }
+    }
+    return ok()
+  })
+
+  // The screen names the task by its name; its id, when sent, says which one of that name.
+  app.post<{ Body: { type: number; taskName: string; userId: number; contractId: number; taskId?: number } }>('/task/delTask', {
+    schema: { body: formBody({ type: { type: 'integer', minimum: 1, maximum: 4 }, taskName: text(200, 1), userId: id, contractId: id, taskId: id }, ['type', 'taskName', 'userId', 'contractId']) },
+  }, async (request) => {
+    const { taskName, userId, contractId, taskId } = request.body
+    ensureSection(request, { userId, contractId })
+    const target = taskId ?? (await wf.tasks.byName(contractId, taskName, userId))
+    if (target === undefined) throw new Refusal('任务不存在或无权废除')
+    const t = await wf.tasks.single(target)
+    if (!t || t.contractInfoId !== contractId || t.name !== taskName) throw new Refusal('任务不存在或无权废除')
+    await wf.tasks.repeal(userId, [target])
+    return ok({ msg: '废除成功' })
+  })
+
+  app.post<{ Body: { taskId: string; processId?: string; cs?: string } }>('/task/batchRepeal', {
+    schema: { body: formBody({ taskId: idList, processId: text(64), cs: text(8) }, ['taskId']) },
+  }, async (request) => {
+    const list = ids(request.body.taskId)
+    for (const taskId of list) await visibleTask(request, taskId)
+    await wf.tasks.repeal(request.tokenUserId, list)
+    return ok({ msg: '废除成功' })
+  })
+
+  /** Decides one or several tasks; an e-signed agreement is confirmed by SMS and signed first. */
+  async function decideTasks(
+    request: FastifyRequest,
+    items: { taskId: number; contractId: number }[],
+    status: string,
+    userIds: string,
+    remark: string,
+  ) {
+    const userId = request.tokenUserId
+    const decision = Number(status) as Decision
+    const named = userIds === '' ? null : Number(userIds)
+    if (named !== null && named < 1) throw new Refusal('参数 userIds 应为正整数')
+    for (const item of items) await visibleTask(request, item.taskId, item.contractId)
+    const now = Date.now()
+    let signed = new Map<number, SignedTask>()
+    const agreement = decision !== -1
+    if (agreement && (await wf.signing.required(userId))) {
+      // The screen asks for the code; the server does not take its word for it.
+      if (!(await wf.sms.confirmedRecently(userId, now))) throw new Refusal('请先完成短信验证')
+      const account = (await app.kdb.selectFrom('users').where('id', '=', userId).select('account').executeTakeFirstOrThrow()).account
+      const taskIds = items.map((i) => i.taskId)
+      for (const taskId of taskIds) await wf.tasks.setSigning(taskId, true)
+      try {
+        signed = await wf.signing.prepare(userId, account, taskIds, now)
+      } finally {
+        for (const taskId of taskIds) await wf.tasks.setSigning(taskId, false)
+      }
+    }
+    let results
+    try {
+      results = await wf.tasks.decideAll(userId, items, decision, named, remark, isMember, now, signed)
+    } catch (error) {
+      await wf.signing.discard(signed)
+      throw error
+    }
+    await wf.signing.settle(signed)
+    for (const r of results) {
+      if (r.plan.nextHolder === null) continue
+      const t = await wf.tasks.single(r.taskId)
+      if (!t) continue
+      app.push.send(r.plan.nextHolder, taskPush(t.name, r.taskId, t.contractInfoId))
+      await remindDue({ userId: r.plan.nextHolder, contractId: t.contractInfoId })
+    }
+    return ok({ msg: '提交成功' })
+  }
+
+  app.post<{ Body: { formDataId: number; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractId: number; nowUserId: number } }>('/task/audit', {
+    schema: { body: formBody({ formDataId: id, taskStatus, userIds: idOrEmpty, flow, remarks, contractId: id, nowUserId: id }, ['formDataId', 'taskStatus', 'contractId', 'nowUserId']) },
+  }, async (request) => {
+    const b = request.body
+    ensureSelf(request, b.nowUserId)
+    return decideTasks(request, [{ taskId: b.formDataId, contractId: b.contractId }], b.taskStatus, b.userIds ?? '', b.remarks ?? '')
+  })
+
+  app.post<{ Body: { formDataIds: string; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractIdList: string; contractId: number; nowUserId: number } }>('/task/auditList', {
+    schema: { body: formBody({ formDataIds: idList, taskStatus, userIds: idOrEmpty, flow, remarks, contractIdList: idList, contractId: id, nowUserId: id }, ['formDataIds', 'taskStatus', 'contractIdList', 'contractId', 'nowUserId']) },
+  }, async (request) => {
+    const b = request.body
+    ensureSelf(request, b.nowUserId)
+    ensureSection(request, { userId: b.nowUserId, contractId: b.contractId })
+    const taskIds = b.formDataIds.split(',').map(Number)
+    const contracts = b.contractIdList.split(',').map(Number)
+    if (taskIds.length !== contracts.length) throw new Refusal('任务与合同段数量不一致')
+    if (new Set(taskIds).size !== taskIds.length) throw new Refusal('任务不能重复')
+    return decideTasks(request, taskIds.map((taskId, i) => ({ taskId, contractId: contracts[i]! })), b.taskStatus, b.userIds ?? '', b.remarks ?? '')
+  })
+
+  app.post<{ Body: { type: string; contractId: number } }>('/workflowlist', {
+    schema: { body: formBody({ type: { type: 'string', enum: ['0', '1'] }, contractId: id }) },
+  }, async (request) => {
+    ensureSection(request, { userId: request.tokenUserId, contractId: request.body.contractId })
+    return ok({ datas: await wf.tasks.workflows(request.body.contractId, Number(request.body.type)) })
+  })
+
+  app.post<{ Body: { id: number } }>('/getLinks', {
+    schema: { body: formBody({ id }) },
+  }, async (request) => {
+    const flowRow = await wf.tasks.workflow(request.body.id)
+    if (!flowRow) throw new Refusal('流程不存在')
+    ensureSection(request, { userId: request.tokenUserId, contractId: flowRow.contract_id })
+    return ok({ datas: await wf.tasks.links(flowRow.id) })
+  })
+
+  app.post<{ Body: { userId: number; contractId: number; taskName: string } }>('/task/taskRename', {
+    schema: { body: formBody({ userId: id, contractId: id, taskName: text(100, 1) }) },
+  }, async (request) => {
+    const { userId, contractId, taskName } = request.body
+    ensureSection(request, { userId, contractId })
+    // "-1": the name is free.
+    return (await wf.tasks.nameTaken(contractId, taskName.trim())) ? ok({ msg: '任务名称已存在' }) : { result: '-1', msg: '任务名称可用' }
+  })
+
+  app.post<{
+    Body: { userId: number; contractId: number; status?: string; taskName: string; content: string; projectId: number; taskFlow: number; principal: string; blackout_days: number; file?: string; copyUserIds?: string }
+  }>('/task/saveTask', {
+    schema: {
+      body: formBody({
+        userId: id, contractId: id, status: { type: 'string', enum: ['0'] }, taskName: text(100, 1), content: text(5000, 1), projectId: id,
+        taskFlow: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, principal: { type: 'string', pattern: '^(\\d{1,15},){1,50}$' },
+        blackout_days: { type: 'integer', enum: DAYS }, file: text(20000), copyUserIds: { type: 'string', pattern: '^(\\d{1,15}(,\\d{1,15}){0,99})?$' },
+      }, ['userId', 'contractId', 'taskName', 'content', 'projectId', 'taskFlow', 'principal', 'blackout_days']),
+    },
+  }, async (request) => {
+    const b = request.body
+    ensureSection(request, { userId: b.userId, contractId: b.contractId, projectId: b.projectId })
+    const name = b.taskName.trim()
+    if (!name) throw new Refusal('请填写任务名称')
+    if (!b.content.trim()) throw new Refusal('请填写任务说明')
+    if (await wf.tasks.nameTaken(b.contractId, name)) throw new Refusal('任务名称已存在')
+    let handlers = ids(b.principal)
+    if (b.taskFlow !== 0) {
+      const configured = await wf.tasks.workflow(b.taskFlow)
+      if (!configured || configured.contract_id !== b.contractId || configured.type !== 1) throw new Refusal('任务流程不存在')
+      // A configured workflow decides its people, in its order.
+      handlers = (await wf.tasks.links(configured.id)).map((p) => p.id)
+      if (!handlers.length) throw new Refusal('该流程未配置人员')
+    }
+    const copies = ids(b.copyUserIds ?? '')
+    const stranger = [...handlers, ...copies].find((u) => !isMember(u, b.contractId))
+    if (stranger !== undefined) throw new Refusal('任务人或抄送人不是本标段成员')
+    const files = parseFiles(b.file ?? '')
+    const taskId = await wf.tasks.create({
+      contractId: b.contractId, initiatorId: b.userId, name, explain: b.content, workflowId: b.taskFlow,
+      blackoutDays: b.blackout_days, handlers, copies, files, now: Date.now(),
+    })
+    app.push.send(handlers[0]!, taskPush(name, taskId, b.contractId))
+    await remindDue({ userId: handlers[0]!, contractId: b.contractId })
+    return ok({ msg: '提交成功', data: taskId })
+  })
+
   app.post<{ Body: SectionBody }>('/task/findInformation', {
     schema: { body: sectionBody },
   }, async (request) => {
     ensureSection(request, request.body)
-    return ok({ datas: app.repos.messages.of(request.body.userId, request.body.contractId) })
+    return ok({ datas: await wf.reminders.of(request.body.userId, request.body.contractId) })
+  })
+
+  const messageList = { type: 'array', maxItems: 1000, items: { type: 'object', properties: { id }, required: ['id'] } } as const
+  app.post<{ Body: { id: number }[] }>('/task/informationRead', {
+    schema: { body: messageList },
+  }, async (request) => {
+    const list = [...new Set(request.body.map((m) => m.id))]
+    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal('无权访问该消息')
+    return ok({ data: await wf.reminders.markRead(request.tokenUserId, list) })
+  })
+
+  app.post<{ Body: { id: number }[] }>('/task/informationDelete', {
+    schema: { body: messageList },
+  }, async (request) => {
+    const list = [...new Set(request.body.map((m) => m.id))]
+    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal('无权访问该消息')
+    return ok({ data: await wf.reminders.remove(request.tokenUserId, list) })
   })
 
   app.post<{ Body: SectionBody }>('/task/taskRules', {
@@ -43,13 +343,25 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const { userId, contractId } = request.body
     ensureSection(request, request.body)
-    const now = Date.now()
-    const created = app.repos.messages.remindDeadlines(userId, contractId, now)
-    if (created > 0) {
-      for (const m of app.repos.messages.of(userId, contractId).filter((m) => m.informationCreateTime === now)) {
-        app.push.send(userId, reminderPush(m))
-      }
-    }
-    return ok({ data: created })
+    const made = await wf.reminders.remind(userId, contractId, Date.now())
+    for (const m of made) app.push.send(userId, reminderPush(m))
+    return ok({ data: made.length })
   })
+}
+
+/** The attachments of a new task, as the screen sends back what the upload answered: their stored names. */
+function parseFiles(text: string): string[] {
+  if (text.trim() === '') return []
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    throw new Refusal('附件格式不正确')
+  }
+  if (!Array.isArray(list) || list.length > 20) throw new Refusal('附件格式不正确')
+  return [...new Set(list.map((f) => {
+    const path = f && typeof f === 'object' ? (f as { path?: unknown }).path : undefined
+    if (typeof path !== 'string' || !STORED_ATTACHMENT.test(path)) throw new Refusal('附件格式不正确')
+    return path
+  }))]
 }

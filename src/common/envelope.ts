@@ -26,3 +26,9 @@ export function refused(reply: ApiEnvelope | undefined | null): reply is ApiEnve
 export function listOf<L>(reply: ApiEnvelope | undefined | null): L[] {
   return reply && Array.isArray(reply.datas) ? (reply.datas as L[]) : []
 }
+
+/** A refused save, with the server's reason when it gave one. */
+export function saveFailure(reply: ApiEnvelope | undefined | null): string {
+  const reason = reply && reply.msg !== undefined && reply.msg !== null ? String(reply.msg) : ''
+  return reason ? '保存失败,' + reason : '保存失败'
+}

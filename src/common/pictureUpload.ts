@@ -1,7 +1,10 @@
 import type { ScreenContext } from '@/core/context'
-import type { LocalFile } from '@/platform/types'
+import type { ChooseImageOptions, LocalFile } from '@/platform/types'
 import type { ApiEnvelope } from './envelope'
 import type { UserInfo } from './records'
+
+/** One picture of the album, as taken or made smaller, as the user chooses. */
+export const ALBUM_PICTURE: ChooseImageOptions = { count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] }
 
 /** Uploads a picture of the user's record with the loading indicator up while it travels. */
 export async function uploadUserPicture(ctx: ScreenContext, url: string, file: LocalFile, fields: Record<string, unknown>): Promise<ApiEnvelope<UserInfo> | undefined> {
@@ -11,4 +14,9 @@ export async function uploadUserPicture(ctx: ScreenContext, url: string, file: L
   } finally {
     ctx.ui.hideLoading()
   }
+}
+
+/** Why a picture was not taken: the server's reason, or that no reply came. */
+export function pictureFailure(reply: ApiEnvelope | undefined): string {
+  return reply && reply.msg ? String(reply.msg) : '上传失败，请检查网络'
 }

@@ -25,9 +25,11 @@ export function buildUrl(route: string, query: Record<string, string | number> =
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
 
+// Route values are percent-encoded (buildUrl), never form-encoded: a "+" is a plus sign, as in a
+// phone number or a formula typed by hand.
 function safeDecode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    return decodeURIComponent(text)
   } catch {
     return text
   }

@@ -36,6 +36,11 @@ export interface Http {
    * (no connection, time-out): every caller must then end without changing the screen.
    */
   request<R = ApiEnvelope>(url: string, data?: RequestFields, json?: unknown, silent?: unknown, extra?: ExtraHeaders): Promise<R | undefined>
+  /**
+   * Posts with the stored token and forgets: no indicator, no message, no reply, whatever happens.
+   * For the calls the user does not wait for.
+   */
+  notify(url: string, data?: RequestFields): void
   getDomain(): void
 }
 
@@ -92,5 +97,16 @@ export function createRequest(deps: RequestDeps): Http {
     return client.send({ url, body, timeout: config.timeouts.request }) as Promise<R | undefined>
   }
 
-  return { request, getDomain: () => undefined }
+  function notify(url: string, data: RequestFields = {}): void {
+    deps.transport
+      .post({
+        url: config.serverBase + url,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: String(store.token.get()) },
+        body: formEncode(data),
+        timeout: config.timeouts.request,
+      })
+      .catch(() => undefined)
+  }
+
+  return { request, notify, getDomain: () => undefined }
 }

@@ -17,5 +17,6 @@ export function registerComponents(app: App): void {
   app.component('cu-project', defineAsyncComponent(() => import('./cu-project/cu-project.vue')))
   // Only the personnel picker draws the person lists.
   app.component('checkboxTree', defineAsyncComponent(() => import('./checkboxTree/checkboxTree.vue')))
+  app.component('lFile', defineAsyncComponent(() => import('./lFile/lFile.vue')))
   app.component('radioTree', defineAsyncComponent(() => import('./radioTree/radioTree.vue')))
 }

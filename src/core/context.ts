@@ -12,6 +12,7 @@ import type { PersonRecord } from '@/common/records'
 import type { AppConfig } from '@/config'
 import type { Drafts } from '@/common/drafts'
 import type { Outbox } from '@/common/outbox'
+import type { LFile } from '@/components/lFile/lFile'
 
 /** The shared badge state of the tab bar, kept in memory only. */
 export interface TabberData {
@@ -58,4 +59,6 @@ export interface ScreenContext {
   drafts: Drafts
   outbox: Outbox
   network: NetworkState
+  /** A new file picker and uploader, one per screen that places it. */
+  lFile: () => LFile
 }

@@ -167,6 +167,18 @@ describe('list screen: showing', () => {
     expect(seen(screen)).toMatchObject({ heading: TODAY, type: 0, tabs: [], body: 'empty' })
   })
 
+  it('a date whose load fails shows that date with an empty body and no control, never the day before', async () => {
+    const h = harness(marks(['2026-12-18', 1], ['2026-12-19', 2]), { '2026-12-18': [mine(1)] })
+    const screen = await open(h)
+    await screen.datechange(dayOf(screen, '2026-12-18'))
+    expect(seen(screen)).toMatchObject({ type: 1, body: 'lines', action: '编辑' })
+    const script = h.platform.http.script
+    h.platform.http.script = (r) => (r.url.endsWith('/getDataByDate') ? { body: '' } : script(r))
+    await screen.datechange(dayOf(screen, '2026-12-19'))
+    expect(seen(screen)).toEqual({ heading: '2026-12-19', count: 0, action: null, tabs: [], type: null, body: 'empty' })
+    expect(screen.logData).toBeNull()
+  })
+
   it('coming back re-applies the chosen day with its fresh mark, or shows 请选择时间 when it lost it', async () => {
     let list = marks(['2026-12-20', null], [TODAY, null])
     const h = harness(null, { '2026-12-20': [mine(12, { serialNumber: 'new' })] })

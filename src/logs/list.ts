@@ -175,24 +175,32 @@ export class LogListScreen extends Screen {
     if (reported) this.reported = day
     this.state.chooseTime = day.fullDate
     if (day.fullDate > this.today() || !day.info) {
+      this.clearBody()
       this.state.type = 2
-      this.state.personList = []
     } else if (hasId(day.info)) {
-      this.state.curPersonIndex = 0
       await this.loadDate(day.fullDate)
     } else {
+      this.clearBody()
       this.state.type = 0
-      this.state.personList = []
     }
   }
 
   private async loadDate(date: string): Promise<void> {
     const project = this.state.projectList
     if (!project) return
+    // Nothing of the day shown before stays under the new date, also when its load fails.
+    this.clearBody()
     const reply = await this.ctx.http.request(`/app/${this.kind.prefix}/getDataByDate`, { recorderId: '', contractId: project.contractId, date })
     // The user has chosen another date meanwhile.
     if (!reply || this.state.chooseTime !== date) return
     this.apply(reply)
+  }
+
+  private clearBody(): void {
+    this.state.type = null
+    this.state.personList = []
+    this.state.chooseData = null
+    this.state.curPersonIndex = 0
   }
 
   /** A date's entries: the user's last one first, or a placeholder tab for the user. */

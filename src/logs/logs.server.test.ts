@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '@/platform/testing/harness'
 import { settle } from '@/platform/testing/platform'
 import { useRealServer } from '@/platform/testing/realServer'
@@ -57,6 +57,8 @@ async function ownEntries(h: Harness, kind: LogKind, date: string): Promise<Enti
 async function saveAndWait(h: Harness, screen: LogEditScreen, preview: boolean): Promise<void> {
   await screen.save(preview)
   h.platform.clock.advance(AFTER_SAVE_MS)
+  // The documents are drawn on threads of their own: the preview opens once they are.
+  if (preview) await vi.waitFor(() => expect(parseUrl(h.platform.nav.stack.at(-1)!).route).toBe('pages/view/preview/preview'), { timeout: 10000, interval: 20 })
   await settle(20)
 }
 

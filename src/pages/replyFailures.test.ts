@@ -81,7 +81,7 @@ const saves: Record<string, SaveCase> = {
       screen.state.form.site = 'K3+200'
       return { act: () => screen.save(), typed: () => [screen.state.form.orgPlan, screen.state.form.site] }
     },
-    refused: { withMsg: ['保存失败'], withoutMsg: ['保存失败'] },
+    refused: { withMsg: ['保存失败,日期已锁定'], withoutMsg: ['保存失败'] },
   },
   profile: {
     path: '/app/updateUser',
@@ -95,8 +95,7 @@ const saves: Record<string, SaveCase> = {
         typed: () => [screen.state.userInfo.email, screen.state.userInfo.address, h.ctx.store.userInfo.get()],
       }
     },
-    // A refusal leaves the screen silent.
-    refused: { withMsg: [], withoutMsg: [] },
+    refused: { withMsg: ['保存失败,日期已锁定'], withoutMsg: ['保存失败'] },
   },
   password: {
     path: '/app/updatePassword',
@@ -224,6 +223,8 @@ describe('leaving a screen or tapping again while a request is on its way', () =
     const h = harness()
     h.platform.http.uploadReplies = [json({ result: '1', data: demoUser }), json({ result: '1', data: demoUser })]
     const screen = new PaintScreen(h.ctx)
+    screen.touchStart({ x: 1, y: 1 })
+    screen.touchMove({ x: 6, y: 4 })
     await Promise.all([screen.save(), screen.save()])
     expect(h.platform.http.uploads).toHaveLength(1)
     expect(h.platform.ui.toastTitles()).toEqual(['更新成功'])

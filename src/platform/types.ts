@@ -231,7 +231,10 @@ export interface RuntimeService {
 export interface ChooseImageOptions {
   count?: number
   sourceType?: ('album' | 'camera')[]
-  /** "compressed": the host makes the picked photos smaller before handing them over. */
+  /**
+   * "compressed": the host makes the picked photos smaller before handing them over; both: the
+   * user chooses between the picture as taken and a smaller copy of it.
+   */
   sizeType?: ('original' | 'compressed')[]
 }
 

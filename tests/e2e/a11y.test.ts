@@ -42,3 +42,192 @@ describe('accessibility', () => {
     }
   })
 })
+
+/** The name of the element that has the focus, as the test reads it. */
+const focused = (page: Page) => page.evaluate(() => {
+  const el = document.activeElement as HTMLElement | null
+  return el ? (el.getAttribute('aria-label') || el.textContent || '').trim() : ''
+})
+const inside = (page: Page, selector: string) => page.evaluate((s) => {
+  const layers = [...document.querySelectorAll<HTMLElement>(s)].filter((d) => d.style.display !== 'none')
+  return !!layers.at(-1)?.contains(document.activeElement)
+}, selector)
+
+async function loggedIn(page: Page, account = 'shigong'): Promise<void> {
+  await page.goto('/pages/user/login/login')
+  await logIn(page, account)
+  await page.locator('.kv-tabbar').waitFor()
+}
+
+const today = (): string => {
+  const d = new Date()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+describe('accessibility of what opens above a screen', () => {
+  it('dialogs, sheets, pickers and the month calendar pass the WCAG A and AA checks', async () => {
+    const { page } = phone
+    await loggedIn(page)
+    const states: [string, () => Promise<void>][] = [
+      ['the month calendar', async () => {
+        await page.goto('/pages/securityLog/securityLog')
+        await page.getByRole('button', { name: '展开月历' }).click()
+        await expect.poll(() => page.locator('.kv-cal-live button').count()).toBeGreaterThanOrEqual(28)
+      }],
+      ['the delete confirmation', async () => {
+        await page.goto(`/pages/securityLog/update/update?time=${today()}&type=0&id=`)
+        await page.getByRole('button', { name: '新增', exact: true }).click()
+        await page.getByRole('button', { name: '删除', exact: true }).click()
+        await page.getByRole('dialog', { name: '删除' }).waitFor()
+      }],
+      ['the date picker', async () => {
+        await page.goto(`/pages/superpatrolLog/update/update?time=${today()}&type=0&id=`)
+        await page.getByRole('button', { name: /^复查日期/ }).click()
+        await page.getByRole('listbox', { name: '年' }).waitFor()
+      }],
+      ['the start-of-work sheet', async () => {
+        await page.goto(`/pages/constructionLog/update/update?time=${today()}&type=0&id=`)
+        await page.getByRole('button', { name: /^开工时间/ }).click()
+        await page.getByRole('dialog', { name: '选择时间' }).waitFor()
+      }],
+      ['the picture size sheet', async () => {
+        await page.goto('/pages/user/update/update')
+        const chooser = page.waitForEvent('filechooser')
+        await page.getByRole('button', { name: '更换头像' }).click()
+        await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('x') })
+        await page.getByRole('dialog', { name: '图片大小' }).waitFor()
+      }],
+      ['the personnel picker', async () => {
+        await page.goto('/pages/constructionLog/personnel/personnel?type=1')
+        await page.getByRole('button', { name: /^确定/ }).waitFor()
+      }],
+    ]
+    for (const [name, open] of states) {
+      await open()
+      await expect(violations(page).then((v) => [name, v])).resolves.toEqual([name, []])
+    }
+  })
+
+  it('a picker column is one Tab stop that names its chosen value and moves with the arrow keys', async () => {
+    const { page } = phone
+    await loggedIn(page)
+    await page.goto(`/pages/superpatrolLog/update/update?time=${today()}&type=0&id=`)
+    await page.getByRole('button', { name: /^复查日期/ }).click()
+    const day = page.getByRole('listbox', { name: '日' })
+    await day.waitFor()
+    await expect(page.locator('.van-picker-column__item[tabindex="0"]').count()).resolves.toBe(0)
+    const chosen = () => day.getByRole('option', { selected: true }).textContent()
+    const before = Number(await chosen())
+    await day.focus()
+    await page.keyboard.press(before > 1 ? 'ArrowUp' : 'ArrowDown')
+    await expect.poll(chosen).toBe(String(before > 1 ? before - 1 : before + 1))
+  })
+
+  it('keeps the focus inside the delete confirmation, closes it on Escape and gives the focus back', async () => {
+    const { page } = phone
+    await loggedIn(page)
+    await page.goto(`/pages/securityLog/update/update?time=${today()}&type=0&id=`)
+    await page.getByRole('button', { name: '新增', exact: true }).click()
+    const remove = page.getByRole('button', { name: '删除', exact: true })
+    await remove.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '删除' })
+    await dialog.waitFor()
+    await expect.poll(() => dialog.getAttribute('aria-modal')).toBe('true')
+    await expect.poll(() => inside(page, '.van-dialog')).toBe(true)
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab')
+      await expect(inside(page, '.van-dialog')).resolves.toBe(true)
+    }
+    await page.keyboard.press('Shift+Tab')
+    await expect(inside(page, '.van-dialog')).resolves.toBe(true)
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toBe('删除')
+    // cancelled: both entries are still there
+    await expect(page.getByRole('heading', { name: /^日志\d$/ }).count()).resolves.toBe(2)
+  })
+
+  it('keeps the focus inside the start-of-work sheet, closes it on Escape and gives the focus back', async () => {
+    const { page } = phone
+    await loggedIn(page)
+    await page.goto(`/pages/constructionLog/update/update?time=${today()}&type=0&id=`)
+    const opener = page.getByRole('button', { name: /^开工时间/ })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '选择时间' })
+    await sheet.waitFor()
+    await expect.poll(() => sheet.getAttribute('aria-modal')).toBe('true')
+    await expect.poll(() => inside(page, '.van-popup')).toBe(true)
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      await expect(inside(page, '.van-popup')).resolves.toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toMatch(/^开工时间/)
+  })
+
+  it('names each screen in the document title, makes its title the heading and moves the focus there', async () => {
+    const { page } = phone
+    await loggedIn(page)
+    await expect(page.title()).resolves.toBe('Korvane')
+    await page.getByRole('button', { name: '安全日志' }).click()
+    await page.waitForURL('**/pages/securityLog/securityLog')
+    await expect.poll(() => page.title()).toBe('安全日志 - Korvane')
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 }).textContent()).resolves.toBe('安全日志')
+    await expect.poll(() => focused(page)).toBe('安全日志')
+    const todayCell = page.locator(`.kv-cal-live [data-date="${today()}"]`)
+    await expect(todayCell.getAttribute('aria-current')).resolves.toBe('date')
+    await expect(todayCell.getAttribute('aria-label')).resolves.toMatch(/今日/)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => page.title()).toBe('Korvane')
+  })
+})
+
+describe('a phone zoomed to 200 % (195 CSS px wide)', () => {
+  /** What stands right of the window: with reflow, nothing but what a clipping box hides. */
+  const outside = (page: Page) => page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    const clipped = (el: Element): boolean => !!el.closest('[aria-hidden="true"], .kv-cal-viewport')
+    return {
+      scroll: document.documentElement.scrollWidth - width,
+      cut: [...document.querySelectorAll('main:not([hidden]) *')]
+        .filter((el) => { const b = el.getBoundingClientRect(); return b.width > 0 && b.right > width + 0.5 && !clipped(el) })
+        .map((el) => `${el.tagName}.${el.className}`),
+    }
+  })
+
+  it('shows every weekday of the month calendar under its own heading, and the whole home menu', async () => {
+    const { page } = phone
+    await page.setViewportSize({ width: 195, height: 422 })
+    await loggedIn(page)
+    await expect(outside(page)).resolves.toEqual({ scroll: 0, cut: [] })
+    const entries = page.locator('.kv-home-menu button')
+    const names = await entries.allTextContents()
+    expect(names.length).toBeGreaterThanOrEqual(6)
+    for (const box of await entries.evaluateAll((all) => all.map((b) => b.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(box.left).toBeGreaterThanOrEqual(0)
+      expect(box.right).toBeLessThanOrEqual(195)
+    }
+
+    await page.goto('/pages/securityLog/securityLog')
+    await page.getByRole('button', { name: '展开月历' }).click()
+    await expect.poll(() => page.locator('.kv-cal-live button').count()).toBeGreaterThanOrEqual(28)
+    await expect(outside(page)).resolves.toEqual({ scroll: 0, cut: [] })
+    // each day stands under the heading of its weekday, Saturday and Sunday included
+    const columns = await page.evaluate(() => {
+      const heads = [...document.querySelectorAll('.kv-cal-week span')].map((h) => h.getBoundingClientRect())
+      return [...document.querySelectorAll<HTMLElement>('.kv-cal-live .kv-cal-day[data-date]')].map((cell) => {
+        const box = cell.getBoundingClientRect()
+        const middle = box.left + box.width / 2
+        const weekday = (new Date(cell.dataset.date + 'T12:00:00').getDay() + 6) % 7
+        const head = heads[weekday]!
+        return middle >= head.left && middle <= head.right && box.right <= document.documentElement.clientWidth
+      })
+    })
+    expect(columns.length).toBeGreaterThanOrEqual(28)
+    expect(columns.every(Boolean)).toBe(true)
+  })
+})

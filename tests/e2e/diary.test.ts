@@ -42,7 +42,7 @@ describe('construction diary', () => {
   it('writes today\'s page with a site engineer from the personnel picker and shows it under "编辑"', async () => {
     const { page } = phone
     const today = day(new Date())
-    await expect(page.locator('.kv-diary-date').textContent()).resolves.toBe(today)
+    await expect.poll(() => page.locator('.kv-diary-date').textContent()).toBe(today)
     await page.getByRole('button', { name: '立即填报' }).click()
     await page.getByText('编辑施工日志').waitFor()
 
@@ -69,7 +69,7 @@ describe('construction diary', () => {
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await page.getByText('保存成功').waitFor()
     await page.getByRole('button', { name: '编辑', exact: true }).waitFor()
-    await expect(page.locator('.kv-diary-date').textContent()).resolves.toBe(today)
+    await expect.poll(() => page.locator('.kv-diary-date').textContent()).toBe(today)
     await expect(violations(page)).resolves.toEqual([])
     const lines = await page.locator('.kv-diary-line').allTextContents()
     expect(lines).toEqual(expect.arrayContaining(['天气：多云转晴', '工程名称：桥梁桩基工程', `开工时间：${today}`]))

@@ -11,6 +11,8 @@ declare module 'vitest' {
     baseUrl: string
     /** The built app that the server serves. */
     staticDir: string
+    /** The server's data folder (its database holds the development SMS outbox). */
+    dataDir: string
   }
 }
 
@@ -70,6 +72,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   project.provide('baseUrl', baseUrl)
   project.provide('staticDir', outDir)
+  project.provide('dataDir', join(dir, 'data'))
   return async () => {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))

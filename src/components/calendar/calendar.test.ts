@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CalendarModel, dayLooks, monthRows, slideDirection, type CalendarDay, type DateMark, type Slot } from './calendar'
+import { CalendarModel, dayLabel, dayLooks, monthRows, slideDirection, type CalendarDay, type DateMark, type Slot } from './calendar'
 import { FakeClock } from '@/platform/testing/clock'
 import { RecordingEvents } from '@/platform/testing/platform'
 import { createIntervalTime } from '@/common/dates'
@@ -192,6 +192,15 @@ describe('calendar marks', () => {
     ['an unknown date', { fullDate: '2026-03-17', isToday: false, show: true }, '', ['grey']],
   ] as [string, CalendarDay, string, string[]][])('draws %s', (_what, cell, selected, looks) => {
     expect(dayLooks(cell, selected)).toEqual(looks)
+  })
+
+  it.each([
+    ['today with an entry, which its colour alone hides', { fullDate: '2026-03-18', isToday: true, show: true, info: { date: '2026-03-18', id: 1 } }, '2026-03-18，今日，有日志'],
+    ['an entry of id 0', { fullDate: '2026-03-17', isToday: false, show: true, info: { date: '2026-03-17', id: 0 } }, '2026-03-17，有日志'],
+    ['a listed date without entry', { fullDate: '2026-03-16', isToday: false, show: true, info: { date: '2026-03-16', id: null } }, '2026-03-16，可填报'],
+    ['an unlisted date', { fullDate: '2026-03-15', isToday: false, show: true }, '2026-03-15'],
+  ] as [string, CalendarDay, string][])('names %s by its states', (_what, cell, name) => {
+    expect(dayLabel(cell)).toBe(name)
   })
 })
 

@@ -130,6 +130,18 @@ export function dayLooks(day: CalendarDay, selectedDate: string): DayLook[] {
   return looks
 }
 
+/**
+ * What a day is called for assistive technology: its date and the states that its colours show
+ * ("今日", an entry "有日志", a listed date open for filling "可填报").
+ */
+export function dayLabel(day: CalendarDay): string {
+  const parts = [day.fullDate]
+  if (day.isToday) parts.push('今日')
+  if (day.info && day.info.id !== null && day.info.id !== undefined) parts.push('有日志')
+  else if (day.info) parts.push('可填报')
+  return parts.join('，')
+}
+
 /** The rules of the `calendar` component; the view draws its state and forwards the gestures. */
 export class CalendarModel implements CalendarHandle {
   readonly state = reactive({

@@ -14,7 +14,7 @@ describe('navigation bar', () => {
     h.ctx.globalData.StatusBar = 24
     h.ctx.globalData.CustomBar = 74
     const bar = mount(CuCustom, { props: { isBack: true, backNum }, global: { provide: { [CONTEXT as symbol]: h.ctx } } })
-    expect(bar.find('.kv-bar').attributes('style')).toContain('height: 74px; padding-top: 24px')
+    expect(bar.find('.kv-bar').attributes('style')).toContain('min-height: 74px; padding-top: 24px')
     await bar.find('button').trigger('click')
     expect(h.platform.nav.routes()).toEqual(left)
   })
@@ -24,5 +24,6 @@ describe('navigation bar', () => {
     const bar = mount(CuCustom, { slots: { content: '登录' }, global: { provide: { [CONTEXT as symbol]: h.ctx } } })
     expect(bar.find('button').exists()).toBe(false)
     expect(bar.text()).toBe('登录')
+    expect(bar.find('h1').text()).toBe('登录')
   })
 })

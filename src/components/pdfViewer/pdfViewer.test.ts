@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentUrl, pinchZoom } from './pdfViewer'
+import { documentUrl, pinchZoom, stepZoom } from './pdfViewer'
 
 describe('pdf viewer rules', () => {
   it.each([
@@ -10,6 +10,17 @@ describe('pdf viewer rules', () => {
     [1.5, 0, 80, 1.5],
   ])('zoom %d with fingers from %d px to %d px gives %d', (start, from, to, zoom) => {
     expect(pinchZoom(start, from, to)).toBe(zoom)
+  })
+
+  it.each([
+    [1, 1, 1.5],
+    [1.3, 1, 1.5],
+    [1.3, -1, 1],
+    [4, 1, 4],
+    [1, -1, 1],
+    [2.5, -1, 2],
+  ] as const)('zoom %d stepped by %d gives %d', (zoom, direction, next) => {
+    expect(stepZoom(zoom, direction)).toBe(next)
   })
 
   it('decodes the address it is given once, and keeps a text that is not encoded', () => {

@@ -28,6 +28,14 @@ export function pinchZoom(startZoom: number, startDistance: number, distance: nu
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Math.round(zoom * 100) / 100))
 }
 
+export const ZOOM_STEP = 0.5
+
+/** The zoom after a tap on "放大" (+1) or "缩小" (-1): a step on a grid of halves, within bounds. */
+export function stepZoom(zoom: number, direction: 1 | -1): number {
+  const next = direction > 0 ? Math.floor(zoom / ZOOM_STEP + 1e-9) + 1 : Math.ceil(zoom / ZOOM_STEP - 1e-9) - 1
+  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, next * ZOOM_STEP))
+}
+
 /** Canvas pixels per CSS pixel: sharp on the device's screen and still sharp at twice the zoom. */
 export function renderRatio(devicePixelRatio: number): number {
   return Math.min(Math.max(devicePixelRatio || 1, 1), 3) * 2

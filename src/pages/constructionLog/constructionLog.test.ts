@@ -198,7 +198,16 @@ describe('construction diary against the server', () => {
     await again.onLoad({ time: today, type: '0', id: '' })
     again.state.form.site = 'K9+000'
     await again.save()
-    expect(h.platform.ui.toasts.at(-1)).toMatchObject({ title: '保存失败' })
+    expect(h.platform.ui.toasts.at(-1)).toMatchObject({ title: '保存失败,该日期已有施工日志，不能重复新增，请返回后编辑' })
     expect(again.state.form.site).toBe('K9+000')
+    expect(again.state.invalid).toBe('')
+
+    // a refusal that names a field by its label marks that field
+    const edit2 = new DiaryEditScreen(h.ctx)
+    await edit2.onLoad({ time: screen.state.dotList.find((m) => !m.id && m.date < today)?.date ?? today, type: '0', id: '' })
+    edit2.state.form.orgPlan = '。'.repeat(2001)
+    await edit2.save()
+    expect(h.platform.ui.toasts.at(-1)?.title).toMatch(/^保存失败,施工组织计划过长/)
+    expect(edit2.state.invalid).toBe('orgPlan')
   })
 })

@@ -24,6 +24,12 @@ export const DETAIL_LINES: { label: string; field: DiaryTextField }[] = DIARY_FI
   .filter((f) => f.field !== 'supervisionWorker' && f.field !== 'constructionWorker')
   .map((f) => ({ label: `${f.label}：`, field: f.field }))
 
+/** Every field the edit form shows, by its label: the server's refusals name them so. */
+export const FIELD_LABELS: Record<string, string> = {
+  date: '填报日期',
+  ...Object.fromEntries(DIARY_FIELDS.map((f) => [f.field, f.label])),
+}
+
 export const TEXT_FIELDS: readonly DiaryTextField[] = DIARY_TEXT_FIELDS
 
 /** The state of a chosen date: 0 open for a new page, 1 written, 2 not open for filling. */

@@ -93,6 +93,26 @@ describe('home screen', () => {
     expect(h.ctx.store.authorityList.get()).toBe('')
   })
 
+  it.each([
+    ['the rights', json({ result: '1', datas: [{ url: '/template/newlog/security.html' }] })],
+    ['a refusal', json({ result: '-1', msg: '暂无权限' })],
+    ['no reply', { body: '' }],
+  ])('keeps the menu\'s place until %s arrives, then draws it', async (_name, completion) => {
+    const h = scripted({ result: '1', datas: [] })
+    let answer: (c: typeof completion) => void = () => {}
+    h.platform.http.replies.delete('/app/menu/getMenuByContractId')
+    const script = h.platform.http.script
+    h.platform.http.script = (r) => (r.url.endsWith('/app/menu/getMenuByContractId') ? new Promise((resolve) => (answer = resolve)) : script(r))
+    const screen = new HomeScreen(h.ctx)
+    screen.onLoad()
+    const showing = screen.onShow()
+    await settle()
+    expect(screen.state.menuReady).toBe(false)
+    answer(completion)
+    await showing
+    expect(screen.state.menuReady).toBe(true)
+  })
+
   it('uses stored rights without asking, and after a project change reloads the tasks but keeps the menu', async () => {
     const h = scripted({ result: '1', datas: [] })
     h.ctx.store.authorityList.set([{ url: '/template/newlog/patrol.html' }])

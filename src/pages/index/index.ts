@@ -16,6 +16,11 @@ export default class HomeScreen extends Screen {
     menuList: defaultMenu(),
     taskList: [] as TaskRecord[],
     show: false,
+    /**
+     * Whether the menu's rights are settled (applied, refused or unreachable). Until then the view
+     * keeps the menu's place and draws nothing below it, which the full menu would push down.
+     */
+    menuReady: false,
   })
   // Replies of an earlier show must not bring the tab bar back after the screen was hidden.
   private visit = 0
@@ -30,6 +35,14 @@ export default class HomeScreen extends Screen {
     if (!user) return
     const visit = ++this.visit
     this.state.userInfo = user
+    try {
+      await this.showFor(user, visit)
+    } finally {
+      this.state.menuReady = true
+    }
+  }
+
+  private async showFor(user: UserInfo, visit: number): Promise<void> {
     const stored = this.ctx.store.project.get()
     if (stored) {
       this.state.projectList = stored

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { settle } from '@/platform/testing/platform'
 import UserScreen from './user'
 import { DEFAULT_AVATAR } from '@/common/fileAddress'
 import { createHarness, demoUser, logIn, type Harness } from '@/platform/testing/harness'
@@ -95,6 +96,31 @@ describe('user centre', () => {
     expect(h.ctx.store.storeName.get()).toBe('store_1')
     expect(h.ctx.store.searchHistory.get()).toEqual(['桥'])
     expect(h.platform.nav.routes()).toEqual(['/pages/user/login/login'])
+  })
+
+  it.each([
+    ['a refusal', { status: 500, body: '服务器内部错误' }],
+    ['no reply', { body: '' }],
+  ])('logs out at once and says nothing when revoking the token meets %s', async (_name, completion) => {
+    const { h, screen } = await open(memberships)
+    h.platform.http.reply('/app/logout', completion)
+    screen.logout()
+    await settle()
+    expect(h.platform.http.to('/app/logout').map((r) => r.headers.Authorization)).toEqual(['token-7'])
+    expect(h.platform.ui.modals).toEqual([])
+    expect(h.platform.ui.loading).toBe(false)
+    expect(h.platform.nav.routes()).toEqual(['/pages/user/login/login'])
+  })
+
+  it('after logout the server no longer takes the token', async () => {
+    const h = createHarness()
+    server = await useRealServer(h)
+    const { token, user } = await server.login('jianli')
+    h.ctx.store.token.set(token)
+    h.ctx.store.userInfo.set({ ...user })
+    new UserScreen(h.ctx).logout()
+    await settle()
+    expect((await server.post('/app/findProject', { userId: user.id }, token)).statusCode).toBe(401)
   })
 
   it('reads the demo user\'s memberships from the server, the current project\'s sections first', async () => {

@@ -86,8 +86,12 @@ export default class UserScreen extends Screen {
     void this.ctx.nav.navigateTo(entry.url)
   }
 
-  /** No confirmation; the token, the project and the hand-over keys stay for the next login. */
+  /**
+   * No confirmation; the project and the hand-over keys stay for the next login. The server forgets
+   * the token, so that the next person on a shared phone cannot use it; nobody waits for that.
+   */
   logout(): void {
+    this.ctx.http.notify('/app/logout')
     this.ctx.store.userInfo.remove()
     this.ctx.store.authorityList.remove()
     void this.ctx.nav.reLaunch('/' + this.ctx.config.loginScreen)

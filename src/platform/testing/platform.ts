@@ -1,5 +1,5 @@
 import type {
-  AppProperties, DeviceService, DrawingSurface, InstallOptions, LocalFile, LogService, Platform,
+  AppProperties, ChooseImageOptions, DeviceService, DrawingSurface, InstallOptions, LocalFile, LogService, Platform,
   PushMessage, PushService, RuntimeService, StorageService, StrokeStyle, SystemInfo, SystemService,
 } from '../types'
 import { EventBus } from '../eventBus'
@@ -137,6 +137,7 @@ class RecordingSurface implements DrawingSurface {
 export class TestDevice implements DeviceService {
   scans: (string | null)[] = []
   images: (LocalFile[] | null)[] = []
+  readonly imageOptions: ChooseImageOptions[] = []
   videos: (LocalFile | null)[] = []
   files: (LocalFile | null)[] = []
   network: Awaited<ReturnType<DeviceService['networkType']>> = 'wifi'
@@ -148,7 +149,8 @@ export class TestDevice implements DeviceService {
   scanCode(): Promise<string | null> {
     return Promise.resolve(this.scans.shift() ?? null)
   }
-  chooseImage(): Promise<LocalFile[] | null> {
+  chooseImage(options: ChooseImageOptions = {}): Promise<LocalFile[] | null> {
+    this.imageOptions.push(options)
     return Promise.resolve(this.images.shift() ?? null)
   }
   chooseVideo(): Promise<LocalFile | null> {

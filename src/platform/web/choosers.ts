@@ -7,18 +7,37 @@ import 'vant/es/date-picker/style'
 import 'vant/es/calendar/style'
 import type { ActionSheetOptions, DatePickerOptions, PickerOptions } from '../types'
 import { dateText } from '@/common/dates'
+import { focusedElement, holdFocus } from './focus'
+import { describeColumns } from './pickerColumns'
+
+interface LayerOptions<T> {
+  /** The answer of Escape. */
+  dismissed: T
+  label: string
+  /** Names of the picker columns, when the layer is a picker. */
+  columns?: string[]
+}
+
+/** The newest open layer of the toolkit above the page. */
+function newestLayer(): HTMLElement | null {
+  const open = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter((p) => p.style.display !== 'none')
+  return open[open.length - 1] ?? null
+}
 
 /** Mounts a chooser above the page; it calls `done` once, which closes it and settles the promise. */
-function choose<T>(render: (done: (value: T) => void, show: { value: boolean }) => () => ReturnType<typeof h>): Promise<T> {
+function choose<T>(layer: LayerOptions<T>, render: (done: (value: T) => void, show: { value: boolean }) => () => ReturnType<typeof h>): Promise<T> {
   return new Promise((resolve) => {
+    const opener = focusedElement()
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
     let settled = false
+    let release = (): void => undefined
     const done = (value: T): void => {
       if (settled) return
       settled = true
       show.value = false
+      release()
       resolve(value)
       // Leave time for the closing animation before the chooser goes.
       setTimeout(() => {
@@ -28,6 +47,17 @@ function choose<T>(render: (done: (value: T) => void, show: { value: boolean }) 
     }
     const app = createApp({ setup: () => render(done, show) } as Component)
     app.mount(host)
+    // Once drawn: keep the keyboard in the sheet until it closes.
+    requestAnimationFrame(() => {
+      const el = newestLayer()
+      if (!el || settled) return
+      const unhold = holdFocus(el, { label: layer.label, opener, onEscape: () => done(layer.dismissed) })
+      const unwatch = layer.columns ? describeColumns(el, layer.columns) : () => undefined
+      release = () => {
+        unwatch()
+        unhold()
+      }
+    })
   })
 }
 
@@ -39,7 +69,7 @@ const toDate = (text: string | undefined): Date | undefined => {
 }
 
 export function actionSheet(options: ActionSheetOptions): Promise<number> {
-  return choose<number>((done, show) => () =>
+  return choose<number>({ dismissed: -1, label: options.title ?? '请选择' }, (done, show) => () =>
     h(ActionSheet, {
       show: show.value,
       title: options.title,
@@ -55,7 +85,9 @@ export function actionSheet(options: ActionSheetOptions): Promise<number> {
 
 export function picker(options: PickerOptions): Promise<string[] | null> {
   const selected = ref<string[]>(options.selected ?? [])
-  return choose<string[] | null>((done, show) => () =>
+  const title = options.title ?? '请选择'
+  const columns = Array.isArray(options.columns[0]) ? options.columns.map((_, i) => `${title} 第${i + 1}列`) : [title]
+  return choose<string[] | null>({ dismissed: null, label: title, columns }, (done, show) => () =>
     h(Popup, { show: show.value, position: 'bottom', round: true, teleport: 'body', 'onUpdate:show': (open: boolean) => open || done(null) }, () =>
       h(Picker, {
         title: options.title,
@@ -71,7 +103,7 @@ export function picker(options: PickerOptions): Promise<string[] | null> {
 
 export function datePicker(options: DatePickerOptions): Promise<string | null> {
   const value = ref(toParts(options.value))
-  return choose<string | null>((done, show) => () =>
+  return choose<string | null>({ dismissed: null, label: options.title ?? '选择日期', columns: ['年', '月', '日'] }, (done, show) => () =>
     h(Popup, { show: show.value, position: 'bottom', round: true, teleport: 'body', 'onUpdate:show': (open: boolean) => open || done(null) }, () =>
       h(DatePicker, {
         title: options.title ?? '选择日期',
@@ -87,7 +119,7 @@ export function datePicker(options: DatePickerOptions): Promise<string | null> {
 }
 
 export function dateRangePicker(options: DatePickerOptions): Promise<[string, string] | null> {
-  return choose<[string, string] | null>((done, show) => () =>
+  return choose<[string, string] | null>({ dismissed: null, label: options.title ?? '选择日期' }, (done, show) => () =>
     h(Calendar, {
       show: show.value,
       type: 'range',

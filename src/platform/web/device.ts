@@ -1,10 +1,15 @@
 import type { ChooseImageOptions, ChooseVideoOptions, DeviceService, DrawingSurface, LocalFile, StrokeStyle } from '../types'
 import { pickFiles, toLocalFile } from './files'
 import { CanvasSurface } from './drawing'
+import type { WebUi } from './ui'
 
 type NetworkType = Awaited<ReturnType<DeviceService['networkType']>>
 
+export const SIZE_CHOICES = ['原图', '压缩图'] as const
+
 export class WebDevice implements DeviceService {
+  constructor(private readonly ui?: Pick<WebUi, 'actionSheet'>) {}
+
   scanCode(): Promise<string | null> {
     // The scanner and its decoder load only when the user first scans.
     return import('./scanner').then((m) => m.scanCode())
@@ -14,11 +19,21 @@ export class WebDevice implements DeviceService {
     const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
     const files = await pickFiles('image/*', (options.count ?? 1) > 1, cameraOnly ? 'environment' : undefined)
     if (!files) return null
-    const taken = files.slice(0, options.count ?? 1)
-    if (options.sizeType?.length === 1 && options.sizeType[0] === 'compressed') {
-      return import('./photos').then((m) => m.compressed(taken))
-    }
-    return taken.map(toLocalFile)
+    const chosen = files.slice(0, options.count ?? 1)
+    const compressed = await this.wantsCompressed(options.sizeType)
+    if (compressed === null) return null
+    if (!compressed) return chosen.map(toLocalFile)
+    return import('./photos').then((m) => m.compressed(chosen))
+  }
+
+  /** The size the caller allows, or the user's answer when it allows both; null when dismissed. */
+  private async wantsCompressed(sizes: ChooseImageOptions['sizeType']): Promise<boolean | null> {
+    const original = !sizes || sizes.includes('original')
+    const compressed = !!sizes?.includes('compressed')
+    if (!compressed) return false
+    if (!original || !this.ui) return true
+    const index = await this.ui.actionSheet({ title: '图片大小', items: [...SIZE_CHOICES] })
+    return index < 0 ? null : index === 1
   }
 
   async chooseVideo(options: ChooseVideoOptions = {}): Promise<LocalFile | null> {

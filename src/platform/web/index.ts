@@ -20,9 +20,10 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(): WebPlatform {
+  const ui = new WebUi()
   return {
     nav: new WebNav(),
-    ui: new WebUi(),
+    ui,
     events: new EventBus(),
     http: new WebHttp(),
     storage: new WebStorage(),
@@ -30,7 +31,7 @@ export function createWebPlatform(): WebPlatform {
     clock: new WebClock(),
     push: new WebPush(),
     runtime: new WebRuntime(),
-    device: new WebDevice(),
+    device: new WebDevice(ui),
     drafts: new WebDrafts(),
     network: new WebNetwork(),
     console: new WebConsole(),

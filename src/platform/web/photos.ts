@@ -4,10 +4,13 @@ import type { LocalFile } from '../types'
 import { toLocalFile } from './files'
 import { dateText } from '@/common/dates'
 
-/** Makes a photo smaller for sending, keeping its shooting data; a photo it cannot read stays as it is. */
+/**
+ * Makes a photo smaller for sending, keeping its shooting data; a photo it cannot read stays as it is.
+ * On the page's own thread: the compressor's worker would fetch and run its code from a public address.
+ */
 export async function compressPhoto(file: File): Promise<File> {
   try {
-    const smaller = await imageCompression(file, { maxSizeMB: 1.5, maxWidthOrHeight: 2560, useWebWorker: true, preserveExif: true })
+    const smaller = await imageCompression(file, { maxSizeMB: 1.5, maxWidthOrHeight: 2560, useWebWorker: false, preserveExif: true })
     return smaller.size < file.size ? new File([smaller], file.name, { type: smaller.type, lastModified: file.lastModified }) : file
   } catch {
     return file

@@ -4,6 +4,8 @@ import type {
   ActionSheetOptions, DatePickerOptions, ModalOptions, ModalResult, PickerOptions, PromptOptions, ToastOptions,
   UiService,
 } from '../types'
+import { noticeRegion } from './announce'
+import { focusedElement, holdFocus } from './focus'
 
 type Toolkit = typeof import('./toolkit')
 let toolkit: Promise<Toolkit> | null = null
@@ -43,7 +45,10 @@ export class WebUi implements UiService {
       icon: picture,
       duration: options.duration ?? 1500,
       className: 'kv-toast',
+      // drawn inside a live region that was there before it: said as it appears
+      teleport: noticeRegion(picture === PICTURES.error ? 'assertive' : 'polite'),
     })
+    quietNotices()
   }
 
   modal(options: ModalOptions): Promise<ModalResult> {
@@ -52,6 +57,7 @@ export class WebUi implements UiService {
 
   private async showModal(options: ModalOptions): Promise<ModalResult> {
     const { showDialog } = await kit()
+    const release = holdDialog(options.title || options.content, !!options.showCancel)
     try {
       await showDialog({
         title: options.title,
@@ -64,6 +70,8 @@ export class WebUi implements UiService {
       return { confirm: true, cancel: false }
     } catch {
       return { confirm: false, cancel: true }
+    } finally {
+      release()
     }
   }
 
@@ -74,6 +82,7 @@ export class WebUi implements UiService {
   private async showPrompt(options: PromptOptions): Promise<string | null> {
     const { showDialog } = await kit()
     const value = ref(options.value ?? '')
+    const release = holdDialog(options.title, true)
     try {
       await showDialog({
         title: options.title,
@@ -85,12 +94,15 @@ export class WebUi implements UiService {
             class: 'kv-prompt-input',
             value: value.value,
             placeholder: options.placeholder ?? '',
+            'aria-label': options.title,
             onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
           }),
       })
       return value.value
     } catch {
       return null
+    } finally {
+      release()
     }
   }
 
@@ -101,6 +113,7 @@ export class WebUi implements UiService {
       if (!this.loadingWanted) return
       this.loading?.close()
       this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'kv-loading' })
+      quietNotices()
     })
   }
 
@@ -124,5 +137,50 @@ export class WebUi implements UiService {
 
   dateRangePicker(options: DatePickerOptions): Promise<[string, string] | null> {
     return choosing().then((c) => c.dateRangePicker(options))
+  }
+}
+
+/**
+ * The toolkit draws its notices as unnamed dialogs with a Tab stop. A notice is no dialog: inside
+ * a live region it is plain text that is said; the loading indicator is left to its busy state.
+ */
+function quietNotices(): void {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.removeAttribute('role')
+      el.removeAttribute('tabindex')
+      if (!el.closest('.kv-notices')) el.setAttribute('aria-hidden', 'true')
+      // the mark beside the text says nothing the text does not
+      for (const img of el.querySelectorAll('img')) if (!img.hasAttribute('alt')) img.alt = ''
+    }
+  })
+}
+
+/**
+ * Once the toolkit's dialog is drawn: named by its title, modal for the keyboard, Escape as its
+ * cancel (or its only button), focus back to the opener when it closes.
+ */
+function holdDialog(label: string, cancellable: boolean): () => void {
+  const opener = focusedElement()
+  let release: (() => void) | null = null
+  let closed = false
+  requestAnimationFrame(() => {
+    if (closed) return
+    const open = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+    const dialog = open[open.length - 1]
+    if (!dialog) return
+    const cancel = dialog.querySelector<HTMLElement>('.van-dialog__cancel')
+    const confirm = dialog.querySelector<HTMLElement>('.van-dialog__confirm')
+    const input = dialog.querySelector<HTMLElement>('input')
+    release = holdFocus(dialog, {
+      label,
+      opener,
+      first: input ?? (cancellable ? cancel : confirm),
+      onEscape: () => (cancellable ? cancel : confirm)?.click(),
+    })
+  })
+  return () => {
+    closed = true
+    release?.()
   }
 }

@@ -92,14 +92,16 @@ describe('construction diary edit screen', () => {
     expect([screen.state.sheet, screen.state.form.startTime]).toEqual([false, '2026-12-18'])
   })
 
-  it('stays on the form with "保存失败" when the server refuses, and saves again once', async () => {
+  it('stays on the form with "保存失败," and the reason when the server refuses, and saves again once', async () => {
     const h = harness()
-    h.platform.http.reply('/app/diary/addOrUpdate', [json({ result: '-1', msg: '该日期已有施工日志' }), json({ result: '1', msg: '保存成功' })])
+    h.platform.http.reply('/app/diary/addOrUpdate', [json({ result: '-1', msg: '平均气温过长' }), json({ result: '1', msg: '保存成功' })])
     const screen = await open(h, { time: '2026-12-22', type: '0', id: '' })
     screen.state.form.site = 'K9+000'
-    await screen.save()
+    await Promise.all([screen.save(), screen.save(), screen.save()])
     h.platform.clock.advance(1000)
-    expect(h.platform.ui.toasts).toEqual([{ title: '保存失败', image: '/static/toast/error.png', duration: 1000 }])
+    expect(h.platform.ui.toasts).toEqual([{ title: '保存失败,平均气温过长', image: '/static/toast/error.png', duration: 1000 }])
+    expect(screen.state.invalid).toBe('averageTemperature')
+    expect(h.platform.http.to('/app/diary/addOrUpdate')).toHaveLength(1)
     expect(h.platform.nav.log).toEqual([])
     expect(screen.state.form.site).toBe('K9+000')
     await screen.save()

@@ -1,12 +1,13 @@
 import { reactive, toRaw } from 'vue'
 import { Screen } from '@/core/Screen'
-import { succeeded, type ApiEnvelope } from '@/common/envelope'
+import { saveFailure, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { refusedField } from '@/common/refusedField'
 import { buildUrl } from '@/common/query'
 import type { ProjectContext } from '@/common/records'
 import type { Stored } from '@/common/store'
 import type { Query } from '@/platform/types'
 import type { CalendarDay } from '@/components/calendar/calendar'
-import { PERSONNEL_SCREEN, TEXT_FIELDS, type DiaryEntry } from '../diary'
+import { FIELD_LABELS, PERSONNEL_SCREEN, TEXT_FIELDS, type DiaryEntry } from '../diary'
 import { EditDraft, saveOrQueue } from '@/common/editDraft'
 
 const BACK_DELAY = 500
@@ -36,6 +37,8 @@ export default class DiaryEditScreen extends Screen {
     /** The bottom sheet "选择时间" of the start of work. */
     sheet: false,
     saving: false,
+    /** The field the server's last refusal named, marked for assistive technology. */
+    invalid: '',
   })
 
   readonly draft = new EditDraft<DiaryEntry>(this.ctx, {
@@ -143,7 +146,8 @@ export default class DiaryEditScreen extends Screen {
     }
     if (!reply || this.closed) return
     if (reply !== 'queued') {
-      if (!succeeded(reply)) return this.ctx.$prompt.Error('保存失败')
+      if (!succeeded(reply)) return this.refuse(reply)
+      this.state.invalid = ''
       await this.draft.saved()
       this.ctx.$prompt.none(String(reply.msg || '保存成功'))
     }
@@ -151,5 +155,10 @@ export default class DiaryEditScreen extends Screen {
     this.ctx.clock.setTimeout(() => {
       if (!this.closed) this.ctx.nav.navigateBack()
     }, BACK_DELAY)
+  }
+
+  private refuse(reply: ApiEnvelope): void {
+    this.state.invalid = refusedField(reply.msg, FIELD_LABELS)
+    this.ctx.$prompt.Error(saveFailure(reply))
   }
 }

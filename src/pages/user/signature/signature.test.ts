@@ -49,14 +49,18 @@ describe('signature screen', () => {
     expect(h.platform.ui.toastTitles()).toEqual(['更新成功'])
   })
 
-  it('keeps the local picture and shows nothing when the server refuses', async () => {
-    const { h, screen } = signatureScreen(demoUser)
+  it.each([
+    ['a refusal shows the server\'s reason', json({ result: '-1', msg: '图片不能超过 5 MB' }), '图片不能超过 5 MB'],
+    ['no reply says so', { body: '' }, '上传失败，请检查网络'],
+  ])('%s and the stored picture comes back', async (_name, reply, toast) => {
+    const { h, screen } = signatureScreen({ ...demoUser, signature: '/app/file/old.png' })
     h.platform.device.images = [[picture]]
-    h.platform.http.uploadReplies = [json({ result: '-1', msg: '只能上传图片' })]
+    h.platform.http.uploadReplies = [reply]
     await screen.choose('signature')
-    expect(screen.shown('signature')).toBe('blob:sig-1')
-    expect(h.platform.ui.toasts).toEqual([])
-    expect(h.ctx.store.userInfo.get()).toEqual(demoUser)
+    expect(screen.shown('signature')).toBe('/app/file/old.png')
+    expect(h.platform.ui.toastTitles()).toEqual([toast])
+    expect(h.ctx.store.userInfo.get()).toEqual({ ...demoUser, signature: '/app/file/old.png' })
+    expect(h.platform.device.imageOptions).toEqual([{ count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] }])
   })
 
   it('the pad button opens the drawing pad', () => {
@@ -97,6 +101,8 @@ describe('drawing pad', () => {
     screen.touchMove({ x: 5, y: 5 })
     screen.clear()
     expect(ops()).toEqual(['C'])
+    screen.touchStart({ x: 2, y: 2 })
+    screen.touchMove({ x: 8, y: 9 })
     const updated = { ...demoUser, signature: '/app/file/drawn.png' }
     h.platform.http.uploadReplies = [json({ result: '1', data: updated }), json({ result: '-1', msg: 'x' })]
     await screen.save()
@@ -110,10 +116,25 @@ describe('drawing pad', () => {
     expect(h.platform.nav.top).toBe('/pages/user/signature/paint/paint')
   })
 
+  it.each([
+    ['an untouched pad', (_s: PaintScreen) => undefined],
+    ['a tap without a move', (s: PaintScreen) => { s.touchStart({ x: 3, y: 3 }); s.touchEnd() }],
+    ['a drawing that was cleared', (s: PaintScreen) => { s.touchStart({ x: 3, y: 3 }); s.touchMove({ x: 9, y: 9 }); s.clear() }],
+  ])('refuses to save %s with "请先签名" and uploads nothing', async (_name, draw) => {
+    const { h, screen } = pad()
+    draw(screen)
+    await screen.save()
+    expect(h.platform.http.uploads).toEqual([])
+    expect(h.platform.ui.toastTitles()).toEqual(['请先签名'])
+    expect(h.ctx.store.userInfo.get()).toEqual(demoUser)
+  })
+
   it('after a save on the pad the signature screen shows the new signature at its next show', async () => {
     const { h, screen } = signatureScreen({ ...demoUser, signature: '/app/file/old.png' })
     screen.onHide()
     const padScreen = new PaintScreen(h.ctx)
+    padScreen.touchStart({ x: 1, y: 1 })
+    padScreen.touchMove({ x: 4, y: 6 })
     h.platform.http.uploadReplies = [json({ result: '1', data: { ...demoUser, signature: '/app/file/drawn.png' } })]
     await padScreen.save()
     screen.onShow()

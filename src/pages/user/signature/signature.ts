@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import { succeeded } from '@/common/envelope'
 import { fileAddress, isNullish } from '@/common/fileAddress'
-import { uploadUserPicture } from '@/common/pictureUpload'
+import { ALBUM_PICTURE, pictureFailure, uploadUserPicture } from '@/common/pictureUpload'
 import type { UserInfo } from '@/common/records'
 import type { Stored } from '@/common/store'
 
@@ -41,14 +41,18 @@ export default class SignatureScreen extends Screen {
 
   async choose(kind: SignatureKind): Promise<void> {
     const { list, field, url } = KINDS[kind]
-    const files = await this.ctx.device.chooseImage({ count: 1, sourceType: ['album'] })
+    const files = await this.ctx.device.chooseImage(ALBUM_PICTURE)
     const file = files?.[0]
     const user = this.state.userInfo
     if (!file || !user) return
-    // Shown at once; it stays shown when the upload fails.
+    // Shown at once while it travels; a refused picture gives way to the stored one again.
+    const before = this.state[list]
     this.state[list] = file.path
     const reply = await uploadUserPicture(this.ctx, url, file, { userId: user.id })
-    if (!succeeded(reply) || !reply.data) return
+    if (!succeeded(reply) || !reply.data) {
+      if (this.state[list] === file.path) this.state[list] = before
+      return this.ctx.$prompt.Error(pictureFailure(reply))
+    }
     this.ctx.store.userInfo.set(reply.data)
     this.state.userInfo = reply.data
     this.state[list] = String(reply.data[field] ?? '')

@@ -76,16 +76,34 @@ describe('profile', () => {
     expect(h.ctx.store.userInfo.get()).toEqual(updated)
   })
 
-  it('shows nothing and keeps the stored record when the server refuses or no reply comes', async () => {
-    const { h, screen } = open()
-    h.platform.http.reply('/app/updateUser', [json({ result: '-1', msg: '参数有误' }), { body: '' }])
+  it('a refused save says why and keeps the form; a refused avatar gives way to the stored one', async () => {
+    const { h, screen } = open({ ...demoUser, portrait: '/app/file/old.png' })
+    h.platform.http.reply('/app/updateUser', json({ result: '-1', msg: '通讯地址过长' }))
     await screen.save()
-    h.platform.device.images = [[picture]]
+    h.platform.device.images = [[picture], [picture]]
+    h.platform.http.uploadReplies = [json({ result: '-1', msg: '只能上传图片' }), { body: '' }]
     await screen.chooseAvatar()
     await screen.save()
-    expect(h.platform.ui.toasts).toEqual([])
-    expect(h.ctx.store.userInfo.get()).toEqual(demoUser)
+    expect(screen.avatar).toBe('/app/file/old.png')
+    await screen.chooseAvatar()
+    await screen.save()
+    expect(h.platform.ui.toastTitles()).toEqual(['保存失败,通讯地址过长', '保存失败,只能上传图片', '上传失败，请检查网络'])
+    expect(screen.avatar).toBe('/app/file/old.png')
+    expect(h.ctx.store.userInfo.get()).toEqual({ ...demoUser, portrait: '/app/file/old.png' })
     expect(h.platform.ui.loading).toBe(false)
+    expect(h.platform.device.imageOptions[0]).toEqual({ count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] })
+  })
+
+  it('sends one save at a time however often 保存 is tapped, and marks a refused field', async () => {
+    const { h, screen } = open()
+    h.platform.http.reply('/app/updateUser', json({ result: '1', msg: '保存成功', data: demoUser }))
+    await Promise.all([screen.save(), screen.save(), screen.save()])
+    expect(h.platform.http.to('/app/updateUser')).toHaveLength(1)
+    await screen.save()
+    expect(h.platform.http.to('/app/updateUser')).toHaveLength(2)
+    screen.state.userInfo.email = 'no-mail'
+    await screen.save()
+    expect(screen.state.invalid).toBe('email')
   })
 
   it('a cancelled chooser keeps the shown picture', async () => {

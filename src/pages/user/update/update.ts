@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { succeeded, type ApiEnvelope } from '@/common/envelope'
+import { saveFailure, succeeded, type ApiEnvelope } from '@/common/envelope'
 import { DEFAULT_AVATAR, fileAddress, isNullish } from '@/common/fileAddress'
 import type { UserInfo } from '@/common/records'
 import type { Rule } from '@/common/validate'
-import { uploadUserPicture } from '@/common/pictureUpload'
+import { ALBUM_PICTURE, pictureFailure, uploadUserPicture } from '@/common/pictureUpload'
 import { roleIn } from '@/common/projects'
 import type { LocalFile } from '@/platform/types'
 import { EditDraft } from '@/common/editDraft'
@@ -33,6 +33,9 @@ export default class ProfileScreen extends Screen {
     role: '',
     imgList: '',
     rules: PROFILE_RULES,
+    /** The field the last check refused, marked for assistive technology. */
+    invalid: '',
+    saving: false,
   })
   readonly draft = new EditDraft<ProfileDraft>(this.ctx, {
     value: () => ({ email: this.state.userInfo.email, address: this.state.userInfo.address }),
@@ -63,24 +66,47 @@ export default class ProfileScreen extends Screen {
   }
 
   async chooseAvatar(): Promise<void> {
-    const files = await this.ctx.device.chooseImage({ count: 1, sourceType: ['album'] })
+    const files = await this.ctx.device.chooseImage(ALBUM_PICTURE)
     const file = files?.[0]
     if (!file) return
     this.chosen = file
     this.state.imgList = file.path
   }
 
+  /** One save at a time: further taps while one travels send nothing. */
   async save(): Promise<void> {
+    if (this.state.saving) return
     const copy = this.state.userInfo
     const check = this.ctx.$formValidate.validate(copy, this.state.rules)
+    this.state.invalid = check.isOk ? '' : this.state.rules.find((r) => r.errmsg === check.errmsg)?.name ?? ''
     if (!check.isOk) return this.ctx.$prompt.none(check.errmsg)
-    const reply = this.state.imgList && this.state.imgList !== copy.portrait && this.chosen
-      ? await this.upload(copy, this.chosen)
-      : await this.ctx.http.request<ApiEnvelope<UserInfo>>('/app/updateUser', this.record(copy), true)
-    if (!succeeded(reply) || !reply.data) return
-    this.ctx.store.userInfo.set(reply.data)
-    await this.draft.saved()
-    this.ctx.$prompt.none(String(reply.msg || '保存成功'))
+    const uploading = !!this.state.imgList && this.state.imgList !== copy.portrait && !!this.chosen
+    this.state.saving = true
+    let reply: ApiEnvelope<UserInfo> | undefined
+    try {
+      reply = uploading && this.chosen
+        ? await this.upload(copy, this.chosen)
+        : await this.ctx.http.request<ApiEnvelope<UserInfo>>('/app/updateUser', this.record(copy), true)
+    } finally {
+      this.state.saving = false
+    }
+    if (succeeded(reply) && reply.data) {
+      this.ctx.store.userInfo.set(reply.data)
+      await this.draft.saved()
+      this.ctx.$prompt.none(String(reply.msg || '保存成功'))
+      return
+    }
+    if (uploading) return this.refusePicture(reply)
+    // No reply: the request layer has said so already.
+    if (reply) this.ctx.$prompt.Error(saveFailure(reply))
+  }
+
+  /** A refused avatar gives way to the stored one; the reason is shown. */
+  private refusePicture(reply: ApiEnvelope | undefined): void {
+    const stored = this.ctx.store.userInfo.get()
+    this.chosen = null
+    this.state.imgList = stored && !isNullish(stored.portrait) ? String(stored.portrait) : ''
+    this.ctx.$prompt.Error(reply ? saveFailure(reply) : pictureFailure(reply))
   }
 
   /** The whole record, so that fields this screen does not know reach the server unchanged. */

@@ -16,6 +16,8 @@ export default class PaintScreen extends Screen {
   points: Point[] = []
   private surfaceCache: DrawingSurface | null = null
   private saving = false
+  /** Whether anything is drawn since the pad opened or was last cleared. */
+  private inked = false
 
   private get surface(): DrawingSurface {
     this.surfaceCache ??= this.ctx.device.drawingSurface(CANVAS_ID, STROKE)
@@ -34,6 +36,7 @@ export default class PaintScreen extends Screen {
     this.surface.moveTo(from.x, from.y)
     this.surface.lineTo(to.x, to.y)
     this.surface.stroke()
+    this.inked = true
     this.points.shift()
   }
 
@@ -52,6 +55,7 @@ export default class PaintScreen extends Screen {
 
   clear(): void {
     this.surface.clear()
+    this.inked = false
   }
 
   /** Uploads the drawing as the signature; the pad stays open either way. */
@@ -59,6 +63,8 @@ export default class PaintScreen extends Screen {
     const user = this.ctx.store.userInfo.get()
     // The export comes before the upload's indicator: a second tap meanwhile must not upload twice.
     if (!user || this.saving) return
+    // A blank pad would replace the real signature with nothing.
+    if (!this.inked) return this.ctx.$prompt.none('请先签名')
     this.saving = true
     let reply
     try {

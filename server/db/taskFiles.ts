@@ -1,0 +1,54 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './schema.ts'
+import './workflowSchema.ts'
+import type { FileStore } from '../files/store.ts'
+import { ATTACHMENT_PREFIX } from './workflow.ts'
+import { DAY } from '../logs/dates.ts'
+
+export interface StoredUpload {
+  userId: number
+  kind: number
+  name: string
+  size: number
+  key: string
+  contentType: string
+  now: number
+}
+
+/** Uploads that no saved task claimed within this time are removed. */
+export const UNCLAIMED_MS = DAY
+
+export function taskFilesRepo(kdb: Kysely<Database>, files: FileStore) {
+  return {
+    add: async (u: StoredUpload): Promise<number> =>
+      (await kdb.insertInto('task_files').values({
+        task_id: null, user_id: u.userId, kind: u.kind, name: u.name, size: u.size, file_key: u.key, content_type: u.contentType, created_at: u.now,
+      }).returning('id').executeTakeFirstOrThrow()).id,
+
+    byName: (name: string) =>
+      kdb.selectFrom('task_files').where('file_key', '=', ATTACHMENT_PREFIX + name).select(['id', 'task_id', 'user_id', 'file_key', 'content_type', 'name']).executeTakeFirst(),
+
+    /** Removes the user's own upload that no task has claimed; answers whether there was one. */
+    async removeUnclaimed(userId: number, name: string): Promise<boolean> {
+      const key = ATTACHMENT_PREFIX + name
+      const gone = await kdb.deleteFrom('task_files').where('file_key', '=', key).where('user_id', '=', userId).where('task_id', 'is', null).executeTakeFirst()
+      if (Number(gone.numDeletedRows) !== 1) return false
+      await files.delete(key)
+      return true
+    },
+
+    /** Removes the uploads older than a day that no task claimed; the row goes first, so one process removes each. */
+    async sweep(now: number): Promise<number> {
+      const old = await kdb.selectFrom('task_files').where('task_id', 'is', null).where('created_at', '<', now - UNCLAIMED_MS)
+        .select(['id', 'file_key']).limit(500).execute()
+      let removed = 0
+      for (const row of old) {
+        const gone = await kdb.deleteFrom('task_files').where('id', '=', row.id).where('task_id', 'is', null).executeTakeFirst()
+        if (Number(gone.numDeletedRows) !== 1) continue
+        await files.delete(row.file_key)
+        removed++
+      }
+      return removed
+    },
+  }
+}

@@ -1,0 +1,41 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+
+/** The rules of an SMS confirmation code; the numbers are settings. */
+export interface SmsRules {
+  /** how long a code may be used */
+  validMs: number
+  /** wrong codes after which a code is void */
+  maxTries: number
+  /** the least time between two sendings to one number */
+  resendMs: number
+  /** sendings per number and local day */
+  dailyCap: number
+  /** how long a confirmed code lets agreements through without another */
+  confirmedMs: number
+}
+
+export const DEFAULT_SMS_RULES: SmsRules = {
+  validMs: 5 * 60_000,
+  maxTries: 5,
+  resendMs: 60_000,
+  dailyCap: 10,
+  confirmedMs: 30 * 60_000,
+}
+
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** Codes are kept only as a keyed digest, bound to the number they were sent to. */
+export function hashCode(secret: string, phone: string, code: string): string {
+  return createHmac('sha256', secret).update(phone + ':' + code).digest('hex')
+}
+
+export function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** A mainland mobile number as the accounts hold it. */
+export const PHONE = /^1\d{10}$/

@@ -1,0 +1,89 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import '../db/workflowSchema.ts'
+import { Refusal } from '../envelope.ts'
+import { localDate } from '../logs/dates.ts'
+import { hashCode, newCode, PHONE, sameHash, type SmsRules } from './smsCode.ts'
+import type { SmsPort } from './sms.ts'
+
+/** The SMS confirmation of e-signed approvals: sending codes, checking them, and the recent confirmation. */
+export class SmsService {
+  constructor(
+    private readonly kdb: Kysely<Database>,
+    private readonly port: SmsPort,
+    private readonly rules: SmsRules,
+    private readonly secret: string,
+  ) {}
+
+  /** The number must be the one bound to the account: codes go nowhere else. */
+  private async boundPhone(userId: number, phone: string): Promise<string> {
+    const user = await this.kdb.selectFrom('users').where('id', '=', userId).select('phone').executeTakeFirst()
+    const bound = user?.phone ?? ''
+    if (!PHONE.test(bound)) throw new Refusal('当前账号未绑定手机或手机号不正确')
+    if (phone !== bound) throw new Refusal('手机号与账号绑定的号码不一致')
+    return bound
+  }
+
+  async send(userId: number, phone: string, now: number): Promise<void> {
+    const bound = await this.boundPhone(userId, phone)
+    const day = localDate(now)
+    const code = newCode()
+    const id = await this.kdb.transaction().execute(async (trx) => {
+      const last = await trx.selectFrom('sms_codes').where('phone', '=', bound).select('created_at').orderBy('created_at', 'desc').limit(1).executeTakeFirst()
+      if (last && now - last.created_at < this.rules.resendMs) {
+        throw new Refusal(`验证码发送过于频繁，请${Math.ceil((this.rules.resendMs - (now - last.created_at)) / 1000)}秒后再试`)
+      }
+      const sent = await trx.selectFrom('sms_codes').where('phone', '=', bound).where('day', '=', day)
+        .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      if (Number(sent.n) >= this.rules.dailyCap) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
+      const row = await trx.insertInto('sms_codes').values({
+        user_id: userId, phone: bound, code_hash: hashCode(this.secret, bound, code), day, created_at: now,
+        expires_at: now + this.rules.validMs, tries: 0, used_at: null,
+      }).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    })
+    try {
+      await this.port.send(bound, code)
+    } catch {
+      // Not sent: the code was never delivered and must not count as a sending.
+      await this.kdb.deleteFrom('sms_codes').where('id', '=', id).execute()
+      throw new Refusal('短信发送失败，请稍后再试')
+    }
+  }
+
+  /** Checks the newest code of the number; a right one is used up, a wrong one counts a try. */
+  async check(userId: number, phone: string, code: string, now: number): Promise<void> {
+    const bound = await this.boundPhone(userId, phone)
+    const row = await this.kdb.selectFrom('sms_codes').where('user_id', '=', userId).where('phone', '=', bound)
+      .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+    if (!row || row.used_at !== null || row.expires_at <= now) throw new Refusal('验证码已失效，请重新获取')
+    if (row.tries >= this.rules.maxTries) throw new Refusal('验证码错误次数过多，请重新获取')
+    if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, hashCode(this.secret, bound, code))) {
+      const tries = row.tries + 1
+      await this.kdb.updateTable('sms_codes').set({ tries }).where('id', '=', row.id).execute()
+      const left = this.rules.maxTries - tries
+      throw new Refusal(left > 0 ? `验证码错误，还可输入${left}次` : '验证码错误次数过多，请重新获取')
+    }
+    const used = await this.kdb.updateTable('sms_codes').set({ used_at: now })
+      .where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
+  }
+
+  /** Whether the user confirmed a code within the configured time. */
+  async confirmedRecently(userId: number, now: number): Promise<boolean> {
+    const row = await this.kdb.selectFrom('sms_codes').where('user_id', '=', userId)
+      .where('used_at', '>=', now - this.rules.confirmedMs).select('id').limit(1).executeTakeFirst()
+    return row !== undefined
+  }
+}
+
+/** The development outbox's table. */
+export function outboxTable(kdb: Kysely<Database>) {
+  return {
+    add: async (phone: string, code: string, at: number) => {
+      await kdb.insertInto('sms_outbox').values({ phone, code, created_at: at }).execute()
+    },
+    latest: async (phone: string) =>
+      (await kdb.selectFrom('sms_outbox').where('phone', '=', phone).select('code').orderBy('id', 'desc').limit(1).executeTakeFirst())?.code,
+  }
+}

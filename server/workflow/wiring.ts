@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import { workflowRepo } from '../db/workflow.ts'
+import { remindersRepo } from '../db/reminders.ts'
+import { outboxSms, tencentClient, tencentSms, type SmsPort } from './sms.ts'
+import { outboxTable, SmsService } from './smsService.ts'
+import { Signing } from './signing.ts'
+
+export interface Workflow {
+  tasks: ReturnType<typeof workflowRepo>
+  reminders: ReturnType<typeof remindersRepo>
+  sms: SmsService
+  smsPort: SmsPort
+  signing: Signing
+}
+
+// Keyed by the server's query layer: every encapsulated plugin of one server sees the same one.
+const made = new WeakMap<object, Promise<Workflow>>()
+
+async function make(app: FastifyInstance): Promise<Workflow> {
+  const s = app.settings.workflow
+  const smsPort = s.sms.provider === 'tencent'
+    ? tencentSms(s.sms, await tencentClient(s.sms), Math.round(s.smsRules.validMs / 60000))
+    : outboxSms(outboxTable(app.kdb), app.log)
+  return {
+    tasks: workflowRepo(app.kdb),
+    reminders: remindersRepo(app.kdb),
+    sms: new SmsService(app.kdb, smsPort, s.smsRules, s.smsCodeSecret),
+    smsPort,
+    signing: new Signing(app.kdb, app.files, s.certificateSecret),
+  }
+}
+
+/** The workflow family of one server, made once and shared by its route plugins. */
+export function workflowOf(app: FastifyInstance): Promise<Workflow> {
+  let w = made.get(app.kdb)
+  if (!w) {
+    w = make(app)
+    made.set(app.kdb, w)
+  }
+  return w
+}

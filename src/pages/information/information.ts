@@ -1,0 +1,119 @@
+import { reactive, toRaw } from 'vue'
+import { Screen } from '@/core/Screen'
+import { listOf } from '@/common/envelope'
+import { buildUrl } from '@/common/query'
+import { parseServerTime, formatDate } from '@/common/dates'
+import { isNullish } from '@/common/fileAddress'
+import type { MessageRecord } from '@/common/records'
+import { reminderText } from '@/tasks/reminder'
+
+const pad = (n: number): string => (n < 10 ? '0' + n : String(n))
+export const DEFAULT_AVATAR = '/static/information/defaultAvatar.png'
+
+/** The deadline reminders of the user in the current section. */
+export default class MessagesScreen extends Screen {
+  readonly state = reactive({
+    list: [] as MessageRecord[],
+    btnshow: true,
+    all: false,
+    clickData: [] as MessageRecord[],
+    show: false,
+    prompt: false,
+  })
+  private visit = 0
+
+  override onShow(): Promise<void> {
+    return this.load(++this.visit)
+  }
+
+  override onHide(): void {
+    this.visit++
+    this.state.show = false
+  }
+
+  private async load(visit = this.visit): Promise<void> {
+    const user = this.ctx.store.userInfo.get()
+    const project = this.ctx.store.project.get()
+    if (!user || !project) return
+    const reply = await this.ctx.http.request('/app/task/findInformation', {
+      userId: user.id, contractId: project.contractId, projectId: project.id,
+    }, undefined, true)
+    if (!reply) return
+    const list = listOf<MessageRecord>(reply).filter((m) => m && typeof m === 'object')
+    for (const m of list) {
+      const d = this.ctx.intervalTime.getTimeLeft(Number(parseServerTime(m.informationCreateTime)?.getTime() ?? this.ctx.clock.now()))
+      m.rulesContent = reminderText(String(m.name ?? ''), String(m.sendName ?? ''), d)
+    }
+    this.state.list = list
+    this.ctx.tabberData.newsNum = list.filter((m) => Number(m.reading) === 0).length
+    if (visit === this.visit) this.state.show = true
+    this.state.prompt = true
+  }
+
+  timeOf(m: MessageRecord): string {
+    const date = parseServerTime(m.informationCreateTime)
+    return date ? `${formatDate(date.getTime())} ${pad(date.getHours())}:${pad(date.getMinutes())}` : ''
+  }
+
+  avatarOf(m: MessageRecord): string {
+    return isNullish(m.portrait) ? DEFAULT_AVATAR : String(m.portrait)
+  }
+
+  open(m: MessageRecord): void {
+    this.state.clickData.push(m)
+    void this.ctx.http.request('/app/task/informationRead', this.plain(this.state.clickData), true, true).then((reply) => {
+      if (reply) this.state.clickData = []
+    })
+    const category = Number(m.task_category)
+    void this.ctx.nav.navigateTo(buildUrl('pages/task/details/details', {
+      type: category === 2 || category === 3 ? category : 1,
+      value: 0,
+      taskId: String(m.taskId),
+      contractid: String(m.contract_info_id ?? ''),
+    }))
+  }
+
+  async markRead(): Promise<void> {
+    if (!this.state.list.length) return this.ctx.$prompt.none('暂无未读消息')
+    const reply = await this.ctx.http.request('/app/task/informationRead', this.plain(this.state.list), true, true)
+    if (!reply) return
+    this.state.show = false
+    this.ctx.$prompt.none('操作成功')
+    this.ctx.clock.setTimeout(() => void this.load(), 4000)
+  }
+
+  manage(): void {
+    this.state.btnshow = false
+  }
+
+  cancelManage(): void {
+    this.state.btnshow = true
+  }
+
+  toggle(m: MessageRecord): void {
+    m.checked = !m.checked
+  }
+
+  toggleAll(): void {
+    this.state.all = !this.state.all
+    for (const m of this.state.list) m.checked = this.state.all
+  }
+
+  async deleteChecked(): Promise<void> {
+    const ticked = this.state.list.filter((m) => m.checked)
+    if (!ticked.length) return this.ctx.$prompt.none('暂无选中数据')
+    const reply = await this.ctx.http.request('/app/task/informationDelete', this.plain(ticked), true, true)
+    if (!reply) return
+    this.state.show = false
+    await this.load()
+    this.ctx.$prompt.none('删除成功')
+  }
+
+  /** The records as the server listed them, without the screen's own fields. */
+  private plain(list: MessageRecord[]): MessageRecord[] {
+    return list.map((m) => {
+      const { checked: _checked, rulesContent: _text, ...record } = toRaw(m)
+      return record as MessageRecord
+    })
+  }
+}

@@ -1,0 +1,161 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { PDFDocument } from 'pdf-lib'
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { demoPassword, logIn, usePhone } from './browser'
+
+const baseUrl = inject('baseUrl')
+const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
+
+async function violations(page: Page): Promise<string[]> {
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
+}
+
+/** Every button and field of the screen is at least 44 px square (gloved fingers). */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('button, input:not([type=checkbox]), textarea, label:has(input[type=checkbox])')]
+    .filter((el) => (el as HTMLElement).offsetParent !== null && !el.closest('.kv-tabbar, .kv-bar-back'))
+    .map((el) => ({ el, r: el.getBoundingClientRect() }))
+    .filter(({ r }) => r.width < 44 || r.height < 44)
+    .map(({ el, r }) => `${el.tagName} "${(el.textContent ?? '').trim().slice(0, 12)}" ${Math.round(r.width)}x${Math.round(r.height)}`))
+}
+
+async function checked(page: Page): Promise<void> {
+  await expect(violations(page)).resolves.toEqual([])
+  await expect(smallTargets(page)).resolves.toEqual([])
+}
+
+/** The newest code of the development outbox, as a provider would have delivered it. */
+function outboxCode(): string {
+  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('SELECT code FROM sms_outbox ORDER BY id DESC LIMIT 1').get() as { code: string }).code
+  } finally {
+    db.close()
+  }
+}
+
+async function pdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create()
+  doc.addPage([595, 842]).drawText('Inspection record K9+100', { x: 60, y: 760, size: 16 })
+  return Buffer.from(await doc.save())
+}
+
+async function signIn(page: Page, account: string): Promise<void> {
+  await page.goto('/pages/user/login/login')
+  await logIn(page, account)
+  await page.locator('.kv-tabbar').waitFor()
+}
+
+const tab = (page: Page, name: string) => page.locator('.kv-tabbar').getByRole('button', { name, exact: false }).click()
+
+/** The SMS dialog: asks for a code, reads it from the outbox, confirms. */
+async function confirmBySms(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: '短信验证' }).waitFor()
+  await checked(page)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByText('验证码已发送').waitFor()
+  await page.getByRole('button', { name: /^\d+s$/ }).waitFor()
+  await page.getByPlaceholder('请输入短信验证码').fill(outboxCode())
+  await page.getByRole('button', { name: '确定' }).click()
+}
+
+describe('tasks', () => {
+  it('the contractor starts a task for the supervisor with an attachment; the supervisor approves it with an SMS code; the contractor sees it done', async () => {
+    const { page, context } = phone
+    const name = '桩基检测报告复核' + Date.now().toString(36)
+    await signIn(page, 'shigong')
+    await tab(page, '任务')
+    await page.getByRole('tab', { name: /^待办任务\(\d+\)$/ }).waitFor()
+    await checked(page)
+    await page.getByRole('button', { name: '＋ 新建任务' }).click()
+    await page.getByPlaceholder('请输入任务名称').fill(name)
+    await page.locator('textarea[placeholder="请输入"]').fill('请复核K9+100桩基检测报告')
+    await checked(page)
+    await page.getByRole('button', { name: '新增' }).first().click()
+    await page.getByText('选择任务人').waitFor()
+    await page.getByRole('button', { name: '展开监理' }).click()
+    await page.getByRole('radio', { name: '李文博' }).check()
+    await page.getByRole('button', { name: '确定(1)' }).click()
+    await page.locator('.kv-chip', { hasText: '李文博' }).waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '新增' }).nth(2).click()
+    await (await chooser).setFiles({ name: '桩基检测报告.pdf', mimeType: 'application/pdf', buffer: await pdf() })
+    await page.getByText('桩基检测报告.pdf').waitFor()
+    await expect(page.locator('.kv-file img').getAttribute('src')).resolves.toBe('/static/task/pdf.png')
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('提交成功').waitFor()
+    await page.getByRole('tab', { name: /^我发起的/ }).click()
+    await page.getByRole('button', { name: new RegExp(name) }).getByText('任务进度: 未完成').waitFor()
+
+    // The supervisor, on a phone of his own.
+    const other = await context.browser()!.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const sup = await other.newPage()
+    try {
+      await signIn(sup, 'jianli')
+      await tab(sup, '任务')
+      await sup.getByRole('button', { name: new RegExp(name) }).waitFor()
+      await tab(sup, '消息')
+      await sup.getByText(new RegExp(`您负责的任务：${name}|距离您的工作：${name}`)).waitFor()
+      await checked(sup)
+      await sup.getByRole('button', { name }).click()
+      await sup.getByText('任务详情').waitFor()
+      await sup.getByText('附件(1)').waitFor()
+      await sup.getByText('桩基检测报告.pdf').waitFor()
+      await checked(sup)
+      await sup.getByRole('button', { name: '立即审批' }).click()
+      await sup.getByText('审批任务').waitFor()
+      await sup.getByPlaceholder('请选择').first().click()
+      await sup.getByRole('dialog', { name: '选择审批意见' }).waitFor()
+      await checked(sup)
+      await sup.getByRole('button', { name: '同意并结束流程' }).click()
+      await checked(sup)
+      await sup.getByRole('button', { name: '提交' }).click()
+      await confirmBySms(sup)
+      await sup.getByText('提交成功').waitFor()
+      await sup.getByRole('tab', { name: /^待办任务/ }).waitFor()
+      await expect(sup.getByRole('button', { name: new RegExp(name) }).count()).resolves.toBe(0)
+    } finally {
+      await other.close()
+    }
+
+    await tab(page, '任务')
+    await page.getByRole('tab', { name: /^我发起的/ }).click()
+    await page.getByRole('button', { name: new RegExp(name) }).getByText('任务进度: 已完成').waitFor()
+  }, 90_000)
+
+  it('the supervisor approves two tasks at once', async () => {
+    const { page } = phone
+    // Two tasks of the contractor for the supervisor, started through the server (the login's token is in msg).
+    const login = await (await fetch(baseUrl + '/app/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ account: 'shigong', password: demoPassword }) })).json() as { msg: string }
+    const names = ['批量一' + Date.now().toString(36), '批量二' + Date.now().toString(36)]
+    for (const taskName of names) {
+      const body = new URLSearchParams({ userId: '1', contractId: '1', status: '0', taskName, content: '批量审批', projectId: '1', taskFlow: '0', principal: '2,', blackout_days: '3', file: '', copyUserIds: '' })
+      const reply = await (await fetch(baseUrl + '/app/task/saveTask', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: login.msg }, body })).json() as { result: string }
+      expect(reply.result).toBe('1')
+    }
+    await signIn(page, 'jianli')
+    await tab(page, '任务')
+    await page.getByRole('button', { name: new RegExp(names[0]!) }).waitFor()
+    await page.locator('.kv-tasks-list').click({ button: 'right' })
+    await page.getByRole('button', { name: '取消多选' }).waitFor()
+    for (const n of names) await page.getByRole('checkbox', { name: '选择 ' + n }).check()
+    await checked(page)
+    await page.getByRole('button', { name: '批量审批' }).click()
+    await page.getByText('审批任务').waitFor()
+    await page.getByPlaceholder('请选择').first().click()
+    await page.getByRole('button', { name: '同意并结束流程' }).click()
+    await page.getByRole('button', { name: '提交' }).click()
+    // A code confirmed in the last half hour lets the agreement through without a new one.
+    const dialog = page.getByRole('dialog', { name: '短信验证' })
+    await Promise.race([dialog.waitFor(), page.getByText('提交成功').waitFor()])
+    if (await dialog.isVisible()) await confirmBySms(page)
+    await page.getByRole('tab', { name: /^待办任务/ }).waitFor()
+    await page.getByRole('tab', { name: /^待办任务/ }).waitFor()
+    for (const n of names) await expect(page.getByRole('button', { name: new RegExp(n) }).count()).resolves.toBe(0)
+  }, 90_000)
+})
