@@ -122,3 +122,73 @@ describe('form pages', () => {
     expect((await s.call('/app/myReport', { userId: userId('shigong'), type: 0 })).datas).toEqual([])
   })
 })
+
+describe('a document through its report', () => {
+  const COMPLETE = { place: 'K1+200', layer: '3', designDensity: '96', checkDate: '2026-12-01', conclusion: '合格', points: [['K1+200', '96.5', '120']] }
+
+  async function filled(values: Record<string, unknown>) {
+    const node = nodeId('LQ-1-1', '分层填筑')
+    const key = `${node}.LJ-01`
+    const { cookie } = await openPage(key)
+    const saved = (await s.t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key, values } })).json() as ApiEnvelope
+    return { key, instance: (saved.data as { id: number }).id, cookie }
+  }
+
+  const report = (key: string, instance: number, more: Record<string, string | number> = {}) => s.call('/app/reportFun', {
+    name: '[路基土方填筑检验批质量验收记录]工序检验', blackoutDate: '', remarks: '请审核', formDataId: instance, userIDs: userId('jianli'), flow: 0,
+    copyUserIds: '', processId: key, contractId: contractId('LQ-1-1'), userId: userId('shigong'), taskcontent: '路基土方填筑检验批质量验收记录',
+    blackout_days: 3, projectid: projectOf(contractId('LQ-1')), type: 2, reportTime: '1', cs: 1, ...more,
+  })
+
+  it('reports only a complete document, once, and approval completes it with the approver\'s signature', async () => {
+    const draft = await filled({ place: 'K1+200' })
+    expect(await report(draft.key, draft.instance)).toEqual({ result: '-1', msg: '资料未填写完整：请填写填筑层次' })
+    const full = await filled(COMPLETE)
+    expect(await report(full.key, full.instance, { reportTime: '01' })).toMatchObject({ result: '-1' })
+    const sent = await report(full.key, full.instance)
+    expect(sent).toMatchObject({ result: '1', msg: '上报成功' })
+    expect(await report(full.key, full.instance)).toEqual({ result: '-1', msg: '该资料已上报' })
+    expect((await s.call('/app/myReport', { userId: userId('shigong'), type: 1 })).datas).toEqual([expect.objectContaining({ processId: full.key, isReport: 1 })])
+    // The page no longer takes changes.
+    const locked = await s.t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie: full.cookie }, payload: { key: full.key, values: COMPLETE } })
+    expect(locked.json()).toEqual({ result: '-1', msg: '该资料已上报，不能修改' })
+
+    const jianli = await s.t.login('jianli')
+    const lq1 = contractId('LQ-1')
+    const waiting = await s.call('/app/task/findTaskComing', { userId: jianli.user.id as number, contractId: lq1, projectid: projectOf(lq1) }, jianli.token)
+    const task = (waiting.datas as { id: number; task_category: number; name: string }[]).find((t) => t.name.startsWith('[路基土方'))
+    expect(task?.task_category).toBe(3)
+    const phone = String(jianli.user.phone)
+    await s.call('/app/sms/toMobileByCode', { userId: jianli.user.id as number, phone }, jianli.token)
+    const code = s.t.app.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC').pluck().get(phone) as string
+    expect((await s.call('/app/sms/checkSms', { userId: jianli.user.id as number, phone, code }, jianli.token)).result).toBe('1')
+    // "同意并结束流程" in the free flow
+    const audit = await s.call('/app/task/audit', { formDataId: task!.id, taskStatus: '2', userIds: '', flow: '', remarks: '同意', contractId: lq1, nowUserId: jianli.user.id as number }, jianli.token)
+    expect(audit).toMatchObject({ result: '1' })
+
+    expect((await s.call('/app/myReport', { userId: userId('shigong'), type: 1 })).datas).toEqual([expect.objectContaining({ status: 2 })])
+    const counted = s.t.app.db.prepare('SELECT reported, approved FROM node_forms WHERE node_id = ? AND template_code = ?').get(full.key.split('.')[0], 'LJ-01')
+    expect(counted).toEqual({ reported: 1, approved: 1 })
+    const preview = await s.call('/app/showOutView', { processId: full.key })
+    const pdf = (await s.t.app.inject({ method: 'GET', url: String(preview.data) })).rawPayload
+    const text = execFileSync('pdftotext', ['-', '-'], { input: pdf }).toString()
+    expect(text).toContain('监理工程师')
+    expect(text).toContain('李文博')
+    expect(execFileSync('pdfimages', ['-list', '-'], { input: pdf }).toString().split('\n').length).toBeGreaterThan(3)
+  })
+
+  it('hands a report refused in its workflow back for editing and reporting again', async () => {
+    const full = await filled(COMPLETE)
+    const flow = s.t.app.db.prepare("SELECT id FROM workflows WHERE type = 0 AND name = '资料填报审核流程'").pluck().get() as number
+    expect(await report(full.key, full.instance, { flow, userIDs: '' })).toMatchObject({ result: '1' })
+    const jianli = await s.t.login('jianli')
+    const lq1 = contractId('LQ-1')
+    const waiting = await s.call('/app/task/findTaskComing', { userId: jianli.user.id as number, contractId: lq1, projectid: projectOf(lq1) }, jianli.token)
+    const task = (waiting.datas as { id: number; name: string }[]).find((t) => t.name.startsWith('[路基土方'))
+    expect(await s.call('/app/task/audit', { formDataId: task!.id, taskStatus: '-1', userIds: '', flow: String(flow), remarks: '压实度不足', contractId: lq1, nowUserId: jianli.user.id as number }, jianli.token)).toMatchObject({ result: '1' })
+    expect((await s.call('/app/myReport', { userId: userId('shigong'), type: 0 })).datas).toEqual([expect.objectContaining({ processId: full.key, status: 3, isReport: 0 })])
+    const again = await s.t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie: full.cookie }, payload: { key: full.key, values: { ...COMPLETE, designDensity: '97' } } })
+    expect(again.json()).toMatchObject({ result: '1' })
+    expect(await report(full.key, full.instance)).toMatchObject({ result: '1' })
+  })
+})

@@ -54,7 +54,7 @@ interface Fixture {
   attachment: string
   message: number
   /** LQ-2's pavement unit (its stretches are stakes), a division, a filled document with an attachment, and a draft to delete. */
-  forms: { pavement: number; division: number; key: string; attachment: number; file: string; draft: number }
+  forms: { pavement: number; division: number; key: string; filled: number; attachment: number; file: string; draft: number }
 }
 
 // Rubbish, by what a field holds.
@@ -129,6 +129,8 @@ const KINDS = {
   attachment: { refused: ['not a document', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(ATTACHMENT_MAX, 0x20)])] },
   /** The one value a field must carry. */
   fixed: { refused: ['', 'x', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  /** A report's batch number: a whole number from 1, without sign or leading zero. */
+  batch: { refused: ['', '0', '01', '1.5', '-3', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   /** A form page's key: a process node, or one document of it. */
   formKey: { refused: ['', '0', '1.', '1.lj-01', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
 } satisfies Record<string, Kind>
@@ -608,6 +610,22 @@ function formRows(): Row[] {
     post('/app/myReport', { base: () => ({ userId: 1, type: 0 }), stranger: () => ({ userId: 1, type: 0 }), kinds: { userId: 'id', type: 'flag' } }),
     post('/app/OfflineFile', { base: () => ({ userId: 1 }), stranger: () => ({ userId: 1 }), kinds: { userId: 'id' } }),
     post('/app/showOutView', { base: (f) => ({ processId: f.forms.key }), stranger: (f) => ({ processId: f.forms.key }), kinds: { processId: 'formKey' } }),
+    post('/app/reportFun', {
+      // The first plain-text request reports the document; every later one finds it reported.
+      answers: { result: '-1', msg: '该资料已上报' },
+      base: (f) => ({
+        name: '[路基土方填筑检验批质量验收记录]工序检验', blackoutDate: '', remarks: '请审核', formDataId: f.forms.filled, userIDs: '1', flow: 0, copyUserIds: '',
+        processId: f.forms.key, contractId: SECTION, userId: 1, taskcontent: '路基土方填筑检验批质量验收记录', blackout_days: 3, projectid: PROJECT, type: 2, reportTime: '1', cs: 0,
+      }),
+      stranger: (f) => ({
+        name: '检验', formDataId: f.forms.filled, flow: 0, userIDs: '2', processId: f.forms.key, contractId: SECTION, userId: 2, blackout_days: 3, projectid: PROJECT, reportTime: '1',
+      }),
+      kinds: {
+        name: 'filled', blackoutDate: 'text', remarks: 'text', formDataId: 'id', userIDs: 'idOrEmpty', flow: 'count', copyUserIds: 'idsOrEmpty', processId: 'formKey',
+        contractId: 'id', userId: 'id', taskcontent: 'text', blackout_days: 'days', projectid: 'id', type: 'fixed', reportTime: 'batch', cs: 'flag',
+      },
+      required: ['name', 'formDataId', 'flow', 'processId', 'contractId', 'userId', 'blackout_days', 'projectid', 'reportTime'],
+    }),
     post('/app/deleteInstance', { base: (f) => ({ userId: 1, id: f.forms.draft }), stranger: (f) => ({ userId: 1, id: f.forms.draft }), kinds: { userId: 'id', id: 'id' } }),
     page('GET', '/app/findForm'),
     page('GET', '/app/findFormByoffline'),
@@ -852,14 +870,15 @@ async function formsFixture(): Promise<Fixture['forms']> {
   const ticket = (await t.post('/app/formTicket', {}, tokens.shigong)).json<{ data: string }>().data
   const opened = await t.app.inject({ method: 'GET', url: `/app/findForm?${new URLSearchParams({ id: String(process), userId: '1', projectId: String(PROJECT), contractId: String(SECTION), Authorization: ticket })}` })
   const cookie = String(opened.headers['set-cookie']).split(';')[0]!
-  const save = async (key: string) => (await t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key, values: { place: 'K9+100' } } })).json<{ data: { id: number } }>().data.id
+  const values = { place: 'K9+100', layer: '2', designDensity: '96', checkDate: '2026-12-01', conclusion: '合格', content: '基底', opinion: '同意隐蔽' }
+  const save = async (key: string) => (await t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key, values } })).json<{ data: { id: number } }>().data.id
   const filled = await save(`${process}.LJ-01`)
   const draft = await save(`${process}.YB-01`)
   const { payload, contentType } = multipartBody({ file: PNG })
   await t.app.inject({ method: 'POST', url: `/app/form/upload?instance=${filled}`, headers: { cookie, 'content-type': contentType }, payload })
   const { id: attachment, file_key: key } = t.app.db.prepare('SELECT id, file_key FROM form_attachments WHERE instance_id = ?').get(filled) as { id: number; file_key: string }
   const pavement = t.app.db.prepare("SELECT id FROM division_nodes WHERE contract_id = ? AND type = 1 AND name LIKE '路面工程%'").pluck().get(SECTION) as number
-  return { pavement, division: node('土方路基', 3), key: `${process}.LJ-01`, attachment, file: key.split('/').pop()!, draft }
+  return { pavement, division: node('土方路基', 3), key: `${process}.LJ-01`, filled, attachment, file: key.split('/').pop()!, draft }
 }
 
 /** A photo category of each project, a record and a file of shigong's, and an unfinished transfer. */

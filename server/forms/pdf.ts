@@ -95,13 +95,15 @@ export function drawForm(form: PrintedForm): Promise<Buffer> {
       const signed = form.signatures.find((s) => s.role === role)
       doc.rect(x, y, cellW, h).stroke()
       doc.fontSize(10).text(`${role}：`, x + 6, y + 6, { width: cellW - 12 })
+      // The name is printed also beside the signature picture, so that the archive's text names the signer.
+      if (signed) doc.text(signed.name, x + 6, y + 30, { width: 52, lineBreak: false })
       if (signed?.picture) {
         try {
-          doc.image(signed.picture, x + 6, y + 22, { fit: [cellW - 12, 34] })
+          doc.image(signed.picture, x + 60, y + 20, { fit: [cellW - 66, 36] })
         } catch {
-          doc.text(signed.name, x + 6, y + 30, { width: cellW - 12 })
+          // A picture that cannot be read leaves the printed name alone.
         }
-      } else if (signed) doc.text(signed.name, x + 6, y + 30, { width: cellW - 12 })
+      }
       doc.fontSize(9).text(signed ? signed.date : '日期：', x + 6, y + h - 16, { width: cellW - 12 })
     })
     y += h

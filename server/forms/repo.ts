@@ -158,16 +158,6 @@ export function formsRepo(db: Kysely<Database>) {
       })
     },
 
-    async markReported(id: number, taskId: number, batchNo: number, now: number): Promise<boolean> {
-      const r = await db.updateTable('form_instances').set({ status: 1, task_id: taskId, batch_no: batchNo, reported_at: now, offline: 0, updated_at: now })
-        .where('id', '=', id).where('status', 'in', [DRAFT, 3]).executeTakeFirst()
-      return Number(r.numUpdatedRows) === 1
-    },
-
-    async setStatusOfTask(taskId: number, status: number, now: number): Promise<void> {
-      await db.updateTable('form_instances').set({ status, updated_at: now }).where('task_id', '=', taskId).execute()
-    },
-
     async attachments(instanceId: number) {
       return db.selectFrom('form_attachments').selectAll().where('instance_id', '=', instanceId).orderBy('id').execute()
     },

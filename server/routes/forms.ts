@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ensureMember, ensureSelf } from '../auth.ts'
+import { ensureMember, ensureSection, ensureSelf } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { serveFile } from '../files/serve.ts'
 import { issueTicket, sameOrigin, sessionUser, startSession, takeTicket } from '../forms/access.ts'
@@ -11,7 +11,10 @@ import { documentKey, KEY_PATTERN, parseKey, type FormKey } from '../forms/keys.
 import { errorPage, fillPage, nodePage } from '../forms/pages.ts'
 import { drawForm } from '../forms/pdf.ts'
 import { formsRepo, type InstanceRow, type NodeRow } from '../forms/repo.ts'
-import { APPROVED, REPORTED } from '../forms/schema.ts'
+import { APPROVED, DRAFT, REPORTED, RETURNED } from '../forms/schema.ts'
+import { reportInstance } from '../forms/lifecycle.ts'
+import { workflowOf } from '../workflow/wiring.ts'
+import { taskPush } from './task.ts'
 import { checkValues, FormError, templateByCode, type FormValues, type TemplateDef } from '../forms/templates.ts'
 import { formBody, id, text } from '../schemas.ts'
 
@@ -285,6 +288,70 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // ----- the app's calls about documents -----
+
+  const REPORT_DAYS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30]
+  const idsText = { type: 'string', pattern: '^(\\d{1,15}(,\\d{1,15}){0,99})?$' } as const
+  app.post<{ Body: {
+    name: string; remarks?: string; formDataId: number; userIDs?: string; flow: number; copyUserIds?: string; processId: string; contractId: number
+    userId: number; taskcontent?: string; blackout_days: number; projectid: number; reportTime: string; cs?: number; type?: number; blackoutDate?: string
+  } }>('/reportFun', {
+    schema: { body: formBody({
+      name: text(200, 1), blackoutDate: text(0), remarks: text(2000), formDataId: id, userIDs: { type: 'string', pattern: '^(\\d{1,15})?$' },
+      flow: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, copyUserIds: idsText, processId: { type: 'string', pattern: KEY_PATTERN },
+      contractId: id, userId: id, taskcontent: text(200), blackout_days: { type: 'integer', enum: REPORT_DAYS }, projectid: id,
+      type: { type: 'integer', enum: [2] }, reportTime: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' }, cs: { type: 'integer', enum: [0, 1] },
+    }, ['name', 'formDataId', 'flow', 'processId', 'contractId', 'userId', 'blackout_days', 'projectid', 'reportTime']) },
+  }, async (request) => {
+    const b = request.body
+    await ensureSection(request, { userId: b.userId, contractId: b.contractId, projectId: b.projectid })
+    const key = parseKey(b.processId)
+    const instance = await forms.instanceById(b.formDataId)
+    if (!key?.code || !instance || instance.node_id !== key.nodeId || instance.template_code !== key.code) return fail('资料不存在或已删除')
+    const node = await memberNode(b.userId, instance.node_id)
+    // The report goes to the section the document belongs to, or to its parent's.
+    const contract = await projects.contract(node.contractId)
+    const sections = contract?.parent_id ? [node.contractId, contract.parent_id] : [node.contractId]
+    if (!sections.includes(b.contractId)) return fail('该资料不属于该合同段')
+    // The task lives in the top section, whose members' task lists show it; a child section's people work there too.
+    const taskSection = contract?.parent_id ?? node.contractId
+    if (!(await hasRight(b.userId, await rightSections(node), REPORT_RIGHT))) return fail('无权上报资料')
+    if (instance.status !== DRAFT && instance.status !== RETURNED) return fail('该资料已上报')
+    const template = templateByCode(key.code)
+    if (!template) return fail('资料不存在或已删除')
+    try {
+      // What is reported must be complete.
+      checkValues(template, JSON.parse(instance.values_json) as Record<string, unknown>, true)
+    } catch (err) {
+      if (err instanceof FormError) return fail(`资料未填写完整：${err.message}`)
+      throw err
+    }
+    const wf = await workflowOf(app)
+    let handlers: number[]
+    if (b.flow === 0) {
+      if (!b.userIDs) return fail('请选择审批人')
+      handlers = [Number(b.userIDs)]
+    } else {
+      const configured = await wf.tasks.workflow(b.flow)
+      if (!configured || !sections.includes(configured.contract_id) || configured.type !== 0) return fail('上报流程不存在')
+      handlers = (await wf.tasks.links(configured.id)).map((p) => p.id)
+      if (!handlers.length) return fail('该流程未配置人员')
+    }
+    const copies = [...new Set((b.copyUserIds ?? '').split(',').filter(Boolean).map(Number))]
+    for (const u of [...handlers, ...copies]) {
+      if (!(await projects.isContractMember(u, taskSection))) return fail('审批人或抄送人不是本标段成员')
+    }
+    const now = Date.now()
+    const taskId = await wf.tasks.create({
+      contractId: taskSection, initiatorId: b.userId, name: b.name, explain: b.remarks ?? '', workflowId: b.flow,
+      blackoutDays: b.blackout_days, handlers, copies, files: [], now, category: 3, formDataId: String(instance.id), templateId: b.processId,
+    })
+    if (!(await reportInstance(app.kdb, instance.id, taskId, Number(b.reportTime), now))) {
+      await wf.tasks.repeal(b.userId, [taskId])
+      return fail('该资料已上报')
+    }
+    app.push.send(handlers[0]!, taskPush(b.name, taskId, taskSection, 3))
+    return ok({ msg: '上报成功', data: taskId })
+  })
 
   app.post<{ Body: { id: number } }>('/attByApp', { schema: { body: formBody({ id }) } }, async (request) => {
     const attachment = await forms.attachment(request.body.id)
