@@ -140,7 +140,7 @@ describe('a document through its report', () => {
     blackout_days: 3, projectid: projectOf(contractId('LQ-1')), type: 2, reportTime: '1', cs: 1, ...more,
   })
 
-  it('reports only a complete document, once, and approval completes it with the approver\'s signature', async () => {
+  it('reports only a complete document, once, and approval completes it with the reporter\'s and the approver\'s signatures', async () => {
     const draft = await filled({ place: 'K1+200' })
     expect(await report(draft.key, draft.instance)).toEqual({ result: '-1', msg: '资料未填写完整：请填写填筑层次' })
     const full = await filled(COMPLETE)
@@ -174,6 +174,8 @@ describe('a document through its report', () => {
     const text = execFileSync('pdftotext', ['-', '-'], { input: pdf }).toString()
     expect(text).toContain('监理工程师')
     expect(text).toContain('李文博')
+    // The one who reported it signs as the contractor's line.
+    expect(text).toContain('张建国')
     expect(execFileSync('pdfimages', ['-list', '-'], { input: pdf }).toString().split('\n').length).toBeGreaterThan(3)
   })
 
