@@ -123,6 +123,42 @@ describe('form pages', () => {
   })
 })
 
+describe('asking people to fill a document in', () => {
+  const ask = (cookie: string, body: Record<string, unknown>) =>
+    s.t.app.inject({ method: 'POST', url: '/app/form/task', headers: { cookie }, payload: body }).then((r) => r.json() as ApiEnvelope)
+
+  it('sends a report task to each chosen person of the section, opened by the document\'s key, and only for those with the right', async () => {
+    const key = `${nodeId('LQ-1-1', '分层填筑')}.LJ-01`
+    const { first, cookie } = await openPage(key)
+    const page = await s.t.app.inject({ method: 'GET', url: String(first.headers.location), headers: { cookie } })
+    expect(page.body).toContain('class="kv-task-open"')
+    expect(page.body).toContain('李文博')
+    expect(page.body).not.toMatch(/name="person" value="${userId('shigong')}"/)
+
+    const jianliId = userId('jianli')
+    const refusals: [Record<string, unknown>, string][] = [
+      [{ key, userIds: [userId('shigong')], days: 3 }, '填报人不是本标段成员'],
+      [{ key: key.split('.')[0], userIds: [jianliId], days: 3 }, '请选择要填写的资料'],
+      [{ key: `${nodeId('JL-1', '分层填筑')}.LJ-01`, userIds: [jianliId], days: 3 }, '无权访问该工序'],
+    ]
+    for (const [body, msg] of refusals) expect([body, await ask(cookie, body)]).toEqual([body, { result: '-1', msg }])
+    expect((await s.t.app.inject({ method: 'POST', url: '/app/form/task', headers: { cookie }, payload: { key, userIds: [], days: 3 } })).json()).toMatchObject({ result: '-1' })
+    expect(await ask(cookie, { key, userIds: [jianliId], days: 3, remarks: '请补填实测点' })).toEqual({ result: '1', msg: '任务已发送' })
+
+    const jianli = await s.t.login('jianli')
+    const lq1 = contractId('LQ-1')
+    const waiting = await s.call('/app/task/findTaskComing', { userId: jianliId, contractId: lq1, projectid: projectOf(lq1) }, jianli.token)
+    expect(waiting.datas).toContainEqual(expect.objectContaining({ name: '[路基土方填筑检验批质量验收记录]', task_category: 2, template_id: key }))
+
+    // Without the right, neither the button nor the call.
+    const theirs = await openPage(key, lq1, jianli.token, 'jianli')
+    const theirPage = await s.t.app.inject({ method: 'GET', url: String(theirs.first.headers.location), headers: { cookie: theirs.cookie } })
+    expect(theirPage.statusCode).toBe(200)
+    expect(theirPage.body).not.toContain('kv-task-open')
+    expect(await ask(theirs.cookie, { key, userIds: [userId('shigong')], days: 3 })).toEqual({ result: '-1', msg: '无权发起任务' })
+  })
+})
+
 describe('a document through its report', () => {
   const COMPLETE = { place: 'K1+200', layer: '3', designDensity: '96', checkDate: '2026-12-01', conclusion: '合格', points: [['K1+200', '96.5', '120']] }
 

@@ -634,6 +634,7 @@ function formRows(): Row[] {
     page('GET', '/app/form/static/page.css'),
     page('POST', '/app/form/save'),
     page('POST', '/app/form/upload'),
+    page('POST', '/app/form/task'),
     {
       method: 'GET',
       route: '/app/formFile/:name',
@@ -1083,9 +1084,9 @@ describe('the form pages without their ticket or page session', () => {
     expect(stored()).toBe(before)
   })
 
-  it.each(['/app/form/save', '/app/form/upload?instance=1'])('POST %s answers "-1" and writes nothing', async (url) => {
+  it.each(['/app/form/save', '/app/form/upload?instance=1', '/app/form/task'])('POST %s answers "-1" and writes nothing', async (url) => {
     const before = stored()
-    const res = await t.app.inject({ method: 'POST', url, payload: { key: '1.LJ-01', values: {} } })
+    const res = await t.app.inject({ method: 'POST', url, payload: { key: '1.LJ-01', values: {}, userIds: [2], days: 3 } })
     expect(res.json()).toMatchObject({ result: '-1', msg: expect.stringMatching(CHINESE) })
     expect(stored()).toBe(before)
   })

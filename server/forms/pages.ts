@@ -48,6 +48,21 @@ export interface FillPage {
   projectId: number
   offline: boolean
   canReport: boolean
+  /** Who may be asked to fill this document in, when the user may start such tasks. */
+  askable?: { id: number; name: string; role: string }[]
+}
+
+/** How many days each person asked to fill in has. */
+export const TASK_DAYS = [1, 2, 3, 5, 7, 10, 15, 30]
+
+function taskSection(people: { id: number; name: string; role: string }[]): string {
+  const rows = people.map((u) => `<li><label class="kv-person"><input type="checkbox" name="person" value="${u.id}">
+<span>${escapeHtml(u.name)}</span><span class="kv-role">${escapeHtml(u.role)}</span></label></li>`).join('')
+  return `<section class="kv-task" aria-labelledby="kv-task-title" hidden><h2 id="kv-task-title">发起任务</h2>
+<fieldset class="kv-people"><legend>选择填报人</legend><ul>${rows || '<li class="kv-empty">本标段暂无其他人员</li>'}</ul></fieldset>
+<div class="kv-field"><label for="kv-task-days">每人限定时间</label><select id="kv-task-days">${TASK_DAYS.map((d) => `<option value="${d}"${d === 3 ? ' selected' : ''}>${d}天</option>`).join('')}</select></div>
+<div class="kv-field"><label for="kv-task-note">任务说明</label><textarea id="kv-task-note" maxlength="200" rows="3"></textarea></div>
+<button type="button" class="kv-task-send primary">发送</button></section>`
 }
 
 function field(f: FieldDef, value: FormValues[string] | undefined, readOnly: boolean): string {
@@ -92,11 +107,13 @@ export function fillPage(p: FillPage): string {
     ? `<p class="kv-state">${escapeHtml(statusLabel(p.status))}，不可修改</p>`
     : `<button type="button" class="kv-save primary">保存</button>
 <button type="button" class="kv-offline">离线保存</button>
-${p.canReport && p.instanceId !== undefined ? '<button type="button" class="kv-report">上报</button>' : ''}`
+${p.canReport && p.instanceId !== undefined ? '<button type="button" class="kv-report">上报</button>' : ''}
+${p.askable ? '<button type="button" class="kv-task-open" aria-expanded="false">发起任务</button>' : ''}`
   const upload = readOnly || p.instanceId === undefined ? '' : `<label class="kv-upload">上传附件<input type="file" class="kv-file"></label>`
   const body = `<h1>${escapeHtml(p.template.title)}</h1><p class="kv-path">${escapeHtml(p.path)}</p>
 <form class="kv-form" novalidate>${fields}</form>
 <section class="kv-files" aria-label="附件"><h2>附件</h2><ul>${files || '<li class="kv-empty">暂无附件</li>'}</ul>${upload}</section>
+${!readOnly && p.askable ? taskSection(p.askable) : ''}
 <div class="kv-actions">${actions}</div>`
   return page(p.template.title, body, {
     key: p.key, contract: String(p.contractId), project: String(p.projectId), offline: p.offline ? '1' : '0',

@@ -8,7 +8,7 @@ import { fail, ok, Refusal } from '../envelope.ts'
 import { serveFile } from '../files/serve.ts'
 import { issueTicket, sameOrigin, sessionUser, startSession, takeTicket } from '../forms/access.ts'
 import { documentKey, KEY_PATTERN, parseKey, type FormKey } from '../forms/keys.ts'
-import { errorPage, fillPage, nodePage } from '../forms/pages.ts'
+import { errorPage, fillPage, nodePage, TASK_DAYS } from '../forms/pages.ts'
 import { drawForm } from '../forms/pdf.ts'
 import { formsRepo, type InstanceRow, type NodeRow } from '../forms/repo.ts'
 import { APPROVED, DRAFT, REPORTED, RETURNED } from '../forms/schema.ts'
@@ -62,6 +62,21 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
   async function rightSections(node: NodeRow): Promise<number[]> {
     const contract = await projects.contract(node.contractId)
     return contract?.parent_id ? [node.contractId, contract.parent_id] : [node.contractId]
+  }
+
+  /** The section whose task lists carry a node's tasks: the top section, whose members include a child section's people. */
+  async function taskSectionOf(node: NodeRow): Promise<number> {
+    return (await projects.contract(node.contractId))?.parent_id ?? node.contractId
+  }
+
+  /** The people of the node's section that a user may ask to fill a document in: everyone but the user. */
+  async function askablePeople(node: NodeRow, userId: number): Promise<{ id: number; name: string; role: string }[]> {
+    const rows = await app.kdb.selectFrom('memberships').innerJoin('users', 'users.id', 'memberships.user_id')
+      .leftJoin('roles', 'roles.id', 'memberships.role_id')
+      .select(['users.id', 'users.user_name', 'roles.name as role'])
+      .where('memberships.contract_id', '=', await taskSectionOf(node)).where('users.id', '!=', userId).orderBy('users.id').execute()
+    const seen = new Set<number>()
+    return rows.filter((r) => !seen.has(r.id) && seen.add(r.id)).map((r) => ({ id: r.id, name: r.user_name, role: r.role ?? '' }))
   }
 
   async function pathOf(nodeId: number): Promise<string> {
@@ -216,6 +231,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
         instanceId: instance?.id, attachments: attachments.map((a) => ({ id: a.id, name: a.name })), key: documentKey(c.node.id, c.template.code),
         contractId: Number(q.contractId), projectId: Number(q.projectId), offline: q.offline === '1',
         canReport: await hasRight(c.userId, await rightSections(c.node), REPORT_RIGHT),
+        askable: (await hasRight(c.userId, await rightSections(c.node), TASK_RIGHT)) ? await askablePeople(c.node, c.userId) : undefined,
       }))
     } catch (err) {
       if (err instanceof PageRefusal) return htmlReply(reply, err.status, errorPage(err.message))
@@ -249,6 +265,44 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     const saved = await forms.saveDraft({ nodeId: c.node.id, code: c.template.code, contractId: c.node.contractId, ownerId: c.userId, values, offline: request.body.offline === true }, Date.now())
     if (saved === undefined) return fail('该资料已上报，不能修改')
     return ok({ msg: '保存成功', data: { id: saved } })
+  })
+
+  // "发起任务": a report task for each chosen person of the section, asking them to fill this document in.
+  app.post<{ Body: { key: string; userIds: number[]; days: number; remarks?: string } }>('/form/task', {
+    config: { auth: 'public' },
+    schema: { body: { type: 'object', additionalProperties: false, required: ['key', 'userIds', 'days'], properties: {
+      key: { type: 'string', pattern: KEY_PATTERN },
+      userIds: { type: 'array', minItems: 1, maxItems: 50, uniqueItems: true, items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+      days: { type: 'integer', enum: TASK_DAYS }, remarks: { type: 'string', maxLength: 200 },
+    } } },
+  }, async (request) => {
+    if (!sameOrigin(request)) return fail('请求来源不被接受')
+    let c
+    try {
+      c = await pageContext(request, request.body.key)
+    } catch (err) {
+      if (err instanceof PageRefusal) return fail(err.message)
+      throw err
+    }
+    if (!c.template) return fail('请选择要填写的资料')
+    if (!(await hasRight(c.userId, await rightSections(c.node), TASK_RIGHT))) return fail('无权发起任务')
+    const people = new Set((await askablePeople(c.node, c.userId)).map((p) => p.id))
+    if (!request.body.userIds.every((u) => people.has(u))) return fail('填报人不是本标段成员')
+    const instance = await forms.instance(c.node.id, c.template.code, c.node.contractId)
+    if (instance && (instance.status === REPORTED || instance.status === APPROVED)) return fail('该资料已上报，不能修改')
+    const section = await taskSectionOf(c.node)
+    const wf = await workflowOf(app)
+    const name = `[${c.template.title}]`
+    const now = Date.now()
+    const key = documentKey(c.node.id, c.template.code)
+    for (const handler of request.body.userIds) {
+      const taskId = await wf.tasks.create({
+        contractId: section, initiatorId: c.userId, name, explain: request.body.remarks ?? '', workflowId: 0,
+        blackoutDays: request.body.days, handlers: [handler], copies: [], files: [], now, category: 2, templateId: key,
+      })
+      app.push.send(handler, taskPush(name, taskId, section, 2))
+    }
+    return ok({ msg: '任务已发送' })
   })
 
   app.post<{ Querystring: { instance?: string } }>('/form/upload', { config: { auth: 'public' } }, async (request) => {
@@ -418,18 +472,21 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: `/app/formFile/${name}`, datas: [name] })
   })
 
-  /** Who has signed the document: those who approved its report task, with their signature pictures. */
+  /** Who has signed the document: the one who reported it, then those who approved its report task, with their signature pictures. */
   async function signaturesOf(instance: InstanceRow): Promise<{ role: string; name: string; picture?: Buffer; date: string }[]> {
     if (instance.task_id === null) return []
-    const steps = await app.kdb.selectFrom('task_steps').innerJoin('users', 'users.id', 'task_steps.user_id')
-      .select(['users.user_name', 'users.signature', 'task_steps.handled_at', 'task_steps.user_id'])
+    const steps = await app.kdb.selectFrom('task_steps')
+      .select(['task_steps.handled_at', 'task_steps.user_id'])
       .where('task_steps.task_id', '=', instance.task_id).where('task_steps.status', '=', 1).orderBy('task_steps.step').execute()
+    const signers = [{ user_id: instance.owner_id, handled_at: instance.reported_at }, ...steps]
     const out = []
-    for (const s of steps) {
+    for (const s of signers) {
+      const user = await app.kdb.selectFrom('users').select(['user_name', 'signature']).where('id', '=', s.user_id).executeTakeFirst()
+      if (!user) continue
       const role = await app.kdb.selectFrom('memberships').innerJoin('roles', 'roles.id', 'memberships.role_id')
         .select('roles.name').where('memberships.user_id', '=', s.user_id).limit(1).executeTakeFirst()
-      const picture = s.signature ? await readPicture(s.signature) : undefined
-      out.push({ role: role?.name ?? '', name: s.user_name, picture, date: s.handled_at ? new Date(s.handled_at).toISOString().slice(0, 10) : '' })
+      const picture = user.signature ? await readPicture(user.signature) : undefined
+      out.push({ role: role?.name ?? '', name: user.user_name, picture, date: s.handled_at ? new Date(s.handled_at).toISOString().slice(0, 10) : '' })
     }
     return out
   }

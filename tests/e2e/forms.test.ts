@@ -56,7 +56,7 @@ async function formPage(page: Page): Promise<Frame> {
 const TITLE = '路基土方填筑检验批质量验收记录'
 
 describe('divided-works forms', () => {
-  it('the contractor fills a document with measured points and an attachment, reports it; the supervisor approves it and the preview carries the signatures', async () => {
+  it('the contractor fills a document with measured points and an attachment, asks the supervisor to fill it in and reports it; the supervisor approves it and the preview carries the signatures', async () => {
     const { page, context } = phone
     const place = 'K2+' + String(Date.now() % 1000).padStart(3, '0')
     await signIn(page, 'shigong')
@@ -101,6 +101,16 @@ describe('divided-works forms', () => {
     form = await formPage(page)
     await form.getByRole('button', { name: '下载' }).click()
     await page.getByText('下载成功').waitFor()
+
+    // Someone of the section is asked to fill the same document in.
+    await form.getByRole('button', { name: '发起任务' }).click()
+    await form.getByRole('heading', { name: '发起任务' }).waitFor()
+    await checked(page, 'form page with its task')
+    await expect(smallTargets(form)).resolves.toEqual([])
+    await form.getByRole('checkbox', { name: /李文博/ }).check()
+    await form.getByRole('button', { name: '发送' }).click()
+    await form.getByText('任务已发送').waitFor()
+
     await form.getByRole('button', { name: '上报' }).click()
 
     // The report screen of the app: the free flow to the supervisor.
@@ -134,7 +144,15 @@ describe('divided-works forms', () => {
     try {
       await signIn(sup, 'jianli')
       await tab(sup, '任务')
-      await sup.getByRole('button', { name: new RegExp(TITLE) }).first().click()
+      // The request to fill it in opens the same document.
+      await sup.getByRole('button', { name: new RegExp(`\\[${TITLE}\\](?!工序)`) }).first().click()
+      await sup.getByRole('button', { name: '立即填报' }).click()
+      await sup.waitForURL('**/pages/personBaseIndex/personBaseIndex**')
+      const theirs = await formPage(sup)
+      await theirs.locator('h1', { hasText: TITLE }).waitFor()
+      await expect(theirs.getByLabel('验收部位（桩号）').inputValue()).resolves.toBe(place)
+      await sup.goto('/pages/task/task')
+      await sup.getByRole('button', { name: new RegExp(`${TITLE}\\]工序检验`) }).first().click()
       await sup.getByText('任务详情').waitFor()
       await sup.getByRole('button', { name: '立即审批' }).click()
       await sup.getByText('审批任务').waitFor()

@@ -58,6 +58,27 @@
       .then(function () { busy = false })
   }
 
+  function sendTask() {
+    if (busy) return
+    var people = []
+    document.querySelectorAll('.kv-task input[name=person]:checked').forEach(function (el) { people.push(Number(el.value)) })
+    if (!people.length) return say('请选择填报人', true)
+    busy = true
+    say('发送中...')
+    post('/app/form/task', {
+      key: data.key, userIds: people, days: Number(document.getElementById('kv-task-days').value),
+      remarks: document.getElementById('kv-task-note').value,
+    })
+      .then(function (reply) {
+        if (reply.result === '1') {
+          say(reply.msg || '任务已发送')
+          document.querySelectorAll('.kv-task input[name=person]:checked').forEach(function (el) { el.checked = false })
+        } else say(reply.msg || '发送失败', true)
+      })
+      .catch(function () { say('发送失败，请检查网络', true) })
+      .then(function () { busy = false })
+  }
+
   document.addEventListener('click', function (event) {
     var el = event.target.closest('button')
     if (!el) return
@@ -68,7 +89,13 @@
       var row = set.querySelector('template').content.firstElementChild.cloneNode(true)
       set.querySelector('tbody').appendChild(row)
       row.querySelector('input').focus()
-    } else if (el.classList.contains('kv-download')) tell({ korvane: 'form', data: ['attId=' + el.dataset.att] })
+    } else if (el.classList.contains('kv-task-open')) {
+      var panel = document.querySelector('.kv-task')
+      panel.hidden = !panel.hidden
+      el.setAttribute('aria-expanded', String(!panel.hidden))
+      if (!panel.hidden) panel.scrollIntoView({ block: 'start' })
+    } else if (el.classList.contains('kv-task-send')) sendTask()
+    else if (el.classList.contains('kv-download')) tell({ korvane: 'form', data: ['attId=' + el.dataset.att] })
     else if (el.classList.contains('kv-report')) {
       var query = 'formDataId=' + encodeURIComponent(data.instance) + '&processId=' + encodeURIComponent(data.key) +
         '&name=' + encodeURIComponent('[' + data.title + ']')
