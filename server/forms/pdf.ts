@@ -111,6 +111,8 @@ export function drawForm(form: PrintedForm): Promise<Buffer> {
     const pages = doc.bufferedPageRange()
     for (let i = 0; i < pages.count; i++) {
       doc.switchToPage(pages.start + i)
+      // The page number sits in the bottom margin: without this the text would open a page of its own.
+      doc.page.margins.bottom = 0
       doc.fontSize(9).text(`第 ${i + 1} 页 共 ${pages.count} 页`, MARGIN, 841.89 - MARGIN + 8, { width: WIDTH, align: 'center', lineBreak: false })
     }
     doc.end()
