@@ -37,6 +37,16 @@ function outboxCode(): string {
   }
 }
 
+/** Codes sent to a phone so far: a supervisor who confirmed one in the last half hour approves without a new one. */
+function codesSent(phone: string): number {
+  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE phone = ?').get(phone) as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
 async function signIn(page: Page, account: string): Promise<void> {
   await page.goto('/pages/user/login/login')
   await logIn(page, account)
@@ -158,12 +168,18 @@ describe('divided-works forms', () => {
       await sup.getByText('审批任务').waitFor()
       await sup.getByPlaceholder('请选择').first().click()
       await sup.getByRole('button', { name: '同意并结束流程' }).click()
+      // Another journey on this server may have had his code confirmed already; otherwise the code is asked for.
+      const confirmedBefore = codesSent('13857801202') > 0
       await sup.getByRole('button', { name: '提交' }).click()
-      await sup.getByRole('dialog', { name: '短信验证' }).waitFor()
-      await sup.getByRole('button', { name: '获取验证码' }).click()
-      await sup.getByText('验证码已发送').waitFor()
-      await sup.getByPlaceholder('请输入短信验证码').fill(outboxCode())
-      await sup.getByRole('button', { name: '确定' }).click()
+      const dialog = sup.getByRole('dialog', { name: '短信验证' })
+      if (confirmedBefore) await Promise.race([dialog.waitFor(), sup.getByText('提交成功').waitFor()])
+      if (!confirmedBefore || await dialog.isVisible()) {
+        await dialog.waitFor()
+        await sup.getByRole('button', { name: '获取验证码' }).click()
+        await sup.getByText('验证码已发送').waitFor()
+        await sup.getByPlaceholder('请输入短信验证码').fill(outboxCode())
+        await sup.getByRole('button', { name: '确定' }).click()
+      }
       await sup.getByText('提交成功').waitFor()
     } finally {
       await other.close()
