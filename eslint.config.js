@@ -45,6 +45,18 @@ export default tseslint.config(
     },
   },
   {
+    // The server's repositories and checks are asynchronous: a call that is not awaited would let a
+    // request through before its check has answered, or lose a write's failure.
+    files: ['server/**/*.ts', 'scripts/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/db/migrations/**'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['**/*.test.ts'],
     plugins: { vitest },
     rules: {

@@ -6,8 +6,31 @@ import { fileURLToPath, URL } from 'node:url'
 import { readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import type { Rollup } from 'vite'
 
 const apiTarget = process.env.KORVANE_API ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`
+
+// The screens that keep unsaved work open without a network: their files go into the worker's
+// cache when it installs, not only once they were first opened.
+const OFFLINE_SCREENS = /\/src\/(logs\/Log(Edit|List)\.vue|pages\/(constructionLog2?|securityLog|supervisorLog|sentinelLog|patrolLog|superpatrolLog|supersecurityLog)\/|pages\/user\/update\/)/
+
+/** The files of the first load and of the offline screens, with what they import. */
+function offlineFiles(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const files = new Set<string>()
+  const add = (chunk: Rollup.OutputChunk | undefined): void => {
+    if (!chunk || files.has(chunk.fileName)) return
+    files.add(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+    for (const name of chunk.imports) add(byName.get(name))
+  }
+  for (const chunk of chunks) {
+    const id = (chunk.facadeModuleId ?? '').replace(/\\/g, '/')
+    if (chunk.isEntry || OFFLINE_SCREENS.test(id)) add(chunk)
+  }
+  return [...files].sort().map((f) => '/' + f)
+}
 
 /**
  * Stamps the app's version into the built service worker, so that each new version is a new worker
@@ -15,18 +38,24 @@ const apiTarget = process.env.KORVANE_API ?? `http://127.0.0.1:${process.env.POR
  */
 function stampServiceWorker(): Plugin {
   let outDir = 'dist'
+  let offline: string[] = []
   return {
     name: 'korvane-stamp-sw',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
+    writeBundle(_options, bundle) {
+      offline = offlineFiles(bundle)
+    },
     closeBundle() {
       const sw = join(outDir, 'sw.js')
       if (!existsSync(sw)) return
       const version = /version: '([\d.]+)'/.exec(readFileSync(fileURLToPath(new URL('./src/config.ts', import.meta.url)), 'utf8'))?.[1]
       if (!version) throw new Error('src/config.ts names no version')
-      writeFileSync(sw, readFileSync(sw, 'utf8').replace('__KORVANE_BUILD_VERSION__', version))
+      writeFileSync(sw, readFileSync(sw, 'utf8')
+        .replace('__KORVANE_BUILD_VERSION__', version)
+        .replace('[] /* __KORVANE_OFFLINE_FILES__ */', JSON.stringify(offline)))
     },
   }
 }

@@ -22,7 +22,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           testTimeout: 15000,
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // On PostgreSQL every test app makes a schema of its own and seeds it over the network.
+          ...(process.env.KORVANE_TEST_DATABASE_URL ? { testTimeout: 30000, hookTimeout: 60000 } : {}),
         },
       },
       {

@@ -8,13 +8,14 @@
 //      and whether any original was fetched instead of a thumbnail.
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs'
 import { createServer, connect, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium.ts'
+import { MD5_CHUNK } from '../src/platform/web/md5.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
@@ -101,12 +102,19 @@ async function answerNetwork(page: Page): Promise<void> {
   if (await page.getByText('当前非wifi网络是否继续?').isVisible({ timeout: 2000 }).catch(() => false)) await page.getByRole('button', { name: '确定' }).click()
 }
 
+/** Opens the upload screen from the video category's list, as a user does (a chooser needs a tap). */
+async function chooseOn(page: Page, tagId: number) {
+  await page.goto(`/pages/multimedia/medialist?type=1&tagId=${tagId}&titleName=x`)
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /录像/ }).click()
+  return chooser
+}
+
 /** Opens the upload screen of a video category, picks the file, fills the record in; resolves when the digest check was asked. */
 async function pickVideo(page: Page, tagId: number, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await page.goto(`/pages/multimedia/saveFile?type=1&tagId=${tagId}&handle=add`)
+  const picked = await chooseOn(page, tagId)
   const digest = page.waitForRequest('**/app/multimedia/isExist', { timeout: 120000 })
-  await (await chooser).setFiles(path)
+  await picked.setFiles(path)
   await digest
   const record = page.locator('.kv-savefile-record')
   await record.getByLabel('题名').fill('测速视频')
@@ -138,35 +146,43 @@ export async function mediaFigures(): Promise<void> {
     bigFile(big, 512 * MiB)
     const anchor = await md5sumSeconds(big)
     {
-      const { context, page } = await loggedIn(browser, app.url)
-      await page.addInitScript(() => {
+      // The app's own worker as the build ships it, on a file the page holds (videos above 500 MB are
+      // refused by the upload screen, so the worker is handed the file directly).
+      const worker = '/assets/' + readdirSync(join(dist, 'assets')).find((n) => /^md5\.worker-.*\.js$/.test(n))
+      const context = await browser.newContext({ baseURL: app.url })
+      const page = await context.newPage()
+      await page.goto('/pages/user/login/login')
+      await page.evaluate(() => {
         const w = window as unknown as { __longest: number }
         w.__longest = 0
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
         }).observe({ type: 'longtask', buffered: false })
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.id = 'bench-file'
+        document.body.append(input)
       })
+      await page.setInputFiles('#bench-file', big)
       const cdp = await context.newCDPSession(page)
       await cdp.send('Performance.enable')
       const heap = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0)
-      const chooser = page.waitForEvent('filechooser')
-      await page.goto(`/pages/multimedia/saveFile?type=1&tagId=${videoTag}&handle=add`)
-      const picked = await chooser
-      await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0))
       const base = await heap()
       let peak = base
-      const digest = page.waitForRequest('**/app/multimedia/isExist', { timeout: 120000 })
       const t0 = performance.now()
-      await picked.setFiles(big)
       let done = false
-      void digest.then(() => (done = true))
+      const digest = page.evaluate(({ url, chunkSize }) => new Promise<string>((resolve, reject) => {
+        const file = (document.getElementById('bench-file') as HTMLInputElement).files![0]!
+        const w = new Worker(url, { type: 'module' })
+        w.onmessage = (e: MessageEvent<{ digest?: string; error?: string }>) => (e.data.digest ? resolve(e.data.digest) : reject(new Error(e.data.error)))
+        w.postMessage({ file, chunkSize })
+      }), { url: worker, chunkSize: MD5_CHUNK }).finally(() => (done = true))
       while (!done) {
         peak = Math.max(peak, await heap())
         await new Promise((r) => setTimeout(r, 100))
       }
       const seconds = (performance.now() - t0) / 1000
-      const sent = new URLSearchParams((await digest).postData() ?? '').get('md5')
-      if (sent !== anchor.digest) throw new Error(`the worker's digest ${sent} is not md5sum's ${anchor.digest}`)
+      if ((await digest) !== anchor.digest) throw new Error(`the worker's digest is not md5sum's ${anchor.digest}`)
       const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
       const mibs = 512 / seconds
       row('MD5 of 512 MiB: worker vs md5sum (MiB/s)', mibs, 512 / anchor.s, 'MiB/s', mibs / (512 / anchor.s), '>= 0.75')
@@ -174,6 +190,7 @@ export async function mediaFigures(): Promise<void> {
       await context.close()
     }
 
+    if (process.env.BENCH_MEDIA_ONLY === 'md5') return
     // 2. A 200 MB video, app against one curl POST.
     const video = join(work, 'video.mp4')
     bigFile(video, 200 * 1000 * 1000)
@@ -252,35 +269,36 @@ export async function mediaFigures(): Promise<void> {
       await page.locator('.kv-medialist-record').first().waitFor()
       let maxRows = 0
       let inView = 0
+      // Down to the end page by page; at each stop, once the list has drawn, the rows in the page and those in view.
       for (let guard = 0; guard < 400; guard++) {
+        await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
         const state = await scroller.evaluate((el) => {
-          el.scrollTop = el.scrollHeight
           const box = el.getBoundingClientRect()
           const rows = [...el.querySelectorAll('.kv-medialist-record')]
           const shown = rows.filter((r) => {
             const b = r.getBoundingClientRect()
-            return b.bottom > box.top && b.top < box.bottom
+            return b.bottom > box.top + 1 && b.top < box.bottom - 1
           }).length
-          return { rows: rows.length, shown, names: el.querySelectorAll('.kv-medialist-name').length }
+          return { rows: rows.length, shown, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 }
         })
         maxRows = Math.max(maxRows, state.rows)
         inView = Math.max(inView, state.shown)
-        const loaded = await page.evaluate(() => document.querySelectorAll('.kv-medialist-record').length)
-        if (guard > 5 && loaded === state.rows && (await page.getByText('照片0', { exact: true }).count()) > 0) break
-        await page.waitForTimeout(50)
+        if (state.atEnd && (await page.getByText('照片0', { exact: true }).count()) > 0) break
+        await page.waitForTimeout(30)
       }
       row('list of 2,000 photos at the end: rows in DOM vs in view', maxRows, inView, 'rows', maxRows / Math.max(1, inView), '<= 1.20')
       lines.push(`${'  originals fetched instead of thumbnails'.padEnd(46)} ${String(originals.length).padStart(9)}  target 0`)
       await context.close()
     }
   } finally {
+    console.log(`\nmedia archive${' '.repeat(33)} ${'Korvane'.padStart(9)} ${'anchor'.padStart(9)} ${'unit'.padEnd(6)} ${'ratio'.padStart(6)}  target`)
+    for (const l of lines) console.log(l)
     await browser.close()
     await stop(app.child)
     await stop(bare.child)
     rmSync(work, { recursive: true, force: true })
   }
-  console.log(`\nmedia archive${' '.repeat(33)} ${'Korvane'.padStart(9)} ${'anchor'.padStart(9)} ${'unit'.padEnd(6)} ${'ratio'.padStart(6)}  target`)
-  for (const l of lines) console.log(l)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await mediaFigures()

@@ -5,7 +5,10 @@
 //      parses the same form body and answers 200 and (b) a plain Fastify + better-sqlite3 server running the
 //      same statements on the same database; every load run asserts 0 errors and 0 non-2xx replies;
 //   4. the safety log on a slow phone and network: tap on home to a usable list, 立即填报 to a usable form;
-//   5. the log documents of a date with ten entries: save, preview (make and join), preview again (join).
+//   5. the log documents of a date with ten entries: save, preview (make and join), preview again (join);
+//   6. the node search and the progress counts on a 100,000-node section against a 1,000-node one;
+//   7. the search results scrolled through 1,000 hits at 4x CPU, against a plain page of the same rows.
+//   6. the document pipeline: a joined preview's size, findProject and the drawing during a burst of saves.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,7 +19,11 @@ import autocannon from 'autocannon'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium.ts'
 import { documentFigures } from './documents.ts'
+import { divisionFigures, printDivisionFigures } from './divisions.ts'
+import { printScrollFigures, resultsScroll } from './resultsScroll.ts'
+import { pipelineFigures, printPipeline } from './documentPipeline.ts'
 import { CPU_SLOWDOWN, NETWORK, logScreensOnce, type LogScreenRun } from './logScreens.ts'
+import { draftFigures, type DraftFigures } from './drafts.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 21)
@@ -124,6 +131,14 @@ async function main(): Promise<void> {
   const bareDist = join(work, 'bare')
   await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } })
   await build({ root: join(root, 'bench/bare'), mode: 'production', configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: bareDist, emptyOutDir: true } })
+  // The anchor of the drafts' figures: the same app with drafts turned off.
+  const noDraftsDist = join(work, 'nodrafts')
+  process.env.VITE_KORVANE_DRAFTS = 'off'
+  try {
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: noDraftsDist, emptyOutDir: true } })
+  } finally {
+    delete process.env.VITE_KORVANE_DRAFTS
+  }
 
   const app = await start(['server/main.ts'], { PORT: '0', KORVANE_DATA_DIR: join(work, 'data'), KORVANE_STATIC_DIR: appDist, KORVANE_LOG_LEVEL: 'warn' })
   const bare = await start(['bench/bareServer.ts'], { PORT: '0', BARE_STATIC_DIR: bareDist })
@@ -184,6 +199,16 @@ async function main(): Promise<void> {
     const logRuns: LogScreenRun[] = []
     for (let i = 0; i < LOG_RUNS; i++) logRuns.push(await logScreensOnce(browser, app.url))
     const docs = await documentFigures(app.url, login.msg, login.data.id, 1)
+    const divisions = await divisionFigures()
+    const scroll = await resultsScroll(browser, app.url)
+    const pipeline = await pipelineFigures(app.url, login.msg, login.data.id, join(work, 'data'))
+    const noDrafts = await start(['server/main.ts'], { PORT: '0', KORVANE_DATA_DIR: join(work, 'data-nodrafts'), KORVANE_STATIC_DIR: noDraftsDist, KORVANE_LOG_LEVEL: 'warn' })
+    let drafts: DraftFigures
+    try {
+      drafts = await draftFigures(browser, app.url, noDrafts.url, LOG_RUNS)
+    } finally {
+      await stop(noDrafts.child)
+    }
 
     const row = (name: string, ours: number, base: number, unit: string, target: string): string =>
       `${name.padEnd(34)} ${ours.toFixed(0).padStart(9)} ${base.toFixed(0).padStart(9)} ${unit.padEnd(6)} ${(ours / base).toFixed(2).padStart(6)}  ${target}`
@@ -203,7 +228,14 @@ async function main(): Promise<void> {
     console.log(line('tap 立即填报 to usable edit form', median(logRuns.map((r) => r.editMs)), 'ms'))
     console.log(line('JS+CSS gzipped the form loads beyond the list', gzipped(appDist, logRuns[0].editFiles), 'bytes'))
     console.log(`(list files: ${logRuns[0].listFiles.join(' ')} | edit files: ${logRuns[0].editFiles.join(' ')})`)
+    console.log(`\n${'drafts, 4x CPU'.padEnd(34)} ${'drafts'.padStart(9)} ${'none'.padStart(9)}`)
+    console.log(row('key stroke to next frame, typing', drafts.keyOn * 10, drafts.keyOff * 10, '0.1 ms', '<= 1.10'))
+    console.log(row('tap to usable form, with a draft', drafts.openDraft, drafts.openPlain, 'ms', '<= 1.10'))
+    console.log(`(median of ${drafts.runs} runs each; the typed text came back in every run with drafts, in none without)`)
     console.log(`\nlog documents of one date with ten entries (median of 5, ms): save reply ${docs.saveMs.toFixed(0)}; preview right after the save (ten made, then joined) ${docs.firstPreviewMs.toFixed(0)}; preview again (joined only) ${docs.secondPreviewMs.toFixed(0)}; preview 500 ms after the save, as the edit screen opens it ${docs.pausedPreviewMs.toFixed(0)}`)
+    printDivisionFigures(divisions)
+    printScrollFigures(scroll)
+    printPipeline(pipeline)
     console.log(`\n(${RUNS} page loads each, median; ${SECONDS} s of 50 connections from ${WORKERS} client threads each; files: ${appRuns[0].files.join(' ')} | ${bareRuns[0].files.join(' ')})`)
   } finally {
     await browser.close()

@@ -12,6 +12,9 @@ const STATE = 'korvane-state'
 const STATE_KEY = '/__korvane/shell'
 const PACKAGE_PREFIX = 'korvane-pkg-'
 const BUILD_VERSION = '__KORVANE_BUILD_VERSION__'
+// The files of the first load and of the screens that keep drafts, so that those open offline
+// even before they were first opened (the build fills the list in).
+const OFFLINE_FILES = [] /* __KORVANE_OFFLINE_FILES__ */
 
 let installed = null
 
@@ -25,8 +28,16 @@ function installedShell() {
   return installed
 }
 
+/** Fetches the offline screens' files that the cache does not hold yet; one that fails waits for its first use. */
+async function keepOfflineFiles() {
+  const cache = await caches.open(FILES)
+  await Promise.all(OFFLINE_FILES.map(async (path) => {
+    if (!(await cache.match(path))) await cache.add(path).catch(() => undefined)
+  }))
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL).then((cache) => cache.add('/')).then(() => self.skipWaiting()))
+  event.waitUntil(caches.open(SHELL).then((cache) => cache.add('/')).then(keepOfflineFiles).then(() => self.skipWaiting()))
 })
 
 /** Whether dotted version a is newer than b. */

@@ -35,8 +35,8 @@ describe('field checks', () => {
     ['a missing field', '/app/task/findTaskComing', { userId: 1, contractId: 1 }, '缺少参数 projectid'],
     ['the camel-case name where lower case is asked', '/app/task/findTaskComing', { userId: 1, contractId: 1, projectId: 1 }, '缺少参数 projectid'],
     ['a missing password', '/app/login', { account: 'shigong' }, '缺少参数 password'],
-    ['an empty account', '/app/login', { account: '', password: 'x' }, '参数 account 不能为空'],
-    ['an over-long account', '/app/login', { account: 'a'.repeat(65), password: 'x' }, '参数 account 过长'],
+    ['an empty account', '/app/login', { account: '', password: 'x' }, '账号不能为空'],
+    ['an over-long account', '/app/login', { account: 'a'.repeat(65), password: 'x' }, '账号过长，最多64字'],
     ['a version that is not dotted numbers', '/app/appversion/update', { name: 'Korvane', version: '1.2.x', platform: 'iOS' }, '参数 version 格式不正确'],
   ])('answers "-1" naming the field for %s', async (_, url, fields, msg) => {
     await expect(call(url, fields)).resolves.toEqual({ result: '-1', msg })

@@ -1,24 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from './envelope.ts'
 import type { UserInfo } from './db/users.ts'
+import { multipart, PNG } from './testForms.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 
-// The smallest PNG: one transparent pixel.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-
-function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
-  const boundary = '----kv' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  }
-  if (file) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
-    chunks.push(file.data, Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
-}
 
 let t: TestApp
 let token: string
@@ -54,7 +39,7 @@ describe('password change', () => {
 
   it('stores the new password hashed, logs the account out everywhere and lets it in with the new one only', async () => {
     await expect(change({ oldPassword: t.settings.demoPassword, newPwd: 'new-pass-6', confirmNewPwd: 'new-pass-6' })).resolves.toMatchObject({ result: '1' })
-    const hash = t.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string
+    const hash = (await t.value<string>('SELECT password_hash FROM users WHERE id = ?', user.id))!
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain('new-pass-6')
     expect((await t.post('/app/findProject', { userId: user.id }, token)).statusCode).toBe(401)

@@ -6,13 +6,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
 import { installIdempotency } from './idempotency.ts'
 import { migrate } from './db/migrate.ts'
-import { openStorage, StorageError } from './db/storage.ts'
+import { exclusive, openStorage } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
 import { installInputCheck } from './input.ts'
 import { installNoStore, installSecurityHeaders } from './headers.ts'
 import { makeRepos } from './db/repos.ts'
 import { seed } from './db/seed.ts'
-import { seedWorkflow } from './db/seedWorkflow.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
 import appversionRoutes from './routes/appversion.ts'
 import logRoutes from './routes/logs.ts'
@@ -22,6 +21,7 @@ import taskRoutes from './routes/task.ts'
 import userRoutes from './routes/user.ts'
 import accountRoutes from './routes/account.ts'
 import pushRoutes from './routes/push.ts'
+import healthRoutes from './routes/health.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
@@ -32,22 +32,42 @@ import { mediaEnv } from './media/env.ts'
 import divideLedgerRoutes from './routes/divideLedger.ts'
 import divideLookupRoutes from './routes/divideLookup.ts'
 import { seedDivisionData } from './divisions/seed.ts'
+import { seedWorkflow } from './db/seedWorkflow.ts'
+import logoutRoutes from './routes/logout.ts'
 import { seedMedia } from './db/seedMedia.ts'
 import taskFileRoutes from './routes/taskFiles.ts'
 import smsRoutes from './routes/sms.ts'
-import { PushHub } from './push.ts'
-import type { Settings } from './settings.ts'
-import { registerStatic } from './static.ts'
 import { DocumentStore } from './logs/documents.ts'
 import { documentsRepo } from './db/documents.ts'
 import { documentPool } from './workers/documentPool.ts'
+import { PushHub } from './push.ts'
+import { clusterRelay, postgresRelay } from './pushRelay.ts'
+import type { Settings } from './settings.ts'
+import { registerStatic } from './static.ts'
 import { announceRelease } from './release.ts'
 import './types.ts'
 
 export { APP_NAME } from './release.ts'
 
-async function isEmpty(app: FastifyInstance): Promise<boolean> {
-  return (await app.kdb.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
+/** One key for the seed lock of every server process on the same database. */
+const SEED_LOCK = 7_411_020_262
+
+/**
+ * The demo goes into an empty database, whole, by the first of the processes that start together; that
+ * one then adds the division data, which keeps its counts in transactions of its own.
+ */
+async function seedOnce(app: FastifyInstance): Promise<void> {
+  const now = Date.now()
+  const seeded = await exclusive(app.storage, SEED_LOCK, async (trx) => {
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
+    await seed(makeRepos(trx), trx, app.files, app.settings, now)
+    return true
+  })
+  if (!seeded) return
+  await seedDivisionData(app.kdb, app.files, now)
+  await seedMedia(app.kdb, app.media, app.settings)
+  await seedWorkflow(app)
+  await seedDemoFormRights(app.kdb)
 }
 
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
@@ -61,17 +81,24 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const storage = await openStorage(settings)
   try {
     await migrate(storage)
-    if (!storage.sqlite) throw new StorageError('KORVANE_DATABASE_URL: this build of the server runs on SQLite only')
   } catch (err) {
     await storage.close()
     throw err
   }
-  const db = storage.sqlite
+  let files: Awaited<ReturnType<typeof openFileStore>>
+  try {
+    files = await openFileStore(settings)
+  } catch (err) {
+    await storage.close()
+    throw err
+  }
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
     // A request, its body included, must arrive within the time-out, however slowly it trickles; the
     // server looks for late ones often enough to hold to it. Node takes the time-out only when the
     // server is made, so it goes in with the server's own options too.
     requestTimeout: settings.requestTimeoutMs,
+    // the per-address limits (login attempts, push streams) count clients, not the proxy in front of them
+    trustProxy: settings.trustProxy,
     http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(30000, Math.max(50, settings.requestTimeoutMs / 4)) },
     // verbose: each field error carries its schema, whose title is the label that a refusal names
     ajv: { customOptions: { verbose: true } } })
@@ -79,13 +106,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.decorate('settings', settings)
     app.decorate('storage', storage)
     app.decorate('kdb', storage.kdb)
-    app.decorate('files', openFileStore(settings))
-    app.decorate('db', db)
-    app.decorate('repos', makeRepos(db))
-    app.decorate('push', new PushHub())
-    app.decorate('media', mediaEnv(app.kdb, app.files, settings))
-    // Open push streams would hold the server open.
-    app.addHook('preClose', async () => app.push.endAll())
+    app.decorate('files', files.store)
+    app.decorate('repos', makeRepos(storage.kdb))
+    app.decorate('media', mediaEnv(storage.kdb, files.store, settings))
     const pool = documentPool({
       threads: settings.documentThreads,
       timeoutMs: settings.documentTimeoutMs,
@@ -95,20 +118,22 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what)))
     app.addHook('onReady', async () => app.documents.startSweeper())
     app.addHook('preClose', async () => app.documents.close())
+    app.decorate('push', new PushHub(
+      undefined,
+      storage.pool ? postgresRelay(storage.pool, (err) => app.log.warn({ err }, 'push relay')) : clusterRelay(),
+    ))
+    await app.push.start()
+    // Open push streams would hold the server open.
+    app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {
+      files.close()
       await storage.close()
     })
-    if (settings.seed && (await isEmpty(app))) {
-      await seed(app.repos, db, settings)
-      await seedDivisionData(app.kdb, app.files, Date.now())
-      await seedMedia(app.kdb, app.media, settings)
-      await seedWorkflow(app)
-      await seedDemoFormRights(app.kdb)
-    }
+    if (settings.seed) await seedOnce(app)
     // The documents of the division trees, also in a database made before documents existed.
     await seedForms(app.kdb)
     // The announced release follows the setting at every start, not only when the seed runs.
-    announceRelease(app.repos, settings)
+    await announceRelease(app.repos, app.files, settings)
 
     await installSecurityHeaders(app)
     await app.register(compress, { global: true })
@@ -137,13 +162,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(multimediaRoutes)
       await api.register(divideLedgerRoutes)
       await api.register(divideLookupRoutes)
+      await api.register(logoutRoutes)
       await api.register(taskFileRoutes)
       await api.register(smsRoutes)
     }, { prefix: '/app' })
+    await app.register(healthRoutes)
     await registerStatic(app, settings.staticDir)
     return app
   } catch (err) {
     await app.close().catch(() => undefined)
+    files.close()
     await storage.close()
     throw err
   }

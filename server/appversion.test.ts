@@ -56,7 +56,7 @@ describe('/app/appversion/update', () => {
 
   it('takes the newest of the releases for the platform and for every platform', async () => {
     t = await makeTestApp({ announcedVersion: '1.3.0' })
-    t.app.repos.versions.announce('Korvane', '1.4.0', '安卓版', 'Android')
+    await t.app.repos.versions.announce('Korvane', '1.4.0', '安卓版', 'Android')
     expect((await probe('1.2.3', 'android')).version).toBe('1.4.0')
     expect((await probe('1.2.3', 'iOS')).version).toBe('1.3.0')
   })
@@ -157,7 +157,7 @@ describe('the demo update package and /app/appversion/download', () => {
     await restart({})
     expect((await probe()).wgtUrl).not.toBe(second.wgtUrl)
 
-    t.app.repos.versions.setWgtUrl('Korvane', '', 'https://cdn.example.com/korvane-1.2.5.wgt')
+    await t.app.repos.versions.setWgtUrl('Korvane', '', 'https://cdn.example.com/korvane-1.2.5.wgt')
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><p>again</p>')
     await restart({})
     expect((await probe()).wgtUrl).toBe('https://cdn.example.com/korvane-1.2.5.wgt')
@@ -168,7 +168,7 @@ describe('the demo update package and /app/appversion/download', () => {
     const dir = join(t.settings.dataDir, 'packages')
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, 'a1b2c3.apk'), 'APK')
-    t.app.repos.packages.insert({ storedName: 'a1b2c3.apk', fileName: 'Korvane 1.2.4.apk', contentType: 'application/vnd.android.package-archive', size: 3, sha256: '', version: '1.2.4' })
+    await t.app.repos.packages.insert({ storedName: 'a1b2c3.apk', fileName: 'Korvane 1.2.4.apk', contentType: 'application/vnd.android.package-archive', size: 3, sha256: '', version: '1.2.4' })
     const res = await download('?url=a1b2c3.apk')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/vnd.android.package-archive')

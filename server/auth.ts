@@ -23,7 +23,7 @@ export function installTokenCheck(app: FastifyInstance): void {
   app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.routeOptions.url || !needsToken(request)) return
     const token = request.headers.authorization
-    const userId = token ? app.repos.tokens.userOf(token) : undefined
+    const userId = token ? await app.repos.tokens.userOf(token) : undefined
     if (userId === undefined) {
       return reply.code(401).type('text/plain; charset=utf-8').send(SESSION_EXPIRED)
     }
@@ -43,28 +43,28 @@ export interface SectionFields {
 }
 
 /** The request's user works in this contract section (directly or through its parent) of this project. */
-export function ensureSection(request: FastifyRequest, f: SectionFields): void {
+export async function ensureSection(request: FastifyRequest, f: SectionFields): Promise<void> {
   ensureSelf(request, f.userId)
   const { projects } = request.server.repos
-  const contract = projects.contract(f.contractId)
-  if (!contract || !projects.isContractMember(f.userId, f.contractId)) throw new Refusal('无权访问该合同段')
+  const contract = await projects.contract(f.contractId)
+  if (!contract || !(await projects.isContractMember(f.userId, f.contractId))) throw new Refusal('无权访问该合同段')
   if (f.projectId !== undefined) {
-    ensureProject(request, f.projectId, f.userId)
+    await ensureProject(request, f.projectId, f.userId)
     if (contract.project_id !== f.projectId) throw new Refusal('该合同段不属于该项目')
   }
 }
 
 /** The token's user works in this contract section (and in this project, when one is named). */
-export function ensureMember(request: FastifyRequest, contractId: number, projectId?: number): void {
-  ensureSection(request, { userId: request.tokenUserId, contractId, projectId })
+export function ensureMember(request: FastifyRequest, contractId: number, projectId?: number): Promise<void> {
+  return ensureSection(request, { userId: request.tokenUserId, contractId, projectId })
 }
 
 /** The token's user holds the right that opens this part of the app in the section. */
-export function ensureRight(request: FastifyRequest, contractId: number, url: string): void {
-  if (!request.server.repos.rights.holds(request.tokenUserId, contractId, url)) throw new Refusal('无权操作该功能')
+export async function ensureRight(request: FastifyRequest, contractId: number, url: string): Promise<void> {
+  if (!(await request.server.repos.rights.holds(request.tokenUserId, contractId, url))) throw new Refusal('无权操作该功能')
 }
 
 /** The user (by default the token's) works in this project. */
-export function ensureProject(request: FastifyRequest, projectId: number, userId = request.tokenUserId): void {
-  if (!request.server.repos.projects.isProjectMember(userId, projectId)) throw new Refusal('无权访问该项目')
+export async function ensureProject(request: FastifyRequest, projectId: number, userId = request.tokenUserId): Promise<void> {
+  if (!await request.server.repos.projects.isProjectMember(userId, projectId)) throw new Refusal('无权访问该项目')
 }

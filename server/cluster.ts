@@ -1,15 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { buildApp } from './app.ts'
+import { isRelayMessage } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
-
-/** A message between a worker and the primary: a push for the users of the other workers. */
-export interface RelayMessage {
-  korvane: 'push'
-  payload: unknown
-}
-
-export const isRelayMessage = (m: unknown): m is RelayMessage =>
-  typeof m === 'object' && m !== null && (m as { korvane?: unknown }).korvane === 'push'
 
 /**
  * The primary of KORVANE_WORKERS processes: it brings the database up to date and seeds it once, before

@@ -65,7 +65,7 @@ describe('diary saving', () => {
     expect(changed.result).toBe('1')
     const again = (await call('/app/diary/findDiaryById', { diaryId: first.data as number })).data as DiaryEntry
     expect(again).toMatchObject({ weather: '阴', importantNote: '下午停电2小时', date: today() })
-    const count = s.t.app.db.prepare('SELECT count(*) FROM diary_entries WHERE contract_id = ? AND date = ?').pluck().get(LQ1, today())
+    const count = await s.t.value('SELECT count(*) FROM diary_entries WHERE contract_id = ? AND date = ?', LQ1, today())
     expect(count).toBe(1)
   })
 
@@ -73,6 +73,7 @@ describe('diary saving', () => {
     ['another user as creator', { creator: 2 }, '无权访问该用户的数据'],
     ['a section the user is not in', { contractId: 5 }, '无权访问该合同段'],
     ['a day after tomorrow', { date: localDate(Date.now() + 3 * DAY) }, '不能填报今天以后的施工日志'],
+    ['a day before the section opened', { date: localDate(Date.now() - 400 * DAY) }, '不能填报合同段开工之前的施工日志'],
     ['a day that does not exist', { date: '2026-02-30' }, '日期格式不正确'],
     ['a start time that is no date', { startTime: '明天' }, '开工时间格式不正确'],
     ['a text longer than its field', { averageTemperature: '℃'.repeat(201) }, '平均气温过长，最多200字'],
@@ -97,31 +98,31 @@ describe('diary saving', () => {
 })
 
 describe('diary ownership', () => {
-  const stored = (id: number) => s.t.app.db.prepare('SELECT * FROM diary_entries WHERE id = ?').get(id) as Record<string, unknown>
+  const stored = async (id: number) => (await s.t.query('SELECT * FROM diary_entries WHERE id = ?', id))[0]!
 
   it('lets only the creator change an entry: another member of the section is refused and nothing changes', async () => {
     const entry = ((await call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: localDate(Date.now() - DAY) })).datas as DiaryEntry[])[0]!
-    const before = stored(entry.id)
+    const before = await stored(entry.id)
     const jianli = (await s.t.login('jianli')).token
     const changes: Record<string, string | number>[] = [{ creator: 2 }, { creator: 2, deleted: 1 }, { creator: 2, itemName: '' }]
     for (const change of changes) {
       const reply = await call('/app/diary/addOrUpdate', page({ id: String(entry.id), date: entry.date, userId: 2, ...change }), jianli)
       expect(reply).toEqual({ result: '-1', msg: '只能修改本人填写的施工日志' })
     }
-    expect(stored(entry.id)).toEqual(before)
+    expect(await stored(entry.id)).toEqual(before)
   })
 
   it('keeps creator, state, deleted and createTime as the server sets them, whatever the app sends', async () => {
     const sent = Date.now() - 400 * DAY
     const created = await call('/app/diary/addOrUpdate', page({ deleted: 5, state: 7, createTime: sent }))
     expect(created.result).toBe('1')
-    const row = stored(created.data as number)
+    const row = await stored(created.data as number)
     expect(row).toMatchObject({ creator: 1, deleted: 0, state: 0 })
     expect(row.create_time).not.toBe(sent)
     // the creator hiding or re-dating his own page by its fields changes nothing of the kind either
     const again = await call('/app/diary/addOrUpdate', page({ id: String(created.data), deleted: 1, state: 3, createTime: 1, itemName: '桥梁工程' }))
     expect(again.result).toBe('1')
-    expect(stored(created.data as number)).toMatchObject({ creator: 1, deleted: 0, state: 0, create_time: row.create_time, item_name: '桥梁工程' })
+    expect(await stored(created.data as number)).toMatchObject({ creator: 1, deleted: 0, state: 0, create_time: row.create_time, item_name: '桥梁工程' })
     expect((await call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: today() })).datas).toHaveLength(1)
   })
 })

@@ -5,7 +5,7 @@ import { sessionPerTest } from './testSession.ts'
 
 const s = sessionPerTest()
 
-const contractId = (number: string) => s.t.app.db.prepare('SELECT id FROM contracts WHERE contract_number = ?').pluck().get(number) as number
+const contractId = async (number: string) => (await s.t.value<number>('SELECT id FROM contracts WHERE contract_number = ?', number))!
 const tree = async (fields: Record<string, string | number>, as = s.token) =>
   (await s.t.post('/app/divideClient/getDataByContract', fields, as)).json() as ApiEnvelope
 
@@ -18,7 +18,7 @@ function walk(nodes: DivisionNode[], depth: number, visit: (n: DivisionNode, dep
 
 describe('getDataByContract', () => {
   it('gives the section one root with unit, divisional and sub-divisional works down to process leaves', async () => {
-    const reply = await tree({ contractId: contractId('LQ-1') })
+    const reply = await tree({ contractId: await contractId('LQ-1') })
     expect(reply.result).toBe('1')
     const roots = reply.datas as DivisionNode[]
     expect(roots).toHaveLength(1)
@@ -42,21 +42,21 @@ describe('getDataByContract', () => {
   })
 
   it('keeps each section to its own tree', async () => {
-    const lq2 = (await tree({ contractId: contractId('LQ-2') })).datas as DivisionNode[]
+    const lq2 = (await tree({ contractId: await contractId('LQ-2') })).datas as DivisionNode[]
     expect(lq2[0]!.name).toBe('LQ-2标段（K8+600~K15+200）')
     expect(lq2[0]!.children.map((n) => n.name)).toContain('石门岭隧道（K12+000~K13+150）')
     // a work area of the parent section the user works in
-    const area = (await tree({ contractId: contractId('LQ-1-1') })).datas as DivisionNode[]
+    const area = (await tree({ contractId: await contractId('LQ-1-1') })).datas as DivisionNode[]
     expect(area[0]!.name).toBe('LQ-1标段第一工区')
   })
 
   it.each([
-    ['a section the user does not work in', () => ({ contractId: contractId('JL-1') }), '无权访问该合同段'],
+    ['a section the user does not work in', async () => ({ contractId: await contractId('JL-1') }), '无权访问该合同段'],
     ['a section that does not exist', () => ({ contractId: 999 }), '无权访问该合同段'],
     ['no section', () => ({}), '缺少参数 contractId'],
     ['a section that is no number', () => ({ contractId: 'LQ-1' }), '参数 contractId 应为正整数'],
   ])('refuses %s', async (_, fields, msg) => {
-    await expect(tree(fields())).resolves.toEqual({ result: '-1', msg })
+    await expect(tree(await fields())).resolves.toEqual({ result: '-1', msg })
   })
 
   it('needs a valid s.token', async () => {

@@ -140,3 +140,22 @@ describe('ledger', () => {
     expect(await ledgerHistory(s.t.app.kdb, ids.P1!)).toEqual([])
   })
 })
+
+describe('under load', () => {
+  it('answers a hundred parallel changes and reads, and the counts still agree with the ledgers', async () => {
+    const { contractId, ids } = await smallSection()
+    const processes = [ids.P1!, ids.P2!, ids.P3!, ids.P4!]
+    const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => {
+      const nodeId = processes[i % 4]!
+      if (i % 5 === 0) return s.call('/app/divideClient/countLedger', { ids: contractId, contractId })
+      // Every third change gives a test period, every other one a bad period that must be refused.
+      const date = i % 2 ? '2026.03.01' : '2026.03.xx'
+      return s.call('/app/divideClient/upDateLedger', { nodeId, date, type: i % 3 ? 1 : 2, userId: 1, end_date: '' })
+    }))
+    expect(replies.every((r) => r.result === '1' || (r.result === '-1' && r.msg === '开始日期格式不正确'))).toBe(true)
+    const kdb = s.t.app.kdb
+    const ledgers = await kdb.selectFrom('construction_ledgers').select(['divide_id', 'start_date', 'test_date']).where('divide_id', 'in', processes).execute()
+    const built = ledgers.filter((l) => l.start_date && l.test_date).length
+    expect(await s.call('/app/divideClient/countLedger', { ids: contractId, contractId })).toMatchObject({ data: built / 4, size: 4 })
+  })
+})

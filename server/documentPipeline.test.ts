@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { localDate } from './logs/dates.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 import type { ApiEnvelope } from './envelope.ts'
-import { documentPool } from './workers/documentPool.ts'
+import { DocumentFailed, DocumentPool, documentPool, PoolBusy } from './workers/documentPool.ts'
 import { inspectPdf } from './testPdf.ts'
 
 // A drawing thread that fails on purpose, by what an entry says.
@@ -39,7 +39,7 @@ describe('the drawing pool', () => {
     const { app, call, save } = await session({ documentTimeoutMs: 2000, documentMemoryMb: 64 }, { documentWorker: FAULTY })
     const bad = await save(marker)
     await expect(call('/app/showOutViewOfSubmit', { list: bad.outUrl })).resolves.toEqual({ result: '-1', msg: '文档生成失败' })
-    const row = app.repos.logs.byId(bad.id)!
+    const row = (await app.repos.logs.byId(bad.id))!
     expect(row.doc_failed_rev).toBe(row.rev)
     // Asked again, the failed save is not drawn again; joined with a good entry, the preview fails too.
     const good = await save('K3+200~K3+450段路基')
@@ -52,6 +52,20 @@ describe('the drawing pool', () => {
     })
     expect(fixed.result).toBe('1')
     await expect(call('/app/showOutViewOfSubmit', { list: bad.outUrl })).resolves.toMatchObject({ result: '1' })
+  }, 30000)
+
+  it('refuses a document beyond its full waiting line at once, and draws the waiting one when the thread frees', async () => {
+    const pool = new DocumentPool({ threads: 1, timeoutMs: 1000, memoryMb: 64, queue: 1 }, FAULTY)
+    try {
+      const job = (buildParts: string) => ({ kind: 'draw' as const, entries: [{ prefix: 'security' as const, projectName: '项目', contractName: '合同段', fields: { date: '2026-12-20', buildParts }, recorder: { name: '张建国' } }], pictures: {} })
+      const hanging = pool.run(job('[hang]'), true)
+      const waiting = pool.run(job('K3+200'), true)
+      await expect(pool.run(job('K3+300'), true)).rejects.toBeInstanceOf(PoolBusy)
+      await expect(hanging).rejects.toBeInstanceOf(DocumentFailed)
+      expect((await waiting).byteLength).toBeGreaterThan(1000)
+    } finally {
+      await pool.destroy()
+    }
   }, 30000)
 
   it('draws a paragraph of 32,000 closing marks within its bound', async () => {
@@ -81,11 +95,11 @@ describe('a burst of saves', () => {
       }
       const other = await call('/app/findProject', { userId: 1 })
       expect(other.result).toBe('1')
-      if (ids.some((id) => app.repos.logs.byId(id)!.doc_rev === 0)) answeredWhileDrawing++
+      if ((await Promise.all(ids.map((id) => app.repos.logs.byId(id)))).some((r) => r!.doc_rev === 0)) answeredWhileDrawing++
     }
     // The API did not wait for the documents: they were still being drawn when it answered.
     expect(answeredWhileDrawing).toBeGreaterThan(0)
     await app.documents.idle()
-    expect(ids.filter((id) => app.repos.logs.byId(id)!.doc_rev !== 1)).toEqual([])
+    expect((await Promise.all(ids.map((id) => app.repos.logs.byId(id)))).filter((r) => r!.doc_rev !== 1)).toEqual([])
   }, 60000)
 })

@@ -18,17 +18,17 @@ const nested = (depth: number): unknown => {
   for (let i = 0; i < depth; i++) v = [v]
   return v
 }
-const storedCount = () => s.t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()
+const storedCount = () => s.t.value('SELECT count(*) FROM log_entries')
 
 describe('log entry bounds', () => {
   const kinds = Object.values(LOG_KINDS).filter((k) => k.prefix !== 'working')
   it.each(kinds.map((k) => [k.prefix, k.general.find((f) => f.kind === 'textarea')!] as const))(
     '%s: takes a text area up to its limit and refuses one more, naming the field',
     async (prefix, field) => {
-      const before = storedCount()
+      const before = await storedCount()
       await expect(save(prefix, [entry({ [field.field]: '。'.repeat(field.max + 1) })]))
         .resolves.toEqual({ result: '-1', msg: `日志1的${field.label}过长，最多${field.max}字` })
-      expect(storedCount()).toBe(before)
+      expect(await storedCount()).toBe(before)
       await expect(save(prefix, [entry({ [field.field]: '。'.repeat(field.max) })])).resolves.toMatchObject({ result: '1' })
     },
   )
@@ -46,9 +46,9 @@ describe('log entry bounds', () => {
     ['the day after tomorrow', { date: localDate(Date.now() + 2 * DAY + 3600000) }, '日志1的日期超出可填报的范围'],
     ['a day before the section opened', { date: localDate(Date.now() - 400 * DAY) }, '日志1的日期超出可填报的范围'],
   ])('refuses %s and stores nothing', async (_what, fields, msg) => {
-    const before = storedCount()
+    const before = await storedCount()
     await expect(save('security', [entry(fields)])).resolves.toEqual({ result: '-1', msg })
-    expect(storedCount()).toBe(before)
+    expect(await storedCount()).toBe(before)
   })
 
   it('takes tomorrow, for a phone a time zone ahead', async () => {
@@ -62,8 +62,8 @@ describe('log entry bounds', () => {
 
   it('proposes the reviewer from stored entries that no check has seen, however deep they nest', async () => {
     // A row stored before the server bounded nesting: the proposal reads past it instead of failing.
-    s.t.app.db.prepare('DELETE FROM log_reviewers').run()
-    s.t.app.db.prepare('UPDATE log_entries SET fields = ? WHERE prefix = ?').run(JSON.stringify({ reviewer: '', deep: nested(1001) }), 'superEntity')
+    await s.t.query('DELETE FROM log_reviewers')
+    await s.t.query('UPDATE log_entries SET fields = ? WHERE prefix = ?', JSON.stringify({ reviewer: '', deep: nested(1001) }), 'superEntity')
     const reply = await s.call('/app/superEntity/getReviewer', { projectId: 1, contractId: LQ1, date: today })
     expect(reply.result).toBe('1')
   })

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isDatabaseUnavailable } from './db/storage.ts'
 import { fail, Refusal } from './envelope.ts'
+import { FileStoreError } from './files/store.ts'
 import { validationMessage } from './schemas.ts'
 import { PLAIN_TEXT } from './static.ts'
 
@@ -25,6 +27,15 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status === 429) return reply.code(429).type(PLAIN_TEXT).send('请求过于频繁，请稍后再试')
     // A body that cannot be parsed (broken JSON, bad encoding) is bad input like any other.
     if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式有误'))
+    // The database or the object store away for a while: the app says so and may try again; nothing was kept.
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'database unavailable')
+      return reply.code(200).send(fail('数据库暂时无法访问，请稍后再试'))
+    }
+    if (error instanceof FileStoreError) {
+      request.log.error({ err: error }, 'file store unavailable')
+      return reply.code(200).send(fail('文件存储暂时无法访问，请稍后再试'))
+    }
     request.log.error({ err: error }, 'unexpected error')
     return reply.code(500).type(PLAIN_TEXT).send(INTERNAL_ERROR)
   })

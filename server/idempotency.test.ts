@@ -9,13 +9,13 @@ const s = sessionPerTest()
 const LQ1 = 1
 const today = () => localDate(Date.now())
 
-async function post(url: string, fields: Record<string, string | number>, key?: string) {
+async function post(url: string, fields: Record<string, string | number>, key?: string, token = s.token) {
   const res = await s.t.app.inject({
     method: 'POST',
     url,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
-      authorization: s.token,
+      authorization: token,
       ...(key === undefined ? {} : { 'idempotency-key': key }),
     },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
@@ -77,6 +77,15 @@ describe('a save sent twice with one idempotency key', () => {
     await s.t.app.kdb.updateTable('idempotent_replies').set((eb) => ({ created_at: eb('created_at', '-', REMEMBER_MS + 1) })).execute()
     await post('/app/working/addEntity.json', workLog('改后'), KEY)
     expect((await workLogsToday()).filter((e) => e.unitProject === '改后')).toHaveLength(2)
+  })
+
+  it('never answers another user with the reply kept for a key', async () => {
+    const first = await post('/app/diary/addOrUpdate', diaryPage(), KEY)
+    expect(first.json().result).toBe('1')
+    const other = await s.t.login('jianli')
+    const theirs = await post('/app/diary/addOrUpdate', diaryPage({ creator: other.user.id }), KEY, other.token)
+    expect(theirs.json()).not.toEqual(first.json())
+    expect(theirs.json().result).toBe('-1')
   })
 
   it('keeps keys apart by route and refuses a malformed key, storing nothing', async () => {

@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { Refusal } from './envelope.ts'
+import type { FileStore } from './files/store.ts'
 
 /** The picture kinds an upload may carry, told by their first bytes and stored with this extension. */
 const KINDS = [
@@ -21,8 +20,9 @@ export function typeOf(name: string): string {
   return KINDS.find((k) => k.ext === ext)?.type ?? 'application/octet-stream'
 }
 
-export function filesDir(dataDir: string): string {
-  return join(dataDir, 'files')
+/** Where a stored picture is kept in the file store. */
+export function pictureKey(name: string): string {
+  return `files/${name}`
 }
 
 export interface ImageUpload {
@@ -68,18 +68,16 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
   return { fields, picture, ext: kind.ext }
 }
 
-/** Keeps a picture under a new random name and answers the address it is served at. */
 /** Removes a stored picture by its address; addresses that are no stored picture of ours are left alone. */
-export async function removePicture(dataDir: string, address: string | null | undefined): Promise<void> {
+export async function removePicture(files: FileStore, address: string | null | undefined): Promise<void> {
   const name = address?.startsWith(FILE_ROUTE) ? address.slice(FILE_ROUTE.length) : ''
   if (!STORED_NAME.test(name)) return
-  await rm(join(filesDir(dataDir), name), { force: true })
+  await files.delete(pictureKey(name))
 }
 
-export async function storePicture(dataDir: string, picture: Buffer, ext: string): Promise<string> {
-  const dir = filesDir(dataDir)
-  await mkdir(dir, { recursive: true })
+/** Keeps a picture under a new random name and answers the address it is served at. */
+export async function storePicture(files: FileStore, picture: Buffer, ext: string): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  await writeFile(join(dir, name), picture, { flag: 'wx' })
+  await files.put(pictureKey(name), picture, typeOf(name))
   return FILE_ROUTE + name
 }

@@ -27,7 +27,8 @@ export function inputProblem(value: unknown, maxDepth = MAX_DEPTH): typeof TOO_D
     const [v, depth] = stack.pop()!
     if (typeof v === 'string') {
       if (hasLoneSurrogate(v)) return BAD_TEXT
-    } else if (v !== null && typeof v === 'object') {
+    } else if (v !== null && typeof v === 'object' && !ArrayBuffer.isView(v)) {
+      // (bytes, as a raw body parser may hand them over, are no values to walk)
       if (depth + 1 > maxDepth) return TOO_DEEP
       for (const [key, child] of Object.entries(v)) {
         if (hasLoneSurrogate(key)) return BAD_TEXT

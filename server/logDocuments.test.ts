@@ -101,7 +101,7 @@ describe('documents of saved entries', () => {
   it('refuses the documents of a section the user does not work in', async () => {
     const [entry] = await entriesOf('security', daysAgo(1))
     // yezhu works only in LQ-1: LQ-2's entry is out of reach, also when joined with one of LQ-1.
-    const lq2 = s.t.app.db.prepare('SELECT out_name FROM log_entries WHERE contract_id = 4').pluck().get() as string
+    const lq2 = (await s.t.value<string>('SELECT out_name FROM log_entries WHERE contract_id = 4'))!
     const yezhu = (await s.t.login('yezhu')).token
     await expect(call('/app/showOutViewOfSubmit', { list: `${entry!.outUrl as string},${lq2}` }, yezhu)).resolves.toMatchObject({ result: '-1', msg: '无权访问该合同段' })
     await expect(call('/app/showOutViewOfSubmit', { list: entry!.outUrl as string }, yezhu)).resolves.toMatchObject({ result: '1' })
@@ -142,18 +142,14 @@ describe('toPrint', () => {
   })
 })
 
-/** A value that names its field; a date field (bounded to a date's length) holds the day. */
-function filler(field: string, label: string, date: string): string {
-  return label.endsWith('日期') ? date : `${field}的内容`
-}
-
 /** An entry of the kind with every field of its form filled with a value that names the field. */
 function filledEntry(prefix: string, zj: number, date: string): Entry {
   const kind = logKind(prefix)!
   const fields: Entry = { pageNumber: 1, recorderId: 1, contractId: 1, date, zj }
   for (const line of linesOf(kind, { zj })) {
     if (line.field === 'date' || line.processes) continue
-    fields[line.field] = line.codes ? '1' : filler(line.field, line.label, date)
+    const picker = kind.fields.find((f) => f.field === line.field)?.kind === 'datePicker'
+    fields[line.field] = line.codes ? '1' : picker ? date : `${line.field}的内容`
   }
   return fields
 }
@@ -174,10 +170,7 @@ describe('documents as the paper forms', () => {
     expect(report.fonts.filter((f) => !f.embedded)).toEqual([])
     // The header rows, then every field of the form with its value, then the signatures and the page count.
     const lines = linesOf(kind, sent)
-    const value = (field: string) => {
-      const line = lines.find((l) => l.field === field)
-      return line?.codes?.['1'] ?? filler(field, line?.label ?? '', date)
-    }
+    const value = (field: string) => lines.find((l) => l.field === field)?.codes?.['1'] ?? String(sent[field])
     const header = ['项目名称', 'S216省道龙泉至青田段改扩建工程', '合同段', 'LQ-1标段']
     const number = lines.find((l) => l.field === 'serialNumber' || l.field === 'jzNumber')
     if (number) header.push(number.label, value(number.field))
@@ -265,7 +258,7 @@ describe('expiry of joined previews', () => {
       const swept = await Promise.all([s.t.app.documents.sweep(later), second.documents.sweep(later)])
       expect(swept.filter(Boolean)).toHaveLength(1)
       expect(existsSync(file)).toBe(false)
-      expect(s.t.app.repos.logs.output(name)).toBeUndefined()
+      expect(await s.t.app.repos.logs.output(name)).toBeUndefined()
       // The next sweep is an hour on.
       await expect(second.documents.sweep(later + 60000)).resolves.toBe(false)
     } finally {

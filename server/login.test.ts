@@ -22,7 +22,7 @@ describe('login', () => {
     })
     expect(body.msg).toMatch(/^[\w-]{43}$/)
     // Only the hash is stored.
-    const stored = t.app.db.prepare('SELECT token_hash FROM tokens').pluck().all()
+    const stored = (await t.query<{ token_hash: string }>('SELECT token_hash FROM tokens')).map((r) => r.token_hash)
     expect(stored).toEqual([hashToken(body.msg)])
 
     const projects = envelope(await t.post('/app/findProject', { userId: 1 }, body.msg))
@@ -59,7 +59,7 @@ describe('login', () => {
     await expect(t.login('shigong')).resolves.toHaveProperty('token')
 
     // Once the lock has run out the account logs in again.
-    t.app.db.prepare("UPDATE users SET locked_until = ? WHERE account = 'jianli'").run(Date.now() - 1)
+    await t.query("UPDATE users SET locked_until = ? WHERE account = 'jianli'", Date.now() - 1)
     expect(await attempt(t.settings.demoPassword)).toMatch(/^[\w-]{43}$/)
   })
 
@@ -115,7 +115,7 @@ describe('the token check', () => {
     t = await makeTestApp()
     const { token } = await t.login('shigong')
     expect((await t.post('/app/findProject', { userId: 1 }, token)).statusCode).toBe(200)
-    t.app.db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1)
+    await t.query('UPDATE tokens SET expires_at = ?', Date.now() - 1)
     const res = await t.post('/app/findProject', { userId: 1 }, token)
     expect(res.statusCode).toBe(401)
     expect(res.body).toBe(SESSION_EXPIRED)
@@ -125,7 +125,7 @@ describe('the token check', () => {
     t = await makeTestApp({ tokenTtlHours: 2 })
     const before = Date.now()
     await t.login('yezhu')
-    const expires = t.app.db.prepare('SELECT expires_at FROM tokens').pluck().get() as number
+    const expires = (await t.value<number>('SELECT expires_at FROM tokens'))!
     expect(expires - before).toBeGreaterThanOrEqual(2 * 3600000)
     expect(expires - before).toBeLessThan(2 * 3600000 + 60000)
   })

@@ -14,7 +14,7 @@ function lockedMessage(minutes: number): string {
 export async function logIn(
   repos: Repos, settings: Settings, account: string, password: string, now = Date.now(),
 ): Promise<{ token: string; user: UserInfo }> {
-  const row = repos.users.loginRow(account)
+  const row = await repos.users.loginRow(account)
   if (!row) {
     await verifyPassword(password, await decoyHash())
     throw new Refusal(BAD_CREDENTIALS)
@@ -22,20 +22,20 @@ export async function logIn(
   const max = settings.loginMaxFailures
   const lockEnd = now + settings.loginLockMinutes * 60000
   // Parallel guesses each take a place before the slow check: no more than the limit are ever checked.
-  const count = repos.users.countAttempt(row.id, max, now)
+  const count = await repos.users.countAttempt(row.id, max, now)
   if (count === undefined) {
-    repos.users.lockIfSpent(row.id, max, now, lockEnd)
+    await repos.users.lockIfSpent(row.id, max, now, lockEnd)
     throw new Refusal(lockedMessage(settings.loginLockMinutes))
   }
   if (!(await verifyPassword(password, row.password_hash))) {
     if (count >= max) {
-      repos.users.lockUntil(row.id, lockEnd)
+      await repos.users.lockUntil(row.id, lockEnd)
       throw new Refusal(lockedMessage(settings.loginLockMinutes))
     }
     throw new Refusal(BAD_CREDENTIALS)
   }
-  repos.users.recordSuccess(row.id)
-  const user = repos.users.info(row.id)
+  await repos.users.recordSuccess(row.id)
+  const user = await repos.users.info(row.id)
   if (!user) throw new Error(`user ${row.id} vanished during login`)
-  return { token: repos.tokens.issue(row.id, settings.tokenTtlHours * 3600000, now), user }
+  return { token: await repos.tokens.issue(row.id, settings.tokenTtlHours * 3600000, now), user }
 }

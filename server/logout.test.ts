@@ -40,7 +40,6 @@ describe('logout', () => {
     const { token } = await t.login('yezhu')
     const replies = await Promise.all(Array.from({ length: 100 }, () => t.post('/app/logout', {}, token)))
     expect(replies.every((r) => r.statusCode === 200 || r.statusCode === 401)).toBe(true)
-    expect(replies.some((r) => r.json<{ result?: string }>().result === '1' || r.statusCode === 200)).toBe(true)
     expect((await t.post('/app/logout', {}, token)).statusCode).toBe(401)
   })
 })

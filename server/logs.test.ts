@@ -29,7 +29,7 @@ const allEntries = async (prefix: string, date: string) =>
   (await call(`/app/${prefix}/getDataByDate`, { recorderId: '', contractId: LQ1, date })).datas as Entry[]
 const entry = (fields: Entry): Entry => ({ pageNumber: 1, recorderId: SHIGONG, contractId: LQ1, date: today, weather: '晴', ...fields })
 const grant = (userId: number, contractId: number, prefix: LogPrefix) =>
-  s.t.app.db.prepare('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)').run(userId, contractId, prefix, LOG_RIGHTS[prefix])
+  s.t.query('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)', userId, contractId, prefix, LOG_RIGHTS[prefix])
 
 describe('list', () => {
   it('marks every date from the section start to today, with an entry id where the section has one', async () => {
@@ -100,8 +100,8 @@ describe('addEntity.json', () => {
     ])
   })
 
-  // The work log's processes are the server's records of what processId names (its own test).
-  it.each(LOG_PREFIXES.filter((p) => p !== 'working'))('keeps every field of a %s entry as sent, whatever its name or shape', async (prefix) => {
+  // The work log's and the side-station record's processes are the server's records of what processId names (their own test).
+  it.each(LOG_PREFIXES.filter((p) => p !== 'working' && p !== 'sentinel'))('keeps every field of a %s entry as sent, whatever its name or shape', async (prefix) => {
     const sent = entry({
       serialNumber: '甲-1', odd_field: 'x"y\'z', nested: { a: [1, 2] }, zj: 1, fuchadate: today, constructionUnits: null,
       processList: [{ id: 7, name: '工序', pathName: '路基/工序' }], processId: '7', constructi2onList: [{ id: '2', checked: true }],
@@ -112,7 +112,7 @@ describe('addEntity.json', () => {
     const { id, outUrl, username, proList, ...rest } = back!
     expect(rest).toEqual(sent)
     expect({ id, outUrl, username }).toEqual({ ...(saved.datas as Entry[])[0], username: '张建国' })
-    expect(proList).toEqual(['sentinel', 'patrol'].includes(prefix) ? sent.processList : undefined)
+    expect(proList).toEqual(prefix === 'patrol' ? sent.processList : undefined)
   })
 
   it.each([
@@ -127,9 +127,9 @@ describe('addEntity.json', () => {
     ['a page number that is not a number', JSON.stringify([entry({ pageNumber: 'x' })]), '日志1的页码有误'],
     ['an id that does not exist', JSON.stringify([entry({ id: 99999 })]), '日志1不存在或已删除'],
   ])('refuses %s', async (_name, voStr, msg) => {
-    const before = s.t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()
+    const before = await s.t.value('SELECT count(*) FROM log_entries')
     await expect(call('/app/security/addEntity.json', { voStr, storeName: 'kv_demo' })).resolves.toEqual({ result: '-1', msg })
-    expect(s.t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()).toBe(before)
+    expect(await s.t.value('SELECT count(*) FROM log_entries')).toBe(before)
   })
 
   it("refuses to replace another user's entry, another kind's entry or one entry twice, and changes nothing", async () => {
@@ -158,7 +158,7 @@ describe('del', () => {
     expect((await allEntries('security', daysAgo(1))).map((d) => d.id)).toContain(jianliEntry!.id)
     // jianli's menu offers no safety log: his own entry stays until he holds its right
     await expect(call('/app/security/del', { id: jianliEntry!.id as number }, jianliToken)).resolves.toEqual({ result: '-1', msg: '无权操作该功能' })
-    grant(JIANLI, LQ1, 'security')
+    await grant(JIANLI, LQ1, 'security')
     await expect(call('/app/security/del', { id: jianliEntry!.id as number }, jianliToken)).resolves.toMatchObject({ result: '1' })
     expect((await allEntries('security', daysAgo(1))).map((d) => d.id)).not.toContain(jianliEntry!.id)
   })
@@ -168,11 +168,11 @@ describe('rights', () => {
   it('lets only holders of a log book\'s right write in it, as the home menu offers it', async () => {
     const yezhu = (await s.t.login('yezhu')).token
     const own = { recorderId: 3, contractId: LQ1, date: today, pageNumber: 1, problem: '无' }
-    const before = s.t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()
+    const before = await s.t.value('SELECT count(*) FROM log_entries')
     for (const prefix of LOG_PREFIXES) {
       await expect(save(prefix, [own], yezhu)).resolves.toEqual({ result: '-1', msg: '无权操作该功能' })
     }
-    expect(s.t.app.db.prepare('SELECT count(*) FROM log_entries').pluck().get()).toBe(before)
+    expect(await s.t.value('SELECT count(*) FROM log_entries')).toBe(before)
     // shigong holds the safety log in LQ-1, and so in its child sections
     await expect(save('security', [entry({ contractId: 2, problem: '无' })])).resolves.toMatchObject({ result: '1' })
     const ids = (await allEntries('superpatrol', daysAgo(2))).map((e) => e.id).join(',')
@@ -191,7 +191,7 @@ describe('helpers of the edit screens', () => {
 
   it('proposes the name last written in a section without a set reviewer, and refuses kinds without one', async () => {
     await expect(call('/app/superEntity/getReviewer', { projectId: 1, contractId: 4, date: today })).resolves.toMatchObject({ result: '1', data: '' })
-    grant(SHIGONG, 4, 'superEntity')
+    await grant(SHIGONG, 4, 'superEntity')
     await save('superEntity', [entry({ contractId: 4, reviewer: '孙立军', date: daysAgo(2) })])
     await expect(call('/app/superEntity/getReviewer', { projectId: 1, contractId: 4, date: today })).resolves.toMatchObject({ data: '孙立军' })
     await expect(call('/app/security/getReviewer', { projectId: 1, contractId: LQ1, date: today })).resolves.toMatchObject({ result: '-1' })
@@ -220,7 +220,7 @@ describe('helpers of the edit screens', () => {
     expect(reply.result).toBe('1')
     expect(reply.weather).toMatch(/^(晴|多云|阴|小雨|阵雨|雷阵雨|小雪)$/)
     expect(reply.tempSection).toMatch(/^-?\d+℃~-?\d+℃$/)
-    const row = s.t.app.db.prepare("SELECT weather FROM weather_days WHERE site = '龙泉市' AND date = ?").pluck().get(daysAgo(3))
+    const row = await s.t.value("SELECT weather FROM weather_days WHERE site = '龙泉市' AND date = ?", daysAgo(3))
     expect(reply.weather).toBe(row)
     await expect(call('/app/diary/getWeather', { projectId: 1, contractId: LQ1, date: '1999-01-01' })).resolves.toMatchObject({ result: '-1', msg: '暂无该日期的天气记录' })
     await expect(call('/app/diary/getWeather', { projectId: 2, contractId: LQ1, date: today })).resolves.toMatchObject({ result: '-1', msg: '该合同段不属于该项目' })

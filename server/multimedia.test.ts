@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 
 let t: TestApp
@@ -14,8 +15,8 @@ beforeAll(async () => {
   t = await makeTestApp()
   for (const account of ['shigong', 'jianli', 'yezhu']) tokens[account] = (await t.login(account)).token
   for (const projectId of [1, 2]) {
-    const db = t.app.db.prepare('SELECT id, name FROM media_tags WHERE project_id = ?').all(projectId) as { id: number; name: string }[]
-    for (const tag of db) tags[tag.name] = tag.id
+    const db = (await t.query('SELECT id, name FROM media_tags WHERE project_id = ?', projectId)) as { id: number; name: string }[]
+    for (const tag of db) tags[tag.name] = Number(tag.id)
   }
 }, 60000)
 afterAll(async () => {
@@ -47,8 +48,8 @@ async function upload(account: string, f: Record<string, string | number>, file?
 const call = async (account: string, url: string, body: Record<string, string | number>) => (await t.post(url, body, tokens[account])).json<Record<string, unknown> & { result: string; msg: string }>()
 
 /** What the archive holds: its rows and its stored files. */
-function holdings(): string {
-  const rows = ['media_files', 'media_blobs', 'media_transfers'].map((table) => t.app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get())
+async function holdings(): Promise<string> {
+  const rows = await Promise.all(['media_files', 'media_blobs', 'media_transfers'].map((table) => t.value(`SELECT count(*) FROM ${table}`)))
   return JSON.stringify({ rows, files: readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).sort() })
 }
 
@@ -67,7 +68,7 @@ describe('categories and counts', () => {
   })
 
   it('counts a node\'s files with those below it, and pages the node\'s own or all of them', async () => {
-    const nodes = t.app.db.prepare('SELECT id, parent_id FROM division_nodes WHERE contract_id = 1 AND type = 4 ORDER BY sort, id LIMIT 1').get() as { id: number; parent_id: number }
+    const nodes = (await t.query('SELECT id, parent_id FROM division_nodes WHERE contract_id = 1 AND type = 4 ORDER BY sort, id LIMIT 1'))[0] as { id: number; parent_id: number }
     const tagId = tags['隐蔽工程']!
     const counts = await call('shigong', '/app/multimedia/getFileNumForNodes', { nodeIds: `${nodes.parent_id},${nodes.id}`, tagId })
     expect(counts.data).toEqual({ [nodes.parent_id]: 1, [nodes.id]: 1 })
@@ -91,12 +92,12 @@ describe('files told by their content', () => {
     ['an MP4 sent as a photo to a video category', '混凝土浇筑', '0', ftyp('isom'), '-1'],
     ['an empty file', '开工前原貌', '0', Buffer.alloc(0), '-1'],
   ])('%s into %s as type %s', async (_, tag, fileType, bytes, result) => {
-    const before = holdings()
+    const before = await holdings()
     const reply = await upload('shigong', fields(tags[tag]!, { fileType }), bytes)
     expect(reply.result).toBe(result)
     if (result === '-1') {
       expect(reply.msg).toMatch(/[\u4e00-\u9fff]/)
-      expect(holdings()).toBe(before)
+      expect(await holdings()).toBe(before)
     }
   })
 
@@ -105,11 +106,11 @@ describe('files told by their content', () => {
     const at = Buffer.alloc(limit, 3)
     at.set([0xff, 0xd8, 0xff, 0xe0])
     expect((await upload('shigong', fields(tags['安全文明施工']!), at)).result).toBe('1')
-    const before = holdings()
+    const before = await holdings()
     const over = Buffer.alloc(limit + 1, 4)
     over.set([0xff, 0xd8, 0xff, 0xe0])
     expect(await upload('shigong', fields(tags['安全文明施工']!), over)).toMatchObject({ result: '-1', msg: '上传的单张图片大小不超过15MB!' })
-    expect(holdings()).toBe(before)
+    expect(await holdings()).toBe(before)
   })
 
   it('keeps a thumbnail of a photo, and the same content once however often it is sent', async () => {
@@ -118,7 +119,7 @@ describe('files told by their content', () => {
     const again = await upload('shigong', fields(tags['开工前原貌']!, { fileName: '重复' }), bytes)
     expect(again.datas![0]!.fileUrl).toBe(first.datas![0]!.fileUrl)
     expect(again.datas![0]!.id).not.toBe(first.datas![0]!.id)
-    const blobs = t.app.db.prepare('SELECT thumbnail FROM media_blobs WHERE md5 = ?').all(md5(bytes)) as { thumbnail: string }[]
+    const blobs = (await t.query('SELECT thumbnail FROM media_blobs WHERE md5 = ?', md5(bytes))) as { thumbnail: string }[]
     expect(blobs).toHaveLength(1)
     const thumb = await t.app.inject({ method: 'GET', url: '/app/multimedia/file/' + blobs[0]!.thumbnail })
     expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/jpeg'])
@@ -144,12 +145,12 @@ describe('naming a stored file instead of sending it', () => {
   it('takes another user\'s file only with its digest, and refuses a forged address', async () => {
     const bytes = await photo(33)
     const mine = (await upload('shigong', fields(tags['开工前原貌']!), bytes)).datas![0]!
-    const before = holdings()
+    const before = await holdings()
     const forged = await upload('jianli', fields(tags['开工前原貌']!, { fileUrl: mine.fileUrl }))
     expect(forged).toMatchObject({ result: '-1', msg: '文件地址无效' })
     const made = await upload('jianli', fields(tags['开工前原貌']!, { fileUrl: '/app/multimedia/file/' + 'e'.repeat(32) + '.jpg', md5: 'e'.repeat(32) }))
     expect(made.result).toBe('-1')
-    expect(holdings()).toBe(before)
+    expect(await holdings()).toBe(before)
     const known = await upload('jianli', fields(tags['开工前原貌']!, { fileUrl: mine.fileUrl, md5: md5(bytes) }))
     expect(known).toMatchObject({ result: '1', datas: [{ fileUrl: mine.fileUrl, fileSize: bytes.length }] })
   })
@@ -159,11 +160,11 @@ describe('naming a stored file instead of sending it', () => {
     const made = (await upload('shigong', fields(tags['开工前原貌']!), bytes)).datas![0]!
     const edited = await upload('shigong', fields(tags['开工前原貌']!, { id: made.id, fileUrl: made.fileUrl, description: '改过的说明' }))
     expect(edited).toMatchObject({ result: '1', datas: [{ id: made.id, fileUrl: made.fileUrl }] })
-    expect(t.app.db.prepare('SELECT description FROM media_files WHERE id = ?').pluck().get(made.id)).toBe('改过的说明')
-    const before = holdings()
+    expect((await t.value('SELECT description FROM media_files WHERE id = ?', made.id))).toBe('改过的说明')
+    const before = await holdings()
     expect(await upload('yezhu', fields(tags['管网现状']!), await photo(45))).toMatchObject({ result: '-1', msg: '无权访问该项目' })
     expect(await upload('jianli', fields(tags['开工前原貌']!, { id: made.id, fileUrl: made.fileUrl }))).toMatchObject({ result: '-1' })
-    expect(holdings()).toBe(before)
+    expect(await holdings()).toBe(before)
   })
 })
 
@@ -174,9 +175,9 @@ describe('deleting', () => {
     const theirs = (await upload('jianli', fields(tagId), await photo(56))).datas![0]!.id
     const reply = await call('shigong', '/app/multimedia/delMedia', { arr: `${own},${theirs}`, tagId })
     expect(reply).toMatchObject({ result: '1', refused: [theirs], msg: '已删除1个文件，1个文件无权删除' })
-    const before = holdings()
+    const before = await holdings()
     expect(await call('shigong', '/app/multimedia/delMedia', { arr: String(theirs), tagId })).toMatchObject({ result: '-1' })
-    expect(holdings()).toBe(before)
+    expect(await holdings()).toBe(before)
     const list = await call('shigong', '/app/multimedia/medialist', { tagId, page: 1, pageSize: 100, nodeIdMedia: '', searchKey: '', orderKey: 0, date: '' })
     const ids = (list.datas as { id: number }[]).map((r) => r.id)
     expect([ids.includes(own), ids.includes(theirs)]).toEqual([false, true])
@@ -232,18 +233,31 @@ describe('resumable transfers', () => {
     expect(early).toMatchObject({ result: '-1', msg: '文件尚未传完，请继续上传' })
     expect((await tus('PATCH', location, 'shigong', { ...piece, 'upload-offset': '100000' }, video.subarray(100_000))).headers['upload-offset']).toBe(String(video.length))
     // Two pieces kept, together exactly the file.
-    expect(t.app.db.prepare('SELECT count(*) AS n, sum(size) AS bytes FROM media_transfer_pieces').get()).toEqual({ n: 2, bytes: video.length })
+    expect((await t.query('SELECT count(*) AS n, sum(size) AS bytes FROM media_transfer_pieces'))[0]).toEqual({ n: 2, bytes: video.length })
 
     expect(await upload('jianli', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location }))).toMatchObject({ result: '-1', msg: '上传记录不存在' })
     const filed = await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: md5(video) }))
     expect(filed).toMatchObject({ result: '1', datas: [{ fileSize: video.length }] })
     const stored = await t.app.inject({ method: 'GET', url: filed.datas![0]!.fileUrl })
     expect(md5(stored.rawPayload)).toBe(md5(video))
-    expect(t.app.db.prepare('SELECT count(*) FROM media_transfers').pluck().get()).toBe(0)
-    expect(t.app.db.prepare('SELECT count(*) FROM media_transfer_pieces').pluck().get()).toBe(0)
+    expect((await t.value('SELECT count(*) FROM media_transfers'))).toBe(0)
+    expect((await t.value('SELECT count(*) FROM media_transfer_pieces'))).toBe(0)
     expect(readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).filter((n) => String(n).startsWith('transfers/'))).toEqual([])
-    const still = t.app.db.prepare('SELECT snapshot FROM media_blobs WHERE md5 = ?').pluck().get(md5(video))
+    const still = (await t.value('SELECT snapshot FROM media_blobs WHERE md5 = ?', md5(video)))
     expect(still).toMatch(/\.still\.jpg$/)
+  })
+
+  it('gives up, when the server starts, a transfer left unfinished for a week', async () => {
+    const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': '1000' })).headers.location)
+    await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, Buffer.alloc(400, 1))
+    const id = location.split('/').pop()!
+    const pieces = () => readdirSync(join(t.settings.dataDir, 'transfers')).filter((n) => n.startsWith(id))
+    expect(pieces()).toHaveLength(1)
+    await t.query('UPDATE media_transfers SET created_at = ? WHERE id = ?', Date.now() - 8 * 86400000, id)
+    const restarted = await buildApp(t.settings)
+    await restarted.close()
+    expect((await t.value('SELECT count(*) FROM media_transfers WHERE id = ?', id))).toBe(0)
+    expect(pieces()).toEqual([])
   })
 
   it('refuses a transfer over the video limit before a byte is sent, and a file whose digest does not match', async () => {
@@ -251,8 +265,8 @@ describe('resumable transfers', () => {
     const bytes = Buffer.concat([ftyp('isom'), Buffer.alloc(1000, 1)])
     const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(bytes.length) })).headers.location)
     await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, bytes)
-    const before = holdings()
+    const before = await holdings()
     expect(await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: 'a'.repeat(32) }))).toMatchObject({ result: '-1', msg: '文件校验不一致，请重新上传' })
-    expect(holdings()).toBe(before)
+    expect(await holdings()).toBe(before)
   })
 })

@@ -1,3 +1,5 @@
+import type { PushRelay } from './pushRelay.ts'
+
 /** A message for the app's notification list; `payload.url` is a route of the app. */
 export interface PushMessage {
   content: string
@@ -24,13 +26,28 @@ interface Stream extends StreamOwner {
   subscriber: Subscriber
 }
 
-/** The in-process channel from the server to the apps of logged-in users. */
+/**
+ * The channel from the server to the apps of logged-in users: this process's streams, and through the
+ * relay (when there are several processes) the streams that the others hold.
+ */
 export class PushHub {
   // Insertion order: the first stream of a set is the oldest.
   private readonly byUser = new Map<number, Set<Stream>>()
   private readonly byAddress = new Map<string, Set<Stream>>()
 
-  constructor(private readonly limits = { perUser: MAX_STREAMS_PER_USER, perAddress: MAX_STREAMS_PER_ADDRESS }) {}
+  constructor(
+    private readonly limits = { perUser: MAX_STREAMS_PER_USER, perAddress: MAX_STREAMS_PER_ADDRESS },
+    private readonly relay?: PushRelay,
+  ) {}
+
+  /** Starts taking the other processes' messages. */
+  async start(): Promise<void> {
+    await this.relay?.listen((event) => {
+      if (event.kind === 'message') this.deliver(event.userId, event.message)
+      else if (event.kind === 'endToken') this.endTokenHere(event.tokenHash)
+      else this.endUserHere(event.userId)
+    })
+  }
 
   subscribe(owner: StreamOwner, subscriber: Subscriber): () => void {
     const stream: Stream = { ...owner, subscriber }
@@ -41,8 +58,13 @@ export class PushHub {
     return () => this.drop(stream)
   }
 
-  /** Hands the message to every open stream of the user; answers how many got it. */
+  /** Hands the message to every open stream of the user, here and in the other processes; answers how many here got it. */
   send(userId: number, message: PushMessage): number {
+    this.relay?.publish({ kind: 'message', userId, message })
+    return this.deliver(userId, message)
+  }
+
+  private deliver(userId: number, message: PushMessage): number {
     const set = this.byUser.get(userId)
     for (const stream of set ?? []) stream.subscriber.send(message)
     return set?.size ?? 0
@@ -55,17 +77,28 @@ export class PushHub {
 
   /** Ends the streams opened with a token that is no longer valid. */
   endToken(tokenHash: string): void {
+    this.relay?.publish({ kind: 'endToken', tokenHash })
+    this.endTokenHere(tokenHash)
+  }
+
+  private endTokenHere(tokenHash: string): void {
     for (const set of this.byUser.values()) for (const s of [...set]) if (s.tokenHash === tokenHash) this.end(s)
   }
 
   /** Ends every stream of the user (all his tokens went). */
   endUser(userId: number): void {
+    this.relay?.publish({ kind: 'endUser', userId })
+    this.endUserHere(userId)
+  }
+
+  private endUserHere(userId: number): void {
     for (const s of [...(this.byUser.get(userId) ?? [])]) this.end(s)
   }
 
-  /** Ends every stream, so the server can stop. */
-  endAll(): void {
+  /** Ends every stream and leaves the relay, so the server can stop. */
+  async endAll(): Promise<void> {
     for (const set of [...this.byUser.values()]) for (const s of [...set]) this.end(s)
+    await this.relay?.close()
   }
 
   private trim(set: Set<Stream> | undefined, keep: number): void {

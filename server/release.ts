@@ -1,7 +1,8 @@
 import { createHash, createPublicKey, randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
 import type { Repos } from './db/repos.ts'
+import type { FileStore } from './files/store.ts'
 import type { Settings } from './settings.ts'
 import { buildUpdatePackage, signingKey, type ShellFile } from './updatePackage.ts'
 
@@ -18,8 +19,9 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff', '.ttf': 'font/ttf', '.txt': 'text/plain; charset=utf-8', '.wasm': 'application/wasm',
 }
 
-export function packagesDir(settings: Pick<Settings, 'dataDir'>): string {
-  return join(settings.dataDir, 'packages')
+/** Where a release file is kept in the file store. */
+export function packageKey(storedName: string): string {
+  return `packages/${storedName}`
 }
 
 /** The built app's files as the shell serves them; the service worker itself is no part of the shell. */
@@ -53,7 +55,7 @@ function buildId(settings: Settings): string | null {
  * The demo's signed update package: the built app, labelled with the announced version and signed
  * with the setting's key. Without a built app there is nothing to package.
  */
-export function seedDemoPackage(repos: Repos, settings: Settings): void {
+export async function seedDemoPackage(repos: Repos, files: FileStore, settings: Settings): Promise<void> {
   const build = buildId(settings)
   if (!build) return
   const version = settings.announcedVersion
@@ -63,9 +65,9 @@ export function seedDemoPackage(repos: Repos, settings: Settings): void {
     signingKey(settings.updateSigningKey),
   )
   const storedName = randomBytes(16).toString('hex') + '.wgt'
-  mkdirSync(packagesDir(settings), { recursive: true })
-  writeFileSync(join(packagesDir(settings), storedName), bytes)
-  repos.packages.insert({
+  // The file first: a failed store leaves no row that names a missing file.
+  await files.put(packageKey(storedName), bytes, 'application/octet-stream')
+  await repos.packages.insert({
     storedName, fileName: `${APP_NAME}-${version}.wgt`, contentType: 'application/octet-stream', size: bytes.length,
     sha256: createHash('sha256').update(bytes).digest('hex'), version, build, demo: true,
   })
@@ -76,23 +78,23 @@ export function seedDemoPackage(repos: Repos, settings: Settings): void {
  * update package (a new one when the version, the build or the key changed). A release address
  * that the demo did not set is left as it stands.
  */
-export function announceRelease(repos: Repos, settings: Settings): void {
-  repos.versions.announce(APP_NAME, settings.announcedVersion, RELEASE_REMARK)
-  const before = repos.packages.demoPackages()
+export async function announceRelease(repos: Repos, files: FileStore, settings: Settings): Promise<void> {
+  await repos.versions.announce(APP_NAME, settings.announcedVersion, RELEASE_REMARK)
+  const before = await repos.packages.demoPackages()
   if (!before.length) return
   const current = before[before.length - 1]!
   if (current.version !== settings.announcedVersion || current.build !== buildId(settings)) {
-    if (buildId(settings)) seedDemoPackage(repos, settings)
+    if (buildId(settings)) await seedDemoPackage(repos, files, settings)
   }
-  const after = repos.packages.demoPackages()
+  const after = await repos.packages.demoPackages()
   const latest = after[after.length - 1]!
-  const release = repos.versions.release(APP_NAME, '')
+  const release = await repos.versions.release(APP_NAME, '')
   const demoLinks = new Set(before.map((p) => DOWNLOAD_PATH + p.stored_name))
   if (release && (release.wgt_url === '' || demoLinks.has(release.wgt_url))) {
-    repos.versions.setWgtUrl(APP_NAME, '', latest.version === settings.announcedVersion ? DOWNLOAD_PATH + latest.stored_name : '')
+    await repos.versions.setWgtUrl(APP_NAME, '', latest.version === settings.announcedVersion ? DOWNLOAD_PATH + latest.stored_name : '')
   }
   for (const old of after.slice(0, -1)) {
-    repos.packages.remove(old.id)
-    rmSync(join(packagesDir(settings), old.stored_name), { force: true })
+    await repos.packages.remove(old.id)
+    await files.delete(packageKey(old.stored_name))
   }
 }

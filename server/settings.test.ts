@@ -9,7 +9,7 @@ describe('loadSettings', () => {
   it('has a default for every setting', () => {
     expect(loadSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('data'), seed: true, demoPassword: 'korvane2026',
-      tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, loginRatePerMinute: 30, publicUrl: '', requestTimeoutMs: 60000, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
+      tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, loginRatePerMinute: 30, publicUrl: '', trustProxy: false, requestTimeoutMs: 60000, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
       imageMaxBytes: 5 * 1048576, workers: 1, ffmpeg: 'ffmpeg',
       documentThreads: Math.max(1, Math.min(4, availableParallelism() - 1)), documentTimeoutMs: 20000, documentMemoryMb: 256, documentQueue: 100,
       workflow: {
@@ -36,6 +36,7 @@ describe('loadSettings', () => {
     expect(loadSettings({ KORVANE_WORKERS: 'auto' }).workers).toBeGreaterThanOrEqual(1)
     expect([loadSettings({ KORVANE_FFMPEG: 'off' }).ffmpeg, loadSettings({ KORVANE_FFMPEG: '/opt/bin/ffmpeg' }).ffmpeg]).toEqual([null, '/opt/bin/ffmpeg'])
     expect(loadSettings({ KORVANE_PUBLIC_URL: 'https://korvane.example.cn/' }).publicUrl).toBe('https://korvane.example.cn')
+    expect(loadSettings({ KORVANE_TRUST_PROXY: 'on' }).trustProxy).toBe(true)
   })
 
   it.each([

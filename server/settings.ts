@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
+import type { S3Settings } from './files/s3.ts'
 import { signingKey } from './updatePackage.ts'
 import { loadWorkflowSettings, type WorkflowSettings } from './workflow/settings.ts'
 
@@ -17,6 +18,11 @@ export interface Settings {
   dataDir: string
   /** KORVANE_DATABASE_URL: unset for SQLite in the data dir (korvane.db); a postgres:// address for PostgreSQL */
   databaseUrl?: string
+  /**
+   * KORVANE_S3_ENDPOINT, _BUCKET, _ACCESS_KEY, _SECRET_KEY, _REGION (default us-east-1): files go to this
+   * S3-compatible object store (path-style addresses) instead of the data dir; unset for the data dir
+   */
+  s3?: S3Settings
   /** KORVANE_SEED: the demo seed goes into an empty database unless "0" or "off" */
   seed: boolean
   /** KORVANE_DEMO_PASSWORD, default korvane2026: the password of every demo account */
@@ -29,6 +35,8 @@ export interface Settings {
   loginLockMinutes: number
   /** KORVANE_LOGIN_RATE_PER_MINUTE, default 30: login attempts one address may make in a minute */
   loginRatePerMinute: number
+  /** KORVANE_TRUST_PROXY, default off: take the client's address from X-Forwarded-For (set it behind a reverse proxy) */
+  trustProxy: boolean
   /** KORVANE_PUBLIC_URL, default empty: the server's address as the apps reach it (else taken from each request) */
   publicUrl: string
   /** KORVANE_REQUEST_TIMEOUT_SECONDS, default 60: longest time a request (headers and body) may take to arrive */
@@ -92,13 +100,6 @@ function logLevel(raw: string): Settings['logLevel'] {
   return level
 }
 
-function workers(raw: string): number {
-  if (raw.trim().toLowerCase() === 'auto') return availableParallelism()
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < 1 || n > 256) throw new SettingsError(`KORVANE_WORKERS=${JSON.stringify(raw)} is not valid: expected "auto" or an integer from 1 to 256`)
-  return n
-}
-
 function databaseUrl(env: Env): string | undefined {
   const raw = env.KORVANE_DATABASE_URL?.trim()
   if (!raw) return undefined
@@ -106,6 +107,28 @@ function databaseUrl(env: Env): string | undefined {
     throw new SettingsError('KORVANE_DATABASE_URL is not valid: expected a postgres:// address, or nothing for SQLite in KORVANE_DATA_DIR')
   }
   return raw
+}
+
+function objectStore(env: Env): S3Settings | undefined {
+  const endpoint = env.KORVANE_S3_ENDPOINT?.trim()
+  if (!endpoint) return undefined
+  if (!/^https?:\/\/[^/]/.test(endpoint)) throw new SettingsError('KORVANE_S3_ENDPOINT is not valid: expected an http:// or https:// address')
+  const missing = ['KORVANE_S3_BUCKET', 'KORVANE_S3_ACCESS_KEY', 'KORVANE_S3_SECRET_KEY'].filter((name) => !env[name]?.trim())
+  if (missing.length) throw new SettingsError(`KORVANE_S3_ENDPOINT is set, so ${missing.join(', ')} must be set too`)
+  return {
+    endpoint,
+    bucket: env.KORVANE_S3_BUCKET!.trim(),
+    accessKey: env.KORVANE_S3_ACCESS_KEY!.trim(),
+    secretKey: env.KORVANE_S3_SECRET_KEY!.trim(),
+    region: text(env, 'KORVANE_S3_REGION', 'us-east-1').trim(),
+  }
+}
+
+function workers(raw: string): number {
+  if (raw.trim().toLowerCase() === 'auto') return availableParallelism()
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new SettingsError(`KORVANE_WORKERS=${JSON.stringify(raw)} is not valid: expected "auto" or an integer from 1 to 256`)
+  return n
 }
 
 function publicUrl(raw: string): string {
@@ -138,6 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'KORVANE_DATA_DIR', './data')),
     databaseUrl: databaseUrl(env),
+    s3: objectStore(env),
     seed: !['0', 'off', 'false', 'no'].includes(seedRaw),
     demoPassword,
     tokenTtlHours: number(env, 'KORVANE_TOKEN_TTL_HOURS', 168, (n) => n > 0, 'a positive number of hours'),
@@ -145,6 +169,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginLockMinutes: number(env, 'KORVANE_LOGIN_LOCK_MINUTES', 15, (n) => n > 0, 'a positive number of minutes'),
     loginRatePerMinute: number(env, 'KORVANE_LOGIN_RATE_PER_MINUTE', 30, positiveInteger, 'a positive integer'),
     publicUrl: publicUrl(text(env, 'KORVANE_PUBLIC_URL', '')),
+    trustProxy: ['1', 'on', 'true', 'yes'].includes(text(env, 'KORVANE_TRUST_PROXY', 'off').trim().toLowerCase()),
     requestTimeoutMs: number(env, 'KORVANE_REQUEST_TIMEOUT_SECONDS', 60, (n) => n > 0, 'a positive number of seconds') * 1000,
     announcedVersion,
     updateSigningKey,

@@ -71,7 +71,7 @@ describe('unexpected errors', () => {
   it('answer 500 with a bare text and no trace of the cause', async () => {
     t = await makeTestApp()
     const { token } = await t.login('shigong')
-    t.app.db.exec('DROP TABLE messages')
+    await t.query('DROP TABLE messages')
     const res = await t.post('/app/task/findInformation', { userId: 1, contractId: 1, projectId: 1 }, token)
     expect(res.statusCode).toBe(500)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)

@@ -12,7 +12,7 @@ const coming = async () =>
   (await call('/app/task/findTaskComing', { userId: 1, contractId: 1, projectid: 1 })).datas as TaskRecord[]
 const messages = async () => (await call('/app/task/findInformation', section)).datas as MessageRecord[]
 const taskRules = async () => (await call('/app/task/taskRules', section)).data as number
-const taskId = (name: string) => s.t.app.db.prepare('SELECT id FROM tasks WHERE name = ?').pluck().get(name) as number
+const taskId = async (name: string) => (await s.t.value('SELECT id FROM tasks WHERE name = ?', name)) as number
 
 describe('findTaskComing', () => {
   it('lists the open tasks waiting for the user, soonest planned end first', async () => {
@@ -32,17 +32,17 @@ describe('findTaskComing', () => {
   })
 
   it('drops a task once it is done or has moved on to the next handler', async () => {
-    const id = taskId('K3+200~K3+450段路基填筑检验批报验')
-    s.t.app.db.prepare('UPDATE tasks SET status = 1 WHERE id = ?').run(id)
+    const id = await taskId('K3+200~K3+450段路基填筑检验批报验')
+    await s.t.query('UPDATE tasks SET status = 1 WHERE id = ?', id)
     expect((await coming()).map((x) => x.id)).not.toContain(id)
 
     // The supervisors' two-step task waits for the owner only after the engineer.
     const yezhu = (await s.t.login('yezhu')).token
-    const twoStep = taskId('K4+300~K4+600段水泥稳定碎石基层检验批审核')
+    const twoStep = await taskId('K4+300~K4+600段水泥稳定碎石基层检验批审核')
     const ownerList = async () =>
       ((await call('/app/task/findTaskComing', { userId: 3, contractId: 1, projectid: 1 }, yezhu)).datas as TaskRecord[]).map((x) => x.id)
     expect(await ownerList()).not.toContain(twoStep)
-    s.t.app.db.prepare('UPDATE tasks SET current_step = 2 WHERE id = ?').run(twoStep)
+    await s.t.query('UPDATE tasks SET current_step = 2 WHERE id = ?', twoStep)
     expect(await ownerList()).toContain(twoStep)
   })
 })
@@ -58,7 +58,7 @@ describe('findInformation', () => {
     expect(list[0]).toMatchObject({ sendName: '李文博', task_category: 1, contract_info_id: 1 })
     const times = list.map((m) => m.informationCreateTime)
     expect([...times].sort((a, b) => b - a)).toEqual(times)
-    s.t.app.db.prepare('UPDATE tasks SET status = 2 WHERE id = ?').run(taskId('K5+120盖板涵基础隐蔽工程验收'))
+    await s.t.query('UPDATE tasks SET status = 2 WHERE id = ?', await taskId('K5+120盖板涵基础隐蔽工程验收'))
     expect((await messages()).map((m) => m.name)).not.toContain('K5+120盖板涵基础隐蔽工程验收')
   })
 })
@@ -75,23 +75,23 @@ describe('taskRules', () => {
     ].sort())
     expect(await taskRules()).toBe(0)
     // Not on a later day either: the same reminder is never made twice.
-    s.t.app.db.prepare("UPDATE messages SET day = '2000-01-01' WHERE day = ?").run(localDate(Date.now()))
+    await s.t.query("UPDATE messages SET day = '2000-01-01' WHERE day = ?", localDate(Date.now()))
     expect(await taskRules()).toBe(0)
     expect(await messages()).toHaveLength(5)
   })
 
   it('goes by the planned end at the moment of the call', async () => {
     await taskRules()
-    const later = taskId('雨季边坡防护安全隐患整改')
-    const setEnd = (ms: number) => s.t.app.db.prepare('UPDATE tasks SET end_date = ? WHERE id = ?').run(ms, later)
-    setEnd(Date.now() + 86400000 + 60000)
+    const later = await taskId('雨季边坡防护安全隐患整改')
+    const setEnd = (ms: number) => s.t.query('UPDATE tasks SET end_date = ? WHERE id = ?', ms, later)
+    await setEnd(Date.now() + 86400000 + 60000)
     expect(await taskRules()).toBe(0)
-    setEnd(Date.now() + 86400000 - 60000)
+    await setEnd(Date.now() + 86400000 - 60000)
     expect(await taskRules()).toBe(1)
   })
 
   it('makes no reminders for finished tasks or for other users', async () => {
-    s.t.app.db.prepare('UPDATE tasks SET status = 1').run()
+    await s.t.query('UPDATE tasks SET status = 1')
     expect(await taskRules()).toBe(0)
     const jianli = (await s.t.login('jianli')).token
     expect((await call('/app/task/taskRules', { userId: 2, contractId: 1, projectId: 1 }, jianli)).data).toBe(0)

@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { CompiledQuery } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,8 +14,20 @@ export interface TestApp {
   settings: Settings
   /** POSTs a form body as the app does; the token goes into Authorization when given. */
   post(url: string, fields: Record<string, string | number>, token?: string): Promise<LightMyRequestResponse>
+  /**
+   * Runs one SQL statement on the test's database, whichever it is; `?` marks each parameter. Answers
+   * the rows (numbers as numbers on both databases).
+   */
+  query<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>
+  /** The first column of the first row of a query, or undefined for none. */
+  value<V = unknown>(text: string, ...params: unknown[]): Promise<V | undefined>
   /** Logs a demo account in with the demo password. */
   login(account: string): Promise<{ token: string; user: UserInfo }>
+  /**
+   * Another server process on the same database and the same files, as a second process behind a proxy
+   * would be; it is closed by its own close(), which leaves the shared database and files alone.
+   */
+  sibling(overrides?: Partial<Settings>): Promise<TestApp>
   /** Closes the app and removes its data dir. */
   close(): Promise<void>
 }
@@ -34,14 +47,23 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, options: Om
     seed: true,
     ...overrides,
   }
-  let app: FastifyInstance
+  let app: TestApp
   try {
-    app = await buildApp(settings, options)
+    app = await serve(settings, options, async () => {
+      rmSync(dir, { recursive: true, force: true })
+      await database.drop()
+    })
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })
     await database.drop()
     throw err
   }
+  return app
+}
+
+/** A test app around a server of these settings; `release` runs after it closes. */
+async function serve(settings: Settings, options: Omit<BuildOptions, 'logger'>, release: () => Promise<void>): Promise<TestApp> {
+  const app = await buildApp(settings, options)
   const post: TestApp['post'] = (url, fields, token) =>
     app.inject({
       method: 'POST',
@@ -52,20 +74,30 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, options: Om
       },
       payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
     })
+  const query: TestApp['query'] = async <R>(text: string, ...params: unknown[]) => {
+    let n = 0
+    const compiled = app.storage.dialect === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text
+    return (await app.kdb.executeQuery<R>(CompiledQuery.raw(compiled, params))).rows
+  }
   return {
     app,
     settings,
     post,
+    query,
+    async value<V>(text: string, ...params: unknown[]) {
+      const [row] = await query<Record<string, V>>(text, ...params)
+      return row === undefined ? undefined : Object.values(row)[0]
+    },
     async login(account) {
       const res = await post('/app/login', { account, password: settings.demoPassword })
       const body = res.json<ApiEnvelope>()
       if (body.result !== '1') throw new Error(`login of ${account} failed: ${body.msg}`)
       return { token: body.msg, user: body.data as UserInfo }
     },
+    sibling: (overrides = {}) => serve({ ...settings, ...overrides }, options, async () => undefined),
     async close() {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
-      await database.drop()
+      await release()
     },
   }
 }

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely'
-import type { Db } from './db/database.ts'
 import type { Database } from './db/schema.ts'
 import type { Storage } from './db/storage.ts'
 import type { FileStore } from './files/store.ts'
@@ -18,8 +17,6 @@ declare module 'fastify' {
     storage: Storage
     /** Where files go: the data folder, or the object store. */
     files: FileStore
-    /** SQLite only: the connection of the repositories that still speak to it directly. */
-    db: Db
     repos: Repos
     push: PushHub
     media: MediaEnv

@@ -1,13 +1,13 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from './auth.ts'
 import { localDate } from './logs/dates.ts'
 import { LOG_RIGHTS } from '../contract/rights.ts'
 import { LOG_PREFIXES } from './logs/kinds.ts'
-import { packagesDir } from './release.ts'
+import { packageKey } from './release.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 import { loadSettings as makeSettings } from './settings.ts'
 
@@ -242,8 +242,8 @@ function logRows(prefix: string): Row[] {
           { date: '../../x' }, { date: '2024-02-30' }, { pageNumber: -1 }, { pageNumber: 'abc' },
           { id: 'abc' }, { id: 99999 }, { id: "1' OR '1'='1" },
           { jobContent: LONG_TEXT }, { problem: nested(1001) }, { problem: 'K1\ud800' }, { date: '9999-12-31' },
-          // only the work log names its processes by the ids of the section's division tree
-          ...(prefix === 'working' ? [{ processId: '1) OR (1=1' }, { processId: '99999' }, { processId: '1,'.repeat(201) + '1' }] : []),
+          // the work log and the side-station record name their processes by the ids of the section's division tree
+          ...(prefix === 'working' || prefix === 'sentinel' ? [{ processId: '1) OR (1=1' }, { processId: '99999' }, { processId: '1,'.repeat(201) + '1' }] : []),
         ].map((bad) => JSON.stringify([entry(SHIGONG, today, { id: own(f)[0]!.id, ...bad })])),
         // the same entry twice, and more entries than one save takes
         JSON.stringify([entry(SHIGONG, today, { id: own(f)[0]!.id }), entry(SHIGONG, today, { id: own(f)[0]!.id })]),
@@ -764,27 +764,36 @@ function send(row: Row, v: Variant, fields: Fields, token: string | undefined, a
  * the server's. Two columns are left out: the mark that an entry's document is made (written off the
  * request, after an earlier save) and the count of a refused login's wrong passwords (which it must write).
  */
-function countWrites(): void {
-  const db = t.app.db
-  db.exec('CREATE TEMP TABLE kv_writes (n INTEGER NOT NULL); INSERT INTO kv_writes VALUES (0)')
-  // A virtual table (the name search) and its shadow tables take no triggers; they only mirror stored tables.
-  const virtual = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'").pluck().all() as string[]
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[])
-    .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
+async function countWrites(): Promise<void> {
   const unwatched = new Set(['log_entries.doc_rev', 'log_entries.doc_failed_rev', 'users.failed_logins'])
-  const count = 'BEGIN UPDATE kv_writes SET n = n + 1; END;'
+  const postgres = t.app.storage.dialect === 'postgres'
+  const names = async (text: string, ...params: unknown[]) => (await t.query<{ name: string }>(text, ...params)).map((r) => r.name)
+  // A virtual table (the name search on SQLite) and its shadow tables take no triggers; they only mirror stored tables.
+  const virtual = postgres ? [] : await names("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'")
+  const tables = (postgres
+    ? await names("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'")
+    : await names("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"))
+    .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
+  await t.query('CREATE TABLE kv_writes (n INTEGER NOT NULL)')
+  await t.query('INSERT INTO kv_writes VALUES (0)')
+  if (postgres) await t.query('CREATE FUNCTION kv_count() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN UPDATE kv_writes SET n = n + 1; RETURN NULL; END $$')
   for (const name of tables) {
-    const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(name) as string[])
+    const columns = (postgres
+      ? await names('SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?', name)
+      : await names('SELECT name FROM pragma_table_info(?)', name))
       .filter((c) => !unwatched.has(`${name}.${c}`)).map((c) => `"${c}"`)
-    db.exec(`CREATE TEMP TRIGGER "kv_i_${name}" AFTER INSERT ON main."${name}" ${count}
-      CREATE TEMP TRIGGER "kv_d_${name}" AFTER DELETE ON main."${name}" ${count}
-      CREATE TEMP TRIGGER "kv_u_${name}" AFTER UPDATE OF ${columns.join(', ')} ON main."${name}" ${count}`)
+    const triggers: [string, string][] = [['i', 'INSERT'], ['d', 'DELETE'], ['u', `UPDATE OF ${columns.join(', ')}`]]
+    for (const [tag, event] of triggers) {
+      await t.query(postgres
+        ? `CREATE TRIGGER "kv_${tag}_${name}" AFTER ${event} ON "${name}" FOR EACH ROW EXECUTE FUNCTION kv_count()`
+        : `CREATE TRIGGER "kv_${tag}_${name}" AFTER ${event} ON "${name}" BEGIN UPDATE kv_writes SET n = n + 1; END`)
+    }
   }
 }
 
 /** What requests have stored so far: the writes to the tables, and the files that requests make. */
-function stored(): string {
-  const writes = t.app.db.prepare('SELECT n FROM kv_writes').pluck().get()
+async function stored(): Promise<string> {
+  const writes = await t.value('SELECT n FROM kv_writes')
   const dir = (d: string) => (existsSync(join(t.settings.dataDir, d)) ? readdirSync(join(t.settings.dataDir, d)).sort() : [])
   return JSON.stringify({ writes, files: dir('files'), outputs: dir('docs/out'), media: readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).sort() })
 }
@@ -813,12 +822,12 @@ function expectRefused(res: LightMyRequestResponse, v: Variant): void {
 }
 
 async function refusedWithoutChange(row: Row, v: Variant, fields: Fields, account: Account = 'shigong', reason?: RegExp, asJson = false): Promise<void> {
-  const before = stored()
+  const before = await stored()
   const res = await send(row, v, fields, tokens[account], asJson)
   expectRefused(res, v)
   if (v.answers) expect(res.json()).not.toEqual(v.answers)
   if (reason) expect(res.json<{ msg: string }>().msg).toMatch(reason)
-  expect(stored()).toBe(before)
+  expect(await stored()).toBe(before)
 }
 
 /** A stranger learns that he has no right there, not that some other thing is missing. */
@@ -839,15 +848,18 @@ beforeAll(async () => {
   t = await makeTestApp({ imageMaxBytes: IMAGE_MAX, loginMaxFailures: 100000, loginRatePerMinute: 100000, workflow: { ...base.workflow, attachmentMaxBytes: ATTACHMENT_MAX } })
   await relogin()
   // shigong holds every log book of LQ-2, so that only the fields decide
-  const grant = t.app.db.prepare('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)')
-  for (const prefix of LOG_PREFIXES) if (!t.app.repos.rights.holds(1, SECTION, LOG_RIGHTS[prefix])) grant.run(1, SECTION, prefix, LOG_RIGHTS[prefix])
-  countWrites()
+  for (const prefix of LOG_PREFIXES) {
+    if (!(await t.app.repos.rights.holds(1, SECTION, LOG_RIGHTS[prefix]))) {
+      await t.query('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)', 1, SECTION, prefix, LOG_RIGHTS[prefix])
+    }
+  }
+  await countWrites()
   const entries: Fixture['entries'] = {}
   for (const prefix of LOG_PREFIXES) {
     const voStr = JSON.stringify([entry(SHIGONG, today), entry(SHIGONG, today, { pageNumber: 2 }), entry(SHIGONG, today, { pageNumber: 3 })])
     entries[prefix] = (await made(`/app/${prefix}/addEntity.json`, { voStr })) as { id: number; outUrl: string }[]
   }
-  const diary = t.app.db.prepare('SELECT id, date FROM diary_entries WHERE contract_id = ? AND deleted = 0 LIMIT 1').get(SECTION) as Fixture['diary']
+  const [diary] = await t.query<Fixture['diary']>('SELECT id, date FROM diary_entries WHERE contract_id = ? AND deleted = 0 LIMIT 1', SECTION)
   // jianli's picture: the upload rows replace shigong's, which removes the pictures they replace
   const { payload, contentType } = multipartBody({ userId: 2, file: PNG })
   const pictureReply = (await t.app.inject({ method: 'POST', url: '/app/updateSignaturepreview', headers: { authorization: tokens.jianli, 'content-type': contentType }, payload })).json<{ data: { signaturepreview: string } }>()
@@ -857,7 +869,7 @@ beforeAll(async () => {
     diary,
     picture: pictureReply.data.signaturepreview.split('/').pop()!,
     document: /([0-9a-f]{32})\.pdf$/.exec(address)![1]!,
-    pack: storedPackage(),
+    pack: await storedPackage(),
     media: await mediaFixture(),
     nodes: await divisionNodes(),
     ...(await taskFixture()),
@@ -884,14 +896,14 @@ async function formsFixture(): Promise<Fixture['forms']> {
 
 /** A photo category of each project, a record and a file of shigong's, and an unfinished transfer. */
 async function mediaFixture(): Promise<Fixture['media']> {
-  const tagOf = (projectId: number) => t.app.db.prepare('SELECT id FROM media_tags WHERE project_id = ? AND file_type = 0 ORDER BY sort LIMIT 1').pluck().get(projectId) as number
-  const tag = tagOf(PROJECT)
+  const tagOf = async (projectId: number) => Number(await t.value('SELECT id FROM media_tags WHERE project_id = ? AND file_type = 0 ORDER BY sort LIMIT 1', projectId))
+  const tag = await tagOf(PROJECT)
   const { payload, contentType } = multipartBody({ id: '', fileName: '题名', description: '说明', shooter: '张建国', filmingTime: today, tagId: tag, fileUrl: '', fileType: '0', file: PNG })
   const saved = (await t.app.inject({ method: 'POST', url: '/app/multimedia/uploadfile', headers: { authorization: tokens.shigong, 'content-type': contentType }, payload })).json<{ datas: { id: number; fileUrl: string }[] }>()
   const created = await t.app.inject({ method: 'POST', url: '/app/multimedia/transfer', headers: { authorization: tokens.shigong, 'tus-resumable': '1.0.0', 'upload-length': '100' } })
   return {
     tag,
-    strangerTag: tagOf(2),
+    strangerTag: await tagOf(2),
     record: saved.datas[0]!.id,
     file: saved.datas[0]!.fileUrl.split('/').pop()!,
     md5: createHash('md5').update(PNG).digest('hex'),
@@ -940,11 +952,10 @@ async function taskFixture(): Promise<Pick<Fixture, 'tasks' | 'delName' | 'workf
 }
 
 /** An update package as a release stores it. */
-function storedPackage(): string {
+async function storedPackage(): Promise<string> {
   const storedName = 'b'.repeat(32) + '.wgt'
-  mkdirSync(packagesDir(t.settings), { recursive: true })
-  writeFileSync(join(packagesDir(t.settings), storedName), 'PK')
-  t.app.repos.packages.insert({
+  await t.app.files.put(packageKey(storedName), Buffer.from('PK'), 'application/octet-stream')
+  await t.app.repos.packages.insert({
     storedName, fileName: 'Korvane-9.9.9.wgt', contentType: 'application/octet-stream', size: 2, sha256: '0'.repeat(64), version: '9.9.9', build: 'b', demo: false,
   })
   return storedName
@@ -984,12 +995,12 @@ const cases = ROWS.flatMap((row) => row.variants.map((v) => ({ row, v, title: `$
 describe.each(cases)('$title', ({ row, v }) => {
   if (v.auth === 'token') {
     it.each([['no token', undefined], ['an empty token', ''], ['an unknown token', 'not-a-token']])('answers 401 with the Chinese text to %s', async (_, token) => {
-      const before = stored()
+      const before = await stored()
       const res = await send(row, v, v.base(fixture), token)
       expect(res.statusCode).toBe(401)
       expect(res.headers['content-type']).toMatch(/^text\/plain/)
       expect(res.body).toBe(SESSION_EXPIRED)
-      expect(stored()).toBe(before)
+      expect(await stored()).toBe(before)
     })
   }
 
@@ -1050,7 +1061,7 @@ describe.each(cases)('$title', ({ row, v }) => {
       expect(answer(res)).toMatchObject({ status: 200 })
       if (v.reply === 'envelope') expect(['1', '-1']).toContain(res.json<{ result: string }>().result)
       // the tables are all still there and readable
-      expect(() => stored()).not.toThrow()
+      await expect(stored()).resolves.toBeTypeOf('string')
     })
   }
 
@@ -1106,11 +1117,11 @@ describe('bodies that are no form at all', () => {
   ]
   const posts = ['/app/findProject', '/app/diary/addOrUpdate', '/app/security/addEntity.json', '/app/updateUser', '/app/updateSignature', '/app/updateUserHaveportrait']
   it.each(posts.flatMap((url) => bodies.map(([name, type, payload]) => ({ url, name, type, payload }))))('answers $name to $url with "-1"', async ({ url, type, payload }) => {
-    const before = stored()
+    const before = await stored()
     const res = await t.app.inject({ method: 'POST', url, headers: { authorization: tokens.shigong, 'content-type': type }, payload })
     expect(answer(res)).toMatchObject({ status: 200 })
     expect(res.json()).toMatchObject({ result: '-1', msg: expect.stringMatching(CHINESE) })
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 
   it('answers a body over the limit with a Chinese text', async () => {

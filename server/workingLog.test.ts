@@ -9,8 +9,6 @@ type Entry = Record<string, unknown>
 const LQ1 = 1
 const today = localDate(Date.now())
 const call = (url: string, fields: Record<string, string | number>) => s.call(url, fields)
-const save = (entries: Entry[]) => call('/app/working/addEntity.json', { voStr: JSON.stringify(entries), storeName: 'kv_demo' })
-const mine = async () => (await call('/app/working/getDataByDate', { recorderId: 1, contractId: LQ1, date: today })).datas as Entry[]
 const entry = (fields: Entry): Entry => ({ pageNumber: 1, recorderId: 1, contractId: LQ1, date: today, zj: 1, jzWorkDate: today, weather: '晴', ...fields })
 
 /** A node of a section's tree by its names from the first level down. */
@@ -25,7 +23,11 @@ async function nodeAt(contractId: number, names: string[]): Promise<DivisionNode
   return node!
 }
 
-describe('work log processes', () => {
+// The work log and the side-station record name their processes by id; the server stores its own records of them.
+describe.each(['working', 'sentinel'])('%s processes', (prefix) => {
+  const save = (entries: Entry[]) => call(`/app/${prefix}/addEntity.json`, { voStr: JSON.stringify(entries), storeName: 'kv_demo' })
+  const mine = async () => (await call(`/app/${prefix}/getDataByDate`, { recorderId: 1, contractId: LQ1, date: today })).datas as Entry[]
+
   it('returns as proList the processes that processId names, in order and with repeats, with the server\'s names and paths', async () => {
     const drill = await nodeAt(LQ1, ['龙泉溪大桥（K6+050）', '基础及下部构造', '钻孔灌注桩（1#墩）', '钻孔'])
     const fill = await nodeAt(LQ1, ['路基工程（K0+000~K4+300）', '路基土石方工程（K0+000~K4+300）', '土方路基', '分层填筑'])
@@ -47,7 +49,7 @@ describe('work log processes', () => {
 
   it('gives a process right under the root the path "/" and its name, and an entry without processes an empty list', async () => {
     const root = ((await call('/app/divideClient/getDataByContract', { contractId: LQ1 })).datas as DivisionNode[])[0]!
-    const prep = s.t.app.repos.divisions.insert({ contractId: LQ1, parentId: root.id, name: '施工准备', type: 4, sort: 9 })
+    const prep = await s.t.app.repos.divisions.insert({ contractId: LQ1, parentId: root.id, name: '施工准备', type: 4, sort: 9 })
     await save([entry({ processId: String(prep), buildParts: 'K0+000' }), entry({ pageNumber: 2, processId: '', buildParts: 'K0+100' })])
     expect((await mine()).map((e) => e.proList)).toEqual([[expect.objectContaining({ id: prep, pathName: '/施工准备' })], []])
   })
@@ -60,6 +62,6 @@ describe('work log processes', () => {
     ['a node that does not exist', async () => '999999', '日志1的关联工序不属于该合同段'],
   ])('refuses %s and stores nothing', async (_, processId, msg) => {
     await expect(save([entry({ processId: await processId(), unitProject: 'x' })])).resolves.toEqual({ result: '-1', msg })
-    await expect(call('/app/working/getDataByDate', { recorderId: 1, contractId: LQ1, date: today })).resolves.toMatchObject({ result: '-1' })
+    await expect(call(`/app/${prefix}/getDataByDate`, { recorderId: 1, contractId: LQ1, date: today })).resolves.toMatchObject({ result: '-1' })
   })
 })

@@ -13,6 +13,9 @@ import { probeVersion } from '@/common/version'
 import { offerResume } from '@/media/uploadRun'
 import type { PersonRecord } from '@/common/records'
 import { Drafts } from '@/common/drafts'
+
+/** How long after launch the drafts older than their limit are removed. */
+const DRAFT_SWEEP_DELAY_MS = 5000
 import { Outbox } from '@/common/outbox'
 import type { GlobalData, NetworkState, ScreenContext, TabberData } from '@/core/context'
 import { LFile } from '@/components/lFile/lFile'
@@ -94,7 +97,10 @@ export class App {
       this.network.online = online
       if (online) this.sendWaiting()
     })
-    void this.drafts.sweep().catch((error: unknown) => log.log('草稿清理失败', String(error)))
+    // Old drafts go once the first screen is up; the device's database is not opened on the way to it.
+    this.platform.clock.setTimeout(() => {
+      void this.drafts.sweep().catch((error: unknown) => log.log('草稿清理失败', String(error)))
+    }, DRAFT_SWEEP_DELAY_MS)
     // Uploads that a reload or a closed app cut off are offered again.
     void offerResume(this.context())
   }
@@ -106,6 +112,8 @@ export class App {
 
   /** A new screen came up: the notices of the waiting saves (a refusal, a replaced save) are shown on it. */
   async screenChanged(): Promise<void> {
+    // A login or a moment of network may have come since: the logged-in user's waiting saves may go.
+    if (this.network.online) this.sendWaiting()
     for (const content of this.outbox.takeNotices()) {
       await this.platform.ui.modal({ title: '提示', content, showCancel: false })
     }

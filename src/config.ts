@@ -22,6 +22,8 @@ export const appConfig = {
    */
   storageBase: (import.meta.env.VITE_STORAGE_BASE as string | undefined) ?? '',
   timeouts: { request: 600000, upload: 60000, download: 60000 },
+  /** Whether edit screens keep unsaved work on the device; VITE_KORVANE_DRAFTS=off at build time turns it off. */
+  drafts: (import.meta.env.VITE_KORVANE_DRAFTS as string | undefined) !== 'off',
   /** How often the server is asked to generate task warnings. */
   taskWarningInterval: 1800000,
 } as const

@@ -1,30 +1,30 @@
-import type { Db } from './database.ts'
+import type { Kdb } from './schema.ts'
 
 /** The pictures of a user's record, each the address of a stored file. */
 export type PictureField = 'portrait' | 'signature' | 'signaturepreview'
 
-export function accountsRepo(db: Db) {
-  const hash = db.prepare<[number], string>('SELECT password_hash FROM users WHERE id = ?').pluck()
-  const setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
-  const revoke = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?')
-  const profile = db.prepare<[string, string, string, number]>('UPDATE users SET email = ?, address = ?, extra = ? WHERE id = ?')
-  const contact = db.prepare<[string, string, number]>('UPDATE users SET email = ?, address = ? WHERE id = ?')
-  // The column name comes from this fixed table, never from a request.
-  const picture: Record<PictureField, ReturnType<typeof db.prepare<[string, number]>>> = {
-    portrait: db.prepare('UPDATE users SET portrait = ? WHERE id = ?'),
-    signature: db.prepare('UPDATE users SET signature = ? WHERE id = ?'),
-    signaturepreview: db.prepare('UPDATE users SET signaturepreview = ? WHERE id = ?'),
-  }
+const PICTURES: readonly PictureField[] = ['portrait', 'signature', 'signaturepreview']
+
+export function accountsRepo(db: Kdb) {
   return {
-    passwordHash: (userId: number): string | undefined => hash.get(userId),
-    /** A new password logs every device out: the old tokens go with the old password. */
-    changePassword: db.transaction((userId: number, passwordHash: string): void => {
-      setHash.run(passwordHash, userId)
-      revoke.run(userId)
-    }),
-    saveProfile: (userId: number, email: string, address: string, extra: Record<string, unknown>): void =>
-      void profile.run(email, address, JSON.stringify(extra), userId),
-    saveContact: (userId: number, email: string, address: string): void => void contact.run(email, address, userId),
-    setPicture: (userId: number, field: PictureField, address: string): void => void picture[field].run(address, userId),
+    passwordHash: async (userId: number): Promise<string | undefined> =>
+      (await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst())?.password_hash,
+    /** A new password logs every device out: the old tokens go with the old password, in one transaction. */
+    changePassword: (userId: number, passwordHash: string): Promise<void> =>
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+        await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
+      }),
+    async saveProfile(userId: number, email: string, address: string, extra: Record<string, unknown>): Promise<void> {
+      await db.updateTable('users').set({ email, address, extra: JSON.stringify(extra) }).where('id', '=', userId).execute()
+    },
+    async saveContact(userId: number, email: string, address: string): Promise<void> {
+      await db.updateTable('users').set({ email, address }).where('id', '=', userId).execute()
+    },
+    async setPicture(userId: number, field: PictureField, address: string): Promise<void> {
+      // The column comes from this fixed list, never from a request.
+      if (!PICTURES.includes(field)) throw new Error(`not a picture field: ${String(field)}`)
+      await db.updateTable('users').set({ [field]: address }).where('id', '=', userId).execute()
+    },
   }
 }

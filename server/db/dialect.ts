@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type ColumnDataType, type CreateTableBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type ColumnDataType, type CompiledQuery, type CreateTableBuilder, type Kysely, type RawBuilder } from 'kysely'
 
 /**
  * The one place that says where SQLite and PostgreSQL differ for the schema. Migrations written with
@@ -34,6 +34,58 @@ export function migrationContext(dialect: DialectName): MigrationContext {
 }
 
 /** The dialect of a Kysely instance, told by its adapter. */
-export function dialectOf(db: Kysely<unknown>): DialectName {
+export function dialectOf<DB>(db: Kysely<DB>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/*
+ * Query pieces that the two databases spell differently. Everything else a repository writes, with the
+ * query builder or with `sql`, is common to both.
+ */
+
+/** The values of an integer column of a group, ascending, joined by commas ('' for none). */
+export function joinedIds<DB>(db: Kysely<DB>, column: RawBuilder<unknown> | ReturnType<typeof sql.ref>): RawBuilder<string> {
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`coalesce(string_agg(${column}::text, ',' order by ${column}), '')`
+    : sql<string>`coalesce(group_concat(${column}, ',' order by ${column}), '')`
+}
+
+/**
+ * Makes the rest of a transaction wait for any other transaction that took the same key, until it ends:
+ * on PostgreSQL an advisory lock of the key's hash; on SQLite nothing, since a process has one
+ * connection and the database one writer.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's transaction
+export async function lockInTransaction(trx: Kysely<any>, key: string): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
+/** A stand-in for the nth argument of a prepared query, while it is compiled. */
+const argument = (n: number) => `\u0000argument:${n}\u0000`
+
+/**
+ * A query built and compiled once, then run with each call's arguments: the query layer's building
+ * costs more than the query itself on the hottest paths (the token check, the project list). The
+ * builder receives stand-ins for the arguments and must use each only as a value.
+ */
+export function prepared<A extends unknown[], R>(
+  db: Kysely<any>, // eslint-disable-line @typescript-eslint/no-explicit-any -- any database
+  arity: A['length'],
+  build: (...args: A) => { compile(): CompiledQuery<R> },
+): (...args: A) => Promise<R[]> {
+  // Each parameter of the compiled query: the index of an argument, or a value of the query itself (a limit).
+  let compiled: { query: CompiledQuery<R>; slots: ({ arg: number } | { value: unknown })[] } | undefined
+  return async (...args: A) => {
+    if (!compiled) {
+      const names = Array.from({ length: arity }, (_, n) => argument(n))
+      const query = build(...(names as A)).compile()
+      const slots = query.parameters.map((p) => {
+        const n = names.indexOf(p as string)
+        return n >= 0 ? { arg: n } : { value: p }
+      })
+      compiled = { query, slots }
+    }
+    const { query, slots } = compiled
+    return (await db.executeQuery<R>({ ...query, parameters: slots.map((s) => ('arg' in s ? args[s.arg] : s.value)) })).rows
+  }
 }

@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import type { DiaryRecord } from '../../contract/diary.ts'
-import type { Db } from './database.ts'
+import type { Kdb } from './schema.ts'
 
 /** One diary entry as the app reads it. */
 export type DiaryEntry = DiaryRecord
@@ -13,50 +14,55 @@ export type DiaryChange = Omit<DiaryFields, 'creator' | 'state' | 'deleted' | 'c
 /** A day of the section's calendar: a bare date, or the entry of that day. */
 export type DiaryMark = { date: string } | DiaryEntry
 
-const COLUMNS = `id, date, average_temperature AS averageTemperature, weather, start_time AS startTime,
-  item_name AS itemName, site, org_plan AS orgPlan, safety_degree AS safetyDegree,
-  technology_degree AS technologyDegree, release_task AS releaseTask, important_note AS importantNote,
-  supervision_worker AS supervisionWorker, construction_worker AS constructionWorker,
-  contract_id AS contractId, creator, state, deleted, create_time AS createTime, 'diary' AS prefix`
+/** The columns of an entry under the names of the app's record. */
+const COLUMNS = [
+  'id', 'date', 'average_temperature as averageTemperature', 'weather', 'start_time as startTime', 'item_name as itemName', 'site',
+  'org_plan as orgPlan', 'safety_degree as safetyDegree', 'technology_degree as technologyDegree', 'release_task as releaseTask',
+  'important_note as importantNote', 'supervision_worker as supervisionWorker', 'construction_worker as constructionWorker',
+  'contract_id as contractId', 'creator', 'state', 'deleted', 'create_time as createTime',
+] as const
 
-export function diaryRepo(db: Db) {
-  const byId = db.prepare<[number], DiaryEntry>(`SELECT ${COLUMNS} FROM diary_entries WHERE id = ? AND deleted = 0`)
-  const byDate = db.prepare<[number, string], DiaryEntry>(`SELECT ${COLUMNS} FROM diary_entries WHERE contract_id = ? AND date = ? AND deleted = 0`)
-  const upTo = db.prepare<[number, string], DiaryEntry>(`SELECT ${COLUMNS} FROM diary_entries WHERE contract_id = ? AND date <= ? AND deleted = 0 ORDER BY date`)
-  const insert = db.prepare(`INSERT INTO diary_entries (contract_id, date, average_temperature, weather, start_time, item_name, site,
-      org_plan, safety_degree, technology_degree, release_task, important_note, supervision_worker, construction_worker,
-      creator, state, deleted, create_time, updated_at)
-    VALUES (@contractId, @date, @averageTemperature, @weather, @startTime, @itemName, @site, @orgPlan, @safetyDegree,
-      @technologyDegree, @releaseTask, @importantNote, @supervisionWorker, @constructionWorker, @creator, @state, @deleted,
-      @createTime, @updatedAt)`)
-  const update = db.prepare(`UPDATE diary_entries SET average_temperature = @averageTemperature, weather = @weather,
-      start_time = @startTime, item_name = @itemName, site = @site, org_plan = @orgPlan, safety_degree = @safetyDegree,
-      technology_degree = @technologyDegree, release_task = @releaseTask, important_note = @importantNote,
-      supervision_worker = @supervisionWorker, construction_worker = @constructionWorker, updated_at = @updatedAt
-    WHERE id = @id AND creator = @creator AND deleted = 0`)
-
+/** The stored columns of a page's texts. */
+function textColumns(f: DiaryChange) {
   return {
-    byId: (id: number): DiaryEntry | undefined => byId.get(id),
-    byDate: (contractId: number, date: string): DiaryEntry | undefined => byDate.get(contractId, date),
+    average_temperature: f.averageTemperature, weather: f.weather, start_time: f.startTime, item_name: f.itemName, site: f.site,
+    org_plan: f.orgPlan, safety_degree: f.safetyDegree, technology_degree: f.technologyDegree, release_task: f.releaseTask,
+    important_note: f.importantNote, supervision_worker: f.supervisionWorker, construction_worker: f.constructionWorker,
+  }
+}
+
+export function diaryRepo(db: Kdb) {
+  const entries = () => db.selectFrom('diary_entries').select(COLUMNS).select(sql<'diary'>`'diary'`.as('prefix')).where('deleted', '=', 0)
+  return {
+    byId: (id: number): Promise<DiaryEntry | undefined> => entries().where('id', '=', id).executeTakeFirst(),
+    byDate: (contractId: number, date: string): Promise<DiaryEntry | undefined> =>
+      entries().where('contract_id', '=', contractId).where('date', '=', date).executeTakeFirst(),
 
     /** The given days of the section's calendar, each with its entry where it has one; entries on other days up to the last are added. */
-    calendar(contractId: number, days: string[]): DiaryMark[] {
+    async calendar(contractId: number, days: string[]): Promise<DiaryMark[]> {
       const last = days[days.length - 1]
       if (last === undefined) return []
-      const entries = new Map(upTo.all(contractId, last).map((e) => [e.date, e]))
-      const marks: DiaryMark[] = days.map((day) => entries.get(day) ?? { date: day })
-      for (const day of days) entries.delete(day)
-      marks.push(...entries.values())
+      const rows = await entries().where('contract_id', '=', contractId).where('date', '<=', last).orderBy('date').execute()
+      const byDay = new Map(rows.map((e) => [e.date, e]))
+      const marks: DiaryMark[] = days.map((day) => byDay.get(day) ?? { date: day })
+      for (const day of days) byDay.delete(day)
+      marks.push(...byDay.values())
       return marks.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
     },
 
-    insert(fields: DiaryFields, now: number): number {
-      return Number(insert.run({ ...fields, updatedAt: now }).lastInsertRowid)
-    },
+    insert: async (fields: DiaryFields, now: number): Promise<number> =>
+      (await db.insertInto('diary_entries')
+        .values({
+          ...textColumns(fields), contract_id: fields.contractId, date: fields.date, creator: fields.creator, state: fields.state,
+          deleted: fields.deleted, create_time: fields.createTime, updated_at: now,
+        })
+        .returning('id').executeTakeFirstOrThrow()).id,
 
     /** Changes the texts of the creator's stored entry of that id; false when there is none (any more) of his. */
-    update(id: number, creator: number, change: DiaryChange, now: number): boolean {
-      return update.run({ ...change, id, creator, updatedAt: now }).changes === 1
+    async update(id: number, creator: number, change: DiaryChange, now: number): Promise<boolean> {
+      const result = await db.updateTable('diary_entries').set({ ...textColumns(change), updated_at: now })
+        .where('id', '=', id).where('creator', '=', creator).where('deleted', '=', 0).executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
     },
   }
 }

@@ -1,5 +1,5 @@
-import type { Db } from './database.ts'
 import type { LinkedProcess } from '../logs/processes.ts'
+import type { Kdb } from './schema.ts'
 
 /** One node of a contract section's division tree, as the app reads it. */
 export interface DivisionNode {
@@ -21,26 +21,25 @@ export interface NewDivisionNode {
   sort: number
 }
 
-const COLUMNS = 'id, name, type, COALESCE(parent_id, 0) AS parentId, contract_id AS contractId'
-
-export function divisionsRepo(db: Db) {
-  const ofContract = db.prepare<[number], NodeRow>(`SELECT ${COLUMNS} FROM division_nodes WHERE contract_id = ? ORDER BY sort, id`)
-  const byId = db.prepare<[number], NodeRow>(`SELECT ${COLUMNS} FROM division_nodes WHERE id = ?`)
-  const insert = db.prepare<[number, number | null, string, number, number]>(
-    'INSERT INTO division_nodes (contract_id, parent_id, name, type, sort) VALUES (?, ?, ?, ?, ?)')
-  const withAncestors = (id: number): NodeRow[] => {
+export function divisionsRepo(db: Kdb) {
+  const nodes = () => db.selectFrom('division_nodes')
+    .select((eb) => ['id', 'name', 'type', eb.fn.coalesce('parent_id', eb.lit(0)).as('parentId'), 'contract_id as contractId'])
+  const byId = (id: number): Promise<NodeRow | undefined> => nodes().where('id', '=', id).executeTakeFirst()
+  const withAncestors = async (id: number): Promise<NodeRow[]> => {
     const chain: NodeRow[] = []
-    for (let row = byId.get(id); row; row = row.parentId ? byId.get(row.parentId) : undefined) chain.unshift(row)
+    for (let row = await byId(id); row; row = row.parentId ? await byId(row.parentId) : undefined) chain.unshift(row)
     return chain
   }
   return {
     /** The section's roots, each with its children nested, in their stored order. */
-    treeOf(contractId: number): DivisionNode[] {
-      const nodes = new Map<number, DivisionNode>()
-      for (const row of ofContract.all(contractId)) nodes.set(row.id, { ...row, children: [] })
+    async treeOf(contractId: number): Promise<DivisionNode[]> {
+      const all = new Map<number, DivisionNode>()
+      for (const row of await nodes().where('contract_id', '=', contractId).orderBy('sort').orderBy('id').execute()) {
+        all.set(row.id, { ...row, children: [] })
+      }
       const roots: DivisionNode[] = []
-      for (const node of nodes.values()) {
-        const parent = nodes.get(node.parentId)
+      for (const node of all.values()) {
+        const parent = all.get(node.parentId)
         if (parent) parent.children.push(node)
         else roots.push(node)
       }
@@ -49,10 +48,10 @@ export function divisionsRepo(db: Db) {
     /** A node with the names of the nodes above it, root first (the root's own name included). */
     withAncestors,
     /** The process nodes of a section by id, with their paths; undefined when an id is not one of them. */
-    processes(contractId: number, ids: readonly number[]): LinkedProcess[] | undefined {
+    async processes(contractId: number, ids: readonly number[]): Promise<LinkedProcess[] | undefined> {
       const out: LinkedProcess[] = []
       for (const id of ids) {
-        const chain = withAncestors(id)
+        const chain = await withAncestors(id)
         const node = chain[chain.length - 1]
         if (!node || node.contractId !== contractId || node.type !== 4) return undefined
         // The picker's path starts below the root: a process right under it reads "/" and its name.
@@ -61,6 +60,9 @@ export function divisionsRepo(db: Db) {
       }
       return out
     },
-    insert: (n: NewDivisionNode): number => Number(insert.run(n.contractId, n.parentId, n.name, n.type, n.sort).lastInsertRowid),
+    insert: async (n: NewDivisionNode): Promise<number> =>
+      (await db.insertInto('division_nodes')
+        .values({ contract_id: n.contractId, parent_id: n.parentId, name: n.name, type: n.type, sort: n.sort })
+        .returning('id').executeTakeFirstOrThrow()).id,
   }
 }

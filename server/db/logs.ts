@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from './database.ts'
+import { sql } from 'kysely'
+import { lockInTransaction } from './dialect.ts'
+import type { Kdb } from './schema.ts'
 
 export interface LogRow {
   id: number
@@ -44,103 +46,124 @@ export function documentName(): string {
   return randomBytes(16).toString('hex')
 }
 
-/** A text field of stored entry fields, or "" when it has none (or the row cannot be read). */
-function fieldOf(fields: string, field: string): string {
+/** An entry with the name of its recorder. */
+function entries(db: Kdb) {
+  return db.selectFrom('log_entries as e').innerJoin('users as u', 'u.id', 'e.recorder_id')
+    .select(['e.id', 'e.prefix', 'e.contract_id', 'e.recorder_id', 'e.date', 'e.page_number', 'e.fields', 'e.out_name', 'e.rev', 'e.doc_rev',
+      'e.doc_failed_rev', 'u.user_name as username'])
+}
+
+/** How many stored entries one look for a field's last value reads at a time. */
+const LOOKBACK_BATCH = 50
+
+/** A field of an entry's stored JSON as text; '' for none. */
+function fieldOf(text: string, field: string): string {
   try {
-    const parsed: unknown = JSON.parse(fields)
-    const value = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>)[field] : undefined
+    const value: unknown = (JSON.parse(text) as Record<string, unknown>)[field]
     return typeof value === 'string' ? value : ''
   } catch {
     return ''
   }
 }
 
-const ROW = `e.id, e.prefix, e.contract_id, e.recorder_id, e.date, e.page_number, e.fields, e.out_name, e.rev, e.doc_rev,
-  e.doc_failed_rev, u.user_name AS username`
-
-export function logsRepo(db: Db) {
-  const byId = db.prepare<[number], LogRow>(`SELECT ${ROW} FROM log_entries e JOIN users u ON u.id = e.recorder_id WHERE e.id = ?`)
-  const byOut = db.prepare<[string], LogRow>(`SELECT ${ROW} FROM log_entries e JOIN users u ON u.id = e.recorder_id WHERE e.out_name = ?`)
-  const ofDay = db.prepare<[string, number, string], LogRow>(`SELECT ${ROW} FROM log_entries e JOIN users u ON u.id = e.recorder_id
-     WHERE e.prefix = ? AND e.contract_id = ? AND e.date = ? ORDER BY e.page_number, e.id`)
-  // Day by day through the index, one seek per date that holds entries: the cost follows the number of
-  // marked days, not the section's entries (a busy section holds hundreds a day).
-  const marks = db.prepare<{ prefix: string; contractId: number }, { date: string; id: number }>(`
-    WITH RECURSIVE days(date) AS (
-      SELECT min(date) FROM log_entries WHERE prefix = @prefix AND contract_id = @contractId
-      UNION ALL
-      SELECT (SELECT min(e.date) FROM log_entries e WHERE e.prefix = @prefix AND e.contract_id = @contractId AND e.date > days.date)
-        FROM days WHERE days.date IS NOT NULL)
-    SELECT days.date,
-           (SELECT min(e.id) FROM log_entries e WHERE e.prefix = @prefix AND e.contract_id = @contractId AND e.date = days.date) AS id
-      FROM days WHERE days.date IS NOT NULL`)
-  const insert = db.prepare(`INSERT INTO log_entries (prefix, contract_id, recorder_id, date, page_number, fields, out_name, created_at, updated_at)
-     VALUES (@prefix, @contractId, @recorderId, @date, @pageNumber, @fields, @outName, @now, @now)`)
-  const update = db.prepare(`UPDATE log_entries SET contract_id = @contractId, date = @date, page_number = @pageNumber, fields = @fields,
-     rev = rev + 1, updated_at = @now WHERE id = @id`)
-  const remove = db.prepare<[number]>('DELETE FROM log_entries WHERE id = ?')
-  const docDone = db.prepare<[number, number, number]>('UPDATE log_entries SET doc_rev = ? WHERE id = ? AND doc_rev < ?')
-
-  // A section's log book opens on the day its first member joined it (or its parent section).
-  const start = db.prepare<[number], number | null>(`SELECT min(m.joined_at) FROM contracts c
-     JOIN memberships m ON m.contract_id IN (c.id, c.parent_id) WHERE c.id = ?`).pluck()
-  const heading = db.prepare<[number], LogHeading>(`SELECT p.name AS project_name, c.name AS contract_name
-     FROM contracts c JOIN projects p ON p.id = c.project_id WHERE c.id = ?`)
-  const reviewer = db.prepare<[number, string], string>('SELECT user_name FROM log_reviewers WHERE contract_id = ? AND prefix = ?').pluck()
-  // The stored fields are read here, not queried as JSON in SQL: rows saved before the server bounded
-  // nesting may exceed what the database's JSON functions take.
-  const latest = db.prepare<[number, string, string], string>(`SELECT fields FROM log_entries
-     WHERE contract_id = ? AND prefix = ? AND date <= ? ORDER BY date DESC, id DESC`).pluck()
-  const units = db.prepare<[number], { id: number; contractorUnitName: string; contractNumber: string }>(`
-    SELECT c.id, coalesce(u.unit_name, '') AS contractorUnitName, c.contract_number AS contractNumber
-      FROM contracts c LEFT JOIN contractor_units u ON u.contract_id = c.id
-     WHERE c.parent_id = ? ORDER BY c.id`)
-  const projectFlags = db.prepare<[number], { zj: number; site: string }>('SELECT zj, site FROM projects WHERE id = ?')
-  const weather = db.prepare<[string, string], { weather: string; low: number; high: number }>(
-    'SELECT weather, low, high FROM weather_days WHERE site = ? AND date = ?')
-  const addOutput = db.prepare('INSERT INTO log_outputs (name, contract_id, kind, created_at) VALUES (?, ?, ?, ?)')
-  const output = db.prepare<[string], OutputRow>('SELECT name, contract_id, kind, created_at FROM log_outputs WHERE name = ?')
-  const oldOutputs = db.prepare<[number], string>('DELETE FROM log_outputs WHERE created_at < ? RETURNING name').pluck()
-
+export function logsRepo(db: Kdb) {
+  const byId = (id: number): Promise<LogRow | undefined> => entries(db).where('e.id', '=', id).executeTakeFirst()
   return {
-    byId: (id: number): LogRow | undefined => byId.get(id),
-    byOutName: (name: string): LogRow | undefined => byOut.get(name),
-    ofDay: (prefix: string, contractId: number, date: string): LogRow[] => ofDay.all(prefix, contractId, date),
-    /** The dates that hold entries, each with the smallest id of that date. */
-    entryDates: (prefix: string, contractId: number): { date: string; id: number }[] => marks.all({ prefix, contractId }),
-    sectionStart: (contractId: number): number | null => start.get(contractId) ?? null,
-    heading: (contractId: number): LogHeading | undefined => heading.get(contractId),
-    /** Inserts or replaces the entries in one transaction; answers the rows in the order given. */
-    save: (writes: { id?: number; write: LogWrite }[], now = Date.now()): LogRow[] =>
-      db.transaction(() =>
-        writes.map(({ id, write }) => {
-          const values = { ...write, fields: JSON.stringify(write.fields), now }
-          const rowId = id ?? Number(insert.run({ ...values, outName: documentName() }).lastInsertRowid)
-          if (id !== undefined) update.run({ ...values, id })
-          const row = byId.get(rowId)
+    byId,
+    byOutName: (name: string): Promise<LogRow | undefined> => entries(db).where('e.out_name', '=', name).executeTakeFirst(),
+    ofDay: (prefix: string, contractId: number, date: string): Promise<LogRow[]> =>
+      entries(db).where('e.prefix', '=', prefix).where('e.contract_id', '=', contractId).where('e.date', '=', date)
+        .orderBy('e.page_number').orderBy('e.id').execute(),
+    /**
+     * The dates that hold entries, each with the smallest id of that date. Day by day through the index,
+     * one seek per date that holds entries: the cost follows the number of marked days, not the section's
+     * entries (a busy section holds hundreds a day).
+     */
+    entryDates: async (prefix: string, contractId: number): Promise<{ date: string; id: number }[]> =>
+      (await sql<{ date: string; id: number }>`
+        WITH RECURSIVE days(date) AS (
+          SELECT min(date) FROM log_entries WHERE prefix = ${prefix} AND contract_id = ${contractId}
+          UNION ALL
+          SELECT (SELECT min(e.date) FROM log_entries e WHERE e.prefix = ${prefix} AND e.contract_id = ${contractId} AND e.date > days.date)
+            FROM days WHERE days.date IS NOT NULL)
+        SELECT days.date,
+               (SELECT min(e.id) FROM log_entries e WHERE e.prefix = ${prefix} AND e.contract_id = ${contractId} AND e.date = days.date) AS id
+          FROM days WHERE days.date IS NOT NULL`.execute(db)).rows,
+    /** A section's log book opens on the day its first member joined it (or its parent section). */
+    sectionStart: async (contractId: number): Promise<number | null> =>
+      (await db.selectFrom('contracts as c')
+        .innerJoin('memberships as m', (j) => j.on((eb) => eb.or([eb('m.contract_id', '=', eb.ref('c.id')), eb('m.contract_id', '=', eb.ref('c.parent_id'))])))
+        .select((eb) => eb.fn.min('m.joined_at').as('start')).where('c.id', '=', contractId).executeTakeFirst())?.start ?? null,
+    heading: (contractId: number): Promise<LogHeading | undefined> =>
+      db.selectFrom('contracts as c').innerJoin('projects as p', 'p.id', 'c.project_id')
+        .select(['p.name as project_name', 'c.name as contract_name']).where('c.id', '=', contractId).executeTakeFirst(),
+    /**
+     * Inserts or replaces the entries in one transaction; answers the rows in the order given. Saves of
+     * the same recorder's day take turns on every process, so two at once leave the later one whole,
+     * never a mix of the two.
+     */
+    save: (writes: { id?: number; write: LogWrite }[], now = Date.now()): Promise<LogRow[]> =>
+      db.transaction().execute(async (trx) => {
+        const days = [...new Set(writes.map(({ write: w }) => JSON.stringify([w.prefix, w.contractId, w.recorderId, w.date])))].sort()
+        for (const day of days) await lockInTransaction(trx, `log-day:${day}`)
+        const rows: LogRow[] = []
+        for (const { id, write } of writes) {
+          const values = { contract_id: write.contractId, date: write.date, page_number: write.pageNumber, fields: JSON.stringify(write.fields) }
+          let rowId = id
+          if (rowId === undefined) {
+            rowId = (await trx.insertInto('log_entries').values({
+              ...values, prefix: write.prefix, recorder_id: write.recorderId, out_name: documentName(), created_at: now, updated_at: now,
+            }).returning('id').executeTakeFirstOrThrow()).id
+          } else {
+            await trx.updateTable('log_entries').set((eb) => ({ ...values, rev: eb('rev', '+', 1), updated_at: now })).where('id', '=', rowId).execute()
+          }
+          const row = await entries(trx).where('e.id', '=', rowId).executeTakeFirst()
           if (!row) throw new Error(`log entry ${rowId} vanished while saving`)
-          return row
-        }),
-      )(),
-    remove: (id: number): void => void remove.run(id),
-    /** Records that the file on disk shows save `rev` of the entry (an older render never overwrites a newer mark). */
-    documentDone: (id: number, rev: number): void => void docDone.run(rev, id, rev),
-    reviewer: (contractId: number, prefix: string): string | undefined => reviewer.get(contractId, prefix),
-    /** The value of a field in the section's latest entry of a kind up to a date. */
-    lastFieldValue: (prefix: string, contractId: number, date: string, field: string): string => {
-      for (const text of latest.iterate(contractId, prefix, date)) {
-        const value = fieldOf(text, field)
-        if (value !== '') return value
-      }
-      return ''
+          rows.push(row)
+        }
+        return rows
+      }),
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('log_entries').where('id', '=', id).execute()
     },
-    childUnits: (contractId: number) => units.all(contractId),
-    projectFlags: (projectId: number): { zj: number; site: string } | undefined => projectFlags.get(projectId),
-    weather: (site: string, date: string) => weather.get(site, date),
-    addOutput: (name: string, contractId: number, kind: string, now = Date.now()): void => void addOutput.run(name, contractId, kind, now),
-    output: (name: string): OutputRow | undefined => output.get(name),
-    /** Forgets outputs made before `before` and answers their names, so that their files can go. */
-    pruneOutputs: (before: number): string[] => oldOutputs.all(before),
+    /** Records that the stored file shows save `rev` of the entry (an older render never overwrites a newer mark). */
+    async documentDone(id: number, rev: number): Promise<void> {
+      await db.updateTable('log_entries').set({ doc_rev: rev }).where('id', '=', id).where('doc_rev', '<', rev).execute()
+    },
+    reviewer: async (contractId: number, prefix: string): Promise<string | undefined> =>
+      (await db.selectFrom('log_reviewers').select('user_name').where('contract_id', '=', contractId).where('prefix', '=', prefix).executeTakeFirst())?.user_name,
+    /** The value of a field in the section's latest entry of a kind up to a date that has one. */
+    async lastFieldValue(prefix: string, contractId: number, date: string, field: string): Promise<string> {
+      for (let offset = 0; ; offset += LOOKBACK_BATCH) {
+        const rows = await db.selectFrom('log_entries').select('fields')
+          .where('contract_id', '=', contractId).where('prefix', '=', prefix).where('date', '<=', date)
+          .orderBy('date', 'desc').orderBy('id', 'desc').limit(LOOKBACK_BATCH).offset(offset).execute()
+        for (const { fields } of rows) {
+          const value = fieldOf(fields, field)
+          if (value !== '') return value
+        }
+        if (rows.length < LOOKBACK_BATCH) return ''
+      }
+    },
+    childUnits: (contractId: number): Promise<{ id: number; contractorUnitName: string; contractNumber: string }[]> =>
+      db.selectFrom('contracts as c').leftJoin('contractor_units as u', 'u.contract_id', 'c.id')
+        .select((eb) => ['c.id', eb.fn.coalesce('u.unit_name', sql<string>`''`).as('contractorUnitName'), 'c.contract_number as contractNumber'])
+        .where('c.parent_id', '=', contractId).orderBy('c.id').execute(),
+    projectFlags: (projectId: number): Promise<{ zj: number; site: string } | undefined> =>
+      db.selectFrom('projects').select(['zj', 'site']).where('id', '=', projectId).executeTakeFirst(),
+    weather: (site: string, date: string): Promise<{ weather: string; low: number; high: number } | undefined> =>
+      db.selectFrom('weather_days').select(['weather', 'low', 'high']).where('site', '=', site).where('date', '=', date).executeTakeFirst(),
+    async addOutput(name: string, contractId: number, kind: string, now = Date.now()): Promise<void> {
+      await db.insertInto('log_outputs').values({ name, contract_id: contractId, kind, created_at: now }).execute()
+    },
+    output: (name: string): Promise<OutputRow | undefined> =>
+      db.selectFrom('log_outputs').select(['name', 'contract_id', 'kind', 'created_at']).where('name', '=', name).executeTakeFirst(),
+    /**
+     * Forgets outputs made before `before` and answers their names, so that their files can go. Each row
+     * is deleted by one process only, so with several processes each file is removed once.
+     */
+    pruneOutputs: async (before: number): Promise<string[]> =>
+      (await db.deleteFrom('log_outputs').where('created_at', '<', before).returning('name').execute()).map((r) => r.name),
   }
 }
 

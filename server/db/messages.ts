@@ -1,6 +1,7 @@
-import type { Db } from './database.ts'
+import { sql } from 'kysely'
 import { DAY, localDate } from '../logs/dates.ts'
-import { PLANNED_END, WAITING_FROM, WAITING_WHERE } from './tasks.ts'
+import type { Kdb } from './schema.ts'
+import { PLANNED_END, waitingFrom, waitingWhere } from './tasks.ts'
 
 export interface MessageRecord {
   id: number
@@ -25,31 +26,36 @@ export interface NewMessage {
   reading: 0 | 1
 }
 
-export function messagesRepo(db: Db) {
-  const list = db.prepare<[number, number], MessageRecord>(`
-    SELECT m.id, m.task_id AS taskId, t.name, u.user_name AS sendName, u.portrait,
-           m.created_at AS informationCreateTime, m.reading, t.category AS task_category,
-           t.contract_id AS contract_info_id
-      FROM messages m
-      JOIN tasks t ON t.id = m.task_id
-      JOIN users u ON u.id = m.sender_id
-     WHERE m.user_id = ? AND m.contract_id = ?
-     ORDER BY m.created_at DESC, m.id DESC`)
-  // Reminders are made at most once per task and local day: the unique index on (task, user, day) turns a second run on the same day into no change.
-  const remind = db.prepare<{ userId: number; contractId: number; now: number; horizon: number; day: string }>(`
-    INSERT OR IGNORE INTO messages (user_id, task_id, sender_id, contract_id, day, created_at, reading)
-    SELECT @userId, t.id, t.initiator_id, t.contract_id, @day, @now, 0
-      FROM ${WAITING_FROM}
-     WHERE ${WAITING_WHERE} AND ${PLANNED_END} IS NOT NULL AND ${PLANNED_END} <= @horizon`)
-  const insert = db.prepare(`
-    INSERT INTO messages (user_id, task_id, sender_id, contract_id, day, created_at, reading)
-    VALUES (@userId, @taskId, @senderId, @contractId, @day, @createdAt, @reading)`)
+export function messagesRepo(db: Kdb) {
   return {
     /** The user's messages in one section, newest first. */
-    of: (userId: number, contractId: number): MessageRecord[] => list.all(userId, contractId),
-    /** Makes today's deadline reminders for the user's near or overdue tasks; answers how many are new. */
-    remindDeadlines: (userId: number, contractId: number, now = Date.now()): number =>
-      remind.run({ userId, contractId, now, horizon: now + REMINDER_HORIZON_MS, day: localDate(now) }).changes,
-    insert: (m: NewMessage): number => Number(insert.run({ ...m, day: localDate(m.createdAt) }).lastInsertRowid),
+    of: (userId: number, contractId: number): Promise<MessageRecord[]> =>
+      db.selectFrom('messages as m')
+        .innerJoin('tasks as t', 't.id', 'm.task_id')
+        .innerJoin('users as u', 'u.id', 'm.sender_id')
+        .select(['m.id', 'm.task_id as taskId', 't.name', 'u.user_name as sendName', 'u.portrait',
+          'm.created_at as informationCreateTime', 'm.reading', 't.category as task_category', 't.contract_id as contract_info_id'])
+        .where('m.user_id', '=', userId).where('m.contract_id', '=', contractId)
+        .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
+        .execute(),
+    /**
+     * Makes today's deadline reminders for the user's near or overdue tasks; answers how many are new.
+     * At most one per task and local day, whichever process runs first: the unique index on
+     * (task, user, day) turns a second run into no change.
+     */
+    remindDeadlines: async (userId: number, contractId: number, now = Date.now()): Promise<number> => {
+      const result = await sql`
+        INSERT INTO messages (user_id, task_id, sender_id, contract_id, day, created_at, reading)
+        SELECT ${userId}, t.id, t.initiator_id, t.contract_id, ${localDate(now)}, ${now}, 0
+          FROM ${waitingFrom(userId)}
+         WHERE ${waitingWhere(contractId)} AND ${PLANNED_END} IS NOT NULL AND ${PLANNED_END} <= ${now + REMINDER_HORIZON_MS}
+        ON CONFLICT DO NOTHING`.execute(db)
+      return Number(result.numAffectedRows ?? 0)
+    },
+    insert: async (m: NewMessage): Promise<number> =>
+      (await db.insertInto('messages').values({
+        user_id: m.userId, task_id: m.taskId, sender_id: m.senderId, contract_id: m.contractId,
+        day: localDate(m.createdAt), created_at: m.createdAt, reading: m.reading,
+      }).returning('id').executeTakeFirstOrThrow()).id,
   }
 }

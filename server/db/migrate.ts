@@ -3,8 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { sql, type Kysely } from 'kysely'
 import { migrationContext, type MigrationContext } from './dialect.ts'
-import type { Database } from './schema.ts'
-import type { Storage } from './storage.ts'
+import { exclusive, type Storage } from './storage.ts'
 
 /** What a migration file written with the schema builder exports. */
 export interface MigrationModule {
@@ -41,33 +40,8 @@ export function migrationFiles(dir = MIGRATIONS_DIR): MigrationFile[] {
   return files
 }
 
-/**
- * Runs the work in a transaction that holds the migration lock: on PostgreSQL one advisory lock for every
- * process on the database; on SQLite the write lock taken at the start, so another process waits for it
- * instead of failing at its first write.
- */
-async function locked<T>(storage: Storage, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (storage.dialect === 'postgres') {
-    return storage.kdb.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(trx)
-      return work(trx)
-    })
-  }
-  return storage.kdb.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
-    try {
-      const result = await work(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (err) {
-      await sql`rollback`.execute(conn)
-      throw err
-    }
-  })
-}
-
 async function ensureTable(storage: Storage, t: MigrationContext): Promise<void> {
-  await locked(storage, async (trx) => {
+  await exclusive(storage, LOCK_KEY, async (trx) => {
     await trx.schema
       .createTable('schema_migrations')
       .ifNotExists()
@@ -81,7 +55,7 @@ async function ensureTable(storage: Storage, t: MigrationContext): Promise<void>
 /**
  * Applies the migrations that this database has not seen, each in its own transaction together with its
  * record, and answers the versions applied. Processes that start together take turns: on PostgreSQL under
- * one advisory lock, on SQLite under the database's write lock (see `locked`); a migration that another process has
+ * one advisory lock, on SQLite under the database's write lock (see `exclusive`); a migration that another process has
  * applied meanwhile is skipped.
  */
 export async function migrate(storage: Storage, dir = MIGRATIONS_DIR): Promise<number[]> {
@@ -93,7 +67,7 @@ export async function migrate(storage: Storage, dir = MIGRATIONS_DIR): Promise<n
     if (applied.has(m.version)) continue
     const module = m.kind === 'ts' ? ((await import(pathToFileURL(m.path).href)) as MigrationModule) : undefined
     const text = m.kind === 'sql' ? readFileSync(m.path, 'utf8') : ''
-    const ran = await locked(storage, async (trx) => {
+    const ran = await exclusive(storage, LOCK_KEY, async (trx) => {
       const seen = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()
       if (seen) return false
       if (module) await module.up(trx, t)

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import type { Kdb } from './schema.ts'
 
 /** Sides of a contract section. */
 export const SIDES = { contractor: 1, supervisor: 2, owner: 3 } as const
@@ -13,26 +13,26 @@ export interface PersonRecord {
   phone: string | null
 }
 
-export function peopleRepo(db: Db) {
-  // Members of a child section's parent work in the child too. A person in both keeps the role
-  // of the section itself, listed once.
-  const ofContract = db.prepare<[number, number], PersonRecord & { own: number }>(`
-    SELECT u.id, u.user_name, r.side AS type, r.name AS roleName, u.phone, (m.contract_id = ?) AS own
-      FROM contracts c
-      JOIN memberships m ON m.contract_id IN (c.id, c.parent_id)
-      JOIN roles r ON r.id = m.role_id
-      JOIN users u ON u.id = m.user_id
-     WHERE c.id = ? AND r.side IN (1, 2, 3)
-     ORDER BY own DESC, m.id`)
+export function peopleRepo(db: Kdb) {
   return {
     /** The people of the section of every side, by side, in the order they joined. */
-    ofContract(contractId: number): PersonRecord[] {
+    async ofContract(contractId: number): Promise<PersonRecord[]> {
+      // Members of a child section's parent work in the child too. A person in both keeps the role
+      // of the section itself, listed once.
+      const rows = await db.selectFrom('contracts as c')
+        .innerJoin('memberships as m', (j) => j.on((eb) => eb.or([eb('m.contract_id', '=', eb.ref('c.id')), eb('m.contract_id', '=', eb.ref('c.parent_id'))])))
+        .innerJoin('roles as r', 'r.id', 'm.role_id')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .select(['u.id', 'u.user_name', 'r.side as type', 'r.name as roleName', 'u.phone', 'm.contract_id', 'm.id as membership'])
+        .where('c.id', '=', contractId).where('r.side', 'in', [1, 2, 3])
+        .execute()
+      rows.sort((a, b) => Number(b.contract_id === contractId) - Number(a.contract_id === contractId) || a.membership - b.membership)
       const seen = new Set<number>()
       const people: PersonRecord[] = []
-      for (const { own: _own, ...person } of ofContract.all(contractId, contractId)) {
+      for (const { contract_id: _c, membership: _m, ...person } of rows) {
         if (seen.has(person.id)) continue
         seen.add(person.id)
-        people.push(person)
+        people.push({ ...person, type: person.type as Side })
       }
       return people.sort((a, b) => a.type - b.type)
     },

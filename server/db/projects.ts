@@ -1,4 +1,6 @@
-import type { Db } from './database.ts'
+import { sql } from 'kysely'
+import { joinedIds, prepared } from './dialect.ts'
+import type { Kdb } from './schema.ts'
 
 /** One membership (project and contract section) as the app's project record. */
 export interface ProjectContext {
@@ -20,31 +22,38 @@ export interface ContractRow {
   parent_id: number | null
 }
 
-export function projectsRepo(db: Db) {
-  const contexts = db.prepare<[number], ProjectContext>(`
-    SELECT p.id, c.id AS contractId, p.name AS project_name, c.name AS contractName,
-           m.joined_at AS startTime, p.store_name, r.name AS roleName, r.id AS roleId,
-           c.contract_type,
-           COALESCE((SELECT group_concat(k.id, ',' ORDER BY k.id) FROM contracts k WHERE k.parent_id = c.id), '')
-             AS children_contract_ids
-      FROM memberships m
-      JOIN contracts c ON c.id = m.contract_id
-      JOIN projects p ON p.id = c.project_id
-      LEFT JOIN roles r ON r.id = m.role_id
-     WHERE m.user_id = ?
-     ORDER BY m.id`)
-  const contract = db.prepare<[number], ContractRow>('SELECT id, project_id, parent_id FROM contracts WHERE id = ?')
+export function projectsRepo(db: Kdb) {
+  const contexts = prepared(db, 1, (userId: number) =>
+    db.selectFrom('memberships as m')
+      .innerJoin('contracts as c', 'c.id', 'm.contract_id')
+      .innerJoin('projects as p', 'p.id', 'c.project_id')
+      .leftJoin('roles as r', 'r.id', 'm.role_id')
+      .select((eb) => [
+        'p.id', 'c.id as contractId', 'p.name as project_name', 'c.name as contractName', 'm.joined_at as startTime',
+        'p.store_name', 'r.name as roleName', 'r.id as roleId', 'c.contract_type',
+        eb.selectFrom('contracts as k').whereRef('k.parent_id', '=', 'c.id').select(joinedIds(db, sql.ref('k.id')).as('ids'))
+          .$asScalar().as('children_contract_ids'),
+      ])
+      .where('m.user_id', '=', userId)
+      .orderBy('m.id'))
+  const contract = prepared(db, 1, (id: number) => db.selectFrom('contracts').select(['id', 'project_id', 'parent_id']).where('id', '=', id))
   // A member of a parent section also works in its child sections.
-  const inContract = db.prepare<[number, number], number>(`
-    SELECT 1 FROM contracts c JOIN memberships m ON m.contract_id IN (c.id, c.parent_id)
-     WHERE c.id = ? AND m.user_id = ? LIMIT 1`).pluck()
-  const inProject = db.prepare<[number, number], number>(`
-    SELECT 1 FROM memberships m JOIN contracts c ON c.id = m.contract_id
-     WHERE c.project_id = ? AND m.user_id = ? LIMIT 1`).pluck()
+  const inContract = prepared(db, 2, (userId: number, contractId: number) =>
+    db.selectFrom('contracts as c')
+      .innerJoin('memberships as m', (j) => j.on((eb) => eb.or([eb('m.contract_id', '=', eb.ref('c.id')), eb('m.contract_id', '=', eb.ref('c.parent_id'))])))
+      .select('m.id').where('c.id', '=', contractId).where('m.user_id', '=', userId).limit(1))
+  const inProject = prepared(db, 2, (userId: number, projectId: number) =>
+    db.selectFrom('memberships as m').innerJoin('contracts as c', 'c.id', 'm.contract_id')
+      .select('m.id').where('c.project_id', '=', projectId).where('m.user_id', '=', userId).limit(1))
   return {
-    contextsOf: (userId: number): ProjectContext[] => contexts.all(userId),
-    contract: (id: number): ContractRow | undefined => contract.get(id),
-    isContractMember: (userId: number, contractId: number): boolean => inContract.get(contractId, userId) === 1,
-    isProjectMember: (userId: number, projectId: number): boolean => inProject.get(projectId, userId) === 1,
+    contextsOf: (userId: number): Promise<ProjectContext[]> => contexts(userId) as Promise<ProjectContext[]>,
+    contract: async (id: number): Promise<ContractRow | undefined> => (await contract(id))[0],
+    isContractMember: async (userId: number, contractId: number): Promise<boolean> => (await inContract(userId, contractId)).length > 0,
+    /** Everyone who works in the section: its members and those of its parent section. */
+    memberIds: async (contractId: number): Promise<Set<number>> =>
+      new Set((await db.selectFrom('contracts as c')
+        .innerJoin('memberships as m', (j) => j.on((eb) => eb.or([eb('m.contract_id', '=', eb.ref('c.id')), eb('m.contract_id', '=', eb.ref('c.parent_id'))])))
+        .select('m.user_id').where('c.id', '=', contractId).execute()).map((r) => r.user_id)),
+    isProjectMember: async (userId: number, projectId: number): Promise<boolean> => (await inProject(userId, projectId)).length > 0,
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import type { Kdb } from './schema.ts'
 import { accountsRepo } from './accounts.ts'
 import { diaryRepo } from './diary.ts'
 import { logsRepo } from './logs.ts'
@@ -13,8 +13,8 @@ import { tokensRepo } from './tokens.ts'
 import { usersRepo } from './users.ts'
 import { versionsRepo } from './versions.ts'
 
-/** Every repository on one database; their statements are prepared once per app. */
-export function makeRepos(db: Db) {
+/** Every repository on one database, or on one transaction of it (they are cheap to make). */
+export function makeRepos(db: Kdb) {
   return {
     users: usersRepo(db),
     tokens: tokensRepo(db),

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import type { Kdb } from './schema.ts'
 
 export interface RightRecord {
   id: number
@@ -6,16 +6,14 @@ export interface RightRecord {
   name: string
 }
 
-export function rightsRepo(db: Db) {
-  const list = db.prepare<[number, number], RightRecord>(
-    'SELECT id, url, name FROM rights WHERE user_id = ? AND contract_id = ? ORDER BY id',
-  )
-  // A right of a section holds in its child sections too, as membership does.
-  const holds = db.prepare<[number, number, string], number>(`SELECT 1 FROM contracts c
-     JOIN rights r ON r.contract_id IN (c.id, c.parent_id) WHERE c.id = ? AND r.user_id = ? AND r.url = ? LIMIT 1`).pluck()
+export function rightsRepo(db: Kdb) {
   return {
-    of: (userId: number, contractId: number): RightRecord[] => list.all(userId, contractId),
-    /** Whether the user holds the right of that url in the section (or in its parent). */
-    holds: (userId: number, contractId: number, url: string): boolean => holds.get(contractId, userId, url) !== undefined,
+    of: (userId: number, contractId: number): Promise<RightRecord[]> =>
+      db.selectFrom('rights').select(['id', 'url', 'name']).where('user_id', '=', userId).where('contract_id', '=', contractId).orderBy('id').execute(),
+    /** Whether the user holds the right of that url in the section (or in its parent, as membership does). */
+    holds: async (userId: number, contractId: number, url: string): Promise<boolean> =>
+      (await db.selectFrom('contracts as c')
+        .innerJoin('rights as r', (j) => j.on((eb) => eb.or([eb('r.contract_id', '=', eb.ref('c.id')), eb('r.contract_id', '=', eb.ref('c.parent_id'))])))
+        .select('r.id').where('c.id', '=', contractId).where('r.user_id', '=', userId).where('r.url', '=', url).limit(1).executeTakeFirst()) !== undefined,
   }
 }

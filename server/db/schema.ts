@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 
 /**
  * The tables of the database as the query layer sees them. Each family of the server adds its own tables
@@ -14,6 +14,9 @@ import type { Generated } from 'kysely'
 // The interface is extended by module augmentation, so it must stay an interface.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database extends CoreTables {}
+
+/** The query layer, or a transaction of it: repositories take either. */
+export type Kdb = Kysely<Database>
 
 export interface CoreTables {
   users: UsersTable
@@ -205,6 +208,7 @@ export interface LogEntriesTable {
   out_name: string
   rev: Generated<number>
   doc_rev: Generated<number>
+  doc_failed_rev: Generated<number>
   created_at: number
   updated_at: number
 }

@@ -42,8 +42,8 @@ const PAGES: Page[] = [
 ]
 
 /** Diary pages of past days in the demo's sections; today is left to be written. */
-export function seedDiary(repos: Repos, opts: { creator: number; builder: string; engineer: string; contracts: number[] }, now: number): void {
-  opts.contracts.forEach((contractId, n) => {
+export async function seedDiary(repos: Repos, opts: { creator: number; builder: string; engineer: string; contracts: number[] }, now: number): Promise<void> {
+  for (const [n, contractId] of opts.contracts.entries()) {
     for (const { ago, ...texts } of n === 0 ? PAGES : PAGES.slice(0, 1)) {
       const at = now - ago * DAY
       const fields: DiaryFields = {
@@ -58,7 +58,7 @@ export function seedDiary(repos: Repos, opts: { creator: number; builder: string
         deleted: 0,
         createTime: at,
       }
-      repos.diary.insert(fields, at)
+      await repos.diary.insert(fields, at)
     }
-  })
+  }
 }

@@ -1,5 +1,4 @@
-import type { Db } from './database.ts'
-import { divisionsRepo } from './divisions.ts'
+import type { Kdb } from './schema.ts'
 
 /** A work with the works below it; a plain text is a process node. */
 type Work = string | [string, Work[]]
@@ -135,23 +134,32 @@ const TREES: Record<string, Work[]> = {
   ],
 }
 
-/** A division tree for every demo section: its root, then unit, divisional and sub-divisional works down to processes. */
-export function seedDivisions(db: Db): void {
-  const repo = divisionsRepo(db)
-  const sections = db.prepare('SELECT id, name, contract_number FROM contracts ORDER BY id').all() as { id: number; name: string; contract_number: string }[]
+/**
+ * A division tree for every demo section: its root, then unit, divisional and sub-divisional works down
+ * to processes. A level of a section's tree goes in one statement, so the seed costs a few round trips
+ * per section rather than one per node.
+ */
+export async function seedDivisions(db: Kdb): Promise<void> {
+  const sections = await db.selectFrom('contracts').select(['id', 'name', 'contract_number']).orderBy('id').execute()
   for (const section of sections) {
     const works = TREES[section.contract_number]
     if (!works) continue
-    const root = repo.insert({ contractId: section.id, parentId: null, name: section.name, type: 0, sort: 0 })
-    const add = (work: Work, parentId: number, depth: number, sort: number): void => {
-      if (typeof work === 'string') {
-        repo.insert({ contractId: section.id, parentId, name: work, type: 4, sort })
-        return
-      }
-      const [name, below] = work
-      const id = repo.insert({ contractId: section.id, parentId, name, type: depth, sort })
-      below.forEach((child, i) => add(child, id, depth + 1, i))
+    const { id: root } = await db.insertInto('division_nodes')
+      .values({ contract_id: section.id, parent_id: null, name: section.name, type: 0, sort: 0 })
+      .returning('id').executeTakeFirstOrThrow()
+    let level: { parentId: number; works: Work[]; depth: number }[] = [{ parentId: root, works, depth: 1 }]
+    while (level.length) {
+      const rows = level.flatMap(({ parentId, works: below, depth }) => below.map((work, sort) => ({
+        contract_id: section.id, parent_id: parentId, sort,
+        name: typeof work === 'string' ? work : work[0], type: typeof work === 'string' ? 4 : depth,
+      })))
+      await db.insertInto('division_nodes').values(rows).execute()
+      // Siblings differ by their sort: (parent, sort) finds each new node's id.
+      const made = await db.selectFrom('division_nodes').select(['id', 'parent_id', 'sort'])
+        .where('parent_id', 'in', level.map((l) => l.parentId)).execute()
+      const idOf = new Map(made.map((r) => [`${r.parent_id}:${r.sort}`, r.id]))
+      level = level.flatMap(({ parentId, works: below, depth }) => below.flatMap((work, sort) =>
+        typeof work === 'string' ? [] : [{ parentId: idOf.get(`${parentId}:${sort}`)!, works: work[1], depth: depth + 1 }]))
     }
-    works.forEach((work, i) => add(work, root, 1, i))
   }
 }

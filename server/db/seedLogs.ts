@@ -1,5 +1,6 @@
 import { DAY, localDate } from '../logs/dates.ts'
-import type { Db } from './database.ts'
+import type { Insertable } from 'kysely'
+import type { Kdb, LogEntriesTable } from './schema.ts'
 import { documentName } from './logs.ts'
 
 export interface LogSeedContext {
@@ -83,33 +84,30 @@ const PLAN: { prefix: string; who: keyof Pick<LogSeedContext, 'shigong' | 'jianl
  * the contractor units of the child sections, proposed reviewers and entries of several people. The
  * entries' documents are made when first previewed, which keeps the seed quick.
  */
-export function seedLogs(db: Db, c: LogSeedContext): void {
+export async function seedLogs(db: Kdb, c: LogSeedContext): Promise<void> {
   const day = (n: number) => localDate(c.now + n * DAY)
-  const project = db.prepare('UPDATE projects SET zj = ?, site = ? WHERE id = ?')
-  project.run(1, '龙泉市', c.road)
-  project.run(0, '龙泉市城区', c.drain)
+  await db.updateTable('projects').set({ zj: 1, site: '龙泉市' }).where('id', '=', c.road).execute()
+  await db.updateTable('projects').set({ zj: 0, site: '龙泉市城区' }).where('id', '=', c.drain).execute()
 
-  const weather = db.prepare('INSERT INTO weather_days (site, date, weather, low, high) VALUES (?, ?, ?, ?, ?)')
+  const weather = []
   for (const site of ['龙泉市', '龙泉市城区']) {
-    for (let n = -200; n <= 7; n++) {
-      const w = weatherOf(site, day(n))
-      weather.run(site, day(n), w.weather, w.low, w.high)
-    }
+    for (let n = -200; n <= 7; n++) weather.push({ site, date: day(n), ...weatherOf(site, day(n)) })
   }
+  // in pieces: a statement takes a bounded number of values on either database
+  for (let i = 0; i < weather.length; i += 100) await db.insertInto('weather_days').values(weather.slice(i, i + 100)).execute()
 
-  const children = db.prepare<[number], number>('SELECT id FROM contracts WHERE parent_id = ? ORDER BY id').pluck().all(c.lq1)
-  const unit = db.prepare('INSERT INTO contractor_units (contract_id, unit_name) VALUES (?, ?)')
-  ;['浙江交工集团股份有限公司', '浙江正方交通建设有限公司'].forEach((name, i) => {
-    if (children[i] !== undefined) unit.run(children[i], name)
-  })
+  const children = (await db.selectFrom('contracts').select('id').where('parent_id', '=', c.lq1).orderBy('id').execute()).map((r) => r.id)
+  const units = ['浙江交工集团股份有限公司', '浙江正方交通建设有限公司']
+    .flatMap((name, i) => (children[i] === undefined ? [] : [{ contract_id: children[i], unit_name: name }]))
+  if (units.length) await db.insertInto('contractor_units').values(units).execute()
 
-  const reviewer = db.prepare('INSERT INTO log_reviewers (contract_id, prefix, user_name) VALUES (?, ?, ?)')
-  reviewer.run(c.lq1, 'superEntity', '陈志远')
-  reviewer.run(c.lq1, 'superpatrol', '张建国')
-  reviewer.run(c.lq1, 'supersecurity', '赵永刚')
+  await db.insertInto('log_reviewers').values([
+    { contract_id: c.lq1, prefix: 'superEntity', user_name: '陈志远' },
+    { contract_id: c.lq1, prefix: 'superpatrol', user_name: '张建国' },
+    { contract_id: c.lq1, prefix: 'supersecurity', user_name: '赵永刚' },
+  ]).execute()
 
-  const entry = db.prepare(`INSERT INTO log_entries (prefix, contract_id, recorder_id, date, page_number, fields, out_name, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const entries: Insertable<LogEntriesTable>[] = []
   const used = new Map<string, number>()
   const add = (prefix: string, contractId: number, recorderId: number, ago: number, page: number): void => {
     const variants = CONTENT[prefix]!
@@ -120,8 +118,9 @@ export function seedLogs(db: Db, c: LogSeedContext): void {
     if (prefix === 'superpatrol') fields.fuchadate = day(-ago + 1)
     if (prefix === 'working') fields.jzWorkDate = date
     const at = c.now - ago * DAY
-    entry.run(prefix, contractId, recorderId, date, page, JSON.stringify(fields), documentName(), at, at)
+    entries.push({ prefix, contract_id: contractId, recorder_id: recorderId, date, page_number: page, fields: JSON.stringify(fields), out_name: documentName(), created_at: at, updated_at: at })
   }
   for (const p of PLAN) add(p.prefix, c.lq1, c[p.who], p.ago, p.page ?? 1)
   add('security', c.lq2, c.shigong, 2, 1)
+  await db.insertInto('log_entries').values(entries).execute()
 }

@@ -1,5 +1,5 @@
 import { DAY } from '../logs/dates.ts'
-import type { Db } from './database.ts'
+import type { Kdb } from './schema.ts'
 import { SIDES, type Side } from './people.ts'
 
 /** The side of each role of the demo, the base roles included. */
@@ -37,23 +37,21 @@ const PEOPLE: [string, string, string, [string, string][]][] = [
 const NO_LOGIN = '!'
 
 /** The sides of the roles, and more people of the three sides in the demo sections. */
-export function seedPeople(db: Db, now: number): void {
-  const setSide = db.prepare('UPDATE roles SET side = ? WHERE name = ?')
-  const addRole = db.prepare('INSERT OR IGNORE INTO roles (name) VALUES (?)')
+export async function seedPeople(db: Kdb, now: number): Promise<void> {
   for (const [name, side] of ROLES) {
-    addRole.run(name)
-    setSide.run(side, name)
+    await db.insertInto('roles').values({ name }).onConflict((oc) => oc.column('name').doNothing()).execute()
+    await db.updateTable('roles').set({ side }).where('name', '=', name).execute()
   }
-  const roleId = db.prepare('SELECT id FROM roles WHERE name = ?').pluck()
-  const contractId = db.prepare('SELECT id FROM contracts WHERE contract_number = ?').pluck()
-  const addUser = db.prepare(`INSERT INTO users (account, password_hash, user_name, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
-  const join = db.prepare('INSERT INTO memberships (user_id, contract_id, role_id, joined_at) VALUES (?, ?, ?, ?)')
-  PEOPLE.forEach(([account, name, phone, sections], i) => {
-    const user = Number(addUser.run(account, NO_LOGIN, name, phone, account + '@kv-demo.cn', now).lastInsertRowid)
-    for (const [number, role] of sections) {
-      const contract = contractId.get(number) as number | undefined
-      if (contract === undefined) continue
-      join.run(user, contract, roleId.get(role), now - (100 - i) * DAY)
-    }
-  })
+  const roles = new Map((await db.selectFrom('roles').select(['id', 'name']).execute()).map((r) => [r.name, r.id]))
+  const contracts = new Map((await db.selectFrom('contracts').select(['id', 'contract_number']).execute()).map((r) => [r.contract_number, r.id]))
+  for (const [i, [account, name, phone, sections]] of PEOPLE.entries()) {
+    const { id: user } = await db.insertInto('users')
+      .values({ account, password_hash: NO_LOGIN, user_name: name, phone, email: account + '@kv-demo.cn', created_at: now })
+      .returning('id').executeTakeFirstOrThrow()
+    const joins = sections.flatMap(([number, role]) => {
+      const contract = contracts.get(number)
+      return contract === undefined ? [] : [{ user_id: user, contract_id: contract, role_id: roles.get(role) ?? null, joined_at: now - (100 - i) * DAY }]
+    })
+    if (joins.length) await db.insertInto('memberships').values(joins).execute()
+  }
 }

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -131,8 +131,10 @@ async function openPostgres(url: string): Promise<Storage> {
     throw new StorageError(`KORVANE_DATABASE_URL=${JSON.stringify(redactedUrl(url))} is not valid: expected a postgres:// address, or nothing for SQLite`)
   }
   const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5000 })
-  // A connection that breaks while idle must not take the process with it; the next query reconnects.
+  // A connection that breaks must not take the process with it: a query on it fails (and is answered
+  // as a refusal), the pool drops it, and the next query connects again.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   try {
     const client = await pool.connect()
     client.release()
@@ -147,4 +149,48 @@ async function openPostgres(url: string): Promise<Storage> {
     pool,
     close: once(() => kdb.destroy()), // ends the pool
   }
+}
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE', 'SQLITE_BUSY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN'])
+
+/**
+ * Whether an error says that the database cannot be reached now (rather than that a query is wrong):
+ * a refused or broken connection, a server that shuts down or does not yet accept, a pool that waits too long.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false
+  const { code, message } = err as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || /^(08|57P0[1-3]|53)/.test(code))) return true
+  return typeof message === 'string' && /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|connection is closed/i.test(message)
+}
+
+/** Whether a write was refused by a unique index or key (the row is there already), on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/**
+ * Runs the work in a transaction that every process on the database takes in turn: on PostgreSQL under
+ * the advisory lock of `key`; on SQLite under the write lock taken at the start, so another process
+ * waits for it instead of failing at its first write.
+ */
+export async function exclusive<T>(storage: Storage, key: number, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (storage.dialect === 'postgres') {
+    return storage.kdb.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${key})`.execute(trx)
+      return work(trx)
+    })
+  }
+  return storage.kdb.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    try {
+      const result = await work(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (err) {
+      await sql`rollback`.execute(conn)
+      throw err
+    }
+  })
 }

@@ -1,4 +1,5 @@
-import type { Db } from './database.ts'
+import { sql, type RawBuilder } from 'kysely'
+import type { Kdb } from './schema.ts'
 
 /** One task as the app lists it. */
 export interface TaskRecord {
@@ -23,15 +24,18 @@ export interface TaskRecord {
 }
 
 /**
- * The tasks of contract @contractId that wait for user @userId: pending, and the user holds a
- * waiting row at the task's current step. Aliases: t the task, s the user's step.
+ * The tasks of a contract section that wait for a user: pending, and the user holds a waiting row at
+ * the task's current step. Aliases: t the task, s the user's step.
  */
-export const WAITING_FROM = `tasks t JOIN task_steps s
-    ON s.task_id = t.id AND s.step = t.current_step AND s.user_id = @userId AND s.status = 0`
-export const WAITING_WHERE = 't.contract_id = @contractId AND t.status = 0'
+export function waitingFrom(userId: number): RawBuilder<unknown> {
+  return sql`tasks t JOIN task_steps s ON s.task_id = t.id AND s.step = t.current_step AND s.user_id = ${userId} AND s.status = 0`
+}
+export function waitingWhere(contractId: number): RawBuilder<unknown> {
+  return sql`t.contract_id = ${contractId} AND t.status = 0`
+}
 
 /** The planned end of a task: its end date, else its deadline. */
-export const PLANNED_END = 'COALESCE(t.end_date, t.blackout_date)'
+export const PLANNED_END = sql`COALESCE(t.end_date, t.blackout_date)`
 
 export interface NewTask {
   contractId: number
@@ -51,43 +55,38 @@ export interface NewTask {
   handlers: number[]
 }
 
-export function tasksRepo(db: Db) {
-  const coming = db.prepare<{ userId: number; contractId: number }, TaskRecord>(`
-    SELECT t.id, t.name, ini.user_name AS userName, ini.user_name AS use_name,
-           t.start_date, t.end_date, t.blackout_date, t.category AS task_category, t.type,
-           t.flow AS task_flow, t.status AS task_status, t.sign_status,
-           t.contract_id AS contract_info_id, t.form_data_id, t.template_id, t.explain AS task_explain,
-           h.user_name AS task_user_name, h.portrait AS userp
-      FROM ${WAITING_FROM}
-      JOIN users ini ON ini.id = t.initiator_id
-      JOIN users h ON h.id = s.user_id
-     WHERE ${WAITING_WHERE}
-     ORDER BY ${PLANNED_END} IS NULL, ${PLANNED_END}, t.id`)
-  const insertTask = db.prepare(`
-    INSERT INTO tasks (contract_id, initiator_id, name, category, type, flow, status, form_data_id,
-                       template_id, explain, start_date, end_date, blackout_date, created_at)
-    VALUES (@contractId, @initiatorId, @name, @category, @type, @flow, @status, @formDataId,
-            @templateId, @explain, @startDate, @endDate, @blackoutDate, @startDate)`)
-  const insertStep = db.prepare<[number, number, number, number, number | null]>(
-    'INSERT INTO task_steps (task_id, step, user_id, status, handled_at) VALUES (?, ?, ?, ?, ?)',
-  )
+export function tasksRepo(db: Kdb) {
   return {
     /** Waiting for the user, soonest planned end first, tasks without one last. */
-    coming: (userId: number, contractId: number): TaskRecord[] => coming.all({ userId, contractId }),
-    insert: db.transaction((t: NewTask): number => {
+    coming: async (userId: number, contractId: number): Promise<TaskRecord[]> =>
+      (await sql<TaskRecord>`
+        SELECT t.id, t.name, ini.user_name AS "userName", ini.user_name AS use_name,
+               t.start_date, t.end_date, t.blackout_date, t.category AS task_category, t.type,
+               t.flow AS task_flow, t.status AS task_status, t.sign_status,
+               t.contract_id AS contract_info_id, t.form_data_id, t.template_id, t.explain AS task_explain,
+               h.user_name AS task_user_name, h.portrait AS userp
+          FROM ${waitingFrom(userId)}
+          JOIN users ini ON ini.id = t.initiator_id
+          JOIN users h ON h.id = s.user_id
+         WHERE ${waitingWhere(contractId)}
+         ORDER BY ${PLANNED_END} IS NULL, ${PLANNED_END}, t.id`.execute(db)).rows,
+    /** The task and its steps together (call it inside a transaction when more must go with it). */
+    insert: async (t: NewTask): Promise<number> => {
       const status = t.status ?? 0
-      const id = Number(
-        insertTask.run({
-          type: 1, flow: 1, formDataId: null, templateId: null, explain: '', endDate: null, blackoutDate: null,
-          ...t, status,
-        }).lastInsertRowid,
-      )
+      const { id } = await db.insertInto('tasks').values({
+        contract_id: t.contractId, initiator_id: t.initiatorId, name: t.name, category: t.category,
+        type: t.type ?? 1, flow: t.flow ?? 1, status, form_data_id: t.formDataId ?? null, template_id: t.templateId ?? null,
+        explain: t.explain ?? '', start_date: t.startDate, end_date: t.endDate ?? null, blackout_date: t.blackoutDate ?? null,
+        created_at: t.startDate,
+      }).returning('id').executeTakeFirstOrThrow()
       // A finished task has every step handled; an open one waits at its first step.
-      t.handlers.forEach((userId, i) => {
-        const done = status !== 0
-        insertStep.run(id, i + 1, userId, done ? 1 : 0, done ? t.startDate : null)
-      })
+      const done = status !== 0
+      if (t.handlers.length) {
+        await db.insertInto('task_steps').values(t.handlers.map((userId, i) => ({
+          task_id: id, step: i + 1, user_id: userId, status: done ? 1 : 0, handled_at: done ? t.startDate : null,
+        }))).execute()
+      }
       return id
-    }),
+    },
   }
 }

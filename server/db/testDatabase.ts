@@ -20,12 +20,16 @@ export async function makeTestDatabase(base = TEST_DATABASE_URL): Promise<TestDa
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
   try {
+    // Extensions belong to the whole database: made once in public, which every test schema sees.
+    await admin.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public').catch((err: { code?: string }) => {
+      if (err.code !== '23505' && err.code !== '42710') throw err // another test made it at the same moment
+    })
     await admin.query(`CREATE SCHEMA ${schema}`)
   } finally {
     await admin.end()
   }
   const url = new URL(base)
-  url.searchParams.set('options', `-c search_path=${schema}`)
+  url.searchParams.set('options', `-c search_path=${schema},public`)
   return {
     url: url.toString(),
     async drop() {

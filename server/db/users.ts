@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import type { Kdb } from './schema.ts'
 
 /** The user record that the app stores as `userInfo`; never carries the password hash. */
 export interface UserInfo {
@@ -32,10 +32,11 @@ export interface NewUser {
   portrait?: string | null
 }
 
-const USER_INFO = `id, account, user_name AS userName, phone, email, address, portrait, signature, signaturepreview, extra`
-
 /** The stored extra fields beside the known ones; a known field always wins. */
-function withExtra(row: (UserInfo & { extra: string }) | undefined): UserInfo | undefined {
+/** The known fields of a user's record, as its columns give them. */
+type KnownInfo = Pick<UserInfo, 'id' | 'account' | 'userName' | 'phone' | 'email' | 'address' | 'portrait' | 'signature' | 'signaturepreview'>
+
+function withExtra(row: (KnownInfo & { extra: string }) | undefined): UserInfo | undefined {
   if (!row) return undefined
   const { extra, ...known } = row
   let fields: Record<string, unknown> = {}
@@ -48,42 +49,38 @@ function withExtra(row: (UserInfo & { extra: string }) | undefined): UserInfo | 
   return { ...fields, ...known }
 }
 
-export function usersRepo(db: Db) {
-  const byId = db.prepare<[number], UserInfo & { extra: string }>(`SELECT ${USER_INFO} FROM users WHERE id = ?`)
-  const loginRow = db.prepare<[string], LoginRow>(
-    'SELECT id, password_hash, failed_logins, locked_until FROM users WHERE account = ?',
-  )
-  // An attempt is counted as a failure before its password is checked, in the same statement that
-  // sees whether one more may be checked at all; a success clears the count afterwards.
-  const attempt = db.prepare<[number, number, number], { failed_logins: number }>(
-    'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? AND locked_until <= ? AND failed_logins < ? RETURNING failed_logins',
-  )
-  const lock = db.prepare<[number, number]>('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?')
-  const lockSpent = db.prepare<[number, number, number, number]>(
-    'UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ? AND locked_until <= ? AND failed_logins >= ?',
-  )
-  const success = db.prepare<[number]>('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?')
-  const insert = db.prepare(
-    `INSERT INTO users (account, password_hash, user_name, phone, email, address, portrait, created_at)
-     VALUES (@account, @passwordHash, @userName, @phone, @email, @address, @portrait, @createdAt)`,
-  )
+export function usersRepo(db: Kdb) {
   return {
-    info: (id: number): UserInfo | undefined => withExtra(byId.get(id)),
-    loginRow: (account: string): LoginRow | undefined => loginRow.get(account),
+    info: async (id: number): Promise<UserInfo | undefined> =>
+      withExtra(await db.selectFrom('users')
+        .select(['id', 'account', 'user_name as userName', 'phone', 'email', 'address', 'portrait', 'signature', 'signaturepreview', 'extra'])
+        .where('id', '=', id).executeTakeFirst()),
+    loginRow: (account: string): Promise<LoginRow | undefined> =>
+      db.selectFrom('users').select(['id', 'password_hash', 'failed_logins', 'locked_until']).where('account', '=', account).executeTakeFirst(),
     /**
      * Counts an attempt before its check and answers the count so far, or undefined when the account is
-     * locked or as many attempts as the limit are already counted.
+     * locked or as many attempts as the limit are already counted. One statement sees and counts, so
+     * attempts on any process at once never pass the limit.
      */
-    countAttempt: (id: number, max: number, now: number): number | undefined => attempt.get(id, now, max)?.failed_logins,
-    lockUntil: (id: number, until: number): void => void lock.run(until, id),
+    countAttempt: async (id: number, max: number, now: number): Promise<number | undefined> =>
+      (await db.updateTable('users').set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+        .where('id', '=', id).where('locked_until', '<=', now).where('failed_logins', '<', max)
+        .returning('failed_logins').executeTakeFirst())?.failed_logins,
+    async lockUntil(id: number, until: number): Promise<void> {
+      await db.updateTable('users').set({ failed_logins: 0, locked_until: until }).where('id', '=', id).execute()
+    },
     /** Locks an account whose count is spent but that no lock holds yet. */
-    lockIfSpent: (id: number, max: number, now: number, until: number): void => void lockSpent.run(until, id, now, max),
-    recordSuccess: (id: number): void => void success.run(id),
-    insert: (u: NewUser): number =>
-      Number(
-        insert.run({
-          phone: null, email: null, address: null, portrait: null, ...u, createdAt: Date.now(),
-        }).lastInsertRowid,
-      ),
+    async lockIfSpent(id: number, max: number, now: number, until: number): Promise<void> {
+      await db.updateTable('users').set({ failed_logins: 0, locked_until: until })
+        .where('id', '=', id).where('locked_until', '<=', now).where('failed_logins', '>=', max).execute()
+    },
+    async recordSuccess(id: number): Promise<void> {
+      await db.updateTable('users').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', id).execute()
+    },
+    insert: async (u: NewUser): Promise<number> =>
+      (await db.insertInto('users').values({
+        account: u.account, password_hash: u.passwordHash, user_name: u.userName, phone: u.phone ?? null, email: u.email ?? null,
+        address: u.address ?? null, portrait: u.portrait ?? null, created_at: Date.now(),
+      }).returning('id').executeTakeFirstOrThrow()).id,
   }
 }

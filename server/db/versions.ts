@@ -1,5 +1,6 @@
-import type { Db } from './database.ts'
+import { sql } from 'kysely'
 import { compareVersions } from '../../src/platform/versions.ts'
+import type { Kdb } from './schema.ts'
 
 export interface VersionRow {
   version: string
@@ -10,33 +11,31 @@ export interface VersionRow {
 
 export { compareVersions } from '../../src/platform/versions.ts'
 
-export function versionsRepo(db: Db) {
-  const candidates = db.prepare<[string, string], VersionRow>(`
-    SELECT version, remark, wgt_url, pkg_url FROM app_versions
-     WHERE name = ? AND (platform = '' OR lower(platform) = lower(?))`)
-  const upsert = db.prepare(`
-    INSERT INTO app_versions (name, platform, version, remark, wgt_url, pkg_url, created_at)
-    VALUES (@name, @platform, @version, @remark, '', '', @now)
-    ON CONFLICT (name, platform) DO UPDATE SET version = excluded.version, remark = excluded.remark`)
-  const one = db.prepare<[string, string], VersionRow>('SELECT version, remark, wgt_url, pkg_url FROM app_versions WHERE name = ? AND platform = ?')
-  const wgt = db.prepare<[string, string, string]>('UPDATE app_versions SET wgt_url = ? WHERE name = ? AND platform = ?')
+const COLUMNS = ['version', 'remark', 'wgt_url', 'pkg_url'] as const
+
+export function versionsRepo(db: Kdb) {
   return {
-    release(name: string, platform: string): VersionRow | undefined {
-      return one.get(name, platform)
-    },
-    setWgtUrl(name: string, platform: string, url: string): void {
-      wgt.run(url, name, platform)
+    release: (name: string, platform: string): Promise<VersionRow | undefined> =>
+      db.selectFrom('app_versions').select(COLUMNS).where('name', '=', name).where('platform', '=', platform).executeTakeFirst(),
+    async setWgtUrl(name: string, platform: string, url: string): Promise<void> {
+      await db.updateTable('app_versions').set({ wgt_url: url }).where('name', '=', name).where('platform', '=', platform).execute()
     },
     /** The newest release for this app and platform (or for every platform), when it is newer than @version. */
-    newerThan(name: string, platform: string, version: string): VersionRow | undefined {
+    async newerThan(name: string, platform: string, version: string): Promise<VersionRow | undefined> {
+      const rows = await db.selectFrom('app_versions').select(COLUMNS).where('name', '=', name)
+        .where((eb) => eb.or([eb('platform', '=', ''), eb(sql`lower(platform)`, '=', sql`lower(${platform})`)]))
+        .execute()
       let best: VersionRow | undefined
-      for (const row of candidates.all(name, platform)) {
+      for (const row of rows) {
         if (compareVersions(row.version, version) > 0 && (!best || compareVersions(row.version, best.version) > 0)) best = row
       }
       return best
     },
-    announce(name: string, version: string, remark: string, platform = ''): void {
-      upsert.run({ name, platform, version, remark, now: Date.now() })
+    async announce(name: string, version: string, remark: string, platform = ''): Promise<void> {
+      await db.insertInto('app_versions')
+        .values({ name, platform, version, remark, wgt_url: '', pkg_url: '', created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['name', 'platform']).doUpdateSet((eb) => ({ version: eb.ref('excluded.version'), remark: eb.ref('excluded.remark') })))
+        .execute()
     },
   }
 }

@@ -53,7 +53,7 @@ export async function refreshProcess(trx: DivisionsDb, nodeId: number): Promise<
   if (!built && !documented) return
   await sql`
     WITH RECURSIVE up(id) AS (
-      SELECT ${nodeId}
+      SELECT id FROM division_nodes WHERE id = ${nodeId}
       UNION ALL
       SELECT d.parent_id FROM division_nodes d JOIN up ON d.id = up.id WHERE d.parent_id IS NOT NULL
     )

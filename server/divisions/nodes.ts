@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
 import type { DivisionsDb } from './kdb.ts'
+import type { FastifyInstance } from 'fastify'
+import type { DivisionNode } from '../db/divisions.ts'
 
 export interface NodeRecord {
   id: number
@@ -9,14 +10,6 @@ export interface NodeRecord {
   contractId: number
   projectId: number
   containConcrete: boolean
-}
-
-export interface TreeNode {
-  id: number
-  name: string
-  type: number
-  parentId: number
-  children: TreeNode[]
 }
 
 export const PROCESS = 4
@@ -35,54 +28,17 @@ export async function nodeById(kdb: DivisionsDb, id: number): Promise<NodeRecord
   }
 }
 
-/** The node and its ancestors, root first, each with `name` and `parentId` (0 for the root). */
-export async function pathOf(kdb: DivisionsDb, id: number): Promise<{ id: number; name: string; parentId: number }[]> {
-  const rows = await sql<{ id: number; name: string; parent_id: number | null; depth: number }>`
-    WITH RECURSIVE up(id, name, parent_id, depth) AS (
-      SELECT id, name, parent_id, 0 FROM division_nodes WHERE id = ${id}
-      UNION ALL
-      SELECT d.id, d.name, d.parent_id, up.depth + 1 FROM division_nodes d JOIN up ON d.id = up.parent_id
-    )
-    SELECT id, name, parent_id, depth FROM up ORDER BY depth DESC`.execute(kdb)
-  return rows.rows.map((r) => ({ id: r.id, name: r.name, parentId: r.parent_id ?? 0 }))
-}
-
-/** Rows nested under their parents, in stored order; rows whose parent is not among them are roots. */
-export function nest(rows: readonly { id: number; name: string; type: number; parent_id: number | null }[]): TreeNode[] {
-  const nodes = new Map<number, TreeNode>()
-  for (const r of rows) nodes.set(r.id, { id: r.id, name: r.name, type: r.type, parentId: r.parent_id ?? 0, children: [] })
-  const roots: TreeNode[] = []
-  for (const node of nodes.values()) {
-    const parent = node.parentId ? nodes.get(node.parentId) : undefined
-    if (parent) parent.children.push(node)
-    else roots.push(node)
+/** A node with everything under it, from its section's tree; undefined when there is none. */
+export function subtreeOf(sectionTree: readonly DivisionNode[], id: number): DivisionNode | undefined {
+  for (const node of sectionTree) {
+    if (node.id === id) return node
+    const found = subtreeOf(node.children, id)
+    if (found) return found
   }
-  return roots
+  return undefined
 }
 
-/** A node with everything under it. */
-export async function subtree(kdb: DivisionsDb, id: number): Promise<TreeNode | undefined> {
-  const rows = await sql<{ id: number; name: string; type: number; parent_id: number | null; sort: number }>`
-    WITH RECURSIVE down(id) AS (
-      SELECT id FROM division_nodes WHERE id = ${id}
-      UNION ALL
-      SELECT d.id FROM division_nodes d JOIN down ON d.parent_id = down.id
-    )
-    SELECT n.id, n.name, n.type, n.parent_id, n.sort FROM division_nodes n JOIN down ON down.id = n.id
-    ORDER BY n.sort, n.id`.execute(kdb)
-  const all = rows.rows.map((r) => (r.id === id ? { ...r, parent_id: null } : r))
-  const [root] = nest(all)
-  if (root) root.parentId = rows.rows.find((r) => r.id === id)?.parent_id ?? 0
-  return root
-}
-
-/** Every section tree of a project, section by section. */
-export async function projectTrees(kdb: DivisionsDb, projectId: number): Promise<TreeNode[]> {
-  const rows = await kdb.selectFrom('division_nodes as n')
-    .innerJoin('contracts as c', 'c.id', 'n.contract_id')
-    .select(['n.id', 'n.name', 'n.type', 'n.parent_id'])
-    .where('c.project_id', '=', projectId)
-    .orderBy('c.id').orderBy('n.sort').orderBy('n.id')
-    .execute()
-  return nest(rows)
+/** The node and its ancestors, root first, each with `name` and `parentId` (0 for the root). */
+export async function pathRecords(app: Pick<FastifyInstance, 'repos'>, id: number): Promise<{ id: number; name: string; parentId: number }[]> {
+  return (await app.repos.divisions.withAncestors(id)).map((n) => ({ id: n.id, name: n.name, parentId: n.parentId }))
 }

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql } from 'kysely'
 import type { DivisionsDb } from './kdb.ts'
 
 export interface SearchHit {
@@ -29,7 +29,7 @@ export type Dialect = 'sqlite' | 'postgres'
  * SQLite: an FTS5 table with the trigram tokenizer over the node names, kept in step by triggers; it
  * answers words of three characters or more, and shorter words (which have no trigram) are matched
  * with LIKE over the section's nodes. PostgreSQL: a pg_trgm GIN index on the names, which serves
- * the same LIKE for words of three characters or more by itself.
+ * ILIKE for words of three characters or more by itself. Both ignore the case of Latin letters.
  */
 
 /** The statements that make the name index (run once, by a migration). */
@@ -56,13 +56,6 @@ export function createNameIndex(dialect: Dialect): string[] {
   ]
 }
 
-function nameMatch(dialect: Dialect, word: string): RawBuilder<boolean> {
-  if (dialect === 'sqlite' && [...word].length >= SHORTEST_INDEXED) {
-    return sql<boolean>`n.id IN (SELECT rowid FROM division_names WHERE division_names MATCH ${ftsPhrase(word)})`
-  }
-  return sql<boolean>`n.name LIKE ${likeText(word)} ESCAPE '\\'`
-}
-
 export interface SearchScope {
   /** Only nodes of these sections. */
   contractIds: readonly number[]
@@ -70,14 +63,35 @@ export interface SearchScope {
   type?: number
 }
 
+interface Row {
+  id: number
+  name: string
+  type: number
+  parent_id: number | null
+  contract_id: number
+  sort: number
+}
+
 /** Nodes whose names hold the word, in the tree's order. */
 export async function searchNodes(kdb: DivisionsDb, word: string, scope: SearchScope, dialect: Dialect): Promise<SearchHit[]> {
   if (!scope.contractIds.length) return []
-  let q = kdb.selectFrom('division_nodes as n')
-    .select(['n.id', 'n.name', 'n.type', 'n.parent_id', 'n.contract_id'])
-    .where('n.contract_id', 'in', [...scope.contractIds])
-    .where(nameMatch(dialect, word))
-  if (scope.type) q = q.where('n.type', '=', scope.type)
-  const rows = await q.orderBy('n.contract_id').orderBy('n.sort').orderBy('n.id').execute()
+  const sections = sql.join([...scope.contractIds])
+  const level = scope.type ? sql`AND n.type = ${scope.type}` : sql``
+  let rows: Row[]
+  if (dialect === 'sqlite' && [...word].length >= SHORTEST_INDEXED) {
+    // CROSS JOIN keeps the word index first: the planner would otherwise walk the section by its index.
+    rows = (await sql<Row>`
+      SELECT n.id, n.name, n.type, n.parent_id, n.contract_id, n.sort
+      FROM division_names f CROSS JOIN division_nodes n ON n.id = f.rowid
+      WHERE f.division_names MATCH ${ftsPhrase(word)} AND n.contract_id IN (${sections}) ${level}`.execute(kdb)).rows
+  } else {
+    rows = (await sql<Row>`
+      SELECT n.id, n.name, n.type, n.parent_id, n.contract_id, n.sort
+      FROM division_nodes n
+      WHERE n.name ${dialect === 'postgres' ? sql`ILIKE` : sql`LIKE`} ${likeText(word)} ESCAPE '\\' AND n.contract_id IN (${sections}) ${level}`.execute(kdb)).rows
+  }
+  // Sorted here, not in SQL: an ORDER BY that the section's index serves would make the database walk
+  // the whole section in that order instead of starting from the few names the word index finds.
+  rows.sort((a, b) => a.contract_id - b.contract_id || a.sort - b.sort || a.id - b.id)
   return rows.map((r) => ({ id: r.id, name: r.name, type: r.type, parentId: r.parent_id ?? 0, contractId: r.contract_id }))
 }

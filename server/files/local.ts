@@ -4,7 +4,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { checkKey, clampRange, RangeNotSatisfiable, typeOfKey, type ByteRange, type FileStat, type FileStore, type StoredFile } from './store.ts'
+import { checkKey, clampRange, FileStoreError, RangeNotSatisfiable, typeOfKey, type ByteRange, type FileStat, type FileStore, type StoredFile } from './store.ts'
 
 /**
  * The files in a folder of this machine (the data folder by default), a key being a path under it.
@@ -28,7 +28,7 @@ export class LocalFileStore implements FileStore {
       await rename(tmp, path)
     } catch (err) {
       await rm(tmp, { force: true })
-      throw err
+      throw new FileStoreError(`cannot store ${key}: ${(err as { code?: string }).code ?? (err instanceof Error ? err.message : String(err))}`)
     }
   }
 

@@ -5,6 +5,8 @@ import { Readable } from 'node:stream'
 import { text } from 'node:stream/consumers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LocalFileStore } from './local.ts'
+import { S3FileStore } from './s3.ts'
+import { startTestObjectStore } from './testObjectStore.ts'
 import { RangeNotSatisfiable, type FileStore } from './store.ts'
 
 interface Implementation {
@@ -18,6 +20,20 @@ const implementations: Implementation[] = [
     async open() {
       const dir = mkdtempSync(join(tmpdir(), 'korvane-files-'))
       return { store: new LocalFileStore(dir), close: async () => rmSync(dir, { recursive: true, force: true }) }
+    },
+  },
+  {
+    name: 'S3 object store',
+    async open() {
+      const server = await startTestObjectStore()
+      const store = new S3FileStore(server.settings)
+      return {
+        store,
+        async close() {
+          store.destroy()
+          await server.close()
+        },
+      }
     },
   },
 ]
@@ -88,6 +104,33 @@ describe.each(implementations)('file store: $name', (impl) => {
       await expect(store.get(key)).rejects.toThrow(/not a file key/)
     },
   )
+})
+
+describe('S3 object store', () => {
+  it('streams a body larger than one part in parts, and refuses a wrong secret or a missing bucket', async () => {
+    const server = await startTestObjectStore()
+    const store = new S3FileStore(server.settings)
+    const wrong = new S3FileStore({ ...server.settings, secretKey: 'not-the-secret' })
+    const elsewhere = new S3FileStore({ ...server.settings, bucket: 'no-such-bucket' })
+    try {
+      const big = Buffer.alloc(17 * 1048576, 7)
+      big.write('end', big.length - 3)
+      await store.put('media/big.bin', Readable.from([big.subarray(0, 5000000), big.subarray(5000000)]), 'video/mp4')
+      const tail = await store.get('media/big.bin', { start: big.length - 3 })
+      expect(tail && { size: tail.size, type: tail.contentType, body: await text(tail.body) }).toEqual({ size: big.length, type: 'video/mp4', body: 'end' })
+
+      await store.check()
+      await expect(wrong.check()).rejects.toThrow(/refused to reach bucket korvane/)
+      await expect(wrong.put('files/x.png', Buffer.from('x'), 'image/png')).rejects.toThrow(/refused to store files\/x.png/)
+      await expect(wrong.get('media/big.bin')).rejects.toThrow(/refused to read/)
+      await expect(elsewhere.check()).rejects.toThrow(/no-such-bucket/)
+      await expect(elsewhere.put('files/x.png', Buffer.from('x'), 'image/png')).rejects.toThrow(/refused to store/)
+      expect(await store.exists('files/x.png')).toBe(false)
+    } finally {
+      for (const s of [store, wrong, elsewhere]) s.destroy()
+      await server.close()
+    }
+  })
 })
 
 describe('local folder', () => {

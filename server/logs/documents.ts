@@ -70,7 +70,8 @@ export class DocumentStore {
   schedule(ids: number[]): void {
     if (this.closed) return
     for (const id of ids) this.queue.add(id)
-    while (this.drains.size < this.pool.size && this.drains.size < this.queue.size) {
+    // Two entries per thread in hand: one drawn while the other is read or written.
+    while (this.drains.size < 2 * this.pool.size && this.drains.size < this.queue.size) {
       const drain: Promise<void> = this.drain().finally(() => this.drains.delete(drain))
       this.drains.add(drain)
     }
@@ -82,11 +83,13 @@ export class DocumentStore {
   }
 
   private async drain(): Promise<void> {
-    await new Promise<void>((resolve) => setImmediate(resolve))
     while (!this.closed && this.queue.size > 0) {
+      // The requests that wait on the event loop go first.
+      await new Promise<void>((resolve) => setImmediate(resolve))
       const [id] = this.queue
-      this.queue.delete(id!)
-      const row = this.repos.logs.byId(id!)
+      if (id === undefined) break
+      this.queue.delete(id)
+      const row = await this.repos.logs.byId(id)
       if (row && pending(row)) await this.draw(row, false).catch(() => undefined)
     }
   }
@@ -97,7 +100,7 @@ export class DocumentStore {
     for (let tries = 0; row.doc_rev < row.rev && tries < 3; tries++) {
       if (row.doc_failed_rev >= row.rev) throw new Refusal(DOCUMENT_FAILED)
       await this.draw(row, true)
-      const fresh = this.repos.logs.byId(row.id)
+      const fresh = await this.repos.logs.byId(row.id)
       if (!fresh) break
       row = fresh
     }
@@ -134,12 +137,12 @@ export class DocumentStore {
     // A drawing overtaken by a newer save is dropped; the file of the save before goes once this one is in.
     const key = entryKey(row.out_name, row.rev)
     await this.files.put(key, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'application/pdf')
-    const latest = this.repos.logs.byId(row.id)
+    const latest = await this.repos.logs.byId(row.id)
     if (!latest || latest.rev !== row.rev) {
       await this.files.delete(key)
       return
     }
-    this.repos.logs.documentDone(row.id, row.rev)
+    await this.repos.logs.documentDone(row.id, row.rev)
     if (row.doc_rev > 0) await this.files.delete(entryKey(row.out_name, row.doc_rev))
   }
 
@@ -217,11 +220,11 @@ export class DocumentStore {
   private async printed(row: LogRow, pictures: Pictures): Promise<PrintedEntry> {
     const kind = logKind(row.prefix)
     if (!kind) throw new Error(`log entry ${row.id} has the unknown kind ${row.prefix}`)
-    const heading = this.repos.logs.heading(row.contract_id)
+    const heading = await this.repos.logs.heading(row.contract_id)
     const fields = JSON.parse(row.fields) as Record<string, unknown>
+    const units = await this.repos.logs.childUnits(row.contract_id)
     const names = (ids: unknown, pick: (u: { id: number; contractorUnitName: string; contractNumber: string }) => string): string => {
       if (typeof ids !== 'string' || ids === '') return ''
-      const units = this.repos.logs.childUnits(row.contract_id)
       return ids.split(',').map((id) => units.find((u) => String(u.id) === id)).filter((u) => u !== undefined).map(pick).filter(Boolean).join('、')
     }
     const recorder = await this.state.signer(row.recorder_id)
@@ -246,7 +249,7 @@ export class DocumentStore {
   private async keepOutput(bytes: Uint8Array, contractId: number, kind: OutputKind): Promise<string> {
     const name = documentName()
     await this.files.put(outputKey(name), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'application/pdf')
-    this.repos.logs.addOutput(name, contractId, kind, Date.now())
+    await this.repos.logs.addOutput(name, contractId, kind, Date.now())
     return name
   }
 
@@ -261,7 +264,7 @@ export class DocumentStore {
    */
   async sweep(now = Date.now()): Promise<boolean> {
     if (!(await this.state.claimTimedJob(SWEEP_JOB, now, now + SWEEP_EVERY))) return false
-    for (const old of this.repos.logs.pruneOutputs(now - OUTPUT_LIFETIME)) await this.files.delete(outputKey(old))
+    for (const old of await this.repos.logs.pruneOutputs(now - OUTPUT_LIFETIME)) await this.files.delete(outputKey(old))
     return true
   }
 

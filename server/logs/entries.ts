@@ -53,10 +53,10 @@ export interface ParsedEntry {
 export interface EntryContext {
   kind: LogKind
   userId: number
-  stored(id: number): LogRow | undefined
-  isMember(contractId: number): boolean
+  stored(id: number): Promise<LogRow | undefined>
+  isMember(contractId: number): Promise<boolean>
   /** The first day of the section's log book, "YYYY-MM-DD". */
-  firstDay(contractId: number): string | undefined
+  firstDay(contractId: number): Promise<string | undefined>
   now: number
   /** The section's process nodes, for the kinds whose processes are named by `processId`. */
   processes?: ProcessLookup
@@ -67,7 +67,7 @@ export interface EntryContext {
  * without an id (or with an empty one) is new; any other id must be the user's own entry of this kind
  * and section. Everything else of an entry is kept as sent.
  */
-export function parseEntries(voStr: string, ctx: EntryContext): ParsedEntry[] {
+export async function parseEntries(voStr: string, ctx: EntryContext): Promise<ParsedEntry[]> {
   let value: unknown
   try {
     value = JSON.parse(voStr)
@@ -81,7 +81,8 @@ export function parseEntries(voStr: string, ctx: EntryContext): ParsedEntry[] {
   if (value.length > MAX_ENTRIES) throw new Refusal(`一次最多保存${MAX_ENTRIES}份日志`)
   const seen = new Set<number>()
   let contractId: number | undefined
-  return value.map((raw: unknown, i): ParsedEntry => {
+  const parsed: ParsedEntry[] = []
+  for (const [i, raw] of (value as unknown[]).entries()) {
     const n = i + 1
     if (!isRecord(raw)) throw new Refusal(`日志${n}格式有误`)
     const recorderId = wholeNumber(raw.recorderId)
@@ -90,10 +91,10 @@ export function parseEntries(voStr: string, ctx: EntryContext): ParsedEntry[] {
     if (entryContract === undefined) throw new Refusal(`日志${n}缺少合同段`)
     if (contractId !== undefined && entryContract !== contractId) throw new Refusal('一次只能保存同一合同段的日志')
     contractId = entryContract
-    if (!ctx.isMember(entryContract)) throw new Refusal('无权访问该合同段')
+    if (!(await ctx.isMember(entryContract))) throw new Refusal('无权访问该合同段')
     if (typeof raw.date !== 'string' || !isDate(raw.date)) throw new Refusal(`日志${n}的日期有误`)
     // The screens make dates from the section's first day up to today; tomorrow leaves room for time zones.
-    const first = ctx.firstDay(entryContract)
+    const first = await ctx.firstDay(entryContract)
     if ((first !== undefined && raw.date < first) || raw.date > localDate(ctx.now + DAY)) throw new Refusal(`日志${n}的日期超出可填报的范围`)
     checkFields(raw, ctx.kind, n)
     const pageNumber = wholeNumber(raw.pageNumber)
@@ -102,7 +103,7 @@ export function parseEntries(voStr: string, ctx: EntryContext): ParsedEntry[] {
     let id: number | undefined
     if (raw.id !== undefined && raw.id !== null && raw.id !== '') {
       id = wholeNumber(raw.id)
-      const row = id === undefined ? undefined : ctx.stored(id)
+      const row = id === undefined ? undefined : await ctx.stored(id)
       if (id === undefined || !row || row.prefix !== ctx.kind.prefix) throw new Refusal(`日志${n}不存在或已删除`)
       if (row.recorder_id !== ctx.userId) throw new Refusal(`日志${n}不是本人的日志`)
       if (row.contract_id !== entryContract) throw new Refusal(`日志${n}不属于该合同段`)
@@ -112,12 +113,13 @@ export function parseEntries(voStr: string, ctx: EntryContext): ParsedEntry[] {
     const fields = { ...raw }
     for (const f of SERVER_FIELDS) delete fields[f]
     if (ctx.kind.processesById && ctx.processes) {
-      const list = linkedProcesses(raw.processId, entryContract, n, ctx.processes)
+      const list = await linkedProcesses(raw.processId, entryContract, n, ctx.processes)
       fields.processList = list
       fields.processId = list.map((p) => p.id).join(',')
     }
-    return { id, write: { prefix: ctx.kind.prefix, contractId: entryContract, recorderId, date: raw.date, pageNumber, fields } }
-  })
+    parsed.push({ id, write: { prefix: ctx.kind.prefix, contractId: entryContract, recorderId, date: raw.date, pageNumber, fields } })
+  }
+  return parsed
 }
 
 /** A stored entry as the screens read it: every stored field, with the server's id, name and document. */

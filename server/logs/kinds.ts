@@ -59,7 +59,8 @@ function kindOf(prefix: LogPrefix, extra: Pick<LogKind, 'reviewerField' | 'proce
 const KINDS: LogKind[] = [
   kindOf('security'),
   kindOf('superEntity', { reviewerField: 'reviewer' }),
-  kindOf('sentinel', { processes: true }),
+  // the side-station record prints its processes: they are the tree's, as the work log's are
+  kindOf('sentinel', { processes: true, processesById: true }),
   kindOf('patrol', { processes: true }),
   kindOf('superpatrol', { reviewerField: 'superreviewer' }),
   kindOf('supersecurity', { reviewerField: 'securityUserName' }),

@@ -11,7 +11,7 @@ export interface LinkedProcess {
 }
 
 /** Finds the process nodes of a section by id; undefined when an id is no process of that section. */
-export type ProcessLookup = (contractId: number, ids: number[]) => LinkedProcess[] | undefined
+export type ProcessLookup = (contractId: number, ids: number[]) => Promise<LinkedProcess[] | undefined>
 
 const MAX_PROCESSES = 200
 
@@ -19,13 +19,13 @@ const MAX_PROCESSES = 200
  * The processes that an entry's `processId` names, in its order and with repeats, as the server's own
  * records: names and paths come from the division tree, not from what the app sent.
  */
-export function linkedProcesses(processId: unknown, contractId: number, n: number, lookup: ProcessLookup): LinkedProcess[] {
+export async function linkedProcesses(processId: unknown, contractId: number, n: number, lookup: ProcessLookup): Promise<LinkedProcess[]> {
   if (processId === undefined || processId === null || processId === '') return []
   const text = typeof processId === 'number' ? String(processId) : processId
   if (typeof text !== 'string' || !/^\d{1,15}(,\d{1,15})*$/.test(text)) throw new Refusal(`日志${n}的关联工序有误`)
   const ids = text.split(',').map(Number)
   if (ids.length > MAX_PROCESSES) throw new Refusal(`日志${n}的关联工序过多`)
-  const found = lookup(contractId, ids)
+  const found = await lookup(contractId, ids)
   if (!found) throw new Refusal(`日志${n}的关联工序不属于该合同段`)
   return found
 }

@@ -14,11 +14,17 @@ export async function thumbnailOf(path: string): Promise<Buffer | undefined> {
   }
 }
 
-/** Whether Debian's ffmpeg can be run here. */
+const found = new Map<string, Promise<boolean>>()
+/** Whether Debian's ffmpeg can be run here; asked once per command and process. */
 export function hasFfmpeg(command = 'ffmpeg'): Promise<boolean> {
-  return new Promise((resolve) => {
-    execFile(command, ['-version'], { timeout: 5000 }, (error) => resolve(!error))
-  })
+  let answer = found.get(command)
+  if (!answer) {
+    answer = new Promise((resolve) => {
+      execFile(command, ['-version'], { timeout: 5000 }, (error) => resolve(!error))
+    })
+    found.set(command, answer)
+  }
+  return answer
 }
 
 /** A still of a video at its first second (or its first frame), or undefined when ffmpeg cannot make one. */

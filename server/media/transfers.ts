@@ -96,6 +96,15 @@ export function transferServer(repo: MediaRepo, files: FileStore, userOf: (autho
       if (!user) throw denied
       return { metadata: { ...upload.metadata, owner: String(user) } }
     },
+    // The protocol's refusals by their status, in the words the app's users read.
+    onResponseError(_req, err) {
+      const status = 'status_code' in err ? err.status_code : 500
+      const words: Record<number, string> = {
+        400: '上传请求不完整', 403: '无权上传', 404: '上传不存在', 409: '上传位置不一致，请从服务器记录的位置继续', 410: '上传已过期',
+        412: '不支持的上传协议版本', 413: '上传的单个视频大小不超过500MB!', 415: '上传内容类型不正确', 460: '上传校验失败',
+      }
+      return { status_code: status, body: words[status] ?? '上传失败，请稍后重试' }
+    },
     async onIncomingRequest(req, uploadId) {
       if (req.method === 'POST' || req.method === 'OPTIONS') return
       const [user, t] = await Promise.all([userOf(req.headers.get('authorization')), ID.test(uploadId) ? repo.transfers.get(uploadId) : undefined])

@@ -1,15 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import { ensureSelf } from '../auth.ts'
 import type { PictureField } from '../db/accounts.ts'
 import type { UserInfo } from '../db/users.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { filesDir, readImageUpload, removePicture, STORED_NAME, storePicture, typeOf } from '../images.ts'
+import { serveFile } from '../files/serve.ts'
+import { pictureKey, readImageUpload, removePicture, STORED_NAME, storePicture, typeOf } from '../images.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { contactFields, extraFields, formUserId } from '../profile.ts'
-import { formBody, id, text } from '../schemas.ts'
+import { formBody, id, labelled, text } from '../schemas.ts'
 import { PLAIN_TEXT } from '../static.ts'
 
 export const PASSWORD_MIN = 6
@@ -23,22 +21,22 @@ interface PasswordBody {
 }
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const stored = (userId: number): UserInfo => {
-    const user = app.repos.users.info(userId)
+  const stored = async (userId: number): Promise<UserInfo> => {
+    const user = await app.repos.users.info(userId)
     if (!user) throw new Refusal('用户不存在')
     return user
   }
 
   app.post<{ Body: PasswordBody }>('/updatePassword', {
-    schema: { body: formBody({ userId: id, oldPassword: text(128, 1), newPwd: text(128), confirmNewPwd: text(128) }) },
+    schema: { body: formBody({ userId: id, oldPassword: labelled(text(128, 1), '原密码'), newPwd: labelled(text(128), '新密码'), confirmNewPwd: labelled(text(128), '确认密码') }) },
   }, async (request) => {
     const { userId, oldPassword, newPwd, confirmNewPwd } = request.body
     ensureSelf(request, userId)
-    const hash = app.repos.accounts.passwordHash(userId)
+    const hash = await app.repos.accounts.passwordHash(userId)
     if (!hash || !(await verifyPassword(oldPassword, hash))) throw new Refusal('原密码错误')
     if (newPwd.length < PASSWORD_MIN || newPwd.length > PASSWORD_MAX) throw new Refusal(`新密码应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
     if (newPwd !== confirmNewPwd) throw new Refusal('两次输入的密码不一致')
-    app.repos.accounts.changePassword(userId, await hashPassword(newPwd))
+    await app.repos.accounts.changePassword(userId, await hashPassword(newPwd))
     // the old tokens are gone, and with them every push stream they opened
     app.push.endUser(userId)
     return ok({ msg: '修改成功' })
@@ -51,8 +49,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const userId = Number(request.body.id)
     ensureSelf(request, userId)
     const { email, address } = contactFields(request.body)
-    app.repos.accounts.saveProfile(userId, email, address, extraFields(request.body))
-    return ok({ msg: '保存成功', data: stored(userId) })
+    await app.repos.accounts.saveProfile(userId, email, address, extraFields(request.body))
+    return ok({ msg: '保存成功', data: await stored(userId) })
   })
 
   const pictureUpload = async (request: FastifyRequest, field: PictureField) => {
@@ -60,18 +58,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const userId = formUserId(upload.fields.userId)
     ensureSelf(request, userId)
     const contact = field === 'portrait' ? contactFields(upload.fields) : undefined
-    const address = await storePicture(app.settings.dataDir, upload.picture, upload.ext)
-    const replaced = stored(userId)[field]
-    app.repos.accounts.setPicture(userId, field, address)
+    // The file first: a store that refuses leaves the record as it was.
+    const address = await storePicture(app.files, upload.picture, upload.ext)
+    const replaced = (await stored(userId))[field]
+    await app.repos.accounts.setPicture(userId, field, address)
     // the picture it replaces is no longer anyone's: it goes once the new one is saved
-    await removePicture(app.settings.dataDir, typeof replaced === 'string' ? replaced : null)
-    if (contact) app.repos.accounts.saveContact(userId, contact.email, contact.address)
+    await removePicture(app.files, typeof replaced === 'string' ? replaced : null)
+    if (contact) await app.repos.accounts.saveContact(userId, contact.email, contact.address)
     return { userId, address }
   }
 
   app.post('/updateUserHaveportrait', async (request) => {
     const { userId } = await pictureUpload(request, 'portrait')
-    return ok({ msg: '保存成功', data: stored(userId) })
+    return ok({ msg: '保存成功', data: await stored(userId) })
   })
 
   for (const [path, field] of [
@@ -81,7 +80,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   ] as const) {
     app.post(path, async (request) => {
       const { userId } = await pictureUpload(request, field)
-      return ok({ msg: '上传成功', data: stored(userId) })
+      return ok({ msg: '上传成功', data: await stored(userId) })
     })
   }
 
@@ -89,13 +88,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { name: string } }>('/file/:name', { config: { auth: 'public' } }, async (request, reply) => {
     const { name } = request.params
     if (!STORED_NAME.test(name)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
-    const path = join(filesDir(app.settings.dataDir), name)
-    const found = await stat(path).catch(() => undefined)
-    if (!found?.isFile()) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    reply.header('x-content-type-options', 'nosniff')
+    const served = await serveFile(request, reply, app.files, pictureKey(name), {
+      contentType: typeOf(name),
+      cacheControl: 'public, max-age=31536000, immutable',
+    })
+    if (!served) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
     return reply
-      .type(typeOf(name))
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path))
   })
 }

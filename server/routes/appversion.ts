@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { createReadStream, existsSync } from 'node:fs'
-import { join, resolve, sep } from 'node:path'
 import { fail } from '../envelope.ts'
-import { packagesDir } from '../release.ts'
+import { serveFile } from '../files/serve.ts'
+import { packageKey } from '../release.ts'
 import { formBody, text } from '../schemas.ts'
 
 const dotted = { type: 'string', pattern: '^\\d{1,9}(\\.\\d{1,9}){0,5}$' } as const
@@ -28,7 +27,7 @@ export default async function appversionRoutes(app: FastifyInstance): Promise<vo
     schema: { body: formBody({ name: text(64, 1), version: dotted, platform: text(32) }) },
   }, async (request): Promise<VersionReply> => {
     const { name, version, platform } = request.body
-    const newer = app.repos.versions.newerThan(name, platform, version)
+    const newer = await app.repos.versions.newerThan(name, platform, version)
     if (!newer) return { update: false, version, remark: '', wgtUrl: '', pkgUrl: '', domain: '' }
     return { update: true, version: newer.version, remark: newer.remark, wgtUrl: newer.wgt_url, pkgUrl: newer.pkg_url, domain: origin(request) }
   })
@@ -38,15 +37,13 @@ export default async function appversionRoutes(app: FastifyInstance): Promise<vo
   app.get<{ Querystring: { url?: unknown } }>('/appversion/download', { config: { auth: 'public' } }, async (request, reply) => {
     const name = request.query.url
     if (typeof name !== 'string' || name === '') return reply.code(400).send(fail('缺少参数 url'))
-    const row = app.repos.packages.byStoredName(name)
-    const dir = resolve(packagesDir(app.settings))
-    const path = row ? join(dir, row.stored_name) : ''
-    if (!row || !path.startsWith(dir + sep) || !existsSync(path)) return reply.code(404).send(fail('更新包不存在'))
+    const row = await app.repos.packages.byStoredName(name)
+    const served = row && await serveFile(request, reply, app.files, packageKey(row.stored_name), {
+      contentType: row.content_type,
+      disposition: `attachment; filename="${row.file_name.replace(/[^\w.-]/g, '_')}"`,
+      cacheControl: 'no-cache',
+    })
+    if (!served) return reply.code(404).send(fail('更新包不存在'))
     return reply
-      .type(row.content_type)
-      .header('content-length', row.size)
-      .header('content-disposition', `attachment; filename="${row.file_name.replace(/[^\w.-]/g, '_')}"`)
-      .header('cache-control', 'no-cache')
-      .send(createReadStream(path))
   })
 }

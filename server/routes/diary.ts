@@ -4,6 +4,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { DIARY_FIELDS, DIARY_TEXT_FIELDS } from '../../contract/diary.ts'
 import { date as day, formBody, id, idOrEmpty, labelled, text } from '../schemas.ts'
 import type { DiaryChange, DiaryFields } from '../db/diary.ts'
+import { isUniqueViolation } from '../db/storage.ts'
 import { DAY, datesBetween, isDate, localDate } from '../logs/dates.ts'
 
 const dayOrEmpty = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
@@ -25,7 +26,7 @@ interface SaveBody extends Omit<DiaryFields, 'creator'> {
 
 const saveBody = formBody({
   id: idOrEmpty,
-  date: day,
+  date: labelled(day, '填报日期'),
   ...textSchemas,
   contractId: id,
   // The app sends who it is and the page's state; the server checks them and keeps its own.
@@ -40,10 +41,6 @@ function realDay(text: string): string {
   return text
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
   const diary = app.repos.diary
 
@@ -51,21 +48,21 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ userId: id, contractId: id }) },
   }, async (request) => {
     const { contractId } = request.body
-    ensureSection(request, request.body)
+    await ensureSection(request, request.body)
     const now = Date.now()
-    return ok({ datas: diary.calendar(contractId, datesBetween(app.repos.logs.sectionStart(contractId) ?? now, now)) })
+    return ok({ datas: await diary.calendar(contractId, datesBetween((await app.repos.logs.sectionStart(contractId)) ?? now, now)) })
   })
 
   app.post<{ Body: SectionBody & { date: string } }>('/diary/findDataByToday', {
     schema: { body: formBody({ userId: id, contractId: id, date: day }) },
   }, async (request) => {
     const { contractId } = request.body
-    ensureSection(request, request.body)
+    await ensureSection(request, request.body)
     const date = realDay(request.body.date)
-    const entry = diary.byDate(contractId, date)
+    const entry = await diary.byDate(contractId, date)
     if (entry) return ok({ datas: [entry] })
     const now = Date.now()
-    const first = localDate(app.repos.logs.sectionStart(contractId) ?? now)
+    const first = localDate((await app.repos.logs.sectionStart(contractId)) ?? now)
     // A day of the section's calendar without an entry, or nothing for a day outside it.
     if (first <= date && date <= localDate(now)) return ok({ datas: [{ date }] })
     return { ...ok(), datas: null }
@@ -74,9 +71,9 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { diaryId: number } }>('/diary/findDiaryById', {
     schema: { body: formBody({ diaryId: id }) },
   }, async (request) => {
-    const entry = diary.byId(request.body.diaryId)
+    const entry = await diary.byId(request.body.diaryId)
     if (!entry) throw new Refusal('该施工日志不存在')
-    ensureMember(request, entry.contractId)
+    await ensureMember(request, entry.contractId)
     return ok({ data: entry })
   })
 
@@ -85,10 +82,13 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: saveBody },
   }, async (request) => {
     const body = request.body
-    ensureSection(request, { userId: body.creator, contractId: body.contractId })
+    await ensureSection(request, { userId: body.creator, contractId: body.contractId })
     const now = Date.now()
     const date = realDay(body.date)
     if (date > localDate(now + DAY)) throw new Refusal('不能填报今天以后的施工日志')
+    // the section's calendar, which the screens choose from, opens on its first day
+    const start = await app.repos.logs.sectionStart(body.contractId)
+    if (start !== null && date < localDate(start)) throw new Refusal('不能填报合同段开工之前的施工日志')
     if (body.startTime && !isDate(body.startTime)) throw new Refusal('开工时间格式不正确')
     const texts = Object.fromEntries(DIARY_TEXT_FIELDS.map((f) => [f, body[f] ?? ''])) as DiaryChange
     // Who wrote a page, when, and whether it is shown are the server's, never the request's.
@@ -97,9 +97,9 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     }
     if (body.id === '') {
       const taken = '该日期已有施工日志，不能重复新增，请返回后编辑'
-      if (diary.byDate(body.contractId, date)) throw new Refusal(taken)
+      if (await diary.byDate(body.contractId, date)) throw new Refusal(taken)
       try {
-        const created = diary.insert(fields, now)
+        const created = await diary.insert(fields, now)
         return ok({ msg: '保存成功', data: created })
       } catch (err) {
         // two saves of the same new day at once: the second finds the day taken
@@ -108,12 +108,12 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
       }
     }
     const entryId = Number(body.id)
-    const stored = diary.byId(entryId)
+    const stored = await diary.byId(entryId)
     if (!stored) throw new Refusal('该施工日志不存在')
     if (stored.contractId !== body.contractId) throw new Refusal('该施工日志不属于该合同段')
     if (stored.date !== date) throw new Refusal('施工日志的日期不能修改')
     if (stored.creator !== request.tokenUserId) throw new Refusal('只能修改本人填写的施工日志')
-    if (!diary.update(entryId, request.tokenUserId, texts, now)) throw new Refusal('该施工日志不存在')
+    if (!(await diary.update(entryId, request.tokenUserId, texts, now))) throw new Refusal('该施工日志不存在')
     return ok({ msg: '保存成功', data: entryId })
   })
 }

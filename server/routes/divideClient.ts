@@ -9,7 +9,7 @@ export default async function divideClientRoutes(app: FastifyInstance): Promise<
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
     const { contractId } = request.body
-    ensureMember(request, contractId)
-    return ok({ datas: app.repos.divisions.treeOf(contractId) })
+    await ensureMember(request, contractId)
+    return ok({ datas: await app.repos.divisions.treeOf(contractId) })
   })
 }

@@ -3,11 +3,10 @@ import { ensureMember, ensureSelf } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { formBody, id, idOrEmpty, text } from '../schemas.ts'
 import '../db/divisionsSchema.ts'
-import { nodeById, pathOf, PROCESS, type NodeRecord } from '../divisions/nodes.ts'
+import { nodeById, pathRecords, PROCESS, type NodeRecord } from '../divisions/nodes.ts'
 import { findLedger, writeLedger } from '../divisions/ledger.ts'
 import { ledgerMoment, VOLUME } from '../divisions/dates.ts'
 import { nodeFigures, sectionFigures, type CountKind } from '../divisions/counts.ts'
-import { nest } from '../divisions/nodes.ts'
 
 const oneOf = (...values: number[]) => ({ type: 'integer', enum: values }) as const
 
@@ -15,7 +14,7 @@ const oneOf = (...values: number[]) => ({ type: 'integer', enum: values }) as co
 export async function memberNode(request: FastifyRequest, nodeId: number): Promise<NodeRecord> {
   const node = await nodeById(request.server.kdb, nodeId)
   if (!node) throw new Refusal('节点不存在')
-  ensureMember(request, node.contractId)
+  await ensureMember(request, node.contractId)
   return node
 }
 
@@ -32,17 +31,15 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
     const { contractId } = request.body
-    ensureMember(request, contractId)
-    const rows = await kdb.selectFrom('division_nodes').select(['id', 'name', 'type', 'parent_id'])
-      .where('contract_id', '=', contractId).orderBy('sort').orderBy('id').execute()
-    return ok({ datas: nest(rows) })
+    await ensureMember(request, contractId)
+    return ok({ datas: await app.repos.divisions.treeOf(contractId) })
   })
 
   app.post<{ Body: { id: number } }>('/divideClient/selectNodeTreeById', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     await memberNode(request, request.body.id)
-    return ok({ datas: await pathOf(kdb, request.body.id) })
+    return ok({ datas: await pathRecords(app, request.body.id) })
   })
 
   app.post<{ Body: { nodeId: number; contractId: string; divideType: number } }>('/divideClient/findLedger', {
@@ -99,7 +96,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     const contractId = request.body.contractId ?? ''
     if (contractId) {
       if (Number(contractId) !== ids) throw new Refusal('参数 ids 与 contractId 不一致')
-      ensureMember(request, ids)
+      await ensureMember(request, ids)
       const f = await sectionFigures(kdb, ids, kind)
       return { ...ok({ data: f.data }), size: f.size }
     }

@@ -5,7 +5,7 @@ import { formBody, id, text } from '../schemas.ts'
 import { DAY, localDate } from '../logs/dates.ts'
 import { PLAIN_TEXT } from '../static.ts'
 import '../db/divisionsSchema.ts'
-import { nodeById, pathOf, projectTrees, subtree } from '../divisions/nodes.ts'
+import { nodeById, pathRecords, subtreeOf } from '../divisions/nodes.ts'
 import { searchNodes } from '../divisions/search.ts'
 import { codeByName, documentByName, documentsOf, makeCode } from '../divisions/documents.ts'
 import { serveFile } from '../files/serve.ts'
@@ -27,7 +27,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
   const projectNode = async (request: Parameters<typeof ensureProject>[0], nodeId: number) => {
     const node = await nodeById(kdb, nodeId)
     if (!node) throw new Refusal('节点不存在')
-    ensureProject(request, node.projectId)
+    await ensureProject(request, node.projectId)
     return node
   }
 
@@ -35,7 +35,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     schema: { body: formBody({ name: word, type: { type: 'integer', enum: [0, 1, 2, 3, 4] }, contractId: id }) },
   }, async (request) => {
     const { name, type, contractId } = request.body
-    ensureMember(request, contractId)
+    await ensureMember(request, contractId)
     const hits = await searchNodes(kdb, name, { contractIds: [contractId], type }, dialect)
     return ok({ datas: hits.map((h) => ({ id: h.id, name: h.name, type: h.type, parentId: h.parentId })) })
   })
@@ -45,15 +45,17 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
   }, async (request) => {
     const { projectIdOrFileID, type } = request.body
     if (type === 1) {
-      ensureProject(request, projectIdOrFileID)
+      await ensureProject(request, projectIdOrFileID)
       const project = await kdb.selectFrom('projects').select(['id', 'name']).where('id', '=', projectIdOrFileID).executeTakeFirst()
       if (!project) return fail('项目不存在')
-      return ok({ data: { id: project.id, name: project.name, type: -1, parentId: 0, children: await projectTrees(kdb, project.id) } })
+      const sections = await kdb.selectFrom('contracts').select('id').where('project_id', '=', project.id).orderBy('id').execute()
+      const children = (await Promise.all(sections.map((c) => app.repos.divisions.treeOf(c.id)))).flat()
+      return ok({ data: { id: project.id, name: project.name, type: -1, parentId: 0, children } })
     }
     const node = await nodeById(kdb, projectIdOrFileID)
     if (!node) return fail('二维码对应的节点不存在')
-    ensureProject(request, node.projectId)
-    return ok({ data: await subtree(kdb, node.id) })
+    await ensureProject(request, node.projectId)
+    return ok({ data: subtreeOf(await app.repos.divisions.treeOf(node.contractId), node.id) })
   })
 
   app.post<{ Body: { nodeId: number } }>('/divideClient/findFile', {
@@ -67,7 +69,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     schema: { body: formBody({ id }) },
   }, async (request) => {
     await projectNode(request, request.body.id)
-    return ok({ datas: await pathOf(kdb, request.body.id) })
+    return ok({ datas: await pathRecords(app, request.body.id) })
   })
 
   app.post<{ Body: { name: string; parentId: number } }>('/divideClient/findFileBack', {

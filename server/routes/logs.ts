@@ -7,8 +7,8 @@ import { datesBetween, isDate, localDate } from '../logs/dates.ts'
 import { DOCUMENT_NAME, type PreviewPart } from '../logs/documents.ts'
 import { entryRecord, parseEntries } from '../logs/entries.ts'
 import { logKind, type LogKind } from '../logs/kinds.ts'
-import { PLAIN_TEXT } from '../static.ts'
 import { serveFile } from '../files/serve.ts'
+import { PLAIN_TEXT } from '../static.ts'
 
 const storeName = text(64)
 /** Comma-separated names or ids, as the screens join them. */
@@ -42,10 +42,10 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const kind = kindOf(request)
     const { recorderId, contractId } = request.body
-    ensureSection(request, { userId: recorderId, contractId })
+    await ensureSection(request, { userId: recorderId, contractId })
     const now = Date.now()
-    const ids = new Map(logs.entryDates(kind.prefix, contractId).map((m) => [m.date, m.id]))
-    const dates = new Set(datesBetween(logs.sectionStart(contractId) ?? now, now))
+    const ids = new Map((await logs.entryDates(kind.prefix, contractId)).map((m) => [m.date, m.id]))
+    const dates = new Set(datesBetween((await logs.sectionStart(contractId)) ?? now, now))
     for (const d of ids.keys()) dates.add(d)
     return [...dates].sort().map((d) => ({ date: d, id: ids.get(d) ?? null }))
   })
@@ -58,9 +58,9 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     const { recorderId, contractId } = request.body
     checkDate(request.body.date)
     const own = recorderId !== ''
-    if (own) ensureSection(request, { userId: Number(recorderId), contractId })
-    else ensureMember(request, contractId)
-    const rows = logs.ofDay(kind.prefix, contractId, request.body.date).filter((r) => !own || r.recorder_id === request.tokenUserId)
+    if (own) await ensureSection(request, { userId: Number(recorderId), contractId })
+    else await ensureMember(request, contractId)
+    const rows = (await logs.ofDay(kind.prefix, contractId, request.body.date)).filter((r) => !own || r.recorder_id === request.tokenUserId)
     const datas = rows.map((r) => entryRecord(kind, r))
     if (own && datas.length === 0) return { ...fail('当日暂无您的日志'), datas }
     return ok({ datas })
@@ -71,21 +71,21 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ voStr: text(1000000, 1), storeName }, ['voStr']) },
   }, async (request) => {
     const kind = kindOf(request)
-    const entries = parseEntries(request.body.voStr, {
+    const entries = await parseEntries(request.body.voStr, {
       kind,
       userId: request.tokenUserId,
       stored: (entryId) => logs.byId(entryId),
       isMember: (contractId) => app.repos.projects.isContractMember(request.tokenUserId, contractId),
-      firstDay: (contractId) => {
-        const start = logs.sectionStart(contractId)
+      firstDay: async (contractId) => {
+        const start = await logs.sectionStart(contractId)
         return start === null ? undefined : localDate(start)
       },
       now: Date.now(),
       processes: (contractId, ids) => app.repos.divisions.processes(contractId, ids),
     })
     // The right that shows a log book on the home menu is the right to write in it.
-    for (const e of entries) ensureRight(request, e.write.contractId, LOG_RIGHTS[kind.prefix])
-    const rows = logs.save(entries)
+    for (const e of entries) await ensureRight(request, e.write.contractId, LOG_RIGHTS[kind.prefix])
+    const rows = await logs.save(entries)
     // The documents follow the reply; a preview waits for any that are not made yet.
     docs.schedule(rows.map((r) => r.id))
     return ok({ msg: '保存成功', datas: rows.map((r) => ({ id: r.id, outUrl: r.out_name })) })
@@ -95,12 +95,12 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     const kind = kindOf(request)
-    const row = logs.byId(request.body.id)
+    const row = await logs.byId(request.body.id)
     if (!row || row.prefix !== kind.prefix) return fail('日志不存在或已删除')
     if (row.recorder_id !== request.tokenUserId) return fail('只能删除本人的日志')
-    ensureMember(request, row.contract_id)
-    ensureRight(request, row.contract_id, LOG_RIGHTS[kind.prefix])
-    logs.remove(row.id)
+    await ensureMember(request, row.contract_id)
+    await ensureRight(request, row.contract_id, LOG_RIGHTS[kind.prefix])
+    await logs.remove(row.id)
     await docs.forget(row)
     return ok({ msg: '删除成功' })
   })
@@ -111,34 +111,34 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     const kind = kindOf(request)
     const { projectId, contractId } = request.body
     checkDate(request.body.date)
-    ensureMember(request, contractId, projectId)
+    await ensureMember(request, contractId, projectId)
     if (!kind.reviewerField) return fail('该日志没有审核人')
-    const name = logs.reviewer(contractId, kind.prefix) ?? logs.lastFieldValue(kind.prefix, contractId, request.body.date, kind.reviewerField)
+    const name = (await logs.reviewer(contractId, kind.prefix)) ?? await logs.lastFieldValue(kind.prefix, contractId, request.body.date, kind.reviewerField)
     return ok({ data: name })
   })
 
   app.post<{ Body: { contractId: number } }>('/parameterLog/getcontractInfoListByContract', {
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
-    ensureMember(request, request.body.contractId)
-    const datas = logs.childUnits(request.body.contractId).map((u) => ({ ...u, id: String(u.id) }))
+    await ensureMember(request, request.body.contractId)
+    const datas = (await logs.childUnits(request.body.contractId)).map((u) => ({ ...u, id: String(u.id) }))
     return ok({ datas })
   })
 
   app.post<{ Body: { projectId: number } }>('/working/checkProjectIsZj', {
     schema: { body: formBody({ projectId: id }) },
   }, async (request) => {
-    ensureProject(request, request.body.projectId)
-    return logs.projectFlags(request.body.projectId)?.zj === 1 ? ok({ msg: 'ZJ项目' }) : fail('非ZJ项目')
+    await ensureProject(request, request.body.projectId)
+    return (await logs.projectFlags(request.body.projectId))?.zj === 1 ? ok({ msg: 'ZJ项目' }) : fail('非ZJ项目')
   })
 
   app.post<{ Body: { ids: string; projectId: number; contractId: number; userId: number } }>('/superpatrol/toPrint', {
     schema: { body: formBody({ ids: joined('\\d{1,15}', 50), projectId: id, contractId: id, userId: id }) },
   }, async (request) => {
     const { projectId, contractId, userId } = request.body
-    ensureSection(request, { userId, contractId, projectId })
-    ensureRight(request, contractId, LOG_RIGHTS.superpatrol)
-    const rows = request.body.ids.split(',').map((entryId) => logs.byId(Number(entryId)))
+    await ensureSection(request, { userId, contractId, projectId })
+    await ensureRight(request, contractId, LOG_RIGHTS.superpatrol)
+    const rows = await Promise.all(request.body.ids.split(',').map((entryId) => logs.byId(Number(entryId))))
     for (const row of rows) {
       if (!row || row.prefix !== 'superpatrol' || row.contract_id !== contractId) return fail('日志不存在或已删除')
       if (row.recorder_id !== userId) return fail('只能打印本人的日志')
@@ -154,11 +154,11 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     const parts: PreviewPart[] = []
     let firstContract = 0
     for (const name of names) {
-      const entry = logs.byOutName(name)
-      const output = entry ? undefined : logs.output(name)
+      const entry = await logs.byOutName(name)
+      const output = entry ? undefined : await logs.output(name)
       const contractId = entry?.contract_id ?? (output && docs.live(output.created_at) ? output.contract_id : undefined)
       if (contractId === undefined) return fail('文档不存在或已删除')
-      ensureMember(request, contractId)
+      await ensureMember(request, contractId)
       firstContract ||= contractId
       parts.push(entry ? { entry } : { output: name })
     }
@@ -172,9 +172,11 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/docs/:file', { config: { auth: 'public' } }, async (request, reply) => {
     const m = /^([0-9a-f]{32})\.pdf$/.exec(request.params.file)
     const name = m?.[1]
-    const output = name && DOCUMENT_NAME.test(name) ? logs.output(name) : undefined
+    const output = name && DOCUMENT_NAME.test(name) ? await logs.output(name) : undefined
     if (!name || !output || !docs.live(output.created_at)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
-    if (await serveFile(request, reply, app.files, docs.outputKey(name), { contentType: 'application/pdf', cacheControl: 'private, max-age=86400' })) return reply
-    return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    if (!(await serveFile(request, reply, app.files, docs.outputKey(name), { contentType: 'application/pdf', cacheControl: 'private, max-age=86400' }))) {
+      return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    }
+    return reply
   })
 }

@@ -7,8 +7,8 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { userId: number; contractId: number } }>('/menu/getMenuByContractId', {
     schema: { body: formBody({ userId: id, contractId: id }) },
   }, async (request) => {
-    ensureSection(request, request.body)
-    const rights = app.repos.rights.of(request.body.userId, request.body.contractId)
+    await ensureSection(request, request.body)
+    const rights = await app.repos.rights.of(request.body.userId, request.body.contractId)
     return rights.length > 0 ? ok({ datas: rights }) : fail('暂无权限')
   })
 }

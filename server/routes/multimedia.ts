@@ -15,6 +15,9 @@ import { pieces, removeTransfer, transferId, transferServer } from '../media/tra
 /** Roles that may delete and edit any record of their section, besides the uploader. */
 export const MEDIA_MANAGERS = ['项目经理', '总监理工程师', '业主项目负责人']
 
+/** Days an unfinished transfer is kept for the user to go on with. */
+const TRANSFER_DAYS = 7
+
 const idList = (max: number) => ({ type: 'string', pattern: `^\\d{1,15}(,\\d{1,15}){0,${max - 1}}$` }) as const
 const PLAIN = 'text/plain; charset=utf-8'
 
@@ -24,11 +27,17 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   if (app.settings.ffmpeg && (await hasFfmpeg(app.settings.ffmpeg))) env.ffmpeg = app.settings.ffmpeg
   else app.log.warn('未找到 ffmpeg：视频封面使用占位图（安装 Debian 的 ffmpeg 后重启即可生成封面）')
 
+  // Transfers left unfinished for a week are given up: their pieces would otherwise stay in the store for good.
+  for (const id of await repo.transfers.olderThan(Date.now() - TRANSFER_DAYS * 86400000)) {
+    const t = await repo.transfers.get(id)
+    if (t) await removeTransfer(repo, files, t).catch((error: unknown) => app.log.warn({ error }, '未完成的上传清理失败'))
+  }
+
   /** The category, when the token's user works in its project. */
   async function tagFor(request: FastifyRequest, tagId: number): Promise<Tag> {
     const tag = await repo.tag(tagId)
     if (!tag) throw new Refusal('影像分类不存在')
-    ensureProject(request, tag.project_id)
+    await ensureProject(request, tag.project_id)
     return tag
   }
 
@@ -43,7 +52,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     schema: { body: formBody({ contractId: id, projectId: id, owner: { type: 'integer', minimum: 0, maximum: 9 } }) },
   }, async (request) => {
     const { contractId, projectId, owner } = request.body
-    ensureMember(request, contractId, projectId)
+    await ensureMember(request, contractId, projectId)
     return ok({ datas: await repo.tagsOf(projectId, owner) })
   })
 
@@ -159,7 +168,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     if (f.nodeId !== null && !existing) {
       const found = await repo.nodePath(f.nodeId)
       if (!found) throw new Refusal('节点不存在')
-      ensureMember(request, found.contractId, tag.project_id)
+      await ensureMember(request, found.contractId, tag.project_id)
       node = found
     }
 
@@ -236,7 +245,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   })
 
   // Resumable transfers: the tus protocol, its body left unread for the transfer server.
-  const tus = transferServer(repo, files, async (authorization) => (authorization ? app.repos.tokens.userOf(authorization) : undefined))
+  const tus = transferServer(repo, files, async (authorization) => (authorization ? await app.repos.tokens.userOf(authorization) : undefined))
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null))
   const handler = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
     reply.hijack()

@@ -9,15 +9,15 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
     schema: { body: formBody({ type: { type: 'string', enum: ['1', '2'] }, contractId: id }) },
   }, async (request) => {
     const { type, contractId } = request.body
-    ensureMember(request, contractId)
-    return ok({ datas: app.repos.people.ofContract(contractId).filter((p) => p.type === Number(type)) })
+    await ensureMember(request, contractId)
+    return ok({ datas: (await app.repos.people.ofContract(contractId)).filter((p) => p.type === Number(type)) })
   })
 
   app.post<{ Body: { contractId: number } }>('/task/listByTask', {
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
     const { contractId } = request.body
-    ensureMember(request, contractId)
-    return ok({ datas: app.repos.people.ofContract(contractId) })
+    await ensureMember(request, contractId)
+    return ok({ datas: await app.repos.people.ofContract(contractId) })
   })
 }

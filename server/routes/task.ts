@@ -44,7 +44,12 @@ const ids = (list: string): number[] => [...new Set(list.split(',').filter(Boole
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const wf: Workflow = await workflowOf(app)
   const { projects } = app.repos
-  const isMember = (userId: number, contractId: number) => projects.isContractMember(userId, contractId)
+  /** Who works in each of the sections, read before the checks that ask it one person at a time. */
+  const membersOf = async (contractIds: number[]): Promise<(userId: number, contractId: number) => boolean> => {
+    const sets = new Map<number, Set<number>>()
+    for (const c of new Set(contractIds)) sets.set(c, await projects.memberIds(c))
+    return (userId, contractId) => sets.get(contractId)?.has(userId) ?? false
+  }
 
   /** Makes the reminders that have fallen due and hands each to its person's apps. */
   async function remindDue(only?: { userId: number; contractId: number }): Promise<void> {
@@ -65,7 +70,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     if (taskId === undefined) throw new Refusal('任务不存在或无权访问')
     const t = await wf.tasks.single(taskId)
     if (!t || (contractId !== undefined && t.contractInfoId !== contractId)) throw new Refusal('任务不存在或无权访问')
-    ensureSection(request, { userId: request.tokenUserId, contractId: t.contractInfoId })
+    await ensureSection(request, { userId: request.tokenUserId, contractId: t.contractInfoId })
     return taskId
   }
 
@@ -74,15 +79,15 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ userId: id, contractId: id, projectid: id }) },
   }, async (request) => {
     const { userId, contractId, projectid } = request.body
-    ensureSection(request, { userId, contractId, projectId: projectid })
-    return ok({ datas: app.repos.tasks.coming(userId, contractId) })
+    await ensureSection(request, { userId, contractId, projectId: projectid })
+    return ok({ datas: await app.repos.tasks.coming(userId, contractId) })
   })
 
   app.post<{ Body: { userId: number; contractId: number; projectid: number } }>('/task/findTaskMyMission', {
     schema: { body: formBody({ userId: id, contractId: id, projectid: id }) },
   }, async (request) => {
     const { userId, contractId, projectid } = request.body
-    ensureSection(request, { userId, contractId, projectId: projectid })
+    await ensureSection(request, { userId, contractId, projectId: projectid })
     return ok({ datas: await wf.tasks.started(userId, contractId) })
   })
 
@@ -90,7 +95,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ type: { type: 'string', enum: ['0', '1'] }, taskId: id, userId: id, contractId: id }) },
   }, async (request) => {
     const { taskId, userId, contractId } = request.body
-    ensureSection(request, { userId, contractId })
+    await ensureSection(request, { userId, contractId })
     await visibleTask(request, taskId, contractId)
     return ok({ datas: await wf.tasks.rowsOf(taskId), data: await wf.signing.signType(userId) })
   })
@@ -143,7 +148,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { userId: number; contractId: number } }>('/task/findtaskByTypeList', {
     schema: { body: formBody({ userId: id, contractId: id }) },
   }, async (request) => {
-    ensureSection(request, request.body)
+    await ensureSection(request, request.body)
     return ok({ data: await wf.signing.signType(request.body.userId) })
   })
 
@@ -168,7 +173,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ type: { type: 'integer', minimum: 1, maximum: 4 }, taskName: text(200, 1), userId: id, contractId: id, taskId: id }, ['type', 'taskName', 'userId', 'contractId']) },
   }, async (request) => {
     const { taskName, userId, contractId, taskId } = request.body
-    ensureSection(request, { userId, contractId })
+    await ensureSection(request, { userId, contractId })
     const target = taskId ?? (await wf.tasks.byName(contractId, taskName, userId))
     if (target === undefined) throw new Refusal('任务不存在或无权废除')
     const t = await wf.tasks.single(target)
@@ -218,6 +223,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     }
     let results
     try {
+      const isMember = await membersOf(items.map((i) => i.contractId))
       results = await wf.tasks.decideAll(userId, items, decision, named, remark, isMember, now, signed)
     } catch (error) {
       await wf.signing.discard(signed)
@@ -249,7 +255,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const b = request.body
     ensureSelf(request, b.nowUserId)
-    ensureSection(request, { userId: b.nowUserId, contractId: b.contractId })
+    await ensureSection(request, { userId: b.nowUserId, contractId: b.contractId })
     const taskIds = b.formDataIds.split(',').map(Number)
     const contracts = b.contractIdList.split(',').map(Number)
     if (taskIds.length !== contracts.length) throw new Refusal('任务与合同段数量不一致')
@@ -260,7 +266,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { type: string; contractId: number } }>('/workflowlist', {
     schema: { body: formBody({ type: { type: 'string', enum: ['0', '1'] }, contractId: id }) },
   }, async (request) => {
-    ensureSection(request, { userId: request.tokenUserId, contractId: request.body.contractId })
+    await ensureSection(request, { userId: request.tokenUserId, contractId: request.body.contractId })
     return ok({ datas: await wf.tasks.workflows(request.body.contractId, Number(request.body.type)) })
   })
 
@@ -269,7 +275,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const flowRow = await wf.tasks.workflow(request.body.id)
     if (!flowRow) throw new Refusal('流程不存在')
-    ensureSection(request, { userId: request.tokenUserId, contractId: flowRow.contract_id })
+    await ensureSection(request, { userId: request.tokenUserId, contractId: flowRow.contract_id })
     return ok({ datas: await wf.tasks.links(flowRow.id) })
   })
 
@@ -277,7 +283,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ userId: id, contractId: id, taskName: text(100, 1) }) },
   }, async (request) => {
     const { userId, contractId, taskName } = request.body
-    ensureSection(request, { userId, contractId })
+    await ensureSection(request, { userId, contractId })
     // "-1": the name is free.
     return (await wf.tasks.nameTaken(contractId, taskName.trim())) ? ok({ msg: '任务名称已存在' }) : { result: '-1', msg: '任务名称可用' }
   })
@@ -294,7 +300,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request) => {
     const b = request.body
-    ensureSection(request, { userId: b.userId, contractId: b.contractId, projectId: b.projectId })
+    await ensureSection(request, { userId: b.userId, contractId: b.contractId, projectId: b.projectId })
     const name = b.taskName.trim()
     if (!name) throw new Refusal('请填写任务名称')
     if (!b.content.trim()) throw new Refusal('请填写任务说明')
@@ -308,6 +314,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       if (!handlers.length) throw new Refusal('该流程未配置人员')
     }
     const copies = ids(b.copyUserIds ?? '')
+    const isMember = await membersOf([b.contractId])
     const stranger = [...handlers, ...copies].find((u) => !isMember(u, b.contractId))
     if (stranger !== undefined) throw new Refusal('任务人或抄送人不是本标段成员')
     const files = parseFiles(b.file ?? '')
@@ -323,7 +330,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SectionBody }>('/task/findInformation', {
     schema: { body: sectionBody },
   }, async (request) => {
-    ensureSection(request, request.body)
+    await ensureSection(request, request.body)
     return ok({ datas: await wf.reminders.of(request.body.userId, request.body.contractId) })
   })
 
@@ -348,7 +355,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: sectionBody },
   }, async (request) => {
     const { userId, contractId } = request.body
-    ensureSection(request, request.body)
+    await ensureSection(request, request.body)
     const made = await wf.reminders.remind(userId, contractId, Date.now())
     for (const m of made) app.push.send(userId, reminderPush(m))
     return ok({ data: made.length })

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ensureSelf } from '../auth.ts'
-import { hashToken } from '../db/tokens.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { logIn } from '../login.ts'
-import { formBody, id, text } from '../schemas.ts'
+import { formBody, id, labelled, text } from '../schemas.ts'
 
 interface LoginBody {
   account?: string
@@ -29,13 +28,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     schema: {
       // Two forms: account and password log in; userId alone lists that user's projects.
-      body: formBody({ account: text(64, 1), password: text(128, 1), userId: id }, []),
+      body: formBody({ account: labelled(text(64, 1), '账号'), password: labelled(text(128, 1), '密码'), userId: id }, []),
     },
   }, async (request) => {
     const { account, password, userId } = request.body
     if (account === undefined && userId !== undefined) {
       ensureSelf(request, userId)
-      return ok({ datas: app.repos.projects.contextsOf(userId) })
+      return ok({ datas: await app.repos.projects.contextsOf(userId) })
     }
     if (account === undefined) throw new Refusal('缺少参数 account')
     if (password === undefined) throw new Refusal('缺少参数 password')
@@ -43,18 +42,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: token, data: user })
   })
 
-  // Logout ends the token on the server, so that the next person on a shared phone cannot reuse it.
-  app.post('/logout', async (request) => {
-    const token = request.headers.authorization ?? ''
-    app.repos.tokens.revoke(token)
-    app.push.endToken(hashToken(token))
-    return ok({ msg: '已退出登录' })
-  })
-
   app.post<{ Body: { userId: number } }>('/findProject', {
     schema: { body: formBody({ userId: id }) },
   }, async (request) => {
     ensureSelf(request, request.body.userId)
-    return ok({ datas: app.repos.projects.contextsOf(request.body.userId) })
+    return ok({ datas: await app.repos.projects.contextsOf(request.body.userId) })
   })
 }

@@ -11,9 +11,9 @@ export default async function weatherRoutes(app: FastifyInstance): Promise<void>
   }, async (request) => {
     const { projectId, contractId, date } = request.body
     if (!isDate(date)) throw new Refusal('参数 date 不是有效日期')
-    ensureMember(request, contractId, projectId)
-    const site = app.repos.logs.projectFlags(projectId)?.site ?? ''
-    const day = site === '' ? undefined : app.repos.logs.weather(site, date)
+    await ensureMember(request, contractId, projectId)
+    const site = (await app.repos.logs.projectFlags(projectId))?.site ?? ''
+    const day = site === '' ? undefined : await app.repos.logs.weather(site, date)
     if (!day) return fail('暂无该日期的天气记录')
     // Both at the top level of the reply, beside result and msg.
     return { ...ok(), weather: day.weather, tempSection: `${day.low}℃~${day.high}℃` }

@@ -6,8 +6,10 @@ import type { Screen } from '@/core/Screen'
 import { editScreenOf } from '@/logs/edit'
 import { security } from '@/logs/kinds'
 import DiaryEditScreen from '@/pages/constructionLog/update/update'
+import DiaryListScreen from '@/pages/constructionLog/constructionLog'
 import ProfileScreen from '@/pages/user/update/update'
 import UserScreen from '@/pages/user/user'
+import SaveFileScreen from '@/pages/multimedia/saveFile/saveFile'
 import { DRAFT_WRITE_MS } from './drafts'
 import type { EditDraft } from './editDraft'
 
@@ -146,5 +148,72 @@ describe.each(Object.entries(cases))('the draft of the %s', (_name, c) => {
     const h = harness()
     await typeAndPause(h, await c.open(h, DAY), '二十日的')
     expect((await c.open(h, '2026-12-19')).screen.draft.state.restored).toBe(false)
+  })
+})
+
+describe('the draft of stored media records being edited', () => {
+  const records = [
+    { id: 4, fileName: '桩基', description: '说明', fileUrl: '/app/multimedia/file/4.jpg', filmingTime: '2026-12-01', shooter: '李工' },
+    { id: 5, fileName: '承台', description: '', fileUrl: '/app/multimedia/file/5.jpg', filmingTime: '2026-12-02', shooter: '李工' },
+  ]
+  const open = async (h: Harness, list = records) => {
+    h.ctx.store.medialist.set(list)
+    const screen = new SaveFileScreen(h.ctx)
+    await screen.onLoad({ type: '0', tagId: '3', handle: 'edit' })
+    return screen
+  }
+
+  it('brings back the fields typed for the same records, and only for them', async () => {
+    const h = harness()
+    const first = await open(h)
+    first.state.records[1]!.description = '承台浇筑完成'
+    await settle()
+    h.platform.clock.advance(DRAFT_WRITE_MS)
+    await settle()
+    const again = await open(h)
+    expect(again.draft.state.restored).toBe(true)
+    expect(again.state.records.map((r) => r.description)).toEqual(['说明', '承台浇筑完成'])
+    expect(again.state.records[1]!.fileUrl).toBe('/app/multimedia/file/5.jpg')
+    expect((await open(h, records.slice(0, 1))).draft.state.restored).toBe(false)
+    await again.draft.discard()
+    expect(again.state.records[1]!.description).toBe('')
+  })
+})
+
+describe('the app and the drafts', () => {
+  it('removes the drafts older than 30 days of every user shortly after launch, and keeps the others', async () => {
+    const h = harness()
+    const now = h.platform.clock.now()
+    await h.platform.drafts.set('draft/7/log%2Fsecurity/', { savedAt: now - 31 * 86400000, value: {} })
+    await h.platform.drafts.set('draft/8/profile/', { savedAt: now - 29 * 86400000, value: {} })
+    h.app.launch()
+    await settle()
+    expect(h.platform.drafts.data.size).toBe(2)
+    h.platform.clock.advance(5000)
+    await settle()
+    expect([...h.platform.drafts.data.keys()]).toEqual(['draft/8/profile/'])
+  })
+})
+
+describe('a diary page saved without a network', () => {
+  it('waits in the outbox: the user is told, the screen goes back, and the list shows the page as waiting', async () => {
+    const h = harness()
+    h.platform.http.reply('/app/diary/addOrUpdate', { body: '' })
+    const edit = await cases['construction diary']!.open(h, DAY)
+    edit.type('填筑第四层')
+    await edit.screen.save()
+    expect(h.platform.ui.toastTitles().at(-1)).toBe('网络不可用，已保存到待上传，联网后自动上传')
+    h.platform.clock.advance(500)
+    await settle()
+    expect(h.platform.nav.log.at(-1)).toMatch(/navigateBack/)
+    expect(h.platform.drafts.data.size).toBe(1)
+    const [item] = h.app.outbox.state.items
+    expect(item!.fields).toMatchObject({ date: DAY, orgPlan: '填筑第四层' })
+
+    const list = new DiaryListScreen(h.ctx)
+    Object.assign(list.state, { userInfo: demoUser, projectList: demoProject, chooseTime: DAY })
+    expect(list.waiting?.orgPlan).toBe('填筑第四层')
+    list.state.chooseTime = '2026-12-19'
+    expect(list.waiting).toBeNull()
   })
 })

@@ -44,6 +44,7 @@ export class EditDraft<T> {
   private base: T | undefined
   private writer: DraftWriter | null = null
   private unwatch: WatchStopHandle | null = null
+  private stopped = false
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -63,7 +64,7 @@ export class EditDraft<T> {
   /** Offers the draft of this subject, or the latest save of it that waits for the network, then keeps changes. */
   async start(subject: DraftSubject): Promise<void> {
     const user = this.ctx.store.userInfo.get()
-    if (!user || this.unwatch) return
+    if (!user || this.unwatch || this.stopped || !this.ctx.config.drafts) return
     const { drafts, outbox } = this.ctx
     this.keyText = draftKey(user.id, subject)
     this.base = scrub(this.source.value())
@@ -77,6 +78,8 @@ export class EditDraft<T> {
     } catch (error) {
       drafts.log.log('草稿读取失败', String(error))
     }
+    // Left while the draft was read.
+    if (this.stopped) return
     if (found !== undefined && !same(found, this.base)) {
       this.source.apply(scrub(found))
       this.state.restored = true
@@ -113,6 +116,7 @@ export class EditDraft<T> {
   }
 
   stop(): void {
+    this.stopped = true
     this.unwatch?.()
     this.unwatch = null
     void this.flush().catch((error: unknown) => this.ctx.drafts.log.log('草稿保存失败', String(error)))

@@ -84,6 +84,10 @@ describe('construction ledger', () => {
     expect(h.platform.ui.toastTitles()).toEqual(['保存成功', '结束日期不能早于开始日期'])
     // The refused test period is gone; the screen holds what the server holds.
     expect([screen.period('test'), screen.period('construction')]).toEqual([['', ''], ['2026.01.02', '2026.01.03']])
+    // No reply at all: the field goes back to what it held, and nothing says it was saved.
+    h.platform.http.reply('/app/divideClient/upDateLedger', { body: '' })
+    await screen.changePeriod('test', ['2026.02.07', '2026.02.08'])
+    expect([screen.period('test'), h.platform.ui.toastTitles()]).toEqual([['', ''], ['保存成功', '结束日期不能早于开始日期']])
   })
 
   it('keeps the volume dialog open with the refused text, and closes it on success', async () => {

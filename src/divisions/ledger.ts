@@ -94,6 +94,7 @@ export class LedgerEditor {
 
   async savePeriod(target: LedgerTarget, kind: PeriodKind, value: FieldValue): Promise<void> {
     const { start, end } = periodOf(value)
+    const held = { ...this.values }
     if (kind === 'construction') Object.assign(this.values, { startDate: start, startDateEnd: end })
     else Object.assign(this.values, { testDate: start, testDateEnd: end })
     const reply = await this.ctx.http.request('/app/divideClient/upDateLedger', {
@@ -103,7 +104,8 @@ export class LedgerEditor {
       userId: this.userId(),
       end_date: end,
     })
-    if (!reply) return
+    // No reply: nothing is known to be saved, so the field goes back to what it held.
+    if (!reply) return void Object.assign(this.values, held)
     const msg = text(reply.msg)
     if (succeeded(reply)) return this.ctx.$prompt.none('保存成功')
     this.ctx.$prompt.none(msg || '保存失败')
@@ -118,6 +120,7 @@ export class LedgerEditor {
       const answer = await this.ctx.ui.prompt({ title: VOLUME_TITLES[kind], placeholder: '请输入数字', value: typed })
       if (answer === null) return
       typed = answer
+      const held = this.values[field]
       this.values[field] = answer
       const reply = await this.ctx.http.request('/app/divideClient/upvolumeLedger', {
         nodeId: target.nodeId,
@@ -125,7 +128,7 @@ export class LedgerEditor {
         type: kind === 'design' ? 1 : 2,
         userId: this.userId(),
       })
-      if (!reply) return
+      if (!reply) return void (this.values[field] = held)
       const msg = text(reply.msg)
       if (succeeded(reply)) return this.ctx.$prompt.none('保存成功')
       this.ctx.$prompt.none(msg || '保存失败')

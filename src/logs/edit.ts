@@ -15,6 +15,13 @@ import { hasId, type ChoiceItem, type EntityLogEntry, type ProcessRecord } from 
 import { detach } from './detach'
 import { zjFlag } from './zj'
 import { EditDraft, saveOrQueue } from '@/common/editDraft'
+import { refusedField } from '@/common/refusedField'
+
+/** An entry's field by its position in the list. */
+export interface RefusedField {
+  entry: number
+  field: string
+}
 import { logDraftSubject } from './draft'
 
 export const PROCESS_PICKER_ROUTE = 'pages/constructionLog2/selectProcess/selectProcess'
@@ -62,6 +69,8 @@ export class LogEditScreen extends Screen {
     isZJ: 0,
     /** A save is on its way or its screen change is pending: a second tap must not post again. */
     saving: false,
+    /** The field of the entry that the server's last refusal named, marked for assistive technology. */
+    invalid: null as RefusedField | null,
   })
   readonly draft = new EditDraft<LogDraft>(this.ctx, {
     value: () => ({ dateList: this.state.dateList, constructi2onList: this.state.constructi2onList, contractIdDataList: this.state.contractIdDataList }),
@@ -106,7 +115,17 @@ export class LogEditScreen extends Screen {
     this.state.dateList = [this.blank(time)]
     if (this.kind.processes === 'editable') this.ctx.events.on(SELECT_PROCESS, this.onProcess)
     if (!project) return
-    if (this.kind.zj) detach(this.ctx.console, this.checkZj(project))
+    const zj = this.kind.zj ? this.checkZj(project) : undefined
+    if (zj) detach(this.ctx.console, zj)
+    await this.open(project, time)
+    // The draft is offered over what the opening replies brought (the ZJ flag too), also when
+    // they failed (offline).
+    const subject = logDraftSubject(this.kind.prefix, this.state.contractId, time)
+    if (zj) detach(this.ctx.console, zj.catch(() => undefined).then(() => this.draft.start(subject)))
+    else await this.draft.start(subject)
+  }
+
+  private async open(project: ProjectContext, time: string): Promise<void> {
     if (this.showsChoice) {
       // The stored ticks of loaded entries need the lists, so they come first.
       if (!(await this.loadChoiceLists())) return
@@ -114,7 +133,6 @@ export class LogEditScreen extends Screen {
     }
     if (this.state.updateOrInsert === '1') await this.loadEntries(time)
     else await this.fillNewLog(project, time)
-    await this.draft.start(logDraftSubject(this.kind.prefix, this.state.contractId, time))
   }
 
   override onHide(): void {
@@ -383,9 +401,11 @@ export class LogEditScreen extends Screen {
       return
     }
     if (String(reply.result) !== '1') {
+      this.state.invalid = this.refusedField(reply.msg)
       this.ctx.$prompt.Error('保存失败,' + String(reply.msg ?? ''))
       return
     }
+    this.state.invalid = null
     // The reply lists the entries in the order they were sent.
     listOf<SavedRecord>(reply).forEach((saved, k) => {
       const entry = this.state.dateList[k]
@@ -396,6 +416,20 @@ export class LogEditScreen extends Screen {
     await this.draft.saved()
     this.ctx.$prompt.none(String(reply.msg || '保存成功'))
     this.ctx.clock.setTimeout(() => detach(this.ctx.console, this.leave(preview)), AFTER_SAVE_MS)
+  }
+
+  /** The server names a field as "日志2的编号…": the second entry's field labelled 编号. */
+  private refusedField(msg: unknown): RefusedField | null {
+    const text = typeof msg === 'string' ? msg : ''
+    const entry = /日志(\d+)的/.exec(text)
+    if (!entry) return null
+    const labels = Object.fromEntries(formOf(this.kind, this.state.isZJ).fields.map((f) => [f.field, f.label]))
+    const field = refusedField(text.slice(entry.index + entry[0].length), labels)
+    return field ? { entry: Number(entry[1]) - 1, field } : null
+  }
+
+  isInvalid(i: number, field: string): boolean {
+    return this.state.invalid?.entry === i && this.state.invalid.field === field
   }
 
   private async leave(preview: boolean): Promise<void> {

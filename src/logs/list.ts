@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { chooseAgain } from '@/common/chooseAgain'
 import { Screen } from '@/core/Screen'
 import type { ScreenContext } from '@/core/context'
 import { listOf, type ApiEnvelope } from '@/common/envelope'
@@ -146,17 +147,18 @@ export class LogListScreen extends Screen {
 
   /** After the marks: the first opening loads today when it lies among them; later, the chosen day again. */
   private async chooseAgain(): Promise<void> {
-    const day = this.reported
-    if (!day) {
-      const today = this.today()
-      this.state.chooseTime = today
-      const dates = this.state.dotList.map((m) => String(m.date)).sort().reverse()
-      if (dates.length === 0 || today > dates[0]! || today < dates[dates.length - 1]!) return
-      await this.loadToday()
-      return
-    }
-    const mark = this.state.dotList.find((m) => m.date === day.fullDate)
-    if (mark) await this.choose({ ...day, info: mark }, false)
+    await chooseAgain(this.reported, this.state.dotList, {
+      today: () => this.openOnToday(),
+      choose: (day, mark) => this.choose({ ...day, info: mark }, false),
+    })
+  }
+
+  private async openOnToday(): Promise<void> {
+    const today = this.today()
+    this.state.chooseTime = today
+    const dates = this.state.dotList.map((m) => String(m.date)).sort().reverse()
+    if (dates.length === 0 || today > dates[0]! || today < dates[dates.length - 1]!) return
+    await this.loadToday()
   }
 
   /** The "clickToday" notice and the first opening: today's entries of every recorder. */

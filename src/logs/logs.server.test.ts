@@ -60,6 +60,7 @@ async function saveAndWait(h: Harness, screen: LogEditScreen, preview: boolean):
   // The documents are drawn on threads of their own: the preview opens once they are.
   if (preview) await vi.waitFor(() => expect(parseUrl(h.platform.nav.stack.at(-1)!).route).toBe('pages/view/preview/preview'), { timeout: 10000, interval: 20 })
   await settle(20)
+  await h.platform.http.idle()
 }
 
 describe('entity logs against the server', () => {
@@ -96,6 +97,22 @@ describe('entity logs against the server', () => {
     expect(list.action?.text).toBe('编辑')
     expect(list.lines?.find((l) => l.label === '编号：')?.value).toBe('AQ-T-001')
     expect(list.lines?.find((l) => l.label === '是否召开班前会：')?.value).toBe('是')
+  })
+
+  it('a refusal that names a field of an entry marks that field of that entry only', async () => {
+    const h = await realUser('shigong')
+    const list = await openList(h, security)
+    const edit = await openEditFrom(h, list, security)
+    edit.state.dateList[0]!.serialNumber = 'AQ-T-002'
+    edit.add()
+    edit.state.dateList[1]!.serialNumber = '号'.repeat(5000)
+    await edit.save(false)
+    expect(h.platform.ui.toastTitles().at(-1)).toMatch(/^保存失败,日志2的编号过长/)
+    expect(edit.state.invalid).toEqual({ entry: 1, field: 'serialNumber' })
+    expect([edit.isInvalid(0, 'serialNumber'), edit.isInvalid(1, 'serialNumber')]).toEqual([false, true])
+    edit.state.dateList[1]!.serialNumber = 'AQ-T-003'
+    await edit.save(false)
+    expect(edit.state.invalid).toBeNull()
   })
 
   it('ticks the side-station record\'s units again when the saved entries are opened', async () => {

@@ -5,6 +5,7 @@ import { useRealServer } from '@/platform/testing/realServer'
 import type { ServerScript } from '@/platform/testing/http'
 import { parseUrl } from '@/common/query'
 import { OFFLINE_SAVED } from '@/common/editDraft'
+import { DRAFT_WRITE_MS } from '@/common/drafts'
 import { IDEMPOTENCY_HEADER } from '@/common/outbox'
 import type { TestApp } from '../../server/testing.ts'
 import { AFTER_SAVE_MS, editScreenOf } from './edit'
@@ -45,6 +46,32 @@ async function openList(h: Harness): Promise<LogListScreen> {
   await settle(20)
   return list
 }
+
+describe('the work log\'s draft', () => {
+  it('is not made by the opening replies alone (weather, the ZJ check): a form opened and left untouched offers nothing', async () => {
+    const { h, online } = await realUser()
+    // The ZJ check answers last, after the form has had its other replies.
+    h.platform.http.script = async (request) => {
+      if (request.url.endsWith('/checkProjectIsZj')) await new Promise((resolve) => setTimeout(resolve, 30))
+      return online(request)
+    }
+    const list = await openList(h)
+    for (let i = 0; i < 2; i++) {
+      list.navTo()
+      const edit = new (editScreenOf(working))(h.ctx)
+      await edit.onLoad(parseUrl(h.platform.nav.stack.at(-1)!).query)
+      await new Promise((resolve) => setTimeout(resolve, 40))
+      await settle(20)
+      expect(edit.state.isZJ).toBe(1)
+      expect(edit.draft.state.restored).toBe(false)
+      h.platform.clock.advance(DRAFT_WRITE_MS)
+      await settle(20)
+      edit.onUnload()
+      await settle(20)
+    }
+    expect(h.platform.drafts.data.size).toBe(0)
+  })
+})
 
 describe('a work-log save without a network', () => {
   it.each([

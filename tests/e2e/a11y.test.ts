@@ -98,6 +98,11 @@ describe('accessibility of what opens above a screen', () => {
         await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('x') })
         await page.getByRole('dialog', { name: '图片大小' }).waitFor()
       }],
+      ['the process picker with a path', async () => {
+        await page.goto('/pages/constructionLog2/selectProcess/selectProcess')
+        await page.locator('.kv-process-level button').first().click()
+        await page.locator('.kv-process-path button').first().waitFor()
+      }],
       ['the personnel picker', async () => {
         await page.goto('/pages/constructionLog/personnel/personnel?type=1')
         await page.getByRole('button', { name: /^确定/ }).waitFor()

@@ -60,7 +60,7 @@ describe('construction diary', () => {
     await expect.poll(() => page.getByRole('button', { name: /^开工时间/ }).textContent()).toContain(today)
 
     await page.getByRole('button', { name: /^施工员/ }).click()
-    await page.getByText('选择施工员').waitFor()
+    await page.getByRole('heading', { name: '选择施工员' }).waitFor()
     await page.getByRole('radio', { name: '刘志强' }).check()
     await page.getByRole('button', { name: '确定(1)' }).click()
     await page.getByText('编辑施工日志').waitFor()

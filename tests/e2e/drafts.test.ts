@@ -43,8 +43,8 @@ async function logOut(page: Page): Promise<void> {
 }
 
 describe('work kept on the device', () => {
-  it('a safety log entry comes back after a reload, and only for the account that typed it', async () => {
-    const { page } = phone
+  it('a safety log entry comes back after a reload, also offline, and only for the account that typed it', async () => {
+    const { page, context } = phone
     const text = `草稿${Date.now()}`
     await page.goto('/')
     await logIn(page, 'shigong')
@@ -63,6 +63,16 @@ describe('work kept on the device', () => {
     await expect.poll(() => field.inputValue()).toBe(text)
     await page.getByText('已恢复未保存的内容').waitFor()
     await expect(violations(page)).resolves.toEqual([])
+
+    // Without a network the shell and the edit screen still open, with what the device holds.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10000 }).toBe(true)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await context.setOffline(true)
+    await page.reload()
+    await page.getByText('编辑安全日志').waitFor()
+    await page.getByText('当前离线').filter({ visible: true }).waitFor()
+    await expect.poll(() => field.inputValue()).toBe(text)
+    await context.setOffline(false)
 
     // Another account on the same phone sees none of it.
     await logOut(page)

@@ -57,7 +57,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANE_DATA_DIR: join(dir, 'data'), KORVANE_STATIC_DIR: outDir },
+    // Every journey logs in from the one address: the login rate limit (tested on its own) stays out of the way.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANE_DATA_DIR: join(dir, 'data'), KORVANE_STATIC_DIR: outDir, KORVANE_LOGIN_RATE_PER_MINUTE: '1000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -94,12 +94,14 @@ describe('media archive', () => {
     await node.getByRole('button', { name: `查看${nodeName}的文件` }).click()
     await page.waitForURL('**/pages/multimedia/medialist?*')
     await page.getByRole('tab', { name: '当前节点文件(3)' }).click()
-    const groups = page.locator('.kv-medialist-group')
-    await expect.poll(() => groups.count()).toBe(1)
-    await expect(groups.locator('.kv-medialist-record').count()).resolves.toBe(3)
+    const list = page.locator('.kv-medialist-scroll')
+    const rows = list.locator('.kv-medialist-record')
+    await expect.poll(() => rows.count()).toBe(3)
+    // All three shot today: one heading.
+    await expect(list.locator('.kv-medialist-date').allTextContents()).resolves.toHaveLength(1)
     await checkScreen(page, 'media list')
 
-    await groups.locator('.kv-medialist-thumb').first().click()
+    await rows.locator('.kv-medialist-thumb').first().click()
     const preview = page.getByRole('dialog')
     await preview.getByRole('button', { name: '编辑' }).click()
     await page.waitForURL('**/pages/multimedia/saveFile?*handle=edit*')
@@ -111,13 +113,13 @@ describe('media archive', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('钢筋间距复核后重拍').waitFor()
 
-    await groups.first().dispatchEvent('contextmenu')
+    await list.dispatchEvent('contextmenu')
     await page.getByRole('button', { name: '取消管理' }).waitFor()
     await page.locator('.kv-medialist-tick input').first().check()
     await page.getByRole('button', { name: '删除选中' }).click()
     await page.getByText('是否删除文件?').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => groups.locator('.kv-medialist-record').count()).toBe(2)
+    await expect.poll(() => rows.count()).toBe(2)
   })
 
   it('a video cut off by going offline halfway resumes after a reload and is stored once', async () => {

@@ -30,6 +30,11 @@ async function seededOutputs(): Promise<string> {
 describe('document preview', () => {
   it('shows every page of the joined documents of a seeded date, drawn, with the Chinese text', async () => {
     const { page } = phone
+    // the server's content security policy lets the app and the viewer do all of it
+    const violations: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text())
+    })
     await page.goto('/pages/user/login/login')
     await logIn(page, 'shigong')
     await page.locator('.kv-tabbar').waitFor()
@@ -65,6 +70,16 @@ describe('document preview', () => {
     await touch('touchMove', 200)
     await touch('touchEnd', 0)
     await expect.poll(() => sheets.first().evaluate((e) => e.getBoundingClientRect().width)).toBeCloseTo(width * 2, 0)
+    expect(violations).toEqual([])
+
+    // One finger, a glove or a keyboard zooms with the buttons: down a step, then back up.
+    const zoom = page.getByRole('group', { name: '缩放' })
+    await expect(zoom.locator('output').textContent()).resolves.toBe('200%')
+    await zoom.getByRole('button', { name: '缩小' }).click()
+    await expect.poll(() => sheets.first().evaluate((e) => e.getBoundingClientRect().width)).toBeCloseTo(width * 1.5, 0)
+    await expect(zoom.locator('output').textContent()).resolves.toBe('150%')
+    await zoom.getByRole('button', { name: '放大' }).click()
+    await expect.poll(() => zoom.locator('output').textContent()).toBe('200%')
   })
 
   it('shows "暂无数据" for outputs the server does not know', async () => {

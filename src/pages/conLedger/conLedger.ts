@@ -38,6 +38,8 @@ export default class ConLedgerScreen extends Screen {
 
   async tapNode(node: DivisionNode): Promise<void> {
     const seq = ++this.tapSeq
+    // The fields of the node tapped before go until this node's values are in.
+    if (this.state.chooseData !== node) this.state.isProcess = false
     this.state.chooseData = node
     const records = await fetchPath(this.ctx.http, '/app/divideClient/selectNodeTreeById', node.id)
     if (!records || seq !== this.tapSeq) return

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
+import { chooseAgain } from '@/common/chooseAgain'
 import { listOf } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import { currentProject } from '@/common/currentProject'
@@ -74,13 +75,14 @@ export default class ConstructionLogScreen extends Screen {
       return
     }
     this.state.dotList = listOf<DateMark>(reply)
-    const chosen = this.calendar?.selectedItem ?? null
-    if (!chosen) return this.loadToday()
-    // The day chosen before, with its fresh mark: a page saved meanwhile shows at once.
-    const mark = this.state.dotList.find((m) => m.date === chosen.fullDate)
-    if (!mark) return
-    chosen.info = mark
-    this.datechange(chosen)
+    await chooseAgain(this.calendar?.selectedItem, this.state.dotList, {
+      today: () => this.loadToday(),
+      // the calendar's own day takes the fresh mark, so that it shows it too
+      choose: (day, mark) => {
+        day.info = mark
+        this.datechange(day)
+      },
+    })
   }
 
   override onUnload(): void {

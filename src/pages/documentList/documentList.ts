@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { listOf } from '@/common/envelope'
+import { listOf, refused } from '@/common/envelope'
 import { documentAddress, imageViewerUrl } from '@/common/viewer'
 import type { Query } from '@/platform/types'
 import { IMAGE_KIND, kindIcon, type DocumentRecord } from '@/lookup/documents'
@@ -27,6 +27,8 @@ export default class DocumentListScreen extends Screen {
     this.state.codeName = codeNameOf(this.state.title)
     const reply = await this.ctx.http.request('/app/divideClient/findFile', { nodeId: this.state.id })
     if (!reply) return
+    // A scanned code may name a node that is gone or out of the user's projects: say why the list is empty.
+    if (refused(reply)) this.ctx.$prompt.none(String(reply.msg || '加载失败'))
     this.state.files = listOf<DocumentRecord>(reply)
   }
 

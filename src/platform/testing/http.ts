@@ -40,6 +40,8 @@ export class ScriptedHttp implements HttpService {
   /** Answers a download when no scripted reply is left (the real server in-process, say). */
   downloadScript: DownloadScript = () => ({})
 
+  private readonly inFlight = new Set<Promise<HttpCompletion>>()
+
   constructor(public script: ServerScript = () => ({ body: '' })) {}
 
   reply(path: string, completion: HttpCompletion | HttpCompletion[]): this {
@@ -47,7 +49,25 @@ export class ScriptedHttp implements HttpService {
     return this
   }
 
-  async post(request: HttpRequest): Promise<HttpCompletion> {
+  post(request: HttpRequest): Promise<HttpCompletion> {
+    const answer = this.answer(request)
+    this.inFlight.add(answer)
+    void answer.finally(() => this.inFlight.delete(answer)).catch(() => undefined)
+    return answer
+  }
+
+  /**
+   * Resolves once every request sent so far is answered, and those that the replies' continuations
+   * send in turn: the real server answers in real time (its documents are drawn on other threads).
+   */
+  async idle(): Promise<void> {
+    do {
+      await Promise.allSettled([...this.inFlight])
+      for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0))
+    } while (this.inFlight.size > 0)
+  }
+
+  private async answer(request: HttpRequest): Promise<HttpCompletion> {
     const sent: SentRequest = { ...request, fields: readBody(request) }
     this.sent.push(sent)
     const path = request.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]

@@ -34,7 +34,9 @@ function quietOverlay(): void {
 
 /** Holds focus inside `layer` until the returned release is called. */
 export function holdFocus(layer: HTMLElement, options: HoldOptions): () => void {
-  const opener = options.opener === undefined ? focusedElement() : options.opener
+  const taken = options.opener === undefined ? focusedElement() : options.opener
+  // The toolkit may have focused the layer itself already: that is no opener to go back to.
+  const opener = taken && layer.contains(taken) ? null : taken
   quietOverlay()
   layer.setAttribute('aria-modal', 'true')
   if (!layer.getAttribute('role')) layer.setAttribute('role', 'dialog')

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { WebUi } from './ui'
 
 // The toolkit loads on first use, which takes a while in a test.
@@ -34,6 +34,9 @@ const click = (selector: string, index = 0): void => newest(selector)[index]?.cl
 const present = (selector: string) => () => expect(newest(selector).length).toBeGreaterThan(0)
 
 describe('web choosers', { timeout: 20000 }, () => {
+  // A chooser leaves after its closing animation; the page must outlast that.
+  afterAll(() => vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet, .van-picker, .van-calendar').length).toBe(0), WAIT).catch(() => undefined))
+
   it('an action sheet answers the tapped index, or -1 when cancelled', async () => {
     const ui = new WebUi()
     const chosen = ui.actionSheet({ items: ['拍照', '从相册选择'] })
@@ -77,7 +80,7 @@ describe('web choosers', { timeout: 20000 }, () => {
       const isMarked = () => newest(marked).some((d) => d.textContent?.trim() === label)
       for (let attempt = 0; attempt < 5 && !isMarked(); attempt++) {
         newest('.van-calendar__day').find((d) => d.textContent?.trim() === day)?.click()
-        await vi.waitFor(isMarked, { timeout: 2000 }).catch(() => undefined)
+        await vi.waitFor(() => expect(isMarked()).toBe(true), { timeout: 2000 }).catch(() => undefined)
       }
       expect(newest(marked).map((d) => d.textContent?.trim())).toContain(label)
     }

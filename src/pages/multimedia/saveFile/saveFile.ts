@@ -5,6 +5,10 @@ import { succeeded } from '@/common/envelope'
 import { attachFile, emptyRecord, firstFault, newKey, nodeTitle, sizeRefusal, storedRecord, type FileRecord } from '@/media/fileRecord'
 import { activeRuns, startRun, type RunJob, type UploadRun } from '@/media/uploadRun'
 import { isPhotoType, type MediaRecord } from '@/media/types'
+import { EditDraft } from '@/common/editDraft'
+
+/** What a draft of stored records keeps: the fields the user edits, by record. */
+type MediaFields = Pick<FileRecord, 'id' | 'fileName' | 'description' | 'filmingTime' | 'shooter'>[]
 
 /** At most this many photos in one pick. */
 export const PHOTOS_PER_PICK = 9
@@ -22,6 +26,14 @@ export default class SaveFileScreen extends Screen {
     compress: false,
     /** The run this screen started, while it is shown. */
     run: null as UploadRun | null,
+  })
+
+  // Stored records being edited keep their fields as a draft (a picked file is no draft).
+  readonly draft = new EditDraft<MediaFields>(this.ctx, {
+    value: () => this.state.records.map(({ id, fileName, description, filmingTime, shooter }) => ({ id, fileName, description, filmingTime, shooter })),
+    apply: (fields) => {
+      for (const f of fields) Object.assign(this.state.records.find((r) => String(r.id) === String(f.id)) ?? {}, f)
+    },
   })
 
   get isPhoto(): boolean {
@@ -50,6 +62,8 @@ export default class SaveFileScreen extends Screen {
       const stored = this.ctx.store.medialist.get()
       this.ctx.store.medialist.remove()
       this.state.records = (Array.isArray(stored) ? (stored as MediaRecord[]) : []).map((m) => storedRecord(this.key(), m))
+      const ids = this.state.records.map((r) => String(r.id)).join(',')
+      await this.draft.start({ screen: 'media', of: { type: this.state.type, tagId: this.state.tagId, nodeId: this.state.nodeId, ids } })
       return
     }
     await this.addMore()
@@ -166,7 +180,17 @@ export default class SaveFileScreen extends Screen {
     // The run takes the records; the screen goes back at once while they travel.
     const records = this.state.records.map((r) => ({ ...toRaw(r) }))
     this.state.run = await startRun(this.ctx, job, records, this.key())
+    // The run keeps the records from here on.
+    await this.draft.saved()
     this.ctx.nav.navigateBack()
+  }
+
+  override onHide(): void {
+    void this.draft.flush()
+  }
+
+  override onUnload(): void {
+    this.draft.stop()
   }
 
   /** The runs under way when the screen is shown, for the badge. */

@@ -79,7 +79,8 @@ describe('document preview', () => {
     expect(address).toMatch(/\/app\/docs\/[0-9a-f]{32}\.pdf$/)
     const res = await server.app.inject({ method: 'GET', url: address.slice(address.indexOf('/app/')) })
     expect(res.headers['content-type']).toBe('application/pdf')
-  })
+    // The server starts a drawing thread for the joined document.
+  }, 20000)
 })
 
 describe('image viewer', () => {

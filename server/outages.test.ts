@@ -1,0 +1,125 @@
+import { createServer, connect, type Server, type Socket } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { openStorage, StorageError } from './db/storage.ts'
+import { makeTestDatabase, TEST_DATABASE_URL } from './db/testDatabase.ts'
+import { openFileStore } from './files/open.ts'
+import { startTestObjectStore } from './files/testObjectStore.ts'
+import { multipart, PNG } from './testForms.ts'
+import { loadSettings, SettingsError } from './settings.ts'
+import { makeTestApp, type TestApp } from './testing.ts'
+
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn()
+})
+
+/** A port where nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
+/** A TCP relay to the database that can be cut and restored, as a database that goes away would be. */
+async function relay(target: URL): Promise<{ port: number; down(): Promise<void>; up(): Promise<void>; close(): Promise<void> }> {
+  const sockets = new Set<Socket>()
+  let server: Server | undefined
+  let port = 0
+  const up = async () => {
+    server = createServer((client) => {
+      const upstream = connect(Number(target.port), target.hostname)
+      for (const s of [client, upstream]) {
+        sockets.add(s)
+        s.on('close', () => sockets.delete(s))
+        s.on('error', () => s.destroy())
+      }
+      client.pipe(upstream).pipe(client)
+    })
+    await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve))
+    port = (server.address() as { port: number }).port
+  }
+  const down = async () => {
+    const closing = new Promise((resolve) => server?.close(resolve))
+    for (const s of sockets) s.destroy()
+    await closing
+  }
+  await up()
+  return { port, up, down, close: down }
+}
+
+describe('a start that cannot reach its storage', () => {
+  it('ends with one line naming the setting and the refusal, without the password', async () => {
+    const url = `postgres://korvane:secret-password@127.0.0.1:${await closedPort()}/korvane`
+    const failure = await openStorage({ dataDir: '/nonexistent', databaseUrl: url }).catch((err: unknown) => err)
+    expect(failure).toBeInstanceOf(StorageError)
+    const message = (failure as Error).message
+    expect(message).toMatch(/^KORVANE_DATABASE_URL: no database answers at postgres:\/\/korvane:\*\*\*@127\.0\.0\.1:\d+\/korvane \(connection refused\)$/)
+    await expect(buildApp({ ...loadSettings({}), databaseUrl: url })).rejects.toThrow(/^KORVANE_DATABASE_URL: no database answers/)
+  })
+
+  it.each([['mysql://x@h/db'], ['postgres:/no-host'], ['sqlite:./korvane.db']])('refuses the address %s as a setting instead of falling back to SQLite', (url) => {
+    expect(() => loadSettings({ KORVANE_DATABASE_URL: url })).toThrow(SettingsError)
+  })
+
+  it('refuses an object store that does not answer, or an incomplete one', async () => {
+    const endpoint = `http://127.0.0.1:${await closedPort()}`
+    const s3 = { endpoint, bucket: 'korvane', accessKey: 'k', secretKey: 's', region: 'us-east-1' }
+    await expect(openFileStore({ dataDir: '/nonexistent', s3 })).rejects.toThrow(new RegExp(`^KORVANE_S3_ENDPOINT: ${endpoint}: object store refused to reach bucket korvane`))
+    expect(() => loadSettings({ KORVANE_S3_ENDPOINT: endpoint, KORVANE_S3_BUCKET: 'b' })).toThrow(/KORVANE_S3_ACCESS_KEY, KORVANE_S3_SECRET_KEY must be set too/)
+  })
+})
+
+describe('an object store that refuses a write', { timeout: 20000 }, () => {
+  it('answers the upload with "-1" and leaves the record pointing to the picture it had', async () => {
+    const store = await startTestObjectStore()
+    let stopped = false
+    cleanups.push(async () => {
+      if (!stopped) await store.close()
+    })
+    const t: TestApp = await makeTestApp({ s3: store.settings })
+    cleanups.push(() => t.close())
+    const { token, user } = await t.login('shigong')
+    const upload = () => {
+      const { payload, contentType } = multipart({ userId: String(user.id) }, { name: 'sign.png', type: 'image/png', data: PNG })
+      return t.app.inject({ method: 'POST', url: '/app/updateSignature', headers: { authorization: token, 'content-type': contentType }, payload })
+    }
+    const first = (await upload()).json<{ result: string; data: { signature: string } }>()
+    expect(first.result).toBe('1')
+    const picture = await t.app.inject({ method: 'GET', url: first.data.signature })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.rawPayload.equals(PNG)).toBe(true)
+
+    await store.close()
+    stopped = true
+    expect((await upload()).json()).toEqual({ result: '-1', msg: '文件存储暂时无法访问，请稍后再试' })
+    expect(await t.value('SELECT signature FROM users WHERE id = ?', user.id)).toBe(first.data.signature)
+  })
+})
+
+describe.runIf(TEST_DATABASE_URL)('a database that goes away while the server runs', { timeout: 20000 }, () => {
+  it('is answered with the refusal envelope and 503 from /healthz, and served again when it is back', async () => {
+    const database = await makeTestDatabase()
+    cleanups.push(() => database.drop())
+    const url = new URL(database.url!)
+    const cut = await relay(new URL(url))
+    cleanups.push(() => cut.close())
+    url.port = String(cut.port)
+    const t = await makeTestApp({ databaseUrl: url.toString() })
+    cleanups.push(() => t.close())
+    const { token, user } = await t.login('shigong')
+    const projects = () => t.post('/app/findProject', { userId: user.id }, token)
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+
+    await cut.down()
+    expect((await projects()).json()).toEqual({ result: '-1', msg: '数据库暂时无法访问，请稍后再试' })
+    const health = await t.app.inject({ method: 'GET', url: '/healthz' })
+    expect(health.statusCode).toBe(503)
+
+    await cut.up()
+    expect((await projects()).json()).toMatchObject({ result: '1' })
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+})
