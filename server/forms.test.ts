@@ -1,14 +1,27 @@
 import { execFileSync } from 'node:child_process'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from './envelope.ts'
 import { sessionPerTest } from './testSession.ts'
 
 const s = sessionPerTest()
-const contractId = (number: string) => s.t.app.db.prepare('SELECT id FROM contracts WHERE contract_number = ?').pluck().get(number) as number
-const nodeId = (contract: string, name: string) =>
-  s.t.app.db.prepare('SELECT n.id FROM division_nodes n JOIN contracts c ON c.id = n.contract_id WHERE c.contract_number = ? AND n.name = ? ORDER BY n.id').pluck().get(contract, name) as number
-const userId = (account: string) => s.t.app.db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as number
-const projectOf = (contract: number) => s.t.app.db.prepare('SELECT project_id FROM contracts WHERE id = ?').pluck().get(contract) as number
+// The seeded ids the tests name, read once per test's fresh database.
+let ids: { contracts: Map<string, { id: number; project: number }>; projects: Map<number, number>; nodes: Map<string, number>; users: Map<string, number> }
+beforeEach(async () => {
+  const contracts = await s.t.query<{ id: number; contract_number: string; project_id: number }>('SELECT id, contract_number, project_id FROM contracts')
+  const nodes = await s.t.query<{ id: number; name: string; contract_number: string }>('SELECT n.id, n.name, c.contract_number FROM division_nodes n JOIN contracts c ON c.id = n.contract_id ORDER BY n.id DESC')
+  const users = await s.t.query<{ id: number; account: string }>('SELECT id, account FROM users')
+  ids = {
+    contracts: new Map(contracts.map((c) => [c.contract_number, { id: c.id, project: c.project_id }])),
+    projects: new Map(contracts.map((c) => [c.id, c.project_id])),
+    // the first node of a name in its section, as the lowest id wins
+    nodes: new Map(nodes.map((n) => [`${n.contract_number}/${n.name}`, n.id])),
+    users: new Map(users.map((u) => [u.account, u.id])),
+  }
+})
+const contractId = (number: string) => ids.contracts.get(number)!.id
+const nodeId = (contract: string, name: string) => ids.nodes.get(`${contract}/${name}`)!
+const userId = (account: string) => ids.users.get(account)!
+const projectOf = (contract: number) => ids.projects.get(contract)!
 
 describe('divisions of the data-entry hub', () => {
   it('groups a section\'s categories by unit work, one button per kind, with the stretches as stakes', async () => {
@@ -196,14 +209,14 @@ describe('a document through its report', () => {
     expect(task?.task_category).toBe(3)
     const phone = String(jianli.user.phone)
     await s.call('/app/sms/toMobileByCode', { userId: jianli.user.id as number, phone }, jianli.token)
-    const code = s.t.app.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC').pluck().get(phone) as string
+    const code = (await s.t.value<string>('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC', phone))!
     expect((await s.call('/app/sms/checkSms', { userId: jianli.user.id as number, phone, code }, jianli.token)).result).toBe('1')
     // "同意并结束流程" in the free flow
     const audit = await s.call('/app/task/audit', { formDataId: task!.id, taskStatus: '2', userIds: '', flow: '', remarks: '同意', contractId: lq1, nowUserId: jianli.user.id as number }, jianli.token)
     expect(audit).toMatchObject({ result: '1' })
 
     expect((await s.call('/app/myReport', { userId: userId('shigong'), type: 1 })).datas).toEqual([expect.objectContaining({ status: 2 })])
-    const counted = s.t.app.db.prepare('SELECT reported, approved FROM node_forms WHERE node_id = ? AND template_code = ?').get(full.key.split('.')[0], 'LJ-01')
+    const [counted] = await s.t.query('SELECT reported, approved FROM node_forms WHERE node_id = ? AND template_code = ?', Number(full.key.split('.')[0]), 'LJ-01')
     expect(counted).toEqual({ reported: 1, approved: 1 })
     const preview = await s.call('/app/showOutView', { processId: full.key })
     const pdf = (await s.t.app.inject({ method: 'GET', url: String(preview.data) })).rawPayload
@@ -217,7 +230,7 @@ describe('a document through its report', () => {
 
   it('hands a report refused in its workflow back for editing and reporting again', async () => {
     const full = await filled(COMPLETE)
-    const flow = s.t.app.db.prepare("SELECT id FROM workflows WHERE type = 0 AND name = '资料填报审核流程'").pluck().get() as number
+    const flow = (await s.t.value<number>("SELECT id FROM workflows WHERE type = 0 AND name = '资料填报审核流程'"))!
     expect(await report(full.key, full.instance, { flow, userIDs: '' })).toMatchObject({ result: '1' })
     const jianli = await s.t.login('jianli')
     const lq1 = contractId('LQ-1')

@@ -878,8 +878,8 @@ beforeAll(async () => {
 }, 60000)
 
 async function formsFixture(): Promise<Fixture['forms']> {
-  const node = (name: string, type: number) => t.app.db.prepare('SELECT id FROM division_nodes WHERE contract_id = ? AND name = ? AND type = ? ORDER BY id').pluck().get(SECTION, name, type) as number
-  const process = node('分层填筑', 4)
+  const node = async (name: string, type: number) => (await t.value<number>('SELECT id FROM division_nodes WHERE contract_id = ? AND name = ? AND type = ? ORDER BY id', SECTION, name, type))!
+  const process = await node('分层填筑', 4)
   const ticket = (await t.post('/app/formTicket', {}, tokens.shigong)).json<{ data: string }>().data
   const opened = await t.app.inject({ method: 'GET', url: `/app/findForm?${new URLSearchParams({ id: String(process), userId: '1', projectId: String(PROJECT), contractId: String(SECTION), Authorization: ticket })}` })
   const cookie = String(opened.headers['set-cookie']).split(';')[0]!
@@ -889,9 +889,9 @@ async function formsFixture(): Promise<Fixture['forms']> {
   const draft = await save(`${process}.YB-01`)
   const { payload, contentType } = multipartBody({ file: PNG })
   await t.app.inject({ method: 'POST', url: `/app/form/upload?instance=${filled}`, headers: { cookie, 'content-type': contentType }, payload })
-  const { id: attachment, file_key: key } = t.app.db.prepare('SELECT id, file_key FROM form_attachments WHERE instance_id = ?').get(filled) as { id: number; file_key: string }
-  const pavement = t.app.db.prepare("SELECT id FROM division_nodes WHERE contract_id = ? AND type = 1 AND name LIKE '路面工程%'").pluck().get(SECTION) as number
-  return { pavement, division: node('土方路基', 3), key: `${process}.LJ-01`, filled, attachment, file: key.split('/').pop()!, draft }
+  const [{ id: attachment, file_key: key }] = await t.query<{ id: number; file_key: string }>('SELECT id, file_key FROM form_attachments WHERE instance_id = ?', filled)
+  const pavement = (await t.value<number>("SELECT id FROM division_nodes WHERE contract_id = ? AND type = 1 AND name LIKE '路面工程%'", SECTION))!
+  return { pavement, division: await node('土方路基', 3), key: `${process}.LJ-01`, filled, attachment, file: key.split('/').pop()!, draft }
 }
 
 /** A photo category of each project, a record and a file of shigong's, and an unfinished transfer. */
@@ -1088,18 +1088,18 @@ describe('the form pages without their ticket or page session', () => {
     ['GET', '/app/findFormByoffline?processId=1&userId=1&projectId=1&contractId=4&Authorization='],
     ['GET', '/app/form/page?key=1&contractId=4&projectId=1'],
   ] as const)('%s %s answers a Chinese page and writes nothing', async (method, url) => {
-    const before = stored()
+    const before = await stored()
     const res = await t.app.inject({ method, url })
     expect(res.statusCode).toBe(401)
     expect(res.body).toMatch(CHINESE)
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 
   it.each(['/app/form/save', '/app/form/upload?instance=1', '/app/form/task'])('POST %s answers "-1" and writes nothing', async (url) => {
-    const before = stored()
+    const before = await stored()
     const res = await t.app.inject({ method: 'POST', url, payload: { key: '1.LJ-01', values: {}, userIds: [2], days: 3 } })
     expect(res.json()).toMatchObject({ result: '-1', msg: expect.stringMatching(CHINESE) })
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 
   it.each(['page.js', 'page.css'])('serves the pages\' %s to anybody', async (file) => {
