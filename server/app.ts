@@ -25,6 +25,8 @@ import healthRoutes from './routes/health.ts'
 import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
+import formRoutes from './routes/forms.ts'
+import { seedDemoFormRights, seedForms } from './forms/seed.ts'
 import multimediaRoutes from './routes/multimedia.ts'
 import { mediaEnv } from './media/env.ts'
 import divideLedgerRoutes from './routes/divideLedger.ts'
@@ -65,6 +67,7 @@ async function seedOnce(app: FastifyInstance): Promise<void> {
   await seedDivisionData(app.kdb, app.files, now)
   await seedMedia(app.kdb, app.media, app.settings)
   await seedWorkflow(app)
+  await seedDemoFormRights(app.kdb)
 }
 
 /** The one factory of the server, for production and tests alike; its only side effects are in the data dir. */
@@ -127,6 +130,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await storage.close()
     })
     if (settings.seed) await seedOnce(app)
+    // The documents of the division trees, also in a database made before documents existed.
+    await seedForms(app.kdb)
     // The announced release follows the setting at every start, not only when the seed runs.
     await announceRelease(app.repos, app.files, settings)
 
@@ -153,6 +158,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)
+      await api.register(formRoutes)
       await api.register(multimediaRoutes)
       await api.register(divideLedgerRoutes)
       await api.register(divideLookupRoutes)

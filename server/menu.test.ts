@@ -14,6 +14,8 @@ describe('getMenuByContractId', () => {
       '/template/newlog/diary.html', '/template/newlog/super.html', '/template/newlog/sentinel.html',
       '/template/newlog/patrol.html', '/template/newlog/security.html', '/template/newlog/superpatrol.html',
       '/template/newlog/supersecurity.html', '/template/select/multimedia.html',
+      // documents: reporting them and asking others to fill them in
+      '/ziiliaotianbaoshangbao', '/ziliaotianbaofaqirenwu',
     ]],
     ['jianli', 2, [
       '/template/newlog/super.html', '/template/newlog/sentinel.html', '/template/newlog/patrol.html',

@@ -53,6 +53,8 @@ interface Fixture {
   upload: string
   attachment: string
   message: number
+  /** LQ-2's pavement unit (its stretches are stakes), a division, a filled document with an attachment, and a draft to delete. */
+  forms: { pavement: number; division: number; key: string; filled: number; attachment: number; file: string; draft: number }
 }
 
 // Rubbish, by what a field holds.
@@ -125,6 +127,12 @@ const KINDS = {
   idsOrEmpty: { refused: [',', '1,,2', 'abc', '99999', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   days: { refused: ['', '0', '8', '1.5', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST], reason: (field) => new RegExp(`参数 ${field} `) },
   attachment: { refused: ['not a document', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(ATTACHMENT_MAX, 0x20)])] },
+  /** The one value a field must carry. */
+  fixed: { refused: ['', 'x', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  /** A report's batch number: a whole number from 1, without sign or leading zero. */
+  batch: { refused: ['', '0', '01', '1.5', '-3', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  /** A form page's key: a process node, or one document of it. */
+  formKey: { refused: ['', '0', '1.', '1.lj-01', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
 } satisfies Record<string, Kind>
 
 type KindName = keyof typeof KINDS
@@ -577,7 +585,65 @@ const ROWS: Row[] = [
   ...taskRows(),
   ...LOG_PREFIXES.flatMap(logRows),
   ...mediaRows(),
+  ...formRows(),
 ]
+
+function formRows(): Row[] {
+  // The form pages themselves answer HTML on a page session, not the token: forms.test.ts attacks them.
+  const page = (method: Row['method'], route: string): Row => ({ method, route, url: route, variants: [] })
+  return [
+    // Every member of LQ-1 sees its child sections: a stranger there is no stranger.
+    post('/app/divideClient/selectcontracttype', { base: () => ({ id: '2,3' }), kinds: { id: 'ids' } }),
+    contractOnly('/app/divideClient/findDivideClientByType'),
+    post('/app/divideClient/findDivideClientByTypenew', {
+      base: () => ({ contractId: SECTION, report_type: 's', foldersType: '4', supervisor_type: '1' }),
+      stranger: () => ({ contractId: SECTION, report_type: 's', foldersType: '4', supervisor_type: '1' }),
+      kinds: { contractId: 'id', report_type: 'fixed', foldersType: 'fixed', supervisor_type: 'fixed' },
+    }),
+    post('/app/divideClient/findBystake', {
+      base: (f) => ({ parentId: f.forms.pavement, divisionName: '路面工程' }),
+      stranger: (f) => ({ parentId: f.forms.pavement, divisionName: '路面工程' }),
+      kinds: { parentId: 'id', divisionName: 'text' },
+    }),
+    post('/app/divideClient/findDivideClientById', { reply: 'array', base: (f) => ({ id: f.forms.division }), stranger: (f) => ({ id: f.forms.division }), kinds: { id: 'id' } }),
+    post('/app/formTicket', { base: () => ({}), kinds: {} }),
+    post('/app/attByApp', { base: (f) => ({ id: f.forms.attachment }), stranger: (f) => ({ id: f.forms.attachment }), kinds: { id: 'id' } }),
+    post('/app/myReport', { base: () => ({ userId: 1, type: 0 }), stranger: () => ({ userId: 1, type: 0 }), kinds: { userId: 'id', type: 'flag' } }),
+    post('/app/OfflineFile', { base: () => ({ userId: 1 }), stranger: () => ({ userId: 1 }), kinds: { userId: 'id' } }),
+    post('/app/showOutView', { base: (f) => ({ processId: f.forms.key }), stranger: (f) => ({ processId: f.forms.key }), kinds: { processId: 'formKey' } }),
+    post('/app/reportFun', {
+      // The first plain-text request reports the document; every later one finds it reported.
+      answers: { result: '-1', msg: '该资料已上报' },
+      base: (f) => ({
+        name: '[路基土方填筑检验批质量验收记录]工序检验', blackoutDate: '', remarks: '请审核', formDataId: f.forms.filled, userIDs: '1', flow: 0, copyUserIds: '',
+        processId: f.forms.key, contractId: SECTION, userId: 1, taskcontent: '路基土方填筑检验批质量验收记录', blackout_days: 3, projectid: PROJECT, type: 2, reportTime: '1', cs: 0,
+      }),
+      stranger: (f) => ({
+        name: '检验', formDataId: f.forms.filled, flow: 0, userIDs: '2', processId: f.forms.key, contractId: SECTION, userId: 2, blackout_days: 3, projectid: PROJECT, reportTime: '1',
+      }),
+      kinds: {
+        name: 'filled', blackoutDate: 'text', remarks: 'text', formDataId: 'id', userIDs: 'idOrEmpty', flow: 'count', copyUserIds: 'idsOrEmpty', processId: 'formKey',
+        contractId: 'id', userId: 'id', taskcontent: 'text', blackout_days: 'days', projectid: 'id', type: 'fixed', reportTime: 'batch', cs: 'flag',
+      },
+      required: ['name', 'formDataId', 'flow', 'processId', 'contractId', 'userId', 'blackout_days', 'projectid', 'reportTime'],
+    }),
+    post('/app/deleteInstance', { base: (f) => ({ userId: 1, id: f.forms.draft }), stranger: (f) => ({ userId: 1, id: f.forms.draft }), kinds: { userId: 'id', id: 'id' } }),
+    page('GET', '/app/findForm'),
+    page('GET', '/app/findFormByoffline'),
+    page('GET', '/app/form/page'),
+    page('GET', '/app/form/static/page.js'),
+    page('GET', '/app/form/static/page.css'),
+    page('POST', '/app/form/save'),
+    page('POST', '/app/form/upload'),
+    page('POST', '/app/form/task'),
+    {
+      method: 'GET',
+      route: '/app/formFile/:name',
+      url: '/app/formFile/:name',
+      variants: [{ name: 'address', via: 'params', auth: 'public', reply: 'file', base: (f) => ({ name: f.forms.file }), kinds: { name: 'names' }, required: [] }],
+    },
+  ]
+}
 
 function mediaRows(): Row[] {
   const record = (f: Fixture) => ({
@@ -808,8 +874,26 @@ beforeAll(async () => {
     media: await mediaFixture(),
     nodes: await divisionNodes(),
     ...(await taskFixture()),
+    forms: await formsFixture(),
   }
 }, 60000)
+
+async function formsFixture(): Promise<Fixture['forms']> {
+  const node = async (name: string, type: number) => (await t.value<number>('SELECT id FROM division_nodes WHERE contract_id = ? AND name = ? AND type = ? ORDER BY id', SECTION, name, type))!
+  const process = await node('分层填筑', 4)
+  const ticket = (await t.post('/app/formTicket', {}, tokens.shigong)).json<{ data: string }>().data
+  const opened = await t.app.inject({ method: 'GET', url: `/app/findForm?${new URLSearchParams({ id: String(process), userId: '1', projectId: String(PROJECT), contractId: String(SECTION), Authorization: ticket })}` })
+  const cookie = String(opened.headers['set-cookie']).split(';')[0]!
+  const values = { place: 'K9+100', layer: '2', designDensity: '96', checkDate: '2026-12-01', conclusion: '合格', content: '基底', opinion: '同意隐蔽' }
+  const save = async (key: string) => (await t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key, values } })).json<{ data: { id: number } }>().data.id
+  const filled = await save(`${process}.LJ-01`)
+  const draft = await save(`${process}.YB-01`)
+  const { payload, contentType } = multipartBody({ file: PNG })
+  await t.app.inject({ method: 'POST', url: `/app/form/upload?instance=${filled}`, headers: { cookie, 'content-type': contentType }, payload })
+  const [{ id: attachment, file_key: key }] = await t.query<{ id: number; file_key: string }>('SELECT id, file_key FROM form_attachments WHERE instance_id = ?', filled)
+  const pavement = (await t.value<number>("SELECT id FROM division_nodes WHERE contract_id = ? AND type = 1 AND name LIKE '路面工程%'", SECTION))!
+  return { pavement, division: await node('土方路基', 3), key: `${process}.LJ-01`, filled, attachment, file: key.split('/').pop()!, draft }
+}
 
 /** A photo category of each project, a record and a file of shigong's, and an unfinished transfer. */
 async function mediaFixture(): Promise<Fixture['media']> {
@@ -998,6 +1082,31 @@ function describeValue(value: Value): string {
   if (typeof value === 'string') return value.length > 40 ? `${value.length} characters` : JSON.stringify(value)
   return JSON.stringify(value)
 }
+
+describe('the form pages without their ticket or page session', () => {
+  it.each([
+    ['GET', '/app/findForm?id=1&userId=1&projectId=1&contractId=4&Authorization=not-a-ticket-at-all'],
+    ['GET', '/app/findFormByoffline?processId=1&userId=1&projectId=1&contractId=4&Authorization='],
+    ['GET', '/app/form/page?key=1&contractId=4&projectId=1'],
+  ] as const)('%s %s answers a Chinese page and writes nothing', async (method, url) => {
+    const before = await stored()
+    const res = await t.app.inject({ method, url })
+    expect(res.statusCode).toBe(401)
+    expect(res.body).toMatch(CHINESE)
+    expect(await stored()).toBe(before)
+  })
+
+  it.each(['/app/form/save', '/app/form/upload?instance=1', '/app/form/task'])('POST %s answers "-1" and writes nothing', async (url) => {
+    const before = await stored()
+    const res = await t.app.inject({ method: 'POST', url, payload: { key: '1.LJ-01', values: {}, userIds: [2], days: 3 } })
+    expect(res.json()).toMatchObject({ result: '-1', msg: expect.stringMatching(CHINESE) })
+    expect(await stored()).toBe(before)
+  })
+
+  it.each(['page.js', 'page.css'])('serves the pages\' %s to anybody', async (file) => {
+    expect((await t.app.inject({ method: 'GET', url: `/app/form/static/${file}` })).statusCode).toBe(200)
+  })
+})
 
 describe('bodies that are no form at all', () => {
   const bodies: [string, string, string][] = [

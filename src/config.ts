@@ -7,6 +7,8 @@ export const appConfig = {
   loginScreen: 'pages/user/login/login',
   /** The server base that every "/app/..." path is put behind; same origin by default. */
   serverBase: (import.meta.env.VITE_SERVER_BASE as string | undefined) ?? '',
+  /** The base of the form pages when the server base is exactly "/api" (a development proxy). */
+  formServerBase: (import.meta.env.VITE_FORM_SERVER_BASE as string | undefined) ?? '',
   /**
    * The public key (base64 SubjectPublicKeyInfo, EC P-256) that an update package must be signed
    * with; VITE_UPDATE_PUBLIC_KEY at build time, the demo key's pair by default.

@@ -19,7 +19,8 @@ declare module './schema.ts' {
       updated_at: number
     }
     ledger_history: { divide_id: number; field: string; old_value: string; new_value: string; user_id: number; changed_at: number }
-    node_forms: { node_id: number; sort: number; name: string; reported: number; approved: number }
+    /** The documents a process requires; template_code names the form they are filled in on (none for a record kept elsewhere). */
+    node_forms: { node_id: number; sort: number; name: string; reported: number; approved: number; template_code: Generated<string | null> }
     division_counts: { node_id: number; processes: number; built: number; documented: number }
     node_files: { file_key: string; node_id: number; sort: number; file_name: string; file_size: string; file_type: number }
     node_codes: {

@@ -120,6 +120,11 @@ export interface NewWorkflowTask {
   /** uploads of the initiator to attach, by their stored name */
   files: string[]
   now: number
+  /** 1 a task (the default), 3 a data report of a filled-in document */
+  category?: number
+  /** a data report's document: the instance, and the key its form page opens with */
+  formDataId?: string
+  templateId?: string
 }
 
 export interface AuditResult {
@@ -205,7 +210,8 @@ export function workflowRepo(kdb: Kysely<Database>) {
     create: (t: NewWorkflowTask): Promise<number> => kdb.transaction().execute(async (trx) => {
       const configured = t.workflowId !== 0
       const { id } = await trx.insertInto('tasks').values({
-        contract_id: t.contractId, initiator_id: t.initiatorId, name: t.name, category: 1, type: 1,
+        contract_id: t.contractId, initiator_id: t.initiatorId, name: t.name, category: t.category ?? 1, type: 1,
+        form_data_id: t.formDataId ?? null, template_id: t.templateId ?? null,
         flow: configured ? 2 : 1, status: PENDING, current_step: 1, explain: t.explain, start_date: t.now,
         end_date: null, blackout_date: t.blackoutDays ? t.now + t.blackoutDays * t.handlers.length * DAY : null,
         created_at: t.now, workflow_id: configured ? t.workflowId : null, blackout_days: t.blackoutDays,

@@ -25,12 +25,6 @@ export async function seedDivisionData(kdb: DivisionsDb, store: FileStore, now: 
     const processes = await kdb.selectFrom('division_nodes').select(['id', 'name', 'parent_id'])
       .where('contract_id', '=', section.id).where('type', '=', 4).orderBy('sort').orderBy('id').execute()
     if (!processes.length) continue
-    const forms = processes.flatMap((p, i) => {
-      const state = i % 5
-      const first = { node_id: p.id, sort: 1, name: `${p.name}/${p.name}施工记录表`, reported: state < 3 ? 1 : 0, approved: state < 2 ? 1 : 0 }
-      return i % 3 === 0 ? [first, { node_id: p.id, sort: 2, name: `${p.name}/${p.name}质量检验表`, reported: state < 2 ? 1 : 0, approved: state < 2 ? 1 : 0 }] : [first]
-    })
-    for (let i = 0; i < forms.length; i += 200) await kdb.insertInto('node_forms').values(forms.slice(i, i + 200)).execute()
     const built = processes.slice(0, Math.ceil(processes.length / 4))
     const ledgers = built.map((p, i) => {
       const start = now - (60 - i) * DAY

@@ -5,7 +5,8 @@ import { formBody, id, idOrEmpty, text } from '../schemas.ts'
 import type { PushMessage } from '../push.ts'
 import type { MessageRow } from '../db/reminders.ts'
 import { STORED_ATTACHMENT } from '../db/workflow.ts'
-import type { Decision } from '../workflow/engine.ts'
+import { REPEALED, type Decision } from '../workflow/engine.ts'
+import { taskDecided } from '../forms/lifecycle.ts'
 import { workflowOf, type Workflow } from '../workflow/wiring.ts'
 import type { SignedTask } from '../workflow/signing.ts'
 
@@ -25,8 +26,8 @@ function reminderPush(m: MessageRow): PushMessage {
   return { content: `任务提醒：「${m.name}」已临近或超过计划完成时间`, payload: { url: `/pages/task/details/details?${detailsQuery(m.taskId, m.task_category, m.contract_info_id)}` } }
 }
 
-function taskPush(name: string, taskId: number, contractId: number): PushMessage {
-  return { content: `您有新的待办任务：「${name}」`, payload: { url: `/pages/task/details/details?${detailsQuery(taskId, 1, contractId)}` } }
+export function taskPush(name: string, taskId: number, contractId: number, category = 1): PushMessage {
+  return { content: `您有新的待办任务：「${name}」`, payload: { url: `/pages/task/details/details?${detailsQuery(taskId, category, contractId)}` } }
 }
 
 const sectionBody = formBody({ userId: id, contractId: id, projectId: id })
@@ -156,6 +157,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const taskId = await visibleTask(request, request.body.taskId)
     const plan = await wf.tasks.complete(request.tokenUserId, taskId, Date.now())
+    await taskDecided(app.kdb, taskId, plan.status)
     if (plan.nextHolder !== null) {
       const t = await wf.tasks.single(taskId)
       if (t) {
@@ -177,6 +179,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const t = await wf.tasks.single(target)
     if (!t || t.contractInfoId !== contractId || t.name !== taskName) throw new Refusal('任务不存在或无权废除')
     await wf.tasks.repeal(userId, [target])
+    await taskDecided(app.kdb, target, REPEALED)
     return ok({ msg: '废除成功' })
   })
 
@@ -186,6 +189,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const list = ids(request.body.taskId)
     for (const taskId of list) await visibleTask(request, taskId)
     await wf.tasks.repeal(request.tokenUserId, list)
+    for (const taskId of list) await taskDecided(app.kdb, taskId, REPEALED)
     return ok({ msg: '废除成功' })
   })
 
@@ -227,6 +231,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     }
     await wf.signing.settle(signed)
     for (const r of results) {
+      // A report task's end completes its document, or hands it back.
+      await taskDecided(app.kdb, r.taskId, r.plan.status)
       if (r.plan.nextHolder === null) continue
       const t = await wf.tasks.single(r.taskId)
       if (!t) continue

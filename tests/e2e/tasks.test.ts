@@ -39,6 +39,16 @@ function outboxCode(): string {
   }
 }
 
+/** Codes sent to a phone so far. */
+function codesSent(phone: string): number {
+  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE phone = ?').get(phone) as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
 async function pdf(): Promise<Buffer> {
   const doc = await PDFDocument.create()
   doc.addPage([595, 842]).drawText('Inspection record K9+100', { x: 60, y: 760, size: 16 })
@@ -114,8 +124,12 @@ describe('tasks', () => {
       await checked(sup)
       await sup.getByRole('button', { name: '同意并结束流程' }).click()
       await checked(sup)
+      // Another journey on this server may have had his code confirmed in the last half hour.
+      const confirmedBefore = codesSent('13857801202') > 0
       await sup.getByRole('button', { name: '提交' }).click()
-      await confirmBySms(sup)
+      const dialog = sup.getByRole('dialog', { name: '短信验证' })
+      if (confirmedBefore) await Promise.race([dialog.waitFor(), sup.getByText('提交成功').waitFor()])
+      if (!confirmedBefore || await dialog.isVisible()) await confirmBySms(sup)
       await sup.getByText('提交成功').waitFor()
       await sup.getByRole('tab', { name: /^待办任务/ }).waitFor()
       await expect(sup.getByRole('button', { name: new RegExp(name) }).count()).resolves.toBe(0)

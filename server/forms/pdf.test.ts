@@ -1,0 +1,22 @@
+import { execFileSync } from 'node:child_process'
+import { describe, expect, it } from 'vitest'
+import { drawForm } from './pdf.ts'
+import { templateByCode } from './templates.ts'
+
+const template = templateByCode('LJ-01')!
+const record = (rows: number) => drawForm({
+  template, projectName: 'S216省道龙泉段改建工程', contractName: 'LQ-1标段', path: '路基工程/土方路基/分层填筑',
+  values: { place: 'K2+100', layer: '3', designDensity: '96', checkDate: '2026-12-01', conclusion: '合格', points: Array.from({ length: rows }, (_, i) => [`K2+${100 + i}`, '96.1', '120']) },
+  signatures: [{ role: '施工员', name: '张建国', date: '2026-12-01' }],
+})
+
+describe('printed record', () => {
+  it.each([[4, 1], [40, 2]])('with %i measured points runs to %i numbered pages and no blank one', async (rows, pages) => {
+    const pdf = await record(rows)
+    expect(execFileSync('pdfinfo', ['-'], { input: pdf }).toString()).toMatch(new RegExp(`Pages:\\s+${pages}\\n`))
+    const text = execFileSync('pdftotext', ['-layout', '-', '-'], { input: pdf }).toString().split('\f').filter((p) => p.trim())
+    expect(text).toHaveLength(pages)
+    text.forEach((page, i) => expect(page.replace(/ /g, '')).toContain(`第${i + 1}页共${pages}页`))
+    expect(text.at(-1)).toContain('张建国')
+  })
+})

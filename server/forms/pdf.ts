@@ -1,0 +1,120 @@
+// A filled-in document printed as its paper record: the title, a bordered grid of the fields, the tables
+// of measured points, and the signature lines of its roles with the pictures of those who approved it.
+import PDFDocument from 'pdfkit'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import type { FormValues, TemplateDef } from './templates.ts'
+
+const fontDir = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/package.json'))
+let font: Buffer | undefined
+const regular = (): Buffer => (font ??= readFileSync(join(fontDir, '400Regular/NotoSansSC_400Regular.ttf')))
+
+export interface PrintedForm {
+  template: TemplateDef
+  projectName: string
+  contractName: string
+  path: string
+  values: FormValues
+  /** Who signed, by role: the name and the signature picture where one is stored. */
+  signatures: { role: string; name: string; picture?: Buffer; date: string }[]
+}
+
+const MARGIN = 40
+const WIDTH = 595.28 - MARGIN * 2
+const LABEL_W = 130
+
+export function drawForm(form: PrintedForm): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const doc = new PDFDocument({ size: 'A4', margin: MARGIN, bufferPages: true, info: { Title: form.template.title } })
+    const chunks: Buffer[] = []
+    doc.on('data', (c: Buffer) => chunks.push(c))
+    doc.on('end', () => resolve(Buffer.concat(chunks)))
+    doc.on('error', reject)
+    doc.registerFont('cjk', regular())
+    doc.font('cjk')
+
+    doc.fontSize(16).text(form.template.title, { align: 'center' })
+    doc.moveDown(0.5)
+    let y = doc.y
+
+    const bottom = 841.89 - MARGIN - 20
+    const room = (h: number): void => {
+      if (y + h > bottom) {
+        doc.addPage()
+        y = MARGIN
+      }
+    }
+    /** A grid row: a label cell and a value cell, as high as the value's text needs. */
+    const row = (label: string, value: string): void => {
+      doc.fontSize(10)
+      const h = Math.max(22, doc.heightOfString(value || ' ', { width: WIDTH - LABEL_W - 12 }) + 10)
+      room(h)
+      doc.rect(MARGIN, y, LABEL_W, h).stroke()
+      doc.rect(MARGIN + LABEL_W, y, WIDTH - LABEL_W, h).stroke()
+      doc.text(label, MARGIN + 6, y + 5, { width: LABEL_W - 12 })
+      doc.text(value, MARGIN + LABEL_W + 6, y + 5, { width: WIDTH - LABEL_W - 12 })
+      y += h
+    }
+
+    row('项目名称', form.projectName)
+    row('合同段', form.contractName)
+    row('工序', form.path)
+    for (const f of form.template.fields) {
+      const value = form.values[f.key]
+      if (f.kind !== 'table') {
+        row(f.kind === 'number' ? `${f.label}（${f.unit}）` : f.label, typeof value === 'string' ? value : '')
+        continue
+      }
+      const rows = Array.isArray(value) ? value : []
+      const colW = WIDTH / f.columns.length
+      room(22)
+      doc.fontSize(10).rect(MARGIN, y, WIDTH, 22).stroke()
+      doc.text(f.label, MARGIN + 6, y + 5, { width: WIDTH - 12 })
+      y += 22
+      const line = (cells: string[]): void => {
+        const h = Math.max(20, ...cells.map((c) => doc.heightOfString(c || ' ', { width: colW - 8 }) + 8))
+        room(h)
+        cells.forEach((c, i) => {
+          doc.rect(MARGIN + i * colW, y, colW, h).stroke()
+          doc.text(c, MARGIN + i * colW + 4, y + 4, { width: colW - 8, align: 'center' })
+        })
+        y += h
+      }
+      line(f.columns.map((c) => (c.unit ? `${c.label}（${c.unit}）` : c.label)))
+      for (const r of rows) line(f.columns.map((_, i) => r[i] ?? ''))
+      if (rows.length === 0) line(f.columns.map(() => ''))
+    }
+
+    // The signature lines, one cell a role.
+    const cellW = WIDTH / Math.max(1, form.template.signatures.length)
+    const h = 78
+    room(h)
+    form.template.signatures.forEach((role, i) => {
+      const x = MARGIN + i * cellW
+      const signed = form.signatures.find((s) => s.role === role)
+      doc.rect(x, y, cellW, h).stroke()
+      doc.fontSize(10).text(`${role}：`, x + 6, y + 6, { width: cellW - 12 })
+      // The name is printed also beside the signature picture, so that the archive's text names the signer.
+      if (signed) doc.text(signed.name, x + 6, y + 30, { width: 52, lineBreak: false })
+      if (signed?.picture) {
+        try {
+          doc.image(signed.picture, x + 60, y + 20, { fit: [cellW - 66, 36] })
+        } catch {
+          // A picture that cannot be read leaves the printed name alone.
+        }
+      }
+      doc.fontSize(9).text(signed ? signed.date : '日期：', x + 6, y + h - 16, { width: cellW - 12 })
+    })
+    y += h
+
+    const pages = doc.bufferedPageRange()
+    for (let i = 0; i < pages.count; i++) {
+      doc.switchToPage(pages.start + i)
+      // The page number sits in the bottom margin: without this the text would open a page of its own.
+      doc.page.margins.bottom = 0
+      doc.fontSize(9).text(`第 ${i + 1} 页 共 ${pages.count} 页`, MARGIN, 841.89 - MARGIN + 8, { width: WIDTH, align: 'center', lineBreak: false })
+    }
+    doc.end()
+  })
+}

@@ -1,0 +1,197 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { FormValues } from './templates.ts'
+import { DRAFT } from './schema.ts'
+import './schema.ts'
+
+export interface NodeRow {
+  id: number
+  name: string
+  type: number
+  parentId: number
+  contractId: number
+  division_name: string | null
+  stake: string | null
+}
+
+export interface TreeNode {
+  id: number
+  name: string
+  type: number
+  parentId: number
+  children: TreeNode[]
+}
+
+export interface InstanceRow {
+  id: number
+  node_id: number
+  template_code: string
+  contract_id: number
+  owner_id: number
+  values_json: string
+  status: number
+  offline: number
+  batch_no: number | null
+  task_id: number | null
+  reported_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** The divisions, documents and filled-in forms of the sections. */
+export function formsRepo(db: Kysely<Database>) {
+  const nodeColumns = ['id', 'name', 'type', 'contract_id as contractId', 'division_name', 'stake'] as const
+  const node = async (id: number): Promise<NodeRow | undefined> => {
+    const row = await db.selectFrom('division_nodes').select([...nodeColumns, 'parent_id']).where('id', '=', id).executeTakeFirst()
+    return row ? { ...row, parentId: row.parent_id ?? 0 } : undefined
+  }
+
+  return {
+    node,
+
+    /** The node and its ancestors, root first. */
+    async path(id: number): Promise<NodeRow[]> {
+      const chain: NodeRow[] = []
+      for (let n = await node(id); n && chain.length < 64; n = n.parentId ? await node(n.parentId) : undefined) chain.unshift(n)
+      return chain
+    },
+
+    /** The whole tree of a section as nested nodes, roots first, in stored order. */
+    async sectionTree(contractId: number): Promise<TreeNode[]> {
+      const rows = await db.selectFrom('division_nodes').select(['id', 'name', 'type', 'parent_id'])
+        .where('contract_id', '=', contractId).orderBy('sort').orderBy('id').execute()
+      const nodes = new Map<number, TreeNode>()
+      for (const r of rows) nodes.set(r.id, { id: r.id, name: r.name, type: r.type, parentId: r.parent_id ?? 0, children: [] })
+      const roots: TreeNode[] = []
+      for (const n of nodes.values()) {
+        const parent = nodes.get(n.parentId)
+        if (parent) parent.children.push(n)
+        else roots.push(n)
+      }
+      return roots
+    },
+
+    /** The divisions directly below a node, with their own divisions, for a stretch of the tree. */
+    async childrenOf(parentId: number): Promise<NodeRow[]> {
+      const rows = await db.selectFrom('division_nodes').select([...nodeColumns, 'parent_id'])
+        .where('parent_id', '=', parentId).orderBy('sort').orderBy('id').execute()
+      return rows.map((r) => ({ ...r, parentId: r.parent_id ?? 0 }))
+    },
+
+    /** The document codes a process node requires, in their order. */
+    async nodeForms(nodeId: number): Promise<string[]> {
+      const rows = await db.selectFrom('node_forms').select('template_code').where('node_id', '=', nodeId)
+        .where('template_code', 'is not', null).orderBy('sort').execute()
+      return rows.flatMap((r) => (r.template_code === null ? [] : [r.template_code]))
+    },
+
+    async addNodeForms(rows: { node_id: number; template_code: string; sort: number; name: string; reported: number; approved: number }[]): Promise<void> {
+      for (let i = 0; i < rows.length; i += 200) await db.insertInto('node_forms').values(rows.slice(i, i + 200)).execute()
+    },
+
+    async setCategory(id: number, divisionName: string | null, stake: string | null): Promise<void> {
+      await db.updateTable('division_nodes').set({ division_name: divisionName, stake }).where('id', '=', id).execute()
+    },
+
+    async instance(nodeId: number, code: string, contractId: number): Promise<InstanceRow | undefined> {
+      return db.selectFrom('form_instances').selectAll()
+        .where('node_id', '=', nodeId).where('template_code', '=', code).where('contract_id', '=', contractId)
+        .executeTakeFirst()
+    },
+
+    async instanceById(id: number): Promise<InstanceRow | undefined> {
+      return db.selectFrom('form_instances').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    async instancesOfNode(nodeId: number, contractId: number): Promise<InstanceRow[]> {
+      return db.selectFrom('form_instances').selectAll().where('node_id', '=', nodeId).where('contract_id', '=', contractId).execute()
+    },
+
+    /**
+     * Writes the values of a document that is not reported: a new instance, or the stored one while it is a
+     * draft or returned. Answers the instance id, or undefined when the stored one may not change now.
+     */
+    async saveDraft(w: { nodeId: number; code: string; contractId: number; ownerId: number; values: FormValues; offline: boolean }, now: number): Promise<number | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const stored = await trx.selectFrom('form_instances').select(['id', 'status'])
+          .where('node_id', '=', w.nodeId).where('template_code', '=', w.code).where('contract_id', '=', w.contractId)
+          .executeTakeFirst()
+        const values_json = JSON.stringify(w.values)
+        if (!stored) {
+          const row = await trx.insertInto('form_instances').values({
+            node_id: w.nodeId, template_code: w.code, contract_id: w.contractId, owner_id: w.ownerId, values_json,
+            status: DRAFT, offline: w.offline ? 1 : 0, created_at: now, updated_at: now,
+          }).returning('id').executeTakeFirstOrThrow()
+          return row.id
+        }
+        // Only a draft or a returned document changes; whoever works in the section may go on with it.
+        const changed = await trx.updateTable('form_instances')
+          .set({ values_json, offline: w.offline ? 1 : 0, status: DRAFT, updated_at: now })
+          .where('id', '=', stored.id).where('status', 'in', [DRAFT, 3])
+          .executeTakeFirst()
+        return Number(changed.numUpdatedRows) === 1 ? stored.id : undefined
+      })
+    },
+
+    /** The user's documents, newest first: reported (and approved) ones, or the others. */
+    async ofOwner(ownerId: number, reported: boolean): Promise<InstanceRow[]> {
+      return db.selectFrom('form_instances').selectAll().where('owner_id', '=', ownerId)
+        .where('status', reported ? 'in' : 'not in', [1, 2])
+        .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(500).execute()
+    },
+
+    async offlineOf(ownerId: number): Promise<InstanceRow[]> {
+      return db.selectFrom('form_instances').selectAll().where('owner_id', '=', ownerId).where('offline', '=', 1)
+        .where('status', 'in', [DRAFT, 3]).orderBy('updated_at', 'desc').limit(500).execute()
+    },
+
+    /** Removes an instance of its owner that is not reported; false when there is none such. */
+    async deleteOwnDraft(id: number, ownerId: number): Promise<{ keys: string[] } | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx.selectFrom('form_instances').select('id').where('id', '=', id).where('owner_id', '=', ownerId)
+          .where('status', 'in', [DRAFT, 3]).executeTakeFirst()
+        if (!row) return undefined
+        const files = await trx.selectFrom('form_attachments').select('file_key').where('instance_id', '=', id).execute()
+        await trx.deleteFrom('form_attachments').where('instance_id', '=', id).execute()
+        await trx.deleteFrom('form_instances').where('id', '=', id).execute()
+        return { keys: files.map((f) => f.file_key) }
+      })
+    },
+
+    async attachments(instanceId: number) {
+      return db.selectFrom('form_attachments').selectAll().where('instance_id', '=', instanceId).orderBy('id').execute()
+    },
+
+    async attachment(id: number) {
+      return db.selectFrom('form_attachments').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    async addAttachment(a: { instance_id: number; owner_id: number; file_key: string; name: string; content_type: string; size: number }, now: number): Promise<number> {
+      const row = await db.insertInto('form_attachments').values({ ...a, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async addTicket(hash: string, userId: number, expiresAt: number): Promise<void> {
+      await db.insertInto('form_tickets').values({ ticket_hash: hash, user_id: userId, expires_at: expiresAt }).execute()
+    },
+
+    /** Uses a ticket up: answers its user when it was there and alive; a second use finds nothing. */
+    async takeTicket(hash: string, now: number): Promise<number | undefined> {
+      const row = await db.deleteFrom('form_tickets').where('ticket_hash', '=', hash).returning(['user_id', 'expires_at']).executeTakeFirst()
+      await db.deleteFrom('form_tickets').where('expires_at', '<=', now).execute()
+      return row && row.expires_at > now ? row.user_id : undefined
+    },
+
+    async addSession(hash: string, userId: number, expiresAt: number, now: number): Promise<void> {
+      await db.deleteFrom('form_sessions').where('expires_at', '<=', now).execute()
+      await db.insertInto('form_sessions').values({ session_hash: hash, user_id: userId, expires_at: expiresAt }).execute()
+    },
+
+    async sessionUser(hash: string, now: number): Promise<number | undefined> {
+      const row = await db.selectFrom('form_sessions').select('user_id').where('session_hash', '=', hash).where('expires_at', '>', now).executeTakeFirst()
+      return row?.user_id
+    },
+  }
+}
+
+export type FormsRepo = ReturnType<typeof formsRepo>

@@ -1,0 +1,200 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import type { Frame, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { logIn, usePhone } from './browser'
+
+const baseUrl = inject('baseUrl')
+const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
+
+async function violations(page: Page): Promise<string[]> {
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
+}
+
+/** Every button and field on the screen (or the form page) is at least 44 px square. */
+async function smallTargets(page: Page | Frame): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('button, a, input:not([type=checkbox]):not([type=file]), select, textarea')]
+    .filter((el) => (el as HTMLElement).offsetParent !== null && !el.closest('.kv-tabbar, .kv-bar-back'))
+    .map((el) => ({ el, r: el.getBoundingClientRect() }))
+    .filter(({ r }) => r.width < 44 || r.height < 44)
+    .map(({ el, r }) => `${el.tagName} "${(el.textContent ?? '').trim().slice(0, 12)}" ${Math.round(r.width)}x${Math.round(r.height)}`))
+}
+
+async function checked(page: Page, name: string): Promise<void> {
+  await expect(violations(page).then((v) => [name, v])).resolves.toEqual([name, []])
+}
+
+/** The newest code of the development outbox, as a provider would have delivered it. */
+function outboxCode(): string {
+  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('SELECT code FROM sms_outbox ORDER BY id DESC LIMIT 1').get() as { code: string }).code
+  } finally {
+    db.close()
+  }
+}
+
+/** Codes sent to a phone so far: a supervisor who confirmed one in the last half hour approves without a new one. */
+function codesSent(phone: string): number {
+  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE phone = ?').get(phone) as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+async function signIn(page: Page, account: string): Promise<void> {
+  await page.goto('/pages/user/login/login')
+  await logIn(page, account)
+  await page.locator('.kv-tabbar').waitFor()
+}
+
+const tab = (page: Page, name: string) => page.locator('.kv-tabbar').getByRole('button', { name, exact: false }).click()
+
+/** The form server's page inside the node form screen's panel. */
+async function formPage(page: Page): Promise<Frame> {
+  const frame = page.frameLocator('iframe[title="资料填写"]')
+  await frame.locator('h1').waitFor()
+  const element = await page.locator('iframe[title="资料填写"]').elementHandle()
+  return (await element!.contentFrame())!
+}
+
+const TITLE = '路基土方填筑检验批质量验收记录'
+
+describe('divided-works forms', () => {
+  it('the contractor fills a document with measured points and an attachment, asks the supervisor to fill it in and reports it; the supervisor approves it and the preview carries the signatures', async () => {
+    const { page, context } = phone
+    const place = 'K2+' + String(Date.now() % 1000).padStart(3, '0')
+    await signIn(page, 'shigong')
+    await page.getByRole('button', { name: '资料填报' }).click()
+    await page.waitForURL('**/pages/index/data/data')
+    await page.getByRole('button', { name: '路基土石方工程' }).first().waitFor()
+    await checked(page, 'hub')
+    await page.getByRole('button', { name: '路基土石方工程' }).first().click()
+    await page.getByRole('tab', { name: '选择桩号', selected: true }).waitFor()
+    await page.getByRole('button', { name: /^K0\+000～K4\+300$/ }).click()
+    await page.waitForURL('**/pages/personBase/personBase**')
+    await page.locator('.kv-accordion-row', { hasText: '土方路基' }).first().click()
+    await checked(page, 'data management')
+    await page.locator('.kv-accordion-row', { hasText: '分层填筑' }).first().click()
+    await page.waitForURL('**/pages/personBaseIndex/personBaseIndex**')
+
+    // The node's documents, then the one to fill.
+    let form = await formPage(page)
+    await expect(form.locator('h1').textContent()).resolves.toContain('分层填筑')
+    await form.getByRole('link', { name: new RegExp(TITLE) }).click()
+    await form.locator('h1', { hasText: TITLE }).waitFor()
+    await checked(page, 'form page')
+    await expect(smallTargets(form)).resolves.toEqual([])
+    await form.getByLabel('验收部位（桩号）').fill(place)
+    await form.getByLabel('填筑层次（层）').fill('3')
+    await form.getByLabel('压实度设计值（%）').fill('96')
+    await form.getByLabel('检验日期').fill(new Date().toISOString().slice(0, 10))
+    await form.getByRole('button', { name: '添加一行' }).click()
+    await form.getByLabel('桩号', { exact: true }).last().fill('K2+120')
+    await form.getByLabel('压实度', { exact: true }).last().fill('96.8')
+    await form.getByLabel('弯沉值', { exact: true }).last().fill('152')
+    await form.getByLabel('检验结论').selectOption('合格')
+    await form.getByRole('button', { name: '保存', exact: true }).click()
+    await form.getByText('保存成功').waitFor()
+
+    // Saved once, the document takes attachments and offers the report.
+    form = await formPage(page)
+    await form.getByRole('button', { name: '上报' }).waitFor()
+    await expect(form.getByLabel('第1行压实度').inputValue()).resolves.toBe('96.8')
+    await form.locator('input[type=file]').setInputFiles({ name: '压实度检测报告.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n') })
+    await form.getByText('压实度检测报告.pdf').waitFor()
+    form = await formPage(page)
+    await form.getByRole('button', { name: '下载' }).click()
+    await page.getByText('下载成功').waitFor()
+
+    // Someone of the section is asked to fill the same document in.
+    await form.getByRole('button', { name: '发起任务' }).click()
+    await form.getByRole('heading', { name: '发起任务' }).waitFor()
+    await checked(page, 'form page with its task')
+    await expect(smallTargets(form)).resolves.toEqual([])
+    await form.getByRole('checkbox', { name: /李文博/ }).check()
+    await form.getByRole('button', { name: '发送' }).click()
+    await form.getByText('任务已发送').waitFor()
+
+    await form.getByRole('button', { name: '上报' }).click()
+
+    // The report screen of the app: the free flow to the supervisor.
+    await page.waitForURL('**/pages/dataReport/dataReport**')
+    await page.getByRole('heading', { name: `[${TITLE}]` }).waitFor()
+    await checked(page, 'data report')
+    await page.getByRole('button', { name: '上报流程' }).click()
+    await page.getByRole('listbox', { name: '上报流程' }).getByRole('option', { name: '自定义流程' }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('button', { name: '上报流程' }).getByText('自定义流程').waitFor()
+    await page.getByRole('button', { name: '下一审批人' }).click()
+    await page.getByRole('button', { name: '展开监理' }).click()
+    await page.getByRole('radio', { name: '李文博' }).check()
+    await page.getByRole('button', { name: '确定(1)' }).click()
+    await page.getByRole('button', { name: '下一审批人' }).getByText('李文博').waitFor()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+    await page.getByText('上报批次必须是大于0的正整数').waitFor()
+    await page.getByPlaceholder('请输入正整数').fill('1')
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+    await page.getByText('上报成功').waitFor()
+
+    await page.goto('/pages/user/user')
+    await page.getByRole('button', { name: '我的填报' }).click()
+    await page.getByRole('tab', { name: '已上报', selected: true }).waitFor()
+    await page.getByText(TITLE).first().waitFor()
+    await checked(page, 'my reports')
+
+    // The supervisor, on a phone of his own, approves it from his tasks.
+    const other = await context.browser()!.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const sup = await other.newPage()
+    try {
+      await signIn(sup, 'jianli')
+      await tab(sup, '任务')
+      // The request to fill it in opens the same document.
+      await sup.getByRole('button', { name: new RegExp(`\\[${TITLE}\\](?!工序)`) }).first().click()
+      await sup.getByRole('button', { name: '立即填报' }).click()
+      await sup.waitForURL('**/pages/personBaseIndex/personBaseIndex**')
+      const theirs = await formPage(sup)
+      await theirs.locator('h1', { hasText: TITLE }).waitFor()
+      await expect(theirs.getByLabel('验收部位（桩号）').inputValue()).resolves.toBe(place)
+      await sup.goto('/pages/task/task')
+      await sup.getByRole('button', { name: new RegExp(`${TITLE}\\]工序检验`) }).first().click()
+      await sup.getByText('任务详情').waitFor()
+      await sup.getByRole('button', { name: '立即审批' }).click()
+      await sup.getByText('审批任务').waitFor()
+      await sup.getByPlaceholder('请选择').first().click()
+      await sup.getByRole('button', { name: '同意并结束流程' }).click()
+      // Another journey on this server may have had his code confirmed already; otherwise the code is asked for.
+      const confirmedBefore = codesSent('13857801202') > 0
+      await sup.getByRole('button', { name: '提交' }).click()
+      const dialog = sup.getByRole('dialog', { name: '短信验证' })
+      if (confirmedBefore) await Promise.race([dialog.waitFor(), sup.getByText('提交成功').waitFor()])
+      if (!confirmedBefore || await dialog.isVisible()) {
+        await dialog.waitFor()
+        await sup.getByRole('button', { name: '获取验证码' }).click()
+        await sup.getByText('验证码已发送').waitFor()
+        await sup.getByPlaceholder('请输入短信验证码').fill(outboxCode())
+        await sup.getByRole('button', { name: '确定' }).click()
+      }
+      await sup.getByText('提交成功').waitFor()
+    } finally {
+      await other.close()
+    }
+
+    // The contractor's preview: the values and the signature lines of who signed.
+    await page.reload()
+    await page.getByRole('tab', { name: '已上报', selected: true }).waitFor()
+    await page.getByRole('button', { name: '预览' }).first().click()
+    await page.waitForURL('**/pages/view/preview/preview**')
+    const text = page.locator('.kv-pdf-text')
+    await text.filter({ hasText: TITLE }).first().waitFor({ timeout: 15000 })
+    await text.filter({ hasText: place }).first().waitFor()
+    await text.filter({ hasText: '96.8' }).first().waitFor()
+    await text.filter({ hasText: '李文博' }).first().waitFor()
+    await text.filter({ hasText: '张建国' }).first().waitFor()
+  }, 120_000)
+})
