@@ -31,6 +31,10 @@ function documentPdf(title: string, lines: string[]): Promise<Buffer> {
   })
 }
 
+// The demo's picture and document are the same in every seed: made once per process.
+let signaturePicture: Promise<Buffer> | undefined
+let inspectionRecord: Promise<Buffer> | undefined
+
 // Key generation is the slow part of a seed; one process makes each demo certificate once.
 const certificates = new Map<string, Buffer>()
 function demoCertificate(account: string, passphrase: string): Buffer {
@@ -69,7 +73,8 @@ export async function seedWorkflow(app: FastifyInstance, now = Date.now()): Prom
   ]).execute()
 
   const signature = `${randomBytes(16).toString('hex')}.png`
-  await files.put('files/' + signature, await sharp(Buffer.from(SIGNATURE_SVG)).png().toBuffer(), 'image/png')
+  signaturePicture ??= sharp(Buffer.from(SIGNATURE_SVG)).png().toBuffer()
+  await files.put('files/' + signature, await signaturePicture, 'image/png')
   await kdb.updateTable('users').set({ e_sign: 1, signature: '/app/file/' + signature }).where('id', '=', jianli).execute()
   // The owner signs electronically too, but the phone held for the account is one digit short.
   await kdb.updateTable('users').set({ e_sign: 1, phone: '1385780120' }).where('id', '=', yezhu).execute()
@@ -82,11 +87,12 @@ export async function seedWorkflow(app: FastifyInstance, now = Date.now()): Prom
   // The two-step inspection waiting for the supervisor carries the record to be signed.
   const task = await kdb.selectFrom('tasks').where('name', '=', 'K4+300~K4+600段水泥稳定碎石基层检验批审核').select('id').executeTakeFirst()
   if (task) {
-    const pdf = await documentPdf('水泥稳定碎石基层检验批质量验收记录', [
+    inspectionRecord ??= documentPdf('水泥稳定碎石基层检验批质量验收记录', [
       '工程名称：S216省道龙泉至青田段改扩建工程', '施工单位：LQ-1标段项目经理部', '验收部位：K4+300~K4+600 水泥稳定碎石基层',
       '主控项目：压实度 98.2%（设计≥98%），7天无侧限抗压强度 4.6MPa（设计≥4.0MPa）', '一般项目：平整度、纵断高程、宽度、厚度、横坡均符合规范要求',
       '施工单位检查结果：合格', '监理单位验收结论：',
     ])
+    const pdf = await inspectionRecord
     const name = `${randomBytes(16).toString('hex')}.pdf`
     await files.put(ATTACHMENT_PREFIX + name, pdf, 'application/pdf')
     await kdb.insertInto('task_files').values({

@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto'
+import { createHmac, generateKeyPairSync } from 'node:crypto'
 import forge from 'node-forge'
 
 /**
@@ -15,7 +15,12 @@ export function certificatePassphrase(secret: string, userId: number): string {
  * string, which would not match a UTF-8 name.
  */
 export function makeCertificate(commonName: string, organisation: string, passphrase: string, now = new Date()): Buffer {
-  const keys = forge.pki.rsa.generateKeyPair({ bits: 2048, e: 0x10001 })
+  // Node makes the key: forge's own generator is pure script, seconds long, wherever it misses Node's.
+  const pair = generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent: 0x10001 })
+  const keys = {
+    privateKey: forge.pki.privateKeyFromPem(pair.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString()),
+    publicKey: forge.pki.publicKeyFromPem(pair.publicKey.export({ type: 'spki', format: 'pem' }).toString()),
+  }
   const cert = forge.pki.createCertificate()
   cert.publicKey = keys.publicKey
   cert.serialNumber = '01' + forge.util.bytesToHex(forge.random.getBytesSync(8))
