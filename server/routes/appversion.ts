@@ -17,7 +17,7 @@ export interface VersionReply {
 }
 
 /** The server's address, to which a relative package address is joined: the setting, else as this request reached it. */
-function origin(request: FastifyRequest): string {
+export function origin(request: FastifyRequest): string {
   return request.server.settings.publicUrl || `${request.protocol}://${request.host}`
 }
 

@@ -4,6 +4,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { formBody, text } from '../schemas.ts'
 import { PLAIN_TEXT } from '../static.ts'
 import { serveFile } from '../files/serve.ts'
+import { origin } from './appversion.ts'
 import { ATTACHMENT_PREFIX, STORED_ATTACHMENT } from '../db/workflow.ts'
 import { taskFilesRepo } from '../db/taskFiles.ts'
 import { sizeText, sniffAttachment } from '../workflow/attachmentType.ts'
@@ -71,8 +72,8 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
     return ok({ msg: '删除成功' })
   })
 
-  // The object-storage base: stored attachments are downloaded under it.
-  app.post('/getDoMain', async (request) => ok({ data: `${request.protocol}://${request.host}/app/oss/` }))
+  // The object-storage base: stored attachments are downloaded under it, at the server's public address.
+  app.post('/getDoMain', async (request) => ok({ data: `${origin(request)}/app/oss/` }))
 
   // Attachments open in viewers and the system's browser, which send no token: their names are random.
   app.get<{ Params: { name: string } }>('/oss/:name', { config: { auth: 'public' } }, async (request, reply) => {
