@@ -10,6 +10,7 @@
 //   6. the document pipeline: a joined preview's size, findProject and the drawing during a burst of saves;
 //   7. the search results scrolled through 1,000 hits at 4x CPU, against a plain page of the same rows;
 //   8. the accordion tree's work per tap on 10,000 nodes against 100.
+//   9. the task list with 500 to-do tasks against 5 on the slow phone; findTaskComing at 10,000 tasks against 100.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,6 +25,7 @@ import { divisionFigures, printDivisionFigures } from './divisions.ts'
 import { printScrollFigures, resultsScroll } from './resultsScroll.ts'
 import { pipelineFigures, printPipeline } from './documentPipeline.ts'
 import { accordionFigures, printAccordionFigures } from './accordionTree.ts'
+import { taskFigures } from './tasks.ts'
 import { CPU_SLOWDOWN, NETWORK, logScreensOnce, type LogScreenRun } from './logScreens.ts'
 import { draftFigures, type DraftFigures } from './drafts.ts'
 
@@ -240,6 +242,7 @@ async function main(): Promise<void> {
     printScrollFigures(scroll)
     printPipeline(pipeline)
     printAccordionFigures(accordion)
+    await taskFigures(browser, root, work, appDist)
     console.log(`\n(${RUNS} page loads each, median; ${SECONDS} s of 50 connections from ${WORKERS} client threads each; files: ${appRuns[0].files.join(' ')} | ${bareRuns[0].files.join(' ')})`)
   } finally {
     await browser.close()
