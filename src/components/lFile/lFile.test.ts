@@ -18,7 +18,7 @@ describe('lFile', () => {
     p.device.files.push({ path: 'blob:a', name: 'a.pdf', size: 3 })
     p.http.uploadReplies.push({ status: 200, body: '{"id":"null"}' })
     await expect(file.upload(options)).resolves.toBe(true)
-    expect(p.http.uploads.map((u) => [u.url, u.name, u.headers, u.file.name])).toEqual([[options.url, 'file', { Authorization: 't-1' }, 'a.pdf']])
+    expect(p.http.uploads.map((u) => [u.url, u.name, u.headers, u.file?.name])).toEqual([[options.url, 'file', { Authorization: 't-1' }, 'a.pdf']])
     expect(events).toEqual([{ data: { id: 'null' }, statusCode: 200 }])
   })
 
