@@ -168,6 +168,42 @@ describe('workflow rules over the wire', () => {
   })
 })
 
+describe('attachments', () => {
+  async function upload(): Promise<{ path: string; type: number }> {
+    const boundary = '----kvtest'
+    const pdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n')
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../记录.pdf"\r\nContent-Type: text/plain\r\n\r\n`), pdf,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await t.app.inject({ method: 'POST', url: '/app/task/saveTaskFile', headers: { authorization: tokens[SHIGONG]!, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    const record = JSON.parse(res.json<{ id: string }>().id) as { path: string; type: number; name: string }
+    expect([record.type, record.name]).toEqual([3, '记录.pdf'])
+    return record
+  }
+
+  it('an upload no task claims is removed after a day; a claimed one stays; only its uploader may delete it', async () => {
+    const { taskFilesRepo } = await import('./db/taskFiles.ts')
+    const kept = await upload()
+    const left = await upload()
+    const deleted = await upload()
+    expect(await call(YEZHU, '/app/task/delOssFile', { name: deleted.path })).toEqual({ result: '-1', msg: '文件不存在或无权访问' })
+    expect((await call(SHIGONG, '/app/task/delOssFile', { name: deleted.path })).result).toBe('1')
+    await newTask(SHIGONG, { file: JSON.stringify([kept]) })
+    await t.app.kdb.updateTable('task_files').set({ created_at: Date.now() - 2 * 86400000 }).execute()
+    expect(await taskFilesRepo(t.app.kdb, t.app.files).sweep(Date.now())).toBe(1)
+    const names = (await t.app.kdb.selectFrom('task_files').select('file_key').execute()).map((r) => r.file_key)
+    expect(names).toContain('attachments/' + kept.path)
+    expect(names).not.toContain('attachments/' + left.path)
+    expect(await t.app.files.exists('attachments/' + left.path)).toBe(false)
+    expect(await t.app.files.exists('attachments/' + kept.path)).toBe(true)
+    // A claimed attachment cannot be claimed again by another task.
+    expect(await call(SHIGONG, '/app/task/saveTask', {
+      userId: SHIGONG, contractId: 1, taskName: '再用附件', content: 'x', projectId: 1, taskFlow: 0, principal: `${JIANLI},`, blackout_days: 1, file: JSON.stringify([kept]),
+    })).toEqual({ result: '-1', msg: '附件不存在或已被使用，请重新上传' })
+  })
+})
+
 describe('SMS confirmation', () => {
   const PHONE = '13857801202'
   const send = (phone = PHONE, as = JIANLI) => call(as, '/app/sms/toMobileByCode', { userId: as, phone })
