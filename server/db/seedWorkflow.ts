@@ -36,8 +36,8 @@ let signaturePicture: Promise<Buffer> | undefined
 let inspectionRecord: Promise<Buffer> | undefined
 
 // Key generation is the slow part of a seed; one process makes each demo certificate once.
-const certificates = new Map<string, Buffer>()
-function demoCertificate(account: string, passphrase: string): Buffer {
+const certificates = new Map<string, Promise<Buffer>>()
+function demoCertificate(account: string, passphrase: string): Promise<Buffer> {
   const key = account + '\n' + passphrase
   let p12 = certificates.get(key)
   if (!p12) {
@@ -54,8 +54,12 @@ function demoCertificate(account: string, passphrase: string): Buffer {
  */
 export async function seedWorkflow(app: FastifyInstance, now = Date.now()): Promise<void> {
   const { kdb, files } = app
+  // The two keys are made in the background while the rest goes in.
+  const secret = app.settings.workflow.certificateSecret
   const user = async (account: string) => (await kdb.selectFrom('users').where('account', '=', account).select('id').executeTakeFirstOrThrow()).id
   const [shigong, jianli, yezhu] = [await user('shigong'), await user('jianli'), await user('yezhu')]
+  const signers = [[jianli, 'jianli'], [yezhu, 'yezhu']] as const
+  const p12s = signers.map(([id, account]) => demoCertificate(account, certificatePassphrase(secret, id)))
   const lq1 = (await kdb.selectFrom('contracts').where('contract_number', '=', 'LQ-1').select('id').executeTakeFirstOrThrow()).id
 
   const workflow = async (name: string, type: number, sort: number, people: number[]) => {
@@ -78,11 +82,6 @@ export async function seedWorkflow(app: FastifyInstance, now = Date.now()): Prom
   await kdb.updateTable('users').set({ e_sign: 1, signature: '/app/file/' + signature }).where('id', '=', jianli).execute()
   // The owner signs electronically too, but the phone held for the account is one digit short.
   await kdb.updateTable('users').set({ e_sign: 1, phone: '1385780120' }).where('id', '=', yezhu).execute()
-  for (const [id, account] of [[jianli, 'jianli'], [yezhu, 'yezhu']] as const) {
-    const key = `certificates/${randomBytes(16).toString('hex')}.p12`
-    await files.put(key, demoCertificate(account, certificatePassphrase(app.settings.workflow.certificateSecret, id)), 'application/x-pkcs12')
-    await kdb.insertInto('user_certificates').values({ user_id: id, p12_key: key, created_at: now }).execute()
-  }
 
   // The two-step inspection waiting for the supervisor carries the record to be signed.
   const task = await kdb.selectFrom('tasks').where('name', '=', 'K4+300~K4+600段水泥稳定碎石基层检验批审核').select('id').executeTakeFirst()
@@ -99,5 +98,11 @@ export async function seedWorkflow(app: FastifyInstance, now = Date.now()): Prom
       task_id: task.id, user_id: shigong, kind: 3, name: '检验批质量验收记录.pdf', size: pdf.length, file_key: ATTACHMENT_PREFIX + name,
       content_type: 'application/pdf', created_at: now,
     }).execute()
+  }
+
+  for (const [i, [id]] of signers.entries()) {
+    const key = `certificates/${randomBytes(16).toString('hex')}.p12`
+    await files.put(key, await p12s[i]!, 'application/x-pkcs12')
+    await kdb.insertInto('user_certificates').values({ user_id: id, p12_key: key, created_at: now }).execute()
   }
 }

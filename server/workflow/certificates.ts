@@ -1,4 +1,5 @@
-import { createHmac, generateKeyPairSync } from 'node:crypto'
+import { createHmac, generateKeyPair } from 'node:crypto'
+import { promisify } from 'node:util'
 import forge from 'node-forge'
 
 /**
@@ -14,9 +15,9 @@ export function certificatePassphrase(secret: string, userId: number): string {
  * ASCII (the account, say): the signing library re-encodes the issuer of a parsed certificate as a byte
  * string, which would not match a UTF-8 name.
  */
-export function makeCertificate(commonName: string, organisation: string, passphrase: string, now = new Date()): Buffer {
-  // Node makes the key: forge's own generator is pure script, seconds long, wherever it misses Node's.
-  const pair = generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent: 0x10001 })
+export async function makeCertificate(commonName: string, organisation: string, passphrase: string, now = new Date()): Promise<Buffer> {
+  // Node makes the key, off the event loop: forge's own generator is pure script, seconds long.
+  const pair = await promisify(generateKeyPair)('rsa', { modulusLength: 2048, publicExponent: 0x10001 })
   const keys = {
     privateKey: forge.pki.privateKeyFromPem(pair.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString()),
     publicKey: forge.pki.publicKeyFromPem(pair.publicKey.export({ type: 'spki', format: 'pem' }).toString()),

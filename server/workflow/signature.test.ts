@@ -23,7 +23,7 @@ async function document(): Promise<Buffer> {
 describe('electronic signature', () => {
   it('stamps the picture and signs so that a PDF reader reports a valid signature', async () => {
     const passphrase = certificatePassphrase('test-secret', 7)
-    const p12 = makeCertificate('Li Wenbo', 'Supervisor', passphrase)
+    const p12 = await makeCertificate('Li Wenbo', 'Supervisor', passphrase)
     const signed = await stampAndSign({
       pdf: await document(), picture: PICTURE, p12, passphrase, signer: 'jianli', reason: '审批同意', at: new Date(Date.UTC(2026, 11, 22, 3)),
     })
@@ -53,7 +53,7 @@ describe('electronic signature', () => {
   }, 30_000)
 
   it('a wrong passphrase does not open the certificate', async () => {
-    const p12 = makeCertificate('王海燕', '业主', certificatePassphrase('s', 1))
+    const p12 = await makeCertificate('王海燕', '业主', certificatePassphrase('s', 1))
     await expect(stampAndSign({
       pdf: await document(), picture: PICTURE, p12, passphrase: certificatePassphrase('s', 2), signer: '王海燕', reason: '审批同意', at: new Date(),
     })).rejects.toThrow()
