@@ -60,10 +60,9 @@ describe('documents of saved entries', () => {
     const texts = await pageTexts(bytes)
     // Radio codes print as the words of the form.
     expect(outOfOrder(texts[0]!, ['安全日志', 'S216省道龙泉至青田段改扩建工程', '巡查施工部位', 'K3+200~K3+450段路基', '是否召开班前会', '是', '有无事故发生'])).toEqual([])
-    // A recorder without a signature picture is named in text; the demo's supervisor signs with his picture.
+    // Every recorder is named in the text; the demo's supervisor's signature picture stands beside his name.
     expect(texts[0]).toContain('记录人 张建国')
-    expect(texts[1]).toContain('记录人')
-    expect(texts[1]).not.toContain('李文博')
+    expect(texts[1]).toContain('记录人 李文博')
   })
 
   it('makes the document of a new save, and a fresh one after the entry changes', async () => {

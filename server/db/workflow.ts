@@ -208,9 +208,12 @@ export function workflowRepo(kdb: Kysely<Database>) {
 
     /** Starts a task: its steps (the first current, due after its days), its copies and its uploads. */
     create: (t: NewWorkflowTask): Promise<number> => kdb.transaction().execute(async (trx) => {
-      // Checked inside the write, so that two saves of one name cannot both pass.
-      const taken = await trx.selectFrom('tasks').where('contract_id', '=', t.contractId).where('name', '=', t.name).select('id').executeTakeFirst()
-      if (taken) throw new Refusal('任务名称已存在')
+      // A new task's name is the section's only one, checked inside the write so that two saves of one
+      // name cannot both pass; the reports of a document carry the document's name every time.
+      if ((t.category ?? 1) === 1) {
+        const taken = await trx.selectFrom('tasks').where('contract_id', '=', t.contractId).where('name', '=', t.name).select('id').executeTakeFirst()
+        if (taken) throw new Refusal('任务名称已存在')
+      }
       const configured = t.workflowId !== 0
       const { id } = await trx.insertInto('tasks').values({
         contract_id: t.contractId, initiator_id: t.initiatorId, name: t.name, category: t.category ?? 1, type: 1,
