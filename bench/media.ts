@@ -6,7 +6,7 @@
 //   3. a transfer cut at half way and resumed after a reload: bytes sent (through a counting proxy) against the file's size;
 //   4. the media list of 2,000 photos scrolled to its end at 4x CPU: rows in the DOM against the rows in view,
 //      and whether any original was fetched instead of a thumbnail.
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs'
 import { createServer, connect, type Server } from 'node:net'
@@ -16,33 +16,12 @@ import { build } from 'vite'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium.ts'
 import { MD5_CHUNK } from '../src/platform/web/md5.ts'
+import { start, stop } from './process.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
 const MiB = 1024 * 1024
 
-function start(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolveStart, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let out = ''
-    const onData = (d: Buffer): void => {
-      out += d.toString()
-      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out)
-      if (m) {
-        child.stdout?.off('data', onData)
-        resolveStart({ child, url: m[0] })
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (d: Buffer) => (out += d.toString()))
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
-  })
-}
-
-const stop = (child: ChildProcess): Promise<void> => new Promise((r) => {
-  child.once('exit', () => r())
-  child.kill('SIGTERM')
-})
 
 const run = (cmd: string, args: string[]): Promise<string> => new Promise((res, rej) => execFile(cmd, args, { maxBuffer: 1 << 20 }, (e, out) => (e ? rej(e) : res(out))))
 

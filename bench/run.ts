@@ -11,7 +11,6 @@
 //   7. the search results scrolled through 1,000 hits at 4x CPU, against a plain page of the same rows;
 //   8. the accordion tree's work per tap on 10,000 nodes against 100.
 //   9. the task list with 500 to-do tasks against 5 on the slow phone; findTaskComing at 10,000 tasks against 100.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -28,6 +27,7 @@ import { accordionFigures, printAccordionFigures } from './accordionTree.ts'
 import { taskFigures } from './tasks.ts'
 import { CPU_SLOWDOWN, NETWORK, logScreensOnce, type LogScreenRun } from './logScreens.ts'
 import { draftFigures, type DraftFigures } from './drafts.ts'
+import { start, stop } from './process.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 21)
@@ -35,31 +35,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const LOG_RUNS = Number(process.env.BENCH_LOG_RUNS ?? 5)
 const USABLE = 'input[placeholder="请输入登录账户"]'
-
-function start(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolveStart, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let out = ''
-    const onData = (d: Buffer): void => {
-      out += d.toString()
-      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out)
-      if (m) {
-        child.stdout?.off('data', onData)
-        resolveStart({ child, url: m[0] })
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (d: Buffer) => (out += d.toString()))
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
-  })
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((r) => {
-    child.once('exit', () => r())
-    child.kill('SIGTERM')
-  })
-}
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 

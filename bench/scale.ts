@@ -1,7 +1,7 @@
 // The endpoints of a busy day, timed on a small and on a company-sized database in one run: the cost of a
 // request must follow the work it does, not the number of people, tokens or entries in the database.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { makeBigData, type BigData, type Scale } from './bigData.ts'
+import { serveApp, stop, type Started } from './process.ts'
 
 export const SMALL: Scale = { entries: 1000, users: 100, sections: 10 }
 export const LARGE: Scale = {
@@ -18,24 +18,7 @@ export interface Timing {
 
 type Call = { name: string; url: string; body: Record<string, string | number>; token: boolean; times?: number }
 
-function serve(root: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolveStart, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', KORVANE_DATA_DIR: dataDir, KORVANE_STATIC_DIR: dataDir + '/no-dist', KORVANE_LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    const onData = (d: Buffer): void => {
-      out += d.toString()
-      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out)
-      if (m) resolveStart({ child, url: m[0] })
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (d: Buffer) => (out += d.toString()))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
-  })
-}
+const serve = (root: string, dataDir: string): Promise<Started> => serveApp({ KORVANE_DATA_DIR: dataDir, KORVANE_STATIC_DIR: dataDir + '/no-dist' }, root)
 
 async function post(url: string, body: Record<string, string | number>, token?: string): Promise<unknown> {
   const res = await fetch(url, {
@@ -89,10 +72,7 @@ async function timeAll(root: string, data: BigData): Promise<Map<string, Timing>
     }
     return out
   } finally {
-    await new Promise<void>((r) => {
-      server.child.once('exit', () => r())
-      server.child.kill('SIGTERM')
-    })
+    await stop(server.child)
   }
 }
 

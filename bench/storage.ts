@@ -7,44 +7,18 @@
 //      through pg on the same database.
 //   3. PostgreSQL: two app processes on one database, the load split evenly between them, against one.
 // Needs KORVANE_TEST_DATABASE_URL (scripts/with-postgres.sh gives one); without it only figure 1 is made.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { start, stop } from './process.ts'
 
-const root = resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
 /** Each side is measured this many times, the two alternating, and each figure is the median. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CONNECTIONS = 50
-
-function start(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolveStart, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let out = ''
-    const onData = (d: Buffer): void => {
-      out += d.toString()
-      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out)
-      if (m) {
-        child.stdout?.off('data', onData)
-        resolveStart({ child, url: m[0] })
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (d: Buffer) => (out += d.toString()))
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
-  })
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((r) => {
-    child.removeAllListeners('exit')
-    child.once('exit', () => r())
-    child.kill('SIGTERM')
-  })
-}
 
 interface Load {
   headers: Record<string, string>

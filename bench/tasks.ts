@@ -1,35 +1,18 @@
 // The task screens and their list call at size: the task list with 500 to-do tasks against 5 on a slow
 // phone, and findTaskComing for a user with 10,000 tasks in the database against one with 100.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
 import { CPU_SLOWDOWN, NETWORK } from './logScreens.ts'
+import { serveApp, stop, type Started } from './process.ts'
 
 const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
 const RUNS = Number(process.env.BENCH_TASK_RUNS ?? 5)
 const REQUESTS = Number(process.env.BENCH_TASK_REQUESTS ?? 300)
 const DAY = 86400000
 
-function serve(root: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolveStart, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: { ...process.env, PORT: '0', KORVANE_LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let out = ''
-    const onData = (d: Buffer): void => {
-      out += d.toString()
-      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out)
-      if (m) resolveStart({ child, url: m[0] })
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (d: Buffer) => (out += d.toString()))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
-  })
-}
+const serve = (root: string, env: Record<string, string>): Promise<Started> => serveApp(env, root)
 
-const stop = (child: ChildProcess): Promise<void> => new Promise((r) => {
-  child.once('exit', () => r())
-  child.kill('SIGTERM')
-})
 
 /**
  * Adds tasks straight to the seeded database: `waiting` that wait for the user at their first step and

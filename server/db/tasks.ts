@@ -1,27 +1,9 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Kdb } from './schema.ts'
+import type { TaskRow } from './workflow.ts'
 
-/** One task as the app lists it. */
-export interface TaskRecord {
-  id: number
-  name: string
-  userName: string
-  use_name: string
-  start_date: number
-  end_date: number | null
-  blackout_date: number | null
-  task_category: number
-  type: number
-  task_flow: number
-  task_status: number
-  sign_status: number
-  contract_info_id: number
-  form_data_id: string | null
-  template_id: string | null
-  task_explain: string
-  task_user_name: string
-  userp: string | null
-}
+/** One task as the app lists it (the workflow's row of a task). */
+export type TaskRecord = TaskRow
 
 /**
  * The tasks of a contract section that wait for a user: pending, and the user holds a waiting row at
