@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './schema.ts'
+import { lockInTransaction } from './dialect.ts'
 import './workflowSchema.ts'
 import { decide, repealRefusal, DONE, PENDING, REFUSED, REPEALED, type Decision, type Plan, type StepState, type TaskState } from '../workflow/engine.ts'
 import { DAY } from '../logs/dates.ts'
@@ -211,6 +212,8 @@ export function workflowRepo(kdb: Kysely<Database>) {
       // A new task's name is the section's only one, checked inside the write so that two saves of one
       // name cannot both pass; the reports of a document carry the document's name every time.
       if ((t.category ?? 1) === 1) {
+        // PostgreSQL's transactions would both see no such task: saves of one name take turns there.
+        await lockInTransaction(trx, `task-name:${t.contractId}:${t.name}`)
         const taken = await trx.selectFrom('tasks').where('contract_id', '=', t.contractId).where('name', '=', t.name).select('id').executeTakeFirst()
         if (taken) throw new Refusal('任务名称已存在')
       }
