@@ -182,9 +182,12 @@ async function main(): Promise<void> {
     const scroll = await resultsScroll(browser, app.url)
     const pipeline = await pipelineFigures(app.url, login.msg, login.data.id, join(work, 'data'))
     const noDrafts = await start(['server/main.ts'], { PORT: '0', KORVANE_DATA_DIR: join(work, 'data-nodrafts'), KORVANE_STATIC_DIR: noDraftsDist, KORVANE_LOG_LEVEL: 'warn' })
-    let drafts: DraftFigures
+    // A part that cannot finish says why and leaves the others' figures standing.
+    let drafts: DraftFigures | undefined
     try {
       drafts = await draftFigures(browser, app.url, noDrafts.url, LOG_RUNS)
+    } catch (err) {
+      console.log(`drafts: no figures (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`)
     } finally {
       await stop(noDrafts.child)
     }
@@ -208,10 +211,12 @@ async function main(): Promise<void> {
     console.log(line('tap 立即填报 to usable edit form', median(logRuns.map((r) => r.editMs)), 'ms'))
     console.log(line('JS+CSS gzipped the form loads beyond the list', gzipped(appDist, logRuns[0].editFiles), 'bytes'))
     console.log(`(list files: ${logRuns[0].listFiles.join(' ')} | edit files: ${logRuns[0].editFiles.join(' ')})`)
-    console.log(`\n${'drafts, 4x CPU'.padEnd(34)} ${'drafts'.padStart(9)} ${'none'.padStart(9)}`)
-    console.log(row('key stroke to next frame, typing', drafts.keyOn * 10, drafts.keyOff * 10, '0.1 ms', '<= 1.10'))
-    console.log(row('tap to usable form, with a draft', drafts.openDraft, drafts.openPlain, 'ms', '<= 1.10'))
-    console.log(`(median of ${drafts.runs} runs each; the typed text came back in every run with drafts, in none without)`)
+    if (drafts) {
+      console.log(`\n${'drafts, 4x CPU'.padEnd(34)} ${'drafts'.padStart(9)} ${'none'.padStart(9)}`)
+      console.log(row('key stroke to next frame, typing', drafts.keyOn * 10, drafts.keyOff * 10, '0.1 ms', '<= 1.10'))
+      console.log(row('tap to usable form, with a draft', drafts.openDraft, drafts.openPlain, 'ms', '<= 1.10'))
+      console.log(`(median of ${drafts.runs} runs each; the typed text came back in every run with drafts, in none without)`)
+    }
     console.log(`\nlog documents of one date with ten entries (median of 5, ms): save reply ${docs.saveMs.toFixed(0)}; preview right after the save (ten made, then joined) ${docs.firstPreviewMs.toFixed(0)}; preview again (joined only) ${docs.secondPreviewMs.toFixed(0)}; preview 500 ms after the save, as the edit screen opens it ${docs.pausedPreviewMs.toFixed(0)}`)
     printDivisionFigures(divisions)
     printScrollFigures(scroll)
