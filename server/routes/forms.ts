@@ -14,7 +14,7 @@ import { formsRepo, type InstanceRow, type NodeRow } from '../forms/repo.ts'
 import { APPROVED, DRAFT, REPORTED, RETURNED } from '../forms/schema.ts'
 import { reportInstance } from '../forms/lifecycle.ts'
 import { workflowOf } from '../workflow/wiring.ts'
-import { taskPush } from './task.ts'
+import { DAYS, taskPush } from './task.ts'
 import { checkValues, FormError, templateByCode, type FormValues, type TemplateDef } from '../forms/templates.ts'
 import { formBody, id, text } from '../schemas.ts'
 
@@ -343,7 +343,6 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
 
   // ----- the app's calls about documents -----
 
-  const REPORT_DAYS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30]
   const idsText = { type: 'string', pattern: '^(\\d{1,15}(,\\d{1,15}){0,99})?$' } as const
   app.post<{ Body: {
     name: string; remarks?: string; formDataId: number; userIDs?: string; flow: number; copyUserIds?: string; processId: string; contractId: number
@@ -352,7 +351,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({
       name: text(200, 1), blackoutDate: text(0), remarks: text(2000), formDataId: id, userIDs: { type: 'string', pattern: '^(\\d{1,15})?$' },
       flow: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, copyUserIds: idsText, processId: { type: 'string', pattern: KEY_PATTERN },
-      contractId: id, userId: id, taskcontent: text(200), blackout_days: { type: 'integer', enum: REPORT_DAYS }, projectid: id,
+      contractId: id, userId: id, taskcontent: text(200), blackout_days: { type: 'integer', enum: DAYS }, projectid: id,
       type: { type: 'integer', enum: [2] }, reportTime: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' }, cs: { type: 'integer', enum: [0, 1] },
     }, ['name', 'formDataId', 'flow', 'processId', 'contractId', 'userId', 'blackout_days', 'projectid', 'reportTime']) },
   }, async (request) => {

@@ -35,7 +35,8 @@ const idList = { type: 'string', pattern: '^\\d{1,15}(,\\d{1,15}){0,199}$' } as 
 const taskStatus = { type: 'string', enum: ['1', '-1', '2'] } as const
 const remarks = text(2000)
 const flow = { type: 'string', maxLength: 20 } as const
-const DAYS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30]
+/** The time limits a person may be given, in days: of a task and of a report alike. */
+export const DAYS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30]
 const REMIND_EVERY_MS = 10 * 60_000
 
 /** The ids of a comma list, each once, in order. */

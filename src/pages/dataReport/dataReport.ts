@@ -5,7 +5,9 @@ import type { PersonRecord } from '@/common/records'
 import { buildUrl } from '@/common/query'
 import type { EventHandler, Query } from '@/platform/types'
 
-export const TIME_LIMITS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30] as const
+// The same per-person time limits as a new task.
+export { TIME_LIMITS } from '@/pages/task/createTask/createTask'
+import { TIME_LIMITS } from '@/pages/task/createTask/createTask'
 export const PICKER = '/pages/constructionLog/personnel/personnel'
 
 export interface Workflow {
