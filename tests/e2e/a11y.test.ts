@@ -126,7 +126,7 @@ describe('accessibility of what opens above a screen', () => {
     const before = Number(await chosen())
     await day.focus()
     await page.keyboard.press(before > 1 ? 'ArrowUp' : 'ArrowDown')
-    await expect.poll(chosen).toBe(String(before > 1 ? before - 1 : before + 1))
+    await expect.poll(async () => Number(await chosen())).toBe(before > 1 ? before - 1 : before + 1)
   })
 
   it('keeps the focus inside the delete confirmation, closes it on Escape and gives the focus back', async () => {

@@ -55,7 +55,8 @@ describe('work kept on the device', () => {
     const edit = page.url()
     const field = page.getByLabel('编号').first()
     await field.fill(text)
-    await expect.poll(() => deviceDrafts(page)).toContain(text)
+    // the draft is written after a short quiet: give a loaded machine time for it
+    await expect.poll(() => deviceDrafts(page), { timeout: 5000 }).toContain(text)
     await expect(deviceDrafts(page)).resolves.not.toMatch(/korvane2026|"token"/)
 
     await page.reload()

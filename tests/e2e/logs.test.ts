@@ -101,7 +101,10 @@ describe('log screens', () => {
     await page.getByRole('button', { name: '旁站记录' }).click()
     await page.waitForURL('**/pages/sentinelLog/sentinelLog')
     await page.getByRole('button', { name: '展开月历' }).click()
+    // the seeded entries lie in the past: early in a month they are all in the month before
     const marked = page.locator('.kv-cal-live .is-entry').first()
+    await page.locator('.kv-cal-live [data-date]').first().waitFor()
+    if (!(await marked.isVisible())) await page.getByRole('button', { name: '上一页' }).click()
     await marked.waitFor()
     await marked.click()
     // the last tab holds an entry: the user's own or another person's
