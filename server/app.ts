@@ -135,7 +135,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // The announced release follows the setting at every start, not only when the seed runs.
     await announceRelease(app.repos, app.files, settings)
 
-    await installSecurityHeaders(app)
+    installSecurityHeaders(app)
     await app.register(compress, { global: true })
     await app.register(formbody)
     await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })

@@ -87,6 +87,9 @@ describe('security headers', () => {
     expect(policy).toContain("default-src 'self'")
     expect(policy).toContain("frame-ancestors 'self'")
     expect(policy).toContain("object-src 'none'")
+    expect(policy).toBe("default-src 'self';script-src 'self' 'wasm-unsafe-eval';style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https:;font-src 'self' data:;connect-src 'self' https:;media-src 'self' blob: https:;worker-src 'self' blob:;frame-src 'self' blob:;object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'self'")
+    expect(page.headers['referrer-policy']).toBe('no-referrer')
+    expect(page.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains')
     expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(page.headers['x-content-type-options']).toBe('nosniff')
     const api = await t.post('/app/appversion/update', { name: 'Korvane', version: '1.2.3', platform: 'Web' })
@@ -95,6 +98,9 @@ describe('security headers', () => {
     const refused = await t.post('/app/findProject', { userId: 1 })
     expect(refused.statusCode).toBe(401)
     expect(refused.headers['cache-control']).toBe('no-store')
+    // refusals and unknown addresses carry them too
+    expect(refused.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect((await t.post('/app/nowhere', {})).headers['content-security-policy']).toBe(policy)
     // the hashed bundles keep their long cache
     expect((await get('/assets/index-abc123.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
