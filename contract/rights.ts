@@ -14,4 +14,7 @@ export const LOG_RIGHTS: Record<LogPrefix, string> = {
   supersecurity: '/template/newlog/supersecurity.html',
 }
 
+/** The construction diary is the contractor's, written behind the same right as the work log. */
+export const DIARY_RIGHT = LOG_RIGHTS.working
+
 export const MEDIA_RIGHT = '/template/select/multimedia.html'

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DIARY_RIGHT } from '../contract/rights.ts'
 import type { DiaryEntry } from './db/diary.ts'
 import { localDate } from './logs/dates.ts'
 import { sessionPerTest } from './testSession.ts'
@@ -97,12 +98,24 @@ describe('diary saving', () => {
   })
 })
 
+describe('diary rights', () => {
+  it.each([['yezhu', 3], ['jianli', 2]])('refuses %s, a member whose menu opens no diary, and leaves the day to the contractor', async (account, userId) => {
+    const { token } = await s.t.login(account)
+    const reply = await call('/app/diary/addOrUpdate', page({ creator: userId, itemName: '越权填写' }), token)
+    expect(reply).toEqual({ result: '-1', msg: '无权操作该功能' })
+    expect((await call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: today() })).datas).toEqual([{ date: today() }])
+    expect(await call('/app/diary/addOrUpdate', page())).toMatchObject({ result: '1', msg: '保存成功' })
+  })
+})
+
 describe('diary ownership', () => {
   const stored = async (id: number) => (await s.t.query('SELECT * FROM diary_entries WHERE id = ?', id))[0]!
 
   it('lets only the creator change an entry: another member of the section is refused and nothing changes', async () => {
     const entry = ((await call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date: localDate(Date.now() - DAY) })).datas as DiaryEntry[])[0]!
     const before = await stored(entry.id)
+    // a member whose menu does open the diary, so that only the page's writer stands between them
+    await s.t.query('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)', 2, LQ1, '施工日志', DIARY_RIGHT)
     const jianli = (await s.t.login('jianli')).token
     const changes: Record<string, string | number>[] = [{ creator: 2 }, { creator: 2, deleted: 1 }, { creator: 2, itemName: '' }]
     for (const change of changes) {

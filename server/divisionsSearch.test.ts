@@ -104,6 +104,22 @@ describe('documents and codes', () => {
     expect(hit.projectFilesChildren).toHaveLength(4)
   })
 
+  it('searches the subtree that a scanned code shows, and the whole project from the project\'s tree', async () => {
+    type Tree = { id: number; name: string; type: number; children: Tree[] }
+    const flat = (nodes: Tree[]): Tree[] => nodes.flatMap((n) => [n, ...flat(n.children)])
+    const unit = (await s.t.app.kdb.selectFrom('division_nodes').select('id').where('contract_id', '=', 1).where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
+    const shown = ((await s.call('/app/divideClient/findDataByProjectId', { projectIdOrFileID: unit, type: 0 })).data as Tree).children
+    const below = flat(shown)
+    const word = below.find((n) => n.type === 4)!.name
+    const hits = async (parentId: number) => ((await s.call('/app/divideClient/findFileBack', { name: word, parentId })).datas as { id: number }[]).map((h) => h.id)
+    const whole = await hits((await projectTree()).children[0]!.id)
+    const scanned = await hits(shown[0]!.id)
+    expect(scanned.length).toBeGreaterThan(0)
+    expect(scanned).toEqual(whole.filter((id) => below.some((n) => n.id === id)))
+    // the same name stands elsewhere in the project too, which the scanned tree does not show
+    expect(whole.length).toBeGreaterThan(scanned.length)
+  })
+
   it('makes a document code that reads back as title, id, 3 and the day after the last valid day', async () => {
     const tree = await projectTree()
     const id = tree.children[0]!.id

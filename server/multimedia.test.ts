@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
+import { MEDIA_RIGHT } from '../contract/rights.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 
 let t: TestApp
@@ -14,6 +15,8 @@ const tags: Record<string, number> = {}
 beforeAll(async () => {
   t = await makeTestApp()
   for (const account of ['shigong', 'jianli', 'yezhu']) tokens[account] = (await t.login(account)).token
+  // A second uploader of LQ-1 besides the contractor; the owner keeps the demo's rights, without the archive.
+  await t.query('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)', 2, 1, '影像资料', MEDIA_RIGHT)
   for (const projectId of [1, 2]) {
     const db = (await t.query('SELECT id, name FROM media_tags WHERE project_id = ?', projectId)) as { id: number; name: string }[]
     for (const tag of db) tags[tag.name] = Number(tag.id)
@@ -162,9 +165,30 @@ describe('naming a stored file instead of sending it', () => {
     expect(edited).toMatchObject({ result: '1', datas: [{ id: made.id, fileUrl: made.fileUrl }] })
     expect((await t.value('SELECT description FROM media_files WHERE id = ?', made.id))).toBe('改过的说明')
     const before = await holdings()
-    expect(await upload('yezhu', fields(tags['管网现状']!), await photo(45))).toMatchObject({ result: '-1', msg: '无权访问该项目' })
+    expect(await upload('jianli', fields(tags['管网现状']!), await photo(45))).toMatchObject({ result: '-1', msg: '无权访问该项目' })
     expect(await upload('jianli', fields(tags['开工前原貌']!, { id: made.id, fileUrl: made.fileUrl }))).toMatchObject({ result: '-1' })
     expect(await holdings()).toBe(before)
+  })
+})
+
+describe('who may upload', () => {
+  it('takes only those whose menu opens the archive where the record is filed, keeping nothing of a refusal', async () => {
+    const nodeOf = async (contractId: number) => Number(await t.value('SELECT id FROM division_nodes WHERE contract_id = ? AND type = 4 ORDER BY id LIMIT 1', contractId))
+    const [lq1, lq2] = [await nodeOf(1), await nodeOf(4)]
+    const tagId = tags['隐蔽工程']!
+    const before = await holdings()
+    for (const [account, extra] of [
+      ['yezhu', {}],
+      ['yezhu', { nodeIdMedia: lq1, nodeName: '钢筋安装' }],
+      // the contractor's archive right is LQ-1's, not LQ-2's, although he works in both
+      ['shigong', { nodeIdMedia: lq2, nodeName: '钢筋安装' }],
+    ] as const) {
+      expect(await upload(account, fields(tagId, extra), await photo(66))).toEqual({ result: '-1', msg: '无权上传影像资料' })
+    }
+    const transfer = await t.app.inject({ method: 'POST', url: '/app/multimedia/transfer', headers: { authorization: tokens.yezhu!, 'tus-resumable': '1.0.0', 'upload-length': '100' } })
+    expect([transfer.statusCode, transfer.payload]).toEqual([403, '无权上传影像资料'])
+    expect(await holdings()).toBe(before)
+    expect(await upload('shigong', fields(tagId, { nodeIdMedia: lq1, nodeName: '钢筋安装' }), await photo(66))).toMatchObject({ result: '1' })
   })
 })
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from './auth.ts'
 import { localDate } from './logs/dates.ts'
-import { LOG_RIGHTS } from '../contract/rights.ts'
+import { LOG_RIGHTS, MEDIA_RIGHT } from '../contract/rights.ts'
 import { LOG_PREFIXES } from './logs/kinds.ts'
 import { packageKey } from './release.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
@@ -899,6 +899,8 @@ async function formsFixture(): Promise<Fixture['forms']> {
 async function mediaFixture(): Promise<Fixture['media']> {
   const tagOf = async (projectId: number) => Number(await t.value('SELECT id FROM media_tags WHERE project_id = ? AND file_type = 0 ORDER BY sort LIMIT 1', projectId))
   const tag = await tagOf(PROJECT)
+  // jianli opens the archive in LQ-1, so that a category of another project meets the project's check
+  await t.query('INSERT INTO rights (user_id, contract_id, name, url) VALUES (?, ?, ?, ?)', 2, 1, '影像资料', MEDIA_RIGHT)
   const { payload, contentType } = multipartBody({ id: '', fileName: '题名', description: '说明', shooter: '张建国', filmingTime: today, tagId: tag, fileUrl: '', fileType: '0', file: PNG })
   const saved = (await t.app.inject({ method: 'POST', url: '/app/multimedia/uploadfile', headers: { authorization: tokens.shigong, 'content-type': contentType }, payload })).json<{ datas: { id: number; fileUrl: string }[] }>()
   const created = await t.app.inject({ method: 'POST', url: '/app/multimedia/transfer', headers: { authorization: tokens.shigong, 'tus-resumable': '1.0.0', 'upload-length': '100' } })

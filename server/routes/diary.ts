@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { ensureMember, ensureSection } from '../auth.ts'
+import { ensureMember, ensureRight, ensureSection } from '../auth.ts'
+import { DIARY_RIGHT } from '../../contract/rights.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { DIARY_FIELDS, DIARY_TEXT_FIELDS } from '../../contract/diary.ts'
 import { date as day, formBody, id, idOrEmpty, labelled, text } from '../schemas.ts'
@@ -83,6 +84,8 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const body = request.body
     await ensureSection(request, { userId: body.creator, contractId: body.contractId })
+    // Only those whose menu opens the diary write it: a day has one page, and its writer alone edits it.
+    await ensureRight(request, body.contractId, DIARY_RIGHT)
     const now = Date.now()
     const date = realDay(body.date)
     if (date > localDate(now + DAY)) throw new Refusal('不能填报今天以后的施工日志')

@@ -5,7 +5,7 @@ import { formBody, id, text } from '../schemas.ts'
 import { DAY, localDate } from '../logs/dates.ts'
 import { PLAIN_TEXT } from '../static.ts'
 import '../db/divisionsSchema.ts'
-import { nodeById, pathRecords, subtreeOf } from '../divisions/nodes.ts'
+import { idsBelow, nodeById, pathRecords, subtreeOf } from '../divisions/nodes.ts'
 import { searchNodes } from '../divisions/search.ts'
 import { codeByName, documentByName, documentsOf, makeCode } from '../divisions/documents.ts'
 import { serveFile } from '../files/serve.ts'
@@ -77,8 +77,17 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
   }, async (request) => {
     const { name, parentId } = request.body
     const node = await projectNode(request, parentId)
-    const sections = await kdb.selectFrom('contracts').select('id').where('project_id', '=', node.projectId).execute()
-    const hits = await searchNodes(kdb, name, { contractIds: sections.map((s) => s.id) }, dialect)
+    // The search keeps to the tree the lookup shows, named by its first node: a section's root stands
+    // at the top of the project's tree; any other node is a child of the scanned node, whose subtree is shown.
+    let hits
+    if (!node.parentId) {
+      const sections = await kdb.selectFrom('contracts').select('id').where('project_id', '=', node.projectId).execute()
+      hits = await searchNodes(kdb, name, { contractIds: sections.map((s) => s.id) }, dialect)
+    } else {
+      const shown = subtreeOf(await app.repos.divisions.treeOf(node.contractId), node.parentId)
+      const inside = shown ? idsBelow(shown) : new Set<number>()
+      hits = (await searchNodes(kdb, name, { contractIds: [node.contractId] }, dialect)).filter((h) => inside.has(h.id))
+    }
     const files = await documentsOf(kdb, hits.map((h) => h.id))
     return ok({
       datas: hits.map((h) => {

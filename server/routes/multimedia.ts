@@ -11,6 +11,7 @@ import { mimeOf } from '../media/content.ts'
 import { serveFile } from '../files/serve.ts'
 import { hasFfmpeg } from '../media/pictures.ts'
 import { pieces, removeTransfer, transferId, transferServer } from '../media/transfers.ts'
+import { MEDIA_RIGHT } from '../../contract/rights.ts'
 
 /** Roles that may delete and edit any record of their section, besides the uploader. */
 export const MEDIA_MANAGERS = ['项目经理', '总监理工程师', '业主项目负责人']
@@ -20,6 +21,7 @@ const TRANSFER_DAYS = 7
 
 const idList = (max: number) => ({ type: 'string', pattern: `^\\d{1,15}(,\\d{1,15}){0,${max - 1}}$` }) as const
 const PLAIN = 'text/plain; charset=utf-8'
+const NO_RIGHT = '无权上传影像资料'
 
 export default async function multimediaRoutes(app: FastifyInstance): Promise<void> {
   const env: MediaEnv = app.media
@@ -47,6 +49,9 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     const roles = await repo.rolesOf(userId, record.contract_id === null ? { projectId: tag.project_id } : { contractId: record.contract_id })
     return roles.some((r) => MEDIA_MANAGERS.includes(r))
   }
+
+  /** Whether the user's menu opens the archive in some section (of this project, when one is named). */
+  const opensArchive = (userId: number, projectId?: number) => app.repos.rights.holdsInProject(userId, MEDIA_RIGHT, projectId)
 
   app.post<{ Body: { contractId: number; projectId: number; owner: number } }>('/multimedia/list', {
     schema: { body: formBody({ contractId: id, projectId: id, owner: { type: 'integer', minimum: 0, maximum: 9 } }) },
@@ -124,6 +129,8 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/multimedia/uploadfile', async (request) => {
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传文件')
+    // Refused before a byte of the file is read; where the record is filed is checked once its fields are in.
+    if (!(await opensArchive(request.tokenUserId))) throw new Refusal(NO_RIGHT)
     const raw: Record<string, string> = {}
     let received: Received | undefined
     try {
@@ -171,6 +178,10 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       await ensureMember(request, found.contractId, tag.project_id)
       node = found
     }
+    // The archive's right where the record is filed: its node's section, or the project for a record under no node.
+    const section = existing ? existing.contract_id : node?.contractId ?? null
+    const held = section === null ? await opensArchive(userId, tag.project_id) : await app.repos.rights.holds(userId, section, MEDIA_RIGHT)
+    if (!held) throw new Refusal(NO_RIGHT)
 
     // A stored file named by its address: only by its uploader, by a record that has it, or with its
     // digest (whoever has the digest holds the file). A forged or foreign address is refused, file or not.
@@ -251,7 +262,11 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     reply.hijack()
     await tus.handle(request.raw, reply.raw)
   }
+  // A new transfer only for those whose menu opens the archive; going on with one is the transfer server's check.
+  const mayStart = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    if (request.method === 'POST' && !(await opensArchive(request.tokenUserId))) return reply.code(403).type(PLAIN).send(NO_RIGHT)
+  }
   for (const url of ['/multimedia/transfer', '/multimedia/transfer/:id']) {
-    app.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS'], url, handler })
+    app.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS'], url, preHandler: mayStart, handler })
   }
 }

@@ -63,6 +63,35 @@ describe('data report', () => {
     expect(h.platform.nav.log).toEqual(['navigateBack 1'])
   })
 
+  it('reports once: a tap while the report goes or before the screen has left sends nothing, a refused one may be sent again', async () => {
+    const { h, screen } = await open()
+    await screen.chooseFlow(1)
+    screen.data.reportTime = '2'
+    h.platform.http.reply('/app/reportFun', [json({ result: '-1', msg: '资料未填写完整：施工部位' }), json({ result: '1', msg: '上报成功' })])
+    await screen.submit()
+    await Promise.all([screen.submit(), screen.submit()])
+    h.platform.clock.advance(1900)
+    await screen.submit()
+    expect(h.platform.http.to('/app/reportFun')).toHaveLength(2)
+    expect(h.platform.ui.toastTitles()).toEqual(['资料未填写完整：施工部位', '上报成功'])
+    h.platform.clock.advance(100)
+    expect(h.platform.nav.log).toEqual(['navigateBack 1'])
+  })
+
+  it.each([
+    ['the child section chosen in the data-entry hub', 21, { contractId: '21', cs: '1' }],
+    ['the section itself when no child was chosen', undefined, { contractId: '11', cs: '0' }],
+  ])('in a section with child sections reports to %s', async (_, child, sent) => {
+    const { h, screen } = await open({ ...demoProject, contract_type: 2 })
+    if (child !== undefined) h.ctx.store.curContractId.set(child)
+    await screen.chooseFlow(1)
+    screen.data.reportTime = '3'
+    h.platform.http.reply('/app/reportFun', json({ result: '1', msg: '上报成功' }))
+    await screen.submit()
+    expect(h.platform.http.to('/app/reportFun')[0].fields).toMatchObject(sent)
+    expect(h.platform.ui.toastTitles()).toEqual(['上报成功'])
+  })
+
   it('reports to the chosen child section of a parent section, and shows a refusal for three seconds', async () => {
     const { h, screen } = await open({ ...demoProject, contract_type: 2 })
     h.ctx.store.curContractId.set(21)

@@ -142,22 +142,26 @@ export default class DataReportScreen extends Screen {
     const project = this.ctx.store.project.get()
     const user = this.ctx.store.userInfo.get()
     if (!project || !user) return
-    const children = project.contract_type === 1 || project.contract_type === 2
-    const contractId = children ? this.ctx.store.curContractId.get() : project.contractId
+    // A section with child sections reports to the child chosen in the data-entry hub; none chosen, to itself.
+    const chosen = project.contract_type === 1 || project.contract_type === 2 ? this.ctx.store.curContractId.get() : ''
+    const toChild = chosen !== ''
+    const contractId = toChild ? chosen : project.contractId
     if (!BATCH.test(this.data.reportTime)) return this.ctx.$prompt.none('上报批次必须是大于0的正整数')
     this.sending = true
+    let reported = false
     try {
       const reply = await this.ctx.http.request('/app/reportFun', {
         name: this.data.name, blackoutDate: '', remarks: this.data.remarks, formDataId: this.data.formDataId,
         userIDs: this.data.userIDs, flow: this.data.flow, copyUserIds: this.state.copyList.map((p) => p.id).join(','),
         processId: this.data.processId, contractId, userId: user.id, taskcontent: this.data.taskcontent,
         blackout_days: TIME_LIMITS[this.data.timeLimit], projectid: project.id, type: 2, reportTime: this.data.reportTime,
-        cs: children ? 1 : 0,
+        cs: toChild ? 1 : 0,
       })
       if (!reply) return
       const envelope: ApiEnvelope = reply
       const done: boolean = succeeded(envelope)
       if (done) {
+        reported = true
         this.ctx.$prompt.none('上报成功')
         this.ctx.clock.setTimeout(() => {
           if (!this.closed) this.ctx.nav.navigateBack()
@@ -166,7 +170,8 @@ export default class DataReportScreen extends Screen {
       }
       this.ctx.ui.toast({ title: String(envelope.msg ?? ''), icon: 'none', duration: 3000 })
     } finally {
-      this.sending = false
+      // Once reported the screen is leaving: a tap before it has gone must not report again.
+      this.sending = reported
     }
   }
 }
