@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageRecord } from './db/messages.ts'
+import type { MessageRow } from './db/reminders.ts'
 import type { TaskRecord } from './db/tasks.ts'
 import { localDate } from './logs/dates.ts'
 import type { ApiEnvelope } from './envelope.ts'
@@ -61,6 +62,19 @@ describe('findInformation', () => {
     expect([...times].sort((a, b) => b - a)).toEqual(times)
     await s.t.query('UPDATE tasks SET status = 2 WHERE id = ?', await taskId('K5+120盖板涵基础隐蔽工程验收'))
     expect((await messages()).map((m) => m.name)).not.toContain('K5+120盖板涵基础隐蔽工程验收')
+  })
+})
+
+describe('findInformation: the planned end', () => {
+  it("gives each message its step's planned end: the step's due time, else the task's end date, else its deadline", async () => {
+    const planEnd = async (name: string) => ((await messages()) as MessageRow[]).find((m) => m.name === name)?.planEndTime
+    const approval = 'K3+200~K3+450段路基填筑检验批报验'
+    expect(await planEnd(approval)).toBe(await s.t.value('SELECT end_date FROM tasks WHERE name = ?', approval))
+    const dataReport = 'K5+120盖板涵基础隐蔽工程验收'
+    expect(await planEnd(dataReport)).toBe(await s.t.value('SELECT blackout_date FROM tasks WHERE name = ?', dataReport))
+    const due = Date.now() + 3600000
+    await s.t.query('UPDATE task_steps SET due_at = ? WHERE task_id = ?', due, await taskId(approval))
+    expect(await planEnd(approval)).toBe(due)
   })
 })
 
