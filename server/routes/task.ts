@@ -142,7 +142,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ taskId: text(64, 1) }) },
   }, async (request) => {
     // The timeline: every task about a form record by its record.
-    const task = await taskByFormRecord(request, request.body.taskId, (t) => !!t.formDataId)
+    const formRecordId = request.body.taskId
+    const task = await taskByFormRecord(request, formRecordId, (t) => !!t.formDataId)
     return ok({ datas: await wf.tasks.schedule(task.id) })
   })
 
