@@ -242,4 +242,33 @@ describe('a document through its report', () => {
     expect(again.json()).toMatchObject({ result: '1' })
     expect(await report(full.key, full.instance)).toMatchObject({ result: '1' })
   })
+  it('prints everyone who approved its task, in step order, each with the role held in the task\'s section', async () => {
+    await s.t.query('UPDATE users SET e_sign = 0')
+    // In LQ-1, the report task's section, the supervisor is now its chief; his first section still names him an engineer.
+    const chief = (await s.t.value<number>("SELECT id FROM roles WHERE name = '总监理工程师'"))!
+    await s.t.query('DELETE FROM memberships WHERE user_id = ? AND contract_id = ?', userId('jianli'), contractId('LQ-1'))
+    await s.t.app.kdb.insertInto('memberships').values({ user_id: userId('jianli'), contract_id: contractId('LQ-1'), role_id: chief, joined_at: Date.now() }).execute()
+    const full = await filled(COMPLETE)
+    expect(await report(full.key, full.instance)).toMatchObject({ result: '1' })
+    const lq1 = contractId('LQ-1')
+    const decide = async (account: string, taskStatus: string, userIds: string) => {
+      const who = await s.t.login(account)
+      const me = who.user.id as number
+      const waiting = await s.call('/app/task/findTaskComing', { userId: me, contractId: lq1, projectid: projectOf(lq1) }, who.token)
+      const task = (waiting.datas as { id: number; name: string }[]).find((t) => t.name.startsWith('[路基土方'))!
+      const taskSection = (await s.t.value<number>('SELECT contract_id FROM tasks WHERE id = ?', task.id))!
+      expect(await s.call('/app/task/audit', { formDataId: task.id, taskStatus, userIds, flow: '', remarks: '同意', contractId: taskSection, nowUserId: me }, who.token)).toMatchObject({ result: '1' })
+    }
+    // The supervisor hands it on to the owner, who ends it.
+    await decide('jianli', '1', String(userId('yezhu')))
+    await decide('yezhu', '2', '')
+    const preview = await s.call('/app/showOutView', { processId: full.key })
+    const pdf = (await s.t.app.inject({ method: 'GET', url: String(preview.data) })).rawPayload
+    const text = execFileSync('pdftotext', ['-', '-'], { input: pdf }).toString().replace(/\s+/g, ' ')
+    const at = (word: string) => text.indexOf(word)
+    expect([at('张建国'), at('李文博'), at('王海燕')].every((i) => i >= 0)).toBe(true)
+    expect(at('张建国') < at('李文博') && at('李文博') < at('王海燕')).toBe(true)
+    expect(text).toContain('总监理工程师')
+    expect(text).toContain('业主代表')
+  })
 })

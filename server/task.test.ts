@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageRecord } from './db/messages.ts'
+import type { MessageRow } from './db/reminders.ts'
 import type { TaskRecord } from './db/tasks.ts'
 import { localDate } from './logs/dates.ts'
+import type { ApiEnvelope } from './envelope.ts'
 import { sessionPerTest } from './testSession.ts'
 
 const s = sessionPerTest()
@@ -63,6 +65,19 @@ describe('findInformation', () => {
   })
 })
 
+describe('findInformation: the planned end', () => {
+  it("gives each message its step's planned end: the step's due time, else the task's end date, else its deadline", async () => {
+    const planEnd = async (name: string) => ((await messages()) as MessageRow[]).find((m) => m.name === name)?.planEndTime
+    const approval = 'K3+200~K3+450段路基填筑检验批报验'
+    expect(await planEnd(approval)).toBe(await s.t.value('SELECT end_date FROM tasks WHERE name = ?', approval))
+    const dataReport = 'K5+120盖板涵基础隐蔽工程验收'
+    expect(await planEnd(dataReport)).toBe(await s.t.value('SELECT blackout_date FROM tasks WHERE name = ?', dataReport))
+    const due = Date.now() + 3600000
+    await s.t.query('UPDATE task_steps SET due_at = ? WHERE task_id = ?', due, await taskId(approval))
+    expect(await planEnd(approval)).toBe(due)
+  })
+})
+
 describe('taskRules', () => {
   const todays = async () =>
     (await messages()).filter((m) => localDate(m.informationCreateTime) === localDate(Date.now())).map((m) => m.name).sort()
@@ -96,5 +111,136 @@ describe('taskRules', () => {
     const jianli = (await s.t.login('jianli')).token
     expect((await call('/app/task/taskRules', { userId: 2, contractId: 1, projectId: 1 }, jianli)).data).toBe(0)
     expect(await messages()).toHaveLength(0)
+  })
+})
+
+// Every task endpoint, asked about one task, answers about that task and no other.
+describe('the task a request names', () => {
+  const as = (account: string) => s.t.login(account).then((l) => l.token)
+  const snapshot = async () => ({
+    tasks: await s.t.query('SELECT id, status, current_step FROM tasks ORDER BY id'),
+    steps: await s.t.query('SELECT id, task_id, status FROM task_steps ORDER BY id'),
+  })
+  const stateOf = async (id: number) => ({
+    task: await s.t.query('SELECT status, current_step FROM tasks WHERE id = ?', id),
+    steps: await s.t.query('SELECT status FROM task_steps WHERE task_id = ? ORDER BY id', id),
+  })
+
+  // The custom task waiting for shigong (started by yezhu, no form record), and two data reports about a form
+  // record whose id is that task's id: one of shigong's, one of jianli's, who has no part in the custom task.
+  async function collision() {
+    const asked = await taskId('雨季边坡防护安全隐患整改')
+    const mine = await taskId('K3+200~K3+450段路基填筑检验批报验')
+    const jianlis = await taskId('K4+300~K4+600段水泥稳定碎石基层检验批审核')
+    await s.t.query('UPDATE tasks SET form_data_id = ?, category = 3 WHERE id IN (?, ?)', String(asked), mine, jianlis)
+    const attach = (task: number, name: string) => s.t.app.kdb.insertInto('task_files').values({
+      task_id: task, user_id: 1, kind: 3, name, size: 10, file_key: `attachments/${'a'.repeat(31)}${task % 10}.pdf`, content_type: 'application/pdf', created_at: Date.now(),
+    }).execute()
+    await attach(asked, '边坡照片.pdf')
+    await attach(mine, '压实度报告.pdf')
+    return { asked, mine }
+  }
+
+  type Read = (reply: ApiEnvelope) => unknown
+  const first: Read = (r) => (r.datas as { id: number }[])[0]?.id
+  const rows: [string, (id: number, userId: number) => Record<string, string | number>, Read, 'read' | 'write'][] = [
+    ['/app/task/findtaskByType', (id, userId) => ({ type: '0', taskId: id, userId, contractId: 1 }), first, 'read'],
+    ['/app/task/findTaskByReport', (id) => ({ taskId: id, contractId: 1 }), first, 'read'],
+    ['/app/task/findtaskBy', (id) => ({ taskId: id, contractId: 1 }), first, 'read'],
+    ['/app/task/findTaskSingle', (id) => ({ taskId: id }), (r) => (r.data as { id: number }).id, 'read'],
+    ['/app/task/findtaskFileById', (id) => ({ taskId: String(id) }), (r) => (r.datas as { fileName: string }[]).map((f) => f.fileName), 'read'],
+    ['/app/task/findTaskSchedulenew', (id) => ({ taskId: String(id) }), (r) => (r.datas as { name: string }[])[0]?.name, 'read'],
+    ['/app/task/updateTaskStatus', (id) => ({ taskId: id }), () => undefined, 'write'],
+    ['/app/task/batchRepeal', (id) => ({ taskId: String(id), processId: '', cs: 0 }), () => undefined, 'write'],
+    ['/app/task/audit', (id, userId) => ({ formDataId: id, taskStatus: '-1', userIds: String(userId), flow: '1', remarks: '退回', contractId: 1, nowUserId: userId }), () => undefined, 'write'],
+    ['/app/task/auditList', (id, userId) => ({ formDataIds: String(id), taskStatus: '-1', userIds: String(userId), flow: '1', remarks: '退回', contractIdList: '1', contractId: 1, nowUserId: userId }), () => undefined, 'write'],
+  ]
+
+  it.each(rows)('%s: a task id equal to a form record id of another task names the task itself', async (url, fields, read, kind) => {
+    await s.t.query('UPDATE users SET e_sign = 0')
+    const { asked, mine } = await collision()
+    const [askedBefore, mineBefore] = [await stateOf(asked), await stateOf(mine)]
+    const reply = await call(url, fields(asked, 1))
+    expect(reply).toMatchObject({ result: '1' })
+    if (kind === 'read') {
+      const expected = { '/app/task/findtaskFileById': ['边坡照片.pdf'], '/app/task/findTaskSchedulenew': '王海燕' }[url] ?? asked
+      expect(read(reply)).toEqual(expected)
+    } else {
+      // The decision landed on the task asked about; the other one is as it was.
+      expect(await stateOf(asked)).not.toEqual(askedBefore)
+      expect(await stateOf(mine)).toEqual(mineBefore)
+    }
+  })
+
+  // The endpoints sent a task's form record answer about the task of that record, which is jianli's own.
+  const byRecord: Record<string, unknown> = { '/app/task/findtaskFileById': ['检验批质量验收记录.pdf'], '/app/task/findTaskSchedulenew': '张建国' }
+
+  it.each(rows)('%s: a part in a task about a form record of that id gives no access to the task of the id', async (url, fields, read) => {
+    const { asked } = await collision()
+    const jianli = await as('jianli')
+    const before = await snapshot()
+    const reply = await call(url, fields(asked, 2), jianli)
+    if (url in byRecord) expect(read(reply)).toEqual(byRecord[url])
+    else expect(reply).toEqual({ result: '-1', msg: '任务不存在或无权访问' })
+    expect(await snapshot()).toEqual(before)
+  })
+})
+
+describe('"我已完成任务"', () => {
+  // Approvals are decided only through the approval screen, where the e-signature rule holds.
+  it.each([
+    ['an approval', 'K3+200~K3+450段路基填筑检验批报验', '审批任务不能直接完成，请通过“立即审批”办理'],
+    ['a report task', 'LQ-1标段6月份计量支付资料上报', null],
+    ['a data report', 'K5+120盖板涵基础隐蔽工程验收', '审批任务不能直接完成，请通过“立即审批”办理'],
+    ['a custom task', '雨季边坡防护安全隐患整改', null],
+  ])('on %s', async (_, name, refusal) => {
+    const id = await taskId(name)
+    const before = await s.t.query('SELECT status, current_step FROM tasks WHERE id = ?', id)
+    const steps = await s.t.query('SELECT status FROM task_steps WHERE task_id = ?', id)
+    const reply = await call('/app/task/updateTaskStatus', { taskId: id })
+    if (refusal) {
+      expect(reply).toEqual({ result: '-1', msg: refusal })
+      expect(await s.t.query('SELECT status, current_step FROM tasks WHERE id = ?', id)).toEqual(before)
+      expect(await s.t.query('SELECT status FROM task_steps WHERE task_id = ?', id)).toEqual(steps)
+      expect(await s.t.value('SELECT COUNT(*) FROM task_approvals WHERE task_id = ?', id)).toBe(0)
+    } else {
+      expect(reply).toMatchObject({ result: '1' })
+      expect(await s.t.value('SELECT status FROM tasks WHERE id = ?', id)).toBe(1)
+    }
+  })
+})
+
+describe('a decision whose document cannot follow', () => {
+  // A reported document in the custom task waiting for shigong; its flags' table gone, the document's update fails.
+  async function reportedDocument() {
+    await s.t.query('UPDATE users SET e_sign = 0')
+    const id = await taskId('雨季边坡防护安全隐患整改')
+    const node = (await s.t.value<number>('SELECT id FROM division_nodes ORDER BY id'))!
+    const now = Date.now()
+    await s.t.app.kdb.insertInto('form_instances').values({
+      node_id: node, template_code: 'LJ-01', contract_id: 1, owner_id: 1, values_json: '{}', status: 1, batch_no: 1, task_id: id, reported_at: now, created_at: now, updated_at: now,
+    }).execute()
+    await s.t.query('ALTER TABLE node_forms RENAME TO node_forms_away')
+    return id
+  }
+
+  it.each<[string, (id: number) => Record<string, string | number>]>([
+    ['/app/task/audit', (id) => ({ formDataId: id, taskStatus: '2', userIds: '', flow: '1', remarks: '同意', contractId: 1, nowUserId: 1 })],
+    ['/app/task/auditList', (id) => ({ formDataIds: String(id), taskStatus: '2', userIds: '', flow: '1', remarks: '', contractIdList: '1', contractId: 1, nowUserId: 1 })],
+    ['/app/task/updateTaskStatus', (id) => ({ taskId: id })],
+    ['/app/task/batchRepeal', (id) => ({ taskId: String(id), processId: '', cs: 0 })],
+    ['/app/task/delTask', (id) => ({ type: 4, taskName: '雨季边坡防护安全隐患整改', userId: 1, contractId: 1, taskId: id })],
+  ])('%s leaves the task as it was', async (url, fields) => {
+    const id = await reportedDocument()
+    const state = async () => ({
+      task: await s.t.query('SELECT status, current_step FROM tasks WHERE id = ?', id),
+      steps: await s.t.query('SELECT status, handled_at FROM task_steps WHERE task_id = ?', id),
+      approvals: await s.t.value('SELECT COUNT(*) FROM task_approvals WHERE task_id = ?', id),
+      document: await s.t.value('SELECT status FROM form_instances WHERE task_id = ?', id),
+    })
+    const before = await state()
+    const reply = await s.t.post(url, fields(id), s.token)
+    expect(reply.statusCode === 500 || reply.json<{ result: string }>().result === '-1').toBe(true)
+    expect(await state()).toEqual(before)
   })
 })

@@ -946,6 +946,8 @@ async function taskFixture(): Promise<Pick<Fixture, 'tasks' | 'delName' | 'workf
   const names = ['view', 'complete', 'audit', 'batchA', 'batchB', 'repeal', 'del'] as const
   const tasks = {} as Fixture['tasks']
   for (const name of names) tasks[name] = await saved('校验任务-' + name, name === 'view' ? JSON.stringify([attachment]) : '')
+  // "我已完成任务" finishes a custom task; approvals go only through the approval screen.
+  await t.app.kdb.updateTable('tasks').set({ category: 5 }).where('id', '=', tasks.complete).execute()
   const { id: workflow } = await t.app.kdb.insertInto('workflows').values({ contract_id: SECTION, type: 1, name: '校验流程', sort: 1 }).returning('id').executeTakeFirstOrThrow()
   await t.app.kdb.insertInto('workflow_people').values({ workflow_id: workflow, position: 1, user_id: 1 }).execute()
   // A task due within a day brings its reminder at once.

@@ -55,5 +55,13 @@ export function projectsRepo(db: Kdb) {
         .innerJoin('memberships as m', (j) => j.on((eb) => eb.or([eb('m.contract_id', '=', eb.ref('c.id')), eb('m.contract_id', '=', eb.ref('c.parent_id'))])))
         .select('m.user_id').where('c.id', '=', contractId).execute()).map((r) => r.user_id)),
     isProjectMember: async (userId: number, projectId: number): Promise<boolean> => (await inProject(userId, projectId)).length > 0,
+    /** The role the user holds in the section: his own membership there, else the parent section's. */
+    roleIn: async (userId: number, contractId: number): Promise<string | null> => {
+      const rows = await db.selectFrom('contracts as c')
+        .innerJoin('memberships as m', (j) => j.on((eb) => eb.or([eb('m.contract_id', '=', eb.ref('c.id')), eb('m.contract_id', '=', eb.ref('c.parent_id'))])))
+        .innerJoin('roles as r', 'r.id', 'm.role_id')
+        .select(['r.name', 'm.contract_id']).where('c.id', '=', contractId).where('m.user_id', '=', userId).execute()
+      return (rows.find((r) => r.contract_id === contractId) ?? rows[0])?.name ?? null
+    },
   }
 }

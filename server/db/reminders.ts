@@ -14,7 +14,12 @@ export interface MessageRow {
   reading: number
   task_category: number
   contract_info_id: number
+  /** When the reminded person's step is planned to end, from which the screen counts the days left. */
+  planEndTime: number | null
 }
+
+/** A step's planned end: its own due time, else the task's end date, else its deadline. */
+const PLANNED_END = ['s.due_at', 't.end_date', 't.blackout_date'] as const
 
 /** A reminder is due once the step's planned end is within this much of now, or past. */
 export const REMINDER_HORIZON_MS = DAY
@@ -24,10 +29,11 @@ export function remindersRepo(kdb: Kysely<Database>) {
     /** The user's reminders in one section, newest first; those of finished tasks are gone. */
     of: (userId: number, contractId: number): Promise<MessageRow[]> =>
       kdb.selectFrom('messages as m').innerJoin('tasks as t', 't.id', 'm.task_id').innerJoin('users as u', 'u.id', 'm.sender_id')
+        .leftJoin('task_steps as s', (j) => j.onRef('s.task_id', '=', 't.id').onRef('s.step', '=', 't.current_step').onRef('s.user_id', '=', 'm.user_id'))
         .where('m.user_id', '=', userId).where('m.contract_id', '=', contractId).where('t.status', '=', PENDING)
-        .select([
+        .select((eb) => [
           'm.id', 'm.task_id as taskId', 't.name', 'u.user_name as sendName', 'u.portrait', 'm.created_at as informationCreateTime',
-          'm.reading', 't.category as task_category', 't.contract_id as contract_info_id',
+          'm.reading', 't.category as task_category', 't.contract_id as contract_info_id', eb.fn.coalesce(...PLANNED_END).as('planEndTime'),
         ])
         .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').execute(),
 
@@ -48,7 +54,7 @@ export function remindersRepo(kdb: Kysely<Database>) {
       let q = kdb.selectFrom('tasks as t')
         .innerJoin('task_steps as s', (j) => j.onRef('s.task_id', '=', 't.id').onRef('s.step', '=', 't.current_step'))
         .where('s.status', '=', PENDING).where('t.status', '=', PENDING)
-        .where((eb) => eb(eb.fn.coalesce('s.due_at', 't.end_date', 't.blackout_date'), '<=', now + REMINDER_HORIZON_MS))
+        .where((eb) => eb(eb.fn.coalesce(...PLANNED_END), '<=', now + REMINDER_HORIZON_MS))
       if (only) q = q.where('s.user_id', '=', only.userId).where('t.contract_id', '=', only.contractId)
       const due = await q.select(['t.id', 't.initiator_id', 't.current_step', 't.contract_id', 's.user_id']).limit(1000).execute()
       const made: { id: number; userId: number; contractId: number }[] = []

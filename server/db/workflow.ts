@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 import { lockInTransaction } from './dialect.ts'
 import './workflowSchema.ts'
-import { decide, repealRefusal, DONE, PENDING, REFUSED, REPEALED, type Decision, type Plan, type StepState, type TaskState } from '../workflow/engine.ts'
+import { completion, decide, repealRefusal, DONE, PENDING, REFUSED, REPEALED, type Decision, type Plan, type StepState, type TaskState } from '../workflow/engine.ts'
 import { DAY } from '../logs/dates.ts'
 import { Refusal } from '../envelope.ts'
 import { sizeText } from '../workflow/attachmentType.ts'
@@ -62,6 +62,19 @@ function taskColumns(db: Db) {
       't.blackout_date', 't.category as task_category', 't.type', 't.flow as task_flow', 't.status as task_status',
       't.sign_status', 't.contract_id as contract_info_id', 't.form_data_id', 't.template_id', 't.explain as task_explain',
     ])
+}
+
+/** A task as a handler sees it once the user's part in it is checked. */
+export interface VisibleTask {
+  id: number
+  name: string
+  contractId: number
+  category: number
+  formDataId: string | null
+}
+
+function visibleColumns(db: Db) {
+  return db.selectFrom('tasks').select(['id', 'name', 'contract_id as contractId', 'category', 'form_data_id as formDataId'])
 }
 
 /** The current holder of each task: the person of its waiting step at the current step. */
@@ -135,7 +148,10 @@ export interface AuditResult {
   step: number
 }
 
-export function workflowRepo(kdb: Kysely<Database>) {
+/** What else a task's end changes, written in the same transaction as the end itself. */
+export type TaskEnded = (trx: Transaction<Database>, taskId: number, status: number, now: number) => Promise<void>
+
+export function workflowRepo(kdb: Kysely<Database>, ended: TaskEnded = async () => undefined) {
   return {
     started: (userId: number, contractId: number): Promise<TaskRow[]> =>
       withHolder(taskColumns(kdb)).where('t.initiator_id', '=', userId).where('t.contract_id', '=', contractId)
@@ -150,13 +166,25 @@ export function workflowRepo(kdb: Kysely<Database>) {
       return steps.map((s) => ({ ...task, task_user_name: s.user_name, userp: s.portrait, task_status: s.status === DONE ? 1 : s.status }))
     },
 
-    /** The task a screen names by its id or by the form record it is about, among those the user has a part in. */
-    async resolve(ref: string, userId: number): Promise<number | undefined> {
-      const byForm = await kdb.selectFrom('tasks').where('form_data_id', '=', ref).select('id').orderBy('id').execute()
-      for (const row of byForm) if (await related(kdb, row.id, userId)) return row.id
-      if (!/^\d{1,15}$/.test(ref)) return undefined
-      const id = Number(ref)
-      return (await related(kdb, id, userId)) ? id : undefined
+    /** The task of this id, when the user has a part in it. */
+    async visibleById(taskId: number, userId: number): Promise<VisibleTask | undefined> {
+      const t = await visibleColumns(kdb).where('id', '=', taskId).executeTakeFirst()
+      return t && (await related(kdb, t.id, userId)) ? t : undefined
+    },
+
+    /**
+     * The task that an endpoint sent a task's form record or its id names. `byRecord` tells which tasks
+     * the screens ask for by their form record: any other is named by its id; of several reports of one
+     * record, the latest that the user has a part in.
+     */
+    async visibleByFormRecord(formRecordId: string, userId: number, byRecord: (t: VisibleTask) => boolean): Promise<VisibleTask | undefined> {
+      if (/^\d{1,15}$/.test(formRecordId)) {
+        const own = await this.visibleById(Number(formRecordId), userId)
+        if (own && !byRecord(own)) return own
+      }
+      const about = await visibleColumns(kdb).where('form_data_id', '=', formRecordId).orderBy('id', 'desc').execute()
+      for (const t of about) if (byRecord(t) && (await related(kdb, t.id, userId))) return t
+      return undefined
     },
 
     async attachments(taskId: number): Promise<Attachment[]> {
@@ -264,6 +292,7 @@ export function workflowRepo(kdb: Kysely<Database>) {
         const outcome = decide(state.task, state.steps, userId, decision, named, (u) => isMember(u, state.task.contractId))
         if (!outcome.ok) throw new Refusal(where ? `${where}：${outcome.msg}` : outcome.msg)
         await apply(trx, state.task, userId, outcome.plan, now)
+        await ended(trx, item.taskId, outcome.plan.status, now)
         const sign = signed.get(item.taskId)
         for (const d of sign?.documents ?? []) {
           await trx.updateTable('task_files').set({ file_key: d.key }).where('id', '=', d.fileId).where('file_key', '=', d.oldKey).execute()
@@ -281,15 +310,15 @@ export function workflowRepo(kdb: Kysely<Database>) {
     complete: (userId: number, taskId: number, now: number) => kdb.transaction().execute(async (trx) => {
       const state = await taskState(trx, taskId)
       if (!state) throw new Refusal('任务不存在')
-      // Finishing one's part is an agreement along the laid-out steps, whatever the flow.
-      const outcome = decide({ ...state.task, flow: 2 }, state.steps, userId, 1, null, () => false)
+      const outcome = completion(state.task, state.steps, userId)
       if (!outcome.ok) throw new Refusal(outcome.msg)
       await apply(trx, state.task, userId, outcome.plan, now)
+      await ended(trx, taskId, outcome.plan.status, now)
       return outcome.plan
     }),
 
     /** Repeals tasks, all or nothing; each by its starter or the person whose step it is. */
-    repeal: (userId: number, taskIds: number[]) => kdb.transaction().execute(async (trx) => {
+    repeal: (userId: number, taskIds: number[], now = Date.now()) => kdb.transaction().execute(async (trx) => {
       for (const [i, taskId] of taskIds.entries()) {
         const where = taskIds.length > 1 ? `选择的第${i + 1}条任务：` : ''
         const state = await taskState(trx, taskId)
@@ -299,6 +328,7 @@ export function workflowRepo(kdb: Kysely<Database>) {
         const changed = await trx.updateTable('tasks').set({ status: REPEALED })
           .where('id', '=', taskId).where('status', '=', PENDING).executeTakeFirst()
         if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(where + '任务状态已变化，请刷新后重试')
+        await ended(trx, taskId, REPEALED, now)
       }
     }),
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { refreshProcess } from '../divisions/counts.ts'
 import { DONE, PENDING } from '../workflow/engine.ts'
@@ -25,15 +25,13 @@ export async function reportInstance(kdb: Kysely<Database>, instanceId: number, 
   })
 }
 
-/** A report task was decided: its document follows when the task ended. */
-export async function taskDecided(kdb: Kysely<Database>, taskId: number, status: number, now = Date.now()): Promise<void> {
+/** A report task ended: its document follows, inside the transaction that ends the task, so the two never part. */
+export async function taskDecided(trx: Transaction<Database>, taskId: number, status: number, now: number): Promise<void> {
   if (status === PENDING) return
-  await kdb.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('form_instances').select(['id', 'node_id', 'template_code'])
-      .where('task_id', '=', taskId).where('status', '=', REPORTED).executeTakeFirst()
-    if (!row) return
-    const approved = status === DONE
-    await trx.updateTable('form_instances').set({ status: approved ? APPROVED : RETURNED, updated_at: now }).where('id', '=', row.id).execute()
-    await setFlags(trx, row.node_id, row.template_code, approved ? 1 : 0, approved ? 1 : 0)
-  })
+  const row = await trx.selectFrom('form_instances').select(['id', 'node_id', 'template_code'])
+    .where('task_id', '=', taskId).where('status', '=', REPORTED).executeTakeFirst()
+  if (!row) return
+  const approved = status === DONE
+  await trx.updateTable('form_instances').set({ status: approved ? APPROVED : RETURNED, updated_at: now }).where('id', '=', row.id).execute()
+  await setFlags(trx, row.node_id, row.template_code, approved ? 1 : 0, approved ? 1 : 0)
 }

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
-import { drawForm } from './pdf.ts'
+import { drawForm, signatureCells } from './pdf.ts'
 import { templateByCode } from './templates.ts'
 
 const template = templateByCode('LJ-01')!
@@ -18,5 +18,14 @@ describe('printed record', () => {
     expect(text).toHaveLength(pages)
     text.forEach((page, i) => expect(page.replace(/ /g, '')).toContain(`第${i + 1}页共${pages}页`))
     expect(text.at(-1)).toContain('张建国')
+  })
+
+  const sig = (role: string, name: string) => ({ role, name, date: '2026-12-01' })
+  it.each([
+    ['nobody yet: the roles, for a pen', [], [['施工员', ''], ['监理工程师', '']]],
+    ['a signer of a role the template lacks still signs, in order', [sig('施工员', '张建国'), sig('业主代表', '王海燕')], [['施工员', '张建国'], ['业主代表', '王海燕'], ['监理工程师', '']]],
+    ['two of one role both sign', [sig('监理工程师', '李文博'), sig('监理工程师', '吴国平')], [['监理工程师', '李文博'], ['监理工程师', '吴国平'], ['施工员', '']]],
+  ])('signature cells: %s', (_, signed, cells) => {
+    expect(signatureCells(['施工员', '监理工程师'], signed).map((c) => [c.role, c.signed?.name ?? ''])).toEqual(cells)
   })
 })

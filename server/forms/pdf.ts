@@ -21,6 +21,16 @@ export interface PrintedForm {
 }
 
 const MARGIN = 40
+const SIGNATURES_PER_ROW = 4
+
+type Signature = PrintedForm['signatures'][number]
+
+/** Everyone who signed, in the order they signed, then the template's roles nobody signed, left for a pen. */
+export function signatureCells(roles: readonly string[], signed: readonly Signature[]): { role: string; signed?: Signature }[] {
+  const cells: { role: string; signed?: Signature }[] = signed.map((s) => ({ role: s.role, signed: s }))
+  for (const role of roles) if (!signed.some((s) => s.role === role)) cells.push({ role })
+  return cells
+}
 const WIDTH = 595.28 - MARGIN * 2
 const LABEL_W = 130
 
@@ -86,15 +96,18 @@ export function drawForm(form: PrintedForm): Promise<Buffer> {
       if (rows.length === 0) line(f.columns.map(() => ''))
     }
 
-    // The signature lines, one cell a role.
-    const cellW = WIDTH / Math.max(1, form.template.signatures.length)
+    // The signature lines, a row of up to four cells at a time.
+    const cells = signatureCells(form.template.signatures, form.signatures)
+    const perRow = Math.min(SIGNATURES_PER_ROW, cells.length)
+    const cellW = WIDTH / Math.max(1, perRow)
     const h = 78
-    room(h)
-    form.template.signatures.forEach((role, i) => {
+    cells.forEach(({ role, signed }, n) => {
+      const i = n % SIGNATURES_PER_ROW
+      if (n > 0 && i === 0) y += h
+      if (i === 0) room(h)
       const x = MARGIN + i * cellW
-      const signed = form.signatures.find((s) => s.role === role)
       doc.rect(x, y, cellW, h).stroke()
-      doc.fontSize(10).text(`${role}：`, x + 6, y + 6, { width: cellW - 12 })
+      doc.fontSize(10).text(`${role || '签字'}：`, x + 6, y + 6, { width: cellW - 12 })
       // The name is printed also beside the signature picture, so that the archive's text names the signer.
       if (signed) doc.text(signed.name, x + 6, y + 30, { width: 52, lineBreak: false })
       if (signed?.picture) {

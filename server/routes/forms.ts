@@ -17,6 +17,7 @@ import { workflowOf } from '../workflow/wiring.ts'
 import { DAYS, taskPush } from './task.ts'
 import { checkValues, FormError, templateByCode, type FormValues, type TemplateDef } from '../forms/templates.ts'
 import { formBody, id, text } from '../schemas.ts'
+import { localDate } from '../logs/dates.ts'
 
 const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../forms/static')
 const PAGE_JS = readFileSync(join(STATIC_DIR, 'page.js'))
@@ -471,9 +472,14 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: `/app/formFile/${name}`, datas: [name] })
   })
 
-  /** Who has signed the document: the one who reported it, then those who approved its report task, with their signature pictures. */
+  /**
+   * Who has signed the document: the one who reported it, then everyone who approved its report task in
+   * step order, each with the role held in the task's section and the signature picture.
+   */
   async function signaturesOf(instance: InstanceRow): Promise<{ role: string; name: string; picture?: Buffer; date: string }[]> {
     if (instance.task_id === null) return []
+    const task = await app.kdb.selectFrom('tasks').select('contract_id').where('id', '=', instance.task_id).executeTakeFirst()
+    if (!task) return []
     const steps = await app.kdb.selectFrom('task_steps')
       .select(['task_steps.handled_at', 'task_steps.user_id'])
       .where('task_steps.task_id', '=', instance.task_id).where('task_steps.status', '=', 1).orderBy('task_steps.step').execute()
@@ -482,10 +488,9 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     for (const s of signers) {
       const user = await app.kdb.selectFrom('users').select(['user_name', 'signature']).where('id', '=', s.user_id).executeTakeFirst()
       if (!user) continue
-      const role = await app.kdb.selectFrom('memberships').innerJoin('roles', 'roles.id', 'memberships.role_id')
-        .select('roles.name').where('memberships.user_id', '=', s.user_id).limit(1).executeTakeFirst()
+      const role = await projects.roleIn(s.user_id, task.contract_id)
       const picture = user.signature ? await readPicture(user.signature) : undefined
-      out.push({ role: role?.name ?? '', name: user.user_name, picture, date: s.handled_at ? new Date(s.handled_at).toISOString().slice(0, 10) : '' })
+      out.push({ role: role ?? '', name: user.user_name, picture, date: s.handled_at ? localDate(s.handled_at) : '' })
     }
     return out
   }

@@ -4,9 +4,8 @@ import { ok, Refusal } from '../envelope.ts'
 import { formBody, id, idOrEmpty, text } from '../schemas.ts'
 import type { PushMessage } from '../push.ts'
 import type { MessageRow } from '../db/reminders.ts'
-import { STORED_ATTACHMENT } from '../db/workflow.ts'
-import { REPEALED, type Decision } from '../workflow/engine.ts'
-import { taskDecided } from '../forms/lifecycle.ts'
+import { STORED_ATTACHMENT, type VisibleTask } from '../db/workflow.ts'
+import type { Decision } from '../workflow/engine.ts'
 import { workflowOf, type Workflow } from '../workflow/wiring.ts'
 import type { SignedTask } from '../workflow/signing.ts'
 
@@ -65,15 +64,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 
-  /** The task the user may see: it exists, lies in the named section and the user has a part in it. */
-  async function visibleTask(request: FastifyRequest, ref: string | number, contractId?: number): Promise<number> {
-    const taskId = await wf.tasks.resolve(String(ref), request.tokenUserId)
-    if (taskId === undefined) throw new Refusal('任务不存在或无权访问')
-    const t = await wf.tasks.single(taskId)
-    if (!t || (contractId !== undefined && t.contractInfoId !== contractId)) throw new Refusal('任务不存在或无权访问')
-    await ensureSection(request, { userId: request.tokenUserId, contractId: t.contractInfoId })
-    return taskId
+  /**
+   * The one way a handler comes by a task: found, in the named section, with the user a member there and
+   * a part in it. Handlers use the task it answers, never the reference they were sent.
+   */
+  async function seen(request: FastifyRequest, task: VisibleTask | undefined, contractId?: number): Promise<VisibleTask> {
+    if (!task || (contractId !== undefined && task.contractId !== contractId)) throw new Refusal('任务不存在或无权访问')
+    await ensureSection(request, { userId: request.tokenUserId, contractId: task.contractId })
+    return task
   }
+  const taskById = async (request: FastifyRequest, taskId: number, contractId?: number): Promise<VisibleTask> =>
+    seen(request, await wf.tasks.visibleById(taskId, request.tokenUserId), contractId)
+  const taskByFormRecord = async (request: FastifyRequest, formRecordId: string, byRecord: (t: VisibleTask) => boolean): Promise<VisibleTask> =>
+    seen(request, await wf.tasks.visibleByFormRecord(formRecordId, request.tokenUserId, byRecord))
 
   // This one call names the project in lower case.
   app.post<{ Body: { userId: number; contractId: number; projectid: number } }>('/task/findTaskComing', {
@@ -97,22 +100,22 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const { taskId, userId, contractId } = request.body
     await ensureSection(request, { userId, contractId })
-    await visibleTask(request, taskId, contractId)
-    return ok({ datas: await wf.tasks.rowsOf(taskId), data: await wf.signing.signType(userId) })
+    const task = await taskById(request, taskId, contractId)
+    return ok({ datas: await wf.tasks.rowsOf(task.id), data: await wf.signing.signType(userId) })
   })
 
   app.post<{ Body: { taskId: number; contractId: number } }>('/task/findTaskByReport', {
     schema: { body: formBody({ taskId: id, contractId: id }) },
   }, async (request) => {
-    const taskId = await visibleTask(request, request.body.taskId, request.body.contractId)
-    return ok({ datas: (await wf.tasks.rowsOf(taskId)).slice(0, 1) })
+    const task = await taskById(request, request.body.taskId, request.body.contractId)
+    return ok({ datas: (await wf.tasks.rowsOf(task.id)).slice(0, 1) })
   })
 
   app.post<{ Body: { taskId: number; contractId: number } }>('/task/findtaskBy', {
     schema: { body: formBody({ taskId: id, contractId: id }) },
   }, async (request) => {
-    const taskId = await visibleTask(request, request.body.taskId, request.body.contractId)
-    return ok({ datas: await wf.tasks.rowsOf(taskId) })
+    const task = await taskById(request, request.body.taskId, request.body.contractId)
+    return ok({ datas: await wf.tasks.rowsOf(task.id) })
   })
 
   app.post<{ Body: { templateId: string } }>('/task/findTaskTemplate', {
@@ -123,27 +126,32 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: template })
   })
 
-  // A custom task about a form record is asked for with an empty id: it has no attachments of its own.
+  // These two are sent a task's form record or its id, both in `taskId`, by the details screen's rules.
+  // Attachments: a data report about a form record by its record, any other task by its id; a custom
+  // task about a form record with an empty value, since it has no attachments of its own.
   app.post<{ Body: { taskId: string } }>('/task/findtaskFileById', {
     schema: { body: formBody({ taskId: text(64) }) },
   }, async (request) => {
-    if (request.body.taskId === '') return ok({ datas: [] })
-    const taskId = await visibleTask(request, request.body.taskId)
-    return ok({ datas: await wf.tasks.attachments(taskId) })
+    const formRecordId = request.body.taskId
+    if (formRecordId === '') return ok({ datas: [] })
+    const task = await taskByFormRecord(request, formRecordId, (t) => t.category === 3 && !!t.formDataId)
+    return ok({ datas: await wf.tasks.attachments(task.id) })
   })
 
   app.post<{ Body: { taskId: string } }>('/task/findTaskSchedulenew', {
     schema: { body: formBody({ taskId: text(64, 1) }) },
   }, async (request) => {
-    const taskId = await visibleTask(request, request.body.taskId)
-    return ok({ datas: await wf.tasks.schedule(taskId) })
+    // The timeline: every task about a form record by its record.
+    const formRecordId = request.body.taskId
+    const task = await taskByFormRecord(request, formRecordId, (t) => !!t.formDataId)
+    return ok({ datas: await wf.tasks.schedule(task.id) })
   })
 
   app.post<{ Body: { taskId: number } }>('/task/findTaskSingle', {
     schema: { body: formBody({ taskId: id }) },
   }, async (request) => {
-    const taskId = await visibleTask(request, request.body.taskId)
-    return ok({ data: await wf.tasks.single(taskId) })
+    const task = await taskById(request, request.body.taskId)
+    return ok({ data: await wf.tasks.single(task.id) })
   })
 
   app.post<{ Body: { userId: number; contractId: number } }>('/task/findtaskByTypeList', {
@@ -156,15 +164,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { taskId: number } }>('/task/updateTaskStatus', {
     schema: { body: formBody({ taskId: id }) },
   }, async (request) => {
-    const taskId = await visibleTask(request, request.body.taskId)
-    const plan = await wf.tasks.complete(request.tokenUserId, taskId, Date.now())
-    await taskDecided(app.kdb, taskId, plan.status)
+    const task = await taskById(request, request.body.taskId)
+    const plan = await wf.tasks.complete(request.tokenUserId, task.id, Date.now())
     if (plan.nextHolder !== null) {
-      const t = await wf.tasks.single(taskId)
-      if (t) {
-        app.push.send(plan.nextHolder, taskPush(t.name, taskId, t.contractInfoId))
-        await remindDue({ userId: plan.nextHolder, contractId: t.contractInfoId })
-      }
+      app.push.send(plan.nextHolder, taskPush(task.name, task.id, task.contractId, task.category))
+      await remindDue({ userId: plan.nextHolder, contractId: task.contractId })
     }
     return ok()
   })
@@ -175,22 +179,19 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const { taskName, userId, contractId, taskId } = request.body
     await ensureSection(request, { userId, contractId })
-    const target = taskId ?? (await wf.tasks.byName(contractId, taskName, userId))
-    if (target === undefined) throw new Refusal('任务不存在或无权废除')
-    const t = await wf.tasks.single(target)
-    if (!t || t.contractInfoId !== contractId || t.name !== taskName) throw new Refusal('任务不存在或无权废除')
-    await wf.tasks.repeal(userId, [target])
-    await taskDecided(app.kdb, target, REPEALED)
+    const targetId = taskId ?? (await wf.tasks.byName(contractId, taskName, userId))
+    const task = targetId === undefined ? undefined : await wf.tasks.visibleById(targetId, userId)
+    if (!task || task.contractId !== contractId || task.name !== taskName) throw new Refusal('任务不存在或无权废除')
+    await wf.tasks.repeal(userId, [task.id], Date.now())
     return ok({ msg: '废除成功' })
   })
 
   app.post<{ Body: { taskId: string; processId?: string; cs?: string } }>('/task/batchRepeal', {
     schema: { body: formBody({ taskId: idList, processId: text(64), cs: text(8) }, ['taskId']) },
   }, async (request) => {
-    const list = ids(request.body.taskId)
-    for (const taskId of list) await visibleTask(request, taskId)
-    await wf.tasks.repeal(request.tokenUserId, list)
-    for (const taskId of list) await taskDecided(app.kdb, taskId, REPEALED)
+    const tasks: VisibleTask[] = []
+    for (const taskId of ids(request.body.taskId)) tasks.push(await taskById(request, taskId))
+    await wf.tasks.repeal(request.tokenUserId, tasks.map((t) => t.id), Date.now())
     return ok({ msg: '废除成功' })
   })
 
@@ -206,7 +207,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const decision = Number(status) as Decision
     const named = userIds === '' ? null : Number(userIds)
     if (named !== null && named < 1) throw new Refusal('参数 userIds 应为正整数')
-    for (const item of items) await visibleTask(request, item.taskId, item.contractId)
+    const tasks: VisibleTask[] = []
+    for (const item of items) tasks.push(await taskById(request, item.taskId, item.contractId))
     const now = Date.now()
     let signed = new Map<number, SignedTask>()
     const agreement = decision !== -1
@@ -214,7 +216,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       // The screen asks for the code; the server does not take its word for it.
       if (!(await wf.sms.confirmedRecently(userId, now))) throw new Refusal('请先完成短信验证')
       const account = (await app.kdb.selectFrom('users').where('id', '=', userId).select('account').executeTakeFirstOrThrow()).account
-      const taskIds = items.map((i) => i.taskId)
+      const taskIds = tasks.map((t) => t.id)
       for (const taskId of taskIds) await wf.tasks.setSigning(taskId, true)
       try {
         signed = await wf.signing.prepare(userId, account, taskIds, now)
@@ -224,21 +226,18 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     }
     let results
     try {
-      const isMember = await membersOf(items.map((i) => i.contractId))
-      results = await wf.tasks.decideAll(userId, items, decision, named, remark, isMember, now, signed)
+      const isMember = await membersOf(tasks.map((t) => t.contractId))
+      results = await wf.tasks.decideAll(userId, tasks.map((t) => ({ taskId: t.id, contractId: t.contractId })), decision, named, remark, isMember, now, signed)
     } catch (error) {
       await wf.signing.discard(signed)
       throw error
     }
     await wf.signing.settle(signed)
-    for (const r of results) {
-      // A report task's end completes its document, or hands it back.
-      await taskDecided(app.kdb, r.taskId, r.plan.status)
+    for (const [i, r] of results.entries()) {
+      const t = tasks[i]!
       if (r.plan.nextHolder === null) continue
-      const t = await wf.tasks.single(r.taskId)
-      if (!t) continue
-      app.push.send(r.plan.nextHolder, taskPush(t.name, r.taskId, t.contractInfoId))
-      await remindDue({ userId: r.plan.nextHolder, contractId: t.contractInfoId })
+      app.push.send(r.plan.nextHolder, taskPush(t.name, t.id, t.contractId, t.category))
+      await remindDue({ userId: r.plan.nextHolder, contractId: t.contractId })
     }
     return ok({ msg: '提交成功' })
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decide, repealRefusal, type Decision, type StepState, type TaskState } from './engine.ts'
+import { completion, decide, repealRefusal, type Decision, type StepState, type TaskState } from './engine.ts'
 
 // Starter 1; a free-flow task waiting at step 1 for user 2; a configured one laid out 2 -> 3 -> 4.
 const STARTER = 1
@@ -54,5 +54,17 @@ describe('workflow rules', () => {
     ['the starter of a repealed task', { ...chain, status: 2 }, STARTER, '任务已废除，不能废除'],
   ])('repeal by %s', (_, task, user, expected) => {
     expect(repealRefusal(task, chainSteps, user)).toBe(expected)
+  })
+
+  it.each<[string, number, { holder: number | null; status: number } | string]>([
+    ['an approval', 1, '审批任务不能直接完成，请通过“立即审批”办理'],
+    ['a report task', 2, { holder: 3, status: 0 }],
+    ['a data report', 3, '审批任务不能直接完成，请通过“立即审批”办理'],
+    ['a custom task', 5, { holder: 3, status: 0 }],
+  ])('finishing one\'s part of %s', (_, category, expected) => {
+    // Along the laid-out steps, whatever the flow: the free flow's later persons are named on the way.
+    const outcome = completion({ ...free, category }, chainSteps, 2)
+    if (typeof expected === 'string') expect(outcome).toEqual({ ok: false, msg: expected })
+    else expect(outcome.ok && { holder: outcome.plan.nextHolder, status: outcome.plan.status }).toEqual(expected)
   })
 })

@@ -93,6 +93,15 @@ export function decide(
   return { ok: true, plan: { status: PENDING, currentStep: next.step, stepStatus: DONE, addStep: null, nextHolder: next.userId } }
 }
 
+/** Categories whose tasks are approvals: decided only by a decision, where the e-signature rule holds. */
+const APPROVAL_CATEGORIES: ReadonlySet<number> = new Set([1, 3])
+
+/** What "我已完成任务" does to the task: the user's part done, along the laid-out steps; approvals refuse it. */
+export function completion(task: TaskState & { category: number }, steps: readonly StepState[], userId: number): Outcome {
+  if (APPROVAL_CATEGORIES.has(task.category)) return refuse('审批任务不能直接完成，请通过“立即审批”办理')
+  return decide({ ...task, flow: 2 }, steps, userId, 1, null, () => false)
+}
+
 /** Why the user may not repeal the task, or null: its starter or the person whose step it is may, while it is pending. */
 export function repealRefusal(task: TaskState, steps: readonly StepState[], userId: number): string | null {
   if (finished(task.status)) return `任务${FINISHED_TEXT[task.status] ?? '已结束'}，不能废除`

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { workflowRepo } from '../db/workflow.ts'
 import { remindersRepo } from '../db/reminders.ts'
+import { taskDecided } from '../forms/lifecycle.ts'
 import { outboxSms, tencentClient, tencentSms, type SmsPort } from './sms.ts'
 import { outboxTable, SmsService } from './smsService.ts'
 import { Signing } from './signing.ts'
@@ -22,7 +23,8 @@ async function make(app: FastifyInstance): Promise<Workflow> {
     ? tencentSms(s.sms, await tencentClient(s.sms), Math.round(s.smsRules.validMs / 60000))
     : outboxSms(outboxTable(app.kdb), app.log)
   return {
-    tasks: workflowRepo(app.kdb),
+    // A report task's end completes its document, or hands it back.
+    tasks: workflowRepo(app.kdb, taskDecided),
     reminders: remindersRepo(app.kdb),
     sms: new SmsService(app.kdb, smsPort, s.smsRules, s.smsCodeSecret),
     smsPort,

@@ -25,6 +25,15 @@ describe('intervalTime', () => {
   ])('getTimeLeft of a moment %s is %i', (_name, t, days) => {
     expect(time.getTimeLeft(t)).toBe(days)
   })
+
+  it.each([
+    ['36 hours ahead (a half rounds upward)', now + 36 * HOUR, 2],
+    ['11 hours ahead', now + 11 * HOUR, 0],
+    ['12 hours ahead', now + 12 * HOUR, 1],
+    ['a day ago', now - 24 * HOUR, -1],
+  ])('getDaysUntil of a moment %s is %i', (_name, t, days) => {
+    expect(time.getDaysUntil(t)).toBe(days)
+  })
 })
 
 describe('formatDate', () => {

@@ -36,11 +36,16 @@ export interface IntervalTime {
   getTime(): string
   /** Whole days from t (ms) to now, halves upward: positive in the past, zero or negative ahead. */
   getTimeLeft(t: number): number
+  /** Whole days from now to t (ms), halves upward: positive ahead, zero or negative in the past. */
+  getDaysUntil(t: number): number
 }
+
+const wholeDays = (ms: number): number => Math.floor(ms / DAY + 0.5) || 0
 
 export function createIntervalTime(now: () => number): IntervalTime {
   return {
     getTime: () => dateText(new Date(now())),
-    getTimeLeft: (t) => Math.floor((now() - Number(t)) / DAY + 0.5) || 0,
+    getTimeLeft: (t) => wholeDays(now() - Number(t)),
+    getDaysUntil: (t) => wholeDays(Number(t) - now()),
   }
 }

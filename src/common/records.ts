@@ -63,6 +63,8 @@ export interface MessageRecord {
   sendName?: string | null
   portrait?: string | null
   informationCreateTime?: number | string | null
+  /** The planned end of the reminded step, where the server gives it. */
+  planEndTime?: number | string | null
   reading: number | string
   task_category?: number | string | null
   contract_info_id?: number | string | null

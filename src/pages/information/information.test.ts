@@ -38,6 +38,16 @@ describe('messages', () => {
     expect(screen.timeOf(screen.state.list[0]!)).toMatch(new RegExp(`^\\d{4}-\\d{2}-\\d{2} ${String(d.getHours()).padStart(2, '0')}:00$`))
   })
 
+  // A fresh reminder of a task due tomorrow tells of a day left; one long overdue says so, however old it is.
+  it.each([
+    ['due in 30 hours, made now', now, now + 30 * HOUR, '距离您的工作：路基报验，计划完成时间还有1天，请留意工作进度，谢谢！（来自（李工））'],
+    ['due in 36 hours (a half day counts whole)', now - 2 * HOUR, now + 36 * HOUR, '距离您的工作：路基报验，计划完成时间还有2天，请留意工作进度，谢谢！（来自（李工））'],
+    ['due 5 hours ago, made three days ago', now - 72 * HOUR, now - 5 * HOUR, '您负责的任务：路基报验，已超过计划完成时间,请抓紧进度，及时完成任务，谢谢！（来自（李工））'],
+  ])('counts d to the planned end when the message has it: %s', async (_, made, planEndTime, text) => {
+    const { screen } = await open(now, [{ ...messages()[0], informationCreateTime: made, planEndTime }])
+    expect(screen.state.list[0]!.rulesContent).toBe(text)
+  })
+
   it('a reply without a list is an empty list with no unread', async () => {
     const { h, screen } = await open(now, null)
     expect([screen.state.list, h.ctx.tabberData.newsNum, screen.state.prompt]).toEqual([[], 0, true])

@@ -40,14 +40,18 @@ export default class MessagesScreen extends Screen {
     }, undefined, true)
     if (!reply) return
     const list = listOf<MessageRecord>(reply).filter((m) => m && typeof m === 'object')
-    for (const m of list) {
-      const d = this.ctx.intervalTime.getTimeLeft(Number(parseServerTime(m.informationCreateTime)?.getTime() ?? this.ctx.clock.now()))
-      m.rulesContent = reminderText(String(m.name ?? ''), String(m.sendName ?? ''), d)
-    }
+    for (const m of list) m.rulesContent = reminderText(String(m.name ?? ''), String(m.sendName ?? ''), this.daysOf(m))
     this.state.list = list
     this.ctx.tabberData.newsNum = list.filter((m) => Number(m.reading) === 0).length
     if (visit === this.visit) this.state.show = true
     this.state.prompt = true
+  }
+
+  /** d of the reminder: the days left to the step's planned end, or, from a server without it, the days since the message. */
+  private daysOf(m: MessageRecord): number {
+    const planEnd = parseServerTime(m.planEndTime)
+    if (planEnd) return this.ctx.intervalTime.getDaysUntil(planEnd.getTime())
+    return this.ctx.intervalTime.getTimeLeft(Number(parseServerTime(m.informationCreateTime)?.getTime() ?? this.ctx.clock.now()))
   }
 
   timeOf(m: MessageRecord): string {

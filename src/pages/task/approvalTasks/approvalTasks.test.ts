@@ -141,7 +141,7 @@ describe('approval: e-signature', () => {
 })
 
 describe('approval: batch mode', () => {
-  it('takes the ids from the query, reads the signature settings, offers all three choices and posts auditList', async () => {
+  it('takes the ids from the query, reads the signature settings and posts auditList', async () => {
     const h = createHarness()
     logIn(h, demoUser, demoProject)
     h.platform.http.reply('/app/task/findtaskByTypeList', json({ result: '1', data: { isOpenSign: 0, isPfxFile: '', isPhone: '' } }))
@@ -149,7 +149,7 @@ describe('approval: batch mode', () => {
     const screen = new ApprovalScreen(h.ctx)
     await screen.onLoad({ formDataIds: '3,4', contractIdList: '11,11', task_flow: '2' })
     screen.onShow()
-    expect([screen.batch, screen.freeFlow, screen.choices.length]).toEqual([true, false, 3])
+    expect([screen.batch, screen.freeFlow]).toEqual([true, false])
     screen.pick(agree)
     expect(screen.personRow).toBeNull()
     await screen.submit()
@@ -157,5 +157,18 @@ describe('approval: batch mode', () => {
     expect(h.platform.http.to('/app/task/auditList')[0]!.fields).toEqual({
       formDataIds: '3,4', taskStatus: '1', userIds: '', remarks: '', nowUserId: '7', flow: '2', contractIdList: '11,11', contractId: '11',
     })
+  })
+
+  // Every ticked task shares the first one's flow kind; a configured workflow cannot be ended at once.
+  it.each([
+    ['the free flow', '1', ['同意', '不同意', '同意并结束流程']],
+    ['configured workflows', '2', ['同意', '不同意']],
+  ])('offers the choices of %s', async (_, task_flow, texts) => {
+    const h = createHarness()
+    logIn(h, demoUser, demoProject)
+    h.platform.http.reply('/app/task/findtaskByTypeList', json({ result: '1', data: { isOpenSign: 1, isPfxFile: '1', isPhone: '13857801202' } }))
+    const screen = new ApprovalScreen(h.ctx)
+    await screen.onLoad({ formDataIds: '3,4', contractIdList: '11,11', task_flow })
+    expect(screen.choices.map((c) => c.text)).toEqual(texts)
   })
 })

@@ -76,6 +76,9 @@ export default class ApprovalScreen extends Screen {
     this.state.contractIdList = query.contractIdList ?? ''
     this.state.batchFlow = query.task_flow ?? ''
     this.state.taskData = { task_flow: this.state.batchFlow }
+    // The task list ticks only tasks of one flow kind: configured workflows cannot be ended at once, so
+    // nobody confirms an SMS code for a decision the server refuses.
+    this.state.choose = this.freeFlow
     const user = this.ctx.store.userInfo.get()
     const project = this.ctx.store.project.get()
     const reply = await this.ctx.http.request<ApiEnvelope<Record<string, unknown>>>('/app/task/findtaskByTypeList', {
