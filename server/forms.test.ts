@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from './envelope.ts'
 import { sessionPerTest } from './testSession.ts'
+import { makeTestApp } from './testing.ts'
 
 const s = sessionPerTest()
 // The seeded ids the tests name, read once per test's fresh database.
@@ -77,6 +78,50 @@ describe('form pages', () => {
     expect(page.body).toContain('隐蔽工程验收记录')
     const noSession = await s.t.app.inject({ method: 'GET', url: String(first.headers.location) })
     expect(noSession.statusCode).toBe(401)
+  })
+
+  it('ends a page session with the login it was opened from: logout, a password change, on every write', async () => {
+    const node = nodeId('LQ-1-1', '分层填筑')
+    const key = `${node}.YB-01`
+    const save = (cookie: string) => s.t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key, values: { place: '基底' } } })
+      .then((r) => r.json() as ApiEnvelope)
+    const ends: [string, (token: string) => Promise<unknown>][] = [
+      ['logout', (token) => s.t.post('/app/logout', {}, token)],
+      ['password change', (token) => s.t.post('/app/updatePassword', { userId: userId('shigong'), oldPassword: s.t.settings.demoPassword, newPwd: s.t.settings.demoPassword, confirmNewPwd: s.t.settings.demoPassword }, token)],
+    ]
+    for (const [what, end] of ends) {
+      const { token } = await s.t.login('shigong')
+      const { first, cookie } = await openPage(key, contractId('LQ-1'), token)
+      // A ticket taken before the end is worthless after it, too.
+      const spare = (await s.call('/app/formTicket', {}, token)).data as string
+      expect([what, (await save(cookie)).result]).toEqual([what, '1'])
+      await end(token)
+      expect([what, await save(cookie)]).toEqual([what, { result: '-1', msg: '页面已失效，请返回后重新打开' }])
+      expect([what, (await s.t.app.inject({ method: 'GET', url: String(first.headers.location), headers: { cookie } })).statusCode]).toEqual([what, 401])
+      const late = new URLSearchParams({ id: key, userId: String(userId('shigong')), projectId: String(projectOf(contractId('LQ-1'))), contractId: String(contractId('LQ-1')), Authorization: spare })
+      expect([what, (await s.t.app.inject({ method: 'GET', url: `/app/findForm?${late.toString()}` })).statusCode]).toEqual([what, 401])
+    }
+    // A login made after it opens pages again.
+    const { token } = await s.t.login('shigong')
+    const { cookie } = await openPage(key, contractId('LQ-1'), token)
+    expect((await save(cookie)).result).toBe('1')
+  })
+
+  it('marks the page cookie Secure when the app is served over HTTPS', async () => {
+    const t = await makeTestApp({ trustProxy: true })
+    try {
+      const { token, user } = await t.login('shigong')
+      const contract = await t.query<{ id: number; project_id: number }>("SELECT id, project_id FROM contracts WHERE contract_number = 'LQ-1'")
+      const open = async (proto: string) => {
+        const ticket = ((await t.post('/app/formTicket', {}, token)).json() as ApiEnvelope).data as string
+        const query = new URLSearchParams({ id: '1', userId: String(user.id), projectId: String(contract[0].project_id), contractId: String(contract[0].id), Authorization: ticket })
+        return String((await t.app.inject({ method: 'GET', url: `/app/findForm?${query.toString()}`, headers: { 'x-forwarded-proto': proto } })).headers['set-cookie'])
+      }
+      await expect(open('https')).resolves.toMatch(/; Secure$/)
+      await expect(open('http')).resolves.not.toMatch(/Secure/)
+    } finally {
+      await t.close()
+    }
   })
 
   it('refuses a ticket for another user\'s id, and a section the user does not work in', async () => {

@@ -165,15 +165,16 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
 
   // ----- the form pages -----
 
-  app.post('/formTicket', async (request) => ok({ data: await issueTicket(forms, request.tokenUserId) }))
+  app.post('/formTicket', async (request) => ok({ data: await issueTicket(forms, request.tokenUserId, request.headers.authorization ?? '') }))
 
   interface PageQuery { id?: string; processId?: string; userId?: string; contractId?: string; projectId?: string; Authorization?: string; storeName?: string }
 
   /** Trades the address's ticket for a page session and sends the page on to its own address without it. */
   async function openPage(request: FastifyRequest<{ Querystring: PageQuery }>, reply: FastifyReply, key: string | undefined, offline: boolean) {
     const q = request.query
-    const userId = await takeTicket(forms, q.Authorization ?? '')
-    if (userId === undefined) return htmlReply(reply, 401, errorPage('页面已失效，请返回后重新打开'))
+    const holder = await takeTicket(forms, q.Authorization ?? '')
+    if (holder === undefined) return htmlReply(reply, 401, errorPage('页面已失效，请返回后重新打开'))
+    const { userId } = holder
     if (String(userId) !== q.userId) return htmlReply(reply, 403, errorPage('无权访问该页面'))
     const parsed = key === undefined ? undefined : parseKey(key)
     const contractId = Number(q.contractId)
@@ -182,7 +183,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     if (!(await projects.isContractMember(userId, contractId)) || !(await projects.isProjectMember(userId, projectId))) {
       return htmlReply(reply, 403, errorPage('无权访问该合同段'))
     }
-    await startSession(forms, reply, userId)
+    await startSession(forms, request, reply, holder)
     const next = new URLSearchParams({ key: key ?? '', contractId: String(contractId), projectId: String(projectId), offline: offline ? '1' : '0' })
     return reply.code(303).header('cache-control', 'no-store').header('location', `/app/form/page?${next.toString()}`).send()
   }
