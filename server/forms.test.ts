@@ -217,6 +217,36 @@ describe('asking people to fill a document in', () => {
   })
 })
 
+describe('the form a report task asks for', () => {
+  const template = (templateId: string, token = s.token) => s.call('/app/task/findTaskTemplate', { templateId }, token)
+
+  it('names a document key by its node\'s path and title, to the people of its section only', async () => {
+    const key = `${nodeId('LQ-1-1', '分层填筑')}.LJ-01`
+    const reply = await template(key)
+    expect(reply).toMatchObject({ result: '1', data: { id: key, name: expect.stringMatching(/\/分层填筑\/路基土方填筑检验批质量验收记录$/) } })
+    expect((reply.data as { name: string }).name.split('/').length).toBeGreaterThan(2)
+    const refused = [`${nodeId('JL-1', '分层填筑')}.LJ-01`, `${nodeId('LQ-1-1', '分层填筑')}.GJ-01`, `${nodeId('LQ-1-1', '分层填筑')}`]
+    for (const id of refused) expect([id, await template(id)]).toEqual([id, { result: '-1', msg: '表单模板不存在' }])
+  })
+
+  it('points every demo request to fill a form in at a document its person can open', async () => {
+    const tasks = await s.t.query<{ name: string; template_id: string; account: string }>(
+      "SELECT t.name, t.template_id, u.account FROM tasks t JOIN task_steps st ON st.task_id = t.id JOIN users u ON u.id = st.user_id WHERE t.category = 2 AND t.template_id IS NOT NULL")
+    expect(tasks.length).toBeGreaterThanOrEqual(3)
+    expect(new Set(tasks.map((t) => t.template_id)).size).toBe(tasks.length)
+    for (const t of tasks) {
+      const { token } = await s.t.login(t.account)
+      const named = await template(t.template_id, token)
+      expect([t.name, named.result]).toEqual([t.name, '1'])
+      const title = (named.data as { name: string }).name.split('/').at(-1)!
+      const { first, cookie } = await openPage(t.template_id, contractId('LQ-1'), token, t.account)
+      expect([t.name, first.statusCode]).toEqual([t.name, 303])
+      const page = await s.t.app.inject({ method: 'GET', url: String(first.headers.location), headers: { cookie } })
+      expect([t.name, page.statusCode, page.body.includes(`<h1>${title}</h1>`)]).toEqual([t.name, 200, true])
+    }
+  })
+})
+
 describe('a document through its report', () => {
   const COMPLETE = { place: 'K1+200', layer: '3', designDensity: '96', checkDate: '2026-12-01', conclusion: '合格', points: [['K1+200', '96.5', '120']] }
 

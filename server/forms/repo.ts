@@ -46,14 +46,20 @@ export function formsRepo(db: Kysely<Database>) {
     return row ? { ...row, parentId: row.parent_id ?? 0 } : undefined
   }
 
+  /** The node and its ancestors, root first. */
+  const path = async (id: number): Promise<NodeRow[]> => {
+    const chain: NodeRow[] = []
+    for (let n = await node(id); n && chain.length < 64; n = n.parentId ? await node(n.parentId) : undefined) chain.unshift(n)
+    return chain
+  }
+
   return {
     node,
+    path,
 
-    /** The node and its ancestors, root first. */
-    async path(id: number): Promise<NodeRow[]> {
-      const chain: NodeRow[] = []
-      for (let n = await node(id); n && chain.length < 64; n = n.parentId ? await node(n.parentId) : undefined) chain.unshift(n)
-      return chain
+    /** A node's path as the screens show it: the divisions below the section's root down to the node, joined by "/". */
+    async pathName(id: number): Promise<string> {
+      return (await path(id)).slice(1).map((n) => n.name).join('/')
     },
 
     /** The whole tree of a section as nested nodes, roots first, in stored order. */

@@ -79,10 +79,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     return rows.filter((r) => !seen.has(r.id) && seen.add(r.id)).map((r) => ({ id: r.id, name: r.user_name, role: r.role ?? '' }))
   }
 
-  async function pathOf(nodeId: number): Promise<string> {
-    const chain = await forms.path(nodeId)
-    return chain.slice(1).map((n) => n.name).join('/')
-  }
+  const pathOf = (nodeId: number): Promise<string> => forms.pathName(nodeId)
 
   // ----- division sources of the data-entry hub and the data management screen -----
 
