@@ -67,7 +67,8 @@ function taskSection(people: { id: number; name: string; role: string }[]): stri
 
 function field(f: FieldDef, value: FormValues[string] | undefined, readOnly: boolean): string {
   const id = `f-${f.key}`
-  const ro = readOnly ? ' disabled' : ''
+  // Told to assistive technology by the control itself; the star is only its picture.
+  const ro = (readOnly ? ' disabled' : '') + (f.required ? ' required aria-required="true"' : '')
   const req = f.required ? '<span class="kv-req" aria-hidden="true">*</span>' : ''
   const label = `<label for="${id}">${req}${escapeHtml(f.label)}${f.kind === 'number' ? `（${escapeHtml(f.unit)}）` : ''}</label>`
   const text = typeof value === 'string' ? value : ''

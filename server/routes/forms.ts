@@ -237,11 +237,12 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post<{ Body: { key: string; offline?: boolean; values: Record<string, unknown> } }>('/form/save', {
+  // With `report`, the save that "上报" makes first: only a complete document is kept, and a missing field is named.
+  app.post<{ Body: { key: string; offline?: boolean; report?: boolean; values: Record<string, unknown> } }>('/form/save', {
     config: { auth: 'public' },
     schema: { body: { type: 'object', required: ['key', 'values'], properties: {
       key: { type: 'string', pattern: KEY_PATTERN }, contractId: { type: 'integer' }, projectId: { type: 'integer' },
-      offline: { type: 'boolean' }, values: { type: 'object', maxProperties: 50 },
+      offline: { type: 'boolean' }, report: { type: 'boolean' }, values: { type: 'object', maxProperties: 50 },
     } } },
   }, async (request) => {
     if (!sameOrigin(request)) return fail('请求来源不被接受')
@@ -255,9 +256,9 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     if (!c.template) return fail('请选择要填写的资料')
     let values: FormValues
     try {
-      values = checkValues(c.template, request.body.values, false)
+      values = checkValues(c.template, request.body.values, request.body.report === true)
     } catch (err) {
-      if (err instanceof FormError) return fail(err.message)
+      if (err instanceof FormError) return err.field ? { ...fail(err.message), data: { field: err.field } } : fail(err.message)
       throw err
     }
     const saved = await forms.saveDraft({ nodeId: c.node.id, code: c.template.code, contractId: c.node.contractId, ownerId: c.userId, values, offline: request.body.offline === true }, Date.now())

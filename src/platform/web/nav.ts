@@ -68,8 +68,13 @@ export class WebNav implements NavService {
       return
     }
     if (!this.guarded) return
-    // The user stepped back from the guard entry.
+    // The user stepped back from the guard entry; a screen that stays (its question was answered so) gets it again.
     this.guarded = false
-    void this.s.navigateBack(1)
+    void this.s.navigateBack(1).then((left) => {
+      const top = this.s.top
+      if (left || this.guarded || !top || this.s.entries.length <= 1) return
+      history.pushState({ korvane: 'top' }, '', top.url)
+      this.guarded = true
+    })
   }
 }
