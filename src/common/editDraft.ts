@@ -119,7 +119,7 @@ export class EditDraft<T> {
     this.stopped = true
     this.unwatch?.()
     this.unwatch = null
-    void this.flush().catch((error: unknown) => this.ctx.drafts.log.log('草稿保存失败', String(error)))
+    void this.writer?.close().catch((error: unknown) => this.ctx.drafts.log.log('草稿保存失败', String(error)))
   }
 }
 

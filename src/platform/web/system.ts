@@ -35,9 +35,11 @@ export class WebSystem implements SystemService {
     })
   }
 
+  // Also when the page is left (a reload, closing the tab), which not every browser tells as hidden first.
   onBackground(handler: () => void): void {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') handler()
     })
+    window.addEventListener('pagehide', handler)
   }
 }
