@@ -125,7 +125,7 @@ export abstract class FormPanelScreen extends Screen {
   /** Leaving with unsaved changes asks first; what was typed stays in the draft either way. */
   override async canLeave(): Promise<boolean> {
     if (!this.unsaved) return true
-    const answer = await this.ctx.ui.modal({ title: '提示', content: LEAVE_QUESTION, confirmText: LEAVE, cancelText: STAY })
+    const answer = await this.ctx.ui.modal({ title: '提示', content: LEAVE_QUESTION, showCancel: true, confirmText: LEAVE, cancelText: STAY })
     return answer.confirm
   }
 
