@@ -166,6 +166,24 @@ describe('form pages', () => {
     expect(text).toContain('95.1')
   })
 
+  it('marks required fields for assistive technology, and a save for a report keeps only a complete document, naming the first missing field', async () => {
+    const node = nodeId('LQ-1-1', '分层填筑')
+    const key = `${node}.LJ-01`
+    const { first, cookie } = await openPage(key)
+    const html = (await s.t.app.inject({ method: 'GET', url: String(first.headers.location), headers: { cookie } })).body
+    const control = (name: string) => new RegExp(`<(input|select|textarea) id="f-${name}"[^>]*>`).exec(html)?.[0] ?? ''
+    for (const name of ['place', 'layer', 'designDensity', 'checkDate', 'conclusion']) expect([name, control(name)]).toEqual([name, expect.stringContaining('required aria-required="true"')])
+    expect(control('remark')).not.toContain('required')
+
+    const save = (values: Record<string, unknown>, report: boolean) => s.t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key, values, report } })
+      .then((r) => r.json() as ApiEnvelope)
+    expect(await save({ place: 'K1+200' }, false)).toMatchObject({ result: '1' })
+    expect(await save({ place: 'K1+300', layer: '3' }, true)).toEqual({ result: '-1', msg: '请填写压实度设计值', data: { field: 'designDensity' } })
+    const stored = await s.t.query<{ values_json: string }>('SELECT values_json FROM form_instances WHERE node_id = ? AND template_code = ?', node, 'LJ-01')
+    expect(JSON.parse(stored[0].values_json)).toMatchObject({ place: 'K1+200', layer: '' })
+    expect(await save({ place: 'K1+300', layer: '3', designDensity: '96', checkDate: '2026-12-01', conclusion: '合格' }, true)).toMatchObject({ result: '1' })
+  })
+
   it('previews nothing for a document never filled in, and lets only the owner delete a draft', async () => {
     const node = nodeId('LQ-1-1', '分层填筑')
     expect(await s.call('/app/showOutView', { processId: `${node}.LJ-01` })).toEqual({ result: '1', msg: '无法生成预览', datas: [] })

@@ -218,7 +218,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
         const stored = new Map((await forms.instancesOfNode(c.node.id, c.node.contractId)).map((i) => [i.template_code, i.status]))
         const entries = (await forms.nodeForms(c.node.id)).flatMap((code) => {
           const template = templateByCode(code)
-          return template ? [{ template, status: stored.get(code), href: back(code) }] : []
+          return template ? [{ template, status: stored.get(code), href: back(code), key: documentKey(c.node.id, code) }] : []
         })
         return htmlReply(reply, 200, nodePage(path, entries))
       }

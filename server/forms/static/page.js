@@ -137,6 +137,13 @@
   }
 
   document.addEventListener('click', function (event) {
+    // Inside the app a document opens as a screen of its own: its own bar, back to this list, and a reload finds it again.
+    var doc = event.target.closest('a.kv-doc[data-key]')
+    if (doc && window.parent !== window) {
+      event.preventDefault()
+      tell({ korvane: 'route', url: '/pages/personBaseIndex/personBaseIndex?id=' + encodeURIComponent(doc.dataset.key) })
+      return
+    }
     var el = event.target.closest('button')
     if (!el) return
     if (el.classList.contains('kv-save')) save(false, false)

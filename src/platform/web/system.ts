@@ -40,6 +40,9 @@ export class WebSystem implements SystemService {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') handler()
     })
-    window.addEventListener('pagehide', handler)
+    window.addEventListener('pagehide', () => {
+      // Told once: a browser that made the page hidden first has run the handler already.
+      if (document.visibilityState !== 'hidden') handler()
+    })
   }
 }
