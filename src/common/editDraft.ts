@@ -34,7 +34,8 @@ export interface DraftSource<T> {
   apply(value: T): void
 }
 
-const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
+/** Whether two plain values hold the same content. */
+export const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
 
 /** The draft of one edit screen. */
 export class EditDraft<T> {

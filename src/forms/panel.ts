@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import { Screen } from '@/core/Screen'
 import type { ApiEnvelope } from '@/common/envelope'
-import { EditDraft } from '@/common/editDraft'
+import { EditDraft, same } from '@/common/editDraft'
 import type { ProjectContext, RightRecord, UserInfo } from '@/common/records'
 import type { AppConfig } from '@/config'
 
@@ -55,8 +55,6 @@ export const STAY = '继续填写'
 const isValues = (v: unknown): v is PageValues =>
   typeof v === 'object' && v !== null && !Array.isArray(v) &&
   Object.values(v).every((x) => typeof x === 'string' || (Array.isArray(x) && x.every((r) => Array.isArray(r) && r.every((c) => typeof c === 'string'))))
-
-const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
 
 /**
  * A screen that shows one server form page in the embedded panel. The page's address carries a
