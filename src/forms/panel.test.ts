@@ -41,15 +41,11 @@ describe('form page addresses', () => {
     expect(screen.state.src).toBe(`/app/findForm?id=42.LJ-01&userId=7&projectId=1&contractId=11&roleId=5&${flags}&storeName=kv%26demo%231&Authorization=ticket-abc`)
   })
 
-  it('builds the offline address with its own values and places the panel a second after load', async () => {
+  it('builds the offline address with its own values', async () => {
     const h = harness({ ...demoProject, roleId: 5 })
     const screen = new OfflineReportScreen(h.ctx)
     await screen.onLoad({ processId: '42.YB-01' })
     expect(screen.state.src).toBe('/app/findFormByoffline?processId=42.YB-01&userId=7&projectId=1&contractId=11&roleId=5&Authorization=ticket-abc')
-    h.platform.clock.advance(999)
-    expect(screen.state.placed).toBe(false)
-    h.platform.clock.advance(1)
-    expect(screen.state).toMatchObject({ placed: true, top: 35, height: 812 - 32 })
   })
 })
 

@@ -63,10 +63,6 @@ const isValues = (v: unknown): v is PageValues =>
 export abstract class FormPanelScreen extends Screen {
   readonly state = reactive({
     src: '',
-    /** Placed a second after load, below the top, the window's height less 32 px. */
-    top: 0,
-    height: 0,
-    placed: false,
     /** The navigation bar's title: the page's, once it has told it. */
     title: FORM_TITLE,
     /** What the document's fields hold now, and what was stored of them; they differ while changes are unsaved. */
@@ -92,12 +88,6 @@ export abstract class FormPanelScreen extends Screen {
     if (!reply || typeof reply.data !== 'string') return
     const [path, pairs] = this.address(query_, user, project)
     this.state.src = `${formBase(this.ctx.config)}${path}?${query([...pairs, ['Authorization', reply.data]])}`
-    const info = await this.ctx.system.getInfo()
-    this.ctx.clock.setTimeout(() => {
-      this.state.top = 35
-      this.state.height = info.windowHeight - 32
-      this.state.placed = true
-    }, 1000)
   }
 
   /** The origin the page must come from: the form server's, or the app's own for a relative base. */
