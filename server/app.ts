@@ -26,7 +26,7 @@ import diaryRoutes from './routes/diary.ts'
 import divideClientRoutes from './routes/divideClient.ts'
 import peopleRoutes from './routes/people.ts'
 import formRoutes from './routes/forms.ts'
-import { seedDemoFormRights, seedForms } from './forms/seed.ts'
+import { linkDemoReportTasks, seedDemoFormRights, seedForms } from './forms/seed.ts'
 import multimediaRoutes from './routes/multimedia.ts'
 import { mediaEnv } from './media/env.ts'
 import divideLedgerRoutes from './routes/divideLedger.ts'
@@ -132,6 +132,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (settings.seed) await seedOnce(app)
     // The documents of the division trees, also in a database made before documents existed.
     await seedForms(app.kdb)
+    await linkDemoReportTasks(app.kdb)
     // The announced release follows the setting at every start, not only when the seed runs.
     await announceRelease(app.repos, app.files, settings)
 

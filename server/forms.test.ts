@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from './envelope.ts'
 import { sessionPerTest } from './testSession.ts'
+import { makeTestApp } from './testing.ts'
 
 const s = sessionPerTest()
 // The seeded ids the tests name, read once per test's fresh database.
@@ -79,6 +80,50 @@ describe('form pages', () => {
     expect(noSession.statusCode).toBe(401)
   })
 
+  it('ends a page session with the login it was opened from: logout, a password change, on every write', async () => {
+    const node = nodeId('LQ-1-1', '分层填筑')
+    const key = `${node}.YB-01`
+    const save = (cookie: string) => s.t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key, values: { place: '基底' } } })
+      .then((r) => r.json() as ApiEnvelope)
+    const ends: [string, (token: string) => Promise<unknown>][] = [
+      ['logout', (token) => s.t.post('/app/logout', {}, token)],
+      ['password change', (token) => s.t.post('/app/updatePassword', { userId: userId('shigong'), oldPassword: s.t.settings.demoPassword, newPwd: s.t.settings.demoPassword, confirmNewPwd: s.t.settings.demoPassword }, token)],
+    ]
+    for (const [what, end] of ends) {
+      const { token } = await s.t.login('shigong')
+      const { first, cookie } = await openPage(key, contractId('LQ-1'), token)
+      // A ticket taken before the end is worthless after it, too.
+      const spare = (await s.call('/app/formTicket', {}, token)).data as string
+      expect([what, (await save(cookie)).result]).toEqual([what, '1'])
+      await end(token)
+      expect([what, await save(cookie)]).toEqual([what, { result: '-1', msg: '页面已失效，请返回后重新打开' }])
+      expect([what, (await s.t.app.inject({ method: 'GET', url: String(first.headers.location), headers: { cookie } })).statusCode]).toEqual([what, 401])
+      const late = new URLSearchParams({ id: key, userId: String(userId('shigong')), projectId: String(projectOf(contractId('LQ-1'))), contractId: String(contractId('LQ-1')), Authorization: spare })
+      expect([what, (await s.t.app.inject({ method: 'GET', url: `/app/findForm?${late.toString()}` })).statusCode]).toEqual([what, 401])
+    }
+    // A login made after it opens pages again.
+    const { token } = await s.t.login('shigong')
+    const { cookie } = await openPage(key, contractId('LQ-1'), token)
+    expect((await save(cookie)).result).toBe('1')
+  })
+
+  it('marks the page cookie Secure when the app is served over HTTPS', async () => {
+    const t = await makeTestApp({ trustProxy: true })
+    try {
+      const { token, user } = await t.login('shigong')
+      const contract = await t.query<{ id: number; project_id: number }>("SELECT id, project_id FROM contracts WHERE contract_number = 'LQ-1'")
+      const open = async (proto: string) => {
+        const ticket = ((await t.post('/app/formTicket', {}, token)).json() as ApiEnvelope).data as string
+        const query = new URLSearchParams({ id: '1', userId: String(user.id), projectId: String(contract[0].project_id), contractId: String(contract[0].id), Authorization: ticket })
+        return String((await t.app.inject({ method: 'GET', url: `/app/findForm?${query.toString()}`, headers: { 'x-forwarded-proto': proto } })).headers['set-cookie'])
+      }
+      await expect(open('https')).resolves.toMatch(/; Secure$/)
+      await expect(open('http')).resolves.not.toMatch(/Secure/)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('refuses a ticket for another user\'s id, and a section the user does not work in', async () => {
     const key = String(nodeId('LQ-1-1', '分层填筑'))
     const ticket = (await s.call('/app/formTicket', {})).data as string
@@ -119,6 +164,24 @@ describe('form pages', () => {
     expect(text).toContain('路基土方填筑检验批质量验收记录')
     expect(text).toContain('<script>alert(1)</script>')
     expect(text).toContain('95.1')
+  })
+
+  it('marks required fields for assistive technology, and a save for a report keeps only a complete document, naming the first missing field', async () => {
+    const node = nodeId('LQ-1-1', '分层填筑')
+    const key = `${node}.LJ-01`
+    const { first, cookie } = await openPage(key)
+    const html = (await s.t.app.inject({ method: 'GET', url: String(first.headers.location), headers: { cookie } })).body
+    const control = (name: string) => new RegExp(`<(input|select|textarea) id="f-${name}"[^>]*>`).exec(html)?.[0] ?? ''
+    for (const name of ['place', 'layer', 'designDensity', 'checkDate', 'conclusion']) expect([name, control(name)]).toEqual([name, expect.stringContaining('required aria-required="true"')])
+    expect(control('remark')).not.toContain('required')
+
+    const save = (values: Record<string, unknown>, report: boolean) => s.t.app.inject({ method: 'POST', url: '/app/form/save', headers: { cookie }, payload: { key, values, report } })
+      .then((r) => r.json() as ApiEnvelope)
+    expect(await save({ place: 'K1+200' }, false)).toMatchObject({ result: '1' })
+    expect(await save({ place: 'K1+300', layer: '3' }, true)).toEqual({ result: '-1', msg: '请填写压实度设计值', data: { field: 'designDensity' } })
+    const stored = await s.t.query<{ values_json: string }>('SELECT values_json FROM form_instances WHERE node_id = ? AND template_code = ?', node, 'LJ-01')
+    expect(JSON.parse(stored[0].values_json)).toMatchObject({ place: 'K1+200', layer: '' })
+    expect(await save({ place: 'K1+300', layer: '3', designDensity: '96', checkDate: '2026-12-01', conclusion: '合格' }, true)).toMatchObject({ result: '1' })
   })
 
   it('previews nothing for a document never filled in, and lets only the owner delete a draft', async () => {
@@ -169,6 +232,36 @@ describe('asking people to fill a document in', () => {
     expect(theirPage.statusCode).toBe(200)
     expect(theirPage.body).not.toContain('kv-task-open')
     expect(await ask(theirs.cookie, { key, userIds: [userId('shigong')], days: 3 })).toEqual({ result: '-1', msg: '无权发起任务' })
+  })
+})
+
+describe('the form a report task asks for', () => {
+  const template = (templateId: string, token = s.token) => s.call('/app/task/findTaskTemplate', { templateId }, token)
+
+  it('names a document key by its node\'s path and title, to the people of its section only', async () => {
+    const key = `${nodeId('LQ-1-1', '分层填筑')}.LJ-01`
+    const reply = await template(key)
+    expect(reply).toMatchObject({ result: '1', data: { id: key, name: expect.stringMatching(/\/分层填筑\/路基土方填筑检验批质量验收记录$/) } })
+    expect((reply.data as { name: string }).name.split('/').length).toBeGreaterThan(2)
+    const refused = [`${nodeId('JL-1', '分层填筑')}.LJ-01`, `${nodeId('LQ-1-1', '分层填筑')}.GJ-01`, `${nodeId('LQ-1-1', '分层填筑')}`]
+    for (const id of refused) expect([id, await template(id)]).toEqual([id, { result: '-1', msg: '表单模板不存在' }])
+  })
+
+  it('points every demo request to fill a form in at a document its person can open', async () => {
+    const tasks = await s.t.query<{ name: string; template_id: string; account: string }>(
+      "SELECT t.name, t.template_id, u.account FROM tasks t JOIN task_steps st ON st.task_id = t.id JOIN users u ON u.id = st.user_id WHERE t.category = 2 AND t.template_id IS NOT NULL")
+    expect(tasks.length).toBeGreaterThanOrEqual(3)
+    expect(new Set(tasks.map((t) => t.template_id)).size).toBe(tasks.length)
+    for (const t of tasks) {
+      const { token } = await s.t.login(t.account)
+      const named = await template(t.template_id, token)
+      expect([t.name, named.result]).toEqual([t.name, '1'])
+      const title = (named.data as { name: string }).name.split('/').at(-1)!
+      const { first, cookie } = await openPage(t.template_id, contractId('LQ-1'), token, t.account)
+      expect([t.name, first.statusCode]).toEqual([t.name, 303])
+      const page = await s.t.app.inject({ method: 'GET', url: String(first.headers.location), headers: { cookie } })
+      expect([t.name, page.statusCode, page.body.includes(`<h1>${title}</h1>`)]).toEqual([t.name, 200, true])
+    }
   })
 })
 

@@ -28,7 +28,7 @@ describe('findTaskComing', () => {
     ])
     expect(tasks[0]).toMatchObject({
       userName: '王海燕', use_name: '王海燕', task_status: 0, sign_status: 0, contract_info_id: 1,
-      template_id: 'tpl-meter-01', task_user_name: '张建国', blackout_date: null,
+      template_id: expect.stringMatching(/^[1-9][0-9]*[.][A-Z]{1,4}-[0-9]{2}$/), task_user_name: '张建国', blackout_date: null,
     })
     expect(typeof tasks[0]!.start_date).toBe('number')
   })

@@ -67,4 +67,8 @@ platform.system.onForeground(() => {
   stack.showTop()
   void app.foreground()
 })
-platform.system.onBackground(() => stack.hideTop())
+platform.system.onBackground(() => {
+  stack.hideTop()
+  // Every open screen's typing, not only the top one's, goes to the device before the page may end.
+  void app.context().drafts.flushAll()
+})

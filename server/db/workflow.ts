@@ -7,6 +7,7 @@ import { DAY } from '../logs/dates.ts'
 import { Refusal } from '../envelope.ts'
 import { sizeText } from '../workflow/attachmentType.ts'
 import type { SignedTask } from '../workflow/signing.ts'
+import { taskDocument } from '../forms/taskTemplate.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -209,7 +210,9 @@ export function workflowRepo(kdb: Kysely<Database>, ended: TaskEnded = async () 
       kdb.selectFrom('tasks').where('id', '=', taskId)
         .select(['id', 'flow as task_flow', 'contract_id as contractInfoId', 'name', 'status as task_status']).executeTakeFirst(),
 
-    template: (id: string) => kdb.selectFrom('report_templates').where('id', '=', id).select(['id', 'name']).executeTakeFirst(),
+    /** A report task's form: a document of a node (with the section that may read it), or one of the report templates. */
+    template: async (id: string): Promise<{ id: string; name: string; contractId?: number } | undefined> =>
+      (await taskDocument(kdb, id)) ?? kdb.selectFrom('report_templates').where('id', '=', id).select(['id', 'name']).executeTakeFirst(),
 
     /** The pending task of this name in the section that the user may repeal: started it or holds it. */
     async byName(contractId: number, name: string, userId: number): Promise<number | undefined> {

@@ -24,11 +24,13 @@ export interface DocumentEntry {
   template: TemplateDef
   status: number | undefined
   href: string
+  /** The document's key, with which the app opens it as a screen of its own. */
+  key: string
 }
 
 /** The documents of a process node, with what has been done with each. */
 export function nodePage(path: string, entries: DocumentEntry[]): string {
-  const rows = entries.map((e) => `<li><a class="kv-doc" href="${escapeHtml(e.href)}">
+  const rows = entries.map((e) => `<li><a class="kv-doc" href="${escapeHtml(e.href)}" data-key="${escapeHtml(e.key)}">
 <span class="kv-doc-title">${escapeHtml(e.template.title)}</span>
 <span class="kv-doc-status s${e.status ?? 'n'}">${escapeHtml(statusLabel(e.status))}</span></a></li>`).join('')
   const body = `<h1>${escapeHtml(path)}</h1>${entries.length ? `<ul class="kv-docs">${rows}</ul>` : '<p class="kv-empty">该工序暂无需填写的资料</p>'}`
@@ -67,7 +69,8 @@ function taskSection(people: { id: number; name: string; role: string }[]): stri
 
 function field(f: FieldDef, value: FormValues[string] | undefined, readOnly: boolean): string {
   const id = `f-${f.key}`
-  const ro = readOnly ? ' disabled' : ''
+  // Told to assistive technology by the control itself; the star is only its picture.
+  const ro = (readOnly ? ' disabled' : '') + (f.required ? ' required aria-required="true"' : '')
   const req = f.required ? '<span class="kv-req" aria-hidden="true">*</span>' : ''
   const label = `<label for="${id}">${req}${escapeHtml(f.label)}${f.kind === 'number' ? `（${escapeHtml(f.unit)}）` : ''}</label>`
   const text = typeof value === 'string' ? value : ''

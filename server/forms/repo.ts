@@ -46,14 +46,20 @@ export function formsRepo(db: Kysely<Database>) {
     return row ? { ...row, parentId: row.parent_id ?? 0 } : undefined
   }
 
+  /** The node and its ancestors, root first. */
+  const path = async (id: number): Promise<NodeRow[]> => {
+    const chain: NodeRow[] = []
+    for (let n = await node(id); n && chain.length < 64; n = n.parentId ? await node(n.parentId) : undefined) chain.unshift(n)
+    return chain
+  }
+
   return {
     node,
+    path,
 
-    /** The node and its ancestors, root first. */
-    async path(id: number): Promise<NodeRow[]> {
-      const chain: NodeRow[] = []
-      for (let n = await node(id); n && chain.length < 64; n = n.parentId ? await node(n.parentId) : undefined) chain.unshift(n)
-      return chain
+    /** A node's path as the screens show it: the divisions below the section's root down to the node, joined by "/". */
+    async pathName(id: number): Promise<string> {
+      return (await path(id)).slice(1).map((n) => n.name).join('/')
     },
 
     /** The whole tree of a section as nested nodes, roots first, in stored order. */
@@ -171,24 +177,31 @@ export function formsRepo(db: Kysely<Database>) {
       return row.id
     },
 
-    async addTicket(hash: string, userId: number, expiresAt: number): Promise<void> {
-      await db.insertInto('form_tickets').values({ ticket_hash: hash, user_id: userId, expires_at: expiresAt }).execute()
+    async addTicket(hash: string, userId: number, tokenHash: string, expiresAt: number): Promise<void> {
+      await db.insertInto('form_tickets').values({ ticket_hash: hash, user_id: userId, token_hash: tokenHash, expires_at: expiresAt }).execute()
     },
 
-    /** Uses a ticket up: answers its user when it was there and alive; a second use finds nothing. */
-    async takeTicket(hash: string, now: number): Promise<number | undefined> {
-      const row = await db.deleteFrom('form_tickets').where('ticket_hash', '=', hash).returning(['user_id', 'expires_at']).executeTakeFirst()
+    /** Uses a ticket up: answers its user and login when it was there and alive; a second use finds nothing. */
+    async takeTicket(hash: string, now: number): Promise<{ userId: number; tokenHash: string } | undefined> {
+      const row = await db.deleteFrom('form_tickets').where('ticket_hash', '=', hash).returning(['user_id', 'expires_at', 'token_hash']).executeTakeFirst()
       await db.deleteFrom('form_tickets').where('expires_at', '<=', now).execute()
-      return row && row.expires_at > now ? row.user_id : undefined
+      if (!row || row.expires_at <= now || !row.token_hash) return undefined
+      const login = await db.selectFrom('tokens').select('user_id').where('token_hash', '=', row.token_hash)
+        .where('user_id', '=', row.user_id).where('expires_at', '>', now).executeTakeFirst()
+      return login ? { userId: row.user_id, tokenHash: row.token_hash } : undefined
     },
 
-    async addSession(hash: string, userId: number, expiresAt: number, now: number): Promise<void> {
+    async addSession(hash: string, userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void> {
       await db.deleteFrom('form_sessions').where('expires_at', '<=', now).execute()
-      await db.insertInto('form_sessions').values({ session_hash: hash, user_id: userId, expires_at: expiresAt }).execute()
+      await db.insertInto('form_sessions').values({ session_hash: hash, user_id: userId, token_hash: tokenHash, expires_at: expiresAt }).execute()
     },
 
+    /** The session's user while both the session and the login it was opened with live. */
     async sessionUser(hash: string, now: number): Promise<number | undefined> {
-      const row = await db.selectFrom('form_sessions').select('user_id').where('session_hash', '=', hash).where('expires_at', '>', now).executeTakeFirst()
+      const row = await db.selectFrom('form_sessions').innerJoin('tokens', 'tokens.token_hash', 'form_sessions.token_hash')
+        .select('form_sessions.user_id').where('form_sessions.session_hash', '=', hash)
+        .where('form_sessions.expires_at', '>', now).where('tokens.expires_at', '>', now)
+        .whereRef('tokens.user_id', '=', 'form_sessions.user_id').executeTakeFirst()
       return row?.user_id
     },
   }

@@ -4,8 +4,8 @@ declare module '../db/schema.ts' {
   interface Database {
     form_instances: FormInstancesTable
     form_attachments: FormAttachmentsTable
-    form_tickets: { ticket_hash: string; user_id: number; expires_at: number }
-    form_sessions: { session_hash: string; user_id: number; expires_at: number }
+    form_tickets: { ticket_hash: string; user_id: number; expires_at: number; token_hash: string | null }
+    form_sessions: { session_hash: string; user_id: number; expires_at: number; token_hash: string | null }
   }
   interface DivisionNodesTable {
     division_name: string | null

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { documentKey } from './keys.ts'
 import { formsRepo } from './repo.ts'
 import { templatesFor } from './templates.ts'
 
@@ -46,4 +47,26 @@ export async function seedDemoFormRights(db: Kysely<Database>): Promise<void> {
     { user_id: user.id, contract_id: s.contract_id, name: '发起任务', url: '/ziliaotianbaofaqirenwu' },
   ])
   if (rows.length) await db.insertInto('rights').values(rows).execute()
+}
+
+/**
+ * The demo's requests to fill a form in were made before its divisions had documents and name report
+ * templates that no page opens: each is pointed at a document of its section, one each, so that its
+ * details name the document and "立即填报" opens it. Runs at every start; a task once pointed is left alone.
+ */
+export async function linkDemoReportTasks(db: Kysely<Database>): Promise<void> {
+  const tasks = await db.selectFrom('tasks').innerJoin('report_templates', 'report_templates.id', 'tasks.template_id')
+    .select(['tasks.id', 'tasks.contract_id']).where('tasks.category', '=', 2).orderBy('tasks.id').execute()
+  if (!tasks.length) return
+  const used = new Map<number, number>()
+  for (const t of tasks) {
+    const taken = used.get(t.contract_id) ?? 0
+    const doc = await db.selectFrom('node_forms').innerJoin('division_nodes', 'division_nodes.id', 'node_forms.node_id')
+      .select(['node_forms.node_id', 'node_forms.template_code'])
+      .where('division_nodes.contract_id', '=', t.contract_id).where('division_nodes.type', '=', 4).where('node_forms.template_code', 'is not', null)
+      .orderBy('division_nodes.id', 'desc').orderBy('node_forms.sort').offset(taken).limit(1).executeTakeFirst()
+    if (!doc?.template_code) return
+    used.set(t.contract_id, taken + 1)
+    await db.updateTable('tasks').set({ template_id: documentKey(doc.node_id, doc.template_code) }).where('id', '=', t.id).execute()
+  }
 }

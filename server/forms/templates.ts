@@ -147,7 +147,12 @@ export function templatesFor(processName: string): TemplateDef[] {
 export type FormValue = string | string[][]
 export type FormValues = Record<string, FormValue>
 
-export class FormError extends Error {}
+/** A value that fails its template; `field` is the key of the field it names, so that the page can go to it. */
+export class FormError extends Error {
+  constructor(message: string, readonly field?: string) {
+    super(message)
+  }
+}
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 
@@ -181,7 +186,7 @@ export function checkValues(template: TemplateDef, posted: Record<string, unknow
     if (raw !== undefined && typeof raw !== 'string') throw new FormError(`${f.label}格式不正确`)
     const value = (raw ?? '').trim()
     if (value === '') {
-      if (final && f.required) throw new FormError(`请填写${f.label}`)
+      if (final && f.required) throw new FormError(`请填写${f.label}`, f.key)
       out[f.key] = ''
       continue
     }

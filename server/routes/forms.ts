@@ -80,10 +80,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     return rows.filter((r) => !seen.has(r.id) && seen.add(r.id)).map((r) => ({ id: r.id, name: r.user_name, role: r.role ?? '' }))
   }
 
-  async function pathOf(nodeId: number): Promise<string> {
-    const chain = await forms.path(nodeId)
-    return chain.slice(1).map((n) => n.name).join('/')
-  }
+  const pathOf = (nodeId: number): Promise<string> => forms.pathName(nodeId)
 
   // ----- division sources of the data-entry hub and the data management screen -----
 
@@ -166,15 +163,16 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
 
   // ----- the form pages -----
 
-  app.post('/formTicket', async (request) => ok({ data: await issueTicket(forms, request.tokenUserId) }))
+  app.post('/formTicket', async (request) => ok({ data: await issueTicket(forms, request.tokenUserId, request.headers.authorization ?? '') }))
 
   interface PageQuery { id?: string; processId?: string; userId?: string; contractId?: string; projectId?: string; Authorization?: string; storeName?: string }
 
   /** Trades the address's ticket for a page session and sends the page on to its own address without it. */
   async function openPage(request: FastifyRequest<{ Querystring: PageQuery }>, reply: FastifyReply, key: string | undefined, offline: boolean) {
     const q = request.query
-    const userId = await takeTicket(forms, q.Authorization ?? '')
-    if (userId === undefined) return htmlReply(reply, 401, errorPage('页面已失效，请返回后重新打开'))
+    const holder = await takeTicket(forms, q.Authorization ?? '')
+    if (holder === undefined) return htmlReply(reply, 401, errorPage('页面已失效，请返回后重新打开'))
+    const { userId } = holder
     if (String(userId) !== q.userId) return htmlReply(reply, 403, errorPage('无权访问该页面'))
     const parsed = key === undefined ? undefined : parseKey(key)
     const contractId = Number(q.contractId)
@@ -183,7 +181,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     if (!(await projects.isContractMember(userId, contractId)) || !(await projects.isProjectMember(userId, projectId))) {
       return htmlReply(reply, 403, errorPage('无权访问该合同段'))
     }
-    await startSession(forms, reply, userId)
+    await startSession(forms, request, reply, holder)
     const next = new URLSearchParams({ key: key ?? '', contractId: String(contractId), projectId: String(projectId), offline: offline ? '1' : '0' })
     return reply.code(303).header('cache-control', 'no-store').header('location', `/app/form/page?${next.toString()}`).send()
   }
@@ -221,7 +219,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
         const stored = new Map((await forms.instancesOfNode(c.node.id, c.node.contractId)).map((i) => [i.template_code, i.status]))
         const entries = (await forms.nodeForms(c.node.id)).flatMap((code) => {
           const template = templateByCode(code)
-          return template ? [{ template, status: stored.get(code), href: back(code) }] : []
+          return template ? [{ template, status: stored.get(code), href: back(code), key: documentKey(c.node.id, code) }] : []
         })
         return htmlReply(reply, 200, nodePage(path, entries))
       }
@@ -240,11 +238,12 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post<{ Body: { key: string; offline?: boolean; values: Record<string, unknown> } }>('/form/save', {
+  // With `report`, the save that "上报" makes first: only a complete document is kept, and a missing field is named.
+  app.post<{ Body: { key: string; offline?: boolean; report?: boolean; values: Record<string, unknown> } }>('/form/save', {
     config: { auth: 'public' },
     schema: { body: { type: 'object', required: ['key', 'values'], properties: {
       key: { type: 'string', pattern: KEY_PATTERN }, contractId: { type: 'integer' }, projectId: { type: 'integer' },
-      offline: { type: 'boolean' }, values: { type: 'object', maxProperties: 50 },
+      offline: { type: 'boolean' }, report: { type: 'boolean' }, values: { type: 'object', maxProperties: 50 },
     } } },
   }, async (request) => {
     if (!sameOrigin(request)) return fail('请求来源不被接受')
@@ -258,9 +257,9 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     if (!c.template) return fail('请选择要填写的资料')
     let values: FormValues
     try {
-      values = checkValues(c.template, request.body.values, false)
+      values = checkValues(c.template, request.body.values, request.body.report === true)
     } catch (err) {
-      if (err instanceof FormError) return fail(err.message)
+      if (err instanceof FormError) return err.field ? { ...fail(err.message), data: { field: err.field } } : fail(err.message)
       throw err
     }
     const saved = await forms.saveDraft({ nodeId: c.node.id, code: c.template.code, contractId: c.node.contractId, ownerId: c.userId, values, offline: request.body.offline === true }, Date.now())

@@ -122,8 +122,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ templateId: text(64, 1) }) },
   }, async (request) => {
     const template = await wf.tasks.template(request.body.templateId)
-    if (!template) throw new Refusal('表单模板不存在')
-    return ok({ data: template })
+    // A node's document is read only by the people of its section.
+    if (!template || (template.contractId !== undefined && !(await app.repos.projects.isContractMember(request.tokenUserId, template.contractId)))) {
+      throw new Refusal('表单模板不存在')
+    }
+    return ok({ data: { id: template.id, name: template.name } })
   })
 
   // These two are sent a task's form record or its id, both in `taskId`, by the details screen's rules.

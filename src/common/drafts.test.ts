@@ -96,4 +96,20 @@ describe('the writer', () => {
     clock.advance(DRAFT_WRITE_MS)
     expect(written).toHaveLength(2)
   })
+
+  it('writes every open screen\'s pending change at once when the page is hidden or left, and none of a closed one', async () => {
+    const { drafts: d, clock } = drafts()
+    const written: string[] = []
+    const [top, below, closed] = ['top', 'below', 'closed'].map((name) => d.writer(async () => {
+      written.push(name)
+    }))
+    await closed.close()
+    for (const w of [top, below, closed]) w.changed()
+    clock.advance(DRAFT_WRITE_MS / 4)
+    await d.flushAll()
+    expect(written.sort()).toEqual(['below', 'top'])
+    // Nothing is written twice once the pause is over.
+    clock.advance(DRAFT_WRITE_MS)
+    expect(written).toHaveLength(2)
+  })
 })

@@ -58,16 +58,18 @@ export function scrub<T>(value: T): T {
 /** Keeps at most one write per pause of a changing value; the value is read when it is written. */
 export class DraftWriter {
   private timer: number | null = null
+  private closed = false
 
   constructor(
     private readonly clock: ClockService,
     private readonly write: () => Promise<void>,
     private readonly log: LogService,
+    private readonly dispose: () => void = () => undefined,
   ) {}
 
   /** A change: the write follows once the pause has passed (earlier changes are in it too). */
   changed(): void {
-    if (this.timer !== null) return
+    if (this.timer !== null || this.closed) return
     this.timer = this.clock.setTimeout(() => {
       this.timer = null
       this.write().catch((error: unknown) => this.log.log('草稿保存失败', String(error)))
@@ -89,10 +91,20 @@ export class DraftWriter {
     if (this.timer !== null) this.clock.clearTimeout(this.timer)
     this.timer = null
   }
+
+  /** The screen is gone: a pending change is written, and nothing later is kept. */
+  close(): Promise<void> {
+    this.closed = true
+    this.dispose()
+    return this.flush()
+  }
 }
 
 /** The drafts of every user on this device. */
 export class Drafts {
+  /** The writers of the screens that are open, whatever their place on the stack. */
+  private readonly live = new Set<DraftWriter>()
+
   constructor(
     private readonly storage: DraftStorage,
     private readonly clock: ClockService,
@@ -137,6 +149,16 @@ export class Drafts {
   }
 
   writer(write: () => Promise<void>): DraftWriter {
-    return new DraftWriter(this.clock, write, this.log)
+    const writer: DraftWriter = new DraftWriter(this.clock, write, this.log, () => this.live.delete(writer))
+    this.live.add(writer)
+    return writer
+  }
+
+  /**
+   * Writes every screen's pending change now, not after the pause: the page is hidden or left (a
+   * reload, the app sent to the background), and a timer would not outlive it.
+   */
+  async flushAll(): Promise<void> {
+    await Promise.all([...this.live].map((w) => w.flush().catch((error: unknown) => this.log.log('草稿保存失败', String(error)))))
   }
 }

@@ -34,7 +34,8 @@ export interface DraftSource<T> {
   apply(value: T): void
 }
 
-const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
+/** Whether two plain values hold the same content. */
+export const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
 
 /** The draft of one edit screen. */
 export class EditDraft<T> {
@@ -119,7 +120,7 @@ export class EditDraft<T> {
     this.stopped = true
     this.unwatch?.()
     this.unwatch = null
-    void this.flush().catch((error: unknown) => this.ctx.drafts.log.log('草稿保存失败', String(error)))
+    void this.writer?.close().catch((error: unknown) => this.ctx.drafts.log.log('草稿保存失败', String(error)))
   }
 }
 

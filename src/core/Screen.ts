@@ -16,6 +16,10 @@ export abstract class Screen {
   onHide(): void {}
   /** When the screen leaves the stack. */
   onUnload(): void {}
+  /** Before a back step leaves it (the back control, the system's back): false keeps it. */
+  canLeave(): boolean | Promise<boolean> {
+    return true
+  }
 }
 
 export type ScreenClass = new (ctx: ScreenContext) => Screen

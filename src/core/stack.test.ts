@@ -51,6 +51,23 @@ function makeStack() {
 }
 
 describe('navigation stack', () => {
+  it('steps back only from a screen that lets it go, and leaves one whose question fails', async () => {
+    const { stack } = makeStack()
+    await stack.reLaunch('/pages/a/a?n=1')
+    await stack.navigateTo('/pages/b/b?n=2')
+    const top = stack.top!.screen
+    const answers: (boolean | Error)[] = [false, new Error('gone'), true]
+    top.canLeave = () => {
+      const a = answers.shift()!
+      if (a instanceof Error) throw a
+      return Promise.resolve(a)
+    }
+    await expect(stack.navigateBack()).resolves.toBe(false)
+    expect(stack.entries.map((e) => e.url)).toEqual(['/pages/a/a?n=1', '/pages/b/b?n=2'])
+    await expect(stack.navigateBack()).resolves.toBe(true)
+    expect(stack.entries.map((e) => e.url)).toEqual(['/pages/a/a?n=1'])
+  })
+
   it('keeps the screens below the top alive with their state and calls the lifecycle in order', async () => {
     const { stack } = makeStack()
     await stack.reLaunch('/pages/a/a?n=1')

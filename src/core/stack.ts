@@ -94,6 +94,7 @@ export class NavStack {
   navigateBack(delta = 1): Promise<boolean> {
     return this.enqueue(async () => {
       if (this.entries.length <= 1) return false
+      if (!(await this.leaves(this.top))) return false
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.entries.length - 1)
       this.unloadFrom(this.entries.length - n)
       this.showTop()
@@ -161,6 +162,17 @@ export class NavStack {
     while (this.entries.length > index) {
       const entry = this.entries.pop()
       if (entry) this.step(() => entry.screen.onUnload())
+    }
+  }
+
+  /** Whether the top screen lets a back step leave it; a screen whose question fails is left. */
+  private async leaves(entry: StackEntry | undefined): Promise<boolean> {
+    if (!entry) return true
+    try {
+      return await entry.screen.canLeave()
+    } catch (error) {
+      this.report(error)
+      return true
     }
   }
 

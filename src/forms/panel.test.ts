@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import NodeFormScreen from '@/pages/personBaseIndex/personBaseIndex'
 import OfflineReportScreen from '@/pages/personBaseIndex/OfflineReport/OfflineReport'
-import { attachmentIdOf, formBase } from './panel'
+import { attachmentIdOf, formBase, LEAVE_QUESTION, type RestoreMessage } from './panel'
+import { DRAFT_WRITE_MS } from '@/common/drafts'
+import { settle } from '@/platform/testing/platform'
 import { createHarness, demoProject, logIn, type Harness } from '@/platform/testing/harness'
 import { json } from '@/platform/testing/http'
 import type { ProjectContext } from '@/common/records'
@@ -39,15 +41,11 @@ describe('form page addresses', () => {
     expect(screen.state.src).toBe(`/app/findForm?id=42.LJ-01&userId=7&projectId=1&contractId=11&roleId=5&${flags}&storeName=kv%26demo%231&Authorization=ticket-abc`)
   })
 
-  it('builds the offline address with its own values and places the panel a second after load', async () => {
+  it('builds the offline address with its own values', async () => {
     const h = harness({ ...demoProject, roleId: 5 })
     const screen = new OfflineReportScreen(h.ctx)
     await screen.onLoad({ processId: '42.YB-01' })
     expect(screen.state.src).toBe('/app/findFormByoffline?processId=42.YB-01&userId=7&projectId=1&contractId=11&roleId=5&Authorization=ticket-abc')
-    h.platform.clock.advance(999)
-    expect(screen.state.placed).toBe(false)
-    h.platform.clock.advance(1)
-    expect(screen.state).toMatchObject({ placed: true, top: 35, height: 812 - 32 })
   })
 })
 
@@ -95,5 +93,71 @@ describe('messages from the form page', () => {
     const before = h.platform.ui.loadingLog.length
     await offline.receive(APP, APP, { korvane: 'loading' })
     expect(h.platform.ui.loadingLog.slice(before).filter((l) => l.startsWith('show'))).toEqual([])
+  })
+})
+
+describe('the document shown in the panel', () => {
+  const STORED = { place: 'K1+200', points: [['K1+200', '96.5', '120']] }
+  const page = (values: Record<string, unknown> = STORED, editable = true) =>
+    ({ korvane: 'page', title: '路基土方填筑检验批质量验收记录', key: '42.LJ-01', editable, values })
+
+  async function open(h: Harness) {
+    const screen = new NodeFormScreen(h.ctx)
+    const sent: RestoreMessage[] = []
+    screen.connect((m) => sent.push(m))
+    await screen.onLoad({ id: '42.LJ-01' })
+    await screen.receive(APP, APP, page())
+    return { screen, sent }
+  }
+
+  it('names the bar after the page, and keeps what is typed as a draft that the next opening puts back', async () => {
+    const h = harness()
+    const first = await open(h)
+    expect(first.screen.state.title).toBe('路基土方填筑检验批质量验收记录')
+    expect(first.sent).toEqual([])
+    const typed = { place: 'K1+250', points: [['K1+250', '97', '118'], ['', '', '']] }
+    await first.screen.receive(APP, APP, { korvane: 'changed', values: typed })
+    await settle()
+    h.platform.clock.advance(DRAFT_WRITE_MS)
+    await settle()
+    first.screen.onUnload()
+
+    const again = await open(h)
+    await settle()
+    expect(again.sent).toEqual([{ korvane: 'restore', values: typed }])
+    expect(again.screen.draft.value?.state.restored).toBe(true)
+    // Once saved it is no draft: the opening after finds none.
+    await again.screen.receive(APP, APP, { korvane: 'saved', values: typed })
+    again.screen.onUnload()
+    await settle()
+    expect((await open(h)).sent).toEqual([])
+  })
+
+  it.each([
+    ['a list of documents', { korvane: 'page', title: '工序资料', key: '', editable: false, values: {} }],
+    ['a reported document', { ...page(STORED, false) }],
+    ['values that are no fields', { ...page({ place: 5 }) }],
+  ])('keeps no draft of %s', async (_what, message) => {
+    const h = harness()
+    const screen = new NodeFormScreen(h.ctx)
+    await screen.onLoad({ id: '42' })
+    await screen.receive(APP, APP, message)
+    await screen.receive(APP, APP, { korvane: 'changed', values: { place: 'x' } })
+    expect([screen.draft.value, screen.unsaved]).toEqual([null, false])
+  })
+
+  it('asks before leaving with unsaved changes: stays when told so, leaves when told so, and asks nothing once saved', async () => {
+    const h = harness()
+    const { screen } = await open(h)
+    await expect(screen.canLeave()).resolves.toBe(true)
+    const typed = { ...STORED, place: 'K1+300' }
+    await screen.receive(APP, APP, { korvane: 'changed', values: typed })
+    h.platform.ui.modalAnswers.push('cancel', 'confirm')
+    await expect(screen.canLeave()).resolves.toBe(false)
+    await expect(screen.canLeave()).resolves.toBe(true)
+    expect(h.platform.ui.modals.map((m) => m.content)).toEqual([LEAVE_QUESTION, LEAVE_QUESTION])
+    await screen.receive(APP, APP, { korvane: 'saved', values: typed })
+    await expect(screen.canLeave()).resolves.toBe(true)
+    expect(h.platform.ui.modals).toHaveLength(2)
   })
 })

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import { Screen } from '@/core/Screen'
 import type { ApiEnvelope } from '@/common/envelope'
+import { EditDraft, same } from '@/common/editDraft'
 import type { ProjectContext, RightRecord, UserInfo } from '@/common/records'
 import type { AppConfig } from '@/config'
 
@@ -27,11 +28,33 @@ export function query(pairs: [string, unknown][]): string {
   return pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`).join('&')
 }
 
+/** The fields of a document as its page collects them: a text per field, rows of texts per table. */
+export type PageValues = Record<string, string | string[][]>
+
 /** What a form page may tell the app; anything else is ignored. */
 export type PageMessage =
   | { korvane: 'form'; data: unknown[] }
   | { korvane: 'route'; url: string }
   | { korvane: 'loading' }
+  /** A page was opened: its title, and for a document that can still be changed, its key and stored values. */
+  | { korvane: 'page'; title: string; key: string; editable: boolean; values: PageValues }
+  | { korvane: 'changed'; values: PageValues }
+  | { korvane: 'saved'; values: PageValues }
+
+/** What the app tells the page: a draft to put back into its fields. */
+export interface RestoreMessage {
+  korvane: 'restore'
+  values: PageValues
+}
+
+export const FORM_TITLE = '资料填写'
+export const LEAVE_QUESTION = '资料有未保存的修改，确定离开吗？'
+export const LEAVE = '离开'
+export const STAY = '继续填写'
+
+const isValues = (v: unknown): v is PageValues =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) &&
+  Object.values(v).every((x) => typeof x === 'string' || (Array.isArray(x) && x.every((r) => Array.isArray(r) && r.every((c) => typeof c === 'string'))))
 
 /**
  * A screen that shows one server form page in the embedded panel. The page's address carries a
@@ -40,11 +63,17 @@ export type PageMessage =
 export abstract class FormPanelScreen extends Screen {
   readonly state = reactive({
     src: '',
-    /** Placed a second after load, below the top, the window's height less 32 px. */
-    top: 0,
-    height: 0,
-    placed: false,
+    /** The navigation bar's title: the page's, once it has told it. */
+    title: FORM_TITLE,
+    /** What the document's fields hold now, and what was stored of them; they differ while changes are unsaved. */
+    values: null as PageValues | null,
+    stored: null as PageValues | null,
   })
+  /** The draft of the document shown, while it can be changed. */
+  readonly draft = shallowRef<EditDraft<PageValues> | null>(null)
+
+  /** How the view hands a message to the page; none until the page is drawn. */
+  private toPage: ((message: RestoreMessage) => void) | null = null
 
   /** The page's own path and its first query pairs, before the user's and project's values. */
   protected abstract address(query: Record<string, string>, user: UserInfo, project: ProjectContext): [string, [string, unknown][]]
@@ -59,12 +88,6 @@ export abstract class FormPanelScreen extends Screen {
     if (!reply || typeof reply.data !== 'string') return
     const [path, pairs] = this.address(query_, user, project)
     this.state.src = `${formBase(this.ctx.config)}${path}?${query([...pairs, ['Authorization', reply.data]])}`
-    const info = await this.ctx.system.getInfo()
-    this.ctx.clock.setTimeout(() => {
-      this.state.top = 35
-      this.state.height = info.windowHeight - 32
-      this.state.placed = true
-    }, 1000)
   }
 
   /** The origin the page must come from: the form server's, or the app's own for a relative base. */
@@ -77,10 +100,68 @@ export abstract class FormPanelScreen extends Screen {
     }
   }
 
+  /** The view's way to the page. */
+  connect(send: ((message: RestoreMessage) => void) | null): void {
+    this.toPage = send
+  }
+
+  /** Whether the document shown has changes that were not saved. */
+  get unsaved(): boolean {
+    return this.state.values !== null && !same(this.state.values, this.state.stored)
+  }
+
+  /** Leaving with unsaved changes asks first; what was typed stays in the draft either way. */
+  override async canLeave(): Promise<boolean> {
+    if (!this.unsaved) return true
+    const answer = await this.ctx.ui.modal({ title: '提示', content: LEAVE_QUESTION, showCancel: true, confirmText: LEAVE, cancelText: STAY })
+    return answer.confirm
+  }
+
+  override onHide(): void {
+    void this.draft.value?.flush()
+  }
+
+  override onUnload(): void {
+    this.draft.value?.stop()
+  }
+
+  /** A page was opened in the panel: a document that can be changed gets its draft, which may bring back what was typed. */
+  private async opened(m: Extract<PageMessage, { korvane: 'page' }>): Promise<void> {
+    this.state.title = typeof m.title === 'string' && m.title.trim() ? m.title.trim() : FORM_TITLE
+    this.draft.value?.stop()
+    this.draft.value = null
+    this.state.values = null
+    this.state.stored = null
+    const project = this.ctx.store.project.get()
+    if (m.editable !== true || !isValues(m.values) || typeof m.key !== 'string' || !m.key || !project) return
+    this.state.values = m.values
+    this.state.stored = m.values
+    const draft = new EditDraft<PageValues>(this.ctx, {
+      value: () => this.state.values ?? {},
+      apply: (values) => {
+        this.state.values = values
+        this.toPage?.({ korvane: 'restore', values })
+      },
+    })
+    this.draft.value = draft
+    await draft.start({ screen: 'form', of: { key: m.key, contractId: project.contractId } })
+  }
+
   /** A message posted by the page; one from any other origin is dropped unread. */
   async receive(origin: string, appOrigin: string, message: unknown): Promise<void> {
     if (origin !== this.pageOrigin(appOrigin) || typeof message !== 'object' || message === null) return
     const m = message as PageMessage
+    if (m.korvane === 'page') return this.opened(m)
+    if (m.korvane === 'changed' || m.korvane === 'saved') {
+      const draft = this.draft.value
+      if (!draft || !isValues(m.values)) return
+      this.state.values = m.values
+      if (m.korvane === 'saved') {
+        this.state.stored = m.values
+        await draft.saved()
+      }
+      return
+    }
     if (m.korvane === 'loading') {
       if (this.showsLoading) this.ctx.ui.showLoading('加载中')
       return

@@ -180,6 +180,7 @@ export interface SystemService {
   getInfo(): Promise<SystemInfo>
   /** Called each time the app comes to the front. */
   onForeground(handler: () => void): void
+  /** Called each time the app goes to the background or the page is left. */
   onBackground(handler: () => void): void
 }
 

@@ -95,6 +95,24 @@ describe('work kept on the device', () => {
     await expect.poll(() => deviceDrafts(page)).not.toContain(text)
   })
 
+  it('a safety log entry typed a moment before a reload comes back: the draft is written when the page is left, not after the pause', async () => {
+    const { page } = phone
+    const text = `刚输入${Date.now()}`
+    await page.goto('/')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.getByRole('button', { name: '安全日志' }).click()
+    await page.waitForURL('**/pages/securityLog/securityLog')
+    await openEdit(page)
+    await page.getByLabel('编号').first().fill(text)
+    await page.waitForTimeout(150)
+    await page.reload()
+    await page.getByText('编辑安全日志').waitFor()
+    await expect.poll(() => page.getByLabel('编号').first().inputValue()).toBe(text)
+    await page.getByText('已恢复未保存的内容').waitFor()
+    await page.getByRole('button', { name: '放弃' }).click()
+  })
+
   it('a work-log entry saved offline waits as "待上传" and is stored once when the network is back', async () => {
     const { page, context } = phone
     const text = `离线${Date.now()}`

@@ -57,13 +57,41 @@ const tab = (page: Page, name: string) => page.locator('.kv-tabbar').getByRole('
 
 /** The form server's page inside the node form screen's panel. */
 async function formPage(page: Page): Promise<Frame> {
-  const frame = page.frameLocator('iframe[title="资料填写"]')
+  // The screens under the top one stay alive, each with its page: the shown one is the top's.
+  const frame = page.frameLocator('iframe[title="资料填写"]:visible')
   await frame.locator('h1').waitFor()
-  const element = await page.locator('iframe[title="资料填写"]').elementHandle()
+  const element = await page.locator('iframe[title="资料填写"]:visible').elementHandle()
   return (await element!.contentFrame())!
 }
 
 const TITLE = '路基土方填筑检验批质量验收记录'
+
+/** From the home screen to the documents of a process node of the first stretch of earthworks. */
+async function openNode(page: Page, node: string): Promise<Frame> {
+  await page.getByRole('button', { name: '资料填报' }).click()
+  await page.waitForURL('**/pages/index/data/data')
+  await page.getByRole('button', { name: '路基土石方工程' }).first().click()
+  await page.getByRole('tab', { name: '选择桩号', selected: true }).waitFor()
+  await page.getByRole('button', { name: /^K0\+000～K4\+300$/ }).click()
+  await page.waitForURL('**/pages/personBase/personBase**')
+  await page.locator('.kv-accordion-row', { hasText: '土方路基' }).first().click()
+  await page.locator('.kv-accordion-row', { hasText: node }).first().click()
+  await page.waitForURL('**/pages/personBaseIndex/personBaseIndex**')
+  return formPage(page)
+}
+
+/** The stored values of the newest document of a template. */
+function storedValues(code: string): Record<string, unknown> {
+  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT values_json FROM form_instances WHERE template_code = ? ORDER BY updated_at DESC LIMIT 1').get(code) as { values_json: string }
+    return JSON.parse(row.values_json) as Record<string, unknown>
+  } finally {
+    db.close()
+  }
+}
+
+const barTitle = (page: Page) => page.locator('.kv-bar .kv-page-title').filter({ visible: true })
 
 describe('divided-works forms', () => {
   it('the contractor fills a document with measured points and an attachment, asks the supervisor to fill it in and reports it; the supervisor approves it and the preview carries the signatures', async () => {
@@ -87,6 +115,8 @@ describe('divided-works forms', () => {
     let form = await formPage(page)
     await expect(form.locator('h1').textContent()).resolves.toContain('分层填筑')
     await form.getByRole('link', { name: new RegExp(TITLE) }).click()
+    await page.waitForURL(/personBaseIndex\?id=\d+\.LJ-01/)
+    form = await formPage(page)
     await form.locator('h1', { hasText: TITLE }).waitFor()
     await checked(page, 'form page')
     await expect(smallTargets(form)).resolves.toEqual([])
@@ -197,4 +227,79 @@ describe('divided-works forms', () => {
     await text.filter({ hasText: '李文博' }).first().waitFor()
     await text.filter({ hasText: '张建国' }).first().waitFor()
   }, 120_000)
+
+  it('"上报" names the first missing field on the page itself, and reports only what it has saved of the page', async () => {
+    const { page } = phone
+    const first = `上报前-${Date.now() % 100000}`
+    const shown = `上报时-${Date.now() % 100000}`
+    await signIn(page, 'shigong')
+    let form = await openNode(page, '分层填筑')
+    await expect.poll(() => barTitle(page).textContent()).toBe('工序资料')
+    await form.getByRole('link', { name: /隐蔽工程验收记录/ }).click()
+    await page.waitForURL(/personBaseIndex\?id=\d+\.YB-01/)
+    form = await formPage(page)
+    await form.locator('h1', { hasText: '隐蔽工程验收记录' }).waitFor()
+    await expect.poll(() => barTitle(page).textContent()).toBe('隐蔽工程验收记录')
+    for (const label of ['隐蔽部位', '隐蔽内容', '验收日期', '验收意见']) {
+      await expect(form.getByLabel(label).getAttribute('aria-required').then((v) => [label, v])).resolves.toEqual([label, 'true'])
+    }
+    await form.getByLabel('隐蔽部位').fill(first)
+    await form.getByRole('button', { name: '保存', exact: true }).click()
+    await form.getByText('保存成功').waitFor()
+    form = await formPage(page)
+    await form.getByRole('button', { name: '上报' }).waitFor()
+
+    // Incomplete: told on the page, at the field, and the screen stays.
+    await form.getByRole('button', { name: '上报' }).click()
+    await form.getByText('请填写隐蔽内容').waitFor()
+    await expect(form.evaluate(() => [document.activeElement?.id, document.activeElement?.getAttribute('aria-invalid')])).resolves.toEqual(['f-content', 'true'])
+    expect(page.url()).toContain('/pages/personBaseIndex/personBaseIndex')
+    await checked(page, 'form page with a missing field')
+
+    // Complete, with a change not saved yet: what is reported is what the page shows.
+    await form.getByLabel('隐蔽内容').fill('基底土质与设计相符，无积水')
+    await form.getByLabel('验收日期').fill(new Date().toISOString().slice(0, 10))
+    await form.getByLabel('验收意见').selectOption('同意隐蔽')
+    await form.getByLabel('隐蔽部位').fill(shown)
+    await form.getByRole('button', { name: '上报' }).click()
+    await page.waitForURL('**/pages/dataReport/dataReport**')
+    expect(storedValues('YB-01')).toMatchObject({ place: shown, content: '基底土质与设计相符，无积水', opinion: '同意隐蔽' })
+  })
+
+  it('keeps typed text through a reload at once, tells it came back, and asks before leaving it unsaved, by its bar and by the system back', async () => {
+    const { page } = phone
+    const text = `草稿-${Date.now() % 100000}`
+    await signIn(page, 'shigong')
+    let form = await openNode(page, '碾压及压实度检测')
+    await form.getByRole('link', { name: new RegExp(TITLE) }).click()
+    await page.waitForURL(/personBaseIndex\?id=\d+\.LJ-01/)
+    form = await formPage(page)
+    await form.locator('h1', { hasText: TITLE }).waitFor()
+    await form.getByLabel('验收部位（桩号）').fill(text)
+    // Well within the pause after which typing is written by itself.
+    await page.waitForTimeout(150)
+    await page.reload()
+
+    form = await formPage(page)
+    await expect.poll(() => form.getByLabel('验收部位（桩号）').inputValue()).toBe(text)
+    await page.getByText('已恢复未保存的内容').waitFor()
+    await expect.poll(() => barTitle(page).textContent()).toBe(TITLE)
+    await checked(page, 'form page with its draft')
+
+    // The bar's back and the phone's back (a step back in the history) both ask; staying keeps the screen and its way back.
+    const question = page.getByText('资料有未保存的修改，确定离开吗？')
+    const back = [() => page.getByRole('button', { name: '返回' }).click(), () => page.evaluate(() => history.back())]
+    for (const step of back) {
+      await step()
+      await question.waitFor()
+      await page.getByRole('button', { name: '继续填写' }).click()
+      await question.waitFor({ state: 'hidden' })
+      expect(page.url()).toContain('/pages/personBaseIndex/personBaseIndex')
+    }
+    await page.evaluate(() => history.back())
+    await question.waitFor()
+    await page.getByRole('button', { name: '离开' }).click()
+    await page.waitForURL('**/pages/index/index')
+    await page.locator('.kv-tabbar').waitFor()
+  })
 })

@@ -1,4 +1,4 @@
-import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
+import { createStore, del, get, keys, promisifyRequest, type UseStore } from 'idb-keyval'
 import type { DraftStorage } from '../types'
 
 /** Drafts and waiting saves in IndexedDB, in a database of their own. */
@@ -15,8 +15,14 @@ export class WebDrafts implements DraftStorage {
     return get(key, this.db())
   }
 
+  // Committed at once rather than when the browser gets round to it: a write made as the page is left
+  // (a reload right after typing) is otherwise dropped with the page.
   set(key: string, value: unknown): Promise<void> {
-    return set(key, value, this.db())
+    return this.db()('readwrite', (store) => {
+      store.put(value, key)
+      store.transaction.commit()
+      return promisifyRequest(store.transaction)
+    })
   }
 
   remove(key: string): Promise<void> {

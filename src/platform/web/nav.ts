@@ -68,8 +68,17 @@ export class WebNav implements NavService {
       return
     }
     if (!this.guarded) return
-    // The user stepped back from the guard entry.
+    // The user stepped back from the guard entry; a screen that stays (its question was answered so) gets it again.
+    // The step waits for the next task: the toolkit's dialogs close on this same popstate, and would take the
+    // question asked before leaving with them.
     this.guarded = false
-    void this.s.navigateBack(1)
+    setTimeout(() => {
+      void this.s.navigateBack(1).then((left) => {
+        const top = this.s.top
+        if (left || this.guarded || !top || this.s.entries.length <= 1) return
+        history.pushState({ korvane: 'top' }, '', top.url)
+        this.guarded = true
+      })
+    }, 0)
   }
 }

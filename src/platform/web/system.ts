@@ -35,9 +35,14 @@ export class WebSystem implements SystemService {
     })
   }
 
+  // Also when the page is left (a reload, closing the tab), which not every browser tells as hidden first.
   onBackground(handler: () => void): void {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') handler()
+    })
+    window.addEventListener('pagehide', () => {
+      // Told once: a browser that made the page hidden first has run the handler already.
+      if (document.visibilityState !== 'hidden') handler()
     })
   }
 }
