@@ -37,6 +37,7 @@ import logoutRoutes from './routes/logout.ts'
 import { seedMedia } from './db/seedMedia.ts'
 import taskFileRoutes from './routes/taskFiles.ts'
 import smsRoutes from './routes/sms.ts'
+import logOverviewRoutes from './routes/logOverview.ts'
 import { DocumentStore } from './logs/documents.ts'
 import { documentsRepo } from './db/documents.ts'
 import { documentPool } from './workers/documentPool.ts'
@@ -165,6 +166,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(logoutRoutes)
       await api.register(taskFileRoutes)
       await api.register(smsRoutes)
+      await api.register(logOverviewRoutes)
     }, { prefix: '/app' })
     await app.register(healthRoutes)
     await registerStatic(app, settings.staticDir)

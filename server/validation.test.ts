@@ -133,6 +133,8 @@ const KINDS = {
   batch: { refused: ['', '0', '01', '1.5', '-3', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   /** A form page's key: a process node, or one document of it. */
   formKey: { refused: ['', '0', '1.', '1.lj-01', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  /** A log book's prefix, or empty for every book. */
+  logPrefix: { refused: ['nosuch', 'SECURITY', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
 } satisfies Record<string, Kind>
 
 type KindName = keyof typeof KINDS
@@ -581,6 +583,12 @@ const ROWS: Row[] = [
     stranger: (f) => ({ list: f.entries.security![0]!.outUrl }),
     kinds: { list: 'names', storeName: 'text' },
     required: ['list'],
+  }),
+  post('/app/logOverview', {
+    base: () => ({ contractId: SECTION, date: today, prefix: 'security' }),
+    stranger: () => ({ contractId: SECTION, date: today }),
+    kinds: { contractId: 'id', date: 'date', prefix: 'logPrefix' },
+    required: ['contractId', 'date'],
   }),
   ...taskRows(),
   ...LOG_PREFIXES.flatMap(logRows),
