@@ -38,6 +38,7 @@ import { seedMedia } from './db/seedMedia.ts'
 import taskFileRoutes from './routes/taskFiles.ts'
 import smsRoutes from './routes/sms.ts'
 import logOverviewRoutes from './routes/logOverview.ts'
+import verifyRoutes, { documentIssuer } from './routes/verify.ts'
 import { DocumentStore } from './logs/documents.ts'
 import { documentsRepo } from './db/documents.ts'
 import { documentPool } from './workers/documentPool.ts'
@@ -116,7 +117,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       memoryMb: settings.documentMemoryMb,
       queue: settings.documentQueue,
     }, opts.documentWorker)
-    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what)))
+    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what), documentIssuer(app.kdb, settings)))
     app.addHook('onReady', async () => app.documents.startSweeper())
     app.addHook('preClose', async () => app.documents.close())
     app.decorate('push', new PushHub(
@@ -169,6 +170,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(logOverviewRoutes)
     }, { prefix: '/app' })
     await app.register(healthRoutes)
+    await app.register(verifyRoutes)
     await registerStatic(app, settings.staticDir)
     return app
   } catch (err) {

@@ -3,6 +3,8 @@ import type { DocumentFace, DocumentFonts } from './fonts.ts'
 import { linesOf, logKind, type DocLine, type LogKind, type LogPrefix } from './kinds.ts'
 import { PageInk } from './pageInk.ts'
 import { wrapText, type Line } from './textLayout.ts'
+import type { VerifyStamp } from '../verify/code.ts'
+import { qrModulesContent, qrRuns, type QrRuns } from '../verify/qr.ts'
 
 /** A signer of a document: the name, and the key of the stored signature picture when there is one. */
 export interface Signer {
@@ -253,22 +255,56 @@ class FormWriter {
     this.y += SIGN_H
   }
 
-  /** "第 k 页 共 n 页" at the foot of every page of a form. */
-  footers(first: number, count: number): void {
+  /** "第 k 页 共 n 页" at the foot of every page of a form, with the document's check code where it has one. */
+  footers(first: number, count: number, stamp?: VerifyStamp, numberFrom = first, total = count): void {
+    const qr = stamp ? this.qrCode(stamp) : undefined
     for (let k = 0; k < count; k++) {
       this.doc.switchToPage(first + k)
-      const [line] = wrapText(`第 ${k + 1} 页 共 ${count} 页`, WIDTH, 9, { primary: this.fonts.body, fallback: this.fonts.emoji })
+      const [line] = wrapText(`第 ${first + k - numberFrom + 1} 页 共 ${total} 页`, WIDTH, 9, { primary: this.fonts.body, fallback: this.fonts.emoji })
       if (line) this.pieces(line, 'body', 9, LEFT + (WIDTH - line.width) / 2, PAGE_H - 30)
+      if (stamp && qr) {
+        this.footText(`验证码 ${stamp.code}`, 8, PAGE_H - 32)
+        this.footText(stamp.address, 6.5, PAGE_H - 21)
+        this.placeQr(qr, PAGE_W - LEFT - QR_SIDE, PAGE_H - 6 - QR_SIDE)
+      }
       this.ink.flush(RULE)
     }
   }
+
+  private qr: { address: string; runs: QrRuns; form: PDFKit.PDFKitReference } | undefined
+
+  /** The document's QR code as one drawing, which every page places: it is stored once, not once a page. */
+  private qrCode(stamp: VerifyStamp): NonNullable<FormWriter['qr']> {
+    if (this.qr?.address !== stamp.address) {
+      const runs = qrRuns(stamp.address)
+      const form = this.doc.ref({ Type: 'XObject', Subtype: 'Form', BBox: [0, 0, runs.size, runs.size], Resources: {} })
+      form.end(qrModulesContent(runs))
+      this.qr = { address: stamp.address, runs, form }
+    }
+    return this.qr
+  }
+
+  private placeQr(qr: NonNullable<FormWriter['qr']>, x: number, top: number): void {
+    ;(this.doc.page as unknown as { xobjects: Record<string, PDFKit.PDFKitReference> }).xobjects.KvQr = qr.form
+    const scale = QR_SIDE / qr.runs.size
+    // pdfkit's pages start flipped to a top-left origin; the drawing is placed in the page's own.
+    this.doc.addContent(`q 1 0 0 -1 0 ${PAGE_H} cm ${scale.toFixed(4)} 0 0 ${scale.toFixed(4)} ${x.toFixed(2)} ${(PAGE_H - top - QR_SIDE).toFixed(2)} cm /KvQr Do Q`)
+  }
+
+  private footText(value: string, size: number, baseline: number): void {
+    const [line] = wrapText(value, WIDTH / 2 - 40, size, { primary: this.fonts.body, fallback: this.fonts.emoji })
+    if (line) this.pieces(line, 'body', size, LEFT, baseline)
+  }
 }
+
+/** The side of the footer's QR code, in points: it sits in the margin under the form. */
+const QR_SIDE = 44
 
 /**
  * One PDF/A-1b document of log entries, each laid out as its paper form from a new page, under the
  * title given (else the kind's). Every font it uses is embedded, as a subset shared by all entries.
  */
-export function drawEntries(entries: PrintedEntry[], fonts: DocumentFonts, pictures: Pictures = {}, title?: string): Promise<Buffer> {
+export function drawEntries(entries: PrintedEntry[], fonts: DocumentFonts, pictures: Pictures = {}, title?: string, stamp?: VerifyStamp): Promise<Buffer> {
   const first = entries[0] ? logKind(entries[0].prefix) : undefined
   const doc = new PDFDocument({
     size: 'A4',
@@ -306,7 +342,7 @@ export function drawEntries(entries: PrintedEntry[], fonts: DocumentFonts, pictu
     writer.endPage()
     forms.push({ first: start, count: doc.bufferedPageRange().count - start })
   }
-  for (const f of forms) writer.footers(f.first, f.count)
+  for (const f of forms) writer.footers(f.first, f.count, stamp)
   doc.end()
   return done
 }

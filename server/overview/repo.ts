@@ -11,7 +11,7 @@ export function overviewRepo(db: Kdb) {
   // Whoever works in the section's parent works in the section too, as membership and rights do elsewhere.
   const sectionOrParent = (contractId: number) =>
     db.selectFrom('contracts').select('id').where('id', '=', contractId)
-      .union(db.selectFrom('contracts').select('parent_id as id').where('id', '=', contractId).where('parent_id', 'is not', null))
+      .union(db.selectFrom('contracts').select((eb) => eb.fn.coalesce('parent_id', 'id').as('id')).where('id', '=', contractId))
   return {
     /** Everyone who works in the section, each once, with the role of the closest membership. */
     async members(contractId: number): Promise<OverviewMember[]> {
