@@ -39,6 +39,7 @@ import taskFileRoutes from './routes/taskFiles.ts'
 import smsRoutes from './routes/sms.ts'
 import logOverviewRoutes from './routes/logOverview.ts'
 import verifyRoutes, { documentIssuer } from './routes/verify.ts'
+import exportRoutes from './routes/exports.ts'
 import { DocumentStore } from './logs/documents.ts'
 import { documentsRepo } from './db/documents.ts'
 import { documentPool } from './workers/documentPool.ts'
@@ -168,6 +169,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(taskFileRoutes)
       await api.register(smsRoutes)
       await api.register(logOverviewRoutes)
+      await api.register(exportRoutes)
     }, { prefix: '/app' })
     await app.register(healthRoutes)
     await app.register(verifyRoutes)

@@ -48,6 +48,8 @@ interface Fixture {
   /** Tasks of shigong in LQ-2, one per endpoint that changes a task. */
   tasks: Record<'view' | 'complete' | 'audit' | 'batchA' | 'batchB' | 'repeal' | 'del', number>
   delName: string
+  /** A kept workbook of the ledger, by its generated name. */
+  sheet: string
   workflow: number
   /** A stored name of an upload no task claimed, and one of an attachment. */
   upload: string
@@ -590,11 +592,34 @@ const ROWS: Row[] = [
     kinds: { contractId: 'id', date: 'date', prefix: 'logPrefix' },
     required: ['contractId', 'date'],
   }),
+  ...exportRows(),
   ...taskRows(),
   ...LOG_PREFIXES.flatMap(logRows),
   ...mediaRows(),
   ...formRows(),
 ]
+
+/** The archives: a book's entries as one PDF, the ledger as a workbook, and the kept workbook by its name. */
+function exportRows(): Row[] {
+  const download = (route: string, v: Pick<Variant, 'base' | 'stranger' | 'kinds'>): Row => ({
+    method: 'GET', route, url: route, variants: [{ name: 'query', via: 'query', auth: 'token', reply: 'file', required: Object.keys(v.kinds), ...v }],
+  })
+  const range = { contractId: SECTION, from: localDate(Date.now() - 30 * 86400000), to: today }
+  return [
+    download('/app/export/logs', {
+      base: () => ({ prefix: 'security', ...range }),
+      stranger: () => ({ prefix: 'security', ...range }),
+      kinds: { prefix: 'logPrefix', contractId: 'id', from: 'date', to: 'date' },
+    }),
+    download('/app/export/ledger', { base: () => ({ contractId: SECTION }), stranger: () => ({ contractId: SECTION }), kinds: { contractId: 'id' } }),
+    {
+      method: 'GET',
+      route: '/app/export/sheets/:file',
+      url: '/app/export/sheets/:file',
+      variants: [{ name: 'address', via: 'params', auth: 'public', reply: 'file', base: (f) => ({ file: `${f.sheet}.xlsx` }), kinds: { file: 'names' }, required: [] }],
+    },
+  ]
+}
 
 function formRows(): Row[] {
   // The form pages themselves answer HTML on a page session, not the token: forms.test.ts attacks them.
@@ -885,6 +910,8 @@ beforeAll(async () => {
     nodes: await divisionNodes(),
     ...(await taskFixture()),
     forms: await formsFixture(),
+    sheet: String((await t.app.inject({ method: 'GET', url: `/app/export/ledger?contractId=${SECTION}`, headers: { authorization: tokens.shigong } })).headers['x-korvane-file'])
+      .split('/').pop()!.replace(/\.xlsx$/, ''),
   }
 }, 60000)
 

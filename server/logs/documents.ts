@@ -12,6 +12,8 @@ import { logKind } from './kinds.ts'
 import type { Pictures, PrintedEntry, Signer } from './pdf.ts'
 import type { VerifyStamp } from '../verify/code.ts'
 import { datesOf, type DocumentIssuer, type IssueMeta } from '../verify/issuer.ts'
+import type { ArchiveCover } from '../exports/archivePdf.ts'
+import type { LedgerSheetJob } from '../exports/ledgerSheet.ts'
 
 /** A document name as generated: 32 hex digits. Only such names ever reach a file path. */
 export const DOCUMENT_NAME = /^[0-9a-f]{32}$/
@@ -24,7 +26,7 @@ const SWEEP_JOB = 'expire_log_outputs'
 const DOCUMENT_FAILED = '文档生成失败'
 const BUSY = '文档生成繁忙，请稍后再试'
 
-type OutputKind = 'joined' | 'print'
+type OutputKind = 'joined' | 'print' | 'archive' | 'ledger'
 
 /** Something a preview joins: an entry's document, or an output made earlier. */
 export type PreviewPart = { entry: LogRow } | { output: string }
@@ -38,6 +40,7 @@ async function bytesOf(body: Readable): Promise<Buffer> {
 /** The file of save `rev` of an entry: each save has its own, so that no older drawing overwrites a newer one. */
 const entryKey = (outName: string, rev: number) => `docs/entries/${checkName(outName)}-${rev}.pdf`
 const outputKey = (name: string) => `docs/out/${checkName(name)}.pdf`
+const sheetKey = (name: string) => `docs/out/${checkName(name)}.xlsx`
 
 function checkName(name: string): string {
   if (!DOCUMENT_NAME.test(name)) throw new Error('not a generated document name')
@@ -200,6 +203,32 @@ export class DocumentStore {
     return name
   }
 
+  /** The archive of a book's entries, in date order, kept a day like a preview; answers its name and bytes. */
+  async archive(rows: LogRow[], contractId: number, cover: ArchiveCover): Promise<{ name: string; bytes: Uint8Array }> {
+    const failed = rows.find((r) => r.doc_failed_rev >= r.rev)
+    if (failed) throw new Refusal(DOCUMENT_FAILED)
+    const stamp = this.issuer?.stamp()
+    const { entries, pictures } = await this.drawJob(rows) as Extract<DocumentJob, { kind: 'draw' }>
+    const contents = rows.map((r, i) => ({
+      date: r.date,
+      serial: text(entries[i]!.fields.serialNumber) || text(entries[i]!.fields.jzNumber),
+      recorder: r.username,
+    }))
+    const bytes = await this.run({ kind: 'archive', cover, entries, contents, pictures, stamp })
+    const name = await this.keepOutput(bytes, contractId, 'archive')
+    if (stamp) await this.issue(stamp, bytes, rows, { kind: 'archive', ref: outputRef(name), contractId })
+    return { name, bytes }
+  }
+
+  /** The section's ledger as a workbook, made by a drawing thread and kept a day; answers its name and bytes. */
+  async ledgerSheet(job: LedgerSheetJob, contractId: number): Promise<{ name: string; bytes: Uint8Array }> {
+    const bytes = await this.run({ kind: 'ledger', ...job })
+    const name = documentName()
+    await this.files.put(sheetKey(name), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), XLSX)
+    await this.repos.logs.addOutput(name, contractId, 'ledger', Date.now())
+    return { name, bytes }
+  }
+
   /** Records an issued document under its code, with its signers and the dates its entries cover. */
   private async issue(stamp: VerifyStamp, bytes: Uint8Array, rows: LogRow[], meta: Pick<IssueMeta, 'kind' | 'ref' | 'replacesOlder'> & { contractId?: number }): Promise<void> {
     if (!this.issuer) return
@@ -291,7 +320,10 @@ export class DocumentStore {
    */
   async sweep(now = Date.now()): Promise<boolean> {
     if (!(await this.state.claimTimedJob(SWEEP_JOB, now, now + SWEEP_EVERY))) return false
-    for (const old of await this.repos.logs.pruneOutputs(now - OUTPUT_LIFETIME)) await this.files.delete(outputKey(old))
+    for (const old of await this.repos.logs.pruneOutputs(now - OUTPUT_LIFETIME)) {
+      await this.files.delete(outputKey(old))
+      await this.files.delete(sheetKey(old))
+    }
     return true
   }
 
@@ -306,6 +338,11 @@ export class DocumentStore {
   /** The key of an output in the file store. */
   outputKey(name: string): string {
     return outputKey(name)
+  }
+
+  /** The key of a kept workbook in the file store. */
+  sheetKey(name: string): string {
+    return sheetKey(name)
   }
 
   /** The document of a deleted entry goes with it. */
@@ -330,6 +367,8 @@ export class DocumentStore {
   }
 }
 
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 const entryRef = (id: number) => `entry:${id}`
 const outputRef = (name: string) => `output:${name}`
 
