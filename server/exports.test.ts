@@ -98,7 +98,7 @@ describe('the ledger workbook', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
     const book = new ExcelJS.Workbook()
-    await book.xlsx.load(res.rawPayload)
+    await book.xlsx.load(res.rawPayload as unknown as Parameters<typeof book.xlsx.load>[0])
     const sheet = book.getWorksheet('施工台账')!
     expect(String(sheet.getRow(1).getCell(1).value)).toContain('LQ-2标段')
     expect((sheet.getRow(2).values as unknown[]).slice(1)).toEqual(LEDGER_HEADINGS)
