@@ -118,6 +118,23 @@ describe('documents anyone can verify', () => {
     await expect(page((await codeOf(bytes)).code).then((r) => r.body)).resolves.toContain('打印记录')
   })
 
+  it('stamps a preview that joins a printed record and an entry with the joined document\'s own code on every page', async () => {
+    const own = (await entriesOf('superpatrol', daysAgo(2))).filter((e) => Number(e.recorderId) === 1)
+    const printed = await s.call('/app/superpatrol/toPrint', { ids: String(own[0]!.id), projectId: 1, contractId: 1, userId: 1 })
+    const [entry] = await entriesOf('security', daysAgo(1))
+    const bytes = await preview([printed.data as string, entry!.outUrl])
+    const report = await inspectPdf(bytes)
+    expect(report.sound).toBe(true)
+    const pages = report.text.split('\f').slice(0, report.pages)
+    const code = /\/verify\/([0-9A-Z]{10})\s*$/.exec(pages[0]!)![1]!
+    // each part keeps its own code under the joined one, which is written last on every page
+    expect(pages.map((p) => [...p.matchAll(/verify\/([0-9A-Z]{10})/g)].at(-1)?.[1])).toEqual(pages.map(() => code))
+    await expect(qrOf(bytes)).resolves.toBe(`http://127.0.0.1:${s.t.settings.port}/verify/${code}`)
+    const shown = await page(code)
+    expect(shown.body).toContain('日志预览')
+    expect(shown.body).toContain(sha256(bytes))
+  })
+
   it.each([
     ['a code of the wrong form', '../../etc/passwd', 404, '未找到该验证码对应的文件'],
     ['a lower-case code of nothing', 'abcdefghjk', 404, '未找到该验证码对应的文件'],
