@@ -147,6 +147,14 @@ describe('documents anyone can verify', () => {
     expect(res.body).toContain(text)
   })
 
+  it('lets one address check only a few copies a minute', async () => {
+    const answers = []
+    for (let i = 0; i < 20; i++) answers.push((await check('ABCDEFGHJK', Buffer.from('%PDF-1.4'))).statusCode)
+    expect(answers.every((status) => status === 200)).toBe(true)
+    const last = await check('ABCDEFGHJK', Buffer.from('%PDF-1.4'))
+    expect([last.statusCode, last.body]).toEqual([429, '请求过于频繁，请稍后再试'])
+  })
+
   it('refuses a copy that is no PDF, or none at all, without a crash', async () => {
     const [entry] = await entriesOf('security', daysAgo(1))
     const { code } = await codeOf(await preview([entry!.outUrl]))

@@ -15,6 +15,7 @@ const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../ve
 /** A copy to check may be as large as the largest document the server makes. */
 const COPY_LIMIT = 50 * 1048576
 const HTML = 'text/html; charset=utf-8'
+const CHECKS_PER_MINUTE = 20
 
 /**
  * The issuer of the documents' check codes. The printed address is the configured public one; without
@@ -41,7 +42,11 @@ export default async function verifyRoutes(app: FastifyInstance): Promise<void> 
   app.get('/verify/static/verify.js', async (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT))
 
-  app.post<{ Params: { code: string }; Body: unknown }>('/verify/:code/check', { bodyLimit: COPY_LIMIT }, async (request, reply) => {
+  // Anyone may ask, without a login: each address may check a few copies a minute, each hashed whole.
+  app.post<{ Params: { code: string }; Body: unknown }>('/verify/:code/check', {
+    bodyLimit: COPY_LIMIT,
+    config: { rateLimit: { max: CHECKS_PER_MINUTE, timeWindow: 60000 } },
+  }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const doc = await known(request.params.code.toUpperCase())
     if (!doc) return fail('未找到该验证码对应的文件')

@@ -10,7 +10,8 @@ async function check(file) {
   result.textContent = '正在核对…'
   try {
     const res = await fetch(`/verify/${encodeURIComponent(code)}/check`, { method: 'POST', headers: { 'content-type': 'application/pdf' }, body: file })
-    const reply = await res.json()
+    // A refusal of the server itself (too many checks, too large a file) comes as a plain text.
+    const reply = (res.headers.get('content-type') ?? '').includes('json') ? await res.json() : { msg: await res.text() }
     result.textContent = reply.result === '1' ? reply.msg : reply.msg || '核对失败，请稍后再试'
   } catch {
     result.textContent = '网络异常，核对失败，请稍后再试'
