@@ -37,6 +37,9 @@ import logoutRoutes from './routes/logout.ts'
 import { seedMedia } from './db/seedMedia.ts'
 import taskFileRoutes from './routes/taskFiles.ts'
 import smsRoutes from './routes/sms.ts'
+import logOverviewRoutes from './routes/logOverview.ts'
+import verifyRoutes, { documentIssuer } from './routes/verify.ts'
+import exportRoutes from './routes/exports.ts'
 import { DocumentStore } from './logs/documents.ts'
 import { documentsRepo } from './db/documents.ts'
 import { documentPool } from './workers/documentPool.ts'
@@ -115,7 +118,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       memoryMb: settings.documentMemoryMb,
       queue: settings.documentQueue,
     }, opts.documentWorker)
-    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what)))
+    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what), documentIssuer(app.kdb, settings)))
     app.addHook('onReady', async () => app.documents.startSweeper())
     app.addHook('preClose', async () => app.documents.close())
     app.decorate('push', new PushHub(
@@ -166,8 +169,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(logoutRoutes)
       await api.register(taskFileRoutes)
       await api.register(smsRoutes)
+      await api.register(logOverviewRoutes)
+      await api.register(exportRoutes)
     }, { prefix: '/app' })
     await app.register(healthRoutes)
+    await app.register(verifyRoutes)
     await registerStatic(app, settings.staticDir)
     return app
   } catch (err) {

@@ -48,6 +48,8 @@ interface Fixture {
   /** Tasks of shigong in LQ-2, one per endpoint that changes a task. */
   tasks: Record<'view' | 'complete' | 'audit' | 'batchA' | 'batchB' | 'repeal' | 'del', number>
   delName: string
+  /** A kept workbook of the ledger, by its generated name. */
+  sheet: string
   workflow: number
   /** A stored name of an upload no task claimed, and one of an attachment. */
   upload: string
@@ -133,6 +135,8 @@ const KINDS = {
   batch: { refused: ['', '0', '01', '1.5', '-3', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
   /** A form page's key: a process node, or one document of it. */
   formKey: { refused: ['', '0', '1.', '1.lj-01', 'abc', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
+  /** A log book's prefix, or empty for every book. */
+  logPrefix: { refused: ['nosuch', 'SECURITY', ...SQL, ...PATHS, HUGE, OBJECT, LIST] },
 } satisfies Record<string, Kind>
 
 type KindName = keyof typeof KINDS
@@ -582,11 +586,40 @@ const ROWS: Row[] = [
     kinds: { list: 'names', storeName: 'text' },
     required: ['list'],
   }),
+  post('/app/logOverview', {
+    base: () => ({ contractId: SECTION, date: today, prefix: 'security' }),
+    stranger: () => ({ contractId: SECTION, date: today }),
+    kinds: { contractId: 'id', date: 'date', prefix: 'logPrefix' },
+    required: ['contractId', 'date'],
+  }),
+  ...exportRows(),
   ...taskRows(),
   ...LOG_PREFIXES.flatMap(logRows),
   ...mediaRows(),
   ...formRows(),
 ]
+
+/** The archives: a book's entries as one PDF, the ledger as a workbook, and the kept workbook by its name. */
+function exportRows(): Row[] {
+  const download = (route: string, v: Pick<Variant, 'base' | 'stranger' | 'kinds'>): Row => ({
+    method: 'GET', route, url: route, variants: [{ name: 'query', via: 'query', auth: 'token', reply: 'file', required: Object.keys(v.kinds), ...v }],
+  })
+  const range = { contractId: SECTION, from: localDate(Date.now() - 30 * 86400000), to: today }
+  return [
+    download('/app/export/logs', {
+      base: () => ({ prefix: 'security', ...range }),
+      stranger: () => ({ prefix: 'security', ...range }),
+      kinds: { prefix: 'logPrefix', contractId: 'id', from: 'date', to: 'date' },
+    }),
+    download('/app/export/ledger', { base: () => ({ contractId: SECTION }), stranger: () => ({ contractId: SECTION }), kinds: { contractId: 'id' } }),
+    {
+      method: 'GET',
+      route: '/app/export/sheets/:file',
+      url: '/app/export/sheets/:file',
+      variants: [{ name: 'address', via: 'params', auth: 'public', reply: 'file', base: (f) => ({ file: `${f.sheet}.xlsx` }), kinds: { file: 'names' }, required: [] }],
+    },
+  ]
+}
 
 function formRows(): Row[] {
   // The form pages themselves answer HTML on a page session, not the token: forms.test.ts attacks them.
@@ -775,6 +808,8 @@ async function countWrites(): Promise<void> {
     ? await names("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'")
     : await names("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"))
     .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
+    // the register of issued documents is written when a document of an earlier save is drawn, off the request
+    .filter((name) => name !== 'issued_documents')
   await t.query('CREATE TABLE kv_writes (n INTEGER NOT NULL)')
   await t.query('INSERT INTO kv_writes VALUES (0)')
   if (postgres) await t.query('CREATE FUNCTION kv_count() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN UPDATE kv_writes SET n = n + 1; RETURN NULL; END $$')
@@ -875,6 +910,8 @@ beforeAll(async () => {
     nodes: await divisionNodes(),
     ...(await taskFixture()),
     forms: await formsFixture(),
+    sheet: String((await t.app.inject({ method: 'GET', url: `/app/export/ledger?contractId=${SECTION}`, headers: { authorization: tokens.shigong } })).headers['x-korvane-file'])
+      .split('/').pop()!.replace(/\.xlsx$/, ''),
   }
 }, 60000)
 

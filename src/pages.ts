@@ -57,6 +57,8 @@ export const routeTable: Record<string, PageLoader> = {
   'pages/constructionLog2/constructionLog': lazyPage(() => import('./pages/constructionLog2/constructionLog.ts'), logList),
   'pages/constructionLog2/update/update': lazyPage(() => import('./pages/constructionLog2/update/update.ts'), logEdit),
   'pages/constructionLog2/selectProcess/selectProcess': lazyPage(() => import('./pages/constructionLog2/selectProcess/selectProcess.ts'), () => import('./pages/constructionLog2/selectProcess/selectProcess.vue')),
+  'pages/logOverview/logOverview': lazyPage(() => import('./pages/logOverview/logOverview.ts'), () => import('./logs/LogOverview.vue')),
+  'pages/logExport/logExport': lazyPage(() => import('./pages/logExport/logExport.ts'), () => import('./logs/LogExport.vue')),
   'pages/view/view': lazyPage(() => import('./pages/view/view.ts'), () => import('./pages/view/view.vue')),
   'pages/index/data/data': lazyPage(() => import('./pages/index/data/data.ts'), () => import('./pages/index/data/data.vue')),
   'pages/personBase/personBase': lazyPage(() => import('./pages/personBase/personBase.ts'), () => import('./pages/personBase/personBase.vue')),

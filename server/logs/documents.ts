@@ -10,6 +10,10 @@ import { DocumentFailed, PoolBusy } from '../workers/documentPool.ts'
 import type { DocumentJob } from '../workers/drawDocument.ts'
 import { logKind } from './kinds.ts'
 import type { Pictures, PrintedEntry, Signer } from './pdf.ts'
+import type { VerifyStamp } from '../verify/code.ts'
+import { datesOf, type DocumentIssuer, type IssueMeta } from '../verify/issuer.ts'
+import type { ArchiveCover } from '../exports/archivePdf.ts'
+import type { LedgerSheetJob } from '../exports/ledgerSheet.ts'
 
 /** A document name as generated: 32 hex digits. Only such names ever reach a file path. */
 export const DOCUMENT_NAME = /^[0-9a-f]{32}$/
@@ -22,7 +26,7 @@ const SWEEP_JOB = 'expire_log_outputs'
 const DOCUMENT_FAILED = '文档生成失败'
 const BUSY = '文档生成繁忙，请稍后再试'
 
-type OutputKind = 'joined' | 'print'
+type OutputKind = 'joined' | 'print' | 'archive' | 'ledger'
 
 /** Something a preview joins: an entry's document, or an output made earlier. */
 export type PreviewPart = { entry: LogRow } | { output: string }
@@ -36,6 +40,7 @@ async function bytesOf(body: Readable): Promise<Buffer> {
 /** The file of save `rev` of an entry: each save has its own, so that no older drawing overwrites a newer one. */
 const entryKey = (outName: string, rev: number) => `docs/entries/${checkName(outName)}-${rev}.pdf`
 const outputKey = (name: string) => `docs/out/${checkName(name)}.pdf`
+const sheetKey = (name: string) => `docs/out/${checkName(name)}.xlsx`
 
 function checkName(name: string): string {
   if (!DOCUMENT_NAME.test(name)) throw new Error('not a generated document name')
@@ -61,6 +66,8 @@ export class DocumentStore {
     private readonly state: DocumentsRepo,
     private readonly pool: DocumentPool,
     private readonly onError: (err: unknown, what: string) => void,
+    /** Prints a check code on every document and records what was issued; without it documents carry none. */
+    private readonly issuer?: DocumentIssuer,
   ) {}
 
   /**
@@ -123,8 +130,9 @@ export class DocumentStore {
 
   private async drawEntry(row: LogRow, urgent: boolean): Promise<void> {
     let bytes: Uint8Array
+    const stamp = this.issuer?.stamp()
     try {
-      bytes = await this.pool.run(await this.drawJob([row]), urgent)
+      bytes = await this.pool.run(await this.drawJob([row], undefined, stamp), urgent)
     } catch (err) {
       if (err instanceof PoolBusy) throw new Refusal(BUSY)
       if (!this.closed) {
@@ -143,6 +151,7 @@ export class DocumentStore {
       return
     }
     await this.repos.logs.documentDone(row.id, row.rev)
+    if (stamp) await this.issue(stamp, bytes, [row], { kind: 'entry', ref: entryRef(row.id), replacesOlder: true })
     if (row.doc_rev > 0) await this.files.delete(entryKey(row.out_name, row.doc_rev))
   }
 
@@ -151,10 +160,14 @@ export class DocumentStore {
     const failed = parts.find((p) => 'entry' in p && p.entry.doc_failed_rev >= p.entry.rev)
     if (failed) throw new Refusal(DOCUMENT_FAILED)
     let bytes: Uint8Array
+    // One entry is shown as its own document, which carries its own code.
+    let stamp: VerifyStamp | undefined
+    const rows = parts.flatMap((p) => ('entry' in p ? [p.entry] : []))
     if (parts.length === 1 && 'entry' in parts[0]!) {
       bytes = await this.current(parts[0].entry)
     } else if (parts.every((p) => 'entry' in p)) {
-      bytes = await this.run(await this.drawJob(parts.map((p) => p.entry)))
+      stamp = this.issuer?.stamp()
+      bytes = await this.run(await this.drawJob(rows, undefined, stamp))
     } else {
       // Outputs are joined as they are; the entries between them are drawn as one document each run.
       const files: Uint8Array[] = []
@@ -173,15 +186,58 @@ export class DocumentStore {
         }
       }
       await flush()
-      bytes = await this.run({ kind: 'join', files })
+      stamp = this.issuer?.stamp()
+      bytes = await this.run({ kind: 'join', files, stamp })
     }
-    return this.keepOutput(bytes, contractId, 'joined')
+    const name = await this.keepOutput(bytes, contractId, 'joined')
+    if (stamp) await this.issue(stamp, bytes, rows, { kind: 'joined', ref: outputRef(name), contractId })
+    return name
   }
 
   /** One new document of the given entries, one form each, under the title given. */
   async print(rows: LogRow[], contractId: number, title: string): Promise<string> {
-    const bytes = await this.run(await this.drawJob(rows, title))
-    return this.keepOutput(bytes, contractId, 'print')
+    const stamp = this.issuer?.stamp()
+    const bytes = await this.run(await this.drawJob(rows, title, stamp))
+    const name = await this.keepOutput(bytes, contractId, 'print')
+    if (stamp) await this.issue(stamp, bytes, rows, { kind: 'print', ref: outputRef(name), contractId })
+    return name
+  }
+
+  /** The archive of a book's entries, in date order, kept a day like a preview; answers its name and bytes. */
+  async archive(rows: LogRow[], contractId: number, cover: ArchiveCover): Promise<{ name: string; bytes: Uint8Array }> {
+    const failed = rows.find((r) => r.doc_failed_rev >= r.rev)
+    if (failed) throw new Refusal(DOCUMENT_FAILED)
+    const stamp = this.issuer?.stamp()
+    const { entries, pictures } = await this.drawJob(rows) as Extract<DocumentJob, { kind: 'draw' }>
+    const contents = rows.map((r, i) => ({
+      date: r.date,
+      serial: text(entries[i]!.fields.serialNumber) || text(entries[i]!.fields.jzNumber),
+      recorder: r.username,
+    }))
+    const bytes = await this.run({ kind: 'archive', cover, entries, contents, pictures, stamp })
+    const name = await this.keepOutput(bytes, contractId, 'archive')
+    if (stamp) await this.issue(stamp, bytes, rows, { kind: 'archive', ref: outputRef(name), contractId })
+    return { name, bytes }
+  }
+
+  /** The section's ledger as a workbook, made by a drawing thread and kept a day; answers its name and bytes. */
+  async ledgerSheet(job: LedgerSheetJob, contractId: number): Promise<{ name: string; bytes: Uint8Array }> {
+    const bytes = await this.run({ kind: 'ledger', ...job })
+    const name = documentName()
+    await this.files.put(sheetKey(name), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), XLSX)
+    await this.repos.logs.addOutput(name, contractId, 'ledger', Date.now())
+    return { name, bytes }
+  }
+
+  /** Records an issued document under its code, with its signers and the dates its entries cover. */
+  private async issue(stamp: VerifyStamp, bytes: Uint8Array, rows: LogRow[], meta: Pick<IssueMeta, 'kind' | 'ref' | 'replacesOlder'> & { contractId?: number }): Promise<void> {
+    if (!this.issuer) return
+    await this.issuer.issue(stamp, bytes, {
+      ...meta,
+      contractId: meta.contractId ?? rows[0]!.contract_id,
+      date: datesOf(rows),
+      signers: await this.issuer.signers(rows),
+    })
   }
 
   /** A document a request waits for. */
@@ -199,11 +255,11 @@ export class DocumentStore {
   }
 
   /** What a drawing thread needs to draw the entries: their printed records and the signers' pictures. */
-  private async drawJob(rows: LogRow[], title?: string): Promise<DocumentJob> {
+  private async drawJob(rows: LogRow[], title?: string, stamp?: VerifyStamp): Promise<DocumentJob> {
     const pictures: Pictures = {}
     const entries: PrintedEntry[] = []
     for (const row of rows) entries.push(await this.printed(row, pictures))
-    return { kind: 'draw', entries, pictures, title }
+    return { kind: 'draw', entries, pictures, title, stamp }
   }
 
   private async signer(name: string, stored: string | null | undefined, pictures: Pictures): Promise<Signer> {
@@ -264,7 +320,10 @@ export class DocumentStore {
    */
   async sweep(now = Date.now()): Promise<boolean> {
     if (!(await this.state.claimTimedJob(SWEEP_JOB, now, now + SWEEP_EVERY))) return false
-    for (const old of await this.repos.logs.pruneOutputs(now - OUTPUT_LIFETIME)) await this.files.delete(outputKey(old))
+    for (const old of await this.repos.logs.pruneOutputs(now - OUTPUT_LIFETIME)) {
+      await this.files.delete(outputKey(old))
+      await this.files.delete(sheetKey(old))
+    }
     return true
   }
 
@@ -281,8 +340,14 @@ export class DocumentStore {
     return outputKey(name)
   }
 
+  /** The key of a kept workbook in the file store. */
+  sheetKey(name: string): string {
+    return sheetKey(name)
+  }
+
   /** The document of a deleted entry goes with it. */
   async forget(row: LogRow): Promise<void> {
+    await this.issuer?.revoke(entryRef(row.id))
     if (row.doc_rev > 0) await this.files.delete(entryKey(row.out_name, row.doc_rev))
   }
 
@@ -301,6 +366,11 @@ export class DocumentStore {
     await Promise.allSettled([...this.drains, ...this.drawing.values()])
   }
 }
+
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+const entryRef = (id: number) => `entry:${id}`
+const outputRef = (name: string) => `output:${name}`
 
 function pending(row: LogRow): boolean {
   return row.doc_rev < row.rev && row.doc_failed_rev < row.rev

@@ -3,6 +3,8 @@ import type { DocumentFace, DocumentFonts } from './fonts.ts'
 import { linesOf, logKind, type DocLine, type LogKind, type LogPrefix } from './kinds.ts'
 import { PageInk } from './pageInk.ts'
 import { wrapText, type Line } from './textLayout.ts'
+import type { VerifyStamp } from '../verify/code.ts'
+import { qrModulesContent, qrRuns, type QrRuns } from '../verify/qr.ts'
 
 /** A signer of a document: the name, and the key of the stored signature picture when there is one. */
 export interface Signer {
@@ -42,6 +44,8 @@ const LABEL_W = 92
 const HALF = WIDTH / 2
 const SIGN_H = 58
 const RULE = 0.6
+/** The page and its grid, for documents that lay out more than forms (an archive's cover and contents). */
+export const FORM_PAGE = { height: PAGE_H, left: LEFT, top: TOP, bottom: BOTTOM, width: WIDTH, rule: RULE } as const
 
 type FaceName = 'body' | 'bold'
 
@@ -128,14 +132,14 @@ function formRows(kind: LogKind, e: PrintedEntry): Row[] {
 }
 
 /** Draws forms on pages of its own, counting the pages of each form for its footer. */
-class FormWriter {
-  private y = TOP
-  private readonly ink: PageInk
+export class FormWriter {
+  protected y = TOP
+  protected readonly ink: PageInk
   private readonly images = new Map<string, OpenedImage | null>()
 
   constructor(
-    private readonly doc: PDFKit.PDFDocument,
-    private readonly fonts: DocumentFonts,
+    protected readonly doc: PDFKit.PDFDocument,
+    protected readonly fonts: DocumentFonts,
     private readonly pictures: Pictures,
   ) {
     this.ink = new PageInk(doc)
@@ -153,7 +157,7 @@ class FormWriter {
     this.pieces(line, face, SIZE, center ? x + Math.max(0, (width - line.width) / 2) : x, baseline)
   }
 
-  private pieces(line: Line, face: FaceName, size: number, x: number, baseline: number): void {
+  protected pieces(line: Line, face: FaceName, size: number, x: number, baseline: number): void {
     let px = x
     for (const piece of line.pieces) {
       this.ink.text(piece.fallback ? 'emoji' : face, size, px, baseline, piece.text)
@@ -253,23 +257,85 @@ class FormWriter {
     this.y += SIGN_H
   }
 
-  /** "第 k 页 共 n 页" at the foot of every page of a form. */
-  footers(first: number, count: number): void {
+  /** "第 k 页 共 n 页" at the foot of every page of a form, with the document's check code where it has one. */
+  footers(first: number, count: number, stamp?: VerifyStamp): void {
+    const qr = stamp ? this.qrCode(stamp) : undefined
     for (let k = 0; k < count; k++) {
       this.doc.switchToPage(first + k)
       const [line] = wrapText(`第 ${k + 1} 页 共 ${count} 页`, WIDTH, 9, { primary: this.fonts.body, fallback: this.fonts.emoji })
       if (line) this.pieces(line, 'body', 9, LEFT + (WIDTH - line.width) / 2, PAGE_H - 30)
+      if (stamp && qr) {
+        this.footText(`验证码 ${stamp.code}`, 8, PAGE_H - 32)
+        this.footText(stamp.address, 6.5, PAGE_H - 21)
+        this.placeQr(qr, PAGE_W - LEFT - QR_SIDE, PAGE_H - 6 - QR_SIDE)
+      }
       this.ink.flush(RULE)
     }
   }
+
+  private qr: { address: string; runs: QrRuns; form: PDFKit.PDFKitReference } | undefined
+
+  /** The document's QR code as one drawing, which every page places: it is stored once, not once a page. */
+  private qrCode(stamp: VerifyStamp): NonNullable<FormWriter['qr']> {
+    if (this.qr?.address !== stamp.address) {
+      const runs = qrRuns(stamp.address)
+      const form = this.doc.ref({ Type: 'XObject', Subtype: 'Form', BBox: [0, 0, runs.size, runs.size], Resources: {} })
+      form.end(qrModulesContent(runs))
+      this.qr = { address: stamp.address, runs, form }
+    }
+    return this.qr
+  }
+
+  private placeQr(qr: NonNullable<FormWriter['qr']>, x: number, top: number): void {
+    ;(this.doc.page as unknown as { xobjects: Record<string, PDFKit.PDFKitReference> }).xobjects.KvQr = qr.form
+    const scale = QR_SIDE / qr.runs.size
+    // pdfkit's pages start flipped to a top-left origin; the drawing is placed in the page's own.
+    this.doc.addContent(`q 1 0 0 -1 0 ${PAGE_H} cm ${scale.toFixed(4)} 0 0 ${scale.toFixed(4)} ${x.toFixed(2)} ${(PAGE_H - top - QR_SIDE).toFixed(2)} cm /KvQr Do Q`)
+  }
+
+  /** An entry's form from a new page, under the title given (else the kind's). */
+  form(e: PrintedEntry, title?: string): void {
+    const kind = logKind(e.prefix)
+    if (!kind) throw new Error(`unknown log kind ${e.prefix}`)
+    this.newPage()
+    this.title(title ?? kind.title)
+    for (const row of formRows(kind, e)) {
+      if ('signers' in row) this.signatures(row.signers)
+      else this.cells(row.cells)
+    }
+    this.endPage()
+  }
+
+  private footText(value: string, size: number, baseline: number): void {
+    const [line] = wrapText(value, WIDTH / 2 - 40, size, { primary: this.fonts.body, fallback: this.fonts.emoji })
+    if (line) this.pieces(line, 'body', size, LEFT, baseline)
+  }
 }
+
+/** The side of the footer's QR code, in points: it sits in the margin under the form. */
+const QR_SIDE = 44
 
 /**
  * One PDF/A-1b document of log entries, each laid out as its paper form from a new page, under the
  * title given (else the kind's). Every font it uses is embedded, as a subset shared by all entries.
  */
-export function drawEntries(entries: PrintedEntry[], fonts: DocumentFonts, pictures: Pictures = {}, title?: string): Promise<Buffer> {
+export function drawEntries(entries: PrintedEntry[], fonts: DocumentFonts, pictures: Pictures = {}, title?: string, stamp?: VerifyStamp): Promise<Buffer> {
   const first = entries[0] ? logKind(entries[0].prefix) : undefined
+  const { doc, done } = openDocument(title ?? first?.title ?? '日志', fonts)
+  const writer = new FormWriter(doc, fonts, pictures)
+  const forms: { first: number; count: number }[] = []
+  for (const e of entries) {
+    const start = doc.bufferedPageRange().count
+    writer.form(e, title)
+    forms.push({ first: start, count: doc.bufferedPageRange().count - start })
+  }
+  for (const f of forms) writer.footers(f.first, f.count, stamp)
+  doc.end()
+  return done
+}
+
+/** A new archival document (PDF/A-1b, its fonts embedded as subsets), and the promise of its bytes once ended. */
+export function openDocument(title: string, fonts: DocumentFonts): { doc: PDFKit.PDFDocument; done: Promise<Buffer> } {
   const doc = new PDFDocument({
     size: 'A4',
     margin: 0,
@@ -278,7 +344,7 @@ export function drawEntries(entries: PrintedEntry[], fonts: DocumentFonts, pictu
     subset: 'PDF/A-1b',
     pdfVersion: '1.4',
     lang: 'zh-CN',
-    info: { Title: title ?? first?.title ?? '日志', Creator: 'Korvane' },
+    info: { Title: title, Creator: 'Korvane' },
   } as PDFKit.PDFDocumentOptions)
   // pdfkit draws with the fonts as parsed once per thread; its types name only files and buffers.
   const source = (f: DocumentFace) => f.font as unknown as Buffer
@@ -291,22 +357,5 @@ export function drawEntries(entries: PrintedEntry[], fonts: DocumentFonts, pictu
     doc.on('end', () => resolve(Buffer.concat(chunks)))
     doc.on('error', reject)
   })
-  const writer = new FormWriter(doc, fonts, pictures)
-  const forms: { first: number; count: number }[] = []
-  for (const e of entries) {
-    const kind = logKind(e.prefix)
-    if (!kind) throw new Error(`unknown log kind ${e.prefix}`)
-    const start = doc.bufferedPageRange().count
-    writer.newPage()
-    writer.title(title ?? kind.title)
-    for (const row of formRows(kind, e)) {
-      if ('signers' in row) writer.signatures(row.signers)
-      else writer.cells(row.cells)
-    }
-    writer.endPage()
-    forms.push({ first: start, count: doc.bufferedPageRange().count - start })
-  }
-  for (const f of forms) writer.footers(f.first, f.count)
-  doc.end()
-  return done
+  return { doc, done }
 }

@@ -2,11 +2,17 @@ import { parentPort } from 'node:worker_threads'
 import Piscina from 'piscina'
 import { documentFonts } from '../logs/fonts.ts'
 import { drawEntries, type Pictures, type PrintedEntry } from '../logs/pdf.ts'
+import type { VerifyStamp } from '../verify/code.ts'
+import { stampJoined } from '../verify/stampJoined.ts'
+import { drawArchive, type ArchiveJob } from '../exports/archivePdf.ts'
+import { ledgerWorkbook, type LedgerSheetJob } from '../exports/ledgerSheet.ts'
 
 /** Draw entries as one document (one font subset for all), or join finished documents page after page. */
 export type DocumentJob = { ticket?: number } & (
-  | { kind: 'draw'; entries: PrintedEntry[]; pictures: Pictures; title?: string }
-  | { kind: 'join'; files: Uint8Array[] }
+  | { kind: 'draw'; entries: PrintedEntry[]; pictures: Pictures; title?: string; stamp?: VerifyStamp }
+  | { kind: 'join'; files: Uint8Array[]; stamp?: VerifyStamp }
+  | ({ kind: 'archive' } & ArchiveJob)
+  | ({ kind: 'ledger' } & LedgerSheetJob)
 )
 
 /** What a thread tells the pool when it begins a job: the job's time bound runs from here, not from the thread's start. */
@@ -45,13 +51,14 @@ async function flatten(pictures: Pictures): Promise<Pictures> {
   return out
 }
 
-async function join(files: Uint8Array[]): Promise<Uint8Array> {
+async function join(files: Uint8Array[], stamp?: VerifyStamp): Promise<Uint8Array> {
   const { PDFDocument: PdfLib } = await import('pdf-lib')
   const out = await PdfLib.create()
   for (const bytes of files) {
     const src = await PdfLib.load(bytes)
     for (const page of await out.copyPages(src, src.getPageIndices())) out.addPage(page)
   }
+  if (stamp) await stampJoined(out, out.getPages(), stamp)
   return out.save()
 }
 
@@ -59,8 +66,12 @@ async function join(files: Uint8Array[]): Promise<Uint8Array> {
 export default async function work(job: DocumentJob): Promise<Uint8Array> {
   announce(job)
   const bytes = job.kind === 'join'
-    ? await join(job.files)
-    : await drawEntries(job.entries, documentFonts(), await flatten(job.pictures), job.title)
+    ? await join(job.files, job.stamp)
+    : job.kind === 'archive'
+      ? await drawArchive(job, documentFonts(), await flatten(job.pictures))
+      : job.kind === 'ledger'
+        ? await ledgerWorkbook(job)
+        : await drawEntries(job.entries, documentFonts(), await flatten(job.pictures), job.title, job.stamp)
   const owned = new Uint8Array(bytes.byteLength)
   owned.set(bytes)
   return Piscina.move(owned) as unknown as Uint8Array

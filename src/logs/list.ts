@@ -14,6 +14,8 @@ import { zjFlag } from './zj'
 import { draftKey } from '@/common/drafts'
 import { OUTBOX_CHANGED } from '@/common/outbox'
 import { logDraftSubject } from './draft'
+import { OVERVIEW_ROUTE } from './overview'
+import { EXPORT_ROUTE } from './export'
 
 export const CLICK_TODAY = 'clickToday'
 
@@ -239,6 +241,16 @@ export class LogListScreen extends Screen {
     }
     this.state.type = String(entry.recorderId) === String(this.state.userInfo?.id) ? 1 : 4
     this.state.chooseData = entry
+  }
+
+  /** "填报情况": who has written this book on the chosen date (today before one is chosen). */
+  openOverview(): void {
+    void this.ctx.nav.navigateTo(buildUrl(OVERVIEW_ROUTE, { prefix: this.kind.prefix, date: this.state.chooseTime || this.today() }))
+  }
+
+  /** "导出": the book's entries of a range as one archive file, the chosen date's month by default. */
+  openExport(): void {
+    void this.ctx.nav.navigateTo(buildUrl(EXPORT_ROUTE, { prefix: this.kind.prefix, title: this.kind.listTitle, date: this.state.chooseTime || this.today() }))
   }
 
   /** "立即填报" and "编辑". */

@@ -5,6 +5,8 @@ import { isProcess, type DivisionNode } from '@/common/division'
 import { AccordionTree } from '@/components/accordionTree/accordionTree'
 import type { FieldValue } from '@/components/rangeDatetime/rangeDatetime'
 import { fetchPath, ledgerPathLabel } from '@/divisions/path'
+import { openExport } from '@/common/exportFile'
+import { buildUrl } from '@/common/query'
 import { LedgerEditor, ledgerValues, type LedgerReplyData, type LedgerTarget, type PeriodKind, type VolumeKind } from '@/divisions/ledger'
 
 /** The construction ledger: the section's nine-depth tree, and the chosen process node's values. */
@@ -29,6 +31,13 @@ export default class ConLedgerScreen extends Screen {
   private contractId(): number | string {
     const project = this.ctx.store.project.get()
     return project ? project.contractId : ''
+  }
+
+  /** "导出台账": the section's whole ledger as a workbook. */
+  async exportLedger(): Promise<void> {
+    const contractId = this.contractId()
+    if (contractId === '') return
+    await openExport(this.ctx, buildUrl('/app/export/ledger', { contractId }))
   }
 
   openSearch(): void {

@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import type { Kdb } from '../db/schema.ts'
+import { fail, ok } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+import { VERIFY_CODE } from '../verify/code.ts'
+import { checkCopy } from '../verify/check.ts'
+import { DocumentIssuer } from '../verify/issuer.ts'
+import { documentPage, unknownPage } from '../verify/page.ts'
+import { issuedRepo } from '../verify/repo.ts'
+
+const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../verify/verify.js'), 'utf8')
+/** A copy to check may be as large as the largest document the server makes. */
+const COPY_LIMIT = 50 * 1048576
+const HTML = 'text/html; charset=utf-8'
+const CHECKS_PER_MINUTE = 20
+
+/**
+ * The issuer of the documents' check codes. The printed address is the configured public one; without
+ * it the server's own port on this machine, never a name taken from a request, which anyone could send.
+ */
+export function documentIssuer(kdb: Kdb, settings: Settings): DocumentIssuer {
+  return new DocumentIssuer(issuedRepo(kdb), settings.publicUrl || `http://127.0.0.1:${settings.port}`)
+}
+
+/** The public check of issued documents: anyone holding a printed or sent copy may look its code up. */
+export default async function verifyRoutes(app: FastifyInstance): Promise<void> {
+  const repo = issuedRepo(app.kdb)
+  const known = async (code: string) => (VERIFY_CODE.test(code) ? repo.byCode(code) : undefined)
+
+  app.addContentTypeParser(['application/pdf', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: COPY_LIMIT }, (_request, body, done) => done(null, body))
+
+  app.get<{ Params: { code: string } }>('/verify/:code', async (request, reply) => {
+    const doc = await known(request.params.code.toUpperCase())
+    reply.header('cache-control', 'no-store').type(HTML)
+    if (!doc) return reply.code(404).send(unknownPage())
+    return reply.send(documentPage(doc))
+  })
+
+  app.get('/verify/static/verify.js', async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT))
+
+  // Anyone may ask, without a login: each address may check a few copies a minute, each hashed whole.
+  app.post<{ Params: { code: string }; Body: unknown }>('/verify/:code/check', {
+    bodyLimit: COPY_LIMIT,
+    config: { rateLimit: { max: CHECKS_PER_MINUTE, timeWindow: 60000 } },
+  }, async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const doc = await known(request.params.code.toUpperCase())
+    if (!doc) return fail('未找到该验证码对应的文件')
+    if (!Buffer.isBuffer(request.body) || request.body.length === 0) return fail('请选择要核对的 PDF 文件')
+    if (request.body.subarray(0, 5).toString('latin1') !== '%PDF-') return fail('所选文件不是 PDF 文件')
+    const result = checkCopy(doc, request.body)
+    return ok({ msg: result.msg, data: { identical: result.identical, sha256: result.sha256, signature: result.signature, status: result.status } })
+  })
+}
