@@ -79,6 +79,21 @@ describe('a save sent twice with one idempotency key', () => {
     expect((await workLogsToday()).filter((e) => e.unitProject === '改后')).toHaveLength(2)
   })
 
+  it('takes over the claim of a save whose process died, once its lease has run out, and stores it once', async () => {
+    const lease = s.t.settings.saveLeaseMs
+    const claim = (age: number) => s.t.app.kdb.insertInto('idempotent_replies')
+      .values({ user_id: 1, idem_key: KEY, route: '/app/working/addEntity.json', reply: null, created_at: Date.now() - age }).execute()
+    // A claim within its lease belongs to a save still being handled elsewhere.
+    await claim(lease / 2)
+    expect((await post('/app/working/addEntity.json', workLog('接管'), KEY)).status).toBe(409)
+    await s.t.app.kdb.deleteFrom('idempotent_replies').execute()
+    await claim(lease + 1)
+    const taken = await post('/app/working/addEntity.json', workLog('接管'), KEY)
+    expect(taken.json().result).toBe('1')
+    expect(await post('/app/working/addEntity.json', workLog('接管'), KEY)).toMatchObject({ status: 200, body: taken.body })
+    expect((await workLogsToday()).filter((e) => e.unitProject === '接管')).toHaveLength(1)
+  })
+
   it('never answers another user with the reply kept for a key', async () => {
     const first = await post('/app/diary/addOrUpdate', diaryPage(), KEY)
     expect(first.json().result).toBe('1')
