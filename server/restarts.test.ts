@@ -195,4 +195,29 @@ describe.runIf(TEST_DATABASE_URL && canRunPostgres)('a database restarted in the
     expect(refused).toEqual([])
     expect((await storedTexts(url, '卡住的保存')).get('卡住的保存')).toBe(1)
   })
+
+  it('has the primary start workers that die while the database is away later and later, and serve again once it is back', async () => {
+    const { list: [server] } = await servers(1, { KORVANE_WORKERS: '2' })
+    const workers = () => [...server!.output().matchAll(/\(worker (\d+)\)/g)].map((m) => Number(m[1]))
+    for (let i = 0; i < 100 && workers().length < 2; i++) await sleep(50)
+    expect(workers()).toHaveLength(2)
+    await cluster.down()
+    const from = server!.output().length
+    // A worker that dies now cannot start again until the database is back.
+    process.kill(workers()[0]!, 'SIGKILL')
+    await sleep(8000)
+    const deaths = server!.output().slice(from).match(/ended \(/g)?.length ?? 0
+    await cluster.up()
+    const back = performance.now()
+    let status = 0
+    while (status !== 200 && performance.now() - back < 20000) {
+      status = await fetch(`${server!.base}/healthz`, { signal: AbortSignal.timeout(3000) }).then((r) => r.status, () => 0)
+      await sleep(100)
+    }
+    console.log(`a worker dying while the database was away for 8 s was started ${deaths} times; served again ${Math.round(performance.now() - back)} ms after it came back`)
+    expect(server!.exitCode()).toBeUndefined()
+    expect(deaths).toBeGreaterThan(0)
+    expect(deaths).toBeLessThanOrEqual(5)
+    expect(status).toBe(200)
+  })
 })

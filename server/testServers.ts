@@ -22,6 +22,9 @@ export interface PrivatePostgres {
   url: string
   /** `pg_ctl restart -m immediate`: every connection is cut, as in a crash; resolves once it accepts again. */
   restart(): Promise<void>
+  /** Stops it (immediate) and starts it again, for a database away for a while. */
+  down(): Promise<void>
+  up(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -54,6 +57,12 @@ export async function privatePostgres(): Promise<PrivatePostgres> {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     async restart() {
       await pgCtl('-o', options, '-l', join(root, 'log'), '-m', 'immediate', '-w', 'restart')
+    },
+    async down() {
+      await pgCtl('-m', 'immediate', '-w', 'stop')
+    },
+    async up() {
+      await pgCtl('-o', options, '-l', join(root, 'log'), '-w', 'start')
     },
     async stop() {
       await pgCtl('-m', 'immediate', 'stop').catch(() => undefined)
