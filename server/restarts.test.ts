@@ -123,11 +123,14 @@ describe.runIf(TEST_DATABASE_URL && canRunPostgres)('a database restarted in the
         if (await deliver(() => list[c % list.length]!.base, token, userId, text, `r-${randomUUID()}`, refused)) acknowledged.push(text)
       }
     })
-    const health: { at: number; status: number }[] = []
+    const health: { at: number; status: number; server: ServerProcess }[] = []
     let watching = true
     const watcher = (async () => {
       while (watching) {
-        for (const s of list) health.push({ at: performance.now(), status: await fetch(`${s.base}/healthz`, { signal: AbortSignal.timeout(3000) }).then((r) => r.status, () => 0) })
+        for (const server of list) {
+          const status = await fetch(`${server.base}/healthz`, { signal: AbortSignal.timeout(3000) }).then((r) => r.status, () => 0)
+          health.push({ at: performance.now(), status, server })
+        }
         await sleep(30)
       }
     })()
@@ -138,7 +141,7 @@ describe.runIf(TEST_DATABASE_URL && canRunPostgres)('a database restarted in the
     await cluster.restart()
     const restarted = performance.now()
     // Saves go on until every process answers again.
-    while (!list.every((s) => health.some((h) => h.at > restarted && h.status === 200)) && performance.now() - restarted < 30000) await sleep(50)
+    while (!list.every((s) => health.some((h) => h.server === s && h.at > restarted && h.status === 200)) && performance.now() - restarted < 30000) await sleep(50)
     await sleep(1000)
     bursting = false
     await Promise.all(clients)
