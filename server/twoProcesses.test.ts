@@ -116,7 +116,10 @@ describe('two server processes on one database', { timeout: 20000 }, () => {
     })
     piece.on('error', () => undefined)
     await new Promise<void>((resolve) => piece.write(Buffer.alloc(size / 2, 7), () => resolve()))
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // Cut once the first process is keeping the piece (its mark is in the store), however busy the machine.
+    const mark = `transfers/${location.split('/').pop()}.writing`
+    for (let i = 0; i < 40 && !(await a.app.files.exists(mark)); i++) await new Promise((resolve) => setTimeout(resolve, 50))
+    await new Promise((resolve) => setTimeout(resolve, 100))
     piece.destroy()
     // The client asks the other process where to go on.
     const told = (await fetch(`${baseB}${location}`, { method: 'HEAD', headers: tus })).headers.get('upload-offset')
