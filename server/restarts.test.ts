@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { connect } from 'node:net'
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_DATABASE_URL } from './db/testDatabase.ts'
@@ -104,7 +105,7 @@ async function storedTexts(url: string, prefix: string): Promise<Map<string, num
   }
 }
 
-describe.runIf(TEST_DATABASE_URL && canRunPostgres)('a database restarted in the middle of a burst of saves', { timeout: 180000 }, () => {
+describe.runIf(TEST_DATABASE_URL && canRunPostgres)('a database restarted under running servers', { timeout: 180000 }, () => {
   it.each([
     ['one process', 1],
     ['two processes', 2],
@@ -170,7 +171,7 @@ describe.runIf(TEST_DATABASE_URL && canRunPostgres)('a database restarted in the
     for (const s of list) expect((await fetch(`${s.base}/healthz`)).status).toBe(200)
   })
 
-  it('takes a save whose process died after claiming its key on its next send, and stores it once', async () => {
+  it('lets a save whose process died after claiming its key through on its next send, and stores it once', async () => {
     const lease = 2
     const { url, list: [first, second] } = await servers(2, { KORVANE_SAVE_LEASE_SECONDS: String(lease) })
     const { token, userId } = await login(first!.base)
@@ -199,7 +200,10 @@ describe.runIf(TEST_DATABASE_URL && canRunPostgres)('a database restarted in the
     expect((await storedTexts(url, '卡住的保存')).get('卡住的保存')).toBe(1)
   })
 
-  it('has the primary start workers that die while the database is away later and later, and serve again once it is back', async () => {
+})
+
+describe.runIf(TEST_DATABASE_URL && canRunPostgres)('workers of one server that die', { timeout: 180000 }, () => {
+  it('are started by the primary later and later while the database is away, and serve again once it is back, and serve again once it is back', async () => {
     const { list: [server] } = await servers(1, { KORVANE_WORKERS: '2' })
     const workers = () => [...server!.output().matchAll(/\(worker (\d+)\)/g)].map((m) => Number(m[1]))
     for (let i = 0; i < 100 && workers().length < 2; i++) await sleep(50)
@@ -221,6 +225,41 @@ describe.runIf(TEST_DATABASE_URL && canRunPostgres)('a database restarted in the
     expect(server!.exitCode()).toBeUndefined()
     expect(deaths).toBeGreaterThan(0)
     expect(deaths).toBeLessThanOrEqual(5)
+    expect(status).toBe(200)
+  })
+
+  it('end at once every connection they hold when two are killed together, and others take over', async () => {
+    const { list: [server] } = await servers(1, { KORVANE_WORKERS: '2' })
+    const workers = () => [...server!.output().matchAll(/\(worker (\d+)\)/g)].map((m) => Number(m[1]))
+    for (let i = 0; i < 100 && workers().length < 2; i++) await sleep(50)
+    const port = Number(new URL(server!.base).port)
+    // Connections keep coming while both workers die: each is answered or closed, none is left open.
+    const ended: Promise<number>[] = []
+    const open = () => ended.push(new Promise((resolve) => {
+      const started = performance.now()
+      const socket = connect(port, '127.0.0.1', () => socket.write('GET /healthz HTTP/1.1\r\nHost: korvane\r\nConnection: close\r\n\r\n'))
+      socket.on('data', () => undefined)
+      socket.on('error', () => undefined)
+      socket.on('close', () => resolve(performance.now() - started))
+      socket.setTimeout(3000, () => {
+        socket.destroy()
+        resolve(Infinity)
+      })
+    }))
+    const stream = setInterval(() => Array.from({ length: 5 }, open), 2)
+    await sleep(100)
+    for (const pid of workers()) process.kill(pid, 'SIGKILL')
+    await sleep(200)
+    clearInterval(stream)
+    const times = await Promise.all(ended)
+    const left = times.filter((ms) => ms === Infinity).length
+    console.log(`two workers killed at once: ${times.length} connections, ${left} left open`)
+    expect(left).toBe(0)
+    let status = 0
+    for (let i = 0; i < 100 && status !== 200; i++) {
+      await sleep(100)
+      status = await fetch(`${server!.base}/healthz`, { signal: AbortSignal.timeout(3000) }).then((r) => r.status, () => 0)
+    }
     expect(status).toBe(200)
   })
 })
