@@ -203,7 +203,7 @@ describe.runIf(TEST_DATABASE_URL && canRunPostgres)('a database restarted under 
 })
 
 describe.runIf(TEST_DATABASE_URL && canRunPostgres)('workers of one server that die', { timeout: 180000 }, () => {
-  it('are started by the primary later and later while the database is away, and serve again once it is back, and serve again once it is back', async () => {
+  it('are started by the primary later and later while the database is away, and serve again once it is back', async () => {
     const { list: [server] } = await servers(1, { KORVANE_WORKERS: '2' })
     const workers = () => [...server!.output().matchAll(/\(worker (\d+)\)/g)].map((m) => Number(m[1]))
     for (let i = 0; i < 100 && workers().length < 2; i++) await sleep(50)
