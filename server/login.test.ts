@@ -87,6 +87,8 @@ describe('login', () => {
     expect(Math.max(...medians) / Math.min(...medians)).toBeLessThan(2)
     for (const account of Object.values(names)) expect((await attempt(account)).msg).toBe('登录失败次数过多，账号已锁定，请15分钟后再试')
     for (const account of Object.values(names)) expect((await attempt(account)).msg).toBe('登录失败次数过多，账号已锁定，请15分钟后再试')
+    // What was typed as a name (at times a password) is not kept as it was typed.
+    expect(JSON.stringify(await t.query('SELECT * FROM login_names'))).not.toContain(names.unknown)
   })
 
   it('checks no more parallel guesses than the limit: the right password among twenty wrong ones is refused', async () => {

@@ -4,9 +4,9 @@ declare module './schema.ts' {
   }
 }
 
-/** Failed logins under a name that no account has. */
+/** Failed logins under a name that no account has, by the name's SHA-256 digest (hex). */
 export interface LoginNamesTable {
-  account: string
+  name_digest: string
   failed_logins: number
   locked_until: number
   updated_at: number
