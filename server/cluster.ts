@@ -4,16 +4,16 @@ import { backoffMs } from './backoff.ts'
 import { isRelayMessage } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
 
-/**
- * The primary of KORVANE_WORKERS processes: it brings the database up to date and seeds it once, before
- * any worker opens it, then keeps that many workers serving the one port (node:cluster shares the
- * listening socket), starts a worker again when one dies, and relays what one worker pushes to the others.
- */
 /** A worker that lived this long counts as having served: the next restart after its death is at once. */
 const SERVED_MS = 30000
 const RESTART_FIRST_MS = 500
 const RESTART_MAX_MS = 30000
 
+/**
+ * The primary of KORVANE_WORKERS processes: it brings the database up to date and seeds it once, before
+ * any worker opens it, then keeps that many workers serving the one port (node:cluster shares the
+ * listening socket), starts a worker again when one dies, and relays what one worker pushes to the others.
+ */
 export async function runPrimary(settings: Settings, log: (line: string) => void): Promise<void> {
   // Migrations and the seed run here alone; the workers find the database ready.
   await (await buildApp(settings)).close()

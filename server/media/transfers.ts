@@ -50,7 +50,7 @@ export class PieceStore extends DataStore {
     if (!t) throw ERRORS.FILE_NOT_FOUND
     if (t.received !== offset) throw ERRORS.INVALID_OFFSET
     const key = pieceKey(id, offset)
-    const mark = () => this.files.put(writingKey(id), Buffer.from(String(this.now() + WRITING_LEASE_MS)), 'text/plain; charset=utf-8')
+    const mark = () => this.files.put(writingKey(id), Buffer.from(String(Date.now() + WRITING_LEASE_MS)), 'text/plain; charset=utf-8')
     await mark()
     const renewal = setInterval(() => void mark().catch(() => undefined), WRITING_LEASE_MS / 3)
     try {
@@ -77,13 +77,13 @@ export class PieceStore extends DataStore {
 
   /** Waits (a while at most) for a piece that a process is keeping now. */
   private async pieceInHand(id: string): Promise<void> {
-    const until = this.now() + OFFSET_WAIT_MS
-    while (this.now() < until) {
+    const until = Date.now() + OFFSET_WAIT_MS
+    while (Date.now() < until) {
       const stored = await this.files.get(writingKey(id)).catch(() => undefined)
       if (!stored) return
       const chunks: Buffer[] = []
       for await (const chunk of stored.body) chunks.push(chunk as Buffer)
-      if (Number(Buffer.concat(chunks).toString()) <= this.now()) return
+      if (Number(Buffer.concat(chunks).toString()) <= Date.now()) return
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
   }
@@ -113,6 +113,7 @@ export async function* pieces(repo: MediaRepo, files: FileStore, t: Transfer): A
 
 export async function removeTransfer(repo: MediaRepo, files: FileStore, t: Transfer): Promise<void> {
   for (const key of await repo.transfers.pieceKeys(t.id)) await files.delete(key)
+  await files.delete(writingKey(t.id))
   await repo.transfers.remove(t.id)
 }
 
