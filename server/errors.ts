@@ -6,7 +6,7 @@ import { validationMessage } from './schemas.ts'
 import { PLAIN_TEXT } from './static.ts'
 
 const INTERNAL_ERROR = '服务器内部错误'
-export const DATABASE_UNAVAILABLE = '数据库暂时无法访问，请稍后再试'
+const DATABASE_UNAVAILABLE = '数据库暂时无法访问，请稍后再试'
 
 /**
  * The router's own refusals, before any route is found: an address with a broken %-escape or a part
