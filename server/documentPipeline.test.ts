@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { localDate } from './logs/dates.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 import type { ApiEnvelope } from './envelope.ts'
@@ -102,4 +102,18 @@ describe('a burst of saves', () => {
     await app.documents.idle()
     expect((await Promise.all(ids.map((id) => app.repos.logs.byId(id)))).filter((r) => r!.doc_rev !== 1)).toEqual([])
   }, 60000)
+})
+
+describe('a database that goes away while documents are drawn', () => {
+  it('keeps the drawing alive: the entry waits and is drawn once the database answers again', async () => {
+    const { app, save } = await session()
+    const gone = Object.assign(new Error('Connection terminated unexpectedly'), { code: 'ECONNRESET' })
+    const byId = app.repos.logs.byId
+    // The next reads of the drawing find the database away.
+    vi.spyOn(app.repos.logs, 'byId').mockRejectedValueOnce(gone).mockRejectedValueOnce(gone).mockImplementation(byId)
+    const entry = await save('K5+000~K5+100段路基')
+    await app.documents.idle()
+    const row = (await byId(entry.id))!
+    expect([row.doc_rev, row.doc_failed_rev]).toEqual([row.rev, 0])
+  })
 })

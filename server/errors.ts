@@ -6,6 +6,7 @@ import { validationMessage } from './schemas.ts'
 import { PLAIN_TEXT } from './static.ts'
 
 const INTERNAL_ERROR = '服务器内部错误'
+const DATABASE_UNAVAILABLE = '数据库暂时无法访问，请稍后再试'
 
 /**
  * The router's own refusals, before any route is found: an address with a broken %-escape or a part
@@ -27,11 +28,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status === 429) return reply.code(429).type(PLAIN_TEXT).send('请求过于频繁，请稍后再试')
     // A body that cannot be parsed (broken JSON, bad encoding) is bad input like any other.
     if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式有误'))
-    // The database or the object store away for a while: the app says so and may try again; nothing was kept.
+    // The database away for a while: nothing was kept, and a 503 tells the app's outbox to send the save
+    // again later, where a refusal would turn it back into a draft.
     if (isDatabaseUnavailable(error)) {
       request.log.error({ err: error }, 'database unavailable')
-      return reply.code(200).send(fail('数据库暂时无法访问，请稍后再试'))
+      return reply.code(503).header('retry-after', '5').type(PLAIN_TEXT).send(DATABASE_UNAVAILABLE)
     }
+    // The object store away: the upload is answered as refused, and the user sends it again.
     if (error instanceof FileStoreError) {
       request.log.error({ err: error }, 'file store unavailable')
       return reply.code(200).send(fail('文件存储暂时无法访问，请稍后再试'))

@@ -1,4 +1,6 @@
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
+import { TEST_DATABASE_URL } from './db/testDatabase.ts'
 import type { ApiEnvelope } from './envelope.ts'
 import { localDate } from './logs/dates.ts'
 import { REMEMBER_MS } from './idempotency.ts'
@@ -77,6 +79,44 @@ describe('a save sent twice with one idempotency key', () => {
     await s.t.app.kdb.updateTable('idempotent_replies').set((eb) => ({ created_at: eb('created_at', '-', REMEMBER_MS + 1) })).execute()
     await post('/app/working/addEntity.json', workLog('改后'), KEY)
     expect((await workLogsToday()).filter((e) => e.unitProject === '改后')).toHaveLength(2)
+  })
+
+  it('takes over the claim of a save whose process died, once its lease has run out, and stores it once', async () => {
+    const lease = s.t.settings.saveLeaseMs
+    const claim = (age: number) => s.t.app.kdb.insertInto('idempotent_replies')
+      .values({ user_id: 1, idem_key: KEY, route: '/app/working/addEntity.json', reply: null, created_at: Date.now() - age }).execute()
+    // A claim within its lease belongs to a save still being handled elsewhere.
+    await claim(lease / 2)
+    expect((await post('/app/working/addEntity.json', workLog('接管'), KEY)).status).toBe(409)
+    await s.t.app.kdb.deleteFrom('idempotent_replies').execute()
+    await claim(lease + 1)
+    const taken = await post('/app/working/addEntity.json', workLog('接管'), KEY)
+    expect(taken.json().result).toBe('1')
+    expect(await post('/app/working/addEntity.json', workLog('接管'), KEY)).toMatchObject({ status: 200, body: taken.body })
+    expect((await workLogsToday()).filter((e) => e.unitProject === '接管')).toHaveLength(1)
+  })
+
+  // A save that waits on a lock of another connection: PostgreSQL only.
+  it.runIf(TEST_DATABASE_URL)('renews the claim of a slow save, so that a resend waits instead of storing it twice', async () => {
+    const lease = s.t.settings.saveLeaseMs
+    const locker = new pg.Client({ connectionString: s.t.settings.databaseUrl })
+    await locker.connect()
+    try {
+      await locker.query('BEGIN')
+      await locker.query('LOCK TABLE log_entries IN EXCLUSIVE MODE')
+      const first = post('/app/working/addEntity.json', workLog('慢保存'), KEY)
+      const claimed = () => s.t.app.kdb.selectFrom('idempotent_replies').select('created_at').where('idem_key', '=', KEY).executeTakeFirst()
+      for (let i = 0; i < 100 && !(await claimed()); i++) await new Promise((resolve) => setTimeout(resolve, 20))
+      // As if its lease had run out meanwhile: only the renewal of the process at work keeps the claim.
+      await s.t.app.kdb.updateTable('idempotent_replies').set({ created_at: Date.now() - lease - 1 }).where('idem_key', '=', KEY).execute()
+      await new Promise((resolve) => setTimeout(resolve, lease / 3 + 300))
+      expect((await post('/app/working/addEntity.json', workLog('慢保存'), KEY)).status).toBe(409)
+      await locker.query('ROLLBACK')
+      expect((await first).json().result).toBe('1')
+    } finally {
+      await locker.end()
+    }
+    expect((await workLogsToday()).filter((e) => e.unitProject === '慢保存')).toHaveLength(1)
   })
 
   it('never answers another user with the reply kept for a key', async () => {

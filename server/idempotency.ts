@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import type { Kysely } from 'kysely'
+import { backoffMs, pause } from './backoff.ts'
 import type { Database } from './db/schema.ts'
 import './db/idempotencySchema.ts'
 import { fail } from './envelope.ts'
@@ -11,24 +12,39 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key'
 export const REMEMBER_MS = 86400000
 const KEY = /^[A-Za-z0-9_-]{16,64}$/
 const SWEEP_EVERY_MS = 60000
+/** Tries to keep a reply whose save went through while the database failed right after it (about five minutes). */
+const KEEP_TRIES = 14
+const IN_HAND = '相同的保存正在处理，请稍后再试'
 
-/** The kept replies, on the query layer. */
-function idempotencyRepo(kdb: Kysely<Database>) {
+/**
+ * The kept replies, on the query layer. A row without a reply is a claim: the save is being handled, and
+ * its process renews `created_at` while it works. A claim older than the lease was left by a process
+ * that died (or lost its database) before its save went through; the same save sent again takes it over.
+ */
+function idempotencyRepo(kdb: Kysely<Database>, leaseMs: number) {
   const table = 'idempotent_replies' as const
   return {
     find: (userId: number, key: string, now: number) =>
-      kdb.selectFrom(table).select(['route', 'reply'])
+      kdb.selectFrom(table).select(['route', 'reply', 'created_at'])
         .where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '>', now - REMEMBER_MS)
         .executeTakeFirst(),
-    /** Takes the key for this save; false when it is taken (by the same save, being handled). */
+    /** Takes the key for this save; false when another sender holds it (the same save, being handled). */
     async claim(userId: number, key: string, route: string, now: number): Promise<boolean> {
-      await kdb.deleteFrom(table).where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '<=', now - REMEMBER_MS).execute()
+      await kdb.deleteFrom(table).where('user_id', '=', userId).where('idem_key', '=', key)
+        .where((eb) => eb.or([
+          eb('created_at', '<=', now - REMEMBER_MS),
+          eb.and([eb('reply', 'is', null), eb('created_at', '<=', now - leaseMs)]),
+        ]))
+        .execute()
       const result = await kdb.insertInto(table)
         .values({ user_id: userId, idem_key: key, route, reply: null, created_at: now })
         .onConflict((c) => c.columns(['user_id', 'idem_key']).doNothing())
         .executeTakeFirst()
       return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
     },
+    /** Tells the others that the save is still being handled. */
+    renew: (userId: number, key: string, now: number) =>
+      kdb.updateTable(table).set({ created_at: now }).where('user_id', '=', userId).where('idem_key', '=', key).where('reply', 'is', null).execute(),
     keep: (userId: number, key: string, reply: string) =>
       kdb.updateTable(table).set({ reply }).where('user_id', '=', userId).where('idem_key', '=', key).execute(),
     release: (userId: number, key: string) =>
@@ -47,14 +63,22 @@ declare module 'fastify' {
   }
 }
 
+function succeeded(reply: FastifyReply, payload: unknown): payload is object {
+  return reply.statusCode === 200 && !!payload && typeof payload === 'object' && payload !== reply &&
+    String((payload as { result?: unknown }).result) === '1'
+}
+
 /**
  * The idempotency key of the saves that the app's outbox may send twice. A route takes part with
- * `config: { idempotent: true }`. The first save with a key runs and its successful reply is kept
- * for a day; the same key again, by the same user, gets that reply and stores nothing. A refusal
- * or a failure is not kept, so that the save may be tried again. Installed after the token check.
+ * `config: { idempotent: true }` and answers by returning its envelope. The first save with a key runs
+ * and its successful reply is kept for a day; the same key again, by the same user, gets that reply and
+ * stores nothing. A refusal or a failure is not kept, so that the save may be tried again: its claim is
+ * given back when the handler ends, and one whose process died runs out with the lease.
+ * Installed after the token check.
  */
 export function installIdempotency(app: FastifyInstance): void {
-  const repo = idempotencyRepo(app.kdb)
+  const leaseMs = app.settings.saveLeaseMs
+  const repo = idempotencyRepo(app.kdb, leaseMs)
   let swept = 0
   app.decorateRequest('idempotencyKey', '')
 
@@ -74,26 +98,66 @@ export function installIdempotency(app: FastifyInstance): void {
     const seen = await repo.find(userId, key, now)
     if (seen) {
       if (seen.route !== route) return reply.send(fail('请求标识已用于其他保存'))
+      if (seen.reply !== null) return reply.type('application/json; charset=utf-8').send(seen.reply)
       // The same save still being handled: the sender tries again later.
-      if (seen.reply === null) return reply.code(409).type(PLAIN_TEXT).send('相同的保存正在处理，请稍后再试')
-      return reply.type('application/json; charset=utf-8').send(seen.reply)
+      if (seen.created_at > now - leaseMs) return reply.code(409).type(PLAIN_TEXT).send(IN_HAND)
     }
-    if (!(await repo.claim(userId, key, route, now))) return reply.code(409).type(PLAIN_TEXT).send('相同的保存正在处理，请稍后再试')
+    if (!(await repo.claim(userId, key, route, now))) return reply.code(409).type(PLAIN_TEXT).send(IN_HAND)
     request.idempotencyKey = key
   })
 
-  // Kept before serialisation, so that a compressed reply is kept as its text all the same.
-  app.addHook('preSerialization', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const key = request.idempotencyKey
-    if (!key || reply.statusCode !== 200 || !payload || typeof payload !== 'object') return payload
-    if (String((payload as { result?: unknown }).result) !== '1') return payload
-    await repo.keep(request.tokenUserId, key, JSON.stringify(payload))
-    request.idempotencyKey = ''
-    return payload
-  })
+  /** Keeps the reply of a save that went through; a database that fails at that moment is tried again for a while. */
+  async function keepSurely(userId: number, key: string, text: string): Promise<void> {
+    for (let failures = 0; ; failures++) {
+      try {
+        await repo.keep(userId, key, text)
+        return
+      } catch (err) {
+        if (failures + 1 >= KEEP_TRIES) {
+          app.log.error({ err }, 'the reply of a save could not be kept: its key runs out with the lease')
+          return
+        }
+        await pause(backoffMs(failures + 1, 500))
+      }
+    }
+  }
 
-  // A refusal, a failure or a dropped connection gives the key back: the save may be tried again.
-  app.addHook('onResponse', async (request: FastifyRequest) => {
-    if (request.idempotencyKey) await repo.release(request.tokenUserId, request.idempotencyKey)
+  // Around the handler, so that whatever ends it (a refusal, a failure, a database gone) gives the key back.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.idempotent) return
+    const handler = route.handler as RouteHandlerMethod
+    route.handler = async function idempotentSave(this: FastifyInstance, request, reply) {
+      const key = request.idempotencyKey
+      if (!key) return handler.call(this, request, reply)
+      const userId = request.tokenUserId
+      const renewal = setInterval(() => {
+        repo.renew(userId, key, Date.now()).catch((err: unknown) => request.log.warn({ err }, 'renewing a save key failed'))
+      }, Math.max(100, Math.floor(leaseMs / 3)))
+      renewal.unref()
+      let done = false
+      try {
+        const payload: unknown = await handler.call(this, request, reply)
+        if (succeeded(reply, payload)) {
+          done = true
+          const text = JSON.stringify(payload)
+          // The save went through: its reply goes out even when the database fails right now; the key is
+          // renewed until its reply is kept, so that nobody takes it over meanwhile.
+          try {
+            await repo.keep(userId, key, text)
+            clearInterval(renewal)
+          } catch (err) {
+            request.log.warn({ err }, 'keeping the reply of a save failed; trying again')
+            void keepSurely(userId, key, text).finally(() => clearInterval(renewal))
+          }
+        }
+        return payload
+      } finally {
+        request.idempotencyKey = ''
+        if (!done) {
+          clearInterval(renewal)
+          await repo.release(userId, key).catch((err: unknown) => request.log.warn({ err }, 'giving back a save key failed; it runs out with the lease'))
+        }
+      }
+    }
   })
 }

@@ -63,6 +63,34 @@ describe('login', () => {
     expect(await attempt(t.settings.demoPassword)).toMatch(/^[\w-]{43}$/)
   })
 
+  it('answers a name no account has, an account without a password and a real one alike, in the same time, and locks each', async () => {
+    t = await makeTestApp({ loginMaxFailures: 4, loginLockMinutes: 15 })
+    const noPassword = await t.value<string>("SELECT account FROM users WHERE password_hash NOT LIKE 'scrypt$%' ORDER BY id LIMIT 1")
+    expect(noPassword).toBeTruthy()
+    const names = { unknown: 'nobody-here', noPassword: noPassword!, real: 'jianli' }
+    const attempt = async (account: string) => {
+      const started = performance.now()
+      const { msg } = envelope(await t.post('/app/login', { account, password: 'not-the-password' }))
+      return { msg, ms: performance.now() - started }
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+    const times: Record<string, number[]> = { unknown: [], noPassword: [], real: [] }
+    // Interleaved, so that the machine's ups and downs fall on all three alike.
+    for (let i = 0; i < 3; i++) {
+      for (const [kind, account] of Object.entries(names)) {
+        const { msg, ms } = await attempt(account)
+        expect(msg).toBe('账号或密码错误')
+        times[kind]!.push(ms)
+      }
+    }
+    const medians = Object.values(times).map(median)
+    expect(Math.max(...medians) / Math.min(...medians)).toBeLessThan(2)
+    for (const account of Object.values(names)) expect((await attempt(account)).msg).toBe('登录失败次数过多，账号已锁定，请15分钟后再试')
+    for (const account of Object.values(names)) expect((await attempt(account)).msg).toBe('登录失败次数过多，账号已锁定，请15分钟后再试')
+    // What was typed as a name (at times a password) is not kept as it was typed.
+    expect(JSON.stringify(await t.query('SELECT * FROM login_names'))).not.toContain(names.unknown)
+  })
+
   it('checks no more parallel guesses than the limit: the right password among twenty wrong ones is refused', async () => {
     t = await makeTestApp({ loginMaxFailures: 3, loginLockMinutes: 15 })
     const guesses = [...Array.from({ length: 20 }, (_, i) => `guess${i}`), t.settings.demoPassword]

@@ -1,7 +1,7 @@
 import type { Repos } from './db/repos.ts'
 import type { UserInfo } from './db/users.ts'
 import { Refusal } from './envelope.ts'
-import { decoyHash, verifyPassword } from './passwords.ts'
+import { decoyHash, isPasswordHash, verifyPassword } from './passwords.ts'
 import type { Settings } from './settings.ts'
 
 const BAD_CREDENTIALS = '账号或密码错误'
@@ -10,26 +10,42 @@ function lockedMessage(minutes: number): string {
   return `登录失败次数过多，账号已锁定，请${minutes}分钟后再试`
 }
 
-/** Checks an account and password (exactly as typed) and issues a token; refuses with one text for both wrong parts. */
+/** How long a name that no account has keeps its count of failures after its last try. */
+const NAME_MEMORY_MS = 86400000
+let namesForgotten = 0
+
+/**
+ * Checks an account and password (exactly as typed) and issues a token; refuses with one text for both
+ * wrong parts. A name that no account has, an account without a password and a real one with a wrong
+ * password answer alike and take the same time (a hash is checked in every case), and each is locked
+ * after as many failures, so that the answers do not tell which names exist.
+ */
 export async function logIn(
   repos: Repos, settings: Settings, account: string, password: string, now = Date.now(),
 ): Promise<{ token: string; user: UserInfo }> {
   const row = await repos.users.loginRow(account)
-  if (!row) {
-    await verifyPassword(password, await decoyHash())
-    throw new Refusal(BAD_CREDENTIALS)
+  if (!row && now - namesForgotten > 3600000) {
+    namesForgotten = now
+    // Behind the reply; one that fails is tried again an hour later.
+    repos.users.forgetNames(now - NAME_MEMORY_MS).catch(() => undefined)
   }
   const max = settings.loginMaxFailures
   const lockEnd = now + settings.loginLockMinutes * 60000
+  const usable = row !== undefined && isPasswordHash(row.password_hash)
   // Parallel guesses each take a place before the slow check: no more than the limit are ever checked.
-  const count = await repos.users.countAttempt(row.id, max, now)
+  const count = row ? await repos.users.countAttempt(row.id, max, now) : await repos.users.countNameAttempt(account, max, now)
+  const lock = async (spentOnly: boolean) => {
+    if (row) await (spentOnly ? repos.users.lockIfSpent(row.id, max, now, lockEnd) : repos.users.lockUntil(row.id, lockEnd))
+    else await repos.users.lockName(account, max, now, lockEnd, spentOnly)
+  }
   if (count === undefined) {
-    await repos.users.lockIfSpent(row.id, max, now, lockEnd)
+    await lock(true)
     throw new Refusal(lockedMessage(settings.loginLockMinutes))
   }
-  if (!(await verifyPassword(password, row.password_hash))) {
+  const right = await verifyPassword(password, usable ? row.password_hash : await decoyHash())
+  if (!usable || !right) {
     if (count >= max) {
-      await repos.users.lockUntil(row.id, lockEnd)
+      await lock(false)
       throw new Refusal(lockedMessage(settings.loginLockMinutes))
     }
     throw new Refusal(BAD_CREDENTIALS)

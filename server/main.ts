@@ -4,6 +4,9 @@ import { buildApp } from './app.ts'
 import { runPrimary } from './cluster.ts'
 import { DEMO_ACCOUNTS, loadSettings, SettingsError, type Settings } from './settings.ts'
 
+// A failure that nothing waited for is logged: it must not end a server that goes on serving everything else.
+process.on('unhandledRejection', (err: unknown) => console.error('Korvane: a background task failed:', err))
+
 async function start(): Promise<void> {
   let settings: Settings
   try {

@@ -23,19 +23,26 @@ async function closedPort(): Promise<number> {
   return port
 }
 
-/** A TCP relay to the database that can be cut and restored, as a database that goes away would be. */
-async function relay(target: URL): Promise<{ port: number; down(): Promise<void>; up(): Promise<void>; close(): Promise<void> }> {
+/**
+ * A TCP relay to the database that can be cut and restored, as a database that goes away would be; held,
+ * it takes new connections and never answers, as a database host that is gone from the network.
+ */
+async function relay(target: URL): Promise<{ port: number; down(): Promise<void>; up(): Promise<void>; hold(): void; close(): Promise<void> }> {
   const sockets = new Set<Socket>()
   let server: Server | undefined
   let port = 0
+  let holding = false
   const up = async () => {
+    holding = false
     server = createServer((client) => {
+      sockets.add(client)
+      client.on('close', () => sockets.delete(client))
+      client.on('error', () => client.destroy())
+      if (holding) return
       const upstream = connect(Number(target.port), target.hostname)
-      for (const s of [client, upstream]) {
-        sockets.add(s)
-        s.on('close', () => sockets.delete(s))
-        s.on('error', () => s.destroy())
-      }
+      sockets.add(upstream)
+      upstream.on('close', () => sockets.delete(upstream))
+      upstream.on('error', () => upstream.destroy())
       client.pipe(upstream).pipe(client)
     })
     await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve))
@@ -46,8 +53,12 @@ async function relay(target: URL): Promise<{ port: number; down(): Promise<void>
     for (const s of sockets) s.destroy()
     await closing
   }
+  const hold = () => {
+    holding = true
+    for (const s of sockets) s.destroy()
+  }
   await up()
-  return { port, up, down, close: down }
+  return { port, up, down, hold, close: down }
 }
 
 describe('a start that cannot reach its storage', () => {
@@ -99,8 +110,14 @@ describe('an object store that refuses a write', { timeout: 20000 }, () => {
   })
 })
 
+const health = async (t: TestApp) => {
+  const started = performance.now()
+  const reply = await t.app.inject({ method: 'GET', url: '/healthz' })
+  return { status: reply.statusCode, body: reply.json<{ status: string; failing?: string[]; msg?: string }>(), ms: performance.now() - started }
+}
+
 describe.runIf(TEST_DATABASE_URL)('a database that goes away while the server runs', { timeout: 20000 }, () => {
-  it('is answered with the refusal envelope and 503 from /healthz, and served again when it is back', async () => {
+  it('is answered 503 with the reason, so that the app sends the save again, and served again when it is back', async () => {
     const database = await makeTestDatabase()
     cleanups.push(() => database.drop())
     const url = new URL(database.url!)
@@ -111,15 +128,51 @@ describe.runIf(TEST_DATABASE_URL)('a database that goes away while the server ru
     cleanups.push(() => t.close())
     const { token, user } = await t.login('shigong')
     const projects = () => t.post('/app/findProject', { userId: user.id }, token)
-    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    expect((await health(t)).status).toBe(200)
 
     await cut.down()
-    expect((await projects()).json()).toEqual({ result: '-1', msg: '数据库暂时无法访问，请稍后再试' })
-    const health = await t.app.inject({ method: 'GET', url: '/healthz' })
-    expect(health.statusCode).toBe(503)
+    const refused = await projects()
+    expect([refused.statusCode, refused.body]).toEqual([503, '数据库暂时无法访问，请稍后再试'])
+    expect((await health(t)).body).toMatchObject({ status: 'unavailable', failing: ['database'], msg: '数据库暂时无法访问' })
 
     await cut.up()
     expect((await projects()).json()).toMatchObject({ result: '1' })
-    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    expect((await health(t)).status).toBe(200)
+
+    // A database host that takes connections and never answers: /healthz still answers, in time.
+    cut.hold()
+    const held = await health(t)
+    expect(held).toMatchObject({ status: 503, body: { failing: ['database'] } })
+    expect(held.ms).toBeLessThan(2000)
+  })
+})
+
+describe('/healthz', { timeout: 20000 }, () => {
+  it.each([
+    ['every part answering', 200, {}, undefined],
+    ['a disk with less free space than the setting', 503, { minFreeDiskMb: 1e12 }, ['disk']],
+  ] as const)('answers %s with %i', async (_, status, overrides, failing) => {
+    const t = await makeTestApp(overrides)
+    cleanups.push(() => t.close())
+    const reply = await health(t)
+    expect(reply.status).toBe(status)
+    if (failing) expect(reply.body).toMatchObject({ status: 'unavailable', failing, msg: '服务器磁盘剩余空间不足' })
+    else expect(reply.body).toMatchObject({ status: 'ok' })
+  })
+
+  it('answers 503 naming the file store while the object store is down', async () => {
+    const store = await startTestObjectStore()
+    let stopped = false
+    cleanups.push(async () => {
+      if (!stopped) await store.close()
+    })
+    const t = await makeTestApp({ s3: store.settings })
+    cleanups.push(() => t.close())
+    expect((await health(t)).status).toBe(200)
+    await store.close()
+    stopped = true
+    const reply = await health(t)
+    expect(reply).toMatchObject({ status: 503, body: { failing: ['files'], msg: '文件存储暂时无法访问' } })
+    expect(reply.ms).toBeLessThan(2000)
   })
 })

@@ -42,6 +42,12 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
+/** Whether a stored value is a hash a password can match (an account without a password holds another mark). */
+export function isPasswordHash(stored: string): boolean {
+  const [kind, , , , salt, key] = stored.split('$')
+  return kind === 'scrypt' && !!salt && !!key
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split('$')
   if (kind !== 'scrypt' || !salt || !key) return false

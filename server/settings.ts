@@ -63,6 +63,14 @@ export interface Settings {
   documentMemoryMb: number
   /** KORVANE_DOCUMENT_QUEUE, default 100: previews that may wait for their documents at once; more are refused */
   documentQueue: number
+  /** KORVANE_MIN_FREE_DISK_MB, default 1024: free space of the data folder's disk below which /healthz answers 503 */
+  minFreeDiskMb: number
+  /**
+   * KORVANE_SAVE_LEASE_SECONDS, default 5: how long a save's idempotency key stays claimed without word from
+   * the process handling it (which renews it while it works); a claim older than that was left by a process
+   * that died, and the save sent again takes it over
+   */
+  saveLeaseMs: number
   /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
   workflow: WorkflowSettings
 }
@@ -182,6 +190,8 @@ export function loadSettings(env: Env = process.env): Settings {
     documentTimeoutMs: Math.round(number(env, 'KORVANE_DOCUMENT_TIMEOUT_S', 20, (n) => n > 0 && n <= 600, 'a number of seconds above 0, at most 600') * 1000),
     documentMemoryMb: number(env, 'KORVANE_DOCUMENT_MEMORY_MB', 256, (n) => Number.isInteger(n) && n >= 32 && n <= 8192, 'an integer number of megabytes from 32 to 8192'),
     documentQueue: number(env, 'KORVANE_DOCUMENT_QUEUE', 100, (n) => positiveInteger(n) && n <= 10000, 'an integer from 1 to 10000'),
+    minFreeDiskMb: number(env, 'KORVANE_MIN_FREE_DISK_MB', 1024, (n) => n >= 0, 'a number of megabytes, 0 or more'),
+    saveLeaseMs: Math.round(number(env, 'KORVANE_SAVE_LEASE_SECONDS', 5, (n) => n >= 1 && n <= 3600, 'a number of seconds from 1 to 3600') * 1000),
     workflow: loadWorkflowSettings(env),
   }
 }

@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sseData } from '../src/platform/web/pushStream.ts'
 import { localDate } from './logs/dates.ts'
@@ -97,5 +98,35 @@ describe('two server processes on one database', { timeout: 20000 }, () => {
     const ended = firstEvent(stream.body!)
     expect((await a.post('/app/logout', {}, token)).json()).toMatchObject({ result: '1' })
     await expect(ended).resolves.toBeUndefined()
+  })
+
+  it('tell the offset of a piece cut off on one process only once that process has kept what it received', async () => {
+    const [a, b] = await pair()
+    const [baseA, baseB] = [await a.app.listen({ port: 0, host: '127.0.0.1' }), await b.app.listen({ port: 0, host: '127.0.0.1' })]
+    const { token } = await a.login('shigong')
+    const tus = { authorization: token, 'tus-resumable': '1.0.0' }
+    const size = 4 * 1048576
+    const created = await fetch(`${baseA}/app/multimedia/transfer`, { method: 'POST', headers: { ...tus, 'upload-length': String(size) } })
+    const location = created.headers.get('location')!
+    expect(created.status).toBe(201)
+    // A piece of which half arrives, and then the connection drops.
+    const piece = request(`${baseA}${location}`, {
+      method: 'PATCH',
+      headers: { ...tus, 'content-type': 'application/offset+octet-stream', 'upload-offset': '0', 'content-length': String(size) },
+    })
+    piece.on('error', () => undefined)
+    await new Promise<void>((resolve) => piece.write(Buffer.alloc(size / 2, 7), () => resolve()))
+    // Cut once the first process is keeping the piece (its mark is in the store), however busy the machine.
+    const mark = `transfers/${location.split('/').pop()}.writing`
+    for (let i = 0; i < 40 && !(await a.app.files.exists(mark)); i++) await new Promise((resolve) => setTimeout(resolve, 50))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    piece.destroy()
+    // The client asks the other process where to go on.
+    const told = (await fetch(`${baseB}${location}`, { method: 'HEAD', headers: tus })).headers.get('upload-offset')
+    // What the first process kept of the piece, once it is done with it.
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const kept = Number(await a.value<number>('SELECT received FROM media_transfers'))
+    expect(kept).toBeGreaterThan(0)
+    expect(Number(told)).toBe(kept)
   })
 })

@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto'
 import type { Kdb } from './schema.ts'
+import './loginNamesSchema.ts'
+
+const nameDigest = (account: string): string => createHash('sha256').update(account).digest('hex')
 
 /** The user record that the app stores as `userInfo`; never carries the password hash. */
 export interface UserInfo {
@@ -73,6 +77,21 @@ export function usersRepo(db: Kdb) {
     async lockIfSpent(id: number, max: number, now: number, until: number): Promise<void> {
       await db.updateTable('users').set({ failed_logins: 0, locked_until: until })
         .where('id', '=', id).where('locked_until', '<=', now).where('failed_logins', '>=', max).execute()
+    },
+    /** As countAttempt, for a name that no account has: counted, and locked, the same way. */
+    countNameAttempt: async (account: string, max: number, now: number): Promise<number | undefined> =>
+      (await db.insertInto('login_names').values({ name_digest: nameDigest(account), failed_logins: 1, locked_until: 0, updated_at: now })
+        .onConflict((c) => c.column('name_digest').doUpdateSet((eb) => ({ failed_logins: eb('login_names.failed_logins', '+', 1), updated_at: now }))
+          .where('login_names.locked_until', '<=', now).where('login_names.failed_logins', '<', max))
+        .returning('failed_logins').executeTakeFirst())?.failed_logins,
+    async lockName(account: string, max: number, now: number, until: number, spentOnly: boolean): Promise<void> {
+      let update = db.updateTable('login_names').set({ failed_logins: 0, locked_until: until, updated_at: now }).where('name_digest', '=', nameDigest(account))
+      if (spentOnly) update = update.where('locked_until', '<=', now).where('failed_logins', '>=', max)
+      await update.execute()
+    },
+    /** Names nobody has tried for a while are forgotten, so that guesses do not pile up. */
+    async forgetNames(before: number): Promise<void> {
+      await db.deleteFrom('login_names').where('updated_at', '<', before).where('locked_until', '<', before).execute()
     },
     async recordSuccess(id: number): Promise<void> {
       await db.updateTable('users').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', id).execute()

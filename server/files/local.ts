@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { constants, createReadStream, createWriteStream } from 'node:fs'
+import { access, mkdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -13,6 +13,15 @@ import { checkKey, clampRange, FileStoreError, RangeNotSatisfiable, typeOfKey, t
  */
 export class LocalFileStore implements FileStore {
   constructor(readonly root: string) {}
+
+  async check(): Promise<void> {
+    try {
+      await mkdir(this.root, { recursive: true })
+      await access(this.root, constants.W_OK)
+    } catch (err) {
+      throw new FileStoreError(`cannot write to ${this.root}: ${(err as { code?: string }).code ?? String(err)}`)
+    }
+  }
 
   private path(key: string): string {
     return join(this.root, checkKey(key))

@@ -18,6 +18,8 @@ export interface FileStore {
   exists(key: string): Promise<boolean>
   /** Removes the file; a missing key is no error. */
   delete(key: string): Promise<void>
+  /** Resolves when the store can take files now; throws FileStoreError when it cannot (for /healthz). */
+  check(): Promise<void>
 }
 
 /** Bytes start..end, both included, as in an HTTP Range; end past the file stops at its last byte. */

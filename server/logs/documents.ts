@@ -1,9 +1,11 @@
 import type { Readable } from 'node:stream'
+import { backoffMs, pause } from '../backoff.ts'
 import type { DocumentsRepo } from '../db/documents.ts'
 import type { Repos } from '../db/repos.ts'
+import { isDatabaseUnavailable } from '../db/storage.ts'
 import { Refusal } from '../envelope.ts'
 import { documentName, type LogRow } from '../db/logs.ts'
-import type { FileStore } from '../files/store.ts'
+import { FileStoreError, type FileStore } from '../files/store.ts'
 import { STORED_NAME } from '../images.ts'
 import type { DocumentPool } from '../workers/documentPool.ts'
 import { DocumentFailed, PoolBusy } from '../workers/documentPool.ts'
@@ -58,6 +60,7 @@ export class DocumentStore {
   private readonly drawing = new Map<string, Promise<void>>()
   private readonly drains = new Set<Promise<void>>()
   private closed = false
+  private readonly stopping = new AbortController()
   private sweeper: NodeJS.Timeout | undefined
 
   constructor(
@@ -79,7 +82,9 @@ export class DocumentStore {
     for (const id of ids) this.queue.add(id)
     // Two entries per thread in hand: one drawn while the other is read or written.
     while (this.drains.size < 2 * this.pool.size && this.drains.size < this.queue.size) {
-      const drain: Promise<void> = this.drain().finally(() => this.drains.delete(drain))
+      const drain: Promise<void> = this.drain()
+        .catch((err: unknown) => this.onError(err, 'drawing saved documents stopped'))
+        .finally(() => this.drains.delete(drain))
       this.drains.add(drain)
     }
   }
@@ -90,14 +95,30 @@ export class DocumentStore {
   }
 
   private async drain(): Promise<void> {
+    let failures = 0
     while (!this.closed && this.queue.size > 0) {
       // The requests that wait on the event loop go first.
       await new Promise<void>((resolve) => setImmediate(resolve))
       const [id] = this.queue
       if (id === undefined) break
       this.queue.delete(id)
-      const row = await this.repos.logs.byId(id)
-      if (row && pending(row)) await this.draw(row, false).catch(() => undefined)
+      try {
+        const row = await this.repos.logs.byId(id)
+        // A document that fails is recorded on its entry; only the database or the store going away is tried again.
+        if (row && pending(row)) {
+          await this.draw(row, false).catch((err: unknown) => {
+            if (isDatabaseUnavailable(err) || err instanceof FileStoreError) throw err
+          })
+        }
+        failures = 0
+      } catch (err) {
+        if (this.closed) break
+        // The database or the store is away: the entry waits its turn again, and the drain waits longer each time.
+        this.queue.add(id)
+        failures++
+        if (failures === 1 || failures % 10 === 0) this.onError(err, `drawing the document of log entry ${id} waits for the storage`)
+        await pause(backoffMs(failures), this.stopping.signal)
+      }
     }
   }
 
@@ -135,6 +156,8 @@ export class DocumentStore {
       bytes = await this.pool.run(await this.drawJob([row], undefined, stamp), urgent)
     } catch (err) {
       if (err instanceof PoolBusy) throw new Refusal(BUSY)
+      // Not the document's fault: it is drawn once the database is back.
+      if (isDatabaseUnavailable(err)) throw err
       if (!this.closed) {
         await this.state.failed(row.id, row.rev)
         this.onError(err, `the document of log entry ${row.id} failed`)
@@ -361,6 +384,7 @@ export class DocumentStore {
   /** Stops the queue and waits for the documents being drawn, so that nothing writes after close. */
   async close(): Promise<void> {
     this.closed = true
+    this.stopping.abort()
     clearInterval(this.sweeper)
     this.queue.clear()
     await Promise.allSettled([...this.drains, ...this.drawing.values()])

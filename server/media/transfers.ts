@@ -8,6 +8,14 @@ import { VIDEO_LIMIT } from './intake.ts'
 export const TRANSFER_PATH = '/app/multimedia/transfer'
 const ID = /^[0-9a-f]{32}$/
 
+/**
+ * While a piece is being kept, its transfer carries a mark in the store, so that a process asked for the
+ * offset meanwhile (the client cut off on another process, asking where to go on) waits for the piece
+ * instead of answering the offset before it. A mark outlives a process that died for WRITING_LEASE_MS only.
+ */
+const WRITING_LEASE_MS = 10000
+const OFFSET_WAIT_MS = 5000
+const writingKey = (id: string): string => `transfers/${id}.writing`
 const pieceKey = (id: string, offset: number): string => `transfers/${id}-${String(offset).padStart(12, '0')}-${randomBytes(4).toString('hex')}`
 
 /** The id of a transfer named by its path, or undefined for anything else. */
@@ -42,20 +50,46 @@ export class PieceStore extends DataStore {
     if (!t) throw ERRORS.FILE_NOT_FOUND
     if (t.received !== offset) throw ERRORS.INVALID_OFFSET
     const key = pieceKey(id, offset)
+    const mark = () => this.files.put(writingKey(id), Buffer.from(String(Date.now() + WRITING_LEASE_MS)), 'text/plain; charset=utf-8')
+    await mark()
+    const renewal = setInterval(() => void mark().catch(() => undefined), WRITING_LEASE_MS / 3)
+    try {
+      return await this.keepPiece(stream, id, offset, key, t.size)
+    } finally {
+      clearInterval(renewal)
+      await this.files.delete(writingKey(id)).catch(() => undefined)
+    }
+  }
+
+  private async keepPiece(stream: Readable, id: string, offset: number, key: string, size: number): Promise<number> {
     await this.files.put(key, stream, 'application/octet-stream')
     const bytes = (await this.files.stat(key))?.size ?? 0
     if (bytes === 0) {
       await this.files.delete(key)
       return offset
     }
-    if (offset + bytes > t.size || !(await this.repo.transfers.advance(id, offset, offset + bytes, key))) {
+    if (offset + bytes > size || !(await this.repo.transfers.advance(id, offset, offset + bytes, key))) {
       await this.files.delete(key)
-      throw offset + bytes > t.size ? ERRORS.ERR_SIZE_EXCEEDED : ERRORS.INVALID_OFFSET
+      throw offset + bytes > size ? ERRORS.ERR_SIZE_EXCEEDED : ERRORS.INVALID_OFFSET
     }
     return offset + bytes
   }
 
+  /** Waits (a while at most) for a piece that a process is keeping now. */
+  private async pieceInHand(id: string): Promise<void> {
+    const until = Date.now() + OFFSET_WAIT_MS
+    while (Date.now() < until) {
+      const stored = await this.files.get(writingKey(id)).catch(() => undefined)
+      if (!stored) return
+      const chunks: Buffer[] = []
+      for await (const chunk of stored.body) chunks.push(chunk as Buffer)
+      if (Number(Buffer.concat(chunks).toString()) <= Date.now()) return
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  }
+
   override async getUpload(id: string): Promise<Upload> {
+    if (ID.test(id)) await this.pieceInHand(id)
     const t = ID.test(id) ? await this.repo.transfers.get(id) : undefined
     if (!t) throw ERRORS.FILE_NOT_FOUND
     return new Upload({ id, size: t.size, offset: t.received, metadata: JSON.parse(t.metadata) as Record<string, string>, creation_date: new Date(t.created_at).toISOString() })
@@ -79,6 +113,7 @@ export async function* pieces(repo: MediaRepo, files: FileStore, t: Transfer): A
 
 export async function removeTransfer(repo: MediaRepo, files: FileStore, t: Transfer): Promise<void> {
   for (const key of await repo.transfers.pieceKeys(t.id)) await files.delete(key)
+  await files.delete(writingKey(t.id))
   await repo.transfers.remove(t.id)
 }
 

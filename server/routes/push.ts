@@ -18,9 +18,19 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     res.write(': connected\n\n')
     const token = request.headers.authorization ?? ''
     // A token revoked elsewhere (or run out) ends its stream at the next beat.
+    // While the database is away the stream stays open and beats on.
     const heartbeat = setInterval(() => {
-      if (app.repos.tokens.userOf(token) === undefined) res.end()
-      else res.write(': ping\n\n')
+      app.repos.tokens.userOf(token).then(
+        (owner) => {
+          if (res.writableEnded || res.destroyed) return
+          if (owner === undefined) res.end()
+          else res.write(': ping\n\n')
+        },
+        (err: unknown) => {
+          app.log.warn({ err }, 'push stream: the token could not be checked')
+          if (!res.writableEnded && !res.destroyed) res.write(': ping\n\n')
+        },
+      )
     }, HEARTBEAT_MS)
     const owner = { userId: request.tokenUserId, tokenHash: hashToken(token), address: request.ip }
     const unsubscribe = app.push.subscribe(owner, {
