@@ -40,6 +40,8 @@ import smsRoutes from './routes/sms.ts'
 import { DocumentStore } from './logs/documents.ts'
 import { documentsRepo } from './db/documents.ts'
 import { documentPool } from './workers/documentPool.ts'
+import { openJobQueue } from './core/jobs/open.ts'
+import { scheduleTimeZone } from './core/jobs/timeZone.ts'
 import { PushHub } from './push.ts'
 import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
@@ -75,7 +77,12 @@ export interface BuildOptions {
   logger?: boolean
   /** The module of the document-drawing threads; tests give one that fails on purpose. */
   documentWorker?: string
+  /** The job queue's pace: tests poll often, and make every schedule fire each minute. */
+  jobs?: { pollMs?: number; everyMinute?: boolean }
 }
+
+/** How long a stop waits for the running jobs before it hands them back to the queue. */
+export const JOB_GRACE_MS = 10_000
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const storage = await openStorage(settings)
@@ -109,6 +116,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.decorate('files', files.store)
     app.decorate('repos', makeRepos(storage.kdb))
     app.decorate('media', mediaEnv(storage.kdb, files.store, settings))
+    app.decorate('jobs', openJobQueue(storage, {
+      timeZone: scheduleTimeZone(settings),
+      pollMs: opts.jobs?.pollMs,
+      everyMinute: opts.jobs?.everyMinute,
+      onError: (err, what) => app.log.error({ err }, what),
+    }))
+    // The queue starts once every plugin has declared its queues; a stop takes no new job first of all.
+    app.addHook('onReady', async () => app.jobs.start())
+    app.addHook('preClose', async () => app.jobs.stop(JOB_GRACE_MS))
     const pool = documentPool({
       threads: settings.documentThreads,
       timeoutMs: settings.documentTimeoutMs,
@@ -116,7 +132,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       queue: settings.documentQueue,
     }, opts.documentWorker)
     app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what)))
-    app.addHook('onReady', async () => app.documents.startSweeper())
+    // Outputs older than a day go once an hour, by whichever process the queue hands it to.
+    app.jobs.work('expire_log_outputs', { timeLimitSeconds: 600, retryDelaySeconds: 60 }, async () => {
+      await app.documents.sweep()
+    })
+    app.jobs.schedule('expire_log_outputs', '5 * * * *')
     app.addHook('preClose', async () => app.documents.close())
     app.decorate('push', new PushHub(
       undefined,
