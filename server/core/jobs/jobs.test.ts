@@ -92,7 +92,7 @@ describe(`the job queue on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, { ti
     await expect(other.queue.counts('probe')).resolves.toMatchObject({ queued: 0, active: 0, completed: 1, failed: 0 })
   })
 
-  it('fires a schedule once across two processes, and each process works it', async () => {
+  it('fires a schedule once across two processes', async () => {
     // Both processes fire each minute in the test; a run over a minute's turn would see two minutes.
     if (new Date().getSeconds() > 48) await sleep((61 - new Date().getSeconds()) * 1000)
     const where = await database()

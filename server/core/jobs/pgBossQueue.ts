@@ -60,7 +60,14 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
       const ids: string[] = []
       for (let i = 0; i < d.concurrency; i++) {
         ids.push(await boss.work<object>(queue, { batchSize: 1, includeMetadata: true }, async ([job]) => {
-          if (job) await this.run(queue, job.data, { id: job.id, attempt: job.retryCount + 1 }, this.stopping.signal)
+          if (!job) return
+          try {
+            await this.run(queue, job.data, { id: job.id, attempt: job.retryCount + 1 }, this.stopping.signal)
+          } catch (err) {
+            // Stopped: pg-boss has handed the try back already, and its answer would go to a closed pool.
+            if (this.stopping.signal.aborted) return new Promise<never>(() => undefined)
+            throw err
+          }
         }))
       }
       this.workers.set(queue, ids)
