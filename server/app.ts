@@ -46,6 +46,7 @@ import { PushHub } from './push.ts'
 import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
+import { installMetrics } from './metrics.ts'
 import { announceRelease } from './release.ts'
 import './types.ts'
 
@@ -160,6 +161,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await app.register(formbody)
     await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
     installErrorHandler(app)
+    installMetrics(app)
     // Only the routes that ask for it are limited (the login); they say how in their config.
     await app.register(rateLimit, { global: false })
     await app.register(async (api) => {

@@ -63,6 +63,8 @@ export interface Settings {
   documentMemoryMb: number
   /** KORVANE_DOCUMENT_QUEUE, default 100: previews that may wait for their documents at once; more are refused */
   documentQueue: number
+  /** KORVANE_METRICS_TOKEN, default empty: the bearer token that /metrics asks for; empty: /metrics answers this machine alone */
+  metricsToken: string
   /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
   workflow: WorkflowSettings
 }
@@ -143,6 +145,12 @@ function publicUrl(raw: string): string {
   return url.origin
 }
 
+function metricsToken(raw: string): string {
+  const token = raw.trim()
+  if (token !== '' && (token.length < 16 || /\s/.test(token))) throw new SettingsError('KORVANE_METRICS_TOKEN is not valid: expected at least 16 characters without spaces')
+  return token
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const seedRaw = text(env, 'KORVANE_SEED', 'on').trim().toLowerCase()
   const announcedVersion = text(env, 'KORVANE_ANNOUNCED_VERSION', '1.2.3').trim()
@@ -182,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     documentTimeoutMs: Math.round(number(env, 'KORVANE_DOCUMENT_TIMEOUT_S', 20, (n) => n > 0 && n <= 600, 'a number of seconds above 0, at most 600') * 1000),
     documentMemoryMb: number(env, 'KORVANE_DOCUMENT_MEMORY_MB', 256, (n) => Number.isInteger(n) && n >= 32 && n <= 8192, 'an integer number of megabytes from 32 to 8192'),
     documentQueue: number(env, 'KORVANE_DOCUMENT_QUEUE', 100, (n) => positiveInteger(n) && n <= 10000, 'an integer from 1 to 10000'),
+    metricsToken: metricsToken(text(env, 'KORVANE_METRICS_TOKEN', '')),
     workflow: loadWorkflowSettings(env),
   }
 }
