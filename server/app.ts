@@ -78,8 +78,8 @@ export interface BuildOptions {
   logger?: boolean
   /** The module of the document-drawing threads; tests give one that fails on purpose. */
   documentWorker?: string
-  /** The job queue's pace: tests poll often, and make every schedule fire each minute. */
-  jobs?: { pollMs?: number; everyMinute?: boolean }
+  /** The job queue's pace: tests poll often, make every schedule fire each minute, and give a stop less time. */
+  jobs?: { pollMs?: number; everyMinute?: boolean; graceMs?: number }
 }
 
 /** How long a stop waits for the running jobs before it hands them back to the queue. */
@@ -125,7 +125,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }))
     // The queue starts once every plugin has declared its queues; a stop takes no new job first of all.
     app.addHook('onReady', async () => app.jobs.start())
-    app.addHook('preClose', async () => app.jobs.stop(JOB_GRACE_MS))
+    app.addHook('preClose', async () => app.jobs.stop(opts.jobs?.graceMs ?? JOB_GRACE_MS))
     const pool = documentPool({
       threads: settings.documentThreads,
       timeoutMs: settings.documentTimeoutMs,
