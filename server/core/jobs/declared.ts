@@ -1,5 +1,6 @@
 import { QUEUE_DEFAULTS, type Defined, type EnqueueOptions, type JobHandler, type JobInfo, type JobObserver, type JobQueueOptions, type QueueOptions } from './port.ts'
 import { parseCron } from './cron.ts'
+import type { Scheduled } from './schedules.ts'
 
 /** The time limit passed: the try fails with this reason. */
 export class JobTimedOut extends Error {}
@@ -17,7 +18,7 @@ interface Declared {
  */
 export class Declarations {
   readonly declared = new Map<string, Declared>()
-  readonly schedules = new Map<string, { cron: string; data: object }>()
+  readonly schedules = new Map<string, Scheduled>()
   private readonly observers: JobObserver[] = []
   private declaredAll = false
 
@@ -36,8 +37,8 @@ export class Declarations {
   schedule(queue: string, cron: string, data: object = {}): void {
     this.definition(queue)
     const effective = this.options.everyMinute ? '* * * * *' : cron
-    parseCron(effective) // a wrong expression fails at start-up, not an hour later
-    this.schedules.set(queue, { cron: effective, data })
+    // A wrong expression fails at start-up, not an hour later.
+    this.schedules.set(queue, { cron: effective, parsed: parseCron(effective), data })
   }
 
   observe(observer: JobObserver): void {

@@ -1,7 +1,9 @@
+import { CompiledQuery, type Kysely } from 'kysely'
 import PgBoss from 'pg-boss'
 import type pg from 'pg'
-import { Declarations } from './declared.ts'
+import { Declarations, reasonOf } from './declared.ts'
 import type { DeadJob, EnqueueOptions, JobQueue, JobQueueOptions, QueueCounts } from './port.ts'
+import { fireDueSchedules, keepSchedules, type SchedulesDatabase } from './schedules.ts'
 
 /** The queue's own schema beside the app's: `korvane_jobs` for the public schema, else `<schema>_jobs`. */
 export function jobsSchemaFor(appSchema: string): string {
@@ -9,34 +11,46 @@ export function jobsSchemaFor(appSchema: string): string {
 }
 
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** pg-boss speaking through a connection of ours: the app's pool, or a transaction of the query layer. */
+function through(db: Kysely<SchedulesDatabase>): PgBoss.Db {
+  return { executeSql: async (text, values) => db.executeQuery(CompiledQuery.raw(text, values)) }
+}
 
 /**
  * The queue on PostgreSQL: pg-boss in a schema of its own in the app's database, on the app's pool.
- * Every process works every queue; pg-boss hands each job to one of them and keeps schedules firing
- * once across all.
+ * Every process works every queue; pg-boss hands each job to one of them. The loops that fetch and
+ * answer are ours, so that every write is awaited: a database that restarts fails a poll, not the process.
  */
 export class PgBossJobQueue extends Declarations implements JobQueue {
   private boss: PgBoss | undefined
   private schema = ''
-  private readonly workers = new Map<string, string[]>()
   private readonly stopping = new AbortController()
+  private readonly loops: Promise<void>[] = []
+  private readonly waiting = new Map<string, Set<() => void>>()
   private starting: Promise<void> | undefined
+  private halted = false
 
-  constructor(private readonly pool: pg.Pool, options: JobQueueOptions) {
+  constructor(private readonly pool: pg.Pool, private readonly kdb: Kysely<SchedulesDatabase>, options: JobQueueOptions) {
     super(options)
+  }
+
+  private get pollMs(): number {
+    return clamp(this.options.pollMs ?? 2000, 50, 60_000)
   }
 
   private async begin(): Promise<void> {
     this.markStarted()
     const { rows } = await this.pool.query<{ s: string }>('select current_schema() as s')
     this.schema = jobsSchemaFor(rows[0]?.s ?? 'public')
-    const pollSeconds = (this.options.pollMs ?? 2000) / 1000
     const boss = new PgBoss({
       db: { executeSql: (text, values) => this.pool.query(text, values) },
       schema: this.schema,
-      pollingIntervalSeconds: clamp(pollSeconds, 0.5, 60),
-      cronMonitorIntervalSeconds: clamp(Math.round(pollSeconds * 5), 1, 30),
-      cronWorkerIntervalSeconds: clamp(Math.round(pollSeconds), 1, 5),
+      // Schedules fire through the same claim as on SQLite; pg-boss keeps the jobs, their retries and their expiry.
+      schedule: false,
+      supervise: true,
+      maintenanceIntervalSeconds: clamp(Math.round(this.pollMs / 100), 1, 120),
     })
     boss.on('error', (err) => this.options.onError(err, 'the job queue'))
     await boss.start()
@@ -48,30 +62,18 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
         retryLimit: d.retryLimit,
         retryDelay: d.retryDelaySeconds,
         retryBackoff: d.retryBackoff,
-        // pg-boss's own limit backs up ours, and frees the tries of a process that died.
-        expireInSeconds: d.timeLimitSeconds + 30,
+        // Past our own limit pg-boss frees the try of a process that died.
+        expireInSeconds: d.timeLimitSeconds + 5,
       }
       // Processes that start together both try to make it; the second finds it made.
       if (!(await boss.getQueue(queue))) await boss.createQueue(queue, settings).catch(() => undefined)
       await boss.updateQueue(queue, settings)
     }
-    for (const [queue, s] of this.schedules) await boss.schedule(queue, s.cron, s.data, { tz: this.options.timeZone })
+    await keepSchedules(this.kdb, this.schedules)
     for (const [queue, { options: d }] of this.declared) {
-      const ids: string[] = []
-      for (let i = 0; i < d.concurrency; i++) {
-        ids.push(await boss.work<object>(queue, { batchSize: 1, includeMetadata: true }, async ([job]) => {
-          if (!job) return
-          try {
-            await this.run(queue, job.data, { id: job.id, attempt: job.retryCount + 1 }, this.stopping.signal)
-          } catch (err) {
-            // Stopped: pg-boss has handed the try back already, and its answer would go to a closed pool.
-            if (this.stopping.signal.aborted) return new Promise<never>(() => undefined)
-            throw err
-          }
-        }))
-      }
-      this.workers.set(queue, ids)
+      for (let i = 0; i < d.concurrency; i++) this.loops.push(this.workLoop(boss, queue))
     }
+    if (this.schedules.size) this.loops.push(this.cronLoop(boss))
   }
 
   start(): Promise<void> {
@@ -84,6 +86,76 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
     return this.boss!
   }
 
+  /** Waits for the next poll, or for a job added by this process. */
+  private idle(queue: string): Promise<void> {
+    return new Promise((resolve) => {
+      let set = this.waiting.get(queue)
+      if (!set) this.waiting.set(queue, (set = new Set()))
+      const done = () => {
+        clearTimeout(timer)
+        set.delete(done)
+        resolve()
+      }
+      const timer = setTimeout(done, this.pollMs)
+      set.add(done)
+    })
+  }
+
+  private wake(queue?: string): void {
+    for (const [q, set] of this.waiting) if (queue === undefined || q === queue) for (const done of [...set]) done()
+  }
+
+  private async workLoop(boss: PgBoss, queue: string): Promise<void> {
+    while (!this.halted) {
+      // pg-boss answers a failed fetch with no job; the next poll tries again.
+      const [job] = await boss.fetch<object>(queue, { batchSize: 1, includeMetadata: true }).catch(() => [])
+      if (!job) {
+        await this.idle(queue)
+        continue
+      }
+      try {
+        await this.run(queue, job.data, { id: job.id, attempt: job.retryCount + 1 }, this.stopping.signal)
+        await this.answer(`the completion of job ${job.id}`, () => boss.complete(queue, job.id))
+      } catch (err) {
+        if (this.stopping.signal.aborted) {
+          // Handed back to the queue, this try not counted: no start time, so the next fetch takes it as it was.
+          await this.answer(`handing job ${job.id} back`, () => this.pool.query(
+            `update ${this.schema}.job set state = 'retry', started_on = null, start_after = now() where name = $1 and id = $2 and state = 'active'`, [queue, job.id]))
+          continue
+        }
+        this.options.onError(err, `job ${job.id} of ${queue} failed, try ${job.retryCount + 1}`)
+        await this.answer(`the failure of job ${job.id}`, () => boss.fail(queue, job.id, { message: reasonOf(err) }))
+      }
+    }
+  }
+
+  /**
+   * Writes a job's end, again for a while when the database is away (a restart): else the job would be
+   * done once more when its try expires.
+   */
+  private async answer(what: string, write: () => Promise<unknown>): Promise<void> {
+    for (let tries = 0; ; tries++) {
+      try {
+        await write()
+        return
+      } catch (err) {
+        if (tries >= 40) {
+          this.options.onError(err, `${what} could not be kept`)
+          return
+        }
+        await sleep(250)
+      }
+    }
+  }
+
+  private async cronLoop(boss: PgBoss): Promise<void> {
+    while (!this.halted) {
+      await fireDueSchedules(this.kdb, this.schedules, Date.now(), this.options.timeZone, (trx, queue, data) =>
+        boss.send(queue, data, { db: through(trx) })).catch((err: unknown) => this.options.onError(err, 'the schedules could not fire'))
+      await this.idle('')
+    }
+  }
+
   async enqueue(queue: string, data: object, options: EnqueueOptions = {}): Promise<string | null> {
     this.checkEnqueue(queue, options)
     const boss = await this.ready()
@@ -91,18 +163,21 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
       ...(options.singletonKey !== undefined ? { singletonKey: options.singletonKey } : {}),
       ...(options.startAfterSeconds ? { startAfter: Math.ceil(options.startAfterSeconds) } : {}),
     })
-    if (id && !options.startAfterSeconds) for (const w of this.workers.get(queue) ?? []) boss.notifyWorker(w)
+    if (id && !options.startAfterSeconds) this.wake(queue)
     return id
   }
 
   async stop(graceMs = 10_000): Promise<void> {
-    if (!this.starting) return
+    if (!this.starting || this.halted) return
     await this.starting.catch(() => undefined)
-    const boss = this.boss
-    if (!boss) return
-    // pg-boss waits for the running jobs, then fails those still running so that they are retried.
-    await boss.stop({ graceful: true, wait: true, timeout: graceMs, close: false }).catch((err: unknown) => this.options.onError(err, 'stopping the job queue'))
+    this.halted = true
+    this.wake()
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([Promise.allSettled(this.loops), new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))])
+    clearTimeout(timer)
     this.stopping.abort(new Error('the server is stopping'))
+    await Promise.allSettled(this.loops)
+    await this.boss?.stop({ graceful: false, wait: true, close: false }).catch((err: unknown) => this.options.onError(err, 'stopping the job queue'))
   }
 
   async counts(queue: string): Promise<QueueCounts> {

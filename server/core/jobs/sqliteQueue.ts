@@ -1,7 +1,7 @@
 import { sql, type Generated, type Kysely, type Updateable } from 'kysely'
-import { cronMatches, parseCron } from './cron.ts'
 import { Declarations, reasonOf } from './declared.ts'
 import type { DeadJob, Defined, EnqueueOptions, JobQueue, JobQueueOptions, QueueCounts } from './port.ts'
+import { fireDueSchedules, keepSchedules, type SchedulesDatabase } from './schedules.ts'
 
 interface JobsTable {
   id: Generated<number>
@@ -22,24 +22,15 @@ interface JobsTable {
   created_at: number
 }
 
-interface SchedulesTable {
-  queue: string
-  cron: string
-  data: string
-  last_slot: number
-}
-
-export interface JobsDatabase {
+export interface JobsDatabase extends SchedulesDatabase {
   jobs: JobsTable
-  job_schedules: SchedulesTable
 }
 
 /** A try left active this long past its time limit belongs to a process that stopped. */
-const ORPHAN_AFTER_MS = 30_000
+const ORPHAN_AFTER_MS = 5_000
 const KEEP_COMPLETED_MS = 86_400_000
 const KEEP_FAILED_MS = 14 * 86_400_000
 const CLEAN_EVERY_MS = 600_000
-const MINUTE = 60_000
 
 interface Claimed {
   id: number
@@ -102,10 +93,7 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
   async start(): Promise<void> {
     if (this.started) return
     this.markStarted()
-    for (const [queue, s] of this.schedules) {
-      await this.db.insertInto('job_schedules').values({ queue, cron: s.cron, data: JSON.stringify(s.data), last_slot: 0 })
-        .onConflict((oc) => oc.column('queue').doUpdateSet({ cron: s.cron, data: JSON.stringify(s.data) })).execute()
-    }
+    await keepSchedules(this.db, this.schedules)
     this.started = true
     this.wake()
   }
@@ -162,7 +150,8 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
     try {
       const now = Date.now()
       await this.releaseOrphans(now)
-      await this.fireSchedules(now)
+      await fireDueSchedules(this.db, this.schedules, now, this.options.timeZone, (trx, queue, data) =>
+        insertJob(trx as Kysely<JobsDatabase>, queue, this.definition(queue), data, {}, now))
       for (const queue of this.declared.keys()) await this.claimFor(queue)
       if (now - this.cleanedAt > CLEAN_EVERY_MS) {
         this.cleanedAt = now
@@ -183,19 +172,6 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
       start_after: now,
       expire_at: null,
     }).where('state', '=', 'active').where('expire_at', '<=', now).execute()
-  }
-
-  /** Each schedule whose minute this is: the process whose update moves its last minute on adds the job. */
-  private async fireSchedules(now: number): Promise<void> {
-    const slot = Math.floor(now / MINUTE) * MINUTE
-    for (const [queue, s] of this.schedules) {
-      if (!cronMatches(parseCron(s.cron), slot, this.options.timeZone)) continue
-      const d = this.definition(queue)
-      await this.db.transaction().execute(async (trx) => {
-        const claimed = await trx.updateTable('job_schedules').set({ last_slot: slot }).where('queue', '=', queue).where('last_slot', '<', slot).executeTakeFirst()
-        if (Number(claimed.numUpdatedRows) === 1) await insertJob(trx, queue, d, s.data, {}, now)
-      })
-    }
   }
 
   private async claimFor(queue: string): Promise<void> {
