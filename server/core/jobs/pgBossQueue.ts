@@ -10,6 +10,9 @@ export function jobsSchemaFor(appSchema: string): string {
   return appSchema === 'public' ? 'korvane_jobs' : `${appSchema.replace(/\W/g, '_').slice(0, 45)}_jobs`
 }
 
+/** One key for the start of the queue by every process on the same database. */
+const START_LOCK = 7_411_020_263
+
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -53,21 +56,28 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
       maintenanceIntervalSeconds: clamp(Math.round(this.pollMs / 100), 1, 120),
     })
     boss.on('error', (err) => this.options.onError(err, 'the job queue'))
-    await boss.start()
-    this.boss = boss
-    for (const [queue, { options: d }] of this.declared) {
-      const settings = {
-        name: queue,
-        policy: d.singleton ? 'short' as const : 'standard' as const,
-        retryLimit: d.retryLimit,
-        retryDelay: d.retryDelaySeconds,
-        retryBackoff: d.retryBackoff,
-        // Past our own limit pg-boss frees the try of a process that died.
-        expireInSeconds: d.timeLimitSeconds + 5,
+    // Processes that start together would both make the schema and the queues: they take turns.
+    const lock = await this.pool.connect()
+    try {
+      await lock.query('select pg_advisory_lock($1)', [START_LOCK])
+      await boss.start()
+      this.boss = boss
+      for (const [queue, { options: d }] of this.declared) {
+        const settings = {
+          name: queue,
+          policy: d.singleton ? 'short' as const : 'standard' as const,
+          retryLimit: d.retryLimit,
+          retryDelay: d.retryDelaySeconds,
+          retryBackoff: d.retryBackoff,
+          // Past our own limit pg-boss frees the try of a process that died.
+          expireInSeconds: d.timeLimitSeconds + 5,
+        }
+        if (await boss.getQueue(queue)) await boss.updateQueue(queue, settings)
+        else await boss.createQueue(queue, settings)
       }
-      // Processes that start together both try to make it; the second finds it made.
-      if (!(await boss.getQueue(queue))) await boss.createQueue(queue, settings).catch(() => undefined)
-      await boss.updateQueue(queue, settings)
+    } finally {
+      await lock.query('select pg_advisory_unlock($1)', [START_LOCK]).catch(() => undefined)
+      lock.release()
     }
     await keepSchedules(this.kdb, this.schedules)
     for (const [queue, { options: d }] of this.declared) {
