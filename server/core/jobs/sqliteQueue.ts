@@ -86,7 +86,7 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
   async enqueue(queue: string, data: object, options: EnqueueOptions = {}): Promise<string | null> {
     const d = this.checkEnqueue(queue, options)
     const id = await insertJob(this.db, queue, d, data, options, Date.now())
-    if (id !== null && this.declared.has(queue)) this.wake()
+    if (id !== null) this.wake()
     return id
   }
 
