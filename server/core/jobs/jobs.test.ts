@@ -196,10 +196,9 @@ describe(`the job queue on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, { ti
     const setup = await openStorage(where)
     await setup.pool!.query('create table effects (job int primary key, made_by text not null)')
     await setup.close()
-    const declare = (name: string) => (q: JobQueue) => q.work('restart_probe', { concurrency: 3, retryLimit: 10, retryDelaySeconds: 1, retryBackoff: false, timeLimitSeconds: 2 }, async (data, job) => {
+    const declare = (name: string) => (q: JobQueue) => q.work('restart_probe', { concurrency: 3, retryLimit: 10, retryDelaySeconds: 1, retryBackoff: false, timeLimitSeconds: 2 }, async (data) => {
       await sleep(150)
       // The effect is kept once, however often a try is repeated after a broken connection.
-      await (job.signal.aborted ? Promise.reject(new Error('stopped')) : undefined)
       await nodes[name === 'a' ? 0 : 1]!.storage.pool!.query('insert into effects values ($1, $2) on conflict do nothing', [(data as { n: number }).n, name])
     })
     const nodes: Node[] = []
@@ -207,11 +206,16 @@ describe(`the job queue on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, { ti
     nodes.push(await node(where, declare('b'), errors))
     for (let n = 0; n < 30; n++) await nodes[n % 2]!.queue.enqueue('restart_probe', { n })
     await until('some done', async () => (await nodes[0]!.queue.counts('restart_probe')).completed >= 3)
+    const startedAt = async () => (await nodes[0]!.storage.pool!.query<{ t: string }>('select pg_postmaster_start_time()::text as t')).rows[0]!.t
+    const first = await startedAt()
+    const before = await nodes[0]!.queue.counts('restart_probe')
     cluster.restartImmediately()
+    expect(before.queued + before.active).toBeGreaterThan(0)
     await until('every job done', async () => {
       const c = await nodes[0]!.queue.counts('restart_probe').catch(() => undefined)
       return c !== undefined && c.completed === 30
     }, 25_000)
+    expect(await startedAt()).not.toBe(first)
     const made = await nodes[0]!.storage.pool!.query<{ n: number }>('select count(*)::int as n from effects')
     expect(made.rows[0]!.n).toBe(30)
     await expect(nodes[0]!.queue.dead('restart_probe')).resolves.toEqual([])
