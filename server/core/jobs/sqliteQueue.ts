@@ -165,6 +165,9 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
 
   /** Tries whose process stopped in the middle: retried, or dead when they were the last. */
   private async releaseOrphans(now: number): Promise<void> {
+    // A read first: an idle poll takes no write lock from the requests.
+    const any = await this.db.selectFrom('jobs').select('id').where('state', '=', 'active').where('expire_at', '<=', now).limit(1).executeTakeFirst()
+    if (!any) return
     await this.db.updateTable('jobs').set({
       state: sql`case when attempts > retry_limit then 'failed' else 'retry' end`,
       finished_at: sql`case when attempts > retry_limit then ${now} else null end`,
@@ -194,6 +197,7 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
     const now = Date.now()
     const next = this.db.selectFrom('jobs').select('id').where('queue', '=', queue).where('state', 'in', ['created', 'retry'])
       .where('start_after', '<=', now).orderBy('start_after').orderBy('id').limit(1)
+    if (!(await next.executeTakeFirst())) return undefined
     return this.db.updateTable('jobs')
       .set({ state: 'active', attempts: sql`attempts + 1`, started_at: now, expire_at: sql`${now + ORPHAN_AFTER_MS} + time_limit_s * 1000` })
       .where('id', '=', next).where('state', 'in', ['created', 'retry'])
