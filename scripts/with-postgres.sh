@@ -43,5 +43,8 @@ CONF
 "${as[@]}" "$bin/pg_ctl" -D "$root/data" -l "$root/log" -w start >/dev/null
 
 export KORVANE_TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
+# Tests that restart a database make a cluster of their own with the same server, as the same user.
+export KORVANE_TEST_PG_BIN="$bin"
+export KORVANE_TEST_PG_OWNER="${owner:-}"
 echo "with-postgres: PostgreSQL $("$bin/postgres" --version | awk '{print $3}') on port $port"
 "$@"

@@ -43,10 +43,13 @@ import exportRoutes from './routes/exports.ts'
 import { DocumentStore } from './logs/documents.ts'
 import { documentsRepo } from './db/documents.ts'
 import { documentPool } from './workers/documentPool.ts'
+import { openJobQueue } from './core/jobs/open.ts'
+import { scheduleTimeZone } from './core/jobs/timeZone.ts'
 import { PushHub } from './push.ts'
 import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
+import { installMetrics } from './metrics.ts'
 import { announceRelease } from './release.ts'
 import './types.ts'
 
@@ -78,7 +81,12 @@ export interface BuildOptions {
   logger?: boolean
   /** The module of the document-drawing threads; tests give one that fails on purpose. */
   documentWorker?: string
+  /** The job queue's pace: tests poll often, make every schedule fire each minute, and give a stop less time. */
+  jobs?: { pollMs?: number; everyMinute?: boolean; graceMs?: number }
 }
+
+/** How long a stop waits for the running jobs before it hands them back to the queue. */
+export const JOB_GRACE_MS = 10_000
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const storage = await openStorage(settings)
@@ -112,6 +120,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.decorate('files', files.store)
     app.decorate('repos', makeRepos(storage.kdb))
     app.decorate('media', mediaEnv(storage.kdb, files.store, settings))
+    app.decorate('jobs', openJobQueue(storage, {
+      timeZone: scheduleTimeZone(settings),
+      pollMs: opts.jobs?.pollMs,
+      everyMinute: opts.jobs?.everyMinute,
+      onError: (err, what) => app.log.error({ err }, what),
+    }))
+    // The queue starts once every plugin has declared its queues; a stop takes no new job first of all.
+    app.addHook('onReady', async () => app.jobs.start())
+    app.addHook('preClose', async () => app.jobs.stop(opts.jobs?.graceMs ?? JOB_GRACE_MS))
     const pool = documentPool({
       threads: settings.documentThreads,
       timeoutMs: settings.documentTimeoutMs,
@@ -119,7 +136,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       queue: settings.documentQueue,
     }, opts.documentWorker)
     app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what), documentIssuer(app.kdb, settings)))
-    app.addHook('onReady', async () => app.documents.startSweeper())
+    // Outputs older than a day go once an hour, by whichever process the queue hands it to.
+    app.jobs.work('expire_log_outputs', { timeLimitSeconds: 600, retryDelaySeconds: 60 }, async () => {
+      await app.documents.sweep()
+    })
+    app.jobs.schedule('expire_log_outputs', '5 * * * *')
     app.addHook('preClose', async () => app.documents.close())
     app.decorate('push', new PushHub(
       undefined,
@@ -144,6 +165,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await app.register(formbody)
     await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
     installErrorHandler(app)
+    installMetrics(app)
     // Only the routes that ask for it are limited (the login); they say how in their config.
     await app.register(rateLimit, { global: false })
     await app.register(async (api) => {

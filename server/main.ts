@@ -1,6 +1,7 @@
 import './threads.ts'
 import cluster from 'node:cluster'
-import { buildApp } from './app.ts'
+import closeWithGrace from 'close-with-grace'
+import { buildApp, JOB_GRACE_MS } from './app.ts'
 import { runPrimary } from './cluster.ts'
 import { DEMO_ACCOUNTS, loadSettings, SettingsError, type Settings } from './settings.ts'
 
@@ -34,21 +35,13 @@ async function start(): Promise<void> {
     console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}; password: ${settings.demoPassword}`)
   }
 
-  let stopping = false
-  const stop = (signal: string) => {
-    if (stopping) return
-    stopping = true
-    console.log(`Korvane: ${signal}, stopping`)
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err)
-        process.exit(1)
-      },
-    )
-  }
-  process.on('SIGINT', () => stop('SIGINT'))
-  process.on('SIGTERM', () => stop('SIGTERM'))
+  // A stop takes no new request, lets the running jobs finish or hands them back, then closes the
+  // database; past the delay the process ends all the same.
+  closeWithGrace({ delay: JOB_GRACE_MS + 5000 }, async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'stopping on an unexpected error')
+    console.log(`Korvane: ${signal ?? 'error'}, stopping`)
+    await app.close()
+  })
 }
 
 start().catch((err: unknown) => {

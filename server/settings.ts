@@ -71,6 +71,8 @@ export interface Settings {
    * that died, and the save sent again takes it over
    */
   saveLeaseMs: number
+  /** KORVANE_METRICS_TOKEN, default empty: the bearer token that /metrics asks for; empty: /metrics answers this machine alone */
+  metricsToken: string
   /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
   workflow: WorkflowSettings
 }
@@ -151,6 +153,12 @@ function publicUrl(raw: string): string {
   return url.origin
 }
 
+function metricsToken(raw: string): string {
+  const token = raw.trim()
+  if (token !== '' && (token.length < 16 || /\s/.test(token))) throw new SettingsError('KORVANE_METRICS_TOKEN is not valid: expected at least 16 characters without spaces')
+  return token
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const seedRaw = text(env, 'KORVANE_SEED', 'on').trim().toLowerCase()
   const announcedVersion = text(env, 'KORVANE_ANNOUNCED_VERSION', '1.2.3').trim()
@@ -192,6 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     documentQueue: number(env, 'KORVANE_DOCUMENT_QUEUE', 100, (n) => positiveInteger(n) && n <= 10000, 'an integer from 1 to 10000'),
     minFreeDiskMb: number(env, 'KORVANE_MIN_FREE_DISK_MB', 1024, (n) => n >= 0, 'a number of megabytes, 0 or more'),
     saveLeaseMs: Math.round(number(env, 'KORVANE_SAVE_LEASE_SECONDS', 5, (n) => n >= 1 && n <= 3600, 'a number of seconds from 1 to 3600') * 1000),
+    metricsToken: metricsToken(text(env, 'KORVANE_METRICS_TOKEN', '')),
     workflow: loadWorkflowSettings(env),
   }
 }

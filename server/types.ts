@@ -7,6 +7,7 @@ import type { Settings } from './settings.ts'
 import type { PushHub } from './push.ts'
 import type { MediaEnv } from './media/intake.ts'
 import type { DocumentStore } from './logs/documents.ts'
+import type { JobQueue } from './core/jobs/port.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +23,8 @@ declare module 'fastify' {
     media: MediaEnv
     /** The log documents and the outputs made from them. */
     documents: DocumentStore
+    /** Work after a reply: kept in the database, done once across processes. */
+    jobs: JobQueue
   }
   interface FastifyRequest {
     /** The user of the request's token; 0 on the endpoints that need none. */

@@ -37,6 +37,8 @@ export async function makeTestDatabase(base = TEST_DATABASE_URL): Promise<TestDa
       await client.connect()
       try {
         await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+        // the job queue's schema beside it
+        await client.query(`DROP SCHEMA IF EXISTS ${schema}_jobs CASCADE`)
       } finally {
         await client.end()
       }

@@ -21,7 +21,7 @@ import type { LedgerSheetJob } from '../exports/ledgerSheet.ts'
 export const DOCUMENT_NAME = /^[0-9a-f]{32}$/
 /** Joined and printed documents are made for one look; a day later they go. */
 const OUTPUT_LIFETIME = 86400000
-/** How often a process looks for outputs to remove; one process across all does it. */
+/** The job queue sweeps once an hour; the claim keeps a second sweep of the same hour out. */
 const SWEEP_EVERY = 3600000
 const SWEEP_JOB = 'expire_log_outputs'
 
@@ -61,7 +61,6 @@ export class DocumentStore {
   private readonly drains = new Set<Promise<void>>()
   private closed = false
   private readonly stopping = new AbortController()
-  private sweeper: NodeJS.Timeout | undefined
 
   constructor(
     private readonly files: FileStore,
@@ -342,20 +341,12 @@ export class DocumentStore {
    * database, so that of several server processes one sweeps each hour.
    */
   async sweep(now = Date.now()): Promise<boolean> {
-    if (!(await this.state.claimTimedJob(SWEEP_JOB, now, now + SWEEP_EVERY))) return false
+    if (!(await this.state.claimTimedJob(SWEEP_JOB, now, now + SWEEP_EVERY / 2))) return false
     for (const old of await this.repos.logs.pruneOutputs(now - OUTPUT_LIFETIME)) {
       await this.files.delete(outputKey(old))
       await this.files.delete(sheetKey(old))
     }
     return true
-  }
-
-  /** Sweeps now and then every hour, for as long as the server runs. */
-  startSweeper(): void {
-    const tick = () => void this.sweep().catch((err: unknown) => this.onError(err, 'removing old documents failed'))
-    tick()
-    this.sweeper = setInterval(tick, SWEEP_EVERY / 6)
-    this.sweeper.unref()
   }
 
   /** The key of an output in the file store. */
@@ -385,7 +376,6 @@ export class DocumentStore {
   async close(): Promise<void> {
     this.closed = true
     this.stopping.abort()
-    clearInterval(this.sweeper)
     this.queue.clear()
     await Promise.allSettled([...this.drains, ...this.drawing.values()])
   }

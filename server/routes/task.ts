@@ -36,7 +36,7 @@ const remarks = text(2000)
 const flow = { type: 'string', maxLength: 20 } as const
 /** The time limits a person may be given, in days: of a task and of a report alike. */
 export const DAYS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30]
-const REMIND_EVERY_MS = 10 * 60_000
+const REMIND_QUEUE = 'task_reminders'
 
 /** The ids of a comma list, each once, in order. */
 const ids = (list: string): number[] => [...new Set(list.split(',').filter(Boolean).map(Number))]
@@ -59,10 +59,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       if (row) app.push.send(m.userId, reminderPush(row))
     }
   }
-  // Reminders fall due while nobody asks; one process or several, each is made once.
-  const timer = setInterval(() => void remindDue().catch((err: unknown) => app.log.error({ err }, 'making reminders failed')), REMIND_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  // Reminders fall due while nobody asks; one process or several, the queue makes them once each ten minutes.
+  app.jobs.work(REMIND_QUEUE, { timeLimitSeconds: 120, retryDelaySeconds: 60 }, () => remindDue())
+  app.jobs.schedule(REMIND_QUEUE, '*/10 * * * *')
 
   /**
    * The one way a handler comes by a task: found, in the named section, with the user a member there and

@@ -1,0 +1,235 @@
+import { sql, type Generated, type Kysely, type Updateable } from 'kysely'
+import { Declarations, reasonOf } from './declared.ts'
+import type { DeadJob, Defined, EnqueueOptions, JobQueue, JobQueueOptions, QueueCounts } from './port.ts'
+import { fireDueSchedules, keepSchedules, type SchedulesDatabase } from './schedules.ts'
+
+interface JobsTable {
+  id: Generated<number>
+  queue: string
+  data: string
+  state: 'created' | 'retry' | 'active' | 'completed' | 'failed'
+  singleton_key: string | null
+  attempts: Generated<number>
+  retry_limit: number
+  retry_delay_s: number
+  retry_backoff: number
+  time_limit_s: number
+  start_after: number
+  started_at: number | null
+  expire_at: number | null
+  finished_at: number | null
+  error: string | null
+  created_at: number
+}
+
+export interface JobsDatabase extends SchedulesDatabase {
+  jobs: JobsTable
+}
+
+/** A try left active this long past its time limit belongs to a process that stopped. */
+const ORPHAN_AFTER_MS = 5_000
+const KEEP_COMPLETED_MS = 86_400_000
+const KEEP_FAILED_MS = 14 * 86_400_000
+const CLEAN_EVERY_MS = 600_000
+
+interface Claimed {
+  id: number
+  queue: string
+  data: string
+  attempts: number
+  retry_limit: number
+  retry_delay_s: number
+  retry_backoff: number
+}
+
+/** The wait before retry `n` (1 for the first): the delay, doubled each time with some jitter when backing off. */
+export function retryDelayMs(d: Pick<Claimed, 'retry_delay_s' | 'retry_backoff'>, n: number, random = Math.random()): number {
+  const base = d.retry_delay_s * 1000
+  return d.retry_backoff ? Math.round(base * 2 ** Math.min(16, n - 1) * (1 + random)) : base
+}
+
+async function insertJob(db: Kysely<JobsDatabase>, queue: string, d: Defined, data: object, options: EnqueueOptions, now: number): Promise<string | null> {
+  const row = await db.insertInto('jobs').values({
+    queue,
+    data: JSON.stringify(data),
+    state: 'created',
+    singleton_key: options.singletonKey ?? null,
+    retry_limit: d.retryLimit,
+    retry_delay_s: d.retryDelaySeconds,
+    retry_backoff: d.retryBackoff ? 1 : 0,
+    time_limit_s: d.timeLimitSeconds,
+    start_after: now + Math.max(0, options.startAfterSeconds ?? 0) * 1000,
+    created_at: now,
+  }).onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst()
+  return row ? String(row.id) : null
+}
+
+/**
+ * The queue of the embedded database: jobs in a table of the same file, worked in this process. A job
+ * is claimed by one conditional update, so that of the processes on one file only one takes it; a try
+ * whose process died goes back to the queue once its time limit has passed.
+ */
+export class SqliteJobQueue extends Declarations implements JobQueue {
+  private readonly running = new Map<string, Set<Promise<void>>>()
+  private readonly stopping = new AbortController()
+  private timer: NodeJS.Timeout | undefined
+  private ticking: Promise<void> | undefined
+  private again = false
+  private started = false
+  private stopped = false
+  private cleanedAt = 0
+
+  constructor(private readonly db: Kysely<JobsDatabase>, options: JobQueueOptions) {
+    super(options)
+  }
+
+  async enqueue(queue: string, data: object, options: EnqueueOptions = {}): Promise<string | null> {
+    const d = this.checkEnqueue(queue, options)
+    const id = await insertJob(this.db, queue, d, data, options, Date.now())
+    if (id !== null) this.wake()
+    return id
+  }
+
+  async start(): Promise<void> {
+    if (this.started) return
+    this.markStarted()
+    await keepSchedules(this.db, this.schedules)
+    this.started = true
+    this.wake()
+  }
+
+  async stop(graceMs = 10_000): Promise<void> {
+    if (!this.started || this.stopped) return
+    this.stopped = true
+    clearTimeout(this.timer)
+    await this.ticking
+    const inHand = () => [...this.running.values()].flatMap((s) => [...s])
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([Promise.allSettled(inHand()), new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))])
+    clearTimeout(timer)
+    // What has not finished goes back to the queue for the next process, its try not counted.
+    this.stopping.abort(new Error('the server is stopping'))
+    await Promise.allSettled(inHand())
+  }
+
+  async counts(queue: string): Promise<QueueCounts> {
+    const rows = await this.db.selectFrom('jobs').where('queue', '=', queue).groupBy('state')
+      .select((eb) => ['state', eb.fn.countAll<number>().as('n')]).execute()
+    const n = (...states: string[]) => rows.filter((r) => states.includes(r.state)).reduce((sum, r) => sum + Number(r.n), 0)
+    return { queued: n('created', 'retry'), active: n('active'), completed: n('completed'), failed: n('failed') }
+  }
+
+  async dead(queue: string): Promise<DeadJob[]> {
+    const rows = await this.db.selectFrom('jobs').where('queue', '=', queue).where('state', '=', 'failed')
+      .select(['id', 'data', 'error', 'attempts']).orderBy('finished_at', 'desc').limit(100).execute()
+    return rows.map((r) => ({ id: String(r.id), data: JSON.parse(r.data) as unknown, reason: r.error ?? '', attempts: r.attempts }))
+  }
+
+  /** Looks for work now rather than at the next poll. */
+  private wake(): void {
+    if (!this.started || this.stopped) return
+    if (this.ticking) {
+      this.again = true
+      return
+    }
+    clearTimeout(this.timer)
+    this.ticking = this.tick().finally(() => {
+      this.ticking = undefined
+      if (this.stopped) return
+      if (this.again) {
+        this.again = false
+        this.wake()
+        return
+      }
+      this.timer = setTimeout(() => this.wake(), this.options.pollMs ?? 2000)
+      this.timer.unref()
+    })
+  }
+
+  private async tick(): Promise<void> {
+    try {
+      const now = Date.now()
+      await this.releaseOrphans(now)
+      await fireDueSchedules(this.db, this.schedules, now, this.options.timeZone, (trx, queue, data) =>
+        insertJob(trx as Kysely<JobsDatabase>, queue, this.definition(queue), data, {}, now))
+      for (const queue of this.declared.keys()) await this.claimFor(queue)
+      if (now - this.cleanedAt > CLEAN_EVERY_MS) {
+        this.cleanedAt = now
+        await this.db.deleteFrom('jobs').where('state', '=', 'completed').where('finished_at', '<', now - KEEP_COMPLETED_MS).execute()
+        await this.db.deleteFrom('jobs').where('state', '=', 'failed').where('finished_at', '<', now - KEEP_FAILED_MS).execute()
+      }
+    } catch (err) {
+      this.options.onError(err, 'the job queue could not read its jobs')
+    }
+  }
+
+  /** Tries whose process stopped in the middle: retried, or dead when they were the last. */
+  private async releaseOrphans(now: number): Promise<void> {
+    // A read first: an idle poll takes no write lock from the requests.
+    const any = await this.db.selectFrom('jobs').select('id').where('state', '=', 'active').where('expire_at', '<=', now).limit(1).executeTakeFirst()
+    if (!any) return
+    await this.db.updateTable('jobs').set({
+      state: sql`case when attempts > retry_limit then 'failed' else 'retry' end`,
+      finished_at: sql`case when attempts > retry_limit then ${now} else null end`,
+      error: 'the process that ran the job stopped before it ended',
+      start_after: now,
+      expire_at: null,
+    }).where('state', '=', 'active').where('expire_at', '<=', now).execute()
+  }
+
+  private async claimFor(queue: string): Promise<void> {
+    const d = this.definition(queue)
+    let inHand = this.running.get(queue)
+    if (!inHand) this.running.set(queue, (inHand = new Set()))
+    while (!this.stopped && inHand.size < d.concurrency) {
+      const job = await this.claim(queue)
+      if (!job) return
+      const run: Promise<void> = this.runJob(job).finally(() => {
+        inHand.delete(run)
+        this.wake()
+      })
+      inHand.add(run)
+    }
+  }
+
+  /** Takes the next due job of the queue for this process: one conditional update, so that no other takes it too. */
+  private async claim(queue: string): Promise<Claimed | undefined> {
+    const now = Date.now()
+    const next = this.db.selectFrom('jobs').select('id').where('queue', '=', queue).where('state', 'in', ['created', 'retry'])
+      .where('start_after', '<=', now).orderBy('start_after').orderBy('id').limit(1)
+    if (!(await next.executeTakeFirst())) return undefined
+    return this.db.updateTable('jobs')
+      .set({ state: 'active', attempts: sql`attempts + 1`, started_at: now, expire_at: sql`${now + ORPHAN_AFTER_MS} + time_limit_s * 1000` })
+      .where('id', '=', next).where('state', 'in', ['created', 'retry'])
+      .returning(['id', 'queue', 'data', 'attempts', 'retry_limit', 'retry_delay_s', 'retry_backoff'])
+      .executeTakeFirst()
+  }
+
+  private async runJob(job: Claimed): Promise<void> {
+    // A try that was taken from this process (its time passed, or it was handed back) writes nothing.
+    const mine = (set: Updateable<JobsTable>) =>
+      this.db.updateTable('jobs').set(set).where('id', '=', job.id).where('state', '=', 'active').where('attempts', '=', job.attempts)
+    try {
+      await this.run(job.queue, JSON.parse(job.data), { id: String(job.id), attempt: job.attempts }, this.stopping.signal)
+      await mine({ state: 'completed', finished_at: Date.now(), expire_at: null }).execute()
+    } catch (err) {
+      const now = Date.now()
+      if (this.stopping.signal.aborted) {
+        // Handed back: the next process tries it as if this try never was.
+        await mine({ state: 'retry', attempts: job.attempts - 1, start_after: now, expire_at: null }).execute()
+          .catch(() => undefined)
+        return
+      }
+      const dead = job.attempts > job.retry_limit
+      await mine({
+        state: dead ? 'failed' : 'retry',
+        error: reasonOf(err),
+        finished_at: dead ? now : null,
+        expire_at: null,
+        ...(dead ? {} : { start_after: now + retryDelayMs(job, job.attempts) }),
+      }).execute().catch((e: unknown) => this.options.onError(e, `the failure of job ${job.id} could not be kept`))
+      if (!dead) this.options.onError(err, `job ${job.id} of ${job.queue} failed, try ${job.attempts}`)
+      else this.options.onError(err, `job ${job.id} of ${job.queue} failed for good`)
+    }
+  }
+}
