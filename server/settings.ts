@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import type { S3Settings } from './files/s3.ts'
 import { signingKey } from './updatePackage.ts'
 import { loadWorkflowSettings, type WorkflowSettings } from './workflow/settings.ts'
+import { loadMediaSettings, type MediaSettings } from './media/settings.ts'
 
 /** The demo's update signing key; the app's default update public key is its pair. Set your own. */
 export const DEMO_UPDATE_SIGNING_KEY =
@@ -65,6 +66,8 @@ export interface Settings {
   documentQueue: number
   /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
   workflow: WorkflowSettings
+  /** the storage that uploads may hold, and the thumbnails' bounds (server/media/settings.ts) */
+  media: MediaSettings
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -183,5 +186,6 @@ export function loadSettings(env: Env = process.env): Settings {
     documentMemoryMb: number(env, 'KORVANE_DOCUMENT_MEMORY_MB', 256, (n) => Number.isInteger(n) && n >= 32 && n <= 8192, 'an integer number of megabytes from 32 to 8192'),
     documentQueue: number(env, 'KORVANE_DOCUMENT_QUEUE', 100, (n) => positiveInteger(n) && n <= 10000, 'an integer from 1 to 10000'),
     workflow: loadWorkflowSettings(env),
+    media: loadMediaSettings(env),
   }
 }
