@@ -19,6 +19,10 @@ export interface FileRecord {
   isUp: boolean
   /** Refused by the server on every try of the run. */
   failed?: boolean
+  /** The idempotency key of the record's save, the same on every try. */
+  saveKey?: string
+  /** The finished transfer that holds the record's file, once it has gone. */
+  transfer?: string
 }
 
 let made = 0
@@ -79,6 +83,7 @@ export function attachFile(record: FileRecord, file: LocalFile, presets: Presets
   record.file = file
   record.fileUrl = ''
   record.md5 = ''
+  record.transfer = ''
   record.fileSize = file.size
   if (!record.filmingTime) record.filmingTime = presets.today
   if (!record.shooter) record.shooter = presets.shooter

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/core/context'
 import { succeeded, type ApiEnvelope } from '@/common/envelope'
 import type { FileRecord } from './fileRecord'
 import { UPLOAD_COMPLETE } from './types'
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '@/common/outbox'
 
 /** What a run files its records under. */
 export interface RunJob {
@@ -25,8 +26,16 @@ export type KeptRecord = Omit<FileRecord, 'file' | 'url'> & { hasFile: boolean }
 
 export interface KeptRun {
   id: string
+  /** Whose run it is: it is offered to that user only. */
+  userId: string
   job: RunJob
   records: KeptRecord[]
+}
+
+/** The logged-in user's id as the runs are kept under, or '' when nobody is. */
+function currentUser(ctx: Pick<ScreenContext, 'store'>): string {
+  const user = ctx.store.userInfo.get()
+  return user ? String(user.id) : ''
 }
 
 /**
@@ -41,14 +50,21 @@ export class UploadRun {
     sending: -1,
     sent: 0,
   })
+  /** Its user logged out: nothing more is sent. */
+  private ended = false
+  /** Cut off once: before a file goes again the server is asked what it holds already. */
+  private resumed: boolean
 
   constructor(
     private readonly ctx: ScreenContext,
     readonly id: string,
     readonly job: RunJob,
     records: FileRecord[],
+    readonly userId = currentUser(ctx),
+    resumed = false,
   ) {
     this.state.records = records
+    this.resumed = resumed
   }
 
   get done(): number {
@@ -68,8 +84,10 @@ export class UploadRun {
   }
 
   private save(): void {
+    if (this.ended) return
     const kept: KeptRun = {
       id: this.id,
+      userId: this.userId,
       job: this.job,
       records: this.state.records.map(({ file, url: _url, ...r }) => ({ ...r, hasFile: !!file })),
     }
@@ -89,13 +107,24 @@ export class UploadRun {
 
   /** Sends the records from the first not yet through. */
   async run(): Promise<void> {
-    if (this.state.active) return
+    if (this.state.active || this.ended) return
     this.state.active = true
     const records = this.state.records
     for (let i = 0; i < records.length; i++) {
       const record = records[i]!
       if (record.isUp || record.failed) continue
+      // The key goes with every try of the record, kept on the device first: a resend whose first
+      // reply was lost gets that reply again instead of a second record.
+      if (!record.saveKey) {
+        record.saveKey = newIdempotencyKey()
+        this.save()
+      }
       for (let tries = 0; ; tries++) {
+        // Another account is logged in now: the run waits for its own user.
+        if (this.ended || currentUser(this.ctx) !== this.userId) {
+          this.state.active = false
+          return
+        }
         const reply = await this.send(record)
         if (!reply) return this.stopped(i)
         if (succeeded(reply)) {
@@ -115,10 +144,22 @@ export class UploadRun {
     await this.finished()
   }
 
+  /** A cut-off run asks before it sends a file again: the server may hold it (filed by a reply that was lost). */
+  private async askServer(record: FileRecord): Promise<void> {
+    if (!this.resumed || !record.md5 || record.fileUrl || record.transfer) return
+    const reply = await this.ctx.http.request('/app/multimedia/isExist', { md5: record.md5, tagId: this.job.tagId }, undefined, true).catch(() => undefined)
+    const data = succeeded(reply) ? ((reply.data ?? {}) as { fileUrl?: unknown; fileSize?: unknown }) : {}
+    if (!data.fileUrl) return
+    record.fileUrl = String(data.fileUrl)
+    if (typeof data.fileSize === 'number') record.fileSize = data.fileSize
+    this.save()
+  }
+
   /** One record: its file first (in resumable pieces), then its fields, naming the finished transfer. */
   private async send(record: FileRecord): Promise<ApiEnvelope | undefined> {
-    let transfer = ''
-    if (record.file && !record.fileUrl) {
+    await this.askServer(record)
+    let transfer = record.transfer ?? ''
+    if (record.file && !record.fileUrl && !transfer) {
       const index = this.state.records.indexOf(record)
       this.state.sending = index
       this.state.sent = 0
@@ -134,6 +175,9 @@ export class UploadRun {
       this.state.sending = -1
       if (!url) return undefined
       transfer = url
+      // Filed under this transfer from now on: a later try names it instead of sending the file again.
+      record.transfer = url
+      this.save()
     }
     const job = this.job
     const fields: Record<string, unknown> = {
@@ -153,7 +197,7 @@ export class UploadRun {
     return this.ctx.upload({
       url: '/app/multimedia/uploadfile',
       fields,
-      headers: { StoreName: String(this.ctx.store.storeName.get()) },
+      headers: { StoreName: String(this.ctx.store.storeName.get()), [IDEMPOTENCY_HEADER]: record.saveKey ?? newIdempotencyKey() },
     })
   }
 
@@ -173,6 +217,7 @@ export class UploadRun {
   /** A transfer ended without a reply: the records from this one on stay, and the user decides. */
   private async stopped(i: number): Promise<void> {
     this.state.active = false
+    this.resumed = true
     this.save()
     const answer = await this.ctx.ui.modal({
       title: '提示',
@@ -184,6 +229,11 @@ export class UploadRun {
     if (answer.confirm) return this.run()
     // Later: the run stays on the device and is offered again at the next start.
     unregister(this.ctx, this)
+  }
+
+  /** Its user logged out. */
+  end(): void {
+    this.ended = true
   }
 
   private async finished(): Promise<void> {
@@ -204,6 +254,27 @@ export class UploadRun {
 export function keptRuns(ctx: Pick<ScreenContext, 'store'>): KeptRun[] {
   const kept = ctx.store.mediaUploads.get()
   return Array.isArray(kept) ? (kept as KeptRun[]) : []
+}
+
+/** Removes kept runs and their kept files from the device. */
+async function dropKept(ctx: ScreenContext, drop: KeptRun[]): Promise<void> {
+  if (!drop.length) return
+  const left = keptRuns(ctx).filter((k) => !drop.some((d) => d.id === k.id))
+  if (left.length) ctx.store.mediaUploads.set(left)
+  else ctx.store.mediaUploads.remove()
+  for (const k of drop) for (const r of k.records) await ctx.device.dropFile(r.key).catch(() => undefined)
+}
+
+/**
+ * At logout: the user's runs stop, and they and their files leave the device, so the next person on
+ * the phone is never offered them. Runs kept before runs had an owner cannot be told apart: they go too.
+ */
+export async function endRunsOf(ctx: ScreenContext, userId: string): Promise<void> {
+  for (const run of activeRuns(ctx).filter((r) => r.userId === userId)) {
+    run.end()
+    unregister(ctx, run)
+  }
+  await dropKept(ctx, keptRuns(ctx).filter((k) => !k.userId || k.userId === userId))
 }
 
 // The runs under way, by the app's event channel (one per app): screens come and go, runs stay.
@@ -232,12 +303,14 @@ export async function startRun(ctx: ScreenContext, job: RunJob, records: FileRec
 
 /** After a start of the app: offers to go on with the runs that a reload or a closed app cut off. */
 export async function offerResume(ctx: ScreenContext): Promise<void> {
-  const kept = keptRuns(ctx)
-  if (!kept.length || !ctx.store.userInfo.get() || activeRuns(ctx).length) return
+  const userId = currentUser(ctx)
+  // Only the logged-in user's own runs; one kept without an owner could be anybody's.
+  await dropKept(ctx, keptRuns(ctx).filter((k) => !k.userId))
+  const kept = keptRuns(ctx).filter((k) => k.userId === userId)
+  if (!kept.length || !userId || activeRuns(ctx).some((r) => r.userId === userId)) return
   const answer = await ctx.ui.modal({ title: '提示', content: '有未完成的上传，是否继续?', showCancel: true })
   if (!answer.confirm) {
-    for (const k of kept) for (const r of k.records) await ctx.device.dropFile(r.key).catch(() => undefined)
-    ctx.store.mediaUploads.remove()
+    await dropKept(ctx, kept)
     return
   }
   for (const k of kept) {
@@ -247,7 +320,7 @@ export async function offerResume(ctx: ScreenContext): Promise<void> {
       // A file the device no longer has cannot be sent: the final dialog names its record.
       records.push({ ...r, file, url: file ? file.path : r.fileUrl, failed: r.failed || (hasFile && !r.isUp && !file && !r.fileUrl) })
     }
-    const run = new UploadRun(ctx, k.id, k.job, records)
+    const run = new UploadRun(ctx, k.id, k.job, records, userId, true)
     register(ctx, run)
     await run.run()
   }

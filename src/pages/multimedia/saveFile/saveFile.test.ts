@@ -6,6 +6,7 @@ import { settle } from '@/platform/testing/platform'
 import type { LocalFile } from '@/platform/types'
 import { PHOTO_LIMIT } from '@/media/types'
 import { offerResume } from '@/media/uploadRun'
+import UserScreen from '@/pages/user/user'
 import { App } from '@/App'
 import { resolveRoute } from '@/pages'
 
@@ -83,7 +84,7 @@ describe('upload screen: picking', () => {
     h.platform.http.reply('/app/multimedia/isExist', [json({ result: '1', data: { fileUrl: '/app/multimedia/file/k.jpg', fileSize: 777 } }), json({ result: '-1' })])
     const screen = await open(h, { type: '0', handle: 'add' })
     await settle()
-    expect(h.platform.http.to('/app/multimedia/isExist').map((r) => r.fields)).toEqual([{ md5: 'a'.repeat(32) }, { md5: 'md5-new.jpg' }])
+    expect(h.platform.http.to('/app/multimedia/isExist').map((r) => r.fields)).toEqual([{ md5: 'a'.repeat(32), tagId: '3' }, { md5: 'md5-new.jpg', tagId: '3' }])
     expect(screen.state.records.map((r) => [r.fileUrl, r.url, r.fileSize, !!r.file])).toEqual([
       ['/app/multimedia/file/k.jpg', '/app/multimedia/file/k.jpg', 777, false],
       ['', 'blob:broken.jpg', 1000, true],
@@ -232,5 +233,87 @@ describe('upload screen: saving', () => {
     expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第2条及之后的文件未上传', '有未完成的上传，是否继续?', '影像资料上传完成'])
     expect(h.platform.http.uploads.map((u) => u.fields.fileName)).toHaveLength(2)
     expect(h.platform.http.resumables.map((r) => r.file.name)).toEqual(['a.jpg', 'b.jpg', 'b.jpg'])
+  })
+
+  it('sends a record whose reply was lost again with the same key, naming the finished transfer instead of the file', async () => {
+    const h = harness()
+    h.platform.device.images.push([file('a.jpg')])
+    const screen = await open(h, { type: '0', handle: 'add' })
+    await settle()
+    fill(screen)
+    h.platform.http.resumableReplies.push({ url: '/app/multimedia/transfer/a1' })
+    h.platform.http.uploadReplies.push({ body: '' }, { status: 200, body: JSON.stringify(stored(1, 'a.jpg')) })
+    h.platform.ui.modalAnswers.push('confirm')
+    await screen.save()
+    await drive(h)
+    expect(h.platform.http.resumables.map((r) => r.file.name)).toEqual(['a.jpg'])
+    const sent = h.platform.http.uploads.map((u) => [u.headers['Idempotency-Key'], u.fields.transfer])
+    expect(sent).toHaveLength(2)
+    expect(sent[0]![0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(sent[1]).toEqual(sent[0])
+    expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第1条及之后的文件未上传', '影像资料上传完成'])
+  })
+
+  it('asks the server what it holds before a cut-off file goes again, and sends none that it has', async () => {
+    const h = harness()
+    h.platform.device.images.push([file('a.jpg')])
+    const screen = await open(h, { type: '0', handle: 'add' })
+    await settle()
+    fill(screen)
+    h.platform.http.resumableReplies.push({ error: 'network' })
+    // Filed meanwhile, by a send whose reply was lost.
+    h.platform.http.reply('/app/multimedia/isExist', json({ result: '1', data: { fileUrl: '/app/multimedia/file/a.jpg', fileSize: 1000 } }))
+    h.platform.http.uploadReplies.push({ status: 200, body: JSON.stringify(stored(1, 'a.jpg')) })
+    h.platform.ui.modalAnswers.push('confirm')
+    await screen.save()
+    await drive(h)
+    expect(h.platform.http.resumables).toHaveLength(1)
+    expect(h.platform.http.to('/app/multimedia/isExist').map((r) => r.fields)).toEqual([{ md5: 'md5-a.jpg', tagId: '3' }, { md5: 'md5-a.jpg', tagId: '3' }])
+    expect(h.platform.http.uploads.map((u) => [u.fields.fileUrl, u.fields.transfer])).toEqual([['/app/multimedia/file/a.jpg', undefined]])
+  })
+})
+
+describe('upload screen: runs belong to their user', () => {
+  async function cutOff(h: Harness): Promise<void> {
+    h.platform.device.images.push([file('a.jpg')])
+    const screen = await open(h, { type: '0', handle: 'add' })
+    await settle()
+    fill(screen)
+    h.platform.http.resumableReplies.push({ error: 'offline' })
+    // "稍后"
+    h.platform.ui.modalAnswers.push('cancel')
+    await screen.save()
+    await drive(h)
+    expect(h.platform.device.kept.size).toBe(1)
+  }
+  const supervisor = { ...demoUser, id: 8, account: 'jianli', userName: '李工' }
+
+  it('is never offered to another account, and waits for its own user', async () => {
+    const h = harness()
+    await cutOff(h)
+    logIn(h, supervisor)
+    await offerResume(new App(h.platform, (route) => !!resolveRoute(route)).context())
+    expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第1条及之后的文件未上传'])
+    expect(h.platform.http.uploads).toEqual([])
+    logIn(h, demoUser)
+    h.platform.ui.modalAnswers.push('confirm')
+    h.platform.http.uploadReplies.push({ status: 200, body: JSON.stringify(stored(1, 'a.jpg')) })
+    const resumed = offerResume(new App(h.platform, (route) => !!resolveRoute(route)).context())
+    await drive(h)
+    await resumed
+    expect(h.platform.ui.modals.map((m) => m.content).slice(1)).toEqual(['有未完成的上传，是否继续?', '影像资料上传完成'])
+    expect(h.platform.http.uploads.map((u) => u.headers.Authorization)).toEqual(['token-7'])
+  })
+
+  it('leaves the device with its kept files when its user logs out', async () => {
+    const h = harness()
+    await cutOff(h)
+    new UserScreen(h.ctx).logout()
+    await drive(h, 5)
+    expect(h.platform.device.kept.size).toBe(0)
+    expect(h.ctx.store.mediaUploads.get()).toBe('')
+    logIn(h, supervisor)
+    await offerResume(new App(h.platform, (route) => !!resolveRoute(route)).context())
+    expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第1条及之后的文件未上传'])
   })
 })

@@ -143,7 +143,7 @@ export default class SaveFileScreen extends Screen {
     // The user may have picked another file meanwhile.
     if (record.file !== file) return
     record.md5 = md5
-    const reply = await this.ctx.http.request('/app/multimedia/isExist', { md5 }).catch(() => undefined)
+    const reply = await this.ctx.http.request('/app/multimedia/isExist', { md5, tagId: this.state.tagId }).catch(() => undefined)
     if (record.file !== file || !succeeded(reply)) return
     const data = (reply.data ?? {}) as { fileUrl?: unknown; fileSize?: unknown }
     if (!data.fileUrl) return
