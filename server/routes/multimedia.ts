@@ -242,6 +242,8 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
         recordId = await repo.insertRecord(record)
       }
     }
+    // A record that waited on the phone arrives without the run's count: the category's count follows here.
+    if (!existing) await repo.recount(tag.id)
     const row = await repo.recordRow(recordId)
     return ok({ msg: '上传成功', datas: [{ id: recordId, fileUrl: row?.fileUrl ?? '', fileSize: row?.fileSize ?? fileSize ?? 0 }] })
   }

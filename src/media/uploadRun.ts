@@ -4,6 +4,7 @@ import { succeeded, type ApiEnvelope } from '@/common/envelope'
 import type { FileRecord } from './fileRecord'
 import { UPLOAD_COMPLETE } from './types'
 import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '@/common/outbox'
+import { draftKey, type DraftSubject } from '@/common/drafts'
 
 /** What a run files its records under. */
 export interface RunJob {
@@ -16,6 +17,7 @@ export interface RunJob {
 /** The pieces a file travels in. */
 export const TRANSFER_CHUNK = 8 * 1024 * 1024
 export const TRANSFER_PATH = '/app/multimedia/transfer'
+export const UPLOAD_PATH = '/app/multimedia/uploadfile'
 /** Tries of a record the server refuses, after the first. */
 export const RETRIES = 3
 /** The pause between two records. */
@@ -23,6 +25,21 @@ export const NEXT_DELAY = 10
 
 /** A record as it is kept on the device between two starts of the app: its file is kept apart under its key. */
 export type KeptRecord = Omit<FileRecord, 'file' | 'url'> & { hasFile: boolean }
+
+/** A record without its picked file, as the device keeps it. */
+export function keptRecord({ file, url: _url, ...r }: FileRecord): KeptRecord {
+  return { ...r, hasFile: !!file }
+}
+
+/** A kept record on the screen again, shown from its file on the server where it has one. */
+export function restoredRecord({ hasFile: _hasFile, ...r }: KeptRecord, key: string): FileRecord {
+  return { ...r, key, file: null, url: r.fileUrl, isUp: false, failed: false }
+}
+
+/** What the new records of a category (and node) are drafts of: the upload screen opened to add there. */
+export function mediaDraftSubject(job: RunJob): DraftSubject {
+  return { screen: 'media', of: { type: job.type, tagId: job.tagId, nodeId: job.nodeId } }
+}
 
 export interface KeptRun {
   id: string
@@ -50,6 +67,8 @@ export class UploadRun {
     sending: -1,
     sent: 0,
   })
+  /** The fields of the record sent last, for the outbox when no reply came. */
+  private lastFields: Record<string, unknown> | null = null
   /** Its user logged out: nothing more is sent. */
   private ended = false
   /** Cut off once: before a file goes again the server is asked what it holds already. */
@@ -89,7 +108,7 @@ export class UploadRun {
       id: this.id,
       userId: this.userId,
       job: this.job,
-      records: this.state.records.map(({ file, url: _url, ...r }) => ({ ...r, hasFile: !!file })),
+      records: this.state.records.map(keptRecord),
     }
     const others = keptRuns(this.ctx).filter((k) => k.id !== this.id)
     this.ctx.store.mediaUploads.set([...others, kept])
@@ -112,7 +131,7 @@ export class UploadRun {
     const records = this.state.records
     for (let i = 0; i < records.length; i++) {
       const record = records[i]!
-      if (record.isUp || record.failed) continue
+      if (record.isUp || record.failed || record.queued) continue
       // The key goes with every try of the record, kept on the device first: a resend whose first
       // reply was lost gets that reply again instead of a second record.
       if (!record.saveKey) {
@@ -126,6 +145,7 @@ export class UploadRun {
           return
         }
         const reply = await this.send(record)
+        if (!reply && (await this.queue(record))) break
         if (!reply) return this.stopped(i)
         if (succeeded(reply)) {
           this.take(record, reply)
@@ -153,6 +173,29 @@ export class UploadRun {
     record.fileUrl = String(data.fileUrl)
     if (typeof data.fileSize === 'number') record.fileSize = data.fileSize
     this.save()
+  }
+
+  /**
+   * A record whose file is on the server already and whose save found no network waits in the outbox
+   * with the saves of the logs, under the same key; the run goes on. False when it cannot wait there.
+   */
+  private async queue(record: FileRecord): Promise<boolean> {
+    if (!record.saveKey || !(record.fileUrl || record.transfer) || !this.lastFields) return false
+    const label = `影像资料“${record.fileName}”`
+    const item = await this.ctx.outbox.add({
+      idempotencyKey: record.saveKey,
+      url: UPLOAD_PATH,
+      fields: this.lastFields,
+      label,
+      draftKey: draftKey(this.userId, mediaDraftSubject(this.job)),
+      draft: [keptRecord(record)],
+    }).catch(() => undefined)
+    if (!item) return false
+    record.queued = true
+    record.file = null
+    void this.ctx.device.dropFile(record.key).catch(() => undefined)
+    this.save()
+    return true
   }
 
   /** One record: its file first (in resumable pieces), then its fields, naming the finished transfer. */
@@ -194,8 +237,9 @@ export class UploadRun {
       ...(transfer ? { transfer } : {}),
       ...(job.nodeId ? { nodeIdMedia: job.nodeId, nodeName: job.nodeName } : {}),
     }
+    this.lastFields = fields
     return this.ctx.upload({
-      url: '/app/multimedia/uploadfile',
+      url: UPLOAD_PATH,
       fields,
       headers: { StoreName: String(this.ctx.store.storeName.get()), [IDEMPOTENCY_HEADER]: record.saveKey ?? newIdempotencyKey() },
     })
@@ -239,15 +283,15 @@ export class UploadRun {
   private async finished(): Promise<void> {
     const reply = await this.ctx.http.request('/app/multimedia/countFileN', { id: this.job.tagId }, undefined, true).catch(() => undefined)
     if (succeeded(reply)) this.ctx.events.emit(UPLOAD_COMPLETE, '')
-    const kept = this.state.records.map((r, i) => (r.isUp ? 0 : i + 1)).filter((n) => n > 0)
+    const numbers = (pick: (r: FileRecord) => boolean) => this.state.records.map((r, i) => (pick(r) ? i + 1 : 0)).filter((n) => n > 0)
+    const kept = numbers((r) => !r.isUp && !r.queued)
+    const queued = numbers((r) => !!r.queued)
     this.forget()
     unregister(this.ctx, this)
     const names = `第${kept.join('、')}条文件未能保存`
-    await this.ctx.ui.modal({
-      title: '提示',
-      content: !kept.length ? '影像资料上传完成' : kept.length === this.state.records.length ? names : names + '，其余影像资料上传完成',
-      showCancel: false,
-    })
+    const told = [queued.length ? `第${queued.join('、')}条已保存到待上传，联网后自动上传` : '', kept.length ? names : ''].filter(Boolean).join('，')
+    const rest = kept.length + queued.length < this.state.records.length ? '，其余影像资料上传完成' : ''
+    await this.ctx.ui.modal({ title: '提示', content: told ? told + rest : '影像资料上传完成', showCancel: false })
   }
 }
 
