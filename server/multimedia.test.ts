@@ -181,6 +181,20 @@ describe('naming a stored file instead of sending it', () => {
     expect(known).toMatchObject({ result: '1', datas: [{ fileUrl: mine.fileUrl, fileSize: bytes.length }] })
   })
 
+  it('takes a record naming its file as a plain form (as the outbox resends it), once per key', async () => {
+    const bytes = await photo(34)
+    const mine = (await upload('shigong', fields(tags['开工前原貌']!), bytes)).datas![0]!
+    const send = () => t.app.inject({
+      method: 'POST', url: '/app/multimedia/uploadfile',
+      headers: { authorization: tokens.shigong!, 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'outbox-media-000000001' },
+      payload: new URLSearchParams(Object.entries(fields(tags['开工前原貌']!, { fileUrl: mine.fileUrl, fileName: '待上传的照片' })).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    const first = (await send()).json()
+    expect(first).toMatchObject({ result: '1', datas: [{ fileUrl: mine.fileUrl }] })
+    expect((await send()).json()).toEqual(first)
+    expect(await t.value("SELECT count(*) FROM media_files WHERE file_name = '待上传的照片'")).toBe(1)
+  })
+
   it('edits a record\'s fields without a file, and refuses a category of another project', async () => {
     const bytes = await photo(44)
     const made = (await upload('shigong', fields(tags['开工前原貌']!), bytes)).datas![0]!
