@@ -252,4 +252,6 @@ export interface DiaryEntriesTable {
   deleted: Generated<number>
   create_time: number
   updated_at: number
+  /** The id the phone made for a new page; null for pages made before phones sent one. */
+  uid: Generated<string | null>
 }
