@@ -256,7 +256,7 @@ describe('upload screen: saving', () => {
     // The network is back: the same save, with the same key, and no file.
     h.platform.http.reply('/app/multimedia/uploadfile', json(stored(1, 'a.jpg')))
     await h.app.outbox.send()
-    expect(h.platform.http.to('/app/multimedia/uploadfile').map((r) => [r.headers['Idempotency-Key'], r.fields.transfer, r.fields.fileName])).toEqual([[key, '/app/multimedia/transfer/a1', '基坑']])
+    expect(h.platform.http.to('/app/multimedia/uploadfile').map((r) => [r.headers['Idempotency-Key'], (r.fields as Record<string, string>).transfer, (r.fields as Record<string, string>).fileName])).toEqual([[key, '/app/multimedia/transfer/a1', '基坑']])
     expect(h.platform.http.resumables).toHaveLength(2)
     expect(h.app.outbox.state.items).toEqual([])
   })
