@@ -243,12 +243,13 @@ describe('upload screen: saving', () => {
     fill(screen)
     h.platform.http.resumableReplies.push({ url: '/app/multimedia/transfer/a1' }, { url: '/app/multimedia/transfer/b1' })
     h.platform.http.uploadReplies.push({ body: '' }, { status: 200, body: JSON.stringify(stored(2, 'b.jpg')) })
-    // Were the run to stop and ask, the user would say "稍后".
-    h.platform.ui.modalAnswers.push('cancel')
+    // Dialogs wait for the user: a run that stopped to ask would stay stopped.
+    h.platform.ui.autoCloseModals = false
     await screen.save()
     await drive(h)
     expect(h.platform.http.resumables.map((r) => r.file.name)).toEqual(['a.jpg', 'b.jpg'])
     expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第1条已保存到待上传，联网后自动上传，其余影像资料上传完成'])
+    h.platform.ui.closeModal('confirm')
     expect(h.platform.device.kept.size).toBe(0)
     const key = h.platform.http.uploads[0]!.headers['Idempotency-Key']
     expect(key).toMatch(/^[0-9a-f-]{36}$/)
@@ -269,9 +270,12 @@ describe('upload screen: saving', () => {
     fill(screen)
     h.platform.http.resumableReplies.push({ url: '/app/multimedia/transfer/a1' })
     h.platform.http.uploadReplies.push({ body: '' })
-    h.platform.ui.modalAnswers.push('cancel')
+    h.platform.ui.autoCloseModals = false
     await screen.save()
     await drive(h)
+    expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第1条已保存到待上传，联网后自动上传'])
+    h.platform.ui.closeModal('confirm')
+    h.platform.ui.autoCloseModals = true
     h.platform.http.reply('/app/multimedia/uploadfile', json({ result: '-1', msg: '该分类只收视频' }))
     await h.app.outbox.send()
     expect(h.app.outbox.takeNotices()).toEqual(['影像资料“1#墩施工照片”未能上传：该分类只收视频。内容已恢复为草稿，请打开修改后重新保存'])
