@@ -101,6 +101,17 @@ describe('the outbox', () => {
     expect(h.app.outbox.takeNotices()).toEqual(['安全日志 2026-12-1超过一天未能上传，已不再发送。内容已恢复为草稿，请打开核对后重新保存'])
   })
 
+  it('collects the refused saves of a subject whose draft is a list, each adding its own', async () => {
+    const h = harness()
+    const record = (n: number): NewOutboxItem => ({ ...save(n, 'draft/7/media/tagId=3'), draft: [{ fileName: `照片${n}` }], appendDraft: true })
+    await h.app.outbox.add(record(1))
+    await h.app.outbox.add(record(2))
+    h.platform.http.script = () => json({ result: '-1', msg: '拒绝' })
+    await h.app.outbox.send()
+    await h.app.outbox.send()
+    await expect(h.app.drafts.read('draft/7/media/tagId=3')).resolves.toMatchObject({ value: [{ fileName: '照片1' }, { fileName: '照片2' }] })
+  })
+
   it('keeps a newer draft that the user wrote after the refused save', async () => {
     const h = harness()
     await queue(h, 1)

@@ -26,6 +26,8 @@ export interface OutboxItem {
   /** The draft it came from: matched by the list screens, and restored when the server refuses it. */
   draftKey: string
   draft: unknown
+  /** The draft is a list that collects every save of its subject given back (new media records of a category). */
+  appendDraft?: boolean
   createdAt: number
 }
 
@@ -257,7 +259,11 @@ export class Outbox {
   private async giveBack(item: OutboxItem, notice: string): Promise<void> {
     const { drafts, storage } = this.deps
     const current = await drafts.read(item.draftKey)
-    if (!current || current.savedAt < item.createdAt) await drafts.write(item.draftKey, item.draft)
+    if (item.appendDraft && current && Array.isArray(current.value) && Array.isArray(item.draft)) {
+      await drafts.write(item.draftKey, [...(current.value as unknown[]), ...(item.draft as unknown[])])
+    } else if (!current || current.savedAt < item.createdAt) {
+      await drafts.write(item.draftKey, item.draft)
+    }
     await storage.remove(item.id)
     this.state.notices.push(notice)
   }

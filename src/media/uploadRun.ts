@@ -189,6 +189,7 @@ export class UploadRun {
       label,
       draftKey: draftKey(this.userId, mediaDraftSubject(this.job)),
       draft: [keptRecord(record)],
+      appendDraft: true,
     }).catch(() => undefined)
     if (!item) return false
     record.queued = true
@@ -200,6 +201,7 @@ export class UploadRun {
 
   /** One record: its file first (in resumable pieces), then its fields, naming the finished transfer. */
   private async send(record: FileRecord): Promise<ApiEnvelope | undefined> {
+    this.lastFields = null
     await this.askServer(record)
     let transfer = record.transfer ?? ''
     if (record.file && !record.fileUrl && !transfer) {
