@@ -70,6 +70,18 @@ describe('diary saving', () => {
     expect(count).toBe(1)
   })
 
+  it('takes a new page sent again, at any age and without a key, as the page its first send stored', async () => {
+    const uid = '7c1d2e3f-4a5b-4c6d-8e9f-a0b1c2d3e4f5'
+    const first = await call('/app/diary/addOrUpdate', page({ uid }))
+    expect(first).toMatchObject({ result: '1' })
+    const again = await call('/app/diary/addOrUpdate', page({ uid, weather: '小雨' }))
+    expect(again).toMatchObject({ result: '1', data: first.data })
+    expect(await s.t.value('SELECT count(*) FROM diary_entries WHERE contract_id = ? AND date = ?', LQ1, today())).toBe(1)
+    expect(((await call('/app/diary/findDiaryById', { diaryId: first.data as number })).data as DiaryEntry).weather).toBe('小雨')
+    // Another page of the day under another id is still a second page, and refused.
+    expect((await call('/app/diary/addOrUpdate', page({ uid: uid.replace('7c', '8c') }))).msg).toContain('已有施工日志')
+  })
+
   it.each([
     ['another user as creator', { creator: 2 }, '无权访问该用户的数据'],
     ['a section the user is not in', { contractId: 5 }, '无权访问该合同段'],

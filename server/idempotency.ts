@@ -6,10 +6,11 @@ import './db/idempotencySchema.ts'
 import { fail } from './envelope.ts'
 import { PLAIN_TEXT } from './static.ts'
 import './types.ts'
+import { SAVE_REMEMBERED_MS } from '../contract/saves.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
-/** How long a reply is remembered. */
-export const REMEMBER_MS = 86400000
+/** How long a reply is remembered (the app's outbox gives a waiting save up before then). */
+export const REMEMBER_MS = SAVE_REMEMBERED_MS
 const KEY = /^[A-Za-z0-9_-]{16,64}$/
 const SWEEP_EVERY_MS = 60000
 /** Tries to keep a reply whose save went through while the database failed right after it (about five minutes). */

@@ -144,6 +144,24 @@ describe('addEntity.json', () => {
     expect(await ownEntries('security', today)).toMatchObject({ result: '-1' })
   })
 
+  it('stores a new entry sent again, at any age and without a key, once under the id the phone made', async () => {
+    const uid = '0f8b3c2e-7a41-4d7e-9c55-2b1a6e0d9f10'
+    const first = await save('security', [entry({ uid, serialNumber: '首次' })])
+    expect(first).toMatchObject({ result: '1' })
+    // The reply was lost; the same save goes again days later, its key long forgotten.
+    const again = await save('security', [entry({ uid: uid.toUpperCase(), serialNumber: '重发' })])
+    expect((again.datas as { id: number }[])[0]!.id).toBe((first.datas as { id: number }[])[0]!.id)
+    expect(await s.t.value('SELECT count(*) FROM log_entries WHERE uid = ?', uid)).toBe(1)
+    const [stored] = (await ownEntries('security', today)).datas as Entry[]
+    expect(stored).toMatchObject({ serialNumber: '重发' })
+    expect(stored).not.toHaveProperty('uid')
+    // Not another user's entry, nor a malformed id, nor one id twice in a save.
+    await expect(save('security', [entry({ uid, recorderId: JIANLI })], jianliToken)).resolves.toEqual({ result: '-1', msg: '日志1不是本人的日志' })
+    await expect(save('security', [entry({ uid: 'abc' })])).resolves.toEqual({ result: '-1', msg: '日志1的标识有误' })
+    const other = '1f8b3c2e-7a41-4d7e-9c55-2b1a6e0d9f11'
+    await expect(save('security', [entry({ uid: other }), entry({ uid: other, pageNumber: 2 })])).resolves.toEqual({ result: '-1', msg: '日志2重复' })
+  })
+
   it('refuses an existing entry moved to another section', async () => {
     const [mine] = (await ownEntries('security', daysAgo(1))).datas as Entry[]
     await expect(save('security', [{ ...mine, contractId: 4 }])).resolves.toEqual({ result: '-1', msg: '日志1不属于该合同段' })

@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { MEDIA_RIGHT } from '../contract/rights.ts'
+import { sweepUploads } from './media/sweep.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 
 let t: TestApp
@@ -116,6 +117,19 @@ describe('files told by their content', () => {
     expect(await holdings()).toBe(before)
   })
 
+  it('stores a photo of more pixels than the bound without decoding it for a thumbnail', async () => {
+    const bounds = t.app.media.thumbs
+    const saved = bounds.maxPixels
+    bounds.maxPixels = 64 * 48 - 1
+    try {
+      const bytes = await photo(119)
+      expect(await upload('shigong', fields(tags['开工前原貌']!), bytes)).toMatchObject({ result: '1' })
+      expect(await t.value('SELECT thumbnail FROM media_blobs WHERE md5 = ?', md5(bytes))).toBeNull()
+    } finally {
+      bounds.maxPixels = saved
+    }
+  })
+
   it('keeps a thumbnail of a photo, and the same content once however often it is sent', async () => {
     const bytes = await photo(11)
     const first = await upload('shigong', fields(tags['开工前原貌']!), bytes)
@@ -134,13 +148,25 @@ describe('isExist', () => {
     const bytes = await photo(22)
     const stored = await upload('shigong', fields(tags['开工前原貌']!), bytes)
     for (const digest of [md5(bytes), md5(bytes).toUpperCase()]) {
-      expect(await call('jianli', '/app/multimedia/isExist', { md5: digest })).toMatchObject({ result: '1', data: { fileUrl: stored.datas![0]!.fileUrl, fileSize: bytes.length } })
+      expect(await call('jianli', '/app/multimedia/isExist', { md5: digest, tagId: tags['开工前原貌']! })).toMatchObject({ result: '1', data: { fileUrl: stored.datas![0]!.fileUrl, fileSize: bytes.length } })
     }
-    expect(await call('jianli', '/app/multimedia/isExist', { md5: 'f'.repeat(32) })).toMatchObject({ result: '-1' })
+    expect(await call('jianli', '/app/multimedia/isExist', { md5: 'f'.repeat(32), tagId: tags['开工前原貌']! })).toMatchObject({ result: '-1' })
+  })
+
+  it('names only files of the category\'s project (or the user\'s own), and not a deleted one', async () => {
+    const bytes = await photo(23)
+    const elsewhere = await upload('shigong', fields(tags['管网现状']!), bytes)
+    expect(elsewhere.result).toBe('1')
+    const ask = (account: string, tag: string) => call(account, '/app/multimedia/isExist', { md5: md5(bytes), tagId: tags[tag]! })
+    expect(await ask('jianli', '开工前原貌')).toMatchObject({ result: '-1', msg: '文件不存在' })
+    expect(await ask('shigong', '开工前原貌')).toMatchObject({ result: '1' })
+    expect(await ask('yezhu', '管网现状')).toMatchObject({ result: '-1', msg: '无权访问该项目' })
+    await call('shigong', '/app/multimedia/delMedia', { arr: String(elsewhere.datas![0]!.id), tagId: tags['管网现状']! })
+    expect(await ask('shigong', '管网现状')).toMatchObject({ result: '-1', msg: '文件不存在' })
   })
 
   it.each(['', 'abc', 'g'.repeat(32), 'a'.repeat(31), 'a'.repeat(33), "' OR 1=1 --"])('refuses the digest %j', async (digest) => {
-    expect(await call('shigong', '/app/multimedia/isExist', { md5: digest })).toMatchObject({ result: '-1', msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+    expect(await call('shigong', '/app/multimedia/isExist', { md5: digest, tagId: tags['开工前原貌']! })).toMatchObject({ result: '-1', msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
   })
 })
 
@@ -156,6 +182,20 @@ describe('naming a stored file instead of sending it', () => {
     expect(await holdings()).toBe(before)
     const known = await upload('jianli', fields(tags['开工前原貌']!, { fileUrl: mine.fileUrl, md5: md5(bytes) }))
     expect(known).toMatchObject({ result: '1', datas: [{ fileUrl: mine.fileUrl, fileSize: bytes.length }] })
+  })
+
+  it('takes a record naming its file as a plain form (as the outbox resends it), once per key', async () => {
+    const bytes = await photo(34)
+    const mine = (await upload('shigong', fields(tags['开工前原貌']!), bytes)).datas![0]!
+    const send = () => t.app.inject({
+      method: 'POST', url: '/app/multimedia/uploadfile',
+      headers: { authorization: tokens.shigong!, 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': 'outbox-media-000000001' },
+      payload: new URLSearchParams(Object.entries(fields(tags['开工前原貌']!, { fileUrl: mine.fileUrl, fileName: '待上传的照片' })).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    const first = (await send()).json()
+    expect(first).toMatchObject({ result: '1', datas: [{ fileUrl: mine.fileUrl }] })
+    expect((await send()).json()).toEqual(first)
+    expect(await t.value("SELECT count(*) FROM media_files WHERE file_name = '待上传的照片'")).toBe(1)
   })
 
   it('edits a record\'s fields without a file, and refuses a category of another project', async () => {
@@ -206,6 +246,23 @@ describe('deleting', () => {
     const ids = (list.datas as { id: number }[]).map((r) => r.id)
     expect([ids.includes(own), ids.includes(theirs)]).toEqual([false, true])
     expect((await call('shigong', '/app/multimedia/list', { contractId: 1, projectId: 1, owner: 1 })).datas).toContainEqual(expect.objectContaining({ id: tagId, fileN: list.totalNum }))
+  })
+})
+
+describe('deleted files', () => {
+  const get = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode
+  it('removes the original and its thumbnail once no record uses them, and keeps them while one does', async () => {
+    const tagId = tags['安全文明施工']!
+    const bytes = await photo(57)
+    const first = (await upload('shigong', fields(tagId), bytes)).datas![0]!
+    const second = (await upload('shigong', fields(tagId, { fileName: '同一张照片' }), bytes)).datas![0]!
+    expect(second.fileUrl).toBe(first.fileUrl)
+    const thumb = '/app/multimedia/file/' + String(await t.value('SELECT thumbnail FROM media_blobs WHERE md5 = ?', md5(bytes)))
+    expect(await call('shigong', '/app/multimedia/delMedia', { arr: String(first.id), tagId })).toMatchObject({ result: '1' })
+    expect([await get(first.fileUrl), await get(thumb)]).toEqual([200, 200])
+    expect(await call('shigong', '/app/multimedia/delMedia', { arr: String(second.id), tagId })).toMatchObject({ result: '1' })
+    expect([await get(first.fileUrl), await get(thumb)]).toEqual([404, 404])
+    expect(await t.value('SELECT count(*) FROM media_blobs WHERE md5 = ?', md5(bytes))).toBe(0)
   })
 })
 
@@ -271,17 +328,97 @@ describe('resumable transfers', () => {
     expect(still).toMatch(/\.still\.jpg$/)
   })
 
-  it('gives up, when the server starts, a transfer left unfinished for a week', async () => {
+  it('files a finished transfer once: the record and the transfer\'s end commit together, and a resend with the same key gets the first reply', async () => {
+    const video = Buffer.concat([ftyp('isom'), Buffer.alloc(5000, 3)])
+    const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(video.length) })).headers.location)
+    await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, video)
+    const tagId = tags['混凝土浇筑']!
+    const send = (key: string) => {
+      const { payload, contentType } = multipart(fields(tagId, { fileType: '1', transfer: location, fileName: '浇筑过程' }))
+      return t.app.inject({ method: 'POST', url: '/app/multimedia/uploadfile', headers: { authorization: tokens.shigong!, 'content-type': contentType, 'idempotency-key': key }, payload })
+    }
+    // The database refuses the record: the transfer is still there to be filed.
+    const sqlite = !t.settings.databaseUrl
+    await t.query(sqlite
+      ? `CREATE TRIGGER refuse_record BEFORE INSERT ON media_files WHEN NEW.file_name = '浇筑过程' BEGIN SELECT RAISE(ABORT, 'refused'); END`
+      : `CREATE FUNCTION refuse_record() RETURNS trigger AS $$ BEGIN IF NEW.file_name = '浇筑过程' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`)
+    if (!sqlite) await t.query('CREATE TRIGGER refuse_record BEFORE INSERT ON media_files FOR EACH ROW EXECUTE FUNCTION refuse_record()')
+    try {
+      expect((await send('media-key-000000000001')).statusCode).not.toBe(200)
+    } finally {
+      await t.query(sqlite ? 'DROP TRIGGER refuse_record' : 'DROP TRIGGER refuse_record ON media_files')
+    }
+    expect(await t.value('SELECT count(*) FROM media_transfers WHERE id = ?', location.split('/').pop()!)).toBe(1)
+    const first = await send('media-key-000000000002')
+    expect(first.json()).toMatchObject({ result: '1' })
+    // The reply was lost: the app sends the same record with the same key again.
+    const again = await send('media-key-000000000002')
+    expect(again.json()).toEqual(first.json())
+    expect(await t.value("SELECT count(*) FROM media_files WHERE file_name = '浇筑过程'")).toBe(1)
+  })
+
+  it('holds each user to the open transfers and unclaimed bytes of the settings, in Chinese', async () => {
+    const quota = t.app.settings.media
+    const saved = { ...quota }
+    Object.assign(quota, { maxOpenTransfers: 2, maxUnclaimedBytes: 1048576 })
+    try {
+      const open = (account: string, length: number) => tus('POST', '/app/multimedia/transfer', account, { 'upload-length': String(length) })
+      const made = [await open('yezhu', 1000), await open('yezhu', 1000)]
+      expect(made.map((r) => r.statusCode)).toEqual([201, 201])
+      const third = await open('yezhu', 1000)
+      expect([third.statusCode, third.body]).toEqual([403, '未完成的上传已有2个，每人最多2个：请先完成或取消后再上传'])
+      for (const r of made) await tus('DELETE', String(r.headers.location), 'yezhu')
+      const big = await open('yezhu', 700_000)
+      expect(big.statusCode).toBe(201)
+      const over = await open('yezhu', 400_000)
+      expect([over.statusCode, over.body]).toEqual([403, '未保存的上传已占用1MB，每人最多1MB：请先保存、删除或等待其过期后再上传'])
+      // Attachments that no task claimed count with the transfers.
+      const { payload, contentType } = multipart({}, Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(400_000, 1)]), '附件.pdf')
+      const attached = await t.app.inject({ method: 'POST', url: '/app/task/saveTaskFile', headers: { authorization: tokens.yezhu!, 'content-type': contentType }, payload })
+      expect(attached.json()).toMatchObject({ result: '-1', msg: expect.stringContaining('每人最多1MB') })
+      // Other users are not held to what this one holds.
+      expect((await open('jianli', 400_000)).statusCode).toBe(201)
+      await tus('DELETE', String(big.headers.location), 'yezhu')
+    } finally {
+      Object.assign(quota, saved)
+    }
+  })
+
+  it('refuses a piece past the transfer\'s length naming that length, not the video limit', async () => {
+    const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': '100' })).headers.location)
+    const res = await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, Buffer.alloc(200, 1))
+    expect([res.statusCode, res.body]).toEqual([413, '上传的内容超过了文件声明的长度'])
+    await tus('DELETE', location, 'shigong')
+  })
+
+  it('sweeps, once an hour across processes, transfers and attachments left for a day and files no record uses', async () => {
     const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': '1000' })).headers.location)
     await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, Buffer.alloc(400, 1))
     const id = location.split('/').pop()!
     const pieces = () => readdirSync(join(t.settings.dataDir, 'transfers')).filter((n) => n.startsWith(id))
     expect(pieces()).toHaveLength(1)
-    await t.query('UPDATE media_transfers SET created_at = ? WHERE id = ?', Date.now() - 8 * 86400000, id)
-    const restarted = await buildApp(t.settings)
-    await restarted.close()
-    expect((await t.value('SELECT count(*) FROM media_transfers WHERE id = ?', id))).toBe(0)
+    const { payload, contentType } = multipart({}, Buffer.from('%PDF-1.4\n左下'), '附件.pdf')
+    const attached = JSON.parse(String((await t.app.inject({ method: 'POST', url: '/app/task/saveTaskFile', headers: { authorization: tokens.shigong!, 'content-type': contentType }, payload })).json<{ id: string }>().id)) as { id: number }
+    const dayAgo = Date.now() - 25 * 3600000
+    const orphan = 'c'.repeat(32) + '.jpg'
+    await t.app.files.put('media/' + orphan, await photo(58), 'image/jpeg')
+    await t.query('INSERT INTO media_blobs (name, md5, size, mime, thumbnail, snapshot, uploader_id, created_at) VALUES (?, ?, 1, ?, NULL, NULL, 1, ?)', orphan, 'c'.repeat(32), 'image/jpeg', dayAgo)
+    await t.query('UPDATE media_transfers SET created_at = ? WHERE id = ?', dayAgo, id)
+    await t.query('UPDATE task_files SET created_at = ? WHERE id = ?', dayAgo, attached.id)
+    // A second process starting at the same moment: of the two, one sweeps.
+    const other = await buildApp(t.settings)
+    try {
+      await t.query("UPDATE timed_jobs SET due_at = 0 WHERE name = 'sweep_uploads'")
+      const swept = await Promise.all([sweepUploads(t.app, t.app.media), sweepUploads(other, other.media)])
+      expect(swept.filter(Boolean)).toHaveLength(1)
+    } finally {
+      await other.close()
+    }
+    expect(await t.value('SELECT count(*) FROM media_transfers WHERE id = ?', id)).toBe(0)
     expect(pieces()).toEqual([])
+    expect(await t.value('SELECT count(*) FROM task_files WHERE id = ?', attached.id)).toBe(0)
+    expect([await t.app.files.exists('media/' + orphan), await t.value('SELECT count(*) FROM media_blobs WHERE name = ?', orphan)]).toEqual([false, 0])
+    expect(await sweepUploads(t.app, t.app.media)).toBe(false)
   })
 
   it('refuses a transfer over the video limit before a byte is sent, and a file whose digest does not match', async () => {

@@ -17,6 +17,7 @@ describe('loadSettings', () => {
         attachmentMaxBytes: 20 * 1048576, sms: { provider: 'outbox' }, smsCodeSecret: DEMO_SMS_CODE_SECRET, certificateSecret: DEMO_CERTIFICATE_SECRET,
         smsRules: { validMs: 300000, maxTries: 5, resendMs: 60000, dailyCap: 10, confirmedMs: 1800000 },
       },
+      media: { maxOpenTransfers: 5, maxUnclaimedBytes: 600 * 1048576, keepMs: 86400000, thumbMaxPixels: 100e6, thumbAtOnce: 2 },
     })
   })
 
@@ -41,6 +42,9 @@ describe('loadSettings', () => {
   })
 
   it.each([
+    ['KORVANE_UPLOAD_MAX_OPEN', '1.5'],
+    ['KORVANE_UPLOAD_MAX_UNCLAIMED_MB', '0'],
+    ['KORVANE_THUMB_AT_ONCE', 'many'],
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['KORVANE_LOGIN_MAX_FAILURES', '0'],

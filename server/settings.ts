@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import type { S3Settings } from './files/s3.ts'
 import { signingKey } from './updatePackage.ts'
 import { loadWorkflowSettings, type WorkflowSettings } from './workflow/settings.ts'
+import { loadMediaSettings, type MediaSettings } from './media/settings.ts'
 
 /** The demo's update signing key; the app's default update public key is its pair. Set your own. */
 export const DEMO_UPDATE_SIGNING_KEY =
@@ -75,6 +76,8 @@ export interface Settings {
   metricsToken: string
   /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
   workflow: WorkflowSettings
+  /** the storage that uploads may hold, and the thumbnails' bounds (server/media/settings.ts) */
+  media: MediaSettings
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -202,5 +205,6 @@ export function loadSettings(env: Env = process.env): Settings {
     saveLeaseMs: Math.round(number(env, 'KORVANE_SAVE_LEASE_SECONDS', 5, (n) => n >= 1 && n <= 3600, 'a number of seconds from 1 to 3600') * 1000),
     metricsToken: metricsToken(text(env, 'KORVANE_METRICS_TOKEN', '')),
     workflow: loadWorkflowSettings(env),
+    media: loadMediaSettings(env),
   }
 }

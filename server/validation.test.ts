@@ -710,7 +710,11 @@ function mediaRows(): Row[] {
       kinds: { tagId: 'id', page: 'id', pageSize: 'id', searchKey: 'text', nodeId: 'id' },
       required: ['tagId', 'page', 'pageSize'],
     }),
-    post('/app/multimedia/isExist', { base: (f) => ({ md5: f.media.md5 }), kinds: { md5: 'names' } }),
+    post('/app/multimedia/isExist', {
+      base: (f) => ({ md5: f.media.md5, tagId: f.media.tag }),
+      stranger: (f) => ({ md5: f.media.md5, tagId: f.media.strangerTag }),
+      kinds: { md5: 'names', tagId: 'id' },
+    }),
     post('/app/multimedia/countFileN', { base: (f) => ({ id: f.media.tag }), stranger: (f) => ({ id: f.media.strangerTag }), kinds: { id: 'id' } }),
     {
       method: 'POST',

@@ -50,9 +50,13 @@ export function diaryRepo(db: Kdb) {
       return marks.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
     },
 
-    insert: async (fields: DiaryFields, now: number): Promise<number> =>
+    /** The page stored under an id the phone made, with who wrote it. */
+    byUid: (uid: string): Promise<DiaryEntry | undefined> => entries().where('uid', '=', uid).executeTakeFirst(),
+
+    insert: async (fields: DiaryFields, now: number, uid?: string): Promise<number> =>
       (await db.insertInto('diary_entries')
         .values({
+          uid: uid ?? null,
           ...textColumns(fields), contract_id: fields.contractId, date: fields.date, creator: fields.creator, state: fields.state,
           deleted: fields.deleted, create_time: fields.createTime, updated_at: now,
         })

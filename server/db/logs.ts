@@ -70,6 +70,7 @@ export function logsRepo(db: Kdb) {
   const byId = (id: number): Promise<LogRow | undefined> => entries(db).where('e.id', '=', id).executeTakeFirst()
   return {
     byId,
+    byUid: (uid: string): Promise<LogRow | undefined> => entries(db).where('e.uid', '=', uid).executeTakeFirst(),
     byOutName: (name: string): Promise<LogRow | undefined> => entries(db).where('e.out_name', '=', name).executeTakeFirst(),
     ofDay: (prefix: string, contractId: number, date: string): Promise<LogRow[]> =>
       entries(db).where('e.prefix', '=', prefix).where('e.contract_id', '=', contractId).where('e.date', '=', date)
@@ -102,17 +103,17 @@ export function logsRepo(db: Kdb) {
      * the same recorder's day take turns on every process, so two at once leave the later one whole,
      * never a mix of the two.
      */
-    save: (writes: { id?: number; write: LogWrite }[], now = Date.now()): Promise<LogRow[]> =>
+    save: (writes: { id?: number; uid?: string; write: LogWrite }[], now = Date.now()): Promise<LogRow[]> =>
       db.transaction().execute(async (trx) => {
         const days = [...new Set(writes.map(({ write: w }) => JSON.stringify([w.prefix, w.contractId, w.recorderId, w.date])))].sort()
         for (const day of days) await lockInTransaction(trx, `log-day:${day}`)
         const rows: LogRow[] = []
-        for (const { id, write } of writes) {
+        for (const { id, uid, write } of writes) {
           const values = { contract_id: write.contractId, date: write.date, page_number: write.pageNumber, fields: JSON.stringify(write.fields) }
           let rowId = id
           if (rowId === undefined) {
             rowId = (await trx.insertInto('log_entries').values({
-              ...values, prefix: write.prefix, recorder_id: write.recorderId, out_name: documentName(), created_at: now, updated_at: now,
+              ...values, prefix: write.prefix, recorder_id: write.recorderId, out_name: documentName(), uid: uid ?? null, created_at: now, updated_at: now,
             }).returning('id').executeTakeFirstOrThrow()).id
           } else {
             await trx.updateTable('log_entries').set((eb) => ({ ...values, rev: eb('rev', '+', 1), updated_at: now })).where('id', '=', rowId).execute()

@@ -132,6 +132,21 @@ export function mediaRepo(db: Kysely<Database>) {
       return r && rowOf(r)
     },
 
+    /**
+     * Files a record made from a finished transfer and ends the transfer in one transaction, so that a
+     * failure leaves the transfer to be filed again, and a transfer is filed once. Answers the new id,
+     * or undefined when the transfer was filed (or given up) meanwhile. The pieces' bytes are the
+     * caller's to remove afterwards.
+     */
+    async insertRecordEndingTransfer(m: NewMedia, transferId: string, now = Date.now()): Promise<number | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const ended = await trx.deleteFrom('media_transfers').where('id', '=', transferId).executeTakeFirst()
+        if (Number(ended.numDeletedRows) !== 1) return undefined
+        await trx.deleteFrom('media_transfer_pieces').where('transfer_id', '=', transferId).execute()
+        return mediaRepo(trx).insertRecord(m, now)
+      })
+    },
+
     async insertRecord(m: NewMedia, now = Date.now()): Promise<number> {
       const id = newId()
       await db.insertInto('media_files').values({
@@ -147,8 +162,51 @@ export function mediaRepo(db: Kysely<Database>) {
         .where('id', '=', id).execute()
     },
 
-    async deleteRecords(ids: number[]): Promise<void> {
-      if (ids.length) await db.deleteFrom('media_files').where('id', 'in', ids).execute()
+    /**
+     * Deletes the records, and in the same transaction the stored files that no record uses any more;
+     * answers those files, for their bytes to be removed from the store once this has committed.
+     */
+    async deleteRecords(ids: number[]): Promise<Blob[]> {
+      if (!ids.length) return []
+      return db.transaction().execute(async (trx) => {
+        const names = [...new Set((await trx.selectFrom('media_files').select('blob_name').where('id', 'in', ids).execute()).map((r) => r.blob_name))]
+        await trx.deleteFrom('media_files').where('id', 'in', ids).execute()
+        const gone: Blob[] = []
+        for (const name of names) {
+          const blob = await trx.selectFrom('media_blobs').selectAll().where('name', '=', name).executeTakeFirst()
+          const left = await trx.deleteFrom('media_blobs').where('name', '=', name)
+            .where((eb) => eb.not(eb.exists(eb.selectFrom('media_files').select('id').where('blob_name', '=', name)))).executeTakeFirst()
+          if (blob && Number(left.numDeletedRows) === 1) gone.push(blob)
+        }
+        return gone
+      })
+    },
+
+    /** Stored files that no record has used since before `time` (a record filed and deleted, a filing that failed). */
+    async unusedBlobs(time: number): Promise<Blob[]> {
+      const rows = await db.selectFrom('media_blobs as b').selectAll('b').where('b.created_at', '<', time)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('media_files as f').select('f.id').whereRef('f.blob_name', '=', 'b.name'))))
+        .limit(500).execute()
+      return rows.map((b) => ({ ...b, size: num(b.size), uploader_id: num(b.uploader_id), created_at: num(b.created_at) }))
+    },
+
+    /** Removes a stored file's row unless a record uses it; true when this call removed it. */
+    async dropBlobIfUnused(name: string): Promise<boolean> {
+      const r = await db.deleteFrom('media_blobs').where('name', '=', name)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('media_files').select('id').where('blob_name', '=', name)))).executeTakeFirst()
+      return Number(r.numDeletedRows) === 1
+    },
+
+    /** A stored file with this digest that a record of the project uses, or that the user stored. */
+    async blobByMd5In(md5: string, projectId: number, userId: number): Promise<Blob | undefined> {
+      const b = await db.selectFrom('media_blobs as b').selectAll('b').where('b.md5', '=', md5)
+        .where((eb) => eb.or([
+          eb('b.uploader_id', '=', userId),
+          eb.exists(eb.selectFrom('media_files as f').innerJoin('media_tags as t', 't.id', 'f.tag_id').select('f.id')
+            .whereRef('f.blob_name', '=', 'b.name').where('t.project_id', '=', projectId)),
+        ]))
+        .orderBy('b.created_at').limit(1).executeTakeFirst()
+      return b && { ...b, size: num(b.size), uploader_id: num(b.uploader_id), created_at: num(b.created_at) }
     },
 
     async blob(name: string): Promise<Blob | undefined> {
@@ -233,6 +291,12 @@ export function mediaRepo(db: Kysely<Database>) {
       async remove(id: string): Promise<void> {
         await db.deleteFrom('media_transfer_pieces').where('transfer_id', '=', id).execute()
         await db.deleteFrom('media_transfers').where('id', '=', id).execute()
+      },
+      /** The user's open transfers and the bytes they were announced with. */
+      async heldBy(userId: number): Promise<{ count: number; bytes: number }> {
+        const r = await db.selectFrom('media_transfers').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+          .where('user_id', '=', userId).executeTakeFirst()
+        return { count: num(r?.n ?? 0), bytes: num(r?.bytes ?? 0) }
       },
       async olderThan(time: number): Promise<string[]> {
         return (await db.selectFrom('media_transfers').select('id').where('created_at', '<', time).execute()).map((t) => t.id)

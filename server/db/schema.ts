@@ -206,6 +206,8 @@ export interface LogEntriesTable {
   page_number: number
   fields: string
   out_name: string
+  /** The id the phone made for a new entry; null for entries made before phones sent one. */
+  uid: string | null
   rev: Generated<number>
   doc_rev: Generated<number>
   doc_failed_rev: Generated<number>
@@ -250,4 +252,6 @@ export interface DiaryEntriesTable {
   deleted: Generated<number>
   create_time: number
   updated_at: number
+  /** The id the phone made for a new page; null for pages made before phones sent one. */
+  uid: Generated<string | null>
 }

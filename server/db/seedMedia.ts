@@ -10,6 +10,7 @@ import type { Database } from './schema.ts'
 import './mediaSchema.ts'
 import type { MediaEnv } from '../media/intake.ts'
 import { hasFfmpeg, placeholderStill, stillOf, thumbnailOf } from '../media/pictures.ts'
+import { Slots } from '../media/slots.ts'
 import { DAY, localDate } from '../logs/dates.ts'
 
 interface DemoFile {
@@ -39,6 +40,8 @@ const md5 = (b: Buffer): string => createHash('md5').update(b).digest('hex')
 // demo files without drawing them or running ffmpeg again.
 const CACHE = join(tmpdir(), 'korvane-demo-media-v1')
 const NAMES = ['p0.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg']
+// The demo's own small pictures.
+const DEMO_BOUNDS = { maxPixels: 4096 * 4096, slots: new Slots(1) }
 let demo: Promise<{ photos: DemoFile[]; video: DemoFile | null }> | undefined
 
 async function draw(dir: string, ffmpeg: string | null): Promise<void> {
@@ -47,7 +50,7 @@ async function draw(dir: string, ffmpeg: string | null): Promise<void> {
   for (const [i, [sky, ground, structure]] of colours.entries()) {
     const path = join(dir, NAMES[i]!)
     await writeFile(path, await scene(sharp, sky, ground, structure))
-    await writeFile(path + '.small', (await thumbnailOf(path))!)
+    await writeFile(path + '.small', (await thumbnailOf(path, DEMO_BOUNDS))!)
   }
   const out = join(dir, 'pour.mp4')
   if (ffmpeg && (await hasFfmpeg(ffmpeg)) && (await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x240:rate=15', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out]))) {

@@ -28,6 +28,13 @@ export function taskFilesRepo(kdb: Kysely<Database>, files: FileStore) {
     byName: (name: string) =>
       kdb.selectFrom('task_files').where('file_key', '=', ATTACHMENT_PREFIX + name).select(['id', 'task_id', 'user_id', 'file_key', 'content_type', 'name']).executeTakeFirst(),
 
+    /** The bytes of the user's uploads that no task has claimed yet. */
+    async unclaimedBytes(userId: number): Promise<number> {
+      const r = await kdb.selectFrom('task_files').select((eb) => eb.fn.sum<number>('size').as('bytes'))
+        .where('user_id', '=', userId).where('task_id', 'is', null).executeTakeFirst()
+      return Number(r?.bytes ?? 0)
+    },
+
     /** Removes the user's own upload that no task has claimed; answers whether there was one. */
     async removeUnclaimed(userId: number, name: string): Promise<boolean> {
       const key = ATTACHMENT_PREFIX + name
@@ -37,9 +44,9 @@ export function taskFilesRepo(kdb: Kysely<Database>, files: FileStore) {
       return true
     },
 
-    /** Removes the uploads older than a day that no task claimed; the row goes first, so one process removes each. */
-    async sweep(now: number): Promise<number> {
-      const old = await kdb.selectFrom('task_files').where('task_id', 'is', null).where('created_at', '<', now - UNCLAIMED_MS)
+    /** Removes the uploads older than a day (or `keepMs`) that no task claimed; the row goes first, so one process removes each. */
+    async sweep(now: number, keepMs = UNCLAIMED_MS): Promise<number> {
+      const old = await kdb.selectFrom('task_files').where('task_id', 'is', null).where('created_at', '<', now - keepMs)
         .select(['id', 'file_key']).limit(500).execute()
       let removed = 0
       for (const row of old) {

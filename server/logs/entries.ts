@@ -8,7 +8,8 @@ import { linkedProcesses, type ProcessLookup } from './processes.ts'
 
 const MAX_ENTRIES = 50
 /** The fields that the server owns: they are never stored from a request. */
-const SERVER_FIELDS = ['id', 'outUrl', 'username', 'proList'] as const
+const SERVER_FIELDS = ['id', 'uid', 'outUrl', 'username', 'proList'] as const
+const UID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 
 /** A positive whole number, sent as a number or as its digits. */
 function wholeNumber(value: unknown): number | undefined {
@@ -46,6 +47,8 @@ function checkFields(raw: Record<string, unknown>, kind: LogKind, n: number): vo
 export interface ParsedEntry {
   /** The stored entry that this one replaces; absent for a new entry. */
   id?: number
+  /** The id the phone made for a new entry, stored with it. */
+  uid?: string
   write: LogWrite
 }
 
@@ -54,6 +57,8 @@ export interface EntryContext {
   kind: LogKind
   userId: number
   stored(id: number): Promise<LogRow | undefined>
+  /** The entry stored under an id the phone made, if any. */
+  storedByUid(uid: string): Promise<LogRow | undefined>
   isMember(contractId: number): Promise<boolean>
   /** The first day of the section's log book, "YYYY-MM-DD". */
   firstDay(contractId: number): Promise<string | undefined>
@@ -80,6 +85,7 @@ export async function parseEntries(voStr: string, ctx: EntryContext): Promise<Pa
   if (!Array.isArray(value) || value.length === 0) throw new Refusal('日志数据应为非空列表')
   if (value.length > MAX_ENTRIES) throw new Refusal(`一次最多保存${MAX_ENTRIES}份日志`)
   const seen = new Set<number>()
+  const seenUids = new Set<string>()
   let contractId: number | undefined
   const parsed: ParsedEntry[] = []
   for (const [i, raw] of (value as unknown[]).entries()) {
@@ -101,9 +107,20 @@ export async function parseEntries(voStr: string, ctx: EntryContext): Promise<Pa
     if (pageNumber === undefined) throw new Refusal(`日志${n}的页码有误`)
 
     let id: number | undefined
-    if (raw.id !== undefined && raw.id !== null && raw.id !== '') {
-      id = wholeNumber(raw.id)
-      const row = id === undefined ? undefined : await ctx.stored(id)
+    let uid: string | undefined
+    if (raw.uid !== undefined && raw.uid !== null && raw.uid !== '') {
+      if (typeof raw.uid !== 'string' || !UID.test(raw.uid)) throw new Refusal(`日志${n}的标识有误`)
+      uid = raw.uid.toLowerCase()
+    }
+    // A new entry sent again (its reply was lost, at any age) is the entry its first send stored.
+    const again = id === undefined && uid !== undefined && (raw.id === undefined || raw.id === null || raw.id === '') ? await ctx.storedByUid(uid) : undefined
+    if (again) {
+      id = again.id
+      uid = undefined
+    }
+    if (again || (raw.id !== undefined && raw.id !== null && raw.id !== '')) {
+      id ??= wholeNumber(raw.id)
+      const row = again ?? (id === undefined ? undefined : await ctx.stored(id))
       if (id === undefined || !row || row.prefix !== ctx.kind.prefix) throw new Refusal(`日志${n}不存在或已删除`)
       if (row.recorder_id !== ctx.userId) throw new Refusal(`日志${n}不是本人的日志`)
       if (row.contract_id !== entryContract) throw new Refusal(`日志${n}不属于该合同段`)
@@ -117,7 +134,11 @@ export async function parseEntries(voStr: string, ctx: EntryContext): Promise<Pa
       fields.processList = list
       fields.processId = list.map((p) => p.id).join(',')
     }
-    parsed.push({ id, write: { prefix: ctx.kind.prefix, contractId: entryContract, recorderId, date: raw.date, pageNumber, fields } })
+    if (uid !== undefined) {
+      if (seenUids.has(uid)) throw new Refusal(`日志${n}重复`)
+      seenUids.add(uid)
+    }
+    parsed.push({ id, uid, write: { prefix: ctx.kind.prefix, contractId: entryContract, recorderId, date: raw.date, pageNumber, fields } })
   }
   return parsed
 }

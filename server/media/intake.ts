@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream'
 import { Refusal } from '../envelope.ts'
 import type { Blob, MediaRepo } from '../db/media.ts'
 import { SNIFF_BYTES, sniff, type MediaKind } from './content.ts'
-import { placeholderStill, stillOf, thumbnailOf } from './pictures.ts'
+import { placeholderStill, stillOf, thumbnailOf, type ThumbBounds } from './pictures.ts'
 import type { FileStore } from '../files/store.ts'
 
 /** Largest photo and video, in bytes; a file of exactly the limit is taken. */
@@ -24,6 +24,7 @@ export interface MediaEnv {
   tmpDir: string
   /** The ffmpeg command, or null when this machine has none. */
   ffmpeg: string | null
+  thumbs: ThumbBounds
 }
 
 /** A file received into the local folder, with what was learnt on the way. */
@@ -69,6 +70,11 @@ export async function receive(env: MediaEnv, sources: AsyncIterable<Readable> | 
   }
 }
 
+/** The bytes of a stored file, its thumbnail or still included, in whatever store holds them. */
+export async function removeBlobFiles(files: FileStore, blob: Pick<Blob, 'name' | 'thumbnail' | 'snapshot'>): Promise<void> {
+  for (const name of [blob.name, blob.thumbnail, blob.snapshot]) if (name) await files.delete('media/' + name)
+}
+
 /** The kind of a received file, refused unless it is a photo (or a video) as the category holds. */
 export function kindOf(received: Received, video: boolean): MediaKind {
   const kind = sniff(received.head)
@@ -91,7 +97,7 @@ export async function keep(env: MediaEnv, received: Received, kind: MediaKind, u
     if (kind.video) {
       small = (env.ffmpeg ? await stillOf(received.path, received.path + '.jpg', env.ffmpeg) : undefined) ?? (await placeholderStill())
     } else {
-      small = await thumbnailOf(received.path)
+      small = await thumbnailOf(received.path, env.thumbs)
     }
     const smallName = small ? `${id}.${kind.video ? 'still' : 'thumb'}.jpg` : null
     if (small && smallName) await env.files.put('media/' + smallName, small, 'image/jpeg')

@@ -1,14 +1,25 @@
 import { execFile } from 'node:child_process'
 import { readFile, rm } from 'node:fs/promises'
+import type { Slots } from './slots.ts'
 
 /** Width and height a list's small picture fits in. */
 const THUMB = 320
 
-/** A small JPEG of a photo, turned upright; undefined when the photo cannot be decoded here (HEIC, say). */
-export async function thumbnailOf(path: string): Promise<Buffer | undefined> {
+/** How large a photo is decoded for its thumbnail, and how many at once: a decoded photo takes 3 to 4 bytes a pixel. */
+export interface ThumbBounds {
+  maxPixels: number
+  slots: Slots
+}
+
+/**
+ * A small JPEG of a photo, turned upright; undefined when the photo cannot be decoded here (HEIC, say)
+ * or has more pixels than the bound (its size is read from the header, before anything is decoded).
+ */
+export async function thumbnailOf(path: string, bounds: ThumbBounds): Promise<Buffer | undefined> {
   try {
     const { default: sharp } = await import('sharp')
-    return await sharp(path, { failOn: 'error', limitInputPixels: 16384 * 16384 }).rotate().resize(THUMB, THUMB, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 72 }).toBuffer()
+    return await bounds.slots.run(() => sharp(path, { failOn: 'error', limitInputPixels: bounds.maxPixels })
+      .rotate().resize(THUMB, THUMB, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 72 }).toBuffer())
   } catch {
     return undefined
   }

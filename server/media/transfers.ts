@@ -111,14 +111,32 @@ export async function* pieces(repo: MediaRepo, files: FileStore, t: Transfer): A
   }
 }
 
+/** The bytes of pieces whose rows are gone already (their transfer was filed). */
+export async function removePieces(files: FileStore, keys: string[]): Promise<void> {
+  for (const key of keys) await files.delete(key)
+}
+
+/** A refusal of the archive's own, in the words it is sent with. */
+class TransferRefusal {
+  constructor(readonly status_code: number, readonly body: string) {}
+}
+
 export async function removeTransfer(repo: MediaRepo, files: FileStore, t: Transfer): Promise<void> {
   for (const key of await repo.transfers.pieceKeys(t.id)) await files.delete(key)
   await files.delete(writingKey(t.id))
   await repo.transfers.remove(t.id)
 }
 
-/** The tus server of the archive; `userOf` tells the token's user, so one user never touches another's transfer. */
-export function transferServer(repo: MediaRepo, files: FileStore, userOf: (authorization: string | null) => Promise<number | undefined>): Server {
+/**
+ * The tus server of the archive; `userOf` tells the token's user, so one user never touches another's
+ * transfer, and `quota` refuses a transfer past what the user may hold.
+ */
+export function transferServer(
+  repo: MediaRepo,
+  files: FileStore,
+  userOf: (authorization: string | null) => Promise<number | undefined>,
+  quota: (userId: number, size: number) => Promise<string | null>,
+): Server {
   const denied = { status_code: 404, body: '上传不存在' }
   return new Server({
     path: TRANSFER_PATH,
@@ -129,10 +147,15 @@ export function transferServer(repo: MediaRepo, files: FileStore, userOf: (autho
     async onUploadCreate(req, upload) {
       const user = await userOf(req.headers.get('authorization'))
       if (!user) throw denied
+      const refusal = await quota(user, upload.size ?? 0)
+      if (refusal) throw new TransferRefusal(403, refusal)
       return { metadata: { ...upload.metadata, owner: String(user) } }
     },
     // The protocol's refusals by their status, in the words the app's users read.
     onResponseError(_req, err) {
+      if (err instanceof TransferRefusal) return err
+      // A piece past the length the transfer announced, not a file past the limit of videos.
+      if (err === ERRORS.ERR_SIZE_EXCEEDED) return { status_code: 413, body: '上传的内容超过了文件声明的长度' }
       const status = 'status_code' in err ? err.status_code : 500
       const words: Record<number, string> = {
         400: '上传请求不完整', 403: '无权上传', 404: '上传不存在', 409: '上传位置不一致，请从服务器记录的位置继续', 410: '上传已过期',

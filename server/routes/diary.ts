@@ -23,6 +23,7 @@ interface SectionBody {
 interface SaveBody extends Omit<DiaryFields, 'creator'> {
   id: string
   creator: number
+  uid?: string
 }
 
 const saveBody = formBody({
@@ -35,6 +36,8 @@ const saveBody = formBody({
   state: count,
   deleted: count,
   createTime: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  // made on the phone for a new page: the same page sent again is the page its first send stored
+  uid: { type: 'string', pattern: '^([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})?$' },
 }, ['id', 'date', 'contractId', 'creator', 'createTime'])
 
 function realDay(text: string): string {
@@ -98,11 +101,17 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     const fields: DiaryFields = {
       ...texts, date, contractId: body.contractId, creator: request.tokenUserId, state: 0, deleted: 0, createTime: now,
     }
+    const uid = body.uid ? body.uid.toLowerCase() : undefined
+    const again = body.id === '' && uid ? await diary.byUid(uid) : undefined
+    if (again && again.creator === request.tokenUserId && again.contractId === body.contractId && again.date === date) {
+      if (!(await diary.update(again.id, request.tokenUserId, texts, now))) throw new Refusal('该施工日志不存在')
+      return ok({ msg: '保存成功', data: again.id })
+    }
     if (body.id === '') {
       const taken = '该日期已有施工日志，不能重复新增，请返回后编辑'
       if (await diary.byDate(body.contractId, date)) throw new Refusal(taken)
       try {
-        const created = await diary.insert(fields, now)
+        const created = await diary.insert(fields, now, uid)
         return ok({ msg: '保存成功', data: created })
       } catch (err) {
         // two saves of the same new day at once: the second finds the day taken

@@ -75,6 +75,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
       kind,
       userId: request.tokenUserId,
       stored: (entryId) => logs.byId(entryId),
+      storedByUid: (uid) => logs.byUid(uid),
       isMember: (contractId) => app.repos.projects.isContractMember(request.tokenUserId, contractId),
       firstDay: async (contractId) => {
         const start = await logs.sectionStart(contractId)

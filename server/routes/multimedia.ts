@@ -5,19 +5,18 @@ import { ensureMember, ensureProject } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { formBody, id } from '../schemas.ts'
 import type { Tag } from '../db/media.ts'
-import { kindOf, keep, limitOf, receive, tooLarge, VIDEO_LIMIT, type MediaEnv, type Received } from '../media/intake.ts'
+import { kindOf, keep, limitOf, removeBlobFiles, receive, tooLarge, VIDEO_LIMIT, type MediaEnv, type Received } from '../media/intake.ts'
 import { parseRecordFields, storedName, STORED_MEDIA, type RecordFields } from '../media/fields.ts'
 import { mimeOf } from '../media/content.ts'
 import { serveFile } from '../files/serve.ts'
 import { hasFfmpeg } from '../media/pictures.ts'
-import { pieces, removeTransfer, transferId, transferServer } from '../media/transfers.ts'
+import { pieces, removePieces, removeTransfer, transferId, transferServer } from '../media/transfers.ts'
+import { startUploadSweeper } from '../media/sweep.ts'
+import { quotaRefusal } from '../media/quota.ts'
 import { MEDIA_RIGHT } from '../../contract/rights.ts'
 
 /** Roles that may delete and edit any record of their section, besides the uploader. */
 export const MEDIA_MANAGERS = ['项目经理', '总监理工程师', '业主项目负责人']
-
-/** Days an unfinished transfer is kept for the user to go on with. */
-const TRANSFER_DAYS = 7
 
 const idList = (max: number) => ({ type: 'string', pattern: `^\\d{1,15}(,\\d{1,15}){0,${max - 1}}$` }) as const
 const PLAIN = 'text/plain; charset=utf-8'
@@ -29,11 +28,8 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   if (app.settings.ffmpeg && (await hasFfmpeg(app.settings.ffmpeg))) env.ffmpeg = app.settings.ffmpeg
   else app.log.warn('未找到 ffmpeg：视频封面使用占位图（安装 Debian 的 ffmpeg 后重启即可生成封面）')
 
-  // Transfers left unfinished for a week are given up: their pieces would otherwise stay in the store for good.
-  for (const id of await repo.transfers.olderThan(Date.now() - TRANSFER_DAYS * 86400000)) {
-    const t = await repo.transfers.get(id)
-    if (t) await removeTransfer(repo, files, t).catch((error: unknown) => app.log.warn({ error }, '未完成的上传清理失败'))
-  }
+  // Transfers and attachments left over are removed after a day, by one process of however many.
+  startUploadSweeper(app, env)
 
   /** The category, when the token's user works in its project. */
   async function tagFor(request: FastifyRequest, tagId: number): Promise<Tag> {
@@ -106,16 +102,20 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       else refused.push(recordId)
     }
     if (!allowed.length) return fail(ids.length === 1 ? '无权删除该文件：只有上传者或管理人员可以删除' : '所选文件均无权删除：只有上传者或管理人员可以删除')
-    await repo.deleteRecords(allowed)
+    const unused = await repo.deleteRecords(allowed)
     await repo.recount(tagId)
+    // The deletion has committed: the files that no record uses go from the store too.
+    for (const blob of unused) await removeBlobFiles(files, blob).catch((err: unknown) => app.log.warn({ err }, '已删除影像的文件未能移除'))
     if (!refused.length) return ok({ msg: '删除成功' })
     return { ...ok({ msg: `已删除${allowed.length}个文件，${refused.length}个文件无权删除` }), refused }
   })
 
-  app.post<{ Body: { md5: string } }>('/multimedia/isExist', {
-    schema: { body: formBody({ md5: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } }) },
+  // Only files of the category's project (or the user's own) are named: a digest tells nothing of other projects.
+  app.post<{ Body: { md5: string; tagId: number } }>('/multimedia/isExist', {
+    schema: { body: formBody({ md5: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' }, tagId: id }, ['md5', 'tagId']) },
   }, async (request) => {
-    const blob = await repo.blobByMd5(request.body.md5.toLowerCase())
+    const tag = await tagFor(request, request.body.tagId)
+    const blob = await repo.blobByMd5In(request.body.md5.toLowerCase(), tag.project_id, request.tokenUserId)
     if (!blob) return fail('文件不存在')
     return ok({ data: { fileUrl: '/app/multimedia/file/' + blob.name, fileSize: blob.size } })
   })
@@ -127,10 +127,15 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     return ok({ data: await repo.recount(request.body.id) })
   })
 
-  app.post('/multimedia/uploadfile', async (request) => {
-    if (!request.isMultipart()) throw new Refusal('请以表单方式上传文件')
+  // A record's fields alone (its file already sent, or named) may come as a plain form: the outbox resends them so.
+  app.post('/multimedia/uploadfile', { config: { idempotent: true } }, async (request) => {
     // Refused before a byte of the file is read; where the record is filed is checked once its fields are in.
     if (!(await opensArchive(request.tokenUserId))) throw new Refusal(NO_RIGHT)
+    if (!request.isMultipart()) {
+      const body = request.body
+      if (!body || typeof body !== 'object') throw new Refusal('请以表单方式上传文件')
+      return save(request, parseRecordFields(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)]))), undefined)
+    }
     const raw: Record<string, string> = {}
     let received: Received | undefined
     try {
@@ -227,18 +232,29 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     } finally {
       if (received) await rm(received.path, { force: true })
     }
-    if (transfer) await removeTransfer(repo, files, transfer)
-
     let recordId: number
     if (existing) {
       recordId = existing.id
       await repo.updateRecord(existing.id, { blobName, fileName: f.fileName, description: f.description, filmingTime: f.filmingTime, shooter: f.shooter })
+      if (transfer) await removeTransfer(repo, files, transfer)
     } else {
-      recordId = await repo.insertRecord({
+      const record = {
         tagId: tag.id, contractId: node?.contractId ?? null, nodeId: node ? f.nodeId : null, nodeName: node ? f.nodeName : null, nodePath: node?.path ?? null,
         blobName, fileName: f.fileName, description: f.description, filmingTime: f.filmingTime, shooter: f.shooter, uploaderId: userId,
-      })
+      }
+      if (transfer) {
+        // The record and the transfer's end commit together: a failure leaves the transfer to be filed again.
+        const keys = await repo.transfers.pieceKeys(transfer.id)
+        const filed = await repo.insertRecordEndingTransfer(record, transfer.id)
+        if (filed === undefined) throw new Refusal('上传记录不存在')
+        recordId = filed
+        await removePieces(files, keys).catch((err: unknown) => app.log.warn({ err }, '已保存上传的分片未能移除'))
+      } else {
+        recordId = await repo.insertRecord(record)
+      }
     }
+    // A record that waited on the phone arrives without the run's count: the category's count follows here.
+    if (!existing) await repo.recount(tag.id)
     const row = await repo.recordRow(recordId)
     return ok({ msg: '上传成功', datas: [{ id: recordId, fileUrl: row?.fileUrl ?? '', fileSize: row?.fileSize ?? fileSize ?? 0 }] })
   }
@@ -256,7 +272,9 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   })
 
   // Resumable transfers: the tus protocol, its body left unread for the transfer server.
-  const tus = transferServer(repo, files, async (authorization) => (authorization ? await app.repos.tokens.userOf(authorization) : undefined))
+  const tus = transferServer(repo, files,
+    async (authorization) => (authorization ? await app.repos.tokens.userOf(authorization) : undefined),
+    (userId, size) => quotaRefusal(app, repo, userId, size, true))
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null))
   const handler = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
     reply.hijack()

@@ -3,6 +3,7 @@ import { createHarness, demoProject, demoUser, logIn, type Harness } from '@/pla
 import { json } from '@/platform/testing/http'
 import type { HttpCompletion } from '@/platform/types'
 import { IDEMPOTENCY_HEADER, OUTBOX_CHANGED, type NewOutboxItem } from './outbox'
+import { OUTBOX_KEEP_MS } from '@contract/saves'
 
 function harness(): Harness {
   const h = createHarness()
@@ -64,15 +65,19 @@ describe('the outbox', () => {
     expect(h.app.outbox.takeNotices()).toEqual([])
   })
 
-  it('stops at a refusal: the refused save becomes a draft again, the user is told which and why, the later ones wait', async () => {
+  it('a refused save becomes a draft again and the user is told which and why; the saves of other subjects go on', async () => {
     const h = harness()
-    await queue(h, 1, 2, 3)
+    await queue(h, 1, 2)
+    // A later save of the refused subject waits for the next run.
+    await h.app.outbox.add({ ...save(2), idempotencyKey: 'key-0000000000000002b', url: '/app/save/2b' })
+    h.platform.clock.advance(1000)
+    await queue(h, 3)
     h.platform.http.reply('/app/save/1', ok)
     h.platform.http.reply('/app/save/2', json({ result: '-1', msg: '该日期已锁定' }))
     h.platform.http.script = () => ok
     await h.app.outbox.send()
-    expect(sentPaths(h)).toEqual(['/app/save/1', '/app/save/2'])
-    expect(h.app.outbox.state.items.map((i) => i.url)).toEqual(['/app/save/3'])
+    expect(sentPaths(h)).toEqual(['/app/save/1', '/app/save/2', '/app/save/3'])
+    expect(h.app.outbox.state.items.map((i) => i.url)).toEqual(['/app/save/2b'])
     await expect(h.app.drafts.read(save(2).draftKey)).resolves.toMatchObject({ value: { dateList: [{ n: 2 }] } })
     // Shown on the next screen, once.
     await h.app.screenChanged()
@@ -81,6 +86,30 @@ describe('the outbox', () => {
     ])
     await h.app.screenChanged()
     expect(h.platform.ui.modals).toHaveLength(1)
+  })
+
+  it('sends no save older than the server remembers its key: it becomes a draft again and its user is told', async () => {
+    const h = harness()
+    await queue(h, 1)
+    h.platform.clock.advance(OUTBOX_KEEP_MS)
+    await queue(h, 2)
+    h.platform.http.script = () => ok
+    await h.app.outbox.send()
+    expect(sentPaths(h)).toEqual(['/app/save/2'])
+    expect(h.app.outbox.state.items).toEqual([])
+    await expect(h.app.drafts.read(save(1).draftKey)).resolves.toMatchObject({ value: { dateList: [{ n: 1 }] } })
+    expect(h.app.outbox.takeNotices()).toEqual(['安全日志 2026-12-1超过一天未能上传，已不再发送。内容已恢复为草稿，请打开核对后重新保存'])
+  })
+
+  it('collects the refused saves of a subject whose draft is a list, each adding its own', async () => {
+    const h = harness()
+    const record = (n: number): NewOutboxItem => ({ ...save(n, 'draft/7/media/tagId=3'), draft: [{ fileName: `照片${n}` }], appendDraft: true })
+    await h.app.outbox.add(record(1))
+    await h.app.outbox.add(record(2))
+    h.platform.http.script = () => json({ result: '-1', msg: '拒绝' })
+    await h.app.outbox.send()
+    await h.app.outbox.send()
+    await expect(h.app.drafts.read('draft/7/media/tagId=3')).resolves.toMatchObject({ value: [{ fileName: '照片1' }, { fileName: '照片2' }] })
   })
 
   it('keeps a newer draft that the user wrote after the refused save', async () => {

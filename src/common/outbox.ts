@@ -5,6 +5,7 @@ import type { Store } from './store'
 import type { Drafts } from './drafts'
 import { scrub } from './drafts'
 import { formEncode } from './formEncode'
+import { OUTBOX_KEEP_MS } from '@contract/saves'
 
 /** Sent on the event channel whenever the waiting saves change (one went through, one was refused). */
 export const OUTBOX_CHANGED = 'outboxChanged'
@@ -25,6 +26,8 @@ export interface OutboxItem {
   /** The draft it came from: matched by the list screens, and restored when the server refuses it. */
   draftKey: string
   draft: unknown
+  /** The draft is a list that collects every save of its subject given back (new media records of a category). */
+  appendDraft?: boolean
   createdAt: number
 }
 
@@ -66,8 +69,10 @@ const pad = (n: number, width: number): string => String(n).padStart(width, '0')
 
 /**
  * The saves that waited for the network, of every user on the device. They go out in the order
- * they were made, only the logged-in user's, one at a time; the first refusal stops the run and
- * becomes a draft again, with a notice for the next screen.
+ * they were made, only the logged-in user's, one at a time. A refused save goes back to its screen
+ * as a draft with a notice for the next screen; the saves of other subjects go on (a later save of
+ * the refused subject waits for the next run). A save older than the server remembers its key is
+ * not sent again: it too becomes a draft, and its user is told.
  */
 export class Outbox {
   /** The logged-in user's waiting saves, oldest first, and the notices not yet shown. */
@@ -187,9 +192,18 @@ export class Outbox {
 
   private async run(): Promise<void> {
     const items = await this.load()
+    const refused = new Set<string>()
     for (const item of items) {
       // Order matters: a later save must not overtake one that waits.
       if (this.held.has(item.draftKey)) return
+      if (refused.has(item.draftKey)) continue
+      if (this.deps.clock.now() - item.createdAt >= OUTBOX_KEEP_MS) {
+        await this.giveBack(item, `${item.label}超过一天未能上传，已不再发送。内容已恢复为草稿，请打开核对后重新保存`)
+        refused.add(item.draftKey)
+        await this.load()
+        this.deps.events.emit(OUTBOX_CHANGED)
+        continue
+      }
       let finish = (): void => {}
       this.inFlight = item
       this.inFlightDone = new Promise<void>((resolve) => (finish = resolve))
@@ -203,7 +217,7 @@ export class Outbox {
       if (outcome === 'stop') return
       await this.load()
       this.deps.events.emit(OUTBOX_CHANGED)
-      if (outcome === 'refused') return
+      if (outcome === 'refused') refused.add(item.draftKey)
     }
   }
 
@@ -237,11 +251,20 @@ export class Outbox {
 
   /** A refused save becomes its draft again (unless the user has written a newer one). */
   private async refuse(item: OutboxItem, why: string): Promise<void> {
+    await this.giveBack(item, `${item.label}未能上传：${why}。内容已恢复为草稿，请打开修改后重新保存`)
+    this.deps.console.log('待上传的保存被拒绝', item.label, why)
+  }
+
+  /** A save that will not be sent goes back to its screen as a draft, with a notice for its user. */
+  private async giveBack(item: OutboxItem, notice: string): Promise<void> {
     const { drafts, storage } = this.deps
     const current = await drafts.read(item.draftKey)
-    if (!current || current.savedAt < item.createdAt) await drafts.write(item.draftKey, item.draft)
+    if (item.appendDraft && current && Array.isArray(current.value) && Array.isArray(item.draft)) {
+      await drafts.write(item.draftKey, [...(current.value as unknown[]), ...(item.draft as unknown[])])
+    } else if (!current || current.savedAt < item.createdAt) {
+      await drafts.write(item.draftKey, item.draft)
+    }
     await storage.remove(item.id)
-    this.state.notices.push(`${item.label}未能上传：${why}。内容已恢复为草稿，请打开修改后重新保存`)
-    this.deps.console.log('待上传的保存被拒绝', item.label, why)
+    this.state.notices.push(notice)
   }
 }

@@ -230,16 +230,32 @@ describe('edit screen: saving', () => {
     const [request] = h.platform.http.to('/app/security/addEntity.json')
     expect(Object.keys(request!.fields as object)).toEqual(['voStr', 'storeName'])
     expect((request!.fields as Record<string, string>).storeName).toBe('kv_demo')
+    // Each new entry goes named by an id made on the phone, so that a resend stores it once.
+    const uid = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/)
     expect(posted(h, security)[0]).toEqual([
-      { pageNumber: 1, recorderId: 7, contractId: 11, date: DAY, isAccident: '2' },
-      { pageNumber: 2, recorderId: 7, contractId: 11, date: DAY, serialNumber: 'B-2' },
+      { pageNumber: 1, recorderId: 7, contractId: 11, date: DAY, isAccident: '2', uid },
+      { pageNumber: 2, recorderId: 7, contractId: 11, date: DAY, serialNumber: 'B-2', uid },
     ])
+    expect(new Set(posted(h, security)[0]!.map((e) => e.uid)).size).toBe(2)
     expect(screen.state.dateList.map((e) => [e.id, e.outUrl])).toEqual([[41, 'out-41'], [42, 'out-42']])
     expect(h.platform.ui.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'none', duration: 1000 })
     h.platform.clock.advance(AFTER_SAVE_MS - 1)
     expect(h.platform.nav.log).toEqual([])
     h.platform.clock.advance(1)
     expect(h.platform.nav.log).toEqual(['navigateBack 1'])
+  })
+
+  it('sends a new entry again under the id it first went with, and gives a copy an id of its own', async () => {
+    const h = harness({ replies: { '/app/security/addEntity.json': { result: '-1', msg: '日期已锁定' } } })
+    const screen = await open(h, security)
+    screen.choose(0, 'isAccident', '2')
+    await screen.save(false)
+    screen.copy(0)
+    await screen.save(false)
+    const [first, second] = posted(h, security)
+    expect(second![0]!.uid).toBe(first![0]!.uid)
+    expect(second![1]!.uid).toEqual(expect.any(String))
+    expect(second![1]!.uid).not.toBe(first![0]!.uid)
   })
 
   it('shows 保存失败, with the message and keeps everything', async () => {

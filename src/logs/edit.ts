@@ -15,6 +15,7 @@ import { hasId, type ChoiceItem, type EntityLogEntry, type ProcessRecord } from 
 import { detach } from './detach'
 import { zjFlag } from './zj'
 import { EditDraft, saveOrQueue } from '@/common/editDraft'
+import { newIdempotencyKey } from '@/common/outbox'
 import { refusedField } from '@/common/refusedField'
 
 /** An entry's field by its position in the list. */
@@ -260,6 +261,7 @@ export class LogEditScreen extends Screen {
     if (!source) return
     const copy = cloneEntry(source)
     copy.id = ''
+    delete copy.uid
     copy.pageNumber = nextNumber(source, i)
     for (let k = i + 1; k < list.length; k++) list[k]!.pageNumber = nextNumber(list[k], k)
     list.splice(i + 1, 0, copy)
@@ -367,6 +369,8 @@ export class LogEditScreen extends Screen {
 
   private prepare(): void {
     for (const entry of this.state.dateList) {
+      // A new entry is named on the phone, once: the same save sent again is the same entry on the server.
+      if ((entry.id === undefined || entry.id === null || entry.id === '') && !entry.uid) entry.uid = newIdempotencyKey()
       if (this.kind.processes) entry.processId = processIds(entry.processList)
       if (this.kind.choice === 'shared') {
         entry.constructionUnits = tickedIds(this.state.constructi2onList)

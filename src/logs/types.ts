@@ -34,6 +34,8 @@ export interface ChoiceItem {
  */
 export interface EntityLogEntry {
   id?: number | string | null
+  /** Made on the phone for a new entry, so that a save sent twice stores it once. */
+  uid?: string
   pageNumber?: number | string
   recorderId?: number | string
   contractId?: number | string

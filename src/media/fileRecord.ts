@@ -19,6 +19,12 @@ export interface FileRecord {
   isUp: boolean
   /** Refused by the server on every try of the run. */
   failed?: boolean
+  /** The idempotency key of the record's save, the same on every try. */
+  saveKey?: string
+  /** The finished transfer that holds the record's file, once it has gone. */
+  transfer?: string
+  /** Its save found no network and waits in the outbox. */
+  queued?: boolean
 }
 
 let made = 0
@@ -79,6 +85,7 @@ export function attachFile(record: FileRecord, file: LocalFile, presets: Presets
   record.file = file
   record.fileUrl = ''
   record.md5 = ''
+  record.transfer = ''
   record.fileSize = file.size
   if (!record.filmingTime) record.filmingTime = presets.today
   if (!record.shooter) record.shooter = presets.shooter
@@ -89,7 +96,7 @@ export function firstFault(records: readonly FileRecord[]): string | null {
   if (!records.length) return '请上传上传至少一个文件'
   for (let i = 0; i < records.length; i++) {
     const r = records[i]!
-    if (!r.file && !r.fileUrl) return `请上传第${i + 1}条的文件`
+    if (!r.file && !r.fileUrl && !r.transfer) return `请上传第${i + 1}条的文件`
     if (![r.fileName, r.description, r.shooter, r.filmingTime].every((v) => String(v ?? '').trim())) return `请完成第${i + 1}条文件信息填写`
   }
   return null

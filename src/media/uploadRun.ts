@@ -3,6 +3,8 @@ import type { ScreenContext } from '@/core/context'
 import { succeeded, type ApiEnvelope } from '@/common/envelope'
 import type { FileRecord } from './fileRecord'
 import { UPLOAD_COMPLETE } from './types'
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '@/common/outbox'
+import { draftKey, type DraftSubject } from '@/common/drafts'
 
 /** What a run files its records under. */
 export interface RunJob {
@@ -15,6 +17,7 @@ export interface RunJob {
 /** The pieces a file travels in. */
 export const TRANSFER_CHUNK = 8 * 1024 * 1024
 export const TRANSFER_PATH = '/app/multimedia/transfer'
+export const UPLOAD_PATH = '/app/multimedia/uploadfile'
 /** Tries of a record the server refuses, after the first. */
 export const RETRIES = 3
 /** The pause between two records. */
@@ -23,10 +26,33 @@ export const NEXT_DELAY = 10
 /** A record as it is kept on the device between two starts of the app: its file is kept apart under its key. */
 export type KeptRecord = Omit<FileRecord, 'file' | 'url'> & { hasFile: boolean }
 
+/** A record without its picked file, as the device keeps it. */
+export function keptRecord({ file, url: _url, ...r }: FileRecord): KeptRecord {
+  return { ...r, hasFile: !!file }
+}
+
+/** A kept record on the screen again, shown from its file on the server where it has one. */
+export function restoredRecord({ hasFile: _hasFile, ...r }: KeptRecord, key: string): FileRecord {
+  return { ...r, key, file: null, url: r.fileUrl, isUp: false, failed: false }
+}
+
+/** What the new records of a category (and node) are drafts of: the upload screen opened to add there. */
+export function mediaDraftSubject(job: RunJob): DraftSubject {
+  return { screen: 'media', of: { type: job.type, tagId: job.tagId, nodeId: job.nodeId } }
+}
+
 export interface KeptRun {
   id: string
+  /** Whose run it is: it is offered to that user only. */
+  userId: string
   job: RunJob
   records: KeptRecord[]
+}
+
+/** The logged-in user's id as the runs are kept under, or '' when nobody is. */
+function currentUser(ctx: Pick<ScreenContext, 'store'>): string {
+  const user = ctx.store.userInfo.get()
+  return user ? String(user.id) : ''
 }
 
 /**
@@ -41,14 +67,23 @@ export class UploadRun {
     sending: -1,
     sent: 0,
   })
+  /** The fields of the record sent last, for the outbox when no reply came. */
+  private lastFields: Record<string, unknown> | null = null
+  /** Its user logged out: nothing more is sent. */
+  private ended = false
+  /** Cut off once: before a file goes again the server is asked what it holds already. */
+  private resumed: boolean
 
   constructor(
     private readonly ctx: ScreenContext,
     readonly id: string,
     readonly job: RunJob,
     records: FileRecord[],
+    readonly userId = currentUser(ctx),
+    resumed = false,
   ) {
     this.state.records = records
+    this.resumed = resumed
   }
 
   get done(): number {
@@ -68,10 +103,12 @@ export class UploadRun {
   }
 
   private save(): void {
+    if (this.ended) return
     const kept: KeptRun = {
       id: this.id,
+      userId: this.userId,
       job: this.job,
-      records: this.state.records.map(({ file, url: _url, ...r }) => ({ ...r, hasFile: !!file })),
+      records: this.state.records.map(keptRecord),
     }
     const others = keptRuns(this.ctx).filter((k) => k.id !== this.id)
     this.ctx.store.mediaUploads.set([...others, kept])
@@ -89,14 +126,26 @@ export class UploadRun {
 
   /** Sends the records from the first not yet through. */
   async run(): Promise<void> {
-    if (this.state.active) return
+    if (this.state.active || this.ended) return
     this.state.active = true
     const records = this.state.records
     for (let i = 0; i < records.length; i++) {
       const record = records[i]!
-      if (record.isUp || record.failed) continue
+      if (record.isUp || record.failed || record.queued) continue
+      // The key goes with every try of the record, kept on the device first: a resend whose first
+      // reply was lost gets that reply again instead of a second record.
+      if (!record.saveKey) {
+        record.saveKey = newIdempotencyKey()
+        this.save()
+      }
       for (let tries = 0; ; tries++) {
+        // Another account is logged in now: the run waits for its own user.
+        if (this.ended || currentUser(this.ctx) !== this.userId) {
+          this.state.active = false
+          return
+        }
         const reply = await this.send(record)
+        if (!reply && (await this.queue(record))) break
         if (!reply) return this.stopped(i)
         if (succeeded(reply)) {
           this.take(record, reply)
@@ -115,10 +164,47 @@ export class UploadRun {
     await this.finished()
   }
 
+  /** A cut-off run asks before it sends a file again: the server may hold it (filed by a reply that was lost). */
+  private async askServer(record: FileRecord): Promise<void> {
+    if (!this.resumed || !record.md5 || record.fileUrl || record.transfer) return
+    const reply = await this.ctx.http.request('/app/multimedia/isExist', { md5: record.md5, tagId: this.job.tagId }, undefined, true).catch(() => undefined)
+    const data = succeeded(reply) ? ((reply.data ?? {}) as { fileUrl?: unknown; fileSize?: unknown }) : {}
+    if (!data.fileUrl) return
+    record.fileUrl = String(data.fileUrl)
+    if (typeof data.fileSize === 'number') record.fileSize = data.fileSize
+    this.save()
+  }
+
+  /**
+   * A record whose file is on the server already and whose save found no network waits in the outbox
+   * with the saves of the logs, under the same key; the run goes on. False when it cannot wait there.
+   */
+  private async queue(record: FileRecord): Promise<boolean> {
+    if (!record.saveKey || !(record.fileUrl || record.transfer) || !this.lastFields) return false
+    const label = `影像资料“${record.fileName}”`
+    const item = await this.ctx.outbox.add({
+      idempotencyKey: record.saveKey,
+      url: UPLOAD_PATH,
+      fields: this.lastFields,
+      label,
+      draftKey: draftKey(this.userId, mediaDraftSubject(this.job)),
+      draft: [keptRecord(record)],
+      appendDraft: true,
+    }).catch(() => undefined)
+    if (!item) return false
+    record.queued = true
+    record.file = null
+    void this.ctx.device.dropFile(record.key).catch(() => undefined)
+    this.save()
+    return true
+  }
+
   /** One record: its file first (in resumable pieces), then its fields, naming the finished transfer. */
   private async send(record: FileRecord): Promise<ApiEnvelope | undefined> {
-    let transfer = ''
-    if (record.file && !record.fileUrl) {
+    this.lastFields = null
+    await this.askServer(record)
+    let transfer = record.transfer ?? ''
+    if (record.file && !record.fileUrl && !transfer) {
       const index = this.state.records.indexOf(record)
       this.state.sending = index
       this.state.sent = 0
@@ -134,6 +220,9 @@ export class UploadRun {
       this.state.sending = -1
       if (!url) return undefined
       transfer = url
+      // Filed under this transfer from now on: a later try names it instead of sending the file again.
+      record.transfer = url
+      this.save()
     }
     const job = this.job
     const fields: Record<string, unknown> = {
@@ -150,10 +239,11 @@ export class UploadRun {
       ...(transfer ? { transfer } : {}),
       ...(job.nodeId ? { nodeIdMedia: job.nodeId, nodeName: job.nodeName } : {}),
     }
+    this.lastFields = fields
     return this.ctx.upload({
-      url: '/app/multimedia/uploadfile',
+      url: UPLOAD_PATH,
       fields,
-      headers: { StoreName: String(this.ctx.store.storeName.get()) },
+      headers: { StoreName: String(this.ctx.store.storeName.get()), [IDEMPOTENCY_HEADER]: record.saveKey ?? newIdempotencyKey() },
     })
   }
 
@@ -173,6 +263,7 @@ export class UploadRun {
   /** A transfer ended without a reply: the records from this one on stay, and the user decides. */
   private async stopped(i: number): Promise<void> {
     this.state.active = false
+    this.resumed = true
     this.save()
     const answer = await this.ctx.ui.modal({
       title: '提示',
@@ -186,24 +277,50 @@ export class UploadRun {
     unregister(this.ctx, this)
   }
 
+  /** Its user logged out. */
+  end(): void {
+    this.ended = true
+  }
+
   private async finished(): Promise<void> {
     const reply = await this.ctx.http.request('/app/multimedia/countFileN', { id: this.job.tagId }, undefined, true).catch(() => undefined)
     if (succeeded(reply)) this.ctx.events.emit(UPLOAD_COMPLETE, '')
-    const kept = this.state.records.map((r, i) => (r.isUp ? 0 : i + 1)).filter((n) => n > 0)
+    const numbers = (pick: (r: FileRecord) => boolean) => this.state.records.map((r, i) => (pick(r) ? i + 1 : 0)).filter((n) => n > 0)
+    const kept = numbers((r) => !r.isUp && !r.queued)
+    const queued = numbers((r) => !!r.queued)
     this.forget()
     unregister(this.ctx, this)
     const names = `第${kept.join('、')}条文件未能保存`
-    await this.ctx.ui.modal({
-      title: '提示',
-      content: !kept.length ? '影像资料上传完成' : kept.length === this.state.records.length ? names : names + '，其余影像资料上传完成',
-      showCancel: false,
-    })
+    const told = [queued.length ? `第${queued.join('、')}条已保存到待上传，联网后自动上传` : '', kept.length ? names : ''].filter(Boolean).join('，')
+    const rest = kept.length + queued.length < this.state.records.length ? '，其余影像资料上传完成' : ''
+    await this.ctx.ui.modal({ title: '提示', content: told ? told + rest : '影像资料上传完成', showCancel: false })
   }
 }
 
 export function keptRuns(ctx: Pick<ScreenContext, 'store'>): KeptRun[] {
   const kept = ctx.store.mediaUploads.get()
   return Array.isArray(kept) ? (kept as KeptRun[]) : []
+}
+
+/** Removes kept runs and their kept files from the device. */
+async function dropKept(ctx: ScreenContext, drop: KeptRun[]): Promise<void> {
+  if (!drop.length) return
+  const left = keptRuns(ctx).filter((k) => !drop.some((d) => d.id === k.id))
+  if (left.length) ctx.store.mediaUploads.set(left)
+  else ctx.store.mediaUploads.remove()
+  for (const k of drop) for (const r of k.records) await ctx.device.dropFile(r.key).catch(() => undefined)
+}
+
+/**
+ * At logout: the user's runs stop, and they and their files leave the device, so the next person on
+ * the phone is never offered them. Runs kept before runs had an owner cannot be told apart: they go too.
+ */
+export async function endRunsOf(ctx: ScreenContext, userId: string): Promise<void> {
+  for (const run of activeRuns(ctx).filter((r) => r.userId === userId)) {
+    run.end()
+    unregister(ctx, run)
+  }
+  await dropKept(ctx, keptRuns(ctx).filter((k) => !k.userId || k.userId === userId))
 }
 
 // The runs under way, by the app's event channel (one per app): screens come and go, runs stay.
@@ -232,12 +349,14 @@ export async function startRun(ctx: ScreenContext, job: RunJob, records: FileRec
 
 /** After a start of the app: offers to go on with the runs that a reload or a closed app cut off. */
 export async function offerResume(ctx: ScreenContext): Promise<void> {
-  const kept = keptRuns(ctx)
-  if (!kept.length || !ctx.store.userInfo.get() || activeRuns(ctx).length) return
+  const userId = currentUser(ctx)
+  // Only the logged-in user's own runs; one kept without an owner could be anybody's.
+  await dropKept(ctx, keptRuns(ctx).filter((k) => !k.userId))
+  const kept = keptRuns(ctx).filter((k) => k.userId === userId)
+  if (!kept.length || !userId || activeRuns(ctx).some((r) => r.userId === userId)) return
   const answer = await ctx.ui.modal({ title: '提示', content: '有未完成的上传，是否继续?', showCancel: true })
   if (!answer.confirm) {
-    for (const k of kept) for (const r of k.records) await ctx.device.dropFile(r.key).catch(() => undefined)
-    ctx.store.mediaUploads.remove()
+    await dropKept(ctx, kept)
     return
   }
   for (const k of kept) {
@@ -247,7 +366,7 @@ export async function offerResume(ctx: ScreenContext): Promise<void> {
       // A file the device no longer has cannot be sent: the final dialog names its record.
       records.push({ ...r, file, url: file ? file.path : r.fileUrl, failed: r.failed || (hasFile && !r.isUp && !file && !r.fileUrl) })
     }
-    const run = new UploadRun(ctx, k.id, k.job, records)
+    const run = new UploadRun(ctx, k.id, k.job, records, userId, true)
     register(ctx, run)
     await run.run()
   }

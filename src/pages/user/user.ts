@@ -5,6 +5,7 @@ import { currentFirst, roleIn } from '@/common/projects'
 import { DEFAULT_AVATAR, fileAddress } from '@/common/fileAddress'
 import type { ProjectContext, UserInfo } from '@/common/records'
 import type { Stored } from '@/common/store'
+import { endRunsOf } from '@/media/uploadRun'
 
 export interface UserMenuEntry {
   name: string
@@ -92,6 +93,9 @@ export default class UserScreen extends Screen {
    */
   logout(): void {
     this.ctx.http.notify('/app/logout')
+    const user = this.ctx.store.userInfo.get()
+    // The user's unfinished uploads and the files kept for them leave the device with the user.
+    if (user) void endRunsOf(this.ctx, String(user.id)).catch((error: unknown) => this.ctx.console.log('上传记录清理失败', String(error)))
     this.ctx.store.userInfo.remove()
     this.ctx.store.authorityList.remove()
     void this.ctx.nav.reLaunch('/' + this.ctx.config.loginScreen)

@@ -40,7 +40,7 @@ describe('construction diary edit screen', () => {
     expect(saved(h)).toEqual({
       id: '', date: '2026-12-22', averageTemperature: '2~8℃', weather: '阴', startTime: '', itemName: '', site: '', orgPlan: '第一行\n第二行',
       safetyDegree: '', technologyDegree: '', releaseTask: '', importantNote: '', supervisionWorker: '', constructionWorker: '',
-      contractId: '11', creator: '7', state: '0', deleted: '0', createTime: String(h.platform.clock.now()),
+      contractId: '11', creator: '7', state: '0', deleted: '0', createTime: String(h.platform.clock.now()), uid: expect.any(String),
     })
     expect(h.platform.ui.toasts).toEqual([{ title: '保存成功', icon: 'none', duration: 1000 }])
     h.platform.clock.advance(499)
@@ -108,5 +108,9 @@ describe('construction diary edit screen', () => {
     // a tap during the 500 ms before going back posts nothing more
     await screen.save()
     expect(h.platform.http.to('/app/diary/addOrUpdate')).toHaveLength(2)
+    // The new page went both times under the one id made for it on the phone.
+    const uids = h.platform.http.to('/app/diary/addOrUpdate').map((r) => (r.fields as Record<string, string>).uid)
+    expect(uids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/)
+    expect(uids[1]).toBe(uids[0])
   })
 })

@@ -9,6 +9,7 @@ import type { Query } from '@/platform/types'
 import type { CalendarDay } from '@/components/calendar/calendar'
 import { FIELD_LABELS, PERSONNEL_SCREEN, TEXT_FIELDS, type DiaryEntry } from '../diary'
 import { EditDraft, saveOrQueue } from '@/common/editDraft'
+import { newIdempotencyKey } from '@/common/outbox'
 
 const BACK_DELAY = 500
 
@@ -128,6 +129,8 @@ export default class DiaryEditScreen extends Screen {
     const user = this.ctx.store.userInfo.get()
     const project = this.state.projectList
     if (!user || !project) return this.ctx.$prompt.none('请先选择项目')
+    // A new page is named on the phone, once: the same save sent again is the same page on the server.
+    if (!this.state.form.id && !this.state.form.uid) this.state.form.uid = newIdempotencyKey()
     const form = toRaw(this.state.form)
     const entry: DiaryEntry = {
       ...form,

@@ -6,6 +6,7 @@ import { settle } from '@/platform/testing/platform'
 import type { LocalFile } from '@/platform/types'
 import { PHOTO_LIMIT } from '@/media/types'
 import { offerResume } from '@/media/uploadRun'
+import UserScreen from '@/pages/user/user'
 import { App } from '@/App'
 import { resolveRoute } from '@/pages'
 
@@ -83,7 +84,7 @@ describe('upload screen: picking', () => {
     h.platform.http.reply('/app/multimedia/isExist', [json({ result: '1', data: { fileUrl: '/app/multimedia/file/k.jpg', fileSize: 777 } }), json({ result: '-1' })])
     const screen = await open(h, { type: '0', handle: 'add' })
     await settle()
-    expect(h.platform.http.to('/app/multimedia/isExist').map((r) => r.fields)).toEqual([{ md5: 'a'.repeat(32) }, { md5: 'md5-new.jpg' }])
+    expect(h.platform.http.to('/app/multimedia/isExist').map((r) => r.fields)).toEqual([{ md5: 'a'.repeat(32), tagId: '3' }, { md5: 'md5-new.jpg', tagId: '3' }])
     expect(screen.state.records.map((r) => [r.fileUrl, r.url, r.fileSize, !!r.file])).toEqual([
       ['/app/multimedia/file/k.jpg', '/app/multimedia/file/k.jpg', 777, false],
       ['', 'blob:broken.jpg', 1000, true],
@@ -232,5 +233,129 @@ describe('upload screen: saving', () => {
     expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第2条及之后的文件未上传', '有未完成的上传，是否继续?', '影像资料上传完成'])
     expect(h.platform.http.uploads.map((u) => u.fields.fileName)).toHaveLength(2)
     expect(h.platform.http.resumables.map((r) => r.file.name)).toEqual(['a.jpg', 'b.jpg', 'b.jpg'])
+  })
+
+  it('puts a record whose reply was lost into the outbox under its key, naming its finished transfer, and goes on', async () => {
+    const h = harness()
+    h.platform.device.images.push([file('a.jpg'), file('b.jpg')])
+    const screen = await open(h, { type: '0', handle: 'add' })
+    await settle()
+    fill(screen)
+    h.platform.http.resumableReplies.push({ url: '/app/multimedia/transfer/a1' }, { url: '/app/multimedia/transfer/b1' })
+    h.platform.http.uploadReplies.push({ body: '' }, { status: 200, body: JSON.stringify(stored(2, 'b.jpg')) })
+    // Dialogs wait for the user: a run that stopped to ask would stay stopped.
+    h.platform.ui.autoCloseModals = false
+    await screen.save()
+    await drive(h)
+    expect(h.platform.http.resumables.map((r) => r.file.name)).toEqual(['a.jpg', 'b.jpg'])
+    expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第1条已保存到待上传，联网后自动上传，其余影像资料上传完成'])
+    h.platform.ui.closeModal('confirm')
+    expect(h.platform.device.kept.size).toBe(0)
+    const key = h.platform.http.uploads[0]!.headers['Idempotency-Key']
+    expect(key).toMatch(/^[0-9a-f-]{36}$/)
+    expect(h.app.outbox.state.items.map((i) => [i.url, i.idempotencyKey, i.fields.transfer, i.label])).toEqual([['/app/multimedia/uploadfile', key, '/app/multimedia/transfer/a1', '影像资料“基坑”']])
+    // The network is back: the same save, with the same key, and no file.
+    h.platform.http.reply('/app/multimedia/uploadfile', json(stored(1, 'a.jpg')))
+    await h.app.outbox.send()
+    expect(h.platform.http.to('/app/multimedia/uploadfile').map((r) => [r.headers['Idempotency-Key'], (r.fields as Record<string, string>).transfer, (r.fields as Record<string, string>).fileName])).toEqual([[key, '/app/multimedia/transfer/a1', '基坑']])
+    expect(h.platform.http.resumables).toHaveLength(2)
+    expect(h.app.outbox.state.items).toEqual([])
+  })
+
+  it('gives a refused waiting record back to the upload screen of its category as a draft, with a notice', async () => {
+    const h = harness()
+    h.platform.device.images.push([file('a.jpg')])
+    const screen = await open(h, { type: '0', handle: 'add', nodeId: '5', nodeName: '1#墩' })
+    await settle()
+    fill(screen)
+    h.platform.http.resumableReplies.push({ url: '/app/multimedia/transfer/a1' })
+    h.platform.http.uploadReplies.push({ body: '' })
+    h.platform.ui.autoCloseModals = false
+    await screen.save()
+    await drive(h)
+    expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第1条已保存到待上传，联网后自动上传'])
+    h.platform.ui.closeModal('confirm')
+    h.platform.ui.autoCloseModals = true
+    h.platform.http.reply('/app/multimedia/uploadfile', json({ result: '-1', msg: '该分类只收视频' }))
+    await h.app.outbox.send()
+    expect(h.app.outbox.takeNotices()).toEqual(['影像资料“1#墩施工照片”未能上传：该分类只收视频。内容已恢复为草稿，请打开修改后重新保存'])
+    const again = await open(h, { type: '0', handle: 'add', nodeId: '5', nodeName: '1#墩' })
+    expect(again.draft.state.restored).toBe(true)
+    expect(again.state.records.map((r) => [r.fileName, r.description, r.transfer, !!r.file])).toEqual([['1#墩施工照片', '基础开挖', '/app/multimedia/transfer/a1', false]])
+    // The chooser did not open over the restored record.
+    expect(again.state.records).toHaveLength(1)
+    h.platform.http.uploadReplies.push({ status: 200, body: JSON.stringify(stored(1, 'a.jpg')) })
+    await again.save()
+    await drive(h)
+    expect(h.platform.ui.toastTitles()).toEqual([])
+    expect(h.platform.http.uploads.map((u) => u.fields.transfer)).toEqual(['/app/multimedia/transfer/a1', '/app/multimedia/transfer/a1'])
+    expect(h.platform.ui.modals.at(-1)!.content).toBe('影像资料上传完成')
+    expect(h.platform.http.resumables).toHaveLength(1)
+  })
+
+  it('asks the server what it holds before a cut-off file goes again, and sends none that it has', async () => {
+    const h = harness()
+    h.platform.device.images.push([file('a.jpg')])
+    const screen = await open(h, { type: '0', handle: 'add' })
+    await settle()
+    fill(screen)
+    h.platform.http.resumableReplies.push({ error: 'network' })
+    // Filed meanwhile, by a send whose reply was lost.
+    h.platform.http.reply('/app/multimedia/isExist', json({ result: '1', data: { fileUrl: '/app/multimedia/file/a.jpg', fileSize: 1000 } }))
+    h.platform.http.uploadReplies.push({ status: 200, body: JSON.stringify(stored(1, 'a.jpg')) })
+    h.platform.ui.modalAnswers.push('confirm')
+    await screen.save()
+    await drive(h)
+    expect(h.platform.http.resumables).toHaveLength(1)
+    expect(h.platform.http.to('/app/multimedia/isExist').map((r) => r.fields)).toEqual([{ md5: 'md5-a.jpg', tagId: '3' }, { md5: 'md5-a.jpg', tagId: '3' }])
+    expect(h.platform.http.uploads.map((u) => [u.fields.fileUrl, u.fields.transfer])).toEqual([['/app/multimedia/file/a.jpg', undefined]])
+  })
+})
+
+describe('upload screen: runs belong to their user', () => {
+  async function cutOff(h: Harness): Promise<void> {
+    h.platform.device.images.push([file('a.jpg')])
+    const screen = await open(h, { type: '0', handle: 'add' })
+    await settle()
+    fill(screen)
+    h.platform.http.resumableReplies.push({ error: 'offline' })
+    // "稍后"
+    h.platform.ui.modalAnswers.push('cancel')
+    await screen.save()
+    await drive(h)
+    expect(h.platform.device.kept.size).toBe(1)
+  }
+  const supervisor = { ...demoUser, id: 8, account: 'jianli', userName: '李工' }
+
+  it('is never offered to another account, and waits for its own user', async () => {
+    const h = harness()
+    await cutOff(h)
+    logIn(h, supervisor)
+    // Were it offered, the supervisor would decline.
+    h.platform.ui.modalAnswers.push('cancel')
+    await offerResume(new App(h.platform, (route) => !!resolveRoute(route)).context())
+    expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第1条及之后的文件未上传'])
+    expect(h.platform.http.uploads).toEqual([])
+    h.platform.ui.modalAnswers.splice(0)
+    logIn(h, demoUser)
+    h.platform.ui.modalAnswers.push('confirm')
+    h.platform.http.uploadReplies.push({ status: 200, body: JSON.stringify(stored(1, 'a.jpg')) })
+    const resumed = offerResume(new App(h.platform, (route) => !!resolveRoute(route)).context())
+    await drive(h)
+    await resumed
+    expect(h.platform.ui.modals.map((m) => m.content).slice(1)).toEqual(['有未完成的上传，是否继续?', '影像资料上传完成'])
+    expect(h.platform.http.uploads.map((u) => u.headers.Authorization)).toEqual(['token-7'])
+  })
+
+  it('leaves the device with its kept files when its user logs out', async () => {
+    const h = harness()
+    await cutOff(h)
+    new UserScreen(h.ctx).logout()
+    await drive(h, 5)
+    expect(h.platform.device.kept.size).toBe(0)
+    expect(h.ctx.store.mediaUploads.get()).toBe('')
+    logIn(h, supervisor)
+    await offerResume(new App(h.platform, (route) => !!resolveRoute(route)).context())
+    expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第1条及之后的文件未上传'])
   })
 })

@@ -3,12 +3,15 @@ import { Screen } from '@/core/Screen'
 import type { LocalFile, Query } from '@/platform/types'
 import { succeeded } from '@/common/envelope'
 import { attachFile, emptyRecord, firstFault, newKey, nodeTitle, sizeRefusal, storedRecord, type FileRecord } from '@/media/fileRecord'
-import { activeRuns, startRun, type RunJob, type UploadRun } from '@/media/uploadRun'
+import { activeRuns, keptRecord, mediaDraftSubject, restoredRecord, startRun, type KeptRecord, type RunJob, type UploadRun } from '@/media/uploadRun'
 import { isPhotoType, type MediaRecord } from '@/media/types'
 import { EditDraft } from '@/common/editDraft'
 
-/** What a draft of stored records keeps: the fields the user edits, by record. */
-type MediaFields = Pick<FileRecord, 'id' | 'fileName' | 'description' | 'filmingTime' | 'shooter'>[]
+/**
+ * What a draft keeps: of stored records, the fields the user edits, by record; of new records, the
+ * records without their picked files (a record given back by the outbox names its file on the server).
+ */
+type MediaFields = Pick<FileRecord, 'id' | 'fileName' | 'description' | 'filmingTime' | 'shooter'>[] | KeptRecord[]
 
 /** At most this many photos in one pick. */
 export const PHOTOS_PER_PICK = 9
@@ -30,8 +33,14 @@ export default class SaveFileScreen extends Screen {
 
   // Stored records being edited keep their fields as a draft (a picked file is no draft).
   readonly draft = new EditDraft<MediaFields>(this.ctx, {
-    value: () => this.state.records.map(({ id, fileName, description, filmingTime, shooter }) => ({ id, fileName, description, filmingTime, shooter })),
+    value: () => this.adding
+      ? this.state.records.map(keptRecord)
+      : this.state.records.map(({ id, fileName, description, filmingTime, shooter }) => ({ id, fileName, description, filmingTime, shooter })),
     apply: (fields) => {
+      if (this.adding) {
+        this.state.records = (fields as KeptRecord[]).map((r) => restoredRecord(r, this.key()))
+        return
+      }
       for (const f of fields) Object.assign(this.state.records.find((r) => String(r.id) === String(f.id)) ?? {}, f)
     },
   })
@@ -66,7 +75,13 @@ export default class SaveFileScreen extends Screen {
       await this.draft.start({ screen: 'media', of: { type: this.state.type, tagId: this.state.tagId, nodeId: this.state.nodeId, ids } })
       return
     }
-    await this.addMore()
+    // New records that did not go through come back here: then no chooser opens on top of them.
+    await this.draft.start(mediaDraftSubject(this.job()))
+    if (!this.draft.state.restored) await this.addMore()
+  }
+
+  private job(): RunJob {
+    return { type: this.state.type, tagId: this.state.tagId, nodeId: this.state.nodeId, nodeName: this.state.nodeName }
   }
 
   private key(): string {
@@ -143,7 +158,7 @@ export default class SaveFileScreen extends Screen {
     // The user may have picked another file meanwhile.
     if (record.file !== file) return
     record.md5 = md5
-    const reply = await this.ctx.http.request('/app/multimedia/isExist', { md5 }).catch(() => undefined)
+    const reply = await this.ctx.http.request('/app/multimedia/isExist', { md5, tagId: this.state.tagId }).catch(() => undefined)
     if (record.file !== file || !succeeded(reply)) return
     const data = (reply.data ?? {}) as { fileUrl?: unknown; fileSize?: unknown }
     if (!data.fileUrl) return
@@ -176,7 +191,7 @@ export default class SaveFileScreen extends Screen {
       const answer = await this.ctx.ui.modal({ title: '网络检测', content: '当前非wifi网络是否继续?', showCancel: true })
       if (!answer.confirm) return
     }
-    const job: RunJob = { type: this.state.type, tagId: this.state.tagId, nodeId: this.state.nodeId, nodeName: this.state.nodeName }
+    const job = this.job()
     // The run takes the records; the screen goes back at once while they travel.
     const records = this.state.records.map((r) => ({ ...toRaw(r) }))
     this.state.run = await startRun(this.ctx, job, records, this.key())

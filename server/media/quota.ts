@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { taskFilesRepo } from '../db/taskFiles.ts'
+import type { MediaRepo } from '../db/media.ts'
+
+const mb = (bytes: number): string => `${Math.ceil(bytes / 1048576)}MB`
+
+/**
+ * Whether the user may hold `bytes` more in storage that nothing has claimed yet (open transfers,
+ * counted at the length they announced, and task attachments no task took), and one more transfer
+ * when `transfer` is set. Answers the refusal to show, or null.
+ */
+export async function quotaRefusal(app: FastifyInstance, repo: MediaRepo, userId: number, bytes: number, transfer: boolean): Promise<string | null> {
+  const { maxOpenTransfers, maxUnclaimedBytes } = app.settings.media
+  const held = await repo.transfers.heldBy(userId)
+  if (transfer && held.count >= maxOpenTransfers) {
+    return `未完成的上传已有${held.count}个，每人最多${maxOpenTransfers}个：请先完成或取消后再上传`
+  }
+  const total = held.bytes + (await taskFilesRepo(app.kdb, app.files).unclaimedBytes(userId))
+  if (total + bytes > maxUnclaimedBytes) {
+    return `未保存的上传已占用${mb(total)}，每人最多${mb(maxUnclaimedBytes)}：请先保存、删除或等待其过期后再上传`
+  }
+  return null
+}
