@@ -43,6 +43,7 @@ import { documentPool } from './workers/documentPool.ts'
 import { PushHub } from './push.ts'
 import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
+import { useTimeZone } from './time.ts'
 import { registerStatic } from './static.ts'
 import { announceRelease } from './release.ts'
 import './types.ts'
@@ -78,6 +79,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  useTimeZone(settings.timeZone)
   const storage = await openStorage(settings)
   try {
     await migrate(storage)

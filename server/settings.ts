@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import type { S3Settings } from './files/s3.ts'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts'
 import { signingKey } from './updatePackage.ts'
 import { loadWorkflowSettings, type WorkflowSettings } from './workflow/settings.ts'
 
@@ -63,6 +64,8 @@ export interface Settings {
   documentMemoryMb: number
   /** KORVANE_DOCUMENT_QUEUE, default 100: previews that may wait for their documents at once; more are refused */
   documentQueue: number
+  /** KORVANE_TIME_ZONE, default Asia/Shanghai: the project's time zone, in which the server makes and prints every date and time */
+  timeZone: string
   /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
   workflow: WorkflowSettings
 }
@@ -143,6 +146,12 @@ function publicUrl(raw: string): string {
   return url.origin
 }
 
+function timeZoneName(raw: string): string {
+  const name = raw.trim()
+  if (!isTimeZone(name)) throw new SettingsError(`KORVANE_TIME_ZONE=${JSON.stringify(raw)} is not valid: expected a time zone name such as Asia/Shanghai`)
+  return name
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const seedRaw = text(env, 'KORVANE_SEED', 'on').trim().toLowerCase()
   const announcedVersion = text(env, 'KORVANE_ANNOUNCED_VERSION', '1.2.3').trim()
@@ -182,6 +191,7 @@ export function loadSettings(env: Env = process.env): Settings {
     documentTimeoutMs: Math.round(number(env, 'KORVANE_DOCUMENT_TIMEOUT_S', 20, (n) => n > 0 && n <= 600, 'a number of seconds above 0, at most 600') * 1000),
     documentMemoryMb: number(env, 'KORVANE_DOCUMENT_MEMORY_MB', 256, (n) => Number.isInteger(n) && n >= 32 && n <= 8192, 'an integer number of megabytes from 32 to 8192'),
     documentQueue: number(env, 'KORVANE_DOCUMENT_QUEUE', 100, (n) => positiveInteger(n) && n <= 10000, 'an integer from 1 to 10000'),
+    timeZone: timeZoneName(text(env, 'KORVANE_TIME_ZONE', DEFAULT_TIME_ZONE)),
     workflow: loadWorkflowSettings(env),
   }
 }
