@@ -119,6 +119,18 @@ describe('upload screen: saving', () => {
     expect(h.platform.http.uploads).toEqual([])
   })
 
+  it.each(['wifi', 'ethernet', 'unknown'] as const)('saves without asking on a connection of type %s', async (network) => {
+    const h = harness()
+    h.platform.device.network = network
+    h.ctx.store.medialist.set([{ id: 1, fileName: '题1', description: 'd', fileUrl: '/app/multimedia/file/1.jpg', filmingTime: '2026-12-01', shooter: '李工' }])
+    const screen = await open(h, { type: '0', handle: 'edit' })
+    h.platform.http.uploadReplies.push({ status: 200, body: JSON.stringify(stored(1, '1.jpg')) })
+    await screen.save()
+    expect(h.platform.nav.log).toEqual(['navigateBack 1'])
+    await drive(h)
+    expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['影像资料上传完成'])
+  })
+
   it('asks on a mobile network first; cancelling keeps the screen and its records', async () => {
     const h = harness()
     h.platform.device.network = '4g'

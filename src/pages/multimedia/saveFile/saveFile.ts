@@ -13,6 +13,8 @@ type MediaFields = Pick<FileRecord, 'id' | 'fileName' | 'description' | 'filming
 /** At most this many photos in one pick. */
 export const PHOTOS_PER_PICK = 9
 
+const CELLULAR: readonly string[] = ['2g', '3g', '4g', '5g']
+
 export default class SaveFileScreen extends Screen {
   readonly state = reactive({
     type: '',
@@ -172,7 +174,8 @@ export default class SaveFileScreen extends Screen {
     const fault = firstFault(this.state.records)
     if (fault) return this.ctx.$prompt.none(fault)
     const network = await this.ctx.device.networkType()
-    if (network !== 'wifi' && network !== 'ethernet') {
+    // Asked only on a connection known to be cellular: a browser that cannot tell is usually on Wi-Fi.
+    if (CELLULAR.includes(network)) {
       const answer = await this.ctx.ui.modal({ title: '网络检测', content: '当前非wifi网络是否继续?', showCancel: true })
       if (!answer.confirm) return
     }
