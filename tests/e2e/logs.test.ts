@@ -92,6 +92,30 @@ describe('safety log', () => {
   })
 })
 
+describe('log calendar', () => {
+  it('opens at the top of the screen, wherever home was scrolled, and home comes back scrolled', async () => {
+    const { page } = phone
+    await page.goto('/pages/user/login/login')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect(page.evaluate(() => window.scrollY)).resolves.toBeGreaterThan(0)
+    // a click of the page's own, which scrolls nothing on the way
+    await page.getByRole('button', { name: '安全日志' }).evaluate((el) => (el as HTMLElement).click())
+    await page.waitForURL('**/pages/securityLog/securityLog')
+    const todayButton = page.locator('.kv-cal-today')
+    await todayButton.waitFor()
+    await expect(page.evaluate(() => window.scrollY)).resolves.toBe(0)
+    // The month bar lies wholly below the navigation bar.
+    const bar = await page.locator('.kv-screen:not([hidden]) .kv-page-title').boundingBox()
+    const today = await todayButton.boundingBox()
+    expect(today!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height)
+    await page.goBack()
+    await page.locator('.kv-tabbar').waitFor()
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
+  })
+})
+
 describe('log screens', () => {
   it('pass the WCAG A and AA checks, the list with an entry shown and the edit form with the unit choice', async () => {
     const { page } = phone
