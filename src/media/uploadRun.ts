@@ -102,7 +102,9 @@ export class UploadRun {
           this.take(record, reply)
           break
         }
-        this.ctx.$prompt.none(`第${i + 1}条的文件上传失败`)
+        // The server's reason says what to mend (a text too long, a date out of range).
+        const reason = typeof reply.msg === 'string' ? reply.msg.trim() : ''
+        this.ctx.$prompt.none(reason ? `第${i + 1}条的文件上传失败：${reason}` : `第${i + 1}条的文件上传失败`)
         if (tries >= RETRIES) {
           record.failed = true
           this.save()

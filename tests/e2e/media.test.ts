@@ -105,6 +105,9 @@ describe('media archive', () => {
     const preview = page.getByRole('dialog')
     await preview.getByRole('button', { name: '编辑' }).click()
     await page.waitForURL('**/pages/multimedia/saveFile?*handle=edit*')
+    // the texts keep to the server's bounds as they are typed
+    await page.getByLabel('文字说明').fill('说'.repeat(5001))
+    await expect(page.getByLabel('文字说明').inputValue()).resolves.toHaveLength(5000)
     await page.getByLabel('文字说明').fill('钢筋间距复核后重拍')
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await confirmNetwork(page)

@@ -6,6 +6,7 @@ import { attachFile, emptyRecord, firstFault, newKey, nodeTitle, sizeRefusal, st
 import { activeRuns, startRun, type RunJob, type UploadRun } from '@/media/uploadRun'
 import { isPhotoType, type MediaRecord } from '@/media/types'
 import { EditDraft } from '@/common/editDraft'
+import { MEDIA_TEXT_LIMITS } from '@contract/media'
 
 /** What a draft of stored records keeps: the fields the user edits, by record. */
 type MediaFields = Pick<FileRecord, 'id' | 'fileName' | 'description' | 'filmingTime' | 'shooter'>[]
@@ -16,6 +17,8 @@ export const PHOTOS_PER_PICK = 9
 const CELLULAR: readonly string[] = ['2g', '3g', '4g', '5g']
 
 export default class SaveFileScreen extends Screen {
+  /** The server's bounds of the texts, which the fields keep to as they are typed. */
+  readonly limits = MEDIA_TEXT_LIMITS
   readonly state = reactive({
     type: '',
     tagId: '',
