@@ -8,7 +8,9 @@ const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('b
 async function violations(page: Page): Promise<string[]> {
   // Judge what stands on the screen, not a notice half-way through its fade.
   await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  // A control's name holds what it shows (speech input says what it sees): on, though axe counts it experimental.
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
 }
 
@@ -122,11 +124,12 @@ describe('accessibility of what opens above a screen', () => {
     const day = page.getByRole('listbox', { name: '日' })
     await day.waitFor()
     await expect(page.locator('.van-picker-column__item[tabindex="0"]').count()).resolves.toBe(0)
-    const chosen = () => day.getByRole('option', { selected: true }).textContent()
-    const before = Number(await chosen())
+    // the days read "01" to "31"
+    const chosen = async () => Number(await day.getByRole('option', { selected: true }).textContent())
+    const before = await chosen()
     await day.focus()
     await page.keyboard.press(before > 1 ? 'ArrowUp' : 'ArrowDown')
-    await expect.poll(chosen).toBe(String(before > 1 ? before - 1 : before + 1))
+    await expect.poll(chosen).toBe(before > 1 ? before - 1 : before + 1)
   })
 
   it('keeps the focus inside the delete confirmation, closes it on Escape and gives the focus back', async () => {

@@ -50,9 +50,19 @@ export function usePhone(hooks: {
     session.context = await phone(browser, baseUrl)
     session.consoleErrors = []
     // Every page of the test, also one a link opens, reports what the console shows as an error.
+    // A request that fails while the test holds the network off is the test's doing, not the app's.
+    let offline = false
+    const setOffline = session.context.setOffline.bind(session.context)
+    session.context.setOffline = async (value: boolean) => {
+      if (value) offline = true
+      await setOffline(value)
+      if (!value) offline = false
+    }
     session.context.on('page', (page) => {
       page.on('console', (m) => {
-        if (m.type() === 'error') session.consoleErrors.push(`${page.url()}: ${m.text()}`)
+        if (m.type() !== 'error') return
+        if (offline && /net::ERR_INTERNET_DISCONNECTED/.test(m.text())) return
+        session.consoleErrors.push(`${page.url()}: ${m.text()}`)
       })
       page.on('pageerror', (e) => session.consoleErrors.push(`${page.url()}: ${e.message}`))
     })

@@ -126,6 +126,8 @@ describe('log screens', () => {
     await page.waitForURL('**/pages/sentinelLog/sentinelLog')
     await page.getByRole('button', { name: '展开月历' }).click()
     const marked = page.locator('.kv-cal-live .is-entry').first()
+    // Early in a month the demo's entries may all lie in the month before.
+    if (!(await marked.isVisible({ timeout: 1500 }).catch(() => false))) await page.getByRole('button', { name: '上一页' }).click()
     await marked.waitFor()
     await marked.click()
     // the last tab holds an entry: the user's own or another person's
