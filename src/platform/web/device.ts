@@ -103,6 +103,22 @@ export class WebDevice implements DeviceService {
     return Promise.resolve()
   }
 
+  private outdoor = false
+  private contrastQuery: MediaQueryList | null = null
+
+  setOutdoor(on: boolean): void {
+    this.outdoor = on
+    if (!this.contrastQuery && typeof window.matchMedia === 'function') {
+      this.contrastQuery = window.matchMedia('(prefers-contrast: more)')
+      this.contrastQuery.addEventListener('change', () => this.applyOutdoor())
+    }
+    this.applyOutdoor()
+  }
+
+  private applyOutdoor(): void {
+    document.documentElement.classList.toggle('kv-outdoor', this.outdoor || !!this.contrastQuery?.matches)
+  }
+
   drawingSurface(canvasId: string, style?: StrokeStyle): DrawingSurface {
     return new CanvasSurface(canvasId, style)
   }
