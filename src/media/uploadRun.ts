@@ -98,12 +98,13 @@ export class UploadRun {
       for (let tries = 0; ; tries++) {
         const reply = await this.send(record)
         if (!reply) return this.stopped(i)
+        const answered: ApiEnvelope = reply
         if (succeeded(reply)) {
           this.take(record, reply)
           break
         }
         // The server's reason says what to mend (a text too long, a date out of range).
-        const reason = typeof reply.msg === 'string' ? reply.msg.trim() : ''
+        const reason = typeof answered.msg === 'string' ? answered.msg.trim() : ''
         this.ctx.$prompt.none(reason ? `第${i + 1}条的文件上传失败：${reason}` : `第${i + 1}条的文件上传失败`)
         if (tries >= RETRIES) {
           record.failed = true
