@@ -180,4 +180,27 @@ describe('media archive', () => {
     const body = await (await page.request.get(address!)).body()
     expect(createHash('md5').update(body).digest('hex')).toBe(createHash('md5').update(video).digest('hex'))
   })
+
+  it('draws the list again after the window was resized while the upload screen covered it', async () => {
+    const { page } = phone
+    await page.goto('/pages/user/login/login')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.getByRole('button', { name: '影像资料' }).click()
+    await page.getByRole('button', { name: /开工前原貌/ }).click()
+    await page.waitForURL('**/pages/multimedia/medialist?*')
+    const rows = page.locator('.kv-medialist-record')
+    await expect.poll(() => rows.count()).toBe(2)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: /拍照/ }).click()
+    await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('x') })
+    await page.waitForURL('**/pages/multimedia/saveFile?*')
+    // a keyboard, then a rotation, while the list is covered
+    await page.setViewportSize({ width: 390, height: 420 })
+    await page.setViewportSize({ width: 844, height: 390 })
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.goBack()
+    await page.waitForURL('**/pages/multimedia/medialist?*')
+    await expect.poll(() => rows.count()).toBe(2)
+  })
 })
