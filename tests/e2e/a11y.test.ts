@@ -177,6 +177,35 @@ describe('accessibility of what opens above a screen', () => {
     await expect.poll(() => focused(page)).toMatch(/^开工时间/)
   })
 
+  it('keeps the focus inside the QR code dialog, closes it on Escape or a tap outside, and gives the focus back', async () => {
+    const { page } = phone
+    await loggedIn(page)
+    await page.getByRole('button', { name: '智能查阅' }).click()
+    await page.waitForURL('**/pages/smartSearch/smartSearch')
+    for (const name of ['LQ-1标段（K0+000~K8+600）', '路基工程（K0+000~K4+300）', '路基土石方工程（K0+000~K4+300）', '土方路基', '施工放样']) {
+      await page.locator('.kv-accordion-row', { hasText: name }).first().click()
+    }
+    await page.getByRole('button', { name: /共4个文件/ }).click()
+    await page.waitForURL('**/pages/documentList/documentList?*')
+    const opener = page.getByRole('button', { name: '生成二维码' })
+    const dialog = page.getByRole('dialog', { name: /二维码$/ })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    await dialog.waitFor()
+    await expect.poll(() => inside(page, '.kv-qr')).toBe(true)
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab')
+      await expect(inside(page, '.kv-qr')).resolves.toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toBe('生成二维码')
+    await opener.click()
+    await dialog.waitFor()
+    await page.mouse.click(20, 20)
+    await dialog.waitFor({ state: 'hidden' })
+  })
+
   it('names each screen in the document title, makes its title the heading and moves the focus there', async () => {
     const { page } = phone
     await loggedIn(page)
