@@ -67,6 +67,14 @@ const today = (): string => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
+async function searchResults(page: Page, word: string): Promise<void> {
+  await page.goto('/pages/search/search')
+  await page.getByPlaceholder('请输入关键字搜索').fill(word)
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await page.waitForURL('**/pages/searchResults/searchResults?*')
+  await page.locator('.kv-results-hit').first().waitFor()
+}
+
 describe('accessibility of what opens above a screen', () => {
   it('dialogs, sheets, pickers and the month calendar pass the WCAG A and AA checks', async () => {
     const { page } = phone
@@ -104,6 +112,15 @@ describe('accessibility of what opens above a screen', () => {
         await page.goto('/pages/constructionLog2/selectProcess/selectProcess')
         await page.locator('.kv-process-level button').first().click()
         await page.locator('.kv-process-path button').first().waitFor()
+      }],
+      ['the create-task form', async () => {
+        await page.goto('/pages/task/createTask/createTask')
+        await page.getByRole('button', { name: /^每人限定时间/ }).waitFor()
+      }],
+      ['the search results\' category sheet', async () => {
+        await searchResults(page, '水下')
+        await page.locator('.kv-results-filter').click()
+        await page.getByRole('dialog', { name: '选择分类' }).waitFor()
       }],
       ['the personnel picker', async () => {
         await page.goto('/pages/constructionLog/personnel/personnel?type=1')
@@ -175,6 +192,25 @@ describe('accessibility of what opens above a screen', () => {
     await page.keyboard.press('Escape')
     await sheet.waitFor({ state: 'hidden' })
     await expect.poll(() => focused(page)).toMatch(/^开工时间/)
+  })
+
+  it('keeps the focus inside the search results\' category sheet, closes it on Escape and gives the focus back', async () => {
+    const { page } = phone
+    await loggedIn(page)
+    await searchResults(page, '水下')
+    const opener = page.locator('.kv-results-filter')
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '选择分类' })
+    await sheet.waitFor()
+    await expect.poll(() => inside(page, '.van-popup')).toBe(true)
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      await expect(inside(page, '.van-popup')).resolves.toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('kv-results-filter'))).toBe(true)
   })
 
   it('keeps the focus inside the QR code dialog, closes it on Escape or a tap outside, and gives the focus back', async () => {
