@@ -272,6 +272,26 @@ describe('a phone zoomed to 200 % (195 CSS px wide)', () => {
     }
   })
 
+  it('shows task titles and search hits whole at 320 px, on two lines where one is too short', async () => {
+    const { page } = phone
+    await page.setViewportSize({ width: 320, height: 640 })
+    await loggedIn(page)
+    /** Names whose text the box cuts off, across or below. */
+    const cut = (selector: string) => page.evaluate((s) => [...document.querySelectorAll<HTMLElement>(s)]
+      .filter((el) => el.offsetParent !== null && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+      .map((el) => el.textContent), selector)
+    await page.locator('.kv-task-name').first().waitFor()
+    await expect(cut('.kv-task-name')).resolves.toEqual([])
+    await page.goto('/pages/task/task')
+    const names = page.locator('.kv-screen:not([hidden]) .kv-task-name')
+    await names.first().waitFor()
+    await expect(cut('.kv-task-name')).resolves.toEqual([])
+    // the longest task name of the demo runs over one line
+    await expect(names.evaluateAll((all) => all.some((el) => el.clientHeight > 30))).resolves.toBe(true)
+    await searchResults(page, '路基')
+    await expect(cut('.kv-results-name')).resolves.toEqual([])
+  })
+
   it('shows every weekday of the month calendar under its own heading, and the whole home menu', async () => {
     const { page } = phone
     await page.setViewportSize({ width: 195, height: 422 })
