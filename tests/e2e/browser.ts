@@ -50,18 +50,25 @@ export function usePhone(hooks: {
     session.context = await phone(browser, baseUrl)
     session.consoleErrors = []
     // Every page of the test, also one a link opens, reports what the console shows as an error.
-    // A request that fails while the test holds the network off is the test's doing, not the app's.
+    // A request that fails while the test holds the network off (or that was cut as it came back)
+    // is the test's doing, not the app's.
     let offline = false
+    let backAt = 0
     const setOffline = session.context.setOffline.bind(session.context)
     session.context.setOffline = async (value: boolean) => {
       if (value) offline = true
       await setOffline(value)
-      if (!value) offline = false
+      if (!value) {
+        offline = false
+        backAt = Date.now()
+      }
     }
+    const cutByTest = (text: string): boolean =>
+      (offline || Date.now() - backAt < 2000) && /net::(ERR_INTERNET_DISCONNECTED|ERR_FAILED|ERR_NETWORK_CHANGED)/.test(text)
     session.context.on('page', (page) => {
       page.on('console', (m) => {
         if (m.type() !== 'error') return
-        if (offline && /net::ERR_INTERNET_DISCONNECTED/.test(m.text())) return
+        if (cutByTest(m.text())) return
         session.consoleErrors.push(`${page.url()}: ${m.text()}`)
       })
       page.on('pageerror', (e) => session.consoleErrors.push(`${page.url()}: ${e.message}`))
