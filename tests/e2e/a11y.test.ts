@@ -213,6 +213,29 @@ describe('accessibility of what opens above a screen', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('kv-results-filter'))).toBe(true)
   })
 
+  it('keeps the focus inside the ledger\'s period picker, closes it on Escape and gives the focus back', async () => {
+    const { page } = phone
+    await loggedIn(page)
+    await page.getByRole('button', { name: '施工台账' }).click()
+    await page.waitForURL('**/pages/conLedger/conLedger')
+    for (const name of ['LQ-1标段（K0+000~K8+600）', ...['龙泉溪大桥（K6+050）', '基础及下部构造', '钻孔灌注桩（0#台）'], '水下混凝土浇筑']) {
+      await page.locator('.kv-accordion-row', { hasText: name }).first().click()
+    }
+    const opener = page.getByRole('button', { name: /^施工日期：/ })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '选择时间' })
+    await sheet.waitFor()
+    await expect.poll(() => inside(page, '.van-popup')).toBe(true)
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab')
+      await expect(inside(page, '.van-popup')).resolves.toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toMatch(/^施工日期：/)
+  })
+
   it('keeps the focus inside the QR code dialog, closes it on Escape or a tap outside, and gives the focus back', async () => {
     const { page } = phone
     await loggedIn(page)
