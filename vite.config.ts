@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync, writeFileSync, existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import type { Rollup } from 'vite'
 
@@ -60,8 +60,34 @@ function stampServiceWorker(): Plugin {
   }
 }
 
+/**
+ * Serves the toolkit's icon font from the app itself: its style sheet names the font on an outside
+ * CDN (blocked by the content-security policy) and inlines it in every chunk that draws an icon.
+ * The font is taken out into a file of its own, which the build hashes like any other asset.
+ */
+function ownIconFont(): Plugin {
+  const sheet = /\/vant\/es\/icon\/index\.css$/
+  const file = fileURLToPath(new URL('./node_modules/.cache/korvane/vant-icon.woff2', import.meta.url))
+  return {
+    name: 'korvane-icon-font',
+    enforce: 'pre',
+    load(id) {
+      const path = id.split('?')[0]!
+      if (!sheet.test(path.replace(/\\/g, '/'))) return null
+      const text = readFileSync(path, 'utf8')
+      const face = /@font-face\{[^}]*\}/.exec(text)
+      const data = face && /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(face[0])
+      if (!face || !data) throw new Error('the icon style sheet has no inlined font: the toolkit changed its files')
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, Buffer.from(data[1]!, 'base64'))
+      const url = relative(dirname(path), file).replace(/\\/g, '/')
+      return text.replace(face[0], `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(${url}) format("woff2")}`)
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), stampServiceWorker()],
+  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), stampServiceWorker()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -32,6 +32,8 @@ describe('field checks', () => {
     ['a zero id', '/app/task/findTaskComing', { userId: 1, contractId: 0, projectid: 1 }, '参数 contractId 应为正整数'],
     ['a fractional id', '/app/menu/getMenuByContractId', { userId: 1, contractId: '1.5' }, '参数 contractId 应为正整数'],
     ['a negative id', '/app/task/findInformation', { userId: 1, contractId: 1, projectId: -1 }, '参数 projectId 应为正整数'],
+    ['a page size over its maximum', '/app/multimedia/medialist', { tagId: 1, page: 1, pageSize: 101 }, '参数 pageSize 最大为100'],
+    ['a count of codes over its maximum', '/app/divideClient/createdCode', { name: '码', id: 1, number: 1000, type: 1 }, '参数 number 最大为999'],
     ['a missing field', '/app/task/findTaskComing', { userId: 1, contractId: 1 }, '缺少参数 projectid'],
     ['the camel-case name where lower case is asked', '/app/task/findTaskComing', { userId: 1, contractId: 1, projectId: 1 }, '缺少参数 projectid'],
     ['a missing password', '/app/login', { account: 'shigong' }, '缺少参数 password'],

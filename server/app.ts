@@ -48,6 +48,7 @@ import { scheduleTimeZone } from './core/jobs/timeZone.ts'
 import { PushHub } from './push.ts'
 import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
+import { useTimeZone } from './time.ts'
 import { registerStatic } from './static.ts'
 import { installMetrics } from './metrics.ts'
 import { announceRelease } from './release.ts'
@@ -89,6 +90,7 @@ export interface BuildOptions {
 export const JOB_GRACE_MS = 10_000
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  useTimeZone(settings.timeZone)
   const storage = await openStorage(settings)
   try {
     await migrate(storage)

@@ -141,7 +141,7 @@ describe('form pages', () => {
       method: 'POST', url: '/app/form/save', headers: { cookie, origin: 'http://localhost', host: 'localhost:80', ...headers },
       payload: { key, values },
     })
-    expect((await save({ layer: 'drei' })).json()).toEqual({ result: '-1', msg: '填筑层次应为数字，最多0位小数' })
+    expect((await save({ layer: 'drei' })).json()).toEqual({ result: '-1', msg: '填筑层次应为整数' })
     expect((await save({ place: '<script>alert(1)</script>' }, { origin: 'https://evil.example' })).json()).toEqual({ result: '-1', msg: '请求来源不被接受' })
     const saved = (await save({ place: '<script>alert(1)</script>', layer: '2', points: [['K1+000', '95.1', '110']] })).json() as ApiEnvelope
     expect(saved).toMatchObject({ result: '1', msg: '保存成功' })

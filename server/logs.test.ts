@@ -220,8 +220,8 @@ describe('helpers of the edit screens', () => {
     await expect(call('/app/parameterLog/getcontractInfoListByContract', { contractId: LQ1 })).resolves.toMatchObject({
       result: '1',
       datas: [
-        { id: '2', contractorUnitName: '浙江交工集团股份有限公司', contractNumber: 'LQ-1-1' },
-        { id: '3', contractorUnitName: '浙江正方交通建设有限公司', contractNumber: 'LQ-1-2' },
+        { id: '2', contractorUnitName: '青岚路桥建设有限公司', contractNumber: 'LQ-1-1' },
+        { id: '3', contractorUnitName: '启衡交通工程有限公司', contractNumber: 'LQ-1-2' },
       ],
     })
     await expect(call('/app/parameterLog/getcontractInfoListByContract', { contractId: 5 })).resolves.toMatchObject({ result: '-1' })

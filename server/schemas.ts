@@ -35,6 +35,17 @@ function labelOf(e: FastifySchemaValidationError, missing?: string): string | un
   return typeof title === 'string' ? title : undefined
 }
 
+/** The bound of a number that failed, as the refusal names it ("最大为100"). */
+function boundText(keyword: string, params: Record<string, unknown>): string {
+  const limit = String(params.limit)
+  switch (keyword) {
+    case 'minimum': return `最小为${limit}`
+    case 'maximum': return `最大为${limit}`
+    case 'exclusiveMinimum': return `应大于${limit}`
+    default: return `应小于${limit}`
+  }
+}
+
 /** A refusal that names a field by its label. */
 function labelledMessage(e: FastifySchemaValidationError, label: string, params: Record<string, unknown>): string {
   switch (e.keyword) {
@@ -44,6 +55,11 @@ function labelledMessage(e: FastifySchemaValidationError, label: string, params:
       return `${label}过长，最多${String(params.limit)}字`
     case 'minLength':
       return `${label}不能为空`
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${label}${boundText(e.keyword, params)}`
     default:
       return `${label}格式不正确`
   }
@@ -65,8 +81,13 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     case 'type':
       return params.type === 'integer' ? `参数 ${field} 应为正整数` : `参数 ${field} 格式不正确`
     case 'minimum':
+      // An id's lower bound of 1 reads as what it is.
+      return params.limit === 1 && (e as { parentSchema?: { type?: unknown } }).parentSchema?.type === 'integer'
+        ? `参数 ${field} 应为正整数` : `参数 ${field} ${boundText(e.keyword, params)}`
     case 'maximum':
-      return `参数 ${field} 应为正整数`
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `参数 ${field} ${boundText(e.keyword, params)}`
     case 'minLength':
       return `参数 ${field} 不能为空`
     case 'maxLength':

@@ -12,7 +12,7 @@ describe('loadSettings', () => {
       tokenTtlHours: 168, loginMaxFailures: 5, loginLockMinutes: 15, loginRatePerMinute: 30, publicUrl: '', trustProxy: false, requestTimeoutMs: 60000, announcedVersion: '1.2.3', updateSigningKey: DEMO_UPDATE_SIGNING_KEY, staticDir: resolve('dist'), logLevel: 'warn',
       imageMaxBytes: 5 * 1048576, workers: 1, ffmpeg: 'ffmpeg',
       documentThreads: Math.max(1, Math.min(4, availableParallelism() - 1)), documentTimeoutMs: 20000, documentMemoryMb: 256, documentQueue: 100,
-      minFreeDiskMb: 1024, saveLeaseMs: 5000, metricsToken: '',
+      minFreeDiskMb: 1024, saveLeaseMs: 5000, metricsToken: '', timeZone: 'Asia/Shanghai',
       workflow: {
         attachmentMaxBytes: 20 * 1048576, sms: { provider: 'outbox' }, smsCodeSecret: DEMO_SMS_CODE_SECRET, certificateSecret: DEMO_CERTIFICATE_SECRET,
         smsRules: { validMs: 300000, maxTries: 5, resendMs: 60000, dailyCap: 10, confirmedMs: 1800000 },

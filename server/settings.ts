@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import type { S3Settings } from './files/s3.ts'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts'
 import { signingKey } from './updatePackage.ts'
 import { loadWorkflowSettings, type WorkflowSettings } from './workflow/settings.ts'
 import { loadMediaSettings, type MediaSettings } from './media/settings.ts'
@@ -74,6 +75,8 @@ export interface Settings {
   saveLeaseMs: number
   /** KORVANE_METRICS_TOKEN, default empty: the bearer token that /metrics asks for; empty: /metrics answers this machine alone */
   metricsToken: string
+  /** KORVANE_TIME_ZONE, default Asia/Shanghai: the project's time zone, in which the server makes and prints every date and time */
+  timeZone: string
   /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
   workflow: WorkflowSettings
   /** the storage that uploads may hold, and the thumbnails' bounds (server/media/settings.ts) */
@@ -162,6 +165,12 @@ function metricsToken(raw: string): string {
   return token
 }
 
+function timeZoneName(raw: string): string {
+  const name = raw.trim()
+  if (!isTimeZone(name)) throw new SettingsError(`KORVANE_TIME_ZONE=${JSON.stringify(raw)} is not valid: expected a time zone name such as Asia/Shanghai`)
+  return name
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const seedRaw = text(env, 'KORVANE_SEED', 'on').trim().toLowerCase()
   const announcedVersion = text(env, 'KORVANE_ANNOUNCED_VERSION', '1.2.3').trim()
@@ -204,6 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
     minFreeDiskMb: number(env, 'KORVANE_MIN_FREE_DISK_MB', 1024, (n) => n >= 0, 'a number of megabytes, 0 or more'),
     saveLeaseMs: Math.round(number(env, 'KORVANE_SAVE_LEASE_SECONDS', 5, (n) => n >= 1 && n <= 3600, 'a number of seconds from 1 to 3600') * 1000),
     metricsToken: metricsToken(text(env, 'KORVANE_METRICS_TOKEN', '')),
+    timeZone: timeZoneName(text(env, 'KORVANE_TIME_ZONE', DEFAULT_TIME_ZONE)),
     workflow: loadWorkflowSettings(env),
     media: loadMediaSettings(env),
   }

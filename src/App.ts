@@ -86,6 +86,7 @@ export class App {
       this.globalData.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
     })
     this.store.authorityList.remove()
+    this.platform.device.setOutdoor(this.store.outdoorMode.get() === true)
     log.log('异步获取客户端推送标识信息')
     push.getClientInfo().then(
       () => log.log('Success'),

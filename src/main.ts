@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 // toasts' text and its narrow width squeezed the dialogs.
 import 'vant/es/popup/index.css'
 import './styles.css'
+import './outdoor.css'
 import Shell from './Shell.vue'
 import { App } from './App'
 import { createWebPlatform } from './platform/web'

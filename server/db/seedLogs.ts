@@ -97,7 +97,7 @@ export async function seedLogs(db: Kdb, c: LogSeedContext): Promise<void> {
   for (let i = 0; i < weather.length; i += 100) await db.insertInto('weather_days').values(weather.slice(i, i + 100)).execute()
 
   const children = (await db.selectFrom('contracts').select('id').where('parent_id', '=', c.lq1).orderBy('id').execute()).map((r) => r.id)
-  const units = ['浙江交工集团股份有限公司', '浙江正方交通建设有限公司']
+  const units = ['青岚路桥建设有限公司', '启衡交通工程有限公司']
     .flatMap((name, i) => (children[i] === undefined ? [] : [{ contract_id: children[i], unit_name: name }]))
   if (units.length) await db.insertInto('contractor_units').values(units).execute()
 

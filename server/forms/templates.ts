@@ -197,8 +197,10 @@ export function checkValues(template: TemplateDef, posted: Record<string, unknow
         break
       case 'number': {
         const n = Number(value)
-        if (!decimalText(value, f.decimals)) throw new FormError(`${f.label}应为数字，最多${f.decimals}位小数`)
+        // The message names the bound that failed: a number at all, its range, then its places.
+        if (!/^-?\d{1,9}(\.\d+)?$/.test(value)) throw new FormError(f.decimals > 0 ? `${f.label}应为数字，最多${f.decimals}位小数` : `${f.label}应为整数`)
         if (n < f.min || n > f.max) throw new FormError(`${f.label}应在${f.min}至${f.max}${f.unit}之间`)
+        if (!decimalText(value, f.decimals)) throw new FormError(f.decimals > 0 ? `${f.label}最多${f.decimals}位小数` : `${f.label}应为整数`)
         break
       }
       case 'date':

@@ -1,3 +1,4 @@
+import { MEDIA_TEXT_LIMITS } from '../../contract/media.ts'
 import { Refusal } from '../envelope.ts'
 import { FILE_PATH } from '../db/media.ts'
 import { isDate } from '../logs/dates.ts'
@@ -61,9 +62,9 @@ export function parseRecordFields(f: Record<string, string>): RecordFields {
   if (nodeName.length > 200) throw new Refusal('节点名称过长')
   return {
     id: optionalId(f, 'id'),
-    fileName: required(f, 'fileName', '题名', 100),
-    description: required(f, 'description', '文字说明', 5000),
-    shooter: required(f, 'shooter', '拍摄者', 50),
+    fileName: required(f, 'fileName', '题名', MEDIA_TEXT_LIMITS.fileName),
+    description: required(f, 'description', '文字说明', MEDIA_TEXT_LIMITS.description),
+    shooter: required(f, 'shooter', '拍摄者', MEDIA_TEXT_LIMITS.shooter),
     filmingTime,
     tagId,
     fileUrl: fileUrl || null,

@@ -17,7 +17,7 @@ import { workflowOf } from '../workflow/wiring.ts'
 import { DAYS, taskPush } from './task.ts'
 import { checkValues, FormError, templateByCode, type FormValues, type TemplateDef } from '../forms/templates.ts'
 import { formBody, id, text } from '../schemas.ts'
-import { localDate } from '../logs/dates.ts'
+import { localDate, localDateTime, localMinute } from '../time.ts'
 
 const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../forms/static')
 const PAGE_JS = readFileSync(join(STATIC_DIR, 'page.js'))
@@ -417,7 +417,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     const template = templateByCode(i.template_code)
     return {
       id: i.id, title: template?.title ?? i.template_code, nodePath: await pathOf(i.node_id),
-      processId: documentKey(i.node_id, i.template_code), reportDate: i.reported_at ? new Date(i.reported_at).toISOString().slice(0, 16).replace('T', ' ') : '',
+      processId: documentKey(i.node_id, i.template_code), reportDate: i.reported_at ? localMinute(i.reported_at) : '',
       createTime: i.created_at, isReport: i.status === REPORTED || i.status === APPROVED ? 1 : 0, status: i.status,
     }
   }
@@ -437,7 +437,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
       const template = templateByCode(i.template_code)
       return {
         data: { id: i.id, nodeId: documentKey(i.node_id, i.template_code), name: `${await pathOf(i.node_id)}/${template?.title ?? ''}` },
-        createTime: new Date(i.updated_at).toISOString().slice(0, 19).replace('T', ' '),
+        createTime: localDateTime(i.updated_at),
       }
     }))
     return ok({ datas })

@@ -49,6 +49,10 @@ export function createStore(storage: StorageService) {
     /** Upload runs not yet through, offered again after a reload. */
     mediaUploads: key<unknown[]>(storage, 'mediaUploads'),
     fileId: key<number | string>(storage, 'fileId'),
+    /** The user centre's outdoor mode (high contrast for direct sun). */
+    outdoorMode: key<boolean>(storage, 'outdoorMode'),
+    /** The last marks of a log book that the server sent, by user, book and section: the calendar offline. */
+    logMarks: (subject: string) => key<unknown[]>(storage, 'logMarks_' + subject),
   }
 }
 

@@ -90,6 +90,23 @@ describe('construction ledger', () => {
     expect([screen.period('test'), h.platform.ui.toastTitles()]).toEqual([['', ''], ['保存成功', '结束日期不能早于开始日期']])
   })
 
+  it('after a server failure shows what the server holds, not the value sent', async () => {
+    const { h, screen, row } = await openLedger()
+    h.platform.http.reply('/app/divideClient/selectNodeTreeById', ok({ datas: [] }))
+    const before = ok({ data: { tPfConstructionLedger: { divideId: 4, designvolume: '10', startDate: '2026.01.02' }, tPfDivideClient: { containConcrete: true } } })
+    const after = ok({ data: { tPfConstructionLedger: { divideId: 4, designvolume: '11', startDate: '2026.01.05' }, tPfDivideClient: { containConcrete: true } } })
+    h.platform.http.reply('/app/divideClient/findLedger', [before, after, after])
+    for (const id of [1, 2, 4]) await screen.tree.tap(row(id))
+    h.platform.http.reply('/app/divideClient/upvolumeLedger', json({ result: '-1' }, 502))
+    h.platform.ui.prompt = () => Promise.resolve('99')
+    await expect(screen.editVolume('design')).rejects.toThrow()
+    expect(screen.ledger.values.designvolume).toBe('11')
+    h.platform.http.reply('/app/divideClient/upDateLedger', json({ result: '-1' }, 500))
+    await expect(screen.changePeriod('construction', ['2026.03.01', '2026.03.02'])).rejects.toThrow()
+    expect(screen.period('construction')).toEqual(['2026.01.05', '2026.01.05'])
+    expect(h.platform.ui.toastTitles()).toEqual([])
+  })
+
   it('keeps the volume dialog open with the refused text, and closes it on success', async () => {
     const { h, screen, row } = await openLedger()
     h.platform.http.reply('/app/divideClient/selectNodeTreeById', ok({ datas: [] }))

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
-import { succeeded } from '@/common/envelope'
+import { succeeded, type ApiEnvelope } from '@/common/envelope'
 import type { FieldValue } from '@/components/rangeDatetime/rangeDatetime'
 
 /** The ledger values of one process node as a screen holds them. */
@@ -97,7 +97,7 @@ export class LedgerEditor {
     const held = { ...this.values }
     if (kind === 'construction') Object.assign(this.values, { startDate: start, startDateEnd: end })
     else Object.assign(this.values, { testDate: start, testDateEnd: end })
-    const reply = await this.ctx.http.request('/app/divideClient/upDateLedger', {
+    const reply = await this.send(target, held, '/app/divideClient/upDateLedger', {
       nodeId: target.nodeId,
       date: start,
       type: kind === 'construction' ? 1 : 2,
@@ -120,19 +120,33 @@ export class LedgerEditor {
       const answer = await this.ctx.ui.prompt({ title: VOLUME_TITLES[kind], placeholder: '请输入数字', value: typed })
       if (answer === null) return
       typed = answer
-      const held = this.values[field]
+      const held = { ...this.values }
       this.values[field] = answer
-      const reply = await this.ctx.http.request('/app/divideClient/upvolumeLedger', {
+      const reply = await this.send(target, held, '/app/divideClient/upvolumeLedger', {
         nodeId: target.nodeId,
         volume: answer,
         type: kind === 'design' ? 1 : 2,
         userId: this.userId(),
       })
-      if (!reply) return void (this.values[field] = held)
+      if (!reply) return void Object.assign(this.values, held)
       const msg = text(reply.msg)
       if (succeeded(reply)) return this.ctx.$prompt.none('保存成功')
       this.ctx.$prompt.none(msg || '保存失败')
       if (!(await target.reload())) return
+    }
+  }
+
+  /**
+   * A change sent; on a server failure (after its dialog) the screen shows what the server holds,
+   * since the change may or may not have been stored, or what it showed before when even that fails.
+   */
+  private async send(target: LedgerTarget, held: LedgerValues, url: string, fields: Record<string, string | number>): Promise<ApiEnvelope | undefined> {
+    try {
+      return await this.ctx.http.request(url, fields)
+    } catch (error) {
+      const reloaded = await target.reload().catch(() => false)
+      if (!reloaded) Object.assign(this.values, held)
+      throw error
     }
   }
 

@@ -12,7 +12,7 @@ import type { EntityLogEntry } from './types'
 
 const DAY = '2026-12-20'
 const units = [
-  { id: 1, contractorUnitName: '浙江交工集团', contractNumber: 'LQ-1' },
+  { id: 1, contractorUnitName: '青岚路桥', contractNumber: 'LQ-1' },
   { id: 2, contractorUnitName: '', contractNumber: '' },
   { id: 3, contractorUnitName: '龙泉路桥公司', contractNumber: 'LQ-2' },
 ]

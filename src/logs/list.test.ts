@@ -179,6 +179,20 @@ describe('list screen: showing', () => {
     expect(screen.logData).toBeNull()
   })
 
+  it('opened offline, marks the days from the last list the phone holds, today writable', async () => {
+    const h = harness(marks(['2026-12-20', 3], [TODAY, null]))
+    await open(h)
+    h.platform.http.script = () => ({ body: '' })
+    const screen = await open(h)
+    expect(screen.state.dotList).toEqual(marks(['2026-12-20', 3], [TODAY, null]))
+    expect(seen(screen)).toMatchObject({ heading: TODAY, action: '立即填报', type: 0 })
+    await screen.datechange(dayOf(screen, '2026-12-20'))
+    expect(seen(screen)).toMatchObject({ heading: '2026-12-20', action: null, type: null })
+    // another section's or another book's list is not this one's
+    h.ctx.store.project.set({ ...demoProject, contractId: 99 })
+    await expect(open(h)).resolves.toMatchObject({ state: { dotList: [] } })
+  })
+
   it('coming back re-applies the chosen day with its fresh mark, or shows 请选择时间 when it lost it', async () => {
     let list = marks(['2026-12-20', null], [TODAY, null])
     const h = harness(null, { '2026-12-20': [mine(12, { serialNumber: 'new' })] })

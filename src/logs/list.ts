@@ -126,13 +126,22 @@ export class LogListScreen extends Screen {
     }
     if (this.kind.zj) detach(this.ctx.console, this.checkZj(project))
     const marks = await this.ctx.http.request<unknown>(`/app/${this.kind.prefix}/list`, { recorderId: user.id, contractId: project.contractId })
-    // Without a network the screen stays as it was, with what the device holds.
+    const held = this.ctx.store.logMarks(`${user.id}_${this.kind.prefix}_${project.contractId}`)
+    // Without a network the screen stays as it was, with what the device holds: a screen opened
+    // offline takes the last marks the server sent.
     if (marks === undefined) {
+      const kept = held.get()
+      if (this.state.dotList.length === 0 && Array.isArray(kept) && kept.length > 0) {
+        this.state.dotList = kept as DateMark[]
+        await this.chooseAgain()
+        return
+      }
       this.state.chooseTime = before
       return
     }
     // Anything but an array (a failure envelope, say) marks nothing.
     this.state.dotList = Array.isArray(marks) ? (marks as DateMark[]) : []
+    if (Array.isArray(marks)) held.set(marks)
     await this.chooseAgain()
   }
 
@@ -196,7 +205,13 @@ export class LogListScreen extends Screen {
     this.clearBody()
     const reply = await this.ctx.http.request(`/app/${this.kind.prefix}/getDataByDate`, { recorderId: '', contractId: project.contractId, date })
     // The user has chosen another date meanwhile.
-    if (!reply || this.state.chooseTime !== date) return
+    if (this.state.chooseTime !== date) return
+    if (!reply) {
+      // Unread, a day that its mark says is open and empty can still be written (it waits for the network).
+      const mark = this.state.dotList.find((m) => String(m.date) === date)
+      if (reply === undefined && mark && !hasId(mark) && date <= this.today()) this.state.type = 0
+      return
+    }
     this.apply(reply)
   }
 

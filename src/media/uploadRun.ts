@@ -147,11 +147,14 @@ export class UploadRun {
         const reply = await this.send(record)
         if (!reply && (await this.queue(record))) break
         if (!reply) return this.stopped(i)
+        const answered: ApiEnvelope = reply
         if (succeeded(reply)) {
           this.take(record, reply)
           break
         }
-        this.ctx.$prompt.none(`第${i + 1}条的文件上传失败`)
+        // The server's reason says what to mend (a text too long, a date out of range).
+        const reason = typeof answered.msg === 'string' ? answered.msg.trim() : ''
+        this.ctx.$prompt.none(reason ? `第${i + 1}条的文件上传失败：${reason}` : `第${i + 1}条的文件上传失败`)
         if (tries >= RETRIES) {
           record.failed = true
           this.save()

@@ -283,6 +283,8 @@ export interface DeviceService {
   saveFile(file: LocalFile): Promise<LocalFile>
   openDocument(file: LocalFile): Promise<void>
   drawingSurface(canvasId: string, style?: StrokeStyle): DrawingSurface
+  /** Outdoor mode: text and marks in their strongest contrast; the system's high-contrast preference turns it on as well. */
+  setOutdoor(on: boolean): void
 }
 
 /**

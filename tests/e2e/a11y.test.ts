@@ -8,7 +8,9 @@ const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('b
 async function violations(page: Page): Promise<string[]> {
   // Judge what stands on the screen, not a notice half-way through its fade.
   await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  // A control's name holds what it shows (speech input says what it sees): on, though axe counts it experimental.
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
 }
 
@@ -65,6 +67,14 @@ const today = (): string => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
+async function searchResults(page: Page, word: string): Promise<void> {
+  await page.goto('/pages/search/search')
+  await page.getByPlaceholder('请输入关键字搜索').fill(word)
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await page.waitForURL('**/pages/searchResults/searchResults?*')
+  await page.locator('.kv-results-hit').first().waitFor()
+}
+
 describe('accessibility of what opens above a screen', () => {
   it('dialogs, sheets, pickers and the month calendar pass the WCAG A and AA checks', async () => {
     const { page } = phone
@@ -103,6 +113,15 @@ describe('accessibility of what opens above a screen', () => {
         await page.locator('.kv-process-level button').first().click()
         await page.locator('.kv-process-path button').first().waitFor()
       }],
+      ['the create-task form', async () => {
+        await page.goto('/pages/task/createTask/createTask')
+        await page.getByRole('button', { name: /^每人限定时间/ }).waitFor()
+      }],
+      ['the search results\' category sheet', async () => {
+        await searchResults(page, '水下')
+        await page.locator('.kv-results-filter').click()
+        await page.getByRole('dialog', { name: '选择分类' }).waitFor()
+      }],
       ['the personnel picker', async () => {
         await page.goto('/pages/constructionLog/personnel/personnel?type=1')
         await page.getByRole('button', { name: /^确定/ }).waitFor()
@@ -122,11 +141,12 @@ describe('accessibility of what opens above a screen', () => {
     const day = page.getByRole('listbox', { name: '日' })
     await day.waitFor()
     await expect(page.locator('.van-picker-column__item[tabindex="0"]').count()).resolves.toBe(0)
-    const chosen = () => day.getByRole('option', { selected: true }).textContent()
-    const before = Number(await chosen())
+    // the days read "01" to "31"
+    const chosen = async () => Number(await day.getByRole('option', { selected: true }).textContent())
+    const before = await chosen()
     await day.focus()
     await page.keyboard.press(before > 1 ? 'ArrowUp' : 'ArrowDown')
-    await expect.poll(async () => Number(await chosen())).toBe(before > 1 ? before - 1 : before + 1)
+    await expect.poll(chosen).toBe(before > 1 ? before - 1 : before + 1)
   })
 
   it('keeps the focus inside the delete confirmation, closes it on Escape and gives the focus back', async () => {
@@ -174,6 +194,77 @@ describe('accessibility of what opens above a screen', () => {
     await expect.poll(() => focused(page)).toMatch(/^开工时间/)
   })
 
+  it('keeps the focus inside the search results\' category sheet, closes it on Escape and gives the focus back', async () => {
+    const { page } = phone
+    await loggedIn(page)
+    await searchResults(page, '水下')
+    const opener = page.locator('.kv-results-filter')
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '选择分类' })
+    await sheet.waitFor()
+    await expect.poll(() => inside(page, '.van-popup')).toBe(true)
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      await expect(inside(page, '.van-popup')).resolves.toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('kv-results-filter'))).toBe(true)
+  })
+
+  it('keeps the focus inside the ledger\'s period picker, closes it on Escape and gives the focus back', async () => {
+    const { page } = phone
+    await loggedIn(page)
+    await page.getByRole('button', { name: '施工台账' }).click()
+    await page.waitForURL('**/pages/conLedger/conLedger')
+    for (const name of ['LQ-1标段（K0+000~K8+600）', ...['龙泉溪大桥（K6+050）', '基础及下部构造', '钻孔灌注桩（0#台）'], '水下混凝土浇筑']) {
+      await page.locator('.kv-accordion-row', { hasText: name }).first().click()
+    }
+    const opener = page.getByRole('button', { name: /^施工日期：/ })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '选择时间' })
+    await sheet.waitFor()
+    await expect.poll(() => inside(page, '.van-popup')).toBe(true)
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab')
+      await expect(inside(page, '.van-popup')).resolves.toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toMatch(/^施工日期：/)
+  })
+
+  it('keeps the focus inside the QR code dialog, closes it on Escape or a tap outside, and gives the focus back', async () => {
+    const { page } = phone
+    await loggedIn(page)
+    await page.getByRole('button', { name: '智能查阅' }).click()
+    await page.waitForURL('**/pages/smartSearch/smartSearch')
+    for (const name of ['LQ-1标段（K0+000~K8+600）', '路基工程（K0+000~K4+300）', '路基土石方工程（K0+000~K4+300）', '土方路基', '施工放样']) {
+      await page.locator('.kv-accordion-row', { hasText: name }).first().click()
+    }
+    await page.getByRole('button', { name: /共4个文件/ }).click()
+    await page.waitForURL('**/pages/documentList/documentList?*')
+    const opener = page.getByRole('button', { name: '生成二维码' })
+    const dialog = page.getByRole('dialog', { name: /二维码$/ })
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    await dialog.waitFor()
+    await expect.poll(() => inside(page, '.kv-qr')).toBe(true)
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab')
+      await expect(inside(page, '.kv-qr')).resolves.toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toBe('生成二维码')
+    await opener.click()
+    await dialog.waitFor()
+    await page.mouse.click(20, 20)
+    await dialog.waitFor({ state: 'hidden' })
+  })
+
   it('names each screen in the document title, makes its title the heading and moves the focus there', async () => {
     const { page } = phone
     await loggedIn(page)
@@ -202,6 +293,26 @@ describe('a phone zoomed to 200 % (195 CSS px wide)', () => {
         .filter((el) => { const b = el.getBoundingClientRect(); return b.width > 0 && b.right > width + 0.5 && !clipped(el) })
         .map((el) => `${el.tagName}.${el.className}`),
     }
+  })
+
+  it('shows task titles and search hits whole at 320 px, on two lines where one is too short', async () => {
+    const { page } = phone
+    await page.setViewportSize({ width: 320, height: 640 })
+    await loggedIn(page)
+    /** Names whose text the box cuts off, across or below. */
+    const cut = (selector: string) => page.evaluate((s) => [...document.querySelectorAll<HTMLElement>(s)]
+      .filter((el) => el.offsetParent !== null && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+      .map((el) => el.textContent), selector)
+    await page.locator('.kv-task-name').first().waitFor()
+    await expect(cut('.kv-task-name')).resolves.toEqual([])
+    await page.goto('/pages/task/task')
+    const names = page.locator('.kv-screen:not([hidden]) .kv-task-name')
+    await names.first().waitFor()
+    await expect(cut('.kv-task-name')).resolves.toEqual([])
+    // the longest task name of the demo runs over one line
+    await expect(names.evaluateAll((all) => all.some((el) => el.clientHeight > 30))).resolves.toBe(true)
+    await searchResults(page, '路基')
+    await expect(cut('.kv-results-name')).resolves.toEqual([])
   })
 
   it('shows every weekday of the month calendar under its own heading, and the whole home menu', async () => {

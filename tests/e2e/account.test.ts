@@ -112,6 +112,7 @@ describe('account', () => {
     const dialog = page.locator('.van-dialog').filter({ hasText: '服务器内部错误' })
     await dialog.waitFor()
     await expect(dialog.evaluate((el) => (el as HTMLElement).offsetWidth)).resolves.toBe(320)
+    expect(phone.expectConsoleErrors(/status of 500/)).toHaveLength(1)
   })
 
   it('draws a signature on the pad with a finger (a mouse draws too) and sees it on the signature screen after going back', async () => {

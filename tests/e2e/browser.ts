@@ -17,6 +17,10 @@ export async function screenshotOnFailure(page: Page | undefined, name: string):
 export interface PhoneSession {
   page: Page
   context: BrowserContext
+  /** The console errors and page errors of the test so far; a test ends failed while any is left here. */
+  consoleErrors: string[]
+  /** Takes the errors that match (a refusal the test provokes on purpose) off the list, answering them. */
+  expectConsoleErrors(match: RegExp): string[]
 }
 
 /**
@@ -37,13 +41,46 @@ export function usePhone(hooks: {
   hooks.afterAll(async () => {
     await browser.close()
   })
+  session.expectConsoleErrors = (match) => {
+    const taken = session.consoleErrors.filter((e) => match.test(e))
+    session.consoleErrors = session.consoleErrors.filter((e) => !match.test(e))
+    return taken
+  }
   hooks.beforeEach(async () => {
     session.context = await phone(browser, baseUrl)
+    session.consoleErrors = []
+    // Every page of the test, also one a link opens, reports what the console shows as an error.
+    // A request that fails while the test holds the network off (or that was cut as it came back)
+    // is the test's doing, not the app's.
+    let offline = false
+    let backAt = 0
+    const setOffline = session.context.setOffline.bind(session.context)
+    session.context.setOffline = async (value: boolean) => {
+      if (value) offline = true
+      await setOffline(value)
+      if (!value) {
+        offline = false
+        backAt = Date.now()
+      }
+    }
+    const cutByTest = (text: string): boolean =>
+      (offline || Date.now() - backAt < 2000) && /net::(ERR_INTERNET_DISCONNECTED|ERR_FAILED|ERR_NETWORK_CHANGED)/.test(text)
+    session.context.on('page', (page) => {
+      page.on('console', (m) => {
+        if (m.type() !== 'error') return
+        if (cutByTest(m.text())) return
+        session.consoleErrors.push(`${page.url()}: ${m.text()}`)
+      })
+      page.on('pageerror', (e) => session.consoleErrors.push(`${page.url()}: ${e.message}`))
+    })
     session.page = await session.context.newPage()
   })
   hooks.afterEach(async (test) => {
     if (test.task.result?.state === 'fail') await screenshotOnFailure(session.page, test.task.name)
     await session.context.close()
+    const errors = session.consoleErrors
+    session.consoleErrors = []
+    if (test.task.result?.state !== 'fail' && errors.length) throw new Error(`console errors on the screens visited:\n${errors.join('\n')}`)
   })
   return session
 }

@@ -51,6 +51,7 @@ describe('login and home', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.waitForURL('**/pages/user/login/login')
     await expect(page.getByPlaceholder('请输入登录账户').inputValue()).resolves.toBe('')
+    expect(phone.expectConsoleErrors(/status of 401/).length).toBeGreaterThan(0)
   })
 
   it('opens an address of a known screen on top of home, and refuses an unknown one', async () => {

@@ -92,6 +92,30 @@ describe('safety log', () => {
   })
 })
 
+describe('log calendar', () => {
+  it('opens at the top of the screen, wherever home was scrolled, and home comes back scrolled', async () => {
+    const { page } = phone
+    await page.goto('/pages/user/login/login')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect(page.evaluate(() => window.scrollY)).resolves.toBeGreaterThan(0)
+    // a click of the page's own, which scrolls nothing on the way
+    await page.getByRole('button', { name: '安全日志' }).evaluate((el) => (el as HTMLElement).click())
+    await page.waitForURL('**/pages/securityLog/securityLog')
+    const todayButton = page.locator('.kv-cal-today')
+    await todayButton.waitFor()
+    await expect(page.evaluate(() => window.scrollY)).resolves.toBe(0)
+    // The month bar lies wholly below the navigation bar.
+    const bar = await page.locator('.kv-screen:not([hidden]) .kv-page-title').boundingBox()
+    const today = await todayButton.boundingBox()
+    expect(today!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height)
+    await page.goBack()
+    await page.locator('.kv-tabbar').waitFor()
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
+  })
+})
+
 describe('log screens', () => {
   it('pass the WCAG A and AA checks, the list with an entry shown and the edit form with the unit choice', async () => {
     const { page } = phone
@@ -103,8 +127,8 @@ describe('log screens', () => {
     await page.getByRole('button', { name: '展开月历' }).click()
     // the seeded entries lie in the past: early in a month they are all in the month before
     const marked = page.locator('.kv-cal-live .is-entry').first()
-    await page.locator('.kv-cal-live [data-date]').first().waitFor()
-    if (!(await marked.isVisible())) await page.getByRole('button', { name: '上一页' }).click()
+    // Early in a month the demo's entries may all lie in the month before.
+    if (!(await marked.isVisible({ timeout: 1500 }).catch(() => false))) await page.getByRole('button', { name: '上一页' }).click()
     await marked.waitFor()
     await marked.click()
     // the last tab holds an entry: the user's own or another person's

@@ -105,6 +105,9 @@ describe('media archive', () => {
     const preview = page.getByRole('dialog')
     await preview.getByRole('button', { name: '编辑' }).click()
     await page.waitForURL('**/pages/multimedia/saveFile?*handle=edit*')
+    // the texts keep to the server's bounds as they are typed
+    await page.getByLabel('文字说明').fill('说'.repeat(5001))
+    await expect(page.getByLabel('文字说明').inputValue()).resolves.toHaveLength(5000)
     await page.getByLabel('文字说明').fill('钢筋间距复核后重拍')
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await confirmNetwork(page)
@@ -217,5 +220,28 @@ describe('media archive', () => {
     // Nor to the contractor again: the logout took the run and its kept file off the phone.
     const kept = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('mediaUploads')).map((k) => localStorage.getItem(k)).join(''))
     await expect(kept()).resolves.not.toContain('墩柱钢筋绑扎')
+  })
+
+  it('draws the list again after the window was resized while the upload screen covered it', async () => {
+    const { page } = phone
+    await page.goto('/pages/user/login/login')
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await page.getByRole('button', { name: '影像资料' }).click()
+    await page.getByRole('button', { name: /开工前原貌/ }).click()
+    await page.waitForURL('**/pages/multimedia/medialist?*')
+    const rows = page.locator('.kv-medialist-record')
+    await expect.poll(() => rows.count()).toBe(2)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: /拍照/ }).click()
+    await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('x') })
+    await page.waitForURL('**/pages/multimedia/saveFile?*')
+    // a keyboard, then a rotation, while the list is covered
+    await page.setViewportSize({ width: 390, height: 420 })
+    await page.setViewportSize({ width: 844, height: 390 })
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.goBack()
+    await page.waitForURL('**/pages/multimedia/medialist?*')
+    await expect.poll(() => rows.count()).toBe(2)
   })
 })

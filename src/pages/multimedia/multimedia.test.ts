@@ -4,6 +4,8 @@ import DivideScreen from './divide/divide'
 import { createHarness, demoProject, demoUser, logIn } from '@/platform/testing/harness'
 import { json } from '@/platform/testing/http'
 import type { DivisionNode } from '@/common/division'
+import { UPLOAD_COMPLETE } from '@/media/types'
+import { settle } from '@/platform/testing/platform'
 
 const cat = (id: number, name: string, period: number, fileType: number, fileN: number, isAssociatedNode = 0) => ({ id, name, period, fileType, fileN, isAssociatedNode })
 
@@ -93,6 +95,27 @@ describe('division browser', () => {
     expect(h.platform.http.to('/app/multimedia/getFileNumForNodes')[0]!.fields).toEqual({ nodeIds: '2,6', tagId: '9' })
     await screen.tapNode(at('施工准备'))
     expect(shown()).toEqual([['施工准备'], []])
+    expect(asked).toHaveLength(4)
+  })
+
+  it('counts again when an upload run ends, the level shown at once and the others when shown again', async () => {
+    const { h, screen, at, shown, asked } = await openDivide()
+    await screen.tapNode(at('路基工程'))
+    h.platform.http.script = (r) => {
+      const { nodeIds } = r.fields as { nodeIds: string }
+      asked.push(nodeIds)
+      return json({ result: 1, data: Object.fromEntries(nodeIds.split(',').map((id) => [id, 1])) })
+    }
+    h.platform.events.emit(UPLOAD_COMPLETE, '')
+    await settle()
+    expect(shown()).toEqual([['路基工程'], ['土石方【1】']])
+    screen.tapStep(0)
+    await settle()
+    expect(shown()).toEqual([[], ['路基工程【1】', '施工准备【1】']])
+    expect(asked).toEqual(['2,6', '3', '3', '2,6'])
+    screen.onUnload()
+    h.platform.events.emit(UPLOAD_COMPLETE, '')
+    await settle()
     expect(asked).toHaveLength(4)
   })
 

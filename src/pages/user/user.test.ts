@@ -26,6 +26,18 @@ async function open(datas: ProjectContext[], current: ProjectContext | null = me
 }
 
 describe('user centre', () => {
+  it('switches outdoor mode on and off, keeps it on the device, and the next start applies it', async () => {
+    const { h, screen } = await open(memberships)
+    expect([screen.state.outdoor, h.platform.device.outdoor]).toEqual([false, null])
+    screen.toggleOutdoor()
+    expect([screen.state.outdoor, h.platform.device.outdoor, h.ctx.store.outdoorMode.get()]).toEqual([true, true, true])
+    h.platform.device.outdoor = null
+    h.app.launch()
+    expect(h.platform.device.outdoor).toBe(true)
+    screen.toggleOutdoor()
+    expect([screen.state.outdoor, h.platform.device.outdoor, h.ctx.store.outdoorMode.get()]).toEqual([false, false, false])
+  })
+
   it('orders by project: every section of the current project first, in server order', async () => {
     const { screen } = await open(memberships)
     expect(screen.state.projectList.map((r) => r.contractName)).toEqual(['a', 'b', 'e', 'c', 'd'])

@@ -33,6 +33,8 @@ export default class UserScreen extends Screen {
     roleName: '',
     projectList: [] as ProjectContext[],
     current: 0,
+    /** Outdoor mode: the strongest contrast, for work in direct sun. */
+    outdoor: this.ctx.store.outdoorMode.get() === true,
     // The red dot is taken once, when the screen is created.
     menuList: MENU.map(([name, url, icon]): UserMenuEntry => ({
       name, url, icon: `/static/user/menu/${icon}.svg`, dot: name === '系统设置' && this.ctx.tabberData.newVersion,
@@ -80,6 +82,13 @@ export default class UserScreen extends Screen {
   /** The user swiped to another page. */
   swipeTo(index: number): void {
     this.state.current = Math.max(0, Math.min(index, this.pages.length - 1))
+  }
+
+  /** The outdoor mode switch: kept on the device, in force at once and at every start. */
+  toggleOutdoor(): void {
+    this.state.outdoor = !this.state.outdoor
+    this.ctx.store.outdoorMode.set(this.state.outdoor)
+    this.ctx.device.setOutdoor(this.state.outdoor)
   }
 
   openMenu(entry: UserMenuEntry): void {

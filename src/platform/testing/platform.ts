@@ -203,6 +203,12 @@ export class TestDevice implements DeviceService {
     this.opened.push(file)
     return Promise.resolve()
   }
+  /** The outdoor mode last asked for, or null before any. */
+  outdoor: boolean | null = null
+  setOutdoor(on: boolean): void {
+    this.outdoor = on
+  }
+
   drawingSurface(canvasId: string, style?: StrokeStyle): DrawingSurface {
     let surface = this.surfaces.get(canvasId)
     if (!surface) {

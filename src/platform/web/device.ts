@@ -70,9 +70,12 @@ export class WebDevice implements DeviceService {
   networkType(): Promise<NetworkType> {
     if (!navigator.onLine) return Promise.resolve('none')
     const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
-    const type = connection?.type === 'wifi' || connection?.type === 'ethernet' ? connection.type : connection?.effectiveType
-    const known: NetworkType[] = ['wifi', 'ethernet', '2g', '3g', '4g', '5g']
-    return Promise.resolve(known.includes(type as NetworkType) ? (type as NetworkType) : 'unknown')
+    // effectiveType is a speed class that Wi-Fi reports too: only a "cellular" type says the medium.
+    if (connection?.type === 'wifi' || connection?.type === 'ethernet') return Promise.resolve(connection.type)
+    if (connection?.type !== 'cellular') return Promise.resolve('unknown')
+    const generations: NetworkType[] = ['2g', '3g', '4g', '5g']
+    const generation = generations.find((g) => g === connection.effectiveType)
+    return Promise.resolve(generation ?? '4g')
   }
 
   previewImage(urls: string[], current = 0): void {
@@ -98,6 +101,22 @@ export class WebDevice implements DeviceService {
   openDocument(file: LocalFile): Promise<void> {
     window.open(file.path, '_blank', 'noopener')
     return Promise.resolve()
+  }
+
+  private outdoor = false
+  private contrastQuery: MediaQueryList | null = null
+
+  setOutdoor(on: boolean): void {
+    this.outdoor = on
+    if (!this.contrastQuery && typeof window.matchMedia === 'function') {
+      this.contrastQuery = window.matchMedia('(prefers-contrast: more)')
+      this.contrastQuery.addEventListener('change', () => this.applyOutdoor())
+    }
+    this.applyOutdoor()
+  }
+
+  private applyOutdoor(): void {
+    document.documentElement.classList.toggle('kv-outdoor', this.outdoor || !!this.contrastQuery?.matches)
   }
 
   drawingSurface(canvasId: string, style?: StrokeStyle): DrawingSurface {

@@ -9,6 +9,14 @@ const visibleDialogs = (): string[] =>
 
 const confirm = (): void => document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
 
+describe('web notices', () => {
+  it('have their live regions in the page before the first one', () => {
+    new WebUi()
+    const regions = [...document.querySelectorAll('.kv-notices')].map((r) => [r.getAttribute('role'), r.getAttribute('aria-live'), r.textContent])
+    expect(regions).toEqual([['status', 'polite', ''], ['alert', 'assertive', '']])
+  })
+})
+
 describe('web dialogs', () => {
   it('shows one dialog at a time, in order, and settles each with its own answer', async () => {
     const ui = new WebUi()

@@ -26,6 +26,12 @@ export class WebUi implements UiService {
   // The toolkit draws one dialog at a time; a second one waits for the first to close.
   private dialogs: Promise<unknown> = Promise.resolve()
 
+  constructor() {
+    // A live region must be in the page before its first notice, or a screen reader misses that one.
+    noticeRegion('polite')
+    noticeRegion('assertive')
+  }
+
   private inTurn<T>(show: () => Promise<T>): Promise<T> {
     const turn = this.dialogs.then(show)
     this.dialogs = turn.catch(() => undefined)

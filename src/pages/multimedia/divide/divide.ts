@@ -4,6 +4,8 @@ import type { Query } from '@/platform/types'
 import { listOf, succeeded } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import { cutPath, firstLevel, isProcess, type DivisionNode } from '@/common/division'
+import { UPLOAD_COMPLETE } from '@/media/types'
+import { detach } from '@/logs/detach'
 
 /** A node of the level shown, with the number of the category's files filed at it. */
 export type CountedNode = DivisionNode & { num?: number }
@@ -21,7 +23,18 @@ export default class DivideScreen extends Screen {
     loaded: false,
   })
 
+  // A finished upload run changes the counts: the level shown asks again, the others when shown.
+  private readonly onUploaded = (): void => {
+    const forget = (nodes: CountedNode[]): void => nodes.forEach((n) => {
+      delete n.num
+      forget(n.children ?? [])
+    })
+    forget(this.state.tree)
+    detach(this.ctx.console, this.askCounts())
+  }
+
   override async onLoad(query: Query): Promise<void> {
+    this.ctx.events.on(UPLOAD_COMPLETE, this.onUploaded)
     this.state.type = query.type ?? ''
     this.state.tagId = query.tagId ?? ''
     this.state.title = query.titleName || '按部位划分储存'
@@ -62,6 +75,11 @@ export default class DivideScreen extends Screen {
   /** Step i (from 0) of the path: the path keeps its first i steps; counts are not asked again. */
   tapStep(i: number): void {
     this.state.level = cutPath(this.state.tree, this.state.path, i)
+    if (this.state.level.some((n) => n.num === undefined)) detach(this.ctx.console, this.askCounts())
+  }
+
+  override onUnload(): void {
+    this.ctx.events.off(UPLOAD_COMPLETE, this.onUploaded)
   }
 
   countText(node: CountedNode): string {

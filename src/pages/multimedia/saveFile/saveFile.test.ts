@@ -120,6 +120,18 @@ describe('upload screen: saving', () => {
     expect(h.platform.http.uploads).toEqual([])
   })
 
+  it.each(['wifi', 'ethernet', 'unknown'] as const)('saves without asking on a connection of type %s', async (network) => {
+    const h = harness()
+    h.platform.device.network = network
+    h.ctx.store.medialist.set([{ id: 1, fileName: '题1', description: 'd', fileUrl: '/app/multimedia/file/1.jpg', filmingTime: '2026-12-01', shooter: '李工' }])
+    const screen = await open(h, { type: '0', handle: 'edit' })
+    h.platform.http.uploadReplies.push({ status: 200, body: JSON.stringify(stored(1, '1.jpg')) })
+    await screen.save()
+    expect(h.platform.nav.log).toEqual(['navigateBack 1'])
+    await drive(h)
+    expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['影像资料上传完成'])
+  })
+
   it('asks on a mobile network first; cancelling keeps the screen and its records', async () => {
     const h = harness()
     h.platform.device.network = '4g'
@@ -173,12 +185,13 @@ describe('upload screen: saving', () => {
     const screen = await open(h, { type: '0', handle: 'add' })
     await settle()
     fill(screen)
-    const no = { status: 200, body: JSON.stringify({ result: '-1', msg: '保存失败' }) }
-    h.platform.http.uploadReplies.push(no, no, no, no, { status: 200, body: JSON.stringify(stored(2, 'b.jpg')) })
+    const no = { status: 200, body: JSON.stringify({ result: '-1', msg: '文字说明不能超过5000个字' }) }
+    const bare = { status: 200, body: JSON.stringify({ result: '-1' }) }
+    h.platform.http.uploadReplies.push(no, no, no, bare, { status: 200, body: JSON.stringify(stored(2, 'b.jpg')) })
     await screen.save()
     await drive(h)
     expect(h.platform.http.uploads.map((u) => u.fields.fileName)).toHaveLength(5)
-    expect(h.platform.ui.toastTitles()).toEqual(Array(4).fill('第1条的文件上传失败'))
+    expect(h.platform.ui.toastTitles()).toEqual([...Array(3).fill('第1条的文件上传失败：文字说明不能超过5000个字'), '第1条的文件上传失败'])
     expect(h.platform.events.emitted.map((e) => e.name)).toEqual(['uploadComplete'])
     expect(h.platform.ui.modals.map((m) => m.content)).toEqual(['第1条文件未能保存，其余影像资料上传完成'])
   })

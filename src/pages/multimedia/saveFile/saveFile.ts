@@ -6,6 +6,7 @@ import { attachFile, emptyRecord, firstFault, newKey, nodeTitle, sizeRefusal, st
 import { activeRuns, keptRecord, mediaDraftSubject, restoredRecord, startRun, type KeptRecord, type RunJob, type UploadRun } from '@/media/uploadRun'
 import { isPhotoType, type MediaRecord } from '@/media/types'
 import { EditDraft } from '@/common/editDraft'
+import { MEDIA_TEXT_LIMITS } from '@contract/media'
 
 /**
  * What a draft keeps: of stored records, the fields the user edits, by record; of new records, the
@@ -16,7 +17,11 @@ type MediaFields = Pick<FileRecord, 'id' | 'fileName' | 'description' | 'filming
 /** At most this many photos in one pick. */
 export const PHOTOS_PER_PICK = 9
 
+const CELLULAR: readonly string[] = ['2g', '3g', '4g', '5g']
+
 export default class SaveFileScreen extends Screen {
+  /** The server's bounds of the texts, which the fields keep to as they are typed. */
+  readonly limits = MEDIA_TEXT_LIMITS
   readonly state = reactive({
     type: '',
     tagId: '',
@@ -187,7 +192,8 @@ export default class SaveFileScreen extends Screen {
     const fault = firstFault(this.state.records)
     if (fault) return this.ctx.$prompt.none(fault)
     const network = await this.ctx.device.networkType()
-    if (network !== 'wifi' && network !== 'ethernet') {
+    // Asked only on a connection known to be cellular: a browser that cannot tell is usually on Wi-Fi.
+    if (CELLULAR.includes(network)) {
       const answer = await this.ctx.ui.modal({ title: '网络检测', content: '当前非wifi网络是否继续?', showCancel: true })
       if (!answer.confirm) return
     }
