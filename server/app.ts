@@ -44,7 +44,6 @@ import { DocumentStore } from './logs/documents.ts'
 import { documentsRepo } from './db/documents.ts'
 import { documentPool } from './workers/documentPool.ts'
 import { openJobQueue } from './core/jobs/open.ts'
-import { scheduleTimeZone } from './core/jobs/timeZone.ts'
 import { PushHub } from './push.ts'
 import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
@@ -123,7 +122,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.decorate('repos', makeRepos(storage.kdb))
     app.decorate('media', mediaEnv(storage.kdb, files.store, settings))
     app.decorate('jobs', openJobQueue(storage, {
-      timeZone: scheduleTimeZone(settings),
+      timeZone: settings.timeZone,
       pollMs: opts.jobs?.pollMs,
       everyMinute: opts.jobs?.everyMinute,
       onError: (err, what) => app.log.error({ err }, what),

@@ -13,7 +13,7 @@ const SWEEP_EVERY = 3600000
  * database, so that of several server processes one sweeps each hour. Answers whether this call swept.
  */
 export async function sweepUploads(app: FastifyInstance, env: MediaEnv, now = Date.now()): Promise<boolean> {
-  if (!(await documentsRepo(app.kdb).claimTimedJob(SWEEP_JOB, now, now + SWEEP_EVERY))) return false
+  if (!(await documentsRepo(app.kdb).claimTimedJob(SWEEP_JOB, now, now + SWEEP_EVERY / 2))) return false
   const before = now - app.settings.media.keepMs
   for (const id of await env.repo.transfers.olderThan(before)) {
     const t = await env.repo.transfers.get(id)
@@ -26,14 +26,10 @@ export async function sweepUploads(app: FastifyInstance, env: MediaEnv, now = Da
   return true
 }
 
-/** Sweeps at start and then every few minutes (the claim keeps it to once an hour), for as long as the server runs. */
-export function startUploadSweeper(app: FastifyInstance, env: MediaEnv): void {
-  const tick = () => void sweepUploads(app, env).catch((err: unknown) => app.log.error({ err }, '清理过期上传失败'))
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    tick()
-    timer = setInterval(tick, SWEEP_EVERY / 6)
-    timer.unref()
+/** Once an hour, by whichever process the job queue hands it to (the claim keeps a late repeat out). */
+export function scheduleUploadSweep(app: FastifyInstance, env: MediaEnv): void {
+  app.jobs.work(SWEEP_JOB, { timeLimitSeconds: 600, retryDelaySeconds: 60 }, async () => {
+    await sweepUploads(app, env)
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.jobs.schedule(SWEEP_JOB, '35 * * * *')
 }

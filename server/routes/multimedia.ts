@@ -11,7 +11,7 @@ import { mimeOf } from '../media/content.ts'
 import { serveFile } from '../files/serve.ts'
 import { hasFfmpeg } from '../media/pictures.ts'
 import { pieces, removePieces, removeTransfer, transferId, transferServer } from '../media/transfers.ts'
-import { startUploadSweeper } from '../media/sweep.ts'
+import { scheduleUploadSweep } from '../media/sweep.ts'
 import { quotaRefusal } from '../media/quota.ts'
 import { MEDIA_RIGHT } from '../../contract/rights.ts'
 
@@ -29,7 +29,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   else app.log.warn('未找到 ffmpeg：视频封面使用占位图（安装 Debian 的 ffmpeg 后重启即可生成封面）')
 
   // Transfers and attachments left over are removed after a day, by one process of however many.
-  startUploadSweeper(app, env)
+  scheduleUploadSweep(app, env)
 
   /** The category, when the token's user works in its project. */
   async function tagFor(request: FastifyRequest, tagId: number): Promise<Tag> {

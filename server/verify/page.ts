@@ -1,16 +1,12 @@
+import { localMinute } from '../time.ts'
 import { DOCUMENT_KINDS } from './issuer.ts'
 import type { IssuedDocument } from './repo.ts'
 
 const escape = (value: string): string =>
   value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A moment as the server's day and time, "YYYY-MM-DD HH:mm". */
-export function dateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
+/** A moment as the project's day and time, "YYYY-MM-DD HH:mm". */
+export const dateTime = (ms: number): string => localMinute(ms)
 
 /** What the page says of the document's standing. */
 export function standing(doc: IssuedDocument): { text: string; tone: 'ok' | 'warn' | 'bad' } {
