@@ -154,6 +154,9 @@ describe('isExist', () => {
   })
 
   it('names only files of the category\'s project (or the user\'s own), and not a deleted one', async () => {
+    // the contractor files into the drain project's archive too
+    await t.query(`INSERT INTO rights (user_id, contract_id, name, url) SELECT m.user_id, m.contract_id, '影像资料', ?
+      FROM memberships m JOIN contracts c ON c.id = m.contract_id JOIN users u ON u.id = m.user_id WHERE u.account = 'shigong' AND c.project_id = 2`, MEDIA_RIGHT)
     const bytes = await photo(23)
     const elsewhere = await upload('shigong', fields(tags['管网现状']!), bytes)
     expect(elsewhere.result).toBe('1')
@@ -361,6 +364,8 @@ describe('resumable transfers', () => {
     const quota = t.app.settings.media
     const saved = { ...quota }
     Object.assign(quota, { maxOpenTransfers: 2, maxUnclaimedBytes: 1048576 })
+    // the owner, given the archive's right, has no transfer of other tests open
+    await t.query("INSERT INTO rights (user_id, contract_id, name, url) SELECT id, 1, '影像资料', ? FROM users WHERE account = 'yezhu'", MEDIA_RIGHT)
     try {
       const open = (account: string, length: number) => tus('POST', '/app/multimedia/transfer', account, { 'upload-length': String(length) })
       const made = [await open('yezhu', 1000), await open('yezhu', 1000)]

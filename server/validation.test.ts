@@ -812,8 +812,9 @@ async function countWrites(): Promise<void> {
     ? await names("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'")
     : await names("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"))
     .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
-    // the register of issued documents is written when a document of an earlier save is drawn, off the request
-    .filter((name) => name !== 'issued_documents')
+    // written off the request: the register of issued documents when a document of an earlier save is drawn,
+    // the job queue's tables when a schedule fires or a job runs
+    .filter((name) => !['issued_documents', 'jobs', 'job_schedules', 'timed_jobs'].includes(name))
   await t.query('CREATE TABLE kv_writes (n INTEGER NOT NULL)')
   await t.query('INSERT INTO kv_writes VALUES (0)')
   if (postgres) await t.query('CREATE FUNCTION kv_count() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN UPDATE kv_writes SET n = n + 1; RETURN NULL; END $$')

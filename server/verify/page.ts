@@ -35,7 +35,7 @@ ul{margin:0;padding-left:18px}
 `
 
 function page(title: string, body: string, code = ''): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" type="image/svg+xml" href="/icons/favicon.svg">
 <title>${escape(title)}</title><style>${STYLE}</style></head><body data-code="${escape(code)}"><header><h1>${escape(title)}</h1></header><main>${body}</main>
 ${code ? '<script src="/verify/static/verify.js" defer></script>' : ''}</body></html>`
 }

@@ -67,6 +67,8 @@ describe('the public check of an issued document', () => {
 
     await page.goto('/verify/ABCDEFGHJK')
     await page.getByText('未找到该验证码对应的文件').waitFor()
+    // the unknown code's page answers 404 on purpose
+    expect(phone.expectConsoleErrors(/status of 404/)).toHaveLength(1)
   })
 })
 
