@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
 import { installIdempotency } from './idempotency.ts'
+import { isIdempotent, onRoutesWhere } from './routeHooks.ts'
 import { migrate } from './db/migrate.ts'
 import { exclusive, openStorage } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
@@ -145,7 +146,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await app.register(async (api) => {
       installTokenCheck(api)
       installInputCheck(api)
-      installIdempotency(api)
+      installIdempotency(onRoutesWhere(api, isIdempotent))
       installNoStore(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)

@@ -1,0 +1,110 @@
+// The hot read endpoints against the plain Fastify + better-sqlite3 anchor on the same database:
+// /app/findProject, the safety log's list of dates and one day's entries. The replies are compared byte
+// for byte first; then each endpoint is loaded on both servers in turn, round after round, so that a
+// change of the machine's load weighs on both sides alike. Every load run asserts 0 errors, 0 time-outs
+// and 0 non-2xx replies, on both sides.
+import { loadavg } from 'node:os'
+import autocannon from 'autocannon'
+
+const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
+
+export interface HotPathOptions {
+  rounds: number
+  seconds: number
+  /** Client threads of the load generator. */
+  workers: number
+  connections: number
+}
+
+export interface HotPathFigure {
+  name: string
+  /** Ours / the anchor's requests per second, one per round. */
+  ratios: number[]
+  ours: number[]
+  plain: number[]
+  replyBytes: number
+}
+
+interface Endpoint {
+  name: string
+  path: string
+  body: string
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+async function replyOf(url: string, headers: Record<string, string>, body: string): Promise<string> {
+  const res = await fetch(url, { method: 'POST', headers, body })
+  if (res.status !== 200) throw new Error(`${url}: status ${res.status}`)
+  return res.text()
+}
+
+async function throughput(url: string, headers: Record<string, string>, body: string, seconds: number, opts: HotPathOptions): Promise<number> {
+  const result = await autocannon({ url, method: 'POST', headers, body, connections: opts.connections, duration: seconds, workers: opts.workers })
+  // A refusal is cheaper than an answer: a run with any is no measure of the endpoint.
+  if (result.errors !== 0 || result.timeouts !== 0 || result.non2xx !== 0) {
+    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`)
+  }
+  return result.requests.average
+}
+
+/** The endpoints with a demo user's token and first section, and a date that holds safety log entries. */
+async function endpoints(appUrl: string): Promise<{ headers: Record<string, string>; list: Endpoint[] }> {
+  const login = await fetch(appUrl + '/app/login', { method: 'POST', headers: FORM, body: new URLSearchParams({ account: 'shigong', password: PASSWORD }) })
+    .then((r) => r.json() as Promise<{ msg: string; data: { id: number } }>)
+  const headers = { ...FORM, authorization: login.msg }
+  const userId = login.data.id
+  const projects = JSON.parse(await replyOf(appUrl + '/app/findProject', headers, `userId=${userId}`)) as { datas: { contractId: number }[] }
+  const contractId = projects.datas[0].contractId
+  const dates = JSON.parse(await replyOf(appUrl + '/app/security/list', headers, `recorderId=${userId}&contractId=${contractId}`)) as { date: string; id: number | null }[]
+  const marked = [...dates].reverse().find((d) => d.id !== null)?.date ?? dates[dates.length - 1].date
+  return {
+    headers,
+    list: [
+      { name: 'findProject', path: '/app/findProject', body: `userId=${userId}` },
+      { name: 'security/list', path: '/app/security/list', body: `recorderId=${userId}&contractId=${contractId}` },
+      { name: 'security/getDataByDate', path: '/app/security/getDataByDate', body: `recorderId=&contractId=${contractId}&date=${marked}` },
+    ],
+  }
+}
+
+export async function hotPathFigures(appUrl: string, plainUrl: string, opts: HotPathOptions): Promise<HotPathFigure[]> {
+  const { headers, list } = await endpoints(appUrl)
+  const figures: HotPathFigure[] = []
+  for (const e of list) {
+    const ours = await replyOf(appUrl + e.path, headers, e.body)
+    const theirs = await replyOf(plainUrl + e.path, headers, e.body)
+    if (ours !== theirs) throw new Error(`${e.name}: the plain server does not answer what the app answers\n${ours.slice(0, 300)}\n${theirs.slice(0, 300)}`)
+    // warm both, so that neither side's first round pays for compiling
+    await throughput(appUrl + e.path, headers, e.body, 1, opts)
+    await throughput(plainUrl + e.path, headers, e.body, 1, opts)
+    figures.push({ name: e.name, ratios: [], ours: [], plain: [], replyBytes: Buffer.byteLength(ours) })
+  }
+  for (let round = 0; round < opts.rounds; round++) {
+    for (const [i, e] of list.entries()) {
+      // the side that goes first changes each round
+      const sides = round % 2 === 0 ? [appUrl, plainUrl] : [plainUrl, appUrl]
+      const rps = new Map<string, number>()
+      for (const url of sides) rps.set(url, await throughput(url + e.path, headers, e.body, opts.seconds, opts))
+      const f = figures[i]
+      f.ours.push(rps.get(appUrl)!)
+      f.plain.push(rps.get(plainUrl)!)
+      f.ratios.push(rps.get(appUrl)! / rps.get(plainUrl)!)
+    }
+  }
+  return figures
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export function printHotPaths(figures: HotPathFigure[], opts: HotPathOptions, goal = 0.9): boolean {
+  console.log(`\nhot reads / the plain Fastify + better-sqlite3 server (${opts.rounds} interleaved rounds of ${opts.seconds} s, ${opts.connections} connections, ${opts.workers} client threads; load ${loadavg().map((l) => l.toFixed(1)).join(' ')})`)
+  console.log(`${'endpoint'.padEnd(24)} ${'ours req/s'.padStart(11)} ${'plain req/s'.padStart(11)} ${'ratio'.padStart(6)} ${'spread'.padStart(11)}  ${'reply'.padStart(8)}  goal`)
+  let met = true
+  for (const f of figures) {
+    const r = median(f.ratios)
+    if (r < goal) met = false
+    console.log(`${f.name.padEnd(24)} ${median(f.ours).toFixed(0).padStart(11)} ${median(f.plain).toFixed(0).padStart(11)} ${r.toFixed(2).padStart(6)} ${`${Math.min(...f.ratios).toFixed(2)}–${Math.max(...f.ratios).toFixed(2)}`.padStart(11)}  ${`${f.replyBytes} B`.padStart(8)}  >= ${goal.toFixed(2)}${r < goal ? '  MISSED' : ''}`)
+  }
+  return met
+}
