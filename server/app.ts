@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
 import { installIdempotency } from './idempotency.ts'
-import { isIdempotent, onRoutesWhere } from './routeHooks.ts'
+import { isIdempotent, onRoutesWhere, savesRequestFiles } from './routeHooks.ts'
 import { migrate } from './db/migrate.ts'
 import { exclusive, openStorage } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
@@ -139,7 +139,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     installSecurityHeaders(app)
     await app.register(compress, { global: true })
     await app.register(formbody)
-    await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
+    // Its request hooks only remove the files that a route saved to disk; the uploads stream their parts,
+    // so only a route that says it saves them pays for those hooks.
+    multipart(onRoutesWhere(app, savesRequestFiles), { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } }, (err) => {
+      if (err) throw err
+    })
     installErrorHandler(app)
     // Only the routes that ask for it are limited (the login); they say how in their config.
     await app.register(rateLimit, { global: false })

@@ -36,3 +36,13 @@ export function onRoutesWhere(app: FastifyInstance, applies: (route: RouteOption
 
 /** Saves that take part in the idempotency keys. */
 export const isIdempotent = (route: RouteOptions): boolean => route.config?.idempotent === true
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An upload that saves its files to disk (`saveRequestFiles`), which the multipart hooks remove after the reply. */
+    savesRequestFiles?: boolean
+  }
+}
+
+/** Uploads that save their files to disk rather than stream them. */
+export const savesRequestFiles = (route: RouteOptions): boolean => route.config?.savesRequestFiles === true
