@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CalendarModel, dayLabel, dayLooks, monthRows, slideDirection, type CalendarDay, type DateMark, type Slot } from './calendar'
+import { CalendarModel, dayLabel, dayLooks, monthRows, shownMonths, slideDirection, type CalendarDay, type DateMark, type Slot } from './calendar'
 import { FakeClock } from '@/platform/testing/clock'
 import { RecordingEvents } from '@/platform/testing/platform'
 import { createIntervalTime } from '@/common/dates'
@@ -92,6 +92,16 @@ describe('calendar pages', () => {
     model.previous()
     model.previous()
     expect(model.title).toBe('2026年11月')
+  })
+})
+
+describe('the months a page shows', () => {
+  it.each([
+    ['a week inside a month', new Date(2026, 2, 18), true, '2026-03-01', '2026-03-31'],
+    ['a week across two months', new Date(2026, 11, 30), true, '2026-12-01', '2027-01-31'],
+    ['a month page, without the hidden days of its neighbours', new Date(2026, 1, 14), false, '2026-02-01', '2026-02-28'],
+  ])('%s', (_case, anchor, weekMode, from, to) => {
+    expect(shownMonths(anchor, weekMode)).toEqual({ from, to })
   })
 })
 

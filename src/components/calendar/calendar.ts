@@ -18,9 +18,16 @@ export interface CalendarDay {
   info?: DateMark
 }
 
+/** The whole months of the days a page shows, "YYYY-MM-DD" both included: what a screen marks on it. */
+export interface ShownRange {
+  from: string
+  to: string
+}
+
 /** What a list screen reads through its reference to the calendar. */
 export interface CalendarHandle {
   readonly selectedItem: CalendarDay | null
+  readonly shownRange: ShownRange
 }
 
 export type Slot = 0 | 1 | 2
@@ -94,6 +101,17 @@ export function buildPage(anchor: Date, weekMode: boolean, today: string, marks?
     days.push(day)
   }
   return days
+}
+
+/** The months of the days shown on the page around `anchor`: one for a month page, one or two for a week. */
+export function shownMonths(anchor: Date, weekMode: boolean): ShownRange {
+  const shown = buildPage(anchor, weekMode, '').filter((d) => d.show)
+  const first = shown[0]!.time!
+  const last = shown[shown.length - 1]!.time!
+  return {
+    from: dateText(new Date(first.getFullYear(), first.getMonth(), 1)),
+    to: dateText(new Date(last.getFullYear(), last.getMonth() + 1, 0)),
+  }
 }
 
 /** The anchor one page back (-1) or on (+1): seven days, or the 1st of the neighbouring month. */
@@ -171,6 +189,10 @@ export class CalendarModel implements CalendarHandle {
 
   get selectedItem(): CalendarDay | null {
     return this.state.selectedItem
+  }
+
+  get shownRange(): ShownRange {
+    return shownMonths(this.anchor, this.state.weekMode)
   }
 
   get anchor(): Date {
