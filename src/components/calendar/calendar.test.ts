@@ -176,7 +176,17 @@ describe('calendar marks', () => {
     expect(day('2026-04-02').info).toEqual({ date: '2026-04-02', id: 3 })
   })
 
-  it('rebuilds around the selected date with new marks, keeping mode, selection and slot', () => {
+  it('draws new marks on the week the user turned to, also one of the selected day\'s month', () => {
+    const { model, day } = calendar()
+    model.tap(day('2026-03-17'))
+    model.next()
+    model.setDots([{ date: '2026-03-24', id: 4 }])
+    expect(model.state.days.map((d) => d.fullDate)).toEqual(['2026-03-23', '2026-03-24', '2026-03-25', '2026-03-26', '2026-03-27', '2026-03-28', '2026-03-29'])
+    expect(day('2026-03-24').info).toEqual({ date: '2026-03-24', id: 4 })
+    expect(model.state.selectedDate).toBe('2026-03-17')
+  })
+
+  it('keeps the page, mode, selection and slot with new marks', () => {
     const { model, day } = calendar()
     model.toggleMode()
     model.tap(day('2026-03-05'))

@@ -260,12 +260,13 @@ export class CalendarModel implements CalendarHandle {
     this.build(selected && (this.inAnchorMonth(selected) || inWeek) ? selected : this.anchor)
   }
 
-  /** A new list of marks from the caller. */
+  /**
+   * A new list of marks from the caller, drawn on the page where it is: the marks of the months a
+   * turned page shows arrive after the turn, and must not turn it back to the selected day.
+   */
   setDots(list: readonly DateMark[]): void {
     this.state.dotList = [...(list ?? [])]
-    const selected = this.selectedTime()
-    const around = selected && (this.inAnchorMonth(selected) || this.onPage(this.state.selectedDate)) ? selected : this.anchor
-    this.build(around)
+    this.build(this.anchor)
   }
 
   /** A tap on a cell of the live page. */
