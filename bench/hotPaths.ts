@@ -3,6 +3,7 @@
 // for byte first; then each endpoint is loaded on both servers in turn, round after round, so that a
 // change of the machine's load weighs on both sides alike. Every load run asserts 0 errors, 0 time-outs
 // and 0 non-2xx replies, on both sides.
+import { request as httpRequest } from 'node:http'
 import { loadavg } from 'node:os'
 import autocannon from 'autocannon'
 
@@ -107,4 +108,58 @@ export function printHotPaths(figures: HotPathFigure[], opts: HotPathOptions, go
     console.log(`${f.name.padEnd(24)} ${median(f.ours).toFixed(0).padStart(11)} ${median(f.plain).toFixed(0).padStart(11)} ${r.toFixed(2).padStart(6)} ${`${Math.min(...f.ratios).toFixed(2)}–${Math.max(...f.ratios).toFixed(2)}`.padStart(11)}  ${`${f.replyBytes} B`.padStart(8)}  >= ${goal.toFixed(2)}${r < goal ? '  MISSED' : ''}`)
   }
   return met
+}
+
+export interface ReplySizes {
+  /** The diary's date list: the whole calendar, and the month page the app asks for. */
+  dateListWhole: number
+  dateListShown: number
+  /** Header bytes of the first script of the page: ours, and the bare server's. */
+  scriptHeaders: number
+  bareScriptHeaders: number
+}
+
+/** The bytes of a reply's status line and headers, as they go on the wire. */
+function headerBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, (res) => {
+      let bytes = `HTTP/${res.httpVersion} ${res.statusCode} ${res.statusMessage}\r\n`.length + 2
+      for (let i = 0; i < res.rawHeaders.length; i += 2) bytes += res.rawHeaders[i]!.length + 2 + Buffer.byteLength(res.rawHeaders[i + 1]!) + 2
+      res.resume()
+      res.on('end', () => resolve(bytes))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+async function firstScript(url: string): Promise<string> {
+  const page = await (await fetch(url + '/')).text()
+  const src = /<script[^>]+src="([^"]+\.js)"/.exec(page)?.[1]
+  if (!src) throw new Error(`${url}: the page names no script`)
+  return url + src
+}
+
+export async function replySizes(appUrl: string, bareUrl: string): Promise<ReplySizes> {
+  const { headers, list } = await endpoints(appUrl)
+  const section = new URLSearchParams(list[1]!.body)
+  const base = `userId=${section.get('recorderId')}&contractId=${section.get('contractId')}`
+  // the months of this week's page, which the calendar opens on
+  const now = new Date()
+  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7))
+  const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6)
+  const day = (d: Date): string => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  const month = `&from=${day(new Date(monday.getFullYear(), monday.getMonth(), 1))}&to=${day(new Date(sunday.getFullYear(), sunday.getMonth() + 1, 0))}`
+  const size = async (body: string): Promise<number> => Buffer.byteLength(await replyOf(appUrl + '/app/diary/findDateList', headers, body))
+  return {
+    dateListWhole: await size(base),
+    dateListShown: await size(base + month),
+    scriptHeaders: await headerBytes(await firstScript(appUrl)),
+    bareScriptHeaders: await headerBytes(await firstScript(bareUrl)),
+  }
+}
+
+export function printReplySizes(s: ReplySizes): void {
+  console.log(`diary/findDateList reply: ${s.dateListShown} B for the months of the calendar's first page, ${s.dateListWhole} B for the whole calendar (the request without a range)`)
+  console.log(`headers of a bundle: ${s.scriptHeaders} B, the bare server's ${s.bareScriptHeaders} B (${(s.scriptHeaders / s.bareScriptHeaders).toFixed(2)}×)`)
 }
