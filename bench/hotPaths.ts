@@ -1,7 +1,7 @@
 // The hot read endpoints against the plain Fastify + better-sqlite3 anchor on the same database:
 // /app/findProject, the safety log's list of dates and one day's entries. The replies are compared byte
-// for byte first; then each endpoint is loaded on both servers in turn, round after round, so that a
-// change of the machine's load weighs on both sides alike. Every load run asserts 0 errors, 0 time-outs
+// for byte first (status, headers but the date, body); then each endpoint is loaded on both servers in
+// turn, round after round, so that a change of the machine's load weighs on both sides alike. Every load run asserts 0 errors, 0 time-outs
 // and 0 non-2xx replies, on both sides.
 import { request as httpRequest } from 'node:http'
 import { loadavg } from 'node:os'
@@ -35,9 +35,15 @@ interface Endpoint {
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 async function replyOf(url: string, headers: Record<string, string>, body: string): Promise<string> {
+  return (await replyOnWire(url, headers, body)).body
+}
+
+/** The reply as it goes on the wire but for its date: status, headers in order, body. */
+async function replyOnWire(url: string, headers: Record<string, string>, body: string): Promise<{ head: string; body: string }> {
   const res = await fetch(url, { method: 'POST', headers, body })
   if (res.status !== 200) throw new Error(`${url}: status ${res.status}`)
-  return res.text()
+  const head = [...res.headers].filter(([name]) => name !== 'date').map(([name, value]) => `${name}: ${value}`).join('\n')
+  return { head: `${res.status}\n${head}`, body: await res.text() }
 }
 
 async function throughput(url: string, headers: Record<string, string>, body: string, seconds: number, opts: HotPathOptions): Promise<number> {
@@ -73,13 +79,15 @@ export async function hotPathFigures(appUrl: string, plainUrl: string, opts: Hot
   const { headers, list } = await endpoints(appUrl)
   const figures: HotPathFigure[] = []
   for (const e of list) {
-    const ours = await replyOf(appUrl + e.path, headers, e.body)
-    const theirs = await replyOf(plainUrl + e.path, headers, e.body)
-    if (ours !== theirs) throw new Error(`${e.name}: the plain server does not answer what the app answers\n${ours.slice(0, 300)}\n${theirs.slice(0, 300)}`)
+    const a = await replyOnWire(appUrl + e.path, headers, e.body)
+    const b = await replyOnWire(plainUrl + e.path, headers, e.body)
+    const ours = `${a.head}\n\n${a.body}`
+    const theirs = `${b.head}\n\n${b.body}`
+    if (ours !== theirs) throw new Error(`${e.name}: the plain server does not answer what the app answers\n${ours.slice(0, 1500)}\n---\n${theirs.slice(0, 1500)}`)
     // warm both, so that neither side's first round pays for compiling
     await throughput(appUrl + e.path, headers, e.body, 1, opts)
     await throughput(plainUrl + e.path, headers, e.body, 1, opts)
-    figures.push({ name: e.name, ratios: [], ours: [], plain: [], replyBytes: Buffer.byteLength(ours) })
+    figures.push({ name: e.name, ratios: [], ours: [], plain: [], replyBytes: Buffer.byteLength(a.body) })
   }
   for (let round = 0; round < opts.rounds; round++) {
     for (const [i, e] of list.entries()) {

@@ -1,16 +1,20 @@
 // The second anchor: a plain Fastify + better-sqlite3 server, no framework of ours, that answers
 // /app/findProject, /app/security/list and /app/security/getDataByDate with the same statements as the
 // app (the token's owner, the section checks, then the rows) on the same database file, and shapes the
-// rows with the app's own pure helpers. Read-only: the app server keeps writing its own file meanwhile.
+// rows with the app's own pure helpers, with the same headers (the security headers, no-store) and the
+// same compression: the same reply on the wire, so that the anchor does no less work than the app. Read-only: the app server keeps
+// writing its own file meanwhile.
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import Fastify from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import { datesBetween } from '../server/logs/dates.ts'
 import { entryRecord } from '../server/logs/entries.ts'
 import { logKind } from '../server/logs/kinds.ts'
 import type { LogRow } from '../server/db/logs.ts'
+import { SECURITY_HEADERS } from '../server/headers.ts'
 
 const dataDir = process.env.PLAIN_DATA_DIR
 if (!dataDir) throw new Error('PLAIN_DATA_DIR is not set')
@@ -53,7 +57,14 @@ function tokenUser(token: string | undefined): number | undefined {
 const inSection = (userId: number, contractId: number): boolean => contract.get(contractId) !== undefined && inContract.get(contractId, userId, 1) !== undefined
 
 const app = Fastify({ logger: false })
+// replies above a size compressed when the client takes it, as the app's
+await app.register(compress, { global: true })
 await app.register(formbody)
+const HEADERS = { ...SECURITY_HEADERS, 'cache-control': 'no-store' }
+app.addHook('onRequest', (_request, reply, done) => {
+  reply.headers(HEADERS)
+  done()
+})
 app.post<{ Body: { userId?: string } }>('/app/findProject', async (request, reply) => {
   const token = request.headers.authorization ?? ''
   const user = owner.get(createHash('sha256').update(token).digest('hex'), Date.now())
