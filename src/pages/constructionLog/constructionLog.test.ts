@@ -91,7 +91,7 @@ describe('construction diary list, turning the calendar', () => {
     calendar.previous()
     await screen.showRange(calendar.shownRange)
     await screen.showRange(calendar.shownRange)
-    const asked = h.platform.http.to('/app/diary/findDateList').map((r) => [r.fields.from, r.fields.to])
+    const asked = h.platform.http.to('/app/diary/findDateList').map((r) => r.fields as Record<string, string>).map((f) => [f.from, f.to])
     expect(asked).toEqual([['2026-12-01', '2026-12-31'], ['2026-11-01', '2026-11-30']])
     expect(screen.state.dotList).toEqual(november)
     // the day chosen before stays chosen
