@@ -3,6 +3,7 @@
 // for byte first (status, headers but the date, body); then each endpoint is loaded on both servers in
 // turn, round after round, so that a change of the machine's load weighs on both sides alike. Every load run asserts 0 errors, 0 time-outs
 // and 0 non-2xx replies, on both sides.
+import { existsSync, readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { loadavg } from 'node:os'
 import autocannon from 'autocannon'
@@ -21,6 +22,8 @@ export interface HotPathFigure {
   name: string
   /** Ours / the anchor's requests per second, one per round. */
   ratios: number[]
+  /** The anchor's / our CPU time per reply, one per round (the same direction as `ratios`); empty where unknown. */
+  cpuRatios: number[]
   ours: number[]
   plain: number[]
   replyBytes: number
@@ -46,13 +49,34 @@ async function replyOnWire(url: string, headers: Record<string, string>, body: s
   return { head: `${res.status}\n${head}`, body: await res.text() }
 }
 
-async function throughput(url: string, headers: Record<string, string>, body: string, seconds: number, opts: HotPathOptions): Promise<number> {
+/**
+ * The CPU time the main thread of a process has used, in ms, on Linux; undefined elsewhere. The main
+ * thread answers the requests; the app's drawing threads may be busy with documents meanwhile.
+ */
+function cpuMs(pid: number | undefined): number | undefined {
+  const stat = pid === undefined ? undefined : `/proc/${pid}/task/${pid}/stat`
+  if (!stat || !existsSync(stat)) return undefined
+  const fields = readFileSync(stat, 'utf8').split(') ')[1]!.split(' ')
+  // utime and stime, in clock ticks of 10 ms
+  return (Number(fields[11]) + Number(fields[12])) * 10
+}
+
+interface Load {
+  rps: number
+  /** CPU ms of the server per reply, when its process is known. */
+  cpuPerReply?: number
+}
+
+async function throughput(url: string, headers: Record<string, string>, body: string, seconds: number, opts: HotPathOptions, pid?: number): Promise<Load> {
+  const before = cpuMs(pid)
   const result = await autocannon({ url, method: 'POST', headers, body, connections: opts.connections, duration: seconds, workers: opts.workers })
+  const after = cpuMs(pid)
   // A refusal is cheaper than an answer: a run with any is no measure of the endpoint.
   if (result.errors !== 0 || result.timeouts !== 0 || result.non2xx !== 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`)
   }
-  return result.requests.average
+  const cpuPerReply = before === undefined || after === undefined || result.requests.total === 0 ? undefined : (after - before) / result.requests.total
+  return { rps: result.requests.average, cpuPerReply }
 }
 
 /** The endpoints with a demo user's token and first section, and a date that holds safety log entries. */
@@ -75,7 +99,11 @@ async function endpoints(appUrl: string): Promise<{ headers: Record<string, stri
   }
 }
 
-export async function hotPathFigures(appUrl: string, plainUrl: string, opts: HotPathOptions): Promise<HotPathFigure[]> {
+/**
+ * `pids`: the server processes, whose CPU time per reply is compared too: on a machine that others
+ * load, it wavers less than the rate of replies.
+ */
+export async function hotPathFigures(appUrl: string, plainUrl: string, opts: HotPathOptions, pids: { app?: number; plain?: number } = {}): Promise<HotPathFigure[]> {
   const { headers, list } = await endpoints(appUrl)
   const figures: HotPathFigure[] = []
   for (const e of list) {
@@ -87,18 +115,21 @@ export async function hotPathFigures(appUrl: string, plainUrl: string, opts: Hot
     // warm both, so that neither side's first round pays for compiling
     await throughput(appUrl + e.path, headers, e.body, 1, opts)
     await throughput(plainUrl + e.path, headers, e.body, 1, opts)
-    figures.push({ name: e.name, ratios: [], ours: [], plain: [], replyBytes: Buffer.byteLength(a.body) })
+    figures.push({ name: e.name, ratios: [], cpuRatios: [], ours: [], plain: [], replyBytes: Buffer.byteLength(a.body) })
   }
   for (let round = 0; round < opts.rounds; round++) {
     for (const [i, e] of list.entries()) {
       // the side that goes first changes each round
       const sides = round % 2 === 0 ? [appUrl, plainUrl] : [plainUrl, appUrl]
-      const rps = new Map<string, number>()
-      for (const url of sides) rps.set(url, await throughput(url + e.path, headers, e.body, opts.seconds, opts))
+      const loads = new Map<string, Load>()
+      for (const url of sides) loads.set(url, await throughput(url + e.path, headers, e.body, opts.seconds, opts, url === appUrl ? pids.app : pids.plain))
+      const ours = loads.get(appUrl)!
+      const theirs = loads.get(plainUrl)!
       const f = figures[i]
-      f.ours.push(rps.get(appUrl)!)
-      f.plain.push(rps.get(plainUrl)!)
-      f.ratios.push(rps.get(appUrl)! / rps.get(plainUrl)!)
+      f.ours.push(ours.rps)
+      f.plain.push(theirs.rps)
+      f.ratios.push(ours.rps / theirs.rps)
+      if (ours.cpuPerReply && theirs.cpuPerReply) f.cpuRatios.push(theirs.cpuPerReply / ours.cpuPerReply)
     }
   }
   return figures
@@ -108,13 +139,16 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 
 export function printHotPaths(figures: HotPathFigure[], opts: HotPathOptions, goal = 0.9): boolean {
   console.log(`\nhot reads / the plain Fastify + better-sqlite3 server (${opts.rounds} interleaved rounds of ${opts.seconds} s, ${opts.connections} connections, ${opts.workers} client threads; load ${loadavg().map((l) => l.toFixed(1)).join(' ')})`)
-  console.log(`${'endpoint'.padEnd(24)} ${'ours req/s'.padStart(11)} ${'plain req/s'.padStart(11)} ${'ratio'.padStart(6)} ${'spread'.padStart(11)}  ${'reply'.padStart(8)}  goal`)
+  console.log(`${'endpoint'.padEnd(24)} ${'ours req/s'.padStart(11)} ${'plain req/s'.padStart(11)} ${'ratio'.padStart(6)} ${'spread'.padStart(11)} ${'CPU ratio'.padStart(10)} ${'spread'.padStart(11)}  ${'reply'.padStart(8)}  goal`)
+  const spread = (xs: number[]): string => (xs.length ? `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}` : '')
   let met = true
   for (const f of figures) {
     const r = median(f.ratios)
     if (r < goal) met = false
-    console.log(`${f.name.padEnd(24)} ${median(f.ours).toFixed(0).padStart(11)} ${median(f.plain).toFixed(0).padStart(11)} ${r.toFixed(2).padStart(6)} ${`${Math.min(...f.ratios).toFixed(2)}–${Math.max(...f.ratios).toFixed(2)}`.padStart(11)}  ${`${f.replyBytes} B`.padStart(8)}  >= ${goal.toFixed(2)}${r < goal ? '  MISSED' : ''}`)
+    const cpu = f.cpuRatios.length ? median(f.cpuRatios).toFixed(2) : 'n/a'
+    console.log(`${f.name.padEnd(24)} ${median(f.ours).toFixed(0).padStart(11)} ${median(f.plain).toFixed(0).padStart(11)} ${r.toFixed(2).padStart(6)} ${spread(f.ratios).padStart(11)} ${cpu.padStart(10)} ${spread(f.cpuRatios).padStart(11)}  ${`${f.replyBytes} B`.padStart(8)}  >= ${goal.toFixed(2)}${r < goal ? '  MISSED' : ''}`)
   }
+  console.log('(CPU ratio: the plain server\'s CPU time per reply on its main thread / ours, the same direction as the rate ratio)')
   return met
 }
 

@@ -17,7 +17,9 @@ try {
   const app = await start(['server/main.ts'], { PORT: '0', KORVANE_DATA_DIR: join(work, 'data'), KORVANE_STATIC_DIR: work, KORVANE_LOG_LEVEL: 'warn' })
   const plain = await start(['bench/plainServer.ts'], { PORT: '0', PLAIN_DATA_DIR: join(work, 'data') })
   try {
-    const met = printHotPaths(await hotPathFigures(app.url, plain.url, opts), opts)
+    // the seed's documents are drawn just after the start: measured after them, as in the whole bench
+    await new Promise((r) => setTimeout(r, Number(process.env.BENCH_SETTLE_MS ?? 5000)))
+    const met = printHotPaths(await hotPathFigures(app.url, plain.url, opts, { app: app.child.pid, plain: plain.child.pid }), opts)
     if (!met) process.exitCode = 1
   } finally {
     await stop(app.child)

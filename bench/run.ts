@@ -150,7 +150,7 @@ async function main(): Promise<void> {
     const authed = { ...form, headers: { ...form.headers, authorization: login.msg }, body: `userId=${login.data.id}` }
     // the hot reads against the plain server, replies compared byte for byte, in interleaved rounds
     const hotOptions = { rounds: HOT_ROUNDS, seconds: SECONDS, workers: WORKERS, connections: 50 }
-    const hot = await hotPathFigures(app.url, plain.url, hotOptions)
+    const hot = await hotPathFigures(app.url, plain.url, hotOptions, { app: app.child.pid, plain: plain.child.pid })
     const sizes = await replySizes(app.url, bare.url)
     await throughput(app.url + '/app/findProject', { ...authed, duration: 1 })
     const appRps = await throughput(app.url + '/app/findProject', authed)
