@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
 import { installIdempotency } from './idempotency.ts'
 import { isIdempotent, onRoutesWhere, savesRequestFiles } from './routeHooks.ts'
+import { requestLogger } from './requestLogger.ts'
 import { migrate } from './db/migrate.ts'
 import { exclusive, openStorage } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     throw err
   }
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
+    ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
     // A request, its body included, must arrive within the time-out, however slowly it trickles; the
     // server looks for late ones often enough to hold to it. Node takes the time-out only when the
     // server is made, so it goes in with the server's own options too.
