@@ -11,25 +11,28 @@ import type { Rollup } from 'vite'
 const apiTarget = process.env.KORVANE_API ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`
 
 // The screens that keep unsaved work open without a network: their files go into the worker's
-// cache when it installs, not only once they were first opened.
+// cache after a login, not only once they were first opened.
 const OFFLINE_SCREENS = /\/src\/(logs\/Log(Edit|List)\.vue|pages\/(constructionLog2?|securityLog|supervisorLog|sentinelLog|patrolLog|superpatrolLog|supersecurityLog)\/|pages\/user\/update\/)/
 
-/** The files of the first load and of the offline screens, with what they import. */
-function offlineFiles(bundle: Rollup.OutputBundle): string[] {
+/** The files of the first load, and those that the offline screens add to them, with what they import. */
+function offlineFiles(bundle: Rollup.OutputBundle): { first: string[]; screens: string[] } {
   const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const files = new Set<string>()
-  const add = (chunk: Rollup.OutputChunk | undefined): void => {
-    if (!chunk || files.has(chunk.fileName)) return
-    files.add(chunk.fileName)
-    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
-    for (const name of chunk.imports) add(byName.get(name))
+  const closure = (roots: Rollup.OutputChunk[]): Set<string> => {
+    const files = new Set<string>()
+    const add = (chunk: Rollup.OutputChunk | undefined): void => {
+      if (!chunk || files.has(chunk.fileName)) return
+      files.add(chunk.fileName)
+      for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+      for (const name of chunk.imports) add(byName.get(name))
+    }
+    roots.forEach(add)
+    return files
   }
-  for (const chunk of chunks) {
-    const id = (chunk.facadeModuleId ?? '').replace(/\\/g, '/')
-    if (chunk.isEntry || OFFLINE_SCREENS.test(id)) add(chunk)
-  }
-  return [...files].sort().map((f) => '/' + f)
+  const first = closure(chunks.filter((c) => c.isEntry))
+  const screens = closure(chunks.filter((c) => OFFLINE_SCREENS.test((c.facadeModuleId ?? '').replace(/\\/g, '/'))))
+  const paths = (files: Iterable<string>): string[] => [...files].sort().map((f) => '/' + f)
+  return { first: paths(first), screens: paths([...screens].filter((f) => !first.has(f))) }
 }
 
 /**
@@ -38,7 +41,7 @@ function offlineFiles(bundle: Rollup.OutputBundle): string[] {
  */
 function stampServiceWorker(): Plugin {
   let outDir = 'dist'
-  let offline: string[] = []
+  let offline: ReturnType<typeof offlineFiles> = { first: [], screens: [] }
   return {
     name: 'korvane-stamp-sw',
     apply: 'build',
@@ -55,7 +58,8 @@ function stampServiceWorker(): Plugin {
       if (!version) throw new Error('src/config.ts names no version')
       writeFileSync(sw, readFileSync(sw, 'utf8')
         .replace('__KORVANE_BUILD_VERSION__', version)
-        .replace('[] /* __KORVANE_OFFLINE_FILES__ */', JSON.stringify(offline)))
+        .replace('[] /* __KORVANE_FIRST_FILES__ */', JSON.stringify(offline.first))
+        .replace('[] /* __KORVANE_OFFLINE_FILES__ */', JSON.stringify(offline.screens)))
     },
   }
 }

@@ -1,9 +1,11 @@
 // `npm run bench`: the app against bare baselines measured in the same run.
 //   1. gzipped JS and CSS loaded before the login screen is usable, against a bare Vue + Vant page;
 //   2. time from navigation to a usable login screen in Chromium with 4x CPU slowdown;
-//   3. requests per second of /app/findProject with a valid token, against (a) a bare Fastify route that
-//      parses the same form body and answers 200 and (b) a plain Fastify + better-sqlite3 server running the
-//      same statements on the same database; every load run asserts 0 errors and 0 non-2xx replies;
+//   3. requests per second of /app/findProject with a valid token, against a bare Fastify route that
+//      parses the same form body and answers 200; of findProject, the safety log's dates and a day of its
+//      entries against a plain Fastify + better-sqlite3 server running the same statements on the same
+//      database, in three interleaved rounds with their spread; every load run asserts 0 errors and 0
+//      non-2xx replies; the diary's date list and a bundle's headers in bytes;
 //   4. the safety log on a slow phone and network: tap on home to a usable list, 立即填报 to a usable form;
 //   5. the log documents of a date with ten entries: save, preview (make and join), preview again (join);
 //   6. the node search and the progress counts on a 100,000-node section against a 1,000-node one;
@@ -28,11 +30,13 @@ import { taskFigures } from './tasks.ts'
 import { CPU_SLOWDOWN, NETWORK, logScreensOnce, type LogScreenRun } from './logScreens.ts'
 import { draftFigures, type DraftFigures } from './drafts.ts'
 import { start, stop } from './process.ts'
+import { hotPathFigures, printHotPaths, printReplySizes, replySizes } from './hotPaths.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 21)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
+const HOT_ROUNDS = Number(process.env.BENCH_HOT_ROUNDS ?? 3)
 const LOG_RUNS = Number(process.env.BENCH_LOG_RUNS ?? 5)
 const USABLE = 'input[placeholder="请输入登录账户"]'
 
@@ -97,13 +101,6 @@ async function throughput(url: string, init: Omit<autocannon.Options, 'url'>): P
   return result.requests.average
 }
 
-/** The reply the endpoint gives, for checking that an anchor does the same work. */
-async function replyOf(url: string, headers: Record<string, string>, body: string): Promise<string> {
-  const res = await fetch(url, { method: 'POST', headers, body })
-  if (res.status !== 200) throw new Error(`${url}: status ${res.status}`)
-  return res.text()
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
   const appDist = join(work, 'app')
@@ -151,13 +148,12 @@ async function main(): Promise<void> {
     }).then((r) => r.json() as Promise<{ msg: string; data: { id: number } }>)
     const form = { method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
     const authed = { ...form, headers: { ...form.headers, authorization: login.msg }, body: `userId=${login.data.id}` }
-    const ours = JSON.parse(await replyOf(app.url + '/app/findProject', authed.headers, authed.body)) as unknown
-    const theirs = JSON.parse(await replyOf(plain.url + '/app/findProject', authed.headers, authed.body)) as unknown
-    if (JSON.stringify(ours) !== JSON.stringify(theirs)) throw new Error('the plain server does not answer what the app answers')
+    // the hot reads against the plain server, replies compared byte for byte, in interleaved rounds
+    const hotOptions = { rounds: HOT_ROUNDS, seconds: SECONDS, workers: WORKERS, connections: 50 }
+    const hot = await hotPathFigures(app.url, plain.url, hotOptions, { app: app.child.pid, plain: plain.child.pid })
+    const sizes = await replySizes(app.url, bare.url)
     await throughput(app.url + '/app/findProject', { ...authed, duration: 1 })
-    await throughput(plain.url + '/app/findProject', { ...authed, duration: 1 })
     const appRps = await throughput(app.url + '/app/findProject', authed)
-    const plainRps = await throughput(plain.url + '/app/findProject', authed)
     const bareRps = await throughput(bare.url + '/app/bare', { ...form, body: `userId=${login.data.id}` })
     // The same endpoint served by four processes behind the one port.
     const four = await start(['server/main.ts'], { PORT: '0', KORVANE_WORKERS: '4', KORVANE_DATA_DIR: join(work, 'data4'), KORVANE_STATIC_DIR: appDist, KORVANE_LOG_LEVEL: 'warn' })
@@ -201,8 +197,9 @@ async function main(): Promise<void> {
     console.log(row('navigation to usable login (4x CPU)', appMs, bareMs, 'ms', '<= 1.30'))
     console.log(row('usable login, 4x CPU + slow network', median(slowApp), median(slowBare), 'ms', '<= 1.30'))
     console.log(row('requests per second (bare 200 route)', appRps, bareRps, 'req/s', '>= 0.50'))
-    console.log(row('requests per second (plain + sqlite)', appRps, plainRps, 'req/s', '>= 0.90'))
     console.log(row('req/s, 4 processes against 1', fourRps, appRps, 'req/s', '>= 3.00'))
+    if (!printHotPaths(hot, hotOptions)) process.exitCode = 1
+    printReplySizes(sizes)
     const kbit = (bytesPerSecond: number): string => `${((bytesPerSecond * 8) / 1000).toFixed(0)} kbit/s`
     const line = (name: string, value: number, unit: string): string => `${name.padEnd(44)} ${value.toFixed(0).padStart(9)} ${unit}`
     console.log(`\nsafety log, ${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms latency, ${kbit(NETWORK.downloadThroughput)} down (median of ${LOG_RUNS}):`)

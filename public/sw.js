@@ -12,8 +12,11 @@ const STATE = 'korvane-state'
 const STATE_KEY = '/__korvane/shell'
 const PACKAGE_PREFIX = 'korvane-pkg-'
 const BUILD_VERSION = '__KORVANE_BUILD_VERSION__'
-// The files of the first load and of the screens that keep drafts, so that those open offline
-// even before they were first opened (the build fills the list in).
+// The files of the first load, kept when the worker installs (the page has just fetched them, so
+// they come from the browser's cache), and those that the screens keeping drafts add, so that those
+// open offline even before they were first opened: fetched when the page asks, after a login once
+// its network is quiet, so that a first visit costs the login screen alone. The build fills both in.
+const FIRST_FILES = [] /* __KORVANE_FIRST_FILES__ */
 const OFFLINE_FILES = [] /* __KORVANE_OFFLINE_FILES__ */
 
 let installed = null
@@ -28,16 +31,19 @@ function installedShell() {
   return installed
 }
 
-/** Fetches the offline screens' files that the cache does not hold yet; one that fails waits for its first use. */
-async function keepOfflineFiles() {
+/** Fetches the files that the cache does not hold yet, one at a time; one that fails waits for its first use. */
+async function keepFiles(paths) {
   const cache = await caches.open(FILES)
-  await Promise.all(OFFLINE_FILES.map(async (path) => {
+  for (const path of paths) {
     if (!(await cache.match(path))) await cache.add(path).catch(() => undefined)
-  }))
+  }
 }
 
+// once per worker: a page that asks again gets the same run
+let keeping = null
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL).then((cache) => cache.add('/')).then(keepOfflineFiles).then(() => self.skipWaiting()))
+  event.waitUntil(caches.open(SHELL).then((cache) => cache.add('/')).then(() => keepFiles(FIRST_FILES)).then(() => self.skipWaiting()))
 })
 
 /** Whether dotted version a is newer than b. */
@@ -101,6 +107,13 @@ async function takeShell(name, manifest) {
 
 self.addEventListener('message', (event) => {
   const data = event.data
+  if (data && data.type === 'korvane:keep-offline') {
+    keeping ??= keepFiles(OFFLINE_FILES).catch(() => {
+      keeping = null
+    })
+    event.waitUntil(keeping)
+    return
+  }
   const port = event.ports && event.ports[0]
   if (!port || !data || data.type !== 'korvane:install-shell') return
   event.waitUntil(

@@ -5,6 +5,8 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './auth.ts'
 import { installIdempotency } from './idempotency.ts'
+import { isIdempotent, onRoutesWhere, savesRequestFiles } from './routeHooks.ts'
+import { requestLogger } from './requestLogger.ts'
 import { migrate } from './db/migrate.ts'
 import { exclusive, openStorage } from './db/storage.ts'
 import { openFileStore } from './files/open.ts'
@@ -105,6 +107,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     throw err
   }
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
+    ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
     // A request, its body included, must arrive within the time-out, however slowly it trickles; the
     // server looks for late ones often enough to hold to it. Node takes the time-out only when the
     // server is made, so it goes in with the server's own options too.
@@ -164,7 +167,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     installSecurityHeaders(app)
     await app.register(compress, { global: true })
     await app.register(formbody)
-    await app.register(multipart, { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } })
+    // Its request hooks only remove the files that a route saved to disk; the uploads stream their parts,
+    // so only a route that says it saves them pays for those hooks.
+    multipart(onRoutesWhere(app, savesRequestFiles), { limits: { fileSize: 50 * 1048576, files: 1, fields: 50 } }, (err) => {
+      if (err) throw err
+    })
     installErrorHandler(app)
     installMetrics(app)
     // Only the routes that ask for it are limited (the login); they say how in their config.
@@ -172,7 +179,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await app.register(async (api) => {
       installTokenCheck(api)
       installInputCheck(api)
-      installIdempotency(api)
+      installIdempotency(onRoutesWhere(api, isIdempotent))
       installNoStore(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)

@@ -37,6 +37,29 @@ describe('diary calendar', () => {
     expect(written).toBe(4)
   })
 
+  it('lists only the days asked for, as the whole list holds them; a range of none is the whole list', async () => {
+    const whole = (await call('/app/diary/findDateList', { userId: 1, contractId: LQ1 })).datas as { date: string }[]
+    const ask = async (from: string, to: string) => (await call('/app/diary/findDateList', { userId: 1, contractId: LQ1, from, to })).datas
+    const cases: [string, string][] = [
+      [localDate(Date.now() - 40 * DAY), localDate(Date.now() - 10 * DAY)],
+      [localDate(Date.now() - 5 * DAY), localDate(Date.now() + 20 * DAY)],
+      [localDate(Date.now() - 140 * DAY), localDate(Date.now() - 120 * DAY)],
+    ]
+    for (const [from, to] of cases) expect(await ask(from, to)).toEqual(whole.filter((d) => from <= d.date && d.date <= to))
+    expect(await ask(localDate(Date.now() - 400 * DAY), localDate(Date.now() - 380 * DAY))).toEqual([])
+    expect(await ask('', '')).toEqual(whole)
+  })
+
+  it.each([
+    ['only one end', { from: today() }, '请同时填写有效的开始日期和结束日期'],
+    ['a day that does not exist', { from: '2026-02-30', to: '2026-03-01' }, '请同时填写有效的开始日期和结束日期'],
+    ['ends before it starts', { from: today(), to: localDate(Date.now() - DAY) }, '开始日期不能晚于结束日期'],
+    ['more than three months', { from: localDate(Date.now() - 93 * DAY), to: today() }, '日期范围过大，最多93天'],
+    ['not a date', { from: 'yesterday', to: today() }, '开始日期格式不正确'],
+  ])('refuses a range with %s', async (_case, range, msg) => {
+    expect(await call('/app/diary/findDateList', { userId: 1, contractId: LQ1, ...range })).toEqual({ result: '-1', msg })
+  })
+
   it('gives today\'s entry, a bare record for a day of the section without one, and null outside the section', async () => {
     const ask = (date: string) => call('/app/diary/findDataByToday', { userId: 1, contractId: LQ1, date })
     expect((await ask(today())).datas).toEqual([{ date: today() }])

@@ -48,8 +48,9 @@ export function installSecurityHeaders(app: FastifyInstance): void {
 
 /** Replies of the API are never kept by a browser or a proxy, unless a route says how (pictures, documents). */
 export function installNoStore(api: FastifyInstance): void {
-  api.addHook('onSend', async (_request, reply, payload) => {
+  // a callback, not an async hook: this runs on every reply of the API
+  api.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
-    return payload
+    done(null, payload)
   })
 }

@@ -47,7 +47,9 @@ export function checkInput(value: unknown, maxDepth = MAX_DEPTH): void {
 
 /** Every parsed body of the tree (forms and JSON alike) is checked after the token and before the fields. */
 export function installInputCheck(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (request.body !== undefined) checkInput(request.body)
+  // a callback, not an async hook: this runs on every request of the tree
+  app.addHook('preValidation', (request, _reply, done) => {
+    const problem = request.body === undefined ? undefined : inputProblem(request.body)
+    done(problem ? new Refusal(problem) : undefined)
   })
 }

@@ -14,6 +14,10 @@ beforeAll(() => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), INDEX)
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), SCRIPT)
+  writeFileSync(join(dist, 'assets', 'md5.worker-abc123.js'), 'onmessage = () => undefined\n')
+  writeFileSync(join(dist, 'assets', 'index-abc123.css'), 'body { margin: 0 }\n')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined)\n')
+  writeFileSync(join(dist, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
 })
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
@@ -64,6 +68,27 @@ describe('serving the app', () => {
     const res = await get('/pages/index/index')
     expect(res.statusCode).toBe(503)
     expect(res.body).toBe('应用尚未构建，请先运行 npm run build')
+  })
+})
+
+describe('the headers of the files of the build', () => {
+  const SECURITY = ['content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'referrer-policy', 'strict-transport-security',
+    'x-content-type-options', 'x-dns-prefetch-control', 'x-download-options', 'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection']
+  it.each([
+    ['the page', '/', SECURITY],
+    ['a screen address', '/pages/index/index', SECURITY],
+    ['a bundle', '/assets/index-abc123.js', ['x-content-type-options']],
+    ['a picture', '/logo.png', ['x-content-type-options']],
+    ['a stylesheet, whose pictures follow its referrer policy', '/assets/index-abc123.css', ['referrer-policy', 'x-content-type-options']],
+    ['a worker, which runs under its own policy', '/assets/md5.worker-abc123.js', ['content-security-policy', 'referrer-policy', 'x-content-type-options']],
+    ['the service worker', '/sw.js', ['content-security-policy', 'referrer-policy', 'x-content-type-options']],
+  ])('%s carries only the security headers it needs', async (_, url, expected) => {
+    t = await makeTestApp({ staticDir: dist })
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(SECURITY.filter((name) => res.headers[name] !== undefined)).toEqual(expected)
+    expect(res.headers['last-modified']).toBeUndefined()
+    expect(res.headers.etag).toBeDefined()
   })
 })
 

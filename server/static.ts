@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
+import { SECURITY_HEADERS } from './headers.ts'
 
 export const PLAIN_TEXT = 'text/plain; charset=utf-8'
 const UNKNOWN_ENDPOINT = '接口不存在'
@@ -10,6 +11,25 @@ const APP_NOT_BUILT = '应用尚未构建，请先运行 npm run build'
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0] ?? ''
   return path === '/app' || path.startsWith('/app/')
+}
+
+const ALL_SECURITY_HEADERS = Object.keys(SECURITY_HEADERS)
+/** A file's type is never guessed from its bytes. */
+const ANY_FILE = new Set(['x-content-type-options'])
+/** A stylesheet's requests (its pictures and fonts) follow the referrer policy of the stylesheet. */
+const STYLESHEET = new Set([...ANY_FILE, 'referrer-policy'])
+/** A worker (the service worker, the hashing and PDF threads) runs under the policy of its own file. */
+const WORKER = new Set([...STYLESHEET, 'content-security-policy'])
+
+/**
+ * The security headers that a file of the build needs: a page all of them; the others only those a
+ * browser reads from a file of their kind, which spares every bundle and picture some 700 bytes.
+ */
+export function securityHeadersOf(path: string): ReadonlySet<string> | 'all' {
+  const name = basename(path)
+  if (name.endsWith('.html')) return 'all'
+  if (/\.m?js$/.test(name)) return name === 'sw.js' || /worker/i.test(name) ? WORKER : ANY_FILE
+  return name.endsWith('.css') ? STYLESHEET : ANY_FILE
 }
 
 /**
@@ -23,10 +43,14 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
       root: staticDir,
       prefix: '/',
       wildcard: true,
+      // The entity tag alone tells a browser whether its copy is current.
+      lastModified: false,
       // Bundles carry their content's hash in the name: a phone keeps them until the name changes.
       setHeaders: (reply, path) => {
         if (path.startsWith(join(staticDir, 'assets'))) reply.header('cache-control', 'public, max-age=31536000, immutable')
         else if (path.endsWith('.html') || path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
+        const kept = securityHeadersOf(path)
+        if (kept !== 'all') for (const name of ALL_SECURITY_HEADERS) if (!kept.has(name)) reply.removeHeader(name)
       },
     })
   }

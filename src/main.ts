@@ -14,6 +14,7 @@ import { RequestError } from './common/request'
 import { parseUrl } from './common/query'
 import { resolveRoute } from './pages'
 import { registerComponents } from './components/register'
+import { keepOfflineCopy } from './platform/web/offlineCopy'
 
 const platform = createWebPlatform()
 const app = new App(platform, (route) => !!resolveRoute(route))
@@ -24,6 +25,8 @@ const stack = new NavStack({
   onChange: (change, entries) => {
     platform.nav.mirror(change, entries)
     void app.screenChanged()
+    // the screens that work offline are kept for whoever logged in, once the network is idle
+    if (import.meta.env.PROD && app.store.userInfo.get()) keepOfflineCopy()
   },
 })
 platform.nav.attach(stack)

@@ -63,6 +63,27 @@ export async function lockInTransaction(trx: Kysely<any>, key: string): Promise<
 /** A stand-in for the nth argument of a prepared query, while it is compiled. */
 const argument = (n: number) => `\u0000argument:${n}\u0000`
 
+/** What a read straight on a SQLite connection needs of it (better-sqlite3's database, in production). */
+export interface DirectSqlite {
+  /** undefined: not known, so taken as open */
+  readonly inTransaction?: boolean
+  prepare(text: string): { readonly reader: boolean; all(parameters: readonly unknown[]): unknown[] }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
+const directConnections = new WeakMap<Kysely<any>, DirectSqlite>()
+
+/**
+ * Lets the prepared reads of this query layer run straight on its SQLite connection while no
+ * transaction is open on it. A statement of better-sqlite3 runs whole before anything else can, so a
+ * read needs no turn at the connection; only an open transaction (which holds it across awaits) must be
+ * waited for, since a read on the same connection would see its uncommitted rows.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
+export function readDirectly(db: Kysely<any>, connection: DirectSqlite): void {
+  directConnections.set(db, connection)
+}
+
 /**
  * A query built and compiled once, then run with each call's arguments: the query layer's building
  * costs more than the query itself on the hottest paths (the token check, the project list). The
@@ -74,7 +95,11 @@ export function prepared<A extends unknown[], R>(
   build: (...args: A) => { compile(): CompiledQuery<R> },
 ): (...args: A) => Promise<R[]> {
   // Each parameter of the compiled query: the index of an argument, or a value of the query itself (a limit).
-  let compiled: { query: CompiledQuery<R>; slots: ({ arg: number } | { value: unknown })[] } | undefined
+  let compiled: {
+    query: CompiledQuery<R>
+    slots: ({ arg: number } | { value: unknown })[]
+    direct?: { connection: DirectSqlite; statement: ReturnType<DirectSqlite['prepare']> }
+  } | undefined
   return async (...args: A) => {
     if (!compiled) {
       const names = Array.from({ length: arity }, (_, n) => argument(n))
@@ -83,9 +108,13 @@ export function prepared<A extends unknown[], R>(
         const n = names.indexOf(p as string)
         return n >= 0 ? { arg: n } : { value: p }
       })
-      compiled = { query, slots }
+      const connection = directConnections.get(db)
+      const statement = connection?.prepare(query.sql)
+      compiled = { query, slots, direct: connection && statement?.reader ? { connection, statement } : undefined }
     }
-    const { query, slots } = compiled
-    return (await db.executeQuery<R>({ ...query, parameters: slots.map((s) => ('arg' in s ? args[s.arg] : s.value)) })).rows
+    const { query, slots, direct } = compiled
+    const parameters = slots.map((s) => ('arg' in s ? args[s.arg] : s.value))
+    if (direct && direct.connection.inTransaction === false) return direct.statement.all(parameters) as R[]
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }

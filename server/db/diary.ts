@@ -38,11 +38,16 @@ export function diaryRepo(db: Kdb) {
     byDate: (contractId: number, date: string): Promise<DiaryEntry | undefined> =>
       entries().where('contract_id', '=', contractId).where('date', '=', date).executeTakeFirst(),
 
-    /** The given days of the section's calendar, each with its entry where it has one; entries on other days up to the last are added. */
-    async calendar(contractId: number, days: string[]): Promise<DiaryMark[]> {
+    /**
+     * The given days of the section's calendar, each with its entry where it has one; entries on other
+     * days up to the last (and from `first`, when given) are added.
+     */
+    async calendar(contractId: number, days: string[], first?: string): Promise<DiaryMark[]> {
       const last = days[days.length - 1]
       if (last === undefined) return []
-      const rows = await entries().where('contract_id', '=', contractId).where('date', '<=', last).orderBy('date').execute()
+      let query = entries().where('contract_id', '=', contractId).where('date', '<=', last)
+      if (first !== undefined) query = query.where('date', '>=', first)
+      const rows = await query.orderBy('date').execute()
       const byDay = new Map(rows.map((e) => [e.date, e]))
       const marks: DiaryMark[] = days.map((day) => byDay.get(day) ?? { date: day })
       for (const day of days) byDay.delete(day)

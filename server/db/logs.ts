@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import { lockInTransaction } from './dialect.ts'
+import { lockInTransaction, prepared } from './dialect.ts'
 import type { Kdb } from './schema.ts'
 
 export interface LogRow {
@@ -68,20 +68,11 @@ function fieldOf(text: string, field: string): string {
 
 export function logsRepo(db: Kdb) {
   const byId = (id: number): Promise<LogRow | undefined> => entries(db).where('e.id', '=', id).executeTakeFirst()
-  return {
-    byId,
-    byUid: (uid: string): Promise<LogRow | undefined> => entries(db).where('e.uid', '=', uid).executeTakeFirst(),
-    byOutName: (name: string): Promise<LogRow | undefined> => entries(db).where('e.out_name', '=', name).executeTakeFirst(),
-    ofDay: (prefix: string, contractId: number, date: string): Promise<LogRow[]> =>
-      entries(db).where('e.prefix', '=', prefix).where('e.contract_id', '=', contractId).where('e.date', '=', date)
-        .orderBy('e.page_number').orderBy('e.id').execute(),
-    /**
-     * The dates that hold entries, each with the smallest id of that date. Day by day through the index,
-     * one seek per date that holds entries: the cost follows the number of marked days, not the section's
-     * entries (a busy section holds hundreds a day).
-     */
-    entryDates: async (prefix: string, contractId: number): Promise<{ date: string; id: number }[]> =>
-      (await sql<{ date: string; id: number }>`
+  // The reads of the log screens' every visit, compiled once.
+  const ofDay = prepared(db, 3, (prefix: string, contractId: number, date: string) =>
+    entries(db).where('e.prefix', '=', prefix).where('e.contract_id', '=', contractId).where('e.date', '=', date)
+      .orderBy('e.page_number').orderBy('e.id'))
+  const entryDates = prepared(db, 2, (prefix: string, contractId: number) => ({ compile: () => sql<{ date: string; id: number }>`
         WITH RECURSIVE days(date) AS (
           SELECT min(date) FROM log_entries WHERE prefix = ${prefix} AND contract_id = ${contractId}
           UNION ALL
@@ -89,12 +80,23 @@ export function logsRepo(db: Kdb) {
             FROM days WHERE days.date IS NOT NULL)
         SELECT days.date,
                (SELECT min(e.id) FROM log_entries e WHERE e.prefix = ${prefix} AND e.contract_id = ${contractId} AND e.date = days.date) AS id
-          FROM days WHERE days.date IS NOT NULL`.execute(db)).rows,
+          FROM days WHERE days.date IS NOT NULL`.compile(db) }))
+  const sectionStart = prepared(db, 1, (contractId: number) => db.selectFrom('contracts as c')
+    .innerJoin('memberships as m', (j) => j.on((eb) => eb.or([eb('m.contract_id', '=', eb.ref('c.id')), eb('m.contract_id', '=', eb.ref('c.parent_id'))])))
+    .select((eb) => eb.fn.min('m.joined_at').as('start')).where('c.id', '=', contractId))
+  return {
+    byId,
+    byUid: (uid: string): Promise<LogRow | undefined> => entries(db).where('e.uid', '=', uid).executeTakeFirst(),
+    byOutName: (name: string): Promise<LogRow | undefined> => entries(db).where('e.out_name', '=', name).executeTakeFirst(),
+    ofDay: (prefix: string, contractId: number, date: string): Promise<LogRow[]> => ofDay(prefix, contractId, date),
+    /**
+     * The dates that hold entries, each with the smallest id of that date. Day by day through the index,
+     * one seek per date that holds entries: the cost follows the number of marked days, not the section's
+     * entries (a busy section holds hundreds a day).
+     */
+    entryDates: (prefix: string, contractId: number): Promise<{ date: string; id: number }[]> => entryDates(prefix, contractId),
     /** A section's log book opens on the day its first member joined it (or its parent section). */
-    sectionStart: async (contractId: number): Promise<number | null> =>
-      (await db.selectFrom('contracts as c')
-        .innerJoin('memberships as m', (j) => j.on((eb) => eb.or([eb('m.contract_id', '=', eb.ref('c.id')), eb('m.contract_id', '=', eb.ref('c.parent_id'))])))
-        .select((eb) => eb.fn.min('m.joined_at').as('start')).where('c.id', '=', contractId).executeTakeFirst())?.start ?? null,
+    sectionStart: async (contractId: number): Promise<number | null> => (await sectionStart(contractId))[0]?.start ?? null,
     heading: (contractId: number): Promise<LogHeading | undefined> =>
       db.selectFrom('contracts as c').innerJoin('projects as p', 'p.id', 'c.project_id')
         .select(['p.name as project_name', 'c.name as contract_name']).where('c.id', '=', contractId).executeTakeFirst(),

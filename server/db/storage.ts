@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type 
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
-import type { DialectName } from './dialect.ts'
+import { readDirectly, type DialectName } from './dialect.ts'
 import type { Database } from './schema.ts'
 
 /** The database of one server process: the query layer, and the driver beneath it. */
@@ -77,7 +77,9 @@ function openSqlite(dataDir: string): Storage {
   } catch (err) {
     throw new StorageError(`KORVANE_DATA_DIR: cannot open the database ${sqlitePath(dataDir)} (${err instanceof Error ? err.message : String(err)})`)
   }
-  const kdb = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) })
+  const database = cachingDatabase(db)
+  const kdb = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  readDirectly(kdb, database)
   return {
     dialect: 'sqlite',
     kdb,

@@ -40,6 +40,20 @@ const saveBody = formBody({
   uid: { type: 'string', pattern: '^([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})?$' },
 }, ['id', 'date', 'contractId', 'creator', 'createTime'])
 
+/** The most days a calendar page asks for: a month page touches two months at most, and three are allowed. */
+export const MAX_SHOWN_DAYS = 93
+
+/** The range of days asked for, as the local noons of its ends; undefined when none is asked for. */
+function shownRange(from: string, to: string): { from: number; to: number } | undefined {
+  if (from === '' && to === '') return undefined
+  if (!isDate(from) || !isDate(to)) throw new Refusal('请同时填写有效的开始日期和结束日期')
+  const noon = (text: string): number => new Date(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)), 12).getTime()
+  const range = { from: noon(from), to: noon(to) }
+  if (range.from > range.to) throw new Refusal('开始日期不能晚于结束日期')
+  if (Math.round((range.to - range.from) / DAY) + 1 > MAX_SHOWN_DAYS) throw new Refusal(`日期范围过大，最多${MAX_SHOWN_DAYS}天`)
+  return range
+}
+
 function realDay(text: string): string {
   if (!isDate(text)) throw new Refusal('日期格式不正确')
   return text
@@ -48,13 +62,18 @@ function realDay(text: string): string {
 export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
   const diary = app.repos.diary
 
-  app.post<{ Body: SectionBody }>('/diary/findDateList', {
-    schema: { body: formBody({ userId: id, contractId: id }) },
+  // from and to: the days the calendar shows; without them, the whole calendar of the section.
+  app.post<{ Body: SectionBody & { from?: string; to?: string } }>('/diary/findDateList', {
+    schema: { body: formBody({ userId: id, contractId: id, from: labelled(dayOrEmpty, '开始日期'), to: labelled(dayOrEmpty, '结束日期') }, ['userId', 'contractId']) },
   }, async (request) => {
     const { contractId } = request.body
     await ensureSection(request, request.body)
+    const range = shownRange(request.body.from ?? '', request.body.to ?? '')
     const now = Date.now()
-    return ok({ datas: await diary.calendar(contractId, datesBetween((await app.repos.logs.sectionStart(contractId)) ?? now, now)) })
+    const start = (await app.repos.logs.sectionStart(contractId)) ?? now
+    if (!range) return ok({ datas: await diary.calendar(contractId, datesBetween(start, now)) })
+    const days = datesBetween(Math.max(start, range.from), Math.min(now, range.to))
+    return ok({ datas: await diary.calendar(contractId, days, localDate(range.from)) })
   })
 
   app.post<{ Body: SectionBody & { date: string } }>('/diary/findDataByToday', {

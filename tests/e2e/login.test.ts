@@ -75,6 +75,28 @@ describe('login and home', () => {
 })
 
 describe('poor network', () => {
+  it('keeps no other screen\'s files on a first visit, and those of the offline screens once logged in and the network is quiet', async () => {
+    const { page } = phone
+    // the files of the safety log's screens that the worker holds
+    const kept = () => page.evaluate(async () => (await (await caches.open('korvane-files-v1')).keys())
+      .map((r) => new URL(r.url).pathname).filter((path) => /^\/assets\/.*(securityLog|LogEdit|LogList)/.test(path)))
+    const fetched: string[] = []
+    page.on('request', (r) => void fetched.push(new URL(r.url()).pathname))
+    await page.goto('/')
+    await page.getByPlaceholder('请输入登录账户').waitFor()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // longer than the quiet the page waits for
+    await page.waitForTimeout(4000)
+    await expect(kept()).resolves.toEqual([])
+    expect(fetched.filter((path) => /^\/assets\/.*(securityLog|LogEdit|LogList)/.test(path))).toEqual([])
+
+    await logIn(page, 'shigong')
+    await page.locator('.kv-tabbar').waitFor()
+    await expect.poll(async () => (await kept()).length, { timeout: 20000 }).toBeGreaterThan(2)
+    // the worker fetched them: the page asked for none
+    expect(fetched.filter((path) => /^\/assets\/.*(securityLog|LogEdit|LogList)/.test(path))).toEqual([])
+  })
+
   it('opens the app shell from its cache when the network is gone', async () => {
     const { page, context } = phone
     await page.goto('/')

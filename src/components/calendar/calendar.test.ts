@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CalendarModel, dayLabel, dayLooks, monthRows, slideDirection, type CalendarDay, type DateMark, type Slot } from './calendar'
+import { CalendarModel, dayLabel, dayLooks, monthRows, shownMonths, slideDirection, type CalendarDay, type DateMark, type Slot } from './calendar'
 import { FakeClock } from '@/platform/testing/clock'
 import { RecordingEvents } from '@/platform/testing/platform'
 import { createIntervalTime } from '@/common/dates'
@@ -95,6 +95,16 @@ describe('calendar pages', () => {
   })
 })
 
+describe('the months a page shows', () => {
+  it.each([
+    ['a week inside a month', new Date(2026, 2, 18), true, '2026-03-01', '2026-03-31'],
+    ['a week across two months', new Date(2026, 11, 30), true, '2026-12-01', '2027-01-31'],
+    ['a month page, without the hidden days of its neighbours', new Date(2026, 1, 14), false, '2026-02-01', '2026-02-28'],
+  ])('%s', (_case, anchor, weekMode, from, to) => {
+    expect(shownMonths(anchor, weekMode)).toEqual({ from, to })
+  })
+})
+
 describe('calendar pager slots', () => {
   it.each([
     [0, 1, 'next'], [1, 2, 'next'], [2, 0, 'next'],
@@ -166,7 +176,17 @@ describe('calendar marks', () => {
     expect(day('2026-04-02').info).toEqual({ date: '2026-04-02', id: 3 })
   })
 
-  it('rebuilds around the selected date with new marks, keeping mode, selection and slot', () => {
+  it('draws new marks on the week the user turned to, also one of the selected day\'s month', () => {
+    const { model, day } = calendar()
+    model.tap(day('2026-03-17'))
+    model.next()
+    model.setDots([{ date: '2026-03-24', id: 4 }])
+    expect(model.state.days.map((d) => d.fullDate)).toEqual(['2026-03-23', '2026-03-24', '2026-03-25', '2026-03-26', '2026-03-27', '2026-03-28', '2026-03-29'])
+    expect(day('2026-03-24').info).toEqual({ date: '2026-03-24', id: 4 })
+    expect(model.state.selectedDate).toBe('2026-03-17')
+  })
+
+  it('keeps the page, mode, selection and slot with new marks', () => {
     const { model, day } = calendar()
     model.toggleMode()
     model.tap(day('2026-03-05'))

@@ -18,9 +18,16 @@ export interface CalendarDay {
   info?: DateMark
 }
 
+/** The whole months of the days a page shows, "YYYY-MM-DD" both included: what a screen marks on it. */
+export interface ShownRange {
+  from: string
+  to: string
+}
+
 /** What a list screen reads through its reference to the calendar. */
 export interface CalendarHandle {
   readonly selectedItem: CalendarDay | null
+  readonly shownRange: ShownRange
 }
 
 export type Slot = 0 | 1 | 2
@@ -94,6 +101,17 @@ export function buildPage(anchor: Date, weekMode: boolean, today: string, marks?
     days.push(day)
   }
   return days
+}
+
+/** The months of the days shown on the page around `anchor`: one for a month page, one or two for a week. */
+export function shownMonths(anchor: Date, weekMode: boolean): ShownRange {
+  const shown = buildPage(anchor, weekMode, '').filter((d) => d.show)
+  const first = shown[0]!.time!
+  const last = shown[shown.length - 1]!.time!
+  return {
+    from: dateText(new Date(first.getFullYear(), first.getMonth(), 1)),
+    to: dateText(new Date(last.getFullYear(), last.getMonth() + 1, 0)),
+  }
 }
 
 /** The anchor one page back (-1) or on (+1): seven days, or the 1st of the neighbouring month. */
@@ -173,6 +191,10 @@ export class CalendarModel implements CalendarHandle {
     return this.state.selectedItem
   }
 
+  get shownRange(): ShownRange {
+    return shownMonths(this.anchor, this.state.weekMode)
+  }
+
   get anchor(): Date {
     return new Date(this.state.currentYear, this.state.currentMonth - 1, this.state.currentDate)
   }
@@ -238,12 +260,13 @@ export class CalendarModel implements CalendarHandle {
     this.build(selected && (this.inAnchorMonth(selected) || inWeek) ? selected : this.anchor)
   }
 
-  /** A new list of marks from the caller. */
+  /**
+   * A new list of marks from the caller, drawn on the page where it is: the marks of the months a
+   * turned page shows arrive after the turn, and must not turn it back to the selected day.
+   */
   setDots(list: readonly DateMark[]): void {
     this.state.dotList = [...(list ?? [])]
-    const selected = this.selectedTime()
-    const around = selected && (this.inAnchorMonth(selected) || this.onPage(this.state.selectedDate)) ? selected : this.anchor
-    this.build(around)
+    this.build(this.anchor)
   }
 
   /** A tap on a cell of the live page. */

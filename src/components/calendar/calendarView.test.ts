@@ -33,6 +33,16 @@ describe('calendar view', () => {
     expect(wrapper.find('[data-date="2026-03-18"]').classes()).toContain('is-today')
   })
 
+  it('reports the months of a page that leaves the ones shown before, and exposes them', async () => {
+    const { wrapper } = mountCalendar()
+    const back = wrapper.find('[aria-label="上一页"]')
+    for (let week = 0; week < 3; week++) await back.trigger('click')
+    await nextTick()
+    // 18 March back three weeks: the weeks of the 11th and the 4th, then 23 February to 1 March
+    expect(wrapper.emitted('range-change')).toEqual([[{ from: '2026-02-01', to: '2026-03-31' }]])
+    expect((wrapper.vm as unknown as CalendarHandle).shownRange).toEqual({ from: '2026-02-01', to: '2026-03-31' })
+  })
+
   it('shows "今日" only when asked, and raises "clickToday" before reporting today', async () => {
     const plain = mountCalendar()
     expect(plain.wrapper.text()).not.toContain('今日')

@@ -57,7 +57,8 @@ describe('construction diary list, first opening', () => {
   ])('chooses today %s', async (_what, marks, today, type) => {
     const { h, screen } = await open(scripted(marks, today))
     expect(bar(screen)).toEqual([TODAY, type, type === 1])
-    expect(h.platform.http.to('/app/diary/findDateList')[0].fields).toEqual({ userId: '7', contractId: '11' })
+    // the months of the calendar's first page, this week's
+    expect(h.platform.http.to('/app/diary/findDateList')[0].fields).toEqual({ userId: '7', contractId: '11', from: '2026-12-01', to: '2026-12-31' })
     expect(h.platform.http.to('/app/diary/findDataByToday')[0].fields).toEqual({ userId: '7', contractId: '11', date: TODAY })
     expect(screen.state.dotList).toEqual(marks)
     if (type === 1) expect(screen.state.logData).toMatchObject({ weather: '晴', importantNote: '无' })
@@ -77,6 +78,38 @@ describe('construction diary list, first opening', () => {
     const empty = await open(bare)
     expect(bare.platform.http.paths().map((u) => u.replace(/^.*\/app/, '/app'))).toEqual(['/app/login'])
     expect([empty.screen.state.projectList, empty.screen.state.dotList, bar(empty.screen)]).toEqual(['', [], ['请选择时间', null, false]])
+  })
+})
+
+describe('construction diary list, turning the calendar', () => {
+  it('asks for the marks of the months a page shows, once for each new range, and keeps the latest answer', async () => {
+    const { h, screen, calendar } = await open(scripted([{ date: TODAY }], null))
+    const november = [{ date: '2026-11-02', id: 5 }, { date: '2026-11-03' }]
+    h.platform.http.reply('/app/diary/findDateList', json({ result: '1', datas: november }))
+    calendar.toggleMode()
+    await screen.showRange(calendar.shownRange)
+    calendar.previous()
+    await screen.showRange(calendar.shownRange)
+    await screen.showRange(calendar.shownRange)
+    const asked = h.platform.http.to('/app/diary/findDateList').map((r) => r.fields as Record<string, string>).map((f) => [f.from, f.to])
+    expect(asked).toEqual([['2026-12-01', '2026-12-31'], ['2026-11-01', '2026-11-30']])
+    expect(screen.state.dotList).toEqual(november)
+    // the day chosen before stays chosen
+    expect(screen.state.chooseTime).toBe(TODAY)
+  })
+
+  it('drops the marks of a page the calendar has already left', async () => {
+    const { h, screen } = await open(scripted([{ date: TODAY }], null))
+    const answers: ((c: HttpCompletion) => void)[] = []
+    h.platform.http.replies.delete('/app/diary/findDateList')
+    h.platform.http.script = (r: SentRequest) => (r.url.endsWith('findDateList') ? new Promise((resolve) => answers.push(resolve)) : { body: '' })
+    const october = screen.showRange({ from: '2026-10-01', to: '2026-10-31' })
+    const november = screen.showRange({ from: '2026-11-01', to: '2026-11-30' })
+    await settle()
+    answers[1]!(json({ result: '1', datas: [{ date: '2026-11-02' }] }))
+    answers[0]!(json({ result: '1', datas: [{ date: '2026-10-02' }] }))
+    await Promise.all([october, november])
+    expect(screen.state.dotList).toEqual([{ date: '2026-11-02' }])
   })
 })
 

@@ -6,7 +6,7 @@ import { buildUrl } from '@/common/query'
 import { currentProject } from '@/common/currentProject'
 import type { ProjectContext, UserInfo } from '@/common/records'
 import type { Stored } from '@/common/store'
-import type { CalendarDay, CalendarHandle, DateMark } from '@/components/calendar/calendar'
+import { shownMonths, type CalendarDay, type CalendarHandle, type DateMark, type ShownRange } from '@/components/calendar/calendar'
 import { dateType, DETAIL_LINES, EDIT_SCREEN, type DateType, type DiaryEntry } from './diary'
 import { draftKey } from '@/common/drafts'
 import { OUTBOX_CHANGED } from '@/common/outbox'
@@ -27,6 +27,9 @@ export default class ConstructionLogScreen extends Screen {
   private calendar: CalendarHandle | null = null
   private listening = false
   private todayLoads = 0
+  private markLoads = 0
+  /** The days whose marks were asked for last. */
+  private marked: ShownRange | null = null
   private readonly onClickToday = (): void => {
     void this.loadToday()
   }
@@ -68,13 +71,16 @@ export default class ConstructionLogScreen extends Screen {
     const project = await currentProject(this.ctx, user)
     if (!project) return
     this.state.projectList = project
-    const reply = await this.ctx.http.request('/app/diary/findDateList', { userId: user.id, contractId: project.contractId })
+    // the months the calendar shows, which start on this week's page
+    const range = this.calendar?.shownRange ?? shownMonths(new Date(this.ctx.clock.now()), true)
+    const marks = await this.loadMarks(range)
     // Without a network the screen stays as it was, with what the device holds.
-    if (!reply) {
+    if (marks === undefined) {
       this.state.chooseTime = before
       return
     }
-    this.state.dotList = listOf<DateMark>(reply)
+    // (a page turned meanwhile brings its own marks)
+    if (marks !== null) this.state.dotList = marks
     await chooseAgain(this.calendar?.selectedItem, this.state.dotList, {
       today: () => this.loadToday(),
       // the calendar's own day takes the fresh mark, so that it shows it too
@@ -83,6 +89,29 @@ export default class ConstructionLogScreen extends Screen {
         this.datechange(day)
       },
     })
+  }
+
+  /** The calendar turned to a page of other months: their marks, so that it shows them. */
+  async showRange(range: ShownRange): Promise<void> {
+    if (!this.state.projectList || (this.marked?.from === range.from && this.marked.to === range.to)) return
+    const marks = await this.loadMarks(range)
+    if (marks) this.state.dotList = marks
+  }
+
+  /** The marks of the range's days; undefined without a network, null when a later load overtook this one. */
+  private async loadMarks(range: ShownRange): Promise<DateMark[] | null | undefined> {
+    const user = this.state.userInfo
+    const project = this.state.projectList
+    if (!user || !project) return null
+    const asked = ++this.markLoads
+    this.marked = range
+    const reply = await this.ctx.http.request('/app/diary/findDateList', { userId: user.id, contractId: project.contractId, from: range.from, to: range.to })
+    if (asked !== this.markLoads) return null
+    if (!reply) {
+      this.marked = null
+      return undefined
+    }
+    return listOf<DateMark>(reply)
   }
 
   override onUnload(): void {
