@@ -48,7 +48,9 @@ describe('the reminder of a log book not written today', { timeout: 30_000 }, ()
       ['the default time', '2026-03-10T17:30:00+08:00', [[1, 'security'], [2, 'superpatrol']]],
       ['later the same day', '2026-03-10T21:00:00+08:00', []],
     ]
-    for (const [what, at, expected] of cases) expect(await made(t, at), what).toEqual(expected)
+    const seen = []
+    for (const [what, at] of cases) seen.push([what, await made(t, at)])
+    expect(seen).toEqual(cases.map(([what, , expected]) => [what, expected]))
     const reply = (await t.post('/app/task/findInformation', { userId: 1, contractId: LQ1, projectId: 1 }, (await t.login('shigong')).token))
       .json<{ datas: Record<string, unknown>[] }>()
     expect(reply.datas.filter((m) => m.logPrefix)).toEqual([expect.objectContaining({
