@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -288,5 +289,18 @@ describe('electronic signature', () => {
     expect(report).toContain('Signature is Valid.')
     expect(report).toContain('CN=jianli')
     expect(await holderAndStatus(task.id)).toEqual({ holder: YEZHU, status: 0 })
+
+    // The signed file is issued under the code that its pages carry, and the check page knows it as signed.
+    const issued = await t.query<{ code: string; kind: string; sha256: string; signed: number; signers: string }>("SELECT * FROM issued_documents WHERE kind = 'signed'")
+    expect(issued).toHaveLength(1)
+    const verifyCode = issued[0]!.code
+    expect(execFileSync('pdftotext', [join(dir, 'signed.pdf'), '-'], { encoding: 'utf8' })).toContain(verifyCode)
+    expect(issued[0]).toMatchObject({ sha256: createHash('sha256').update(pdf.rawPayload).digest('hex'), signed: 1 })
+    expect(JSON.parse(issued[0]!.signers)).toEqual([{ name: '李文博', signedAt: expect.any(Number) }])
+    const shown = await t.app.inject({ method: 'GET', url: `/verify/${verifyCode}` })
+    expect(shown.body).toContain('电子签章附件')
+    expect(shown.body).toContain('李文博')
+    const check = await t.app.inject({ method: 'POST', url: `/verify/${verifyCode}/check`, headers: { 'content-type': 'application/pdf' }, payload: pdf.rawPayload })
+    expect(check.json()).toMatchObject({ result: '1', data: { identical: true, signature: 'valid', status: 'issued' } })
   }, 30_000)
 })
