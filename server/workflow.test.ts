@@ -302,5 +302,16 @@ describe('electronic signature', () => {
     expect(shown.body).toContain('李文博')
     const check = await t.app.inject({ method: 'POST', url: `/verify/${verifyCode}/check`, headers: { 'content-type': 'application/pdf' }, payload: pdf.rawPayload })
     expect(check.json()).toMatchObject({ result: '1', data: { identical: true, signature: 'valid', status: 'issued' } })
+
+    // The next signer's file replaces it under a code of its own and names both signers.
+    await t.query('UPDATE users SET phone = ?, signature = (SELECT signature FROM users WHERE id = ?) WHERE id = ?', '13857801203', JIANLI, YEZHU)
+    await call(YEZHU, '/app/sms/toMobileByCode', { userId: YEZHU, phone: '13857801203' })
+    const yezhuCode = (await t.query<{ code: string }>('SELECT code FROM sms_outbox ORDER BY id DESC'))[0]!.code
+    expect((await call(YEZHU, '/app/sms/checkSms', { userId: YEZHU, phone: '13857801203', code: yezhuCode })).result).toBe('1')
+    expect(await audit(YEZHU, task.id, '1')).toMatchObject({ result: '1' })
+    const both = await t.query<{ code: string; status: string; replaced_by: string | null; signers: string }>("SELECT * FROM issued_documents WHERE kind = 'signed' ORDER BY issued_at, code")
+    expect(both.map((d) => [d.code === verifyCode, d.status])).toEqual([[true, 'replaced'], [false, 'issued']])
+    expect(both[0]!.replaced_by).toBe(both[1]!.code)
+    expect(JSON.parse(both[1]!.signers).map((x: { name: string }) => x.name)).toEqual(['李文博', '王海燕'])
   }, 30_000)
 })
