@@ -51,12 +51,16 @@ describe('the reminder of a log book not written today', { timeout: 30_000 }, ()
     const seen = []
     for (const [what, at] of cases) seen.push([what, await made(t, at)])
     expect(seen).toEqual(cases.map(([what, , expected]) => [what, expected]))
-    const reply = (await t.post('/app/task/findInformation', { userId: 1, contractId: LQ1, projectId: 1 }, (await t.login('shigong')).token))
-      .json<{ datas: Record<string, unknown>[] }>()
-    expect(reply.datas.filter((m) => m.logPrefix)).toEqual([expect.objectContaining({
+    const token = (await t.login('shigong')).token
+    const listed = async () => (await t.post('/app/task/findInformation', { userId: 1, contractId: LQ1, projectId: 1 }, token))
+      .json<{ datas: Record<string, unknown>[] }>().datas.filter((m) => m.logPrefix)
+    expect(await listed()).toEqual([expect.objectContaining({
       taskId: 0, name: '安全日志', sendName: '系统提醒', reading: 0, contract_info_id: LQ1, logPrefix: 'security', day: DAY,
       informationCreateTime: Date.parse('2026-03-10T17:30:00+08:00'),
     })])
+    // Written late that evening: the reminder has done its work and goes, as a finished task's does.
+    await written(t, 'security', 1, DAY, 0)
+    expect(await listed()).toEqual([])
   })
 
   it('keeps a section\'s own time and serves a book its writer fills before it never', async () => {

@@ -38,10 +38,12 @@ export function logRemindersRepo(db: Kdb) {
       return message.id
     },
 
-    /** The person's reminders of log books in one section. */
+    /** The person's reminders of log books in one section; one whose book has been written on its day since is gone. */
     messagesOf: (userId: number, contractId: number) =>
-      db.selectFrom('messages').where('user_id', '=', userId).where('contract_id', '=', contractId).where('log_prefix', 'is not', null)
-        .select(['id', 'log_prefix', 'day', 'created_at', 'reading']).execute(),
+      db.selectFrom('messages as m').where('m.user_id', '=', userId).where('m.contract_id', '=', contractId).where('m.log_prefix', 'is not', null)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('log_entries as e').select('e.id')
+          .whereRef('e.contract_id', '=', 'm.contract_id').whereRef('e.prefix', '=', 'm.log_prefix').whereRef('e.recorder_id', '=', 'm.user_id').whereRef('e.date', '=', 'm.day'))))
+        .select(['m.id', 'm.log_prefix', 'm.day', 'm.created_at', 'm.reading']).execute(),
   }
 }
 
