@@ -46,6 +46,7 @@ import { DocumentStore } from './logs/documents.ts'
 import { documentsRepo } from './db/documents.ts'
 import { documentPool } from './workers/documentPool.ts'
 import { openJobQueue } from './core/jobs/open.ts'
+import { installLogReminders } from './logReminders/job.ts'
 import { PushHub } from './push.ts'
 import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
@@ -151,6 +152,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       storage.pool ? postgresRelay(storage.pool, (err) => app.log.warn({ err }, 'push relay')) : clusterRelay(),
     ))
     await app.push.start()
+    installLogReminders(app)
     // Open push streams would hold the server open.
     app.addHook('preClose', async () => app.push.endAll())
     app.addHook('onClose', async () => {

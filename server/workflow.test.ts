@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -288,5 +289,29 @@ describe('electronic signature', () => {
     expect(report).toContain('Signature is Valid.')
     expect(report).toContain('CN=jianli')
     expect(await holderAndStatus(task.id)).toEqual({ holder: YEZHU, status: 0 })
+
+    // The signed file is issued under the code that its pages carry, and the check page knows it as signed.
+    const issued = await t.query<{ code: string; kind: string; sha256: string; signed: number; signers: string }>("SELECT * FROM issued_documents WHERE kind = 'signed'")
+    expect(issued).toHaveLength(1)
+    const verifyCode = issued[0]!.code
+    expect(execFileSync('pdftotext', [join(dir, 'signed.pdf'), '-'], { encoding: 'utf8' })).toContain(verifyCode)
+    expect(issued[0]).toMatchObject({ sha256: createHash('sha256').update(pdf.rawPayload).digest('hex'), signed: 1 })
+    expect(JSON.parse(issued[0]!.signers)).toEqual([{ name: '李文博', signedAt: expect.any(Number) }])
+    const shown = await t.app.inject({ method: 'GET', url: `/verify/${verifyCode}` })
+    expect(shown.body).toContain('电子签章附件')
+    expect(shown.body).toContain('李文博')
+    const check = await t.app.inject({ method: 'POST', url: `/verify/${verifyCode}/check`, headers: { 'content-type': 'application/pdf' }, payload: pdf.rawPayload })
+    expect(check.json()).toMatchObject({ result: '1', data: { identical: true, signature: 'valid', status: 'issued' } })
+
+    // The next signer's file replaces it under a code of its own and names both signers.
+    await t.query('UPDATE users SET phone = ?, signature = (SELECT signature FROM users WHERE id = ?) WHERE id = ?', '13857801203', JIANLI, YEZHU)
+    await call(YEZHU, '/app/sms/toMobileByCode', { userId: YEZHU, phone: '13857801203' })
+    const yezhuCode = (await t.query<{ code: string }>('SELECT code FROM sms_outbox ORDER BY id DESC'))[0]!.code
+    expect((await call(YEZHU, '/app/sms/checkSms', { userId: YEZHU, phone: '13857801203', code: yezhuCode })).result).toBe('1')
+    expect(await audit(YEZHU, task.id, '1')).toMatchObject({ result: '1' })
+    const both = await t.query<{ code: string; status: string; replaced_by: string | null; signers: string }>("SELECT * FROM issued_documents WHERE kind = 'signed' ORDER BY issued_at, code")
+    expect(both.map((d) => [d.code === verifyCode, d.status])).toEqual([[true, 'replaced'], [false, 'issued']])
+    expect(both[0]!.replaced_by).toBe(both[1]!.code)
+    expect(JSON.parse(both[1]!.signers).map((x: { name: string }) => x.name)).toEqual(['李文博', '王海燕'])
   }, 30_000)
 })

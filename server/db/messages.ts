@@ -33,7 +33,7 @@ export function messagesRepo(db: Kdb) {
       db.selectFrom('messages as m')
         .innerJoin('tasks as t', 't.id', 'm.task_id')
         .innerJoin('users as u', 'u.id', 'm.sender_id')
-        .select(['m.id', 'm.task_id as taskId', 't.name', 'u.user_name as sendName', 'u.portrait',
+        .select(['m.id', 't.id as taskId', 't.name', 'u.user_name as sendName', 'u.portrait',
           'm.created_at as informationCreateTime', 'm.reading', 't.category as task_category', 't.contract_id as contract_info_id'])
         .where('m.user_id', '=', userId).where('m.contract_id', '=', contractId)
         .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')

@@ -3,6 +3,7 @@ import type { Database } from './schema.ts'
 import './workflowSchema.ts'
 import { DAY, localDate } from '../logs/dates.ts'
 import { PENDING } from '../workflow/engine.ts'
+import { logMessagesOf, type LogMessage } from '../logReminders/messages.ts'
 
 export interface MessageRow {
   id: number
@@ -26,13 +27,18 @@ export const REMINDER_HORIZON_MS = DAY
 
 export function remindersRepo(kdb: Kysely<Database>) {
   return {
-    /** The user's reminders in one section, newest first; those of finished tasks are gone. */
-    of: (userId: number, contractId: number): Promise<MessageRow[]> =>
+    /** The user's reminders in one section, newest first; those of finished tasks are gone; those of unwritten log books with them. */
+    async of(userId: number, contractId: number): Promise<(MessageRow | LogMessage)[]> {
+      const [tasks, logs] = await Promise.all([this.ofTasks(userId, contractId), logMessagesOf(kdb, userId, contractId)])
+      return [...tasks, ...logs].sort((a, b) => b.informationCreateTime - a.informationCreateTime || b.id - a.id)
+    },
+
+    ofTasks: (userId: number, contractId: number): Promise<MessageRow[]> =>
       kdb.selectFrom('messages as m').innerJoin('tasks as t', 't.id', 'm.task_id').innerJoin('users as u', 'u.id', 'm.sender_id')
         .leftJoin('task_steps as s', (j) => j.onRef('s.task_id', '=', 't.id').onRef('s.step', '=', 't.current_step').onRef('s.user_id', '=', 'm.user_id'))
         .where('m.user_id', '=', userId).where('m.contract_id', '=', contractId).where('t.status', '=', PENDING)
         .select((eb) => [
-          'm.id', 'm.task_id as taskId', 't.name', 'u.user_name as sendName', 'u.portrait', 'm.created_at as informationCreateTime',
+          'm.id', 't.id as taskId', 't.name', 'u.user_name as sendName', 'u.portrait', 'm.created_at as informationCreateTime',
           'm.reading', 't.category as task_category', 't.contract_id as contract_info_id', eb.fn.coalesce(...PLANNED_END).as('planEndTime'),
         ])
         .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').execute(),
@@ -46,7 +52,7 @@ export function remindersRepo(kdb: Kysely<Database>) {
       const made = await this.remindWhere(now, { userId, contractId })
       const mine = made.filter((m) => m.userId === userId).map((m) => m.id)
       if (!mine.length) return []
-      return (await this.of(userId, contractId)).filter((m) => mine.includes(m.id))
+      return (await this.ofTasks(userId, contractId)).filter((m) => mine.includes(m.id))
     },
 
     /** The same for every person, or for the one user and section given; answers the new messages with their receivers. */

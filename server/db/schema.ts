@@ -145,7 +145,7 @@ export interface TaskStepsTable {
 export interface MessagesTable {
   id: Generated<number>
   user_id: number
-  task_id: number
+  task_id: number | null
   sender_id: number
   contract_id: number
   /** local calendar day "YYYY-MM-DD" */

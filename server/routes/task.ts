@@ -55,7 +55,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   async function remindDue(only?: { userId: number; contractId: number }): Promise<void> {
     const made = await wf.reminders.remindWhere(Date.now(), only)
     for (const m of made) {
-      const row = (await wf.reminders.of(m.userId, m.contractId)).find((r) => r.id === m.id)
+      const row = (await wf.reminders.ofTasks(m.userId, m.contractId)).find((r) => r.id === m.id)
       if (row) app.push.send(m.userId, reminderPush(row))
     }
   }

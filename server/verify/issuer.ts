@@ -10,6 +10,7 @@ export const DOCUMENT_KINDS: Record<string, string> = {
   joined: '日志预览',
   print: '打印记录',
   archive: '日志归档',
+  signed: '电子签章附件',
 }
 
 export interface IssueMeta {
@@ -20,6 +21,8 @@ export interface IssueMeta {
   signers: DocumentSigner[]
   /** A newer document of the same thing replaces the older one (an entry saved again). */
   replacesOlder?: boolean
+  /** The file carries a digital signature. */
+  signed?: boolean
 }
 
 export const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex')
@@ -34,10 +37,20 @@ export class DocumentIssuer {
   }
 
   async issue(stamp: VerifyStamp, bytes: Uint8Array, meta: IssueMeta, now = Date.now()): Promise<void> {
+    await this.record(stamp, sha256(bytes), meta, now)
+  }
+
+  /** The same for a file whose hash was taken when it was made. */
+  async record(stamp: VerifyStamp, hash: string, meta: IssueMeta, now = Date.now()): Promise<void> {
     await this.repo.issue({
       code: stamp.code, kind: meta.kind, ref: meta.ref, contractId: meta.contractId, date: meta.date, signers: meta.signers,
-      sha256: sha256(bytes), issuedAt: now,
+      sha256: hash, signed: meta.signed === true, issuedAt: now,
     }, meta.replacesOlder === true)
+  }
+
+  /** Who signed the standing document of a thing so far: a file signed again keeps its earlier signers. */
+  async signersOf(ref: string): Promise<DocumentSigner[]> {
+    return (await this.repo.standing(ref))?.signers ?? []
   }
 
   async revoke(ref: string): Promise<void> {

@@ -99,6 +99,12 @@ export function issuedRepo(db: Kysely<Database>) {
         replacedBy: row.replaced_by, projectName: row.project_name, contractName: row.contract_name,
       }
     },
+    /** The standing (not replaced, not revoked) document of a thing, if any. */
+    async standing(ref: string): Promise<{ code: string; signers: DocumentSigner[] } | undefined> {
+      const row = await db.selectFrom('issued_documents').select(['code', 'signers']).where('ref', '=', ref).where('status', '=', 'issued')
+        .orderBy('issued_at', 'desc').executeTakeFirst()
+      return row ? { code: row.code, signers: signersOf(row.signers) } : undefined
+    },
     /** When each entry was last saved: the recorder's signing time. */
     async savedAt(ids: number[]): Promise<Map<number, number>> {
       if (ids.length === 0) return new Map()

@@ -2,6 +2,8 @@ import { PDFDocument } from 'pdf-lib'
 import { plainAddPlaceholder } from '@signpdf/placeholder-plain'
 import { P12Signer } from '@signpdf/signer-p12'
 import { SignPdf } from '@signpdf/signpdf'
+import type { VerifyStamp } from '../verify/code.ts'
+import { stampAttachment } from '../verify/stampAttachment.ts'
 
 export interface SignInput {
   pdf: Buffer
@@ -12,6 +14,8 @@ export interface SignInput {
   signer: string
   reason: string
   at: Date
+  /** The check code that the signed file is issued under, printed on every page before it is signed. */
+  verify?: VerifyStamp
 }
 
 const STAMP_WIDTH = 120
@@ -30,6 +34,8 @@ export async function stampAndSign(input: SignInput): Promise<Buffer> {
   const height = (image.height / image.width) * STAMP_WIDTH
   const x = Math.max(10, width - STAMP_WIDTH - 36)
   page.drawImage(image, { x, y: 36, width: STAMP_WIDTH, height })
+  // The signature covers the code too: a copy whose code was changed no longer verifies.
+  if (input.verify) await stampAttachment(doc, input.verify)
   // A plain cross-reference table: the signature placeholder is added as an update to it.
   const stamped = Buffer.from(await doc.save({ useObjectStreams: false }))
   const prepared = plainAddPlaceholder({

@@ -7,6 +7,10 @@ import { Refusal } from '../envelope.ts'
 import { ATTACHMENT_PREFIX } from '../db/workflow.ts'
 import { certificatePassphrase } from './certificates.ts'
 import { stampAndSign } from './signature.ts'
+import { localDate } from '../logs/dates.ts'
+import type { VerifyStamp } from '../verify/code.ts'
+import { sha256, type DocumentIssuer } from '../verify/issuer.ts'
+import type { DocumentSigner } from '../verify/repo.ts'
 
 export interface SignType {
   isOpenSign: number
@@ -18,8 +22,19 @@ export interface SignType {
 export interface SignedTask {
   signatureKey: string
   /** attachment id and the key of its signed version */
-  documents: { fileId: number; key: string; oldKey: string }[]
+  documents: { fileId: number; key: string; oldKey: string; issue?: SignedIssue }[]
 }
+
+/** What the check page is to show of a signed attachment once the decision stands. */
+interface SignedIssue {
+  stamp: VerifyStamp
+  sha256: string
+  contractId: number
+  signer: DocumentSigner
+}
+
+/** What a signed attachment is issued as: one thing however often it is signed again. */
+export const signedAttachmentRef = (fileId: number): string => `taskFile:${fileId}`
 
 async function readAll(store: FileStore, key: string): Promise<Buffer | undefined> {
   const file = await store.get(key)
@@ -36,7 +51,14 @@ function pictureKey(address: string | null): string | undefined {
 }
 
 export class Signing {
-  constructor(private readonly kdb: Kysely<Database>, private readonly files: FileStore, private readonly secret: string) {}
+  constructor(
+    private readonly kdb: Kysely<Database>,
+    private readonly files: FileStore,
+    private readonly secret: string,
+    /** Gives each signed file its check code; without it the files carry none. */
+    private readonly issuer?: DocumentIssuer,
+    private readonly onError: (err: unknown, what: string) => void = () => undefined,
+  ) {}
 
   async signType(userId: number): Promise<SignType> {
     const user = await this.kdb.selectFrom('users').where('id', '=', userId).select(['e_sign', 'phone']).executeTakeFirst()
@@ -54,7 +76,7 @@ export class Signing {
    * of the tasks stamped and signed under a new key. Nothing is replaced yet; `discard` undoes it all.
    */
   async prepare(userId: number, account: string, taskIds: number[], now: number): Promise<Map<number, SignedTask>> {
-    const user = await this.kdb.selectFrom('users').where('id', '=', userId).select(['signature']).executeTakeFirstOrThrow()
+    const user = await this.kdb.selectFrom('users').where('id', '=', userId).select(['signature', 'user_name']).executeTakeFirstOrThrow()
     const key = pictureKey(user.signature)
     const picture = key ? await readAll(this.files, key) : undefined
     if (!picture) throw new Refusal('请先在个人中心设置手写签名')
@@ -69,15 +91,18 @@ export class Signing {
         await this.files.put(signatureKey, picture, key!.endsWith('.png') ? 'image/png' : 'image/jpeg')
         const signed: SignedTask = { signatureKey, documents: [] }
         out.set(taskId, signed)
+        const task = await this.kdb.selectFrom('tasks').where('id', '=', taskId).select('contract_id').executeTakeFirstOrThrow()
         const pdfs = await this.kdb.selectFrom('task_files').where('task_id', '=', taskId).where('kind', '=', 3).select(['id', 'file_key']).execute()
         for (const doc of pdfs) {
           const pdf = await readAll(this.files, doc.file_key)
           if (!pdf) continue
-          const bytes = await stampAndSign({ pdf, picture, p12, passphrase, signer: account, reason: '审批同意', at: new Date(now) })
+          const stamp = this.issuer?.stamp()
+          const bytes = await stampAndSign({ pdf, picture, p12, passphrase, signer: account, reason: '审批同意', at: new Date(now), verify: stamp })
             .catch(() => { throw new Refusal('文档电子签章失败，请稍后再试') })
           const newKey = `${ATTACHMENT_PREFIX}${randomBytes(16).toString('hex')}.pdf`
           await this.files.put(newKey, bytes, 'application/pdf')
-          signed.documents.push({ fileId: doc.id, key: newKey, oldKey: doc.file_key })
+          const issue = stamp && { stamp, sha256: sha256(bytes), contractId: task.contract_id, signer: { name: user.user_name, signedAt: now } }
+          signed.documents.push({ fileId: doc.id, key: newKey, oldKey: doc.file_key, ...(issue ? { issue } : {}) })
         }
       }
     } catch (error) {
@@ -94,8 +119,25 @@ export class Signing {
     }
   }
 
-  /** After the decision: the old unsigned documents go. */
+  /**
+   * After the decision: the old unsigned documents go, and the signed ones are issued under their codes,
+   * each replacing the file's earlier signed version. The decision stands whatever happens here.
+   */
   async settle(signed: Map<number, SignedTask>): Promise<void> {
     for (const s of signed.values()) for (const d of s.documents) await this.files.delete(d.oldKey)
+    if (!this.issuer) return
+    for (const s of signed.values()) {
+      for (const d of s.documents) {
+        if (!d.issue) continue
+        const { stamp, sha256: hash, contractId, signer } = d.issue
+        const ref = signedAttachmentRef(d.fileId)
+        try {
+          const signers = [...await this.issuer.signersOf(ref), signer]
+          await this.issuer.record(stamp, hash, { kind: 'signed', ref, contractId, date: localDate(signer.signedAt!), signers, replacesOlder: true, signed: true }, signer.signedAt!)
+        } catch (err) {
+          this.onError(err, `issuing the signed attachment ${d.fileId}`)
+        }
+      }
+    }
   }
 }

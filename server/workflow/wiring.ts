@@ -5,6 +5,7 @@ import { taskDecided } from '../forms/lifecycle.ts'
 import { outboxSms, tencentClient, tencentSms, type SmsPort } from './sms.ts'
 import { outboxTable, SmsService } from './smsService.ts'
 import { Signing } from './signing.ts'
+import { documentIssuer } from '../routes/verify.ts'
 
 export interface Workflow {
   tasks: ReturnType<typeof workflowRepo>
@@ -28,7 +29,7 @@ async function make(app: FastifyInstance): Promise<Workflow> {
     reminders: remindersRepo(app.kdb),
     sms: new SmsService(app.kdb, smsPort, s.smsRules, s.smsCodeSecret),
     smsPort,
-    signing: new Signing(app.kdb, app.files, s.certificateSecret),
+    signing: new Signing(app.kdb, app.files, s.certificateSecret, documentIssuer(app.kdb, app.settings), (err, what) => app.log.error({ err }, what)),
   }
 }
 

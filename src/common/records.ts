@@ -68,6 +68,8 @@ export interface MessageRecord {
   reading: number | string
   task_category?: number | string | null
   contract_info_id?: number | string | null
+  /** The log book of a reminder that it is not yet written today; such a message has no task. */
+  logPrefix?: string | null
   rulesContent?: string
   checked?: boolean
   [field: string]: unknown

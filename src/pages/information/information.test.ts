@@ -66,6 +66,16 @@ describe('messages', () => {
     expect(h.platform.nav.routes().at(-1)).toContain('type=3&value=0&taskId=33')
   })
 
+  it('a reminder of a log book not yet written tells so and opens the book\'s list, reported read like the others', async () => {
+    const log = { id: 9, taskId: 0, name: '安全日志', sendName: '系统提醒', informationCreateTime: now - HOUR, reading: 0, task_category: 0, contract_info_id: 11, logPrefix: 'security', day: '2026-12-22' }
+    const { h, screen } = await open(now, [log, messages()[0]])
+    expect(screen.state.list.map((m) => m.rulesContent)).toEqual(['今日尚未填写安全日志', expect.stringContaining('路基报验')])
+    expect(h.ctx.tabberData.newsNum).toBe(2)
+    screen.open(screen.state.list[0]!)
+    expect(h.platform.nav.routes().at(-1)).toBe('/pages/securityLog/securityLog')
+    expect(h.platform.http.to('/app/task/informationRead')[0]!.fields).toEqual([expect.objectContaining({ id: 9, logPrefix: 'security' })])
+  })
+
   it('标记已读 posts every message, read or not, hides the bar and reloads 4 s later; nothing to mark is told', async () => {
     const { h, screen, toasts } = await open(now, messages())
     await screen.markRead()

@@ -6,6 +6,8 @@ import { parseServerTime, formatDate } from '@/common/dates'
 import { isNullish } from '@/common/fileAddress'
 import type { MessageRecord } from '@/common/records'
 import { reminderText } from '@/tasks/reminder'
+import { LOG_LIST_ROUTES, logReminderText } from '@contract/logReminders'
+import type { LogPrefix } from '@contract/logs'
 
 const pad = (n: number): string => (n < 10 ? '0' + n : String(n))
 export const DEFAULT_AVATAR = '/static/information/defaultAvatar.png'
@@ -40,11 +42,18 @@ export default class MessagesScreen extends Screen {
     }, undefined, true)
     if (!reply) return
     const list = listOf<MessageRecord>(reply).filter((m) => m && typeof m === 'object')
-    for (const m of list) m.rulesContent = reminderText(String(m.name ?? ''), String(m.sendName ?? ''), this.daysOf(m))
+    for (const m of list) {
+      m.rulesContent = this.logRoute(m) ? logReminderText(String(m.name ?? '')) : reminderText(String(m.name ?? ''), String(m.sendName ?? ''), this.daysOf(m))
+    }
     this.state.list = list
     this.ctx.tabberData.newsNum = list.filter((m) => Number(m.reading) === 0).length
     if (visit === this.visit) this.state.show = true
     this.state.prompt = true
+  }
+
+  /** The list screen of the log book that a reminder of an unwritten book names, or undefined for a task's. */
+  private logRoute(m: MessageRecord): string | undefined {
+    return typeof m.logPrefix === 'string' && Object.hasOwn(LOG_LIST_ROUTES, m.logPrefix) ? LOG_LIST_ROUTES[m.logPrefix as LogPrefix] : undefined
   }
 
   /** d of the reminder: the days left to the step's planned end, or, from a server without it, the days since the message. */
@@ -68,6 +77,9 @@ export default class MessagesScreen extends Screen {
     void this.ctx.http.request('/app/task/informationRead', this.plain(this.state.clickData), true, true).then((reply) => {
       if (reply) this.state.clickData = []
     })
+    // The book's list opens on today, the day it is not yet written.
+    const logRoute = this.logRoute(m)
+    if (logRoute) return void this.ctx.nav.navigateTo(logRoute)
     const category = Number(m.task_category)
     void this.ctx.nav.navigateTo(buildUrl('pages/task/details/details', {
       type: category === 2 || category === 3 ? category : 1,
