@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { logIn, usePhone } from './browser'
 
@@ -12,6 +14,20 @@ describe('push messages', () => {
     await logIn(page, 'shigong')
     await page.locator('.kv-tabbar').waitFor()
     await expect(stream.then((r) => r.status())).resolves.toBe(200)
+
+    // The server's own schedule may have reminded the contractor of every due task already: one of them is
+    // taken back, so that the request below has a reminder to make while the app runs.
+    const db = new Database(join(inject('dataDir'), 'korvane.db'), { fileMustExist: true })
+    try {
+      const user = db.prepare("SELECT id FROM users WHERE account = 'shigong'").get() as { id: number }
+      const made = db.prepare('SELECT task_id FROM task_reminders WHERE user_id = ? LIMIT 1').get(user.id) as { task_id: number } | undefined
+      if (made) {
+        db.prepare('DELETE FROM task_reminders WHERE user_id = ? AND task_id = ?').run(user.id, made.task_id)
+        db.prepare('DELETE FROM messages WHERE user_id = ? AND task_id = ?').run(user.id, made.task_id)
+      }
+    } finally {
+      db.close()
+    }
 
     // The 30-minute timer's request, made at once from the page with the stored login.
     const created = await page.evaluate(async () => {
