@@ -135,7 +135,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       memoryMb: settings.documentMemoryMb,
       queue: settings.documentQueue,
     }, opts.documentWorker)
-    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what), documentIssuer(app.kdb, settings)))
+    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what), documentIssuer(app.kdb, settings), app.jobs, settings.documentTimeoutMs))
     // Outputs older than a day go once an hour, by whichever process the queue hands it to.
     app.jobs.work('expire_log_outputs', { timeLimitSeconds: 600, retryDelaySeconds: 60 }, async () => {
       await app.documents.sweep()

@@ -32,11 +32,9 @@ export function documentsRepo(db: Kysely<Database>) {
     },
 
     /** The entries whose latest save has neither a document nor a failed one. */
-    async undrawn(): Promise<number[]> {
-      const rows = await db.selectFrom('log_entries').select('id')
-        .whereRef('doc_rev', '<', 'rev').whereRef('doc_failed_rev', '<', 'rev').orderBy('id').execute()
-      return rows.map((r) => r.id)
-    },
+    undrawn: (): Promise<{ id: number; rev: number }[]> =>
+      db.selectFrom('log_entries').select(['id', 'rev'])
+        .whereRef('doc_rev', '<', 'rev').whereRef('doc_failed_rev', '<', 'rev').orderBy('id').execute(),
 
     async signer(userId: number): Promise<SignerRow | undefined> {
       return db.selectFrom('users').select(['user_name', 'signature']).where('id', '=', userId).executeTakeFirst()
