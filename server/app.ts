@@ -50,6 +50,8 @@ import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
 import { installMetrics } from './metrics.ts'
+import { databaseRateStore } from './rateLimitStore.ts'
+import { declareCleanups } from './cleanups.ts'
 import { announceRelease } from './release.ts'
 import './types.ts'
 
@@ -141,6 +143,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await app.documents.sweep()
     })
     app.jobs.schedule('expire_log_outputs', '5 * * * *')
+    declareCleanups(app)
     app.addHook('preClose', async () => app.documents.close())
     app.decorate('push', new PushHub(
       undefined,
@@ -167,7 +170,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     installErrorHandler(app)
     installMetrics(app)
     // Only the routes that ask for it are limited (the login); they say how in their config.
-    await app.register(rateLimit, { global: false })
+    await app.register(rateLimit, { global: false, store: databaseRateStore(app.kdb) })
     await app.register(async (api) => {
       installTokenCheck(api)
       installInputCheck(api)

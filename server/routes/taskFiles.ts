@@ -9,8 +9,6 @@ import { ATTACHMENT_PREFIX, STORED_ATTACHMENT } from '../db/workflow.ts'
 import { taskFilesRepo } from '../db/taskFiles.ts'
 import { sizeText, sniffAttachment } from '../workflow/attachmentType.ts'
 
-const SWEEP_EVERY_MS = 3600_000
-
 function codeOf(error: unknown): string | undefined {
   return !!error && typeof error === 'object' ? (error as { code?: string }).code : undefined
 }
@@ -43,10 +41,6 @@ function label(name: string, ext: string): string {
 
 export default async function taskFileRoutes(app: FastifyInstance): Promise<void> {
   const repo = taskFilesRepo(app.kdb, app.files)
-  const sweep = () => repo.sweep(Date.now()).catch((err: unknown) => app.log.error({ err }, 'removing unclaimed attachments failed'))
-  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
 
   app.post('/task/saveTaskFile', async (request) => {
     const { data, label: chosen } = await readAttachment(request, app.settings.workflow.attachmentMaxBytes)
@@ -57,7 +51,6 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
     await app.files.put(ATTACHMENT_PREFIX + name, data, kind.contentType)
     const now = Date.now()
     const fileId = await repo.add({ userId: request.tokenUserId, kind: kind.kind, name: label(chosen, kind.ext), size: data.length, key: ATTACHMENT_PREFIX + name, contentType: kind.contentType, now })
-    void sweep()
     const record = { id: fileId, type: kind.kind, name: label(chosen, kind.ext), size: sizeText(data.length), path: name }
     return { ...ok(), id: JSON.stringify(record) }
   })
