@@ -14,6 +14,9 @@ import { loadSettings, type Settings } from './settings.ts'
 const COUNTING = fileURLToPath(new URL('./workers/countingWorker.mjs', import.meta.url))
 const FAULTY = fileURLToPath(new URL('./workers/faultyWorker.mjs', import.meta.url))
 const QUEUE = 'draw_log_document'
+// The drawing threads are shared by the servers of this file and read where to count once, as they start.
+const DRAWN = join(mkdtempSync(join(tmpdir(), 'korvane-drawn-')), 'drawn.txt')
+process.env.KORVANE_TEST_DRAWN = DRAWN
 
 let cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -32,7 +35,7 @@ async function until(what: string, check: () => Promise<boolean> | boolean, ms =
 }
 
 /** The settings of a fresh seeded server: its own data folder and database (of the suite's kind, or on `base`). */
-async function place(base = TEST_DATABASE_URL): Promise<{ settings: Settings; drawn: string }> {
+async function place(base = TEST_DATABASE_URL): Promise<{ settings: Settings }> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-docjobs-'))
   const db = await makeTestDatabase(base)
   cleanups.push(async () => {
@@ -48,7 +51,7 @@ async function place(base = TEST_DATABASE_URL): Promise<{ settings: Settings; dr
     documentThreads: 1,
     documentTimeoutMs: 1000,
   }
-  return { settings, drawn: join(dir, 'drawn.txt') }
+  return { settings }
 }
 
 /** A server process in this one, drawing with the thread module given; closed after the test. */
@@ -78,8 +81,8 @@ async function saveEntry(app: FastifyInstance, token: string, buildParts: string
 
 const token = async (app: FastifyInstance, settings: Settings) => (await post(app, '/app/login', { account: 'shigong', password: settings.demoPassword })).msg
 
-/** The entries that the counting threads drew, one line per drawing. */
-const drawings = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [])
+/** The drawings of the counting threads whose text is one of those given, one line per drawing. */
+const drawings = (texts: string[]) => (existsSync(DRAWN) ? readFileSync(DRAWN, 'utf8').split('\n').filter((line) => texts.includes(line)) : [])
 
 const isDrawn = async (app: FastifyInstance, id: number) => {
   const row = await app.repos.logs.byId(id)
@@ -88,9 +91,7 @@ const isDrawn = async (app: FastifyInstance, id: number) => {
 
 describe(`the documents of saved entries on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, { timeout: 60_000 }, () => {
   it('are drawn once by another process when the process that took the job is killed before it drew it', async () => {
-    const { settings, drawn } = await place()
-    process.env.KORVANE_TEST_DRAWN = drawn
-    cleanups.push(() => void delete process.env.KORVANE_TEST_DRAWN)
+    const { settings } = await place()
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'logs/testDrawProcess.ts'), JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'pipe'] })
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
     cleanups.push(() => void child.kill('SIGKILL'))
@@ -112,7 +113,7 @@ describe(`the documents of saved entries on ${TEST_DATABASE_URL ? 'PostgreSQL' :
     expect(await isDrawn(next, id)).toBe(false)
     await until('the document drawn', () => isDrawn(next, id))
     await sleep(1500)
-    expect(drawings(drawn)).toEqual(['K9+000 之前的进程'])
+    expect(drawings(['K9+000 之前的进程'])).toEqual(['K9+000 之前的进程'])
     await expect(next.jobs.counts(QUEUE)).resolves.toMatchObject({ queued: 0, active: 0, failed: 0 })
   })
 
@@ -128,15 +129,14 @@ describe(`the documents of saved entries on ${TEST_DATABASE_URL ? 'PostgreSQL' :
   it.runIf(TEST_PG_BIN)('are each drawn, none dead, when the database restarts with their jobs queued and running', async () => {
     const cluster = await startTestCluster()
     cleanups.push(() => cluster.stop())
-    const { settings, drawn } = await place(cluster.url)
-    process.env.KORVANE_TEST_DRAWN = drawn
-    cleanups.push(() => void delete process.env.KORVANE_TEST_DRAWN)
+    const { settings } = await place(cluster.url)
+    const texts = Array.from({ length: 12 }, (_, n) => `重启第${n}段`)
     const a = await server(settings, COUNTING)
     const b = await server({ ...settings, seed: false }, COUNTING)
     const tokens = [await token(a, settings), await token(b, settings)]
     const ids: number[] = []
-    for (let n = 0; n < 12; n++) ids.push(await saveEntry(n % 2 ? b : a, tokens[n % 2]!, `第${n}段`))
-    await until('one drawn', () => drawings(drawn).length > 0)
+    for (let n = 0; n < 12; n++) ids.push(await saveEntry(n % 2 ? b : a, tokens[n % 2]!, texts[n]!))
+    await until('one drawn', () => drawings(texts).length > 0)
     const before = await a.jobs.counts(QUEUE)
     expect(before.queued + before.active).toBeGreaterThan(0)
     cluster.restartImmediately()
@@ -146,7 +146,7 @@ describe(`the documents of saved entries on ${TEST_DATABASE_URL ? 'PostgreSQL' :
     }, 40_000)
     await expect(a.jobs.dead(QUEUE)).resolves.toEqual([])
     // A drawing cut by the restart may be drawn again, but every entry is drawn and kept once.
-    expect(new Set(drawings(drawn))).toEqual(new Set(ids.map((_, n) => `第${n}段`)))
+    expect(new Set(drawings(texts))).toEqual(new Set(texts))
     const failed = await a.kdb.selectFrom('log_entries').where('id', 'in', ids).where('doc_failed_rev', '>', 0).select('id').execute()
     expect(failed).toEqual([])
   })

@@ -26,7 +26,7 @@ async function make(app: FastifyInstance): Promise<Workflow> {
     // A report task's end completes its document, or hands it back.
     tasks: workflowRepo(app.kdb, taskDecided),
     reminders: remindersRepo(app.kdb),
-    sms: new SmsService(app.kdb, smsPort, s.smsRules, s.smsCodeSecret),
+    sms: new SmsService(app.kdb, smsPort, s.smsRules, s.smsCodeSecret, app.jobs),
     smsPort,
     signing: new Signing(app.kdb, app.files, s.certificateSecret),
   }
