@@ -46,6 +46,7 @@ import { documentPool } from './workers/documentPool.ts'
 import { openJobQueue } from './core/jobs/open.ts'
 import { scheduleTimeZone } from './core/jobs/timeZone.ts'
 import { PushHub } from './push.ts'
+import { pushStreamsRepo } from './db/pushStreams.ts'
 import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
 import { registerStatic } from './static.ts'
@@ -148,6 +149,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.decorate('push', new PushHub(
       undefined,
       storage.pool ? postgresRelay(storage.pool, (err) => app.log.warn({ err }, 'push relay')) : clusterRelay(),
+      pushStreamsRepo(app.kdb),
+      (err) => app.log.warn({ err }, 'push streams: the count failed'),
     ))
     await app.push.start()
     // Open push streams would hold the server open.

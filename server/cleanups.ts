@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { pushStreamsRepo } from './db/pushStreams.ts'
 import { taskFilesRepo } from './db/taskFiles.ts'
 import { pruneIdempotencyKeys } from './idempotency.ts'
 import { pruneRateCounters } from './rateLimitStore.ts'
@@ -18,4 +19,6 @@ export function declareCleanups(app: FastifyInstance): void {
   // Attachments uploaded but claimed by no task within a day.
   hourly('sweep_task_files', 25, () => taskFilesRepo(app.kdb, app.files).sweep(Date.now()))
   hourly('prune_rate_counters', 35, () => pruneRateCounters(app.kdb))
+  // Push streams of processes that ended without closing them.
+  hourly('prune_push_streams', 45, () => pushStreamsRepo(app.kdb).prune(Date.now()))
 }
