@@ -126,6 +126,22 @@ describe(`the documents of saved entries on ${TEST_DATABASE_URL ? 'PostgreSQL' :
     await expect(app.jobs.dead(QUEUE)).resolves.toEqual([expect.objectContaining({ data: { id, rev: 1 }, attempts: 1, reason: expect.stringMatching(/drawing broke/) })])
   })
 
+  it('are queued again by the ten-minute look when a save is left without a job, and not while its own job may run', async () => {
+    const { settings } = await place()
+    const app = await server(settings, COUNTING)
+    const id = await saveEntry(app, await token(app, settings), '无任务的保存')
+    await until('the first drawing', () => isDrawn(app, id))
+    // A newer save whose job was never added (the database went away right after it).
+    await app.kdb.updateTable('log_entries').set({ rev: 2 }).where('id', '=', id).execute()
+    await app.documents.resume()
+    await sleep(500)
+    expect(await isDrawn(app, id)).toBe(false)
+    await app.kdb.updateTable('log_entries').set({ updated_at: Date.now() - 31 * 60_000 }).where('id', '=', id).execute()
+    await app.documents.resume()
+    await until('the second drawing', () => isDrawn(app, id))
+    expect(drawings(['无任务的保存'])).toHaveLength(2)
+  })
+
   it.runIf(TEST_PG_BIN)('are each drawn, none dead, when the database restarts with their jobs queued and running', async () => {
     const cluster = await startTestCluster()
     cleanups.push(() => cluster.stop())

@@ -26,6 +26,9 @@ const OUTPUT_LIFETIME = 86400000
 const SWEEP_EVERY = 3600000
 const SWEEP_JOB = 'expire_log_outputs'
 const DRAW_QUEUE = 'draw_log_document'
+const UNDRAWN_QUEUE = 'queue_undrawn_documents'
+/** Longer than a document job's tries and their waits: an entry still undrawn then has no job left. */
+const UNDRAWN_AFTER_MS = 30 * 60_000
 
 const DOCUMENT_FAILED = '文档生成失败'
 const BUSY = '文档生成繁忙，请稍后再试'
@@ -82,6 +85,8 @@ export class DocumentStore {
       // A job may wait in the pool's line behind the previews before it is drawn.
       timeLimitSeconds: Math.ceil((2 * drawMs) / 1000) + 2,
     }, (data) => this.drawQueued(data))
+    jobs?.work(UNDRAWN_QUEUE, { timeLimitSeconds: 300, retryDelaySeconds: 60 }, () => this.resume())
+    jobs?.schedule(UNDRAWN_QUEUE, '*/10 * * * *')
   }
 
   /**
@@ -97,9 +102,12 @@ export class DocumentStore {
     }
   }
 
-  /** Queues every entry whose document is not drawn yet, as after a stop before its job was added. */
-  async resume(): Promise<void> {
-    this.schedule(await this.state.undrawn())
+  /**
+   * Queues every entry whose document is still not drawn a while after its save: its job could not be
+   * added (the database was away), or gave up its tries. A job of the queue, every ten minutes.
+   */
+  async resume(now = Date.now()): Promise<void> {
+    this.schedule(await this.state.undrawn(now - UNDRAWN_AFTER_MS))
   }
 
   /**
