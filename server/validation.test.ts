@@ -810,6 +810,9 @@ async function countWrites(): Promise<void> {
     .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
     // the register of issued documents is written when a document of an earlier save is drawn, off the request
     .filter((name) => name !== 'issued_documents')
+    // the job queue's own rows (documents drawn behind earlier saves) and the counts of the limits, which
+    // count every attempt, a refused one too
+    .filter((name) => !['jobs', 'job_schedules', 'rate_counters', 'push_streams'].includes(name))
   await t.query('CREATE TABLE kv_writes (n INTEGER NOT NULL)')
   await t.query('INSERT INTO kv_writes VALUES (0)')
   if (postgres) await t.query('CREATE FUNCTION kv_count() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN UPDATE kv_writes SET n = n + 1; RETURN NULL; END $$')
