@@ -118,7 +118,7 @@ describe('push stream limits', () => {
         a.beat(subs.get('a1')!)
         await sleep(100)
       }
-      expect(ended, name).toEqual(['a1'])
+      expect({ name, ended }).toEqual({ name, ended: ['a1'] })
       expect(a.count(user) + b.count(user)).toBe(2)
       // The address cap: three streams of other users from one address, across both.
       await open(b, 'c1', 10 + user, `${name}-w`)
@@ -129,7 +129,7 @@ describe('push stream limits', () => {
         a.beat(subs.get('c2')!)
         await sleep(100)
       }
-      expect(ended, name).toEqual(['a1', 'c1'])
+      expect({ name, ended }).toEqual({ name, ended: ['a1', 'c1'] })
       for (const h of hubs) await h.endAll()
     }
     await expect(t.app.kdb.selectFrom('push_streams').select('stream_id').where('user_id', 'in', [1, 2]).execute()).resolves.toEqual([])
