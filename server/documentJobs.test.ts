@@ -133,12 +133,17 @@ describe(`the documents of saved entries on ${TEST_DATABASE_URL ? 'PostgreSQL' :
     await until('the first drawing', () => isDrawn(app, id))
     // A newer save whose job was never added (the database went away right after it).
     await app.kdb.updateTable('log_entries').set({ rev: 2 }).where('id', '=', id).execute()
-    await app.documents.resume()
-    await sleep(500)
+    const look = async (n: number) => {
+      await app.jobs.enqueue('queue_undrawn_documents', {})
+      await until('the look done', async () => (await app.jobs.counts('queue_undrawn_documents')).completed === n)
+      await app.documents.idle()
+    }
+    // Its own job may still come: a save of a moment ago is left to it (the look waits for what it queued).
+    await look(1)
     expect(await isDrawn(app, id)).toBe(false)
     await app.kdb.updateTable('log_entries').set({ updated_at: Date.now() - 31 * 60_000 }).where('id', '=', id).execute()
-    await app.documents.resume()
-    await until('the second drawing', () => isDrawn(app, id))
+    await look(2)
+    expect(await isDrawn(app, id)).toBe(true)
     expect(drawings(['无任务的保存'])).toHaveLength(2)
   })
 

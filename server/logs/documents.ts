@@ -62,6 +62,8 @@ function checkName(name: string): string {
  */
 export class DocumentStore {
   private readonly drawing = new Map<string, Promise<void>>()
+  /** Jobs being added, which a close and the tests' wait let land. */
+  private readonly adding = new Set<Promise<void>>()
   private closed = false
 
   constructor(
@@ -97,8 +99,10 @@ export class DocumentStore {
     if (this.closed || !this.jobs) return
     for (const { id, rev } of rows) {
       // One job per save; an entry whose job could not be added is found by the next start's resume.
-      this.jobs.enqueue(DRAW_QUEUE, { id, rev }, { singletonKey: `${id}:${rev}` })
-        .catch((err: unknown) => this.onError(err, `queueing the document of log entry ${id} failed`))
+      const adding: Promise<void> = this.jobs.enqueue(DRAW_QUEUE, { id, rev }, { singletonKey: `${id}:${rev}` })
+        .then(() => undefined, (err: unknown) => this.onError(err, `queueing the document of log entry ${id} failed`))
+        .finally(() => this.adding.delete(adding))
+      this.adding.add(adding)
     }
   }
 
@@ -375,7 +379,7 @@ export class DocumentStore {
   /** Resolves once every queued document is drawn (or has failed): the tests' wait. */
   async idle(): Promise<void> {
     for (;;) {
-      await Promise.allSettled([...this.drawing.values()])
+      await Promise.allSettled([...this.adding, ...this.drawing.values()])
       const c = this.jobs ? await this.jobs.counts(DRAW_QUEUE) : { queued: 0, active: 0 }
       if (c.queued + c.active === 0 && this.drawing.size === 0) return
       await new Promise((resolve) => setTimeout(resolve, 50))
@@ -385,7 +389,7 @@ export class DocumentStore {
   /** Waits for the documents being drawn, so that nothing writes after close; the queue keeps the rest. */
   async close(): Promise<void> {
     this.closed = true
-    await Promise.allSettled([...this.drawing.values()])
+    await Promise.allSettled([...this.adding, ...this.drawing.values()])
   }
 }
 
