@@ -48,11 +48,14 @@ import { documentPool } from './workers/documentPool.ts'
 import { openJobQueue } from './core/jobs/open.ts'
 import { installLogReminders } from './logReminders/job.ts'
 import { PushHub } from './push.ts'
+import { pushStreamsRepo } from './db/pushStreams.ts'
 import { clusterRelay, postgresRelay } from './pushRelay.ts'
 import type { Settings } from './settings.ts'
 import { useTimeZone } from './time.ts'
 import { registerStatic } from './static.ts'
 import { installMetrics } from './metrics.ts'
+import { databaseRateStore } from './rateLimitStore.ts'
+import { declareCleanups } from './cleanups.ts'
 import { announceRelease } from './release.ts'
 import './types.ts'
 
@@ -140,16 +143,19 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       memoryMb: settings.documentMemoryMb,
       queue: settings.documentQueue,
     }, opts.documentWorker)
-    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what), documentIssuer(app.kdb, settings)))
+    app.decorate('documents', new DocumentStore(app.files, app.repos, documentsRepo(app.kdb), pool, (err, what) => app.log.error({ err }, what), documentIssuer(app.kdb, settings), app.jobs, settings.documentTimeoutMs))
     // Outputs older than a day go once an hour, by whichever process the queue hands it to.
     app.jobs.work('expire_log_outputs', { timeLimitSeconds: 600, retryDelaySeconds: 60 }, async () => {
       await app.documents.sweep()
     })
     app.jobs.schedule('expire_log_outputs', '5 * * * *')
+    declareCleanups(app)
     app.addHook('preClose', async () => app.documents.close())
     app.decorate('push', new PushHub(
       undefined,
       storage.pool ? postgresRelay(storage.pool, (err) => app.log.warn({ err }, 'push relay')) : clusterRelay(),
+      pushStreamsRepo(app.kdb),
+      (err) => app.log.warn({ err }, 'push streams: the count failed'),
     ))
     await app.push.start()
     installLogReminders(app)
@@ -177,7 +183,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     installErrorHandler(app)
     installMetrics(app)
     // Only the routes that ask for it are limited (the login); they say how in their config.
-    await app.register(rateLimit, { global: false })
+    await app.register(rateLimit, { global: false, store: databaseRateStore(app.kdb) })
     await app.register(async (api) => {
       installTokenCheck(api)
       installInputCheck(api)

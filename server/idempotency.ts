@@ -12,7 +12,6 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** How long a reply is remembered (the app's outbox gives a waiting save up before then). */
 export const REMEMBER_MS = SAVE_REMEMBERED_MS
 const KEY = /^[A-Za-z0-9_-]{16,64}$/
-const SWEEP_EVERY_MS = 60000
 /** Tries to keep a reply whose save went through while the database failed right after it (about five minutes). */
 const KEEP_TRIES = 14
 const IN_HAND = '相同的保存正在处理，请稍后再试'
@@ -50,8 +49,12 @@ function idempotencyRepo(kdb: Kysely<Database>, leaseMs: number) {
       kdb.updateTable(table).set({ reply }).where('user_id', '=', userId).where('idem_key', '=', key).execute(),
     release: (userId: number, key: string) =>
       kdb.deleteFrom(table).where('user_id', '=', userId).where('idem_key', '=', key).where('reply', 'is', null).execute(),
-    sweep: (now: number) => kdb.deleteFrom(table).where('created_at', '<=', now - REMEMBER_MS).execute(),
   }
+}
+
+/** Removes the keys older than the day that a reply is remembered: a job of the hourly clean-ups. */
+export async function pruneIdempotencyKeys(kdb: Kysely<Database>, now = Date.now()): Promise<void> {
+  await kdb.deleteFrom('idempotent_replies').where('created_at', '<=', now - REMEMBER_MS).execute()
 }
 
 declare module 'fastify' {
@@ -80,7 +83,6 @@ function succeeded(reply: FastifyReply, payload: unknown): payload is object {
 export function installIdempotency(app: FastifyInstance): void {
   const leaseMs = app.settings.saveLeaseMs
   const repo = idempotencyRepo(app.kdb, leaseMs)
-  let swept = 0
   app.decorateRequest('idempotencyKey', '')
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -92,10 +94,6 @@ export function installIdempotency(app: FastifyInstance): void {
     const userId = request.tokenUserId
     const route = request.url.split('?')[0] ?? ''
     const now = Date.now()
-    if (now - swept > SWEEP_EVERY_MS) {
-      swept = now
-      await repo.sweep(now)
-    }
     const seen = await repo.find(userId, key, now)
     if (seen) {
       if (seen.route !== route) return reply.send(fail('请求标识已用于其他保存'))

@@ -27,10 +27,6 @@ async function start(): Promise<void> {
 
   const worker = cluster.isWorker ? ` (worker ${process.pid})` : ''
   console.log(`Korvane listens on ${address}${worker} (data in ${settings.dataDir})`)
-  // Documents that a stop left undrawn are drawn behind whatever the requests need, by one process.
-  if (!cluster.isWorker || cluster.worker?.id === 1) {
-    app.documents.resume().catch((err: unknown) => app.log.error({ err }, 'queueing undrawn documents failed'))
-  }
   if (settings.seed && !cluster.isWorker) {
     console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}; password: ${settings.demoPassword}`)
   }

@@ -1,6 +1,8 @@
 import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { pushStreamsRepo } from './db/pushStreams.ts'
 import { MAX_STREAMS_PER_USER, PushHub, type Subscriber } from './push.ts'
+import type { PushRelay, RelayEvent } from './pushRelay.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 import { sseData } from '../src/platform/web/pushStream.ts'
 
@@ -9,6 +11,8 @@ afterEach(async () => {
   await t?.close()
   t = null
 })
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The data of the first `count` events of a stream, parsed. */
 async function readEvents(body: ReadableStream<Uint8Array>, count: number): Promise<unknown[]> {
@@ -78,6 +82,57 @@ describe('push stream limits', () => {
     open('d1', 4, 'x')
     expect(endedNames).toEqual(['a1', 'a2'])
     expect([hub.count(1), hub.count(2), hub.count(3), hub.count(4)]).toEqual([1, 1, 1, 1])
+  })
+
+  it('keeps the caps across processes: two hubs on one database end the oldest stream beyond them, wherever it is held', async () => {
+    t = await makeTestApp()
+    const ledger = pushStreamsRepo(t.app.kdb)
+    // Two processes' hubs; the first pair hears each other, the second has no relay and learns at the beat.
+    const linked: ((e: RelayEvent) => void)[] = []
+    const relay = (i: number): PushRelay => ({
+      publish: (e) => linked[1 - i]?.(e),
+      listen: async (deliver) => void (linked[i] = deliver),
+      close: async () => undefined,
+    })
+    const cases = [
+      { name: 'with a relay', hubs: [new PushHub({ perUser: 2, perAddress: 3 }, relay(0), ledger), new PushHub({ perUser: 2, perAddress: 3 }, relay(1), ledger)], user: 1 },
+      { name: 'without one', hubs: [new PushHub({ perUser: 2, perAddress: 3 }, undefined, ledger), new PushHub({ perUser: 2, perAddress: 3 }, undefined, ledger)], user: 2 },
+    ]
+    for (const { name, hubs, user } of cases) {
+      for (const h of hubs) await h.start()
+      const ended: string[] = []
+      const subs = new Map<string, Subscriber>()
+      const open = async (hub: PushHub, id: string, userId: number, address: string) => {
+        const sub: Subscriber = { send: () => undefined, end: () => void ended.push(id) }
+        subs.set(id, sub)
+        hub.subscribe({ userId, tokenHash: id, address }, sub)
+        await sleep(50)
+      }
+      const [a, b] = hubs as [PushHub, PushHub]
+      await open(a, 'a1', user, `${name}-x`)
+      await open(a, 'a2', user, `${name}-y`)
+      await open(b, 'b1', user, `${name}-z`)
+      if (name === 'without one') {
+        expect(ended).toEqual([])
+        a.beat(subs.get('a2')!)
+        a.beat(subs.get('a1')!)
+        await sleep(100)
+      }
+      expect({ name, ended }).toEqual({ name, ended: ['a1'] })
+      expect(a.count(user) + b.count(user)).toBe(2)
+      // The address cap: three streams of other users from one address, across both.
+      await open(b, 'c1', 10 + user, `${name}-w`)
+      await open(a, 'c2', 20 + user, `${name}-w`)
+      await open(b, 'c3', 30 + user, `${name}-w`)
+      await open(b, 'c4', 40 + user, `${name}-w`)
+      if (name === 'without one') {
+        a.beat(subs.get('c2')!)
+        await sleep(100)
+      }
+      expect({ name, ended }).toEqual({ name, ended: ['a1', 'c1'] })
+      for (const h of hubs) await h.endAll()
+    }
+    await expect(t.app.kdb.selectFrom('push_streams').select('stream_id').where('user_id', 'in', [1, 2]).execute()).resolves.toEqual([])
   })
 
   it('ends the oldest of a user\'s streams beyond the cap, and a stream whose token is revoked', async () => {

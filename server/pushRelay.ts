@@ -26,6 +26,7 @@ export interface PushRelay {
 /** What goes between processes: a message for a user's streams, or the end of the streams of a token or a user. */
 export type RelayEvent =
   | { kind: 'message'; userId: number; message: PushMessage }
+  | { kind: 'endStream'; streamId: string }
   | { kind: 'endToken'; tokenHash: string }
   | { kind: 'endUser'; userId: number }
 
@@ -41,6 +42,7 @@ function eventOf(raw: unknown, self: string): RelayEvent | undefined {
   if (e.kind === 'message' && typeof e.userId === 'number' && e.message && typeof e.message.content === 'string') {
     return { kind: 'message', userId: e.userId, message: e.message }
   }
+  if (e.kind === 'endStream' && typeof e.streamId === 'string') return { kind: 'endStream', streamId: e.streamId }
   if (e.kind === 'endToken' && typeof e.tokenHash === 'string') return { kind: 'endToken', tokenHash: e.tokenHash }
   if (e.kind === 'endUser' && typeof e.userId === 'number') return { kind: 'endUser', userId: e.userId }
   return undefined

@@ -45,6 +45,23 @@ describe('two server processes on one database', { timeout: 20000 }, () => {
     expect(right.json()).toMatchObject({ result: '-1', msg: expect.stringContaining('已锁定') })
   })
 
+  it('keep, four of them, the login limit of one: the attempts of an address are counted in the database', async () => {
+    const a = await makeTestApp({ loginRatePerMinute: 4 })
+    apps.push(a)
+    for (let i = 0; i < 3; i++) apps.push(await a.sibling())
+    const four = apps.slice(-4)
+    const tries = await Promise.all(four.map((t, i) => t.post('/app/login', { account: ['shigong', 'jianli', 'yezhu', 'nobody'][i]!, password: 'wrong' })))
+    expect(tries.map((r) => r.statusCode)).toEqual([200, 200, 200, 200])
+    for (const t of four) {
+      const limited = await t.post('/app/login', { account: 'shigong', password: a.settings.demoPassword })
+      expect(limited.statusCode).toBe(429)
+      expect(limited.body).toBe('请求过于频繁，请稍后再试')
+    }
+    // Another address has its own count.
+    const elsewhere = await four[1]!.app.inject({ method: 'POST', url: '/app/login', remoteAddress: '127.0.0.9', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `account=shigong&password=${a.settings.demoPassword}` })
+    expect(elsewhere.json()).toMatchObject({ result: '1' })
+  })
+
   it('make each day\'s reminders once, whichever process is asked, even when both are asked at once', async () => {
     const [a, b] = await pair()
     const { token, user } = await a.login('shigong')

@@ -813,8 +813,9 @@ async function countWrites(): Promise<void> {
     : await names("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"))
     .filter((name) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)))
     // written off the request: the register of issued documents when a document of an earlier save is drawn,
-    // the job queue's tables when a schedule fires or a job runs
-    .filter((name) => !['issued_documents', 'jobs', 'job_schedules', 'timed_jobs'].includes(name))
+    // the job queue's own rows when a schedule fires or a job runs, and the counts of the limits, which count
+    // every attempt, a refused one too
+    .filter((name) => !['issued_documents', 'jobs', 'job_schedules', 'timed_jobs', 'rate_counters', 'push_streams'].includes(name))
   await t.query('CREATE TABLE kv_writes (n INTEGER NOT NULL)')
   await t.query('INSERT INTO kv_writes VALUES (0)')
   if (postgres) await t.query('CREATE FUNCTION kv_count() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN UPDATE kv_writes SET n = n + 1; RETURN NULL; END $$')

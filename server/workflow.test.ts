@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from './testing.ts'
+import { workflowOf } from './workflow/wiring.ts'
 import type { ApiEnvelope } from './envelope.ts'
 
 // The demo: shigong 1 (contractor), jianli 2 (supervisor, e-signature, bound phone), yezhu 3 (owner,
@@ -261,6 +262,27 @@ describe('SMS confirmation', () => {
     at(start + 45 * 60_000 + 1)
     expect(await check(third)).toEqual({ result: '-1', msg: '验证码已失效，请重新获取' })
   })
+  it('retries a provider that fails, and tells of a code that could not go out, which then counts as no sending', async () => {
+    const { smsPort } = await workflowOf(t.app)
+    const provider = vi.spyOn(smsPort, 'send').mockRejectedValueOnce(new Error('provider busy'))
+    try {
+      expect(await send()).toEqual({ result: '1', msg: '验证码已发送' })
+      expect(provider).toHaveBeenCalledTimes(2)
+      expect((await check(await outbox())).result).toBe('1')
+      // Past the resend interval, every try fails: the user hears so and the code is gone.
+      await t.app.kdb.updateTable('sms_codes').set({ created_at: Date.now() - 120_000 }).execute()
+      provider.mockRejectedValue(new Error('provider down'))
+      expect(await send()).toEqual({ result: '-1', msg: '短信发送失败，请稍后再试' })
+      expect(provider).toHaveBeenCalledTimes(5)
+      expect(await t.app.kdb.selectFrom('sms_codes').select('id').execute()).toHaveLength(1)
+      const [dead] = await t.app.jobs.dead('send_sms_code')
+      expect(dead).toMatchObject({ attempts: 3, reason: 'provider down' })
+      // The waiting job holds the code sealed, never in clear.
+      expect(JSON.stringify(dead!.data)).not.toMatch(/"\d{6}"/)
+    } finally {
+      provider.mockRestore()
+    }
+  }, 30_000)
 })
 
 describe('electronic signature', () => {

@@ -31,12 +31,10 @@ export function documentsRepo(db: Kysely<Database>) {
       await db.updateTable('log_entries').set({ doc_failed_rev: rev }).where('id', '=', id).where('rev', '=', rev).execute()
     },
 
-    /** The entries whose latest save has neither a document nor a failed one. */
-    async undrawn(): Promise<number[]> {
-      const rows = await db.selectFrom('log_entries').select('id')
-        .whereRef('doc_rev', '<', 'rev').whereRef('doc_failed_rev', '<', 'rev').orderBy('id').execute()
-      return rows.map((r) => r.id)
-    },
+    /** The entries saved before the time whose latest save has neither a document nor a failed one. */
+    undrawn: (savedBefore: number): Promise<{ id: number; rev: number }[]> =>
+      db.selectFrom('log_entries').select(['id', 'rev']).where('updated_at', '<', savedBefore)
+        .whereRef('doc_rev', '<', 'rev').whereRef('doc_failed_rev', '<', 'rev').orderBy('id').limit(5000).execute(),
 
     async signer(userId: number): Promise<SignerRow | undefined> {
       return db.selectFrom('users').select(['user_name', 'signature']).where('id', '=', userId).executeTakeFirst()

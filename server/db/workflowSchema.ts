@@ -85,6 +85,8 @@ export interface SmsCodesTable {
   expires_at: number
   tries: Generated<number>
   used_at: number | null
+  /** When the provider took the code; null while its sending job works. */
+  sent_at: Generated<number | null>
 }
 
 export interface SmsOutboxTable {

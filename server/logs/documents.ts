@@ -1,11 +1,12 @@
 import type { Readable } from 'node:stream'
-import { backoffMs, pause } from '../backoff.ts'
+import { FinalFailure, type JobQueue } from '../core/jobs/port.ts'
+import { reasonOf } from '../core/jobs/declared.ts'
 import type { DocumentsRepo } from '../db/documents.ts'
 import type { Repos } from '../db/repos.ts'
 import { isDatabaseUnavailable } from '../db/storage.ts'
 import { Refusal } from '../envelope.ts'
 import { documentName, type LogRow } from '../db/logs.ts'
-import { FileStoreError, type FileStore } from '../files/store.ts'
+import type { FileStore } from '../files/store.ts'
 import { STORED_NAME } from '../images.ts'
 import type { DocumentPool } from '../workers/documentPool.ts'
 import { DocumentFailed, PoolBusy } from '../workers/documentPool.ts'
@@ -24,6 +25,10 @@ const OUTPUT_LIFETIME = 86400000
 /** The job queue sweeps once an hour; the claim keeps a second sweep of the same hour out. */
 const SWEEP_EVERY = 3600000
 const SWEEP_JOB = 'expire_log_outputs'
+const DRAW_QUEUE = 'draw_log_document'
+const UNDRAWN_QUEUE = 'queue_undrawn_documents'
+/** Longer than a document job's tries and their waits: an entry still undrawn then has no job left. */
+const UNDRAWN_AFTER_MS = 30 * 60_000
 
 const DOCUMENT_FAILED = '文档生成失败'
 const BUSY = '文档生成繁忙，请稍后再试'
@@ -56,11 +61,10 @@ function checkName(name: string): string {
  * document, so that their fonts are embedded once.
  */
 export class DocumentStore {
-  private readonly queue = new Set<number>()
   private readonly drawing = new Map<string, Promise<void>>()
-  private readonly drains = new Set<Promise<void>>()
+  /** Jobs being added, which a close and the tests' wait let land. */
+  private readonly adding = new Set<Promise<void>>()
   private closed = false
-  private readonly stopping = new AbortController()
 
   constructor(
     private readonly files: FileStore,
@@ -70,55 +74,62 @@ export class DocumentStore {
     private readonly onError: (err: unknown, what: string) => void,
     /** Prints a check code on every document and records what was issued; without it documents carry none. */
     private readonly issuer?: DocumentIssuer,
-  ) {}
+    /** Where the saved entries' documents wait; every process draws them at the pool's pace. */
+    private readonly jobs?: JobQueue,
+    /** The longest one drawing may take, in ms. */
+    drawMs = 20_000,
+  ) {
+    jobs?.work<DrawRequest>(DRAW_QUEUE, {
+      concurrency: pool.size,
+      singleton: true,
+      retryLimit: 8,
+      retryDelaySeconds: 2,
+      // A job may wait in the pool's line behind the previews before it is drawn.
+      timeLimitSeconds: Math.ceil((2 * drawMs) / 1000) + 2,
+    }, (data) => this.drawQueued(data))
+    jobs?.work(UNDRAWN_QUEUE, { timeLimitSeconds: 300, retryDelaySeconds: 60 }, () => this.resume())
+    jobs?.schedule(UNDRAWN_QUEUE, '*/10 * * * *')
+  }
 
   /**
-   * Queues the documents of freshly saved entries; the reply does not wait. Only ids wait here: an
-   * entry is read when a thread is free for it, so that a burst of saves holds no documents in memory.
+   * Queues the documents of freshly saved entries; the reply does not wait. Only ids wait in the queue:
+   * an entry is read when a thread is free for it, so that a burst of saves holds no documents in memory.
    */
-  schedule(ids: number[]): void {
-    if (this.closed) return
-    for (const id of ids) this.queue.add(id)
-    // Two entries per thread in hand: one drawn while the other is read or written.
-    while (this.drains.size < 2 * this.pool.size && this.drains.size < this.queue.size) {
-      const drain: Promise<void> = this.drain()
-        .catch((err: unknown) => this.onError(err, 'drawing saved documents stopped'))
-        .finally(() => this.drains.delete(drain))
-      this.drains.add(drain)
+  schedule(rows: DrawRequest[]): void {
+    if (this.closed || !this.jobs) return
+    for (const { id, rev } of rows) {
+      // One job per save; an entry whose job could not be added is found by the next start's resume.
+      const adding: Promise<void> = this.jobs.enqueue(DRAW_QUEUE, { id, rev }, { singletonKey: `${id}:${rev}` })
+        .then(() => undefined, (err: unknown) => this.onError(err, `queueing the document of log entry ${id} failed`))
+        .finally(() => this.adding.delete(adding))
+      this.adding.add(adding)
     }
   }
 
-  /** Queues every entry whose document is not drawn yet, as after a stop in the middle of a burst. */
-  async resume(): Promise<void> {
-    this.schedule(await this.state.undrawn())
+  /**
+   * Queues every entry whose document is still not drawn a while after its save: its job could not be
+   * added (the database was away), or gave up its tries. A job of the queue, every ten minutes.
+   */
+  async resume(now = Date.now()): Promise<void> {
+    this.schedule(await this.state.undrawn(now - UNDRAWN_AFTER_MS))
   }
 
-  private async drain(): Promise<void> {
-    let failures = 0
-    while (!this.closed && this.queue.size > 0) {
-      // The requests that wait on the event loop go first.
-      await new Promise<void>((resolve) => setImmediate(resolve))
-      const [id] = this.queue
-      if (id === undefined) break
-      this.queue.delete(id)
-      try {
-        const row = await this.repos.logs.byId(id)
-        // A document that fails is recorded on its entry; only the database or the store going away is tried again.
-        if (row && pending(row)) {
-          await this.draw(row, false).catch((err: unknown) => {
-            if (isDatabaseUnavailable(err) || err instanceof FileStoreError) throw err
-          })
-        }
-        failures = 0
-      } catch (err) {
-        if (this.closed) break
-        // The database or the store is away: the entry waits its turn again, and the drain waits longer each time.
-        this.queue.add(id)
-        failures++
-        if (failures === 1 || failures % 10 === 0) this.onError(err, `drawing the document of log entry ${id} waits for the storage`)
-        await pause(backoffMs(failures), this.stopping.signal)
-      }
+  /**
+   * A job of the queue: draws the save if it is still the entry's latest and not drawn. The database
+   * or the store being away fails the try, which the queue repeats later; a document that cannot be
+   * drawn is marked failed on its entry and kept as a dead letter with its reason.
+   */
+  private async drawQueued({ id, rev }: DrawRequest): Promise<void> {
+    const row = await this.repos.logs.byId(id)
+    if (!row || row.rev !== rev || !pending(row)) return
+    try {
+      await this.draw(row, false)
+    } catch (err) {
+      if (err instanceof EntryDocumentFailed) throw new FinalFailure(err.reason)
+      throw err
     }
+    // A stop in the middle drew nothing: the job goes back to the queue.
+    if (this.closed) throw new Error('the server stopped before the document was kept')
   }
 
   /** The bytes of the entry's document, drawn now (ahead of the saves' queue) when it does not show its latest save. */
@@ -161,7 +172,7 @@ export class DocumentStore {
         await this.state.failed(row.id, row.rev)
         this.onError(err, `the document of log entry ${row.id} failed`)
       }
-      throw new Refusal(DOCUMENT_FAILED)
+      throw new EntryDocumentFailed(reasonOf(err))
     }
     if (this.closed) return
     // A drawing overtaken by a newer save is dropped; the file of the save before goes once this one is in.
@@ -365,19 +376,33 @@ export class DocumentStore {
     if (row.doc_rev > 0) await this.files.delete(entryKey(row.out_name, row.doc_rev))
   }
 
-  /** Resolves once every queued document is drawn (or has failed). */
+  /** Resolves once every queued document is drawn (or has failed): the tests' wait. */
   async idle(): Promise<void> {
-    while (this.queue.size > 0 || this.drains.size > 0 || this.drawing.size > 0) {
-      await Promise.allSettled([...this.drains, ...this.drawing.values()])
+    for (;;) {
+      await Promise.allSettled([...this.adding, ...this.drawing.values()])
+      const c = this.jobs ? await this.jobs.counts(DRAW_QUEUE) : { queued: 0, active: 0 }
+      if (c.queued + c.active === 0 && this.drawing.size === 0) return
+      await new Promise((resolve) => setTimeout(resolve, 50))
     }
   }
 
-  /** Stops the queue and waits for the documents being drawn, so that nothing writes after close. */
+  /** Waits for the documents being drawn, so that nothing writes after close; the queue keeps the rest. */
   async close(): Promise<void> {
     this.closed = true
-    this.stopping.abort()
-    this.queue.clear()
-    await Promise.allSettled([...this.drains, ...this.drawing.values()])
+    await Promise.allSettled([...this.adding, ...this.drawing.values()])
+  }
+}
+
+/** A save whose document is to be drawn. */
+export interface DrawRequest {
+  id: number
+  rev: number
+}
+
+/** The failure of one entry's document, which its preview tells as such. */
+class EntryDocumentFailed extends Refusal {
+  constructor(readonly reason: string) {
+    super(DOCUMENT_FAILED)
   }
 }
 

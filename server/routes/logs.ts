@@ -88,7 +88,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     for (const e of entries) await ensureRight(request, e.write.contractId, LOG_RIGHTS[kind.prefix])
     const rows = await logs.save(entries)
     // The documents follow the reply; a preview waits for any that are not made yet.
-    docs.schedule(rows.map((r) => r.id))
+    docs.schedule(rows)
     return ok({ msg: '保存成功', datas: rows.map((r) => ({ id: r.id, outUrl: r.out_name })) })
   })
 

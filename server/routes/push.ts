@@ -24,7 +24,10 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
         (owner) => {
           if (res.writableEnded || res.destroyed) return
           if (owner === undefined) res.end()
-          else res.write(': ping\n\n')
+          else {
+            res.write(': ping\n\n')
+            app.push.beat(subscriber)
+          }
         },
         (err: unknown) => {
           app.log.warn({ err }, 'push stream: the token could not be checked')
@@ -33,10 +36,11 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
       )
     }, HEARTBEAT_MS)
     const owner = { userId: request.tokenUserId, tokenHash: hashToken(token), address: request.ip }
-    const unsubscribe = app.push.subscribe(owner, {
-      send: (message: PushMessage) => res.write(`data: ${JSON.stringify(message)}\n\n`),
-      end: () => res.end(),
-    })
+    const subscriber = {
+      send: (message: PushMessage) => void res.write(`data: ${JSON.stringify(message)}\n\n`),
+      end: () => void res.end(),
+    }
+    const unsubscribe = app.push.subscribe(owner, subscriber)
     res.on('close', () => {
       clearInterval(heartbeat)
       unsubscribe()

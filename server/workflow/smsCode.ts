@@ -1,4 +1,4 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 
 /** The rules of an SMS confirmation code; the numbers are settings. */
 export interface SmsRules {
@@ -39,3 +39,20 @@ export function sameHash(a: string, b: string): boolean {
 
 /** A mainland mobile number as the accounts hold it. */
 export const PHONE = /^1\d{10}$/
+
+/** The key that seals a code while its sending job waits: the job's row never holds the code in clear. */
+const sealKey = (secret: string) => createHmac('sha256', secret).update('sms-code-seal').digest()
+
+export function sealCode(secret: string, code: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealKey(secret), iv)
+  const sealed = Buffer.concat([cipher.update(code, 'utf8'), cipher.final()])
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64')
+}
+
+export function openCode(secret: string, sealed: string): string {
+  const bytes = Buffer.from(sealed, 'base64')
+  const decipher = createDecipheriv('aes-256-gcm', sealKey(secret), bytes.subarray(0, 12))
+  decipher.setAuthTag(bytes.subarray(12, 28))
+  return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8')
+}

@@ -3,8 +3,22 @@ import type { Database } from '../db/schema.ts'
 import '../db/workflowSchema.ts'
 import { Refusal } from '../envelope.ts'
 import { localDate } from '../logs/dates.ts'
-import { hashCode, newCode, PHONE, sameHash, type SmsRules } from './smsCode.ts'
+import { hashCode, newCode, openCode, PHONE, sameHash, sealCode, type SmsRules } from './smsCode.ts'
 import type { SmsPort } from './sms.ts'
+import type { JobInfo, JobQueue } from '../core/jobs/port.ts'
+
+const SMS_QUEUE = 'send_sms_code'
+/** Tries after the first failure; the waits between them double. */
+const SMS_RETRIES = 2
+/** How long the request waits for its code to go out: the tries and their waits fit in it. */
+const SEND_WAIT_MS = 15_000
+const SEND_FAILED = '短信发送失败，请稍后再试'
+
+interface SmsJob {
+  codeId: number
+  /** The code, sealed with the server's secret. */
+  sealed: string
+}
 
 /** The SMS confirmation of e-signed approvals: sending codes, checking them, and the recent confirmation. */
 export class SmsService {
@@ -13,7 +27,10 @@ export class SmsService {
     private readonly port: SmsPort,
     private readonly rules: SmsRules,
     private readonly secret: string,
-  ) {}
+    private readonly jobs: JobQueue,
+  ) {
+    jobs.work<SmsJob>(SMS_QUEUE, { retryLimit: SMS_RETRIES, retryDelaySeconds: 1, retryBackoff: true, timeLimitSeconds: 12 }, (data, job) => this.deliver(data, job))
+  }
 
   /** The number must be the one bound to the account: codes go nowhere else. */
   private async boundPhone(userId: number, phone: string): Promise<string> {
@@ -43,12 +60,46 @@ export class SmsService {
       return row.id
     })
     try {
-      await this.port.send(bound, code)
-    } catch {
-      // Not sent: the code was never delivered and must not count as a sending.
-      await this.kdb.deleteFrom('sms_codes').where('id', '=', id).execute()
-      throw new Refusal('短信发送失败，请稍后再试')
+      await this.jobs.enqueue(SMS_QUEUE, { codeId: id, sealed: sealCode(this.secret, code) } satisfies SmsJob)
+    } catch (err) {
+      await this.kdb.deleteFrom('sms_codes').where('id', '=', id).execute().catch(() => undefined)
+      throw err
     }
+    // The user is told whether the code went out: the job retries a provider that fails, and this waits for it.
+    const outcome = await this.outcome(id)
+    if (outcome === 'failed') throw new Refusal(SEND_FAILED)
+    if (outcome === 'waiting') throw new Refusal('短信发送较慢，请留意短信，或稍后重新获取验证码')
+  }
+
+  private async outcome(id: number): Promise<'sent' | 'failed' | 'waiting'> {
+    // The request's own clock: a wait measured apart from the dates that the codes carry.
+    const end = performance.now() + SEND_WAIT_MS
+    for (;;) {
+      const row = await this.kdb.selectFrom('sms_codes').where('id', '=', id).select('sent_at').executeTakeFirst()
+      if (!row) return 'failed'
+      if (row.sent_at !== null) return 'sent'
+      if (performance.now() > end) return 'waiting'
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+
+  /** A job of the queue: sends the code once to its number, unless it went out already or can no longer be used. */
+  private async deliver({ codeId, sealed }: SmsJob, job: JobInfo): Promise<void> {
+    const row = await this.kdb.selectFrom('sms_codes').where('id', '=', codeId).select(['phone', 'expires_at', 'sent_at']).executeTakeFirst()
+    if (!row || row.sent_at !== null) return
+    // Never delivered, so it must not count as a sending.
+    const forget = () => this.kdb.deleteFrom('sms_codes').where('id', '=', codeId).where('sent_at', 'is', null).execute()
+    if (row.expires_at <= Date.now()) {
+      await forget()
+      return
+    }
+    try {
+      await this.port.send(row.phone, openCode(this.secret, sealed))
+    } catch (err) {
+      if (job.attempt > SMS_RETRIES) await forget()
+      throw err
+    }
+    await this.kdb.updateTable('sms_codes').set({ sent_at: Date.now() }).where('id', '=', codeId).execute()
   }
 
   /** Checks the newest code of the number; a right one is used up, a wrong one counts a try. */

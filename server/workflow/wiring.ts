@@ -27,7 +27,7 @@ async function make(app: FastifyInstance): Promise<Workflow> {
     // A report task's end completes its document, or hands it back.
     tasks: workflowRepo(app.kdb, taskDecided),
     reminders: remindersRepo(app.kdb),
-    sms: new SmsService(app.kdb, smsPort, s.smsRules, s.smsCodeSecret),
+    sms: new SmsService(app.kdb, smsPort, s.smsRules, s.smsCodeSecret, app.jobs),
     smsPort,
     signing: new Signing(app.kdb, app.files, s.certificateSecret, documentIssuer(app.kdb, app.settings), (err, what) => app.log.error({ err }, what)),
   }

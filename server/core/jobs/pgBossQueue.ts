@@ -2,7 +2,7 @@ import { CompiledQuery, type Kysely } from 'kysely'
 import PgBoss from 'pg-boss'
 import type pg from 'pg'
 import { Declarations, reasonOf } from './declared.ts'
-import type { DeadJob, EnqueueOptions, JobQueue, JobQueueOptions, QueueCounts } from './port.ts'
+import { FinalFailure, type DeadJob, type EnqueueOptions, type JobQueue, type JobQueueOptions, type QueueCounts } from './port.ts'
 import { fireDueSchedules, keepSchedules, type SchedulesDatabase } from './schedules.ts'
 
 /** The queue's own schema beside the app's: `korvane_jobs` for the public schema, else `<schema>_jobs`. */
@@ -134,7 +134,11 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
           continue
         }
         this.options.onError(err, `job ${job.id} of ${queue} failed, try ${job.retryCount + 1}`)
-        await this.answer(`the failure of job ${job.id}`, () => boss.fail(queue, job.id, { message: reasonOf(err) }))
+        await this.answer(`the failure of job ${job.id}`, async () => {
+          // No try is left for a failure that a retry would not mend.
+          if (err instanceof FinalFailure) await this.pool.query(`update ${this.schema}.job set retry_limit = retry_count where name = $1 and id = $2 and state = 'active'`, [queue, job.id])
+          await boss.fail(queue, job.id, { message: reasonOf(err) })
+        })
       }
     }
   }

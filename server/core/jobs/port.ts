@@ -48,6 +48,9 @@ export interface JobInfo {
 
 export type JobHandler<T> = (data: T, job: JobInfo) => Promise<void>
 
+/** Thrown by a handler for a failure that no retry mends: the job goes to the dead letters at once, with this reason. */
+export class FinalFailure extends Error {}
+
 /** A job whose every try failed: kept with its reason for an operator to read. */
 export interface DeadJob {
   id: string

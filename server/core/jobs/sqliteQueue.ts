@@ -1,6 +1,6 @@
 import { sql, type Generated, type Kysely, type Updateable } from 'kysely'
 import { Declarations, reasonOf } from './declared.ts'
-import type { DeadJob, Defined, EnqueueOptions, JobQueue, JobQueueOptions, QueueCounts } from './port.ts'
+import { FinalFailure, type DeadJob, type Defined, type EnqueueOptions, type JobQueue, type JobQueueOptions, type QueueCounts } from './port.ts'
 import { fireDueSchedules, keepSchedules, type SchedulesDatabase } from './schedules.ts'
 
 interface JobsTable {
@@ -220,7 +220,7 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
           .catch(() => undefined)
         return
       }
-      const dead = job.attempts > job.retry_limit
+      const dead = job.attempts > job.retry_limit || err instanceof FinalFailure
       await mine({
         state: dead ? 'failed' : 'retry',
         error: reasonOf(err),
