@@ -88,7 +88,7 @@ export interface BuildOptions {
   /** The module of the document-drawing threads; tests give one that fails on purpose. */
   documentWorker?: string
   /** The job queue's pace: tests poll often, make every schedule fire each minute, and give a stop less time. */
-  jobs?: { pollMs?: number; everyMinute?: boolean; graceMs?: number }
+  jobs?: { pollMs?: number; everyMinute?: boolean; schedules?: boolean; graceMs?: number }
 }
 
 /** How long a stop waits for the running jobs before it hands them back to the queue. */
@@ -132,6 +132,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       timeZone: settings.timeZone,
       pollMs: opts.jobs?.pollMs,
       everyMinute: opts.jobs?.everyMinute,
+      schedules: opts.jobs?.schedules,
       onError: (err, what) => app.log.error({ err }, what),
     }))
     // The queue starts once every plugin has declared its queues; a stop takes no new job first of all.

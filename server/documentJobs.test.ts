@@ -56,7 +56,7 @@ async function place(base = TEST_DATABASE_URL): Promise<{ settings: Settings }> 
 
 /** A server process in this one, drawing with the thread module given; closed after the test. */
 async function server(settings: Settings, worker: string): Promise<FastifyInstance> {
-  const app = await buildApp(settings, { documentWorker: worker, jobs: { pollMs: 100, graceMs: 500 } })
+  const app = await buildApp(settings, { documentWorker: worker, jobs: { pollMs: 100, graceMs: 500, schedules: false } })
   cleanups.push(() => app.close())
   await app.ready()
   return app

@@ -51,7 +51,9 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, options: Om
   }
   let app: TestApp
   try {
-    app = await serve(settings, options, async () => {
+    // The schedules fire only where a test asks for them: one that drives the work itself would race the minute.
+    const jobs = { schedules: !!options.jobs?.everyMinute, ...options.jobs }
+    app = await serve(settings, { ...options, jobs }, async () => {
       rmSync(dir, { recursive: true, force: true })
       await database.drop()
     })

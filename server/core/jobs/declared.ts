@@ -36,6 +36,7 @@ export class Declarations {
 
   schedule(queue: string, cron: string, data: object = {}): void {
     this.definition(queue)
+    if (this.options.schedules === false) return
     const effective = this.options.everyMinute ? '* * * * *' : cron
     // A wrong expression fails at start-up, not an hour later.
     this.schedules.set(queue, { cron: effective, parsed: parseCron(effective), data })

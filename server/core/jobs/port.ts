@@ -98,5 +98,7 @@ export interface JobQueueOptions {
   pollMs?: number
   /** Tests: every schedule fires each minute, so that a test sees it fire at once. */
   everyMinute?: boolean
+  /** Tests: false, no schedule fires (a test that drives the work itself would race the clock's minute). */
+  schedules?: boolean
   onError(err: unknown, what: string): void
 }
