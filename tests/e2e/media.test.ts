@@ -17,6 +17,20 @@ async function checkScreen(page: Page, name: string): Promise<void> {
 
 const photo = (r: number) => sharp({ create: { width: 320, height: 240, channels: 3, background: { r, g: 140, b: 100 } } }).jpeg().toBuffer()
 
+/** Signs in, opens the completion pictures and picks a video to save there, with its title and note filled in. */
+async function recordVideo(page: Page, name: string, video: Buffer, text: { title: string; note: string }): Promise<void> {
+  await signIn(page, 'shigong')
+  await page.getByRole('button', { name: '影像资料' }).click()
+  await page.getByRole('button', { name: /竣工影像/ }).click()
+  await page.waitForURL('**/pages/multimedia/medialist?*')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /录像/ }).click()
+  await (await chooser).setFiles({ name, mimeType: 'video/mp4', buffer: video })
+  const record = page.locator('.kv-savefile-record')
+  await record.getByLabel('题名').fill(text.title)
+  await record.getByLabel('文字说明').fill(text.note)
+}
+
 /** Answers the dialog that asks before sending on a network other than Wi-Fi, where the browser asks it. */
 async function confirmNetwork(page: Page): Promise<void> {
   const question = page.getByText('当前非wifi网络是否继续?')
@@ -126,16 +140,7 @@ describe('media archive', () => {
         await context.setOffline(true)
       }
     })
-    await signIn(page, 'shigong')
-    await page.getByRole('button', { name: '影像资料' }).click()
-    await page.getByRole('button', { name: /竣工影像/ }).click()
-    await page.waitForURL('**/pages/multimedia/medialist?*')
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByRole('button', { name: /录像/ }).click()
-    await (await chooser).setFiles({ name: 'pour.mp4', mimeType: 'video/mp4', buffer: video })
-    const record = page.locator('.kv-savefile-record')
-    await record.getByLabel('题名').fill('承台浇筑全过程')
-    await record.getByLabel('文字说明').fill('C30混凝土，连续浇筑')
+    await recordVideo(page, 'pour.mp4', video, { title: '承台浇筑全过程', note: 'C30混凝土，连续浇筑' })
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await confirmNetwork(page)
     await page.getByText('第1条及之后的文件未上传').waitFor({ timeout: 15000 })
@@ -168,16 +173,7 @@ describe('media archive', () => {
     const { page, context } = phone
     const video = Buffer.alloc(256 * 1024, 6)
     video.set([0, 0, 0, 24, ...Buffer.from('ftypisom', 'latin1')])
-    await signIn(page, 'shigong')
-    await page.getByRole('button', { name: '影像资料' }).click()
-    await page.getByRole('button', { name: /竣工影像/ }).click()
-    await page.waitForURL('**/pages/multimedia/medialist?*')
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByRole('button', { name: /录像/ }).click()
-    await (await chooser).setFiles({ name: 'kept.mp4', mimeType: 'video/mp4', buffer: video })
-    const record = page.locator('.kv-savefile-record')
-    await record.getByLabel('题名').fill('墩柱钢筋绑扎')
-    await record.getByLabel('文字说明').fill('第三方检测前')
+    await recordVideo(page, 'kept.mp4', video, { title: '墩柱钢筋绑扎', note: '第三方检测前' })
     await context.setOffline(true)
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await confirmNetwork(page)
