@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { localDay, logIn, openFromHome, signIn, usePhone } from './browser'
 import { violations as axeViolations } from './checks'
 
@@ -46,6 +46,20 @@ const inside = (page: Page, selector: string) => page.evaluate((s) => {
   const layers = [...document.querySelectorAll<HTMLElement>(s)].filter((d) => d.style.display !== 'none')
   return !!layers.at(-1)?.contains(document.activeElement)
 }, selector)
+
+/** The focus is inside the layer once it opens, and stays there however often Tab is pressed. */
+async function tabsStayInside(page: Page, layer: string, tabs: number): Promise<void> {
+  await expect.poll(() => inside(page, layer)).toBe(true)
+  for (let i = 0; i < tabs; i++) {
+    await page.keyboard.press('Tab')
+    await expect(inside(page, layer)).resolves.toBe(true)
+  }
+}
+
+async function closesOnEscape(page: Page, layer: Locator): Promise<void> {
+  await page.keyboard.press('Escape')
+  await layer.waitFor({ state: 'hidden' })
+}
 
 async function searchResults(page: Page, word: string): Promise<void> {
   await page.goto('/pages/search/search')
@@ -140,15 +154,10 @@ describe('accessibility of what opens above a screen', () => {
     const dialog = page.getByRole('dialog', { name: '删除' })
     await dialog.waitFor()
     await expect.poll(() => dialog.getAttribute('aria-modal')).toBe('true')
-    await expect.poll(() => inside(page, '.van-dialog')).toBe(true)
-    for (let i = 0; i < 4; i++) {
-      await page.keyboard.press('Tab')
-      await expect(inside(page, '.van-dialog')).resolves.toBe(true)
-    }
+    await tabsStayInside(page, '.van-dialog', 4)
     await page.keyboard.press('Shift+Tab')
     await expect(inside(page, '.van-dialog')).resolves.toBe(true)
-    await page.keyboard.press('Escape')
-    await dialog.waitFor({ state: 'hidden' })
+    await closesOnEscape(page, dialog)
     await expect.poll(() => focused(page)).toBe('删除')
     // cancelled: both entries are still there
     await expect(page.getByRole('heading', { name: /^日志\d$/ }).count()).resolves.toBe(2)
@@ -164,13 +173,8 @@ describe('accessibility of what opens above a screen', () => {
     const sheet = page.getByRole('dialog', { name: '选择时间' })
     await sheet.waitFor()
     await expect.poll(() => sheet.getAttribute('aria-modal')).toBe('true')
-    await expect.poll(() => inside(page, '.van-popup')).toBe(true)
-    for (let i = 0; i < 12; i++) {
-      await page.keyboard.press('Tab')
-      await expect(inside(page, '.van-popup')).resolves.toBe(true)
-    }
-    await page.keyboard.press('Escape')
-    await sheet.waitFor({ state: 'hidden' })
+    await tabsStayInside(page, '.van-popup', 12)
+    await closesOnEscape(page, sheet)
     await expect.poll(() => focused(page)).toMatch(/^开工时间/)
   })
 
@@ -183,13 +187,8 @@ describe('accessibility of what opens above a screen', () => {
     await page.keyboard.press('Enter')
     const sheet = page.getByRole('dialog', { name: '选择分类' })
     await sheet.waitFor()
-    await expect.poll(() => inside(page, '.van-popup')).toBe(true)
-    for (let i = 0; i < 8; i++) {
-      await page.keyboard.press('Tab')
-      await expect(inside(page, '.van-popup')).resolves.toBe(true)
-    }
-    await page.keyboard.press('Escape')
-    await sheet.waitFor({ state: 'hidden' })
+    await tabsStayInside(page, '.van-popup', 8)
+    await closesOnEscape(page, sheet)
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('kv-results-filter'))).toBe(true)
   })
 
@@ -205,13 +204,8 @@ describe('accessibility of what opens above a screen', () => {
     await page.keyboard.press('Enter')
     const sheet = page.getByRole('dialog', { name: '选择时间' })
     await sheet.waitFor()
-    await expect.poll(() => inside(page, '.van-popup')).toBe(true)
-    for (let i = 0; i < 6; i++) {
-      await page.keyboard.press('Tab')
-      await expect(inside(page, '.van-popup')).resolves.toBe(true)
-    }
-    await page.keyboard.press('Escape')
-    await sheet.waitFor({ state: 'hidden' })
+    await tabsStayInside(page, '.van-popup', 6)
+    await closesOnEscape(page, sheet)
     await expect.poll(() => focused(page)).toMatch(/^施工日期：/)
   })
 
@@ -229,13 +223,8 @@ describe('accessibility of what opens above a screen', () => {
     await opener.focus()
     await page.keyboard.press('Enter')
     await dialog.waitFor()
-    await expect.poll(() => inside(page, '.kv-qr')).toBe(true)
-    for (let i = 0; i < 3; i++) {
-      await page.keyboard.press('Tab')
-      await expect(inside(page, '.kv-qr')).resolves.toBe(true)
-    }
-    await page.keyboard.press('Escape')
-    await dialog.waitFor({ state: 'hidden' })
+    await tabsStayInside(page, '.kv-qr', 3)
+    await closesOnEscape(page, dialog)
     await expect.poll(() => focused(page)).toBe('生成二维码')
     await opener.click()
     await dialog.waitFor()
