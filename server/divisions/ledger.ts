@@ -2,8 +2,8 @@ import type { DivisionsDb } from './kdb.ts'
 import { lockInTransaction } from '../db/dialect.ts'
 import { refreshProcess } from './counts.ts'
 
-export interface LedgerRow {
-  divideId: number
+/** A process node's dates and quantities as the ledger holds them. */
+export interface LedgerValues {
   startDate: string
   endDate: string
   testDate: string
@@ -12,15 +12,24 @@ export interface LedgerRow {
   actualvolume: string
 }
 
+export interface LedgerRow extends LedgerValues {
+  divideId: number
+}
+
 type Column = 'start_date' | 'end_date' | 'test_date' | 'testend_date' | 'designvolume' | 'actualvolume'
+
+/** The ledger's columns of a stored row as the app names them; a node without a row has them all empty. */
+export function ledgerValues(row: Record<Column, string> | undefined): LedgerValues {
+  return {
+    startDate: row?.start_date ?? '', endDate: row?.end_date ?? '', testDate: row?.test_date ?? '',
+    testendDate: row?.testend_date ?? '', designvolume: row?.designvolume ?? '', actualvolume: row?.actualvolume ?? '',
+  }
+}
 
 export async function findLedger(kdb: DivisionsDb, nodeId: number): Promise<LedgerRow | undefined> {
   const row = await kdb.selectFrom('construction_ledgers').selectAll().where('divide_id', '=', nodeId).executeTakeFirst()
   if (!row) return undefined
-  return {
-    divideId: row.divide_id, startDate: row.start_date, endDate: row.end_date, testDate: row.test_date,
-    testendDate: row.testend_date, designvolume: row.designvolume, actualvolume: row.actualvolume,
-  }
+  return { divideId: row.divide_id, ...ledgerValues(row) }
 }
 
 /**

@@ -1,12 +1,8 @@
+import type { LedgerValues } from '../divisions/ledger.ts'
+
 /** One process node of the ledger as the workbook lists it. */
-export interface LedgerLine {
+export interface LedgerLine extends LedgerValues {
   path: string
-  startDate: string
-  endDate: string
-  testDate: string
-  testendDate: string
-  designvolume: string
-  actualvolume: string
   /** The documents the process requires, and how many of them are reported and approved. */
   forms: number
   reported: number

@@ -1,5 +1,6 @@
 import { PROCESS } from '../divisions/nodes.ts'
 import type { DivisionsDb } from '../divisions/kdb.ts'
+import { ledgerValues } from '../divisions/ledger.ts'
 import type { LogRow } from '../db/logs.ts'
 import type { LedgerLine } from './ledgerSheet.ts'
 
@@ -39,8 +40,7 @@ export function exportsRepo(db: DivisionsDb) {
             const v = values.get(n.id)
             const f = forms.get(n.id)
             lines.push({
-              path: here.join(' / '), startDate: v?.start_date ?? '', endDate: v?.end_date ?? '', testDate: v?.test_date ?? '', testendDate: v?.testend_date ?? '',
-              designvolume: v?.designvolume ?? '', actualvolume: v?.actualvolume ?? '',
+              path: here.join(' / '), ...ledgerValues(v),
               forms: Number(f?.forms ?? 0), reported: Number(f?.reported ?? 0), approved: Number(f?.approved ?? 0),
             })
           }

@@ -30,22 +30,6 @@ export interface DocumentSigner {
   signedAt: number | null
 }
 
-export interface IssuedDocument {
-  code: string
-  kind: string
-  ref: string
-  contractId: number
-  date: string
-  signers: DocumentSigner[]
-  sha256: string
-  signed: boolean
-  issuedAt: number
-  status: IssuedStatus
-  replacedBy: string | null
-  projectName: string
-  contractName: string
-}
-
 export interface NewIssued {
   code: string
   kind: string
@@ -56,6 +40,15 @@ export interface NewIssued {
   sha256: string
   signed?: boolean
   issuedAt: number
+}
+
+/** A document of the register as the verify page reads it. */
+export interface IssuedDocument extends NewIssued {
+  signed: boolean
+  status: IssuedStatus
+  replacedBy: string | null
+  projectName: string
+  contractName: string
 }
 
 function signersOf(text: string): DocumentSigner[] {

@@ -4,25 +4,63 @@ import type { Prompt } from './prompt'
 
 export const OPEN_FAILED = '文件打开失败'
 
-/**
- * Opens an office document: downloads it, keeps it in the app's file store and hands it to the
- * device's document opener. The indicator goes away on failure too, and the user is told.
- */
-export async function openOfficeDocument(
-  ctx: { ui: UiService; download: Download; device: DeviceService; $prompt: Prompt },
-  address: string,
-): Promise<boolean> {
-  ctx.ui.showLoading('跳转中...')
+export interface OpenContext {
+  ui: UiService
+  download: Download
+  device: DeviceService
+  $prompt: Prompt
+}
+
+export interface OpenChoice {
+  /** What the indicator says while the file comes. */
+  loading: string
+  /** What the user is told when it cannot be had (and opened, unless `openFailed` says otherwise). */
+  failed: string
+  openFailed?: string
+  /** Kept in the app's file store before it is opened (the default), or opened from the download as it is. */
+  keep?: boolean
+  headers?: Record<string, string>
+  /** A refusal (400) carries the server's reason in its body: shown instead of `failed`. */
+  showsRefusal?: boolean
+}
+
+/** The reason in a refusal's body (an envelope), or nothing. */
+async function refusal(blob: Blob | undefined): Promise<string> {
   try {
-    const done = await ctx.download(address)
-    if (done.status !== 200 || !done.file) throw new Error('download failed')
-    const kept = await ctx.device.saveFile(done.file)
-    await ctx.device.openDocument(kept)
+    const reply = JSON.parse((await blob?.text()) ?? '') as { msg?: unknown }
+    return typeof reply.msg === 'string' ? reply.msg : ''
   } catch {
+    return ''
+  }
+}
+
+/**
+ * Downloads a file, keeps it in the app's file store and hands it to the device's document opener.
+ * The indicator goes away on failure too, and the user is told.
+ */
+export async function downloadAndOpen(ctx: OpenContext, address: string, choice: OpenChoice): Promise<boolean> {
+  ctx.ui.showLoading(choice.loading)
+  const fail = (text: string): false => {
     ctx.ui.hideLoading()
-    ctx.$prompt.none(OPEN_FAILED)
+    ctx.$prompt.none(text)
     return false
+  }
+  // A download never throws: no answer comes back as a completion without a status.
+  const done = await ctx.download(address, choice.headers)
+  if (done.status !== 200 || !done.file) {
+    const reason = choice.showsRefusal && done.status === 400 ? await refusal(done.file?.blob) : ''
+    return fail(reason || choice.failed)
+  }
+  try {
+    await ctx.device.openDocument(choice.keep === false ? done.file : await ctx.device.saveFile(done.file))
+  } catch {
+    return fail(choice.openFailed ?? choice.failed)
   }
   ctx.ui.hideLoading()
   return true
+}
+
+/** Opens a task's attachment, kept in the app's file store. */
+export function openOfficeDocument(ctx: OpenContext, address: string): Promise<boolean> {
+  return downloadAndOpen(ctx, address, { loading: '跳转中...', failed: OPEN_FAILED })
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, demoProject, type Harness } from '@/platform/testing/harness'
-import { useRealServer } from '@/platform/testing/realServer'
+import { signInAs, useRealServer } from '@/platform/testing/realServer'
 import { parseUrl } from '@/common/query'
 import { EXPORT_FAILED, GENERATING } from '@/common/exportFile'
 import ConLedgerScreen from '@/pages/conLedger/conLedger'
@@ -21,9 +21,7 @@ async function shigong(): Promise<Harness> {
   const h = createHarness()
   h.platform.clock.set(Date.now())
   server = await useRealServer(h)
-  const { token, user } = await server.login('shigong')
-  h.ctx.store.token.set(token)
-  h.ctx.store.userInfo.set({ ...user })
+  await signInAs(h, server, 'shigong')
   h.ctx.store.project.set({ ...demoProject, id: 1, contractId: 1 })
   return h
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/platform/testing/harness'
 import { settle } from '@/platform/testing/platform'
-import { useRealServer } from '@/platform/testing/realServer'
+import { signInAs, useRealServer } from '@/platform/testing/realServer'
 import type { ServerScript } from '@/platform/testing/http'
 import { parseUrl } from '@/common/query'
 import { OFFLINE_SAVED } from '@/common/editDraft'
@@ -23,9 +23,7 @@ async function realUser(): Promise<{ h: Harness; online: ServerScript }> {
   const h = createHarness()
   h.platform.clock.set(Date.now())
   server = await useRealServer(h)
-  const { token, user } = await server.login('shigong')
-  h.ctx.store.token.set(token)
-  h.ctx.store.userInfo.set({ ...user })
+  await signInAs(h, server, 'shigong')
   h.app.launch()
   return { h, online: h.platform.http.script }
 }

@@ -1,18 +1,12 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { logIn, usePhone } from './browser'
+import type { Locator, Page } from 'playwright-core'
+import { localDay, logIn, openFromHome, signIn, usePhone } from './browser'
+import { violations as axeViolations } from './checks'
+
+// A control's name holds what it shows (speech input says what it sees): on, though axe counts it experimental.
+const violations = (page: Page) => axeViolations(page, { alsoOn: ['label-content-name-mismatch'] })
 
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
-
-async function violations(page: Page): Promise<string[]> {
-  // Judge what stands on the screen, not a notice half-way through its fade.
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  // A control's name holds what it shows (speech input says what it sees): on, though axe counts it experimental.
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
-}
 
 describe('accessibility', () => {
   it('the login and home screens pass the WCAG A and AA checks', async () => {
@@ -26,9 +20,7 @@ describe('accessibility', () => {
   })
   it('the account screens pass the WCAG A and AA checks', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'shigong')
     for (const [route, ready] of [
       ['/pages/user/user', '.kv-user-page'],
       ['/pages/user/project/project', '.kv-projects-row'],
@@ -55,16 +47,18 @@ const inside = (page: Page, selector: string) => page.evaluate((s) => {
   return !!layers.at(-1)?.contains(document.activeElement)
 }, selector)
 
-async function loggedIn(page: Page, account = 'shigong'): Promise<void> {
-  await page.goto('/pages/user/login/login')
-  await logIn(page, account)
-  await page.locator('.kv-tabbar').waitFor()
+/** The focus is inside the layer once it opens, and stays there however often Tab is pressed. */
+async function tabsStayInside(page: Page, layer: string, tabs: number): Promise<void> {
+  await expect.poll(() => inside(page, layer)).toBe(true)
+  for (let i = 0; i < tabs; i++) {
+    await page.keyboard.press('Tab')
+    await expect(inside(page, layer)).resolves.toBe(true)
+  }
 }
 
-const today = (): string => {
-  const d = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+async function closesOnEscape(page: Page, layer: Locator): Promise<void> {
+  await page.keyboard.press('Escape')
+  await layer.waitFor({ state: 'hidden' })
 }
 
 async function searchResults(page: Page, word: string): Promise<void> {
@@ -78,7 +72,7 @@ async function searchResults(page: Page, word: string): Promise<void> {
 describe('accessibility of what opens above a screen', () => {
   it('dialogs, sheets, pickers and the month calendar pass the WCAG A and AA checks', async () => {
     const { page } = phone
-    await loggedIn(page)
+    await signIn(page, 'shigong')
     const states: [string, () => Promise<void>][] = [
       ['the month calendar', async () => {
         await page.goto('/pages/securityLog/securityLog')
@@ -86,18 +80,18 @@ describe('accessibility of what opens above a screen', () => {
         await expect.poll(() => page.locator('.kv-cal-live button').count()).toBeGreaterThanOrEqual(28)
       }],
       ['the delete confirmation', async () => {
-        await page.goto(`/pages/securityLog/update/update?time=${today()}&type=0&id=`)
+        await page.goto(`/pages/securityLog/update/update?time=${localDay()}&type=0&id=`)
         await page.getByRole('button', { name: '新增', exact: true }).click()
         await page.getByRole('button', { name: '删除', exact: true }).click()
         await page.getByRole('dialog', { name: '删除' }).waitFor()
       }],
       ['the date picker', async () => {
-        await page.goto(`/pages/superpatrolLog/update/update?time=${today()}&type=0&id=`)
+        await page.goto(`/pages/superpatrolLog/update/update?time=${localDay()}&type=0&id=`)
         await page.getByRole('button', { name: /^复查日期/ }).click()
         await page.getByRole('listbox', { name: '年' }).waitFor()
       }],
       ['the start-of-work sheet', async () => {
-        await page.goto(`/pages/constructionLog/update/update?time=${today()}&type=0&id=`)
+        await page.goto(`/pages/constructionLog/update/update?time=${localDay()}&type=0&id=`)
         await page.getByRole('button', { name: /^开工时间/ }).click()
         await page.getByRole('dialog', { name: '选择时间' }).waitFor()
       }],
@@ -135,8 +129,8 @@ describe('accessibility of what opens above a screen', () => {
 
   it('a picker column is one Tab stop that names its chosen value and moves with the arrow keys', async () => {
     const { page } = phone
-    await loggedIn(page)
-    await page.goto(`/pages/superpatrolLog/update/update?time=${today()}&type=0&id=`)
+    await signIn(page, 'shigong')
+    await page.goto(`/pages/superpatrolLog/update/update?time=${localDay()}&type=0&id=`)
     await page.getByRole('button', { name: /^复查日期/ }).click()
     const day = page.getByRole('listbox', { name: '日' })
     await day.waitFor()
@@ -151,8 +145,8 @@ describe('accessibility of what opens above a screen', () => {
 
   it('keeps the focus inside the delete confirmation, closes it on Escape and gives the focus back', async () => {
     const { page } = phone
-    await loggedIn(page)
-    await page.goto(`/pages/securityLog/update/update?time=${today()}&type=0&id=`)
+    await signIn(page, 'shigong')
+    await page.goto(`/pages/securityLog/update/update?time=${localDay()}&type=0&id=`)
     await page.getByRole('button', { name: '新增', exact: true }).click()
     const remove = page.getByRole('button', { name: '删除', exact: true })
     await remove.focus()
@@ -160,15 +154,10 @@ describe('accessibility of what opens above a screen', () => {
     const dialog = page.getByRole('dialog', { name: '删除' })
     await dialog.waitFor()
     await expect.poll(() => dialog.getAttribute('aria-modal')).toBe('true')
-    await expect.poll(() => inside(page, '.van-dialog')).toBe(true)
-    for (let i = 0; i < 4; i++) {
-      await page.keyboard.press('Tab')
-      await expect(inside(page, '.van-dialog')).resolves.toBe(true)
-    }
+    await tabsStayInside(page, '.van-dialog', 4)
     await page.keyboard.press('Shift+Tab')
     await expect(inside(page, '.van-dialog')).resolves.toBe(true)
-    await page.keyboard.press('Escape')
-    await dialog.waitFor({ state: 'hidden' })
+    await closesOnEscape(page, dialog)
     await expect.poll(() => focused(page)).toBe('删除')
     // cancelled: both entries are still there
     await expect(page.getByRole('heading', { name: /^日志\d$/ }).count()).resolves.toBe(2)
@@ -176,48 +165,37 @@ describe('accessibility of what opens above a screen', () => {
 
   it('keeps the focus inside the start-of-work sheet, closes it on Escape and gives the focus back', async () => {
     const { page } = phone
-    await loggedIn(page)
-    await page.goto(`/pages/constructionLog/update/update?time=${today()}&type=0&id=`)
+    await signIn(page, 'shigong')
+    await page.goto(`/pages/constructionLog/update/update?time=${localDay()}&type=0&id=`)
     const opener = page.getByRole('button', { name: /^开工时间/ })
     await opener.focus()
     await page.keyboard.press('Enter')
     const sheet = page.getByRole('dialog', { name: '选择时间' })
     await sheet.waitFor()
     await expect.poll(() => sheet.getAttribute('aria-modal')).toBe('true')
-    await expect.poll(() => inside(page, '.van-popup')).toBe(true)
-    for (let i = 0; i < 12; i++) {
-      await page.keyboard.press('Tab')
-      await expect(inside(page, '.van-popup')).resolves.toBe(true)
-    }
-    await page.keyboard.press('Escape')
-    await sheet.waitFor({ state: 'hidden' })
+    await tabsStayInside(page, '.van-popup', 12)
+    await closesOnEscape(page, sheet)
     await expect.poll(() => focused(page)).toMatch(/^开工时间/)
   })
 
   it('keeps the focus inside the search results\' category sheet, closes it on Escape and gives the focus back', async () => {
     const { page } = phone
-    await loggedIn(page)
+    await signIn(page, 'shigong')
     await searchResults(page, '水下')
     const opener = page.locator('.kv-results-filter')
     await opener.focus()
     await page.keyboard.press('Enter')
     const sheet = page.getByRole('dialog', { name: '选择分类' })
     await sheet.waitFor()
-    await expect.poll(() => inside(page, '.van-popup')).toBe(true)
-    for (let i = 0; i < 8; i++) {
-      await page.keyboard.press('Tab')
-      await expect(inside(page, '.van-popup')).resolves.toBe(true)
-    }
-    await page.keyboard.press('Escape')
-    await sheet.waitFor({ state: 'hidden' })
+    await tabsStayInside(page, '.van-popup', 8)
+    await closesOnEscape(page, sheet)
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('kv-results-filter'))).toBe(true)
   })
 
   it('keeps the focus inside the ledger\'s period picker, closes it on Escape and gives the focus back', async () => {
     const { page } = phone
-    await loggedIn(page)
-    await page.getByRole('button', { name: '施工台账' }).click()
-    await page.waitForURL('**/pages/conLedger/conLedger')
+    await signIn(page, 'shigong')
+    await openFromHome(page, '施工台账', 'conLedger/conLedger')
     for (const name of ['LQ-1标段（K0+000~K8+600）', ...['龙泉溪大桥（K6+050）', '基础及下部构造', '钻孔灌注桩（0#台）'], '水下混凝土浇筑']) {
       await page.locator('.kv-accordion-row', { hasText: name }).first().click()
     }
@@ -226,21 +204,15 @@ describe('accessibility of what opens above a screen', () => {
     await page.keyboard.press('Enter')
     const sheet = page.getByRole('dialog', { name: '选择时间' })
     await sheet.waitFor()
-    await expect.poll(() => inside(page, '.van-popup')).toBe(true)
-    for (let i = 0; i < 6; i++) {
-      await page.keyboard.press('Tab')
-      await expect(inside(page, '.van-popup')).resolves.toBe(true)
-    }
-    await page.keyboard.press('Escape')
-    await sheet.waitFor({ state: 'hidden' })
+    await tabsStayInside(page, '.van-popup', 6)
+    await closesOnEscape(page, sheet)
     await expect.poll(() => focused(page)).toMatch(/^施工日期：/)
   })
 
   it('keeps the focus inside the QR code dialog, closes it on Escape or a tap outside, and gives the focus back', async () => {
     const { page } = phone
-    await loggedIn(page)
-    await page.getByRole('button', { name: '智能查阅' }).click()
-    await page.waitForURL('**/pages/smartSearch/smartSearch')
+    await signIn(page, 'shigong')
+    await openFromHome(page, '智能查阅', 'smartSearch/smartSearch')
     for (const name of ['LQ-1标段（K0+000~K8+600）', '路基工程（K0+000~K4+300）', '路基土石方工程（K0+000~K4+300）', '土方路基', '施工放样']) {
       await page.locator('.kv-accordion-row', { hasText: name }).first().click()
     }
@@ -251,13 +223,8 @@ describe('accessibility of what opens above a screen', () => {
     await opener.focus()
     await page.keyboard.press('Enter')
     await dialog.waitFor()
-    await expect.poll(() => inside(page, '.kv-qr')).toBe(true)
-    for (let i = 0; i < 3; i++) {
-      await page.keyboard.press('Tab')
-      await expect(inside(page, '.kv-qr')).resolves.toBe(true)
-    }
-    await page.keyboard.press('Escape')
-    await dialog.waitFor({ state: 'hidden' })
+    await tabsStayInside(page, '.kv-qr', 3)
+    await closesOnEscape(page, dialog)
     await expect.poll(() => focused(page)).toBe('生成二维码')
     await opener.click()
     await dialog.waitFor()
@@ -267,14 +234,14 @@ describe('accessibility of what opens above a screen', () => {
 
   it('names each screen in the document title, makes its title the heading and moves the focus there', async () => {
     const { page } = phone
-    await loggedIn(page)
+    await signIn(page, 'shigong')
     await expect(page.title()).resolves.toBe('Korvane')
     await page.getByRole('button', { name: '安全日志' }).click()
     await page.waitForURL('**/pages/securityLog/securityLog')
     await expect.poll(() => page.title()).toBe('安全日志 - Korvane')
     await expect(page.getByRole('main').getByRole('heading', { level: 1 }).textContent()).resolves.toBe('安全日志')
     await expect.poll(() => focused(page)).toBe('安全日志')
-    const todayCell = page.locator(`.kv-cal-live [data-date="${today()}"]`)
+    const todayCell = page.locator(`.kv-cal-live [data-date="${localDay()}"]`)
     await expect(todayCell.getAttribute('aria-current')).resolves.toBe('date')
     await expect(todayCell.getAttribute('aria-label')).resolves.toMatch(/今日/)
     await page.getByRole('button', { name: '返回' }).click()
@@ -298,7 +265,7 @@ describe('a phone zoomed to 200 % (195 CSS px wide)', () => {
   it('shows task titles and search hits whole at 320 px, on two lines where one is too short', async () => {
     const { page } = phone
     await page.setViewportSize({ width: 320, height: 640 })
-    await loggedIn(page)
+    await signIn(page, 'shigong')
     /** Names whose text the box cuts off, across or below. */
     const cut = (selector: string) => page.evaluate((s) => [...document.querySelectorAll<HTMLElement>(s)]
       .filter((el) => el.offsetParent !== null && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
@@ -318,7 +285,7 @@ describe('a phone zoomed to 200 % (195 CSS px wide)', () => {
   it('shows every weekday of the month calendar under its own heading, and the whole home menu', async () => {
     const { page } = phone
     await page.setViewportSize({ width: 195, height: 422 })
-    await loggedIn(page)
+    await signIn(page, 'shigong')
     await expect(outside(page)).resolves.toEqual({ scroll: 0, cut: [] })
     const entries = page.locator('.kv-home-menu button')
     const names = await entries.allTextContents()

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoPassword, logIn, usePhone } from './browser'
+import { demoPassword, logIn, signIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
@@ -15,9 +15,7 @@ async function post(path: string, fields: Record<string, string>, token = ''): P
 }
 
 async function openUserCentre(page: Page, account: string): Promise<void> {
-  await page.goto('/pages/user/login/login')
-  await logIn(page, account)
-  await page.locator('.kv-tabbar').waitFor()
+  await signIn(page, account)
   await page.getByRole('button', { name: '我的', exact: true }).click()
   await page.waitForURL('**/pages/user/user')
 }

@@ -1,32 +1,14 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoPassword, logIn, usePhone } from './browser'
+import { demoPassword, openFromHome, shotsDir, signIn, usePhone } from './browser'
+import { smallTargets, violations } from './checks'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
-
-async function violations(page: Page): Promise<string[]> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
-}
-
-async function smallTargets(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((els) => els.map((el) => {
-    const r = el.getBoundingClientRect()
-    return r.width >= 44 && r.height >= 44 ? '' : `${el.textContent?.trim() ?? el.tagName} ${r.width}×${r.height}`
-  }).filter(Boolean))
-}
-
-const shots = () => {
-  mkdirSync('test-results', { recursive: true })
-  return 'test-results'
-}
 
 /** A document the server issued, as anyone holding it would: the preview of a safety-log entry of shigong's section. */
 async function issuedDocument(page: Page): Promise<{ bytes: Buffer; code: string }> {
@@ -59,7 +41,7 @@ describe('the public check of an issued document', () => {
     const result = page.getByRole('status').last()
     await page.locator('#file').setInputFiles({ name: 'copy.pdf', mimeType: 'application/pdf', buffer: bytes })
     await expect.poll(() => result.textContent()).toContain('与签发文件完全一致')
-    await page.screenshot({ path: join(shots(), 'verify.png'), fullPage: true, animations: 'disabled' })
+    await page.screenshot({ path: join(shotsDir(), 'verify.png'), fullPage: true, animations: 'disabled' })
     const altered = Buffer.from(bytes)
     altered[Math.floor(altered.length / 2)] ^= 1
     await page.locator('#file').setInputFiles({ name: 'altered.pdf', mimeType: 'application/pdf', buffer: altered })
@@ -75,18 +57,15 @@ describe('the public check of an issued document', () => {
 describe('导出', () => {
   it('draws a log book\'s archive from its list, and the ledger from its screen, each opened on the device', async () => {
     const { page, context } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
-    await page.getByRole('button', { name: '安全日志' }).click()
-    await page.waitForURL('**/pages/securityLog/securityLog')
+    await signIn(page, 'shigong')
+    await openFromHome(page, '安全日志', 'securityLog/securityLog')
     await expect(smallTargets(page, '.kv-loglist-bar')).resolves.toEqual([])
     await page.getByRole('button', { name: '导出', exact: true }).click()
     await page.waitForURL('**/pages/logExport/logExport?*')
     await page.getByRole('heading', { name: '安全日志归档' }).waitFor()
     await expect(violations(page)).resolves.toEqual([])
     await expect(smallTargets(page, '.kv-export button, .kv-export input')).resolves.toEqual([])
-    await page.screenshot({ path: join(shots(), 'export.png'), animations: 'disabled' })
+    await page.screenshot({ path: join(shotsDir(), 'export.png'), animations: 'disabled' })
     const from = page.getByLabel('开始日期')
     await from.fill(new Date(Date.now() - 20 * 86400000).toISOString().slice(0, 10))
     await from.dispatchEvent('change')

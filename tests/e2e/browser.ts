@@ -10,8 +10,7 @@ export function phone(browser: Browser, baseURL: string): Promise<BrowserContext
 
 export async function screenshotOnFailure(page: Page | undefined, name: string): Promise<void> {
   if (!page) return
-  mkdirSync('test-results', { recursive: true })
-  await page.screenshot({ path: join('test-results', name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_') + '.png'), animations: 'disabled' }).catch(() => undefined)
+  await page.screenshot({ path: join(shotsDir(), name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_') + '.png'), animations: 'disabled' }).catch(() => undefined)
 }
 
 export interface PhoneSession {
@@ -92,4 +91,29 @@ export async function logIn(page: Page, account: string, password = demoPassword
   await page.getByPlaceholder('请输入登录账户').fill(account)
   await page.getByPlaceholder('请输入登录密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Signs in from the login screen and waits for home. */
+export async function signIn(page: Page, account: string, password = demoPassword): Promise<void> {
+  await page.goto('/pages/user/login/login')
+  await logIn(page, account, password)
+  await page.locator('.kv-tabbar').waitFor()
+}
+
+/** Taps one of home's entries (a log book, the ledger…) and waits for its screen. */
+export async function openFromHome(page: Page, entry: string, path: string): Promise<void> {
+  await page.getByRole('button', { name: entry }).click()
+  await page.waitForURL(`**/pages/${path}`)
+}
+
+/** A day as the phone's calendar writes it (yyyy-mm-dd, local time): today when none is given. */
+export function localDay(d = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** The folder the journeys leave their screenshots in, made when first asked for. */
+export function shotsDir(): string {
+  mkdirSync('test-results', { recursive: true })
+  return 'test-results'
 }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { demoPassword, logIn, usePhone } from './browser'
+import { demoPassword, signIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
@@ -37,9 +37,7 @@ async function filledDocument(page: Page): Promise<{ key: string; id: number }> 
 describe('data report', () => {
   it('reports once from the section itself when no work area was chosen, however often 确定 is tapped before the screen leaves', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'shigong')
     const doc = await filledDocument(page)
     let reports = 0
     page.on('request', (r) => {

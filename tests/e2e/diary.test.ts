@@ -1,28 +1,18 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, usePhone } from './browser'
+import { localDay, signIn, usePhone } from './browser'
+import { violations } from './checks'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 beforeEach(async () => {
   const { page } = phone
-  await page.goto('/pages/user/login/login')
-  await logIn(page, 'shigong')
-  await page.locator('.kv-tabbar').waitFor()
+  await signIn(page, 'shigong')
   await page.goto('/pages/constructionLog/constructionLog')
   await page.locator('.kv-cal-live button').first().waitFor()
 })
-
-async function violations(page: Page): Promise<string[]> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 /** A finger on the touch screen, moved in steps so that the page sees every position. */
 async function swipe(page: Page, selector: string, dx: number, check?: () => Promise<void>): Promise<void> {
@@ -41,7 +31,7 @@ async function swipe(page: Page, selector: string, dx: number, check?: () => Pro
 describe('construction diary', () => {
   it('writes today\'s page with a site engineer from the personnel picker and shows it under "编辑"', async () => {
     const { page } = phone
-    const today = day(new Date())
+    const today = localDay(new Date())
     await expect.poll(() => page.locator('.kv-diary-date').textContent()).toBe(today)
     await page.getByRole('button', { name: '立即填报' }).click()
     await page.getByText('编辑施工日志').waitFor()
@@ -86,7 +76,7 @@ describe('construction diary', () => {
     const { page } = phone
     const past = new Date()
     past.setDate(past.getDate() - 4)
-    const date = day(past)
+    const date = localDay(past)
     const cell = page.locator(`.kv-cal-live [data-date="${date}"]`)
     if (!(await cell.count())) await page.getByRole('button', { name: '上一页' }).click()
     await cell.click()
@@ -109,7 +99,7 @@ describe('construction diary', () => {
     })
     const next = new Date(monday + 'T12:00:00')
     next.setDate(next.getDate() + 7)
-    await expect.poll(first).toBe(day(next))
+    await expect.poll(first).toBe(localDay(next))
 
     await page.getByRole('button', { name: '展开月历' }).click()
     await expect.poll(() => page.locator('.kv-cal-live button').count()).toBeGreaterThanOrEqual(28)

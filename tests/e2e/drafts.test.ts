@@ -1,21 +1,10 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, usePhone } from './browser'
+import { localDay, logIn, openFromHome, signIn, usePhone } from './browser'
+import { violations } from './checks'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
-
-const day = (d: Date): string => {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-async function violations(page: Page): Promise<string[]> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 /** Every draft text the device holds, as one text. */
 const deviceDrafts = (page: Page): Promise<string> =>
@@ -46,11 +35,8 @@ describe('work kept on the device', () => {
   it('a safety log entry comes back after a reload, also offline, and only for the account that typed it', async () => {
     const { page, context } = phone
     const text = `草稿${Date.now()}`
-    await page.goto('/')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
-    await page.getByRole('button', { name: '安全日志' }).click()
-    await page.waitForURL('**/pages/securityLog/securityLog')
+    await signIn(page, 'shigong')
+    await openFromHome(page, '安全日志', 'securityLog/securityLog')
     await openEdit(page)
     const edit = page.url()
     const field = page.getByLabel('编号').first()
@@ -98,11 +84,8 @@ describe('work kept on the device', () => {
   it('a safety log entry typed a moment before a reload comes back: the draft is written when the page is left, not after the pause', async () => {
     const { page } = phone
     const text = `刚输入${Date.now()}`
-    await page.goto('/')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
-    await page.getByRole('button', { name: '安全日志' }).click()
-    await page.waitForURL('**/pages/securityLog/securityLog')
+    await signIn(page, 'shigong')
+    await openFromHome(page, '安全日志', 'securityLog/securityLog')
     await openEdit(page)
     await page.getByLabel('编号').first().fill(text)
     await page.waitForTimeout(150)
@@ -116,15 +99,12 @@ describe('work kept on the device', () => {
   it('a work-log entry saved offline waits as "待上传" and is stored once when the network is back', async () => {
     const { page, context } = phone
     const text = `离线${Date.now()}`
-    await page.goto('/')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
-    await page.getByRole('button', { name: '施工日志' }).click()
-    await page.waitForURL('**/pages/constructionLog2/constructionLog')
+    await signIn(page, 'shigong')
+    await openFromHome(page, '施工日志', 'constructionLog2/constructionLog')
     // A past day, so that today's log stays for the other journeys.
     const past = new Date()
     past.setDate(past.getDate() - 1)
-    const date = day(past)
+    const date = localDay(past)
     const cell = page.locator(`.kv-cal-live [data-date="${date}"]`)
     if (!(await cell.count())) await page.getByRole('button', { name: '上一页' }).click()
     await cell.click()

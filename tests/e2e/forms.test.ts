@@ -1,56 +1,18 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { logIn, usePhone } from './browser'
+import { openFromHome, signIn, usePhone } from './browser'
+import { smallTargets, violations } from './checks'
+import { codesSent, outboxCode } from './outbox'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 
-async function violations(page: Page): Promise<string[]> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
-}
-
-/** Every button and field on the screen (or the form page) is at least 44 px square. */
-async function smallTargets(page: Page | Frame): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll('button, a, input:not([type=checkbox]):not([type=file]), select, textarea')]
-    .filter((el) => (el as HTMLElement).offsetParent !== null && !el.closest('.kv-tabbar, .kv-bar-back'))
-    .map((el) => ({ el, r: el.getBoundingClientRect() }))
-    .filter(({ r }) => r.width < 44 || r.height < 44)
-    .map(({ el, r }) => `${el.tagName} "${(el.textContent ?? '').trim().slice(0, 12)}" ${Math.round(r.width)}x${Math.round(r.height)}`))
-}
+const FORM_CONTROLS = 'button, a, input:not([type=checkbox]):not([type=file]), select, textarea'
 
 async function checked(page: Page, name: string): Promise<void> {
   await expect(violations(page).then((v) => [name, v])).resolves.toEqual([name, []])
-}
-
-/** The newest code of the development outbox, as a provider would have delivered it. */
-function outboxCode(): string {
-  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('SELECT code FROM sms_outbox ORDER BY id DESC LIMIT 1').get() as { code: string }).code
-  } finally {
-    db.close()
-  }
-}
-
-/** Codes sent to a phone so far: a supervisor who confirmed one in the last half hour approves without a new one. */
-function codesSent(phone: string): number {
-  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE phone = ?').get(phone) as { n: number }).n
-  } finally {
-    db.close()
-  }
-}
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.goto('/pages/user/login/login')
-  await logIn(page, account)
-  await page.locator('.kv-tabbar').waitFor()
 }
 
 const tab = (page: Page, name: string) => page.locator('.kv-tabbar').getByRole('button', { name, exact: false }).click()
@@ -98,8 +60,7 @@ describe('divided-works forms', () => {
     const { page, context } = phone
     const place = 'K2+' + String(Date.now() % 1000).padStart(3, '0')
     await signIn(page, 'shigong')
-    await page.getByRole('button', { name: '资料填报' }).click()
-    await page.waitForURL('**/pages/index/data/data')
+    await openFromHome(page, '资料填报', 'index/data/data')
     await page.getByRole('button', { name: '路基土石方工程' }).first().waitFor()
     await checked(page, 'hub')
     await page.getByRole('button', { name: '路基土石方工程' }).first().click()
@@ -119,7 +80,7 @@ describe('divided-works forms', () => {
     form = await formPage(page)
     await form.locator('h1', { hasText: TITLE }).waitFor()
     await checked(page, 'form page')
-    await expect(smallTargets(form)).resolves.toEqual([])
+    await expect(smallTargets(form, FORM_CONTROLS, { laidOut: true, outside: '.kv-tabbar, .kv-bar-back' })).resolves.toEqual([])
     await form.getByLabel('验收部位（桩号）').fill(place)
     await form.getByLabel('填筑层次（层）').fill('3')
     await form.getByLabel('压实度设计值（%）').fill('96')
@@ -146,7 +107,7 @@ describe('divided-works forms', () => {
     await form.getByRole('button', { name: '发起任务' }).click()
     await form.getByRole('heading', { name: '发起任务' }).waitFor()
     await checked(page, 'form page with its task')
-    await expect(smallTargets(form)).resolves.toEqual([])
+    await expect(smallTargets(form, FORM_CONTROLS, { laidOut: true, outside: '.kv-tabbar, .kv-bar-back' })).resolves.toEqual([])
     await form.getByRole('checkbox', { name: /李文博/ }).check()
     await form.getByRole('button', { name: '发送' }).click()
     await form.getByText('任务已发送').waitFor()

@@ -1,25 +1,17 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import { readFile } from 'node:fs/promises'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, usePhone } from './browser'
+import { signIn, usePhone } from './browser'
+import { violations } from './checks'
 
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
-
-async function violations(page: Page): Promise<string[]> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
-}
 
 async function accessible(page: Page, name: string): Promise<void> {
   await expect(violations(page).then((v) => [name, v])).resolves.toEqual([name, []])
 }
 
 async function home(page: Page): Promise<void> {
-  await page.goto('/pages/user/login/login')
-  await logIn(page, 'shigong')
-  await page.locator('.kv-tabbar').waitFor()
+  await signIn(page, 'shigong')
 }
 
 const tapRows = async (page: Page, names: string[]) => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { logIn, usePhone } from './browser'
+import { logIn, signIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
@@ -33,17 +33,13 @@ describe('login and home', () => {
 
   it('shows only the default menu to the owner', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'yezhu')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'yezhu')
     await expect(page.locator('.kv-home-menu li').allTextContents()).resolves.toEqual(['资料填报', '资料进度', '施工进度', '施工台账', '我的任务', '智能查阅'])
   })
 
   it('brings the login screen back when the server no longer accepts the token', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'jianli')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'jianli')
     await page.evaluate(() => localStorage.setItem('token', JSON.stringify('no-longer-valid')))
     await page.getByRole('button', { name: '首页' }).click()
     const dialog = page.getByRole('dialog')
@@ -56,9 +52,7 @@ describe('login and home', () => {
 
   it('opens an address of a known screen on top of home, and refuses an unknown one', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'shigong')
     await page.goto('/pages/nowhere/nowhere?x=1')
     await page.locator('.kv-tabbar').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')

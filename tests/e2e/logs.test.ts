@@ -1,34 +1,17 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { logIn, usePhone } from './browser'
+import { localDay, openFromHome, signIn, usePhone } from './browser'
+import { violations } from './checks'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 
-const localToday = (): string => {
-  const d = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** The screens with the calendar they show. */
-async function violations(page: Page): Promise<string[]> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
-}
-
 describe('safety log', () => {
   it('fills in today\'s log from home, refuses an empty one, saves, edits, previews, copies and deletes', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
-    await page.getByRole('button', { name: '安全日志' }).click()
-    await page.waitForURL('**/pages/securityLog/securityLog')
+    await signIn(page, 'shigong')
+    await openFromHome(page, '安全日志', 'securityLog/securityLog')
 
-    const today = localToday()
+    const today = localDay()
     const todayCell = page.locator(`.kv-cal-live [data-date="${today}"]`)
     await expect(todayCell.getAttribute('class')).resolves.toContain('is-today')
     const heading = page.locator('.kv-loglist-date')
@@ -95,9 +78,7 @@ describe('safety log', () => {
 describe('log calendar', () => {
   it('opens at the top of the screen, wherever home was scrolled, and home comes back scrolled', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'shigong')
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     await expect(page.evaluate(() => window.scrollY)).resolves.toBeGreaterThan(0)
     // a click of the page's own, which scrolls nothing on the way
@@ -119,11 +100,8 @@ describe('log calendar', () => {
 describe('log screens', () => {
   it('pass the WCAG A and AA checks, the list with an entry shown and the edit form with the unit choice', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
-    await page.getByRole('button', { name: '旁站记录' }).click()
-    await page.waitForURL('**/pages/sentinelLog/sentinelLog')
+    await signIn(page, 'shigong')
+    await openFromHome(page, '旁站记录', 'sentinelLog/sentinelLog')
     await page.getByRole('button', { name: '展开月历' }).click()
     // the seeded entries lie in the past: early in a month they are all in the month before
     const marked = page.locator('.kv-cal-live .is-entry').first()
@@ -135,7 +113,7 @@ describe('log screens', () => {
     await page.getByRole('tab').last().click()
     await page.locator('.kv-loglist-body').waitFor()
     await expect(violations(page)).resolves.toEqual([])
-    await page.goto('/pages/sentinelLog/update/update?time=' + localToday() + '&type=0&id=')
+    await page.goto('/pages/sentinelLog/update/update?time=' + localDay() + '&type=0&id=')
     await page.getByRole('group', { name: '单位' }).first().waitFor()
     await expect(violations(page)).resolves.toEqual([])
   })

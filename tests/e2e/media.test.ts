@@ -1,33 +1,35 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { demoPassword, logIn, usePhone } from './browser'
+import { demoPassword, logIn, openFromHome, signIn, usePhone } from './browser'
+import { smallTargets, violations } from './checks'
 
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
 
-async function violations(page: Page): Promise<string[]> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
-/** Every tap target of the screen at least 44 × 44 px. */
-async function smallTargets(page: Page): Promise<string[]> {
-  // The shared navigation bar's back button is not this screen's.
-  return page.locator('button:visible:not(.kv-bar-back), label:visible, [role="tab"]:visible').evaluateAll((els) => els
-    .map((el) => ({ el, r: el.getBoundingClientRect() }))
-    .filter(({ r }) => r.width < 44 || r.height < 44)
-    .map(({ el, r }) => `${el.textContent?.trim() || el.getAttribute('aria-label')} ${Math.round(r.width)}x${Math.round(r.height)}`))
-}
+// The shared navigation bar's back button is not this screen's.
+const SCREEN_CONTROLS = 'button:visible:not(.kv-bar-back), label:visible, [role="tab"]:visible'
 
 async function checkScreen(page: Page, name: string): Promise<void> {
   await expect(violations(page).then((v) => [name, v])).resolves.toEqual([name, []])
-  await expect(smallTargets(page).then((v) => [name, v])).resolves.toEqual([name, []])
+  await expect(smallTargets(page, SCREEN_CONTROLS).then((v) => [name, v])).resolves.toEqual([name, []])
 }
 
 const photo = (r: number) => sharp({ create: { width: 320, height: 240, channels: 3, background: { r, g: 140, b: 100 } } }).jpeg().toBuffer()
+
+/** Signs in, opens the completion pictures and picks a video to save there, with its title and note filled in. */
+async function recordVideo(page: Page, name: string, video: Buffer, text: { title: string; note: string }): Promise<void> {
+  await signIn(page, 'shigong')
+  await page.getByRole('button', { name: '影像资料' }).click()
+  await page.getByRole('button', { name: /竣工影像/ }).click()
+  await page.waitForURL('**/pages/multimedia/medialist?*')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /录像/ }).click()
+  await (await chooser).setFiles({ name, mimeType: 'video/mp4', buffer: video })
+  const record = page.locator('.kv-savefile-record')
+  await record.getByLabel('题名').fill(text.title)
+  await record.getByLabel('文字说明').fill(text.note)
+}
 
 /** Answers the dialog that asks before sending on a network other than Wi-Fi, where the browser asks it. */
 async function confirmNetwork(page: Page): Promise<void> {
@@ -50,11 +52,8 @@ describe('media archive', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/app/multimedia/transfer') && r.method() === 'POST') transfers.push(r.url())
     })
-    await page.goto('/')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
-    await page.getByRole('button', { name: '影像资料' }).click()
-    await page.waitForURL('**/pages/multimedia/multimedia')
+    await signIn(page, 'shigong')
+    await openFromHome(page, '影像资料', 'multimedia/multimedia')
     await page.getByText('*上传的单张图片大小不超过15MB，单个视频大小不超过500MB！').waitFor()
     await page.getByRole('heading', { name: '项目中期' }).waitFor()
     await checkScreen(page, 'categories')
@@ -141,18 +140,7 @@ describe('media archive', () => {
         await context.setOffline(true)
       }
     })
-    await page.goto('/')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
-    await page.getByRole('button', { name: '影像资料' }).click()
-    await page.getByRole('button', { name: /竣工影像/ }).click()
-    await page.waitForURL('**/pages/multimedia/medialist?*')
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByRole('button', { name: /录像/ }).click()
-    await (await chooser).setFiles({ name: 'pour.mp4', mimeType: 'video/mp4', buffer: video })
-    const record = page.locator('.kv-savefile-record')
-    await record.getByLabel('题名').fill('承台浇筑全过程')
-    await record.getByLabel('文字说明').fill('C30混凝土，连续浇筑')
+    await recordVideo(page, 'pour.mp4', video, { title: '承台浇筑全过程', note: 'C30混凝土，连续浇筑' })
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await confirmNetwork(page)
     await page.getByText('第1条及之后的文件未上传').waitFor({ timeout: 15000 })
@@ -185,18 +173,7 @@ describe('media archive', () => {
     const { page, context } = phone
     const video = Buffer.alloc(256 * 1024, 6)
     video.set([0, 0, 0, 24, ...Buffer.from('ftypisom', 'latin1')])
-    await page.goto('/')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
-    await page.getByRole('button', { name: '影像资料' }).click()
-    await page.getByRole('button', { name: /竣工影像/ }).click()
-    await page.waitForURL('**/pages/multimedia/medialist?*')
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByRole('button', { name: /录像/ }).click()
-    await (await chooser).setFiles({ name: 'kept.mp4', mimeType: 'video/mp4', buffer: video })
-    const record = page.locator('.kv-savefile-record')
-    await record.getByLabel('题名').fill('墩柱钢筋绑扎')
-    await record.getByLabel('文字说明').fill('第三方检测前')
+    await recordVideo(page, 'kept.mp4', video, { title: '墩柱钢筋绑扎', note: '第三方检测前' })
     await context.setOffline(true)
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await confirmNetwork(page)
@@ -224,9 +201,7 @@ describe('media archive', () => {
 
   it('draws the list again after the window was resized while the upload screen covered it', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'shigong')
     await page.getByRole('button', { name: '影像资料' }).click()
     await page.getByRole('button', { name: /开工前原貌/ }).click()
     await page.waitForURL('**/pages/multimedia/medialist?*')

@@ -1,16 +1,13 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, usePhone } from './browser'
-
-const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
+import { signIn, usePhone } from './browser'
+import { violations } from './checks'
 
 /** axe's text contrast: 4.5:1 in the ordinary look, 7:1 (the enhanced rule) in outdoor mode. */
-async function contrastViolations(page: Page, enhanced: boolean): Promise<string[]> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withRules(enhanced ? ['color-contrast', 'color-contrast-enhanced'] : ['color-contrast']).analyze()
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.any[0]?.message ?? ''}`))
-}
+const contrastViolations = (page: Page, enhanced: boolean) =>
+  violations(page, { rules: enhanced ? ['color-contrast', 'color-contrast-enhanced'] : ['color-contrast'] })
+
+const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
 
 /**
  * The contrast of the marks that carry meaning against the ground they stand on: the calendar's
@@ -62,9 +59,7 @@ const SCREENS: [string, string][] = [
 describe('outdoor mode', () => {
   it('is switched in the user centre, kept over a reload, and raises text to 7:1 and marks to 4.5:1', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'shigong')
     // the ordinary look: text 4.5:1, marks 3:1
     const ordinary = await calendarMarks(page)
     expect(Object.entries(ordinary).filter(([, figure]) => figure === null || figure < 3)).toEqual([])
@@ -95,9 +90,7 @@ describe('outdoor mode', () => {
   it('follows the system\'s high-contrast preference without the switch', async () => {
     const { page } = phone
     await page.emulateMedia({ contrast: 'more' })
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'shigong')
     await expect(page.evaluate(() => document.documentElement.classList.contains('kv-outdoor'))).resolves.toBe(true)
     await expect(contrastViolations(page, true)).resolves.toEqual([])
     await page.emulateMedia({ contrast: 'no-preference' })

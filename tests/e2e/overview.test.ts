@@ -1,33 +1,15 @@
-import { AxeBuilder } from '@axe-core/playwright'
-import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { logIn, usePhone } from './browser'
+import { openFromHome, shotsDir, signIn, usePhone } from './browser'
+import { smallTargets, violations } from './checks'
 
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
-
-async function violations(page: Page): Promise<string[]> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
-}
-
-/** Every control of the screen is at least 44 px each way. */
-async function smallTargets(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((els) => els.map((el) => {
-    const r = el.getBoundingClientRect()
-    return r.width >= 44 && r.height >= 44 ? '' : `${el.textContent?.trim() ?? el.tagName} ${r.width}×${r.height}`
-  }).filter(Boolean))
-}
 
 describe('填报情况', () => {
   it('opens from the safety log\'s bar, lists the book\'s holders with their counts, and switches to every book', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
-    await page.getByRole('button', { name: '安全日志' }).click()
-    await page.waitForURL('**/pages/securityLog/securityLog')
+    await signIn(page, 'shigong')
+    await openFromHome(page, '安全日志', 'securityLog/securityLog')
     await page.getByRole('button', { name: '填报情况' }).click()
     await page.waitForURL('**/pages/logOverview/logOverview?*')
     const people = page.locator('.kv-overview-person')
@@ -48,10 +30,9 @@ describe('填报情况', () => {
 
     await expect(smallTargets(page, '.kv-overview button, .kv-overview input')).resolves.toEqual([])
     await expect(violations(page)).resolves.toEqual([])
-    mkdirSync('test-results', { recursive: true })
     await page.getByLabel('日期').fill(new Date().toISOString().slice(0, 10))
     await page.getByLabel('日期').dispatchEvent('change')
     await page.waitForTimeout(300)
-    await page.screenshot({ path: 'test-results/overview.png', animations: 'disabled' })
+    await page.screenshot({ path: join(shotsDir(), 'overview.png'), animations: 'disabled' })
   })
 })

@@ -1,14 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { logIn, usePhone } from './browser'
+import { signIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 
 beforeEach(async () => {
   const { page } = phone
-  await page.goto('/pages/user/login/login')
-  await logIn(page, 'shigong')
-  await page.locator('.kv-tabbar').waitFor()
+  await signIn(page, 'shigong')
 })
 
 const home = () => new URL(phone.page.url()).pathname === '/pages/index/index'

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { logIn, usePhone } from './browser'
+import { signIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
@@ -35,9 +35,7 @@ describe('document preview', () => {
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) violations.push(m.text())
     })
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'shigong')
     const previews = await seededOutputs()
     expect(previews.split(',')).toHaveLength(2)
 
@@ -84,9 +82,7 @@ describe('document preview', () => {
 
   it('shows "暂无数据" for outputs the server does not know', async () => {
     const { page } = phone
-    await page.goto('/pages/user/login/login')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'shigong')
     await page.goto(`/pages/view/preview/preview?previews=${'0'.repeat(32)}`)
     await page.getByText('暂无数据').waitFor()
     expect(await page.locator('.kv-pdf-page').count()).toBe(0)

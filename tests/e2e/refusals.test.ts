@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, usePhone } from './browser'
+import { signIn, usePhone } from './browser'
 
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
 
@@ -12,9 +12,7 @@ const dayBefore = (days: number): string => {
 }
 
 async function openUserScreen(page: Page, account: string, route: string): Promise<void> {
-  await page.goto('/pages/user/login/login')
-  await logIn(page, account)
-  await page.locator('.kv-tabbar').waitFor()
+  await signIn(page, account)
   await page.goto(route)
 }
 

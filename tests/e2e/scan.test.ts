@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, inject, it } from 'vitest'
 import QRCode from 'qrcode'
-import { logIn, usePhone } from './browser'
+import { signIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
@@ -10,9 +10,7 @@ beforeEach(async () => {
   const { page } = phone
   lines = []
   page.on('console', (m) => lines.push(m.text()))
-  await page.goto('/pages/user/login/login')
-  await logIn(page, 'shigong')
-  await page.locator('.kv-tabbar').waitFor()
+  await signIn(page, 'shigong')
 })
 
 /** Without a camera the scanner asks for a picture of a code; the user picks one. */

@@ -1,64 +1,25 @@
-import { AxeBuilder } from '@axe-core/playwright'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { PDFDocument } from 'pdf-lib'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { demoPassword, logIn, usePhone } from './browser'
+import { demoPassword, signIn, usePhone } from './browser'
+import { smallTargets, violations } from './checks'
+import { codesSent, outboxCode } from './outbox'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 
-async function violations(page: Page): Promise<string[]> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
-}
-
 /** Every button and field of the screen is at least 44 px square (gloved fingers). */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll('button, input:not([type=checkbox]), textarea, label:has(input[type=checkbox])')]
-    .filter((el) => (el as HTMLElement).offsetParent !== null && !el.closest('.kv-tabbar, .kv-bar-back'))
-    .map((el) => ({ el, r: el.getBoundingClientRect() }))
-    .filter(({ r }) => r.width < 44 || r.height < 44)
-    .map(({ el, r }) => `${el.tagName} "${(el.textContent ?? '').trim().slice(0, 12)}" ${Math.round(r.width)}x${Math.round(r.height)}`))
-}
+const TASK_CONTROLS = 'button, input:not([type=checkbox]), textarea, label:has(input[type=checkbox])'
 
 async function checked(page: Page): Promise<void> {
   await expect(violations(page)).resolves.toEqual([])
-  await expect(smallTargets(page)).resolves.toEqual([])
-}
-
-/** The newest code of the development outbox, as a provider would have delivered it. */
-function outboxCode(): string {
-  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('SELECT code FROM sms_outbox ORDER BY id DESC LIMIT 1').get() as { code: string }).code
-  } finally {
-    db.close()
-  }
-}
-
-/** Codes sent to a phone so far. */
-function codesSent(phone: string): number {
-  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('SELECT count(*) AS n FROM sms_outbox WHERE phone = ?').get(phone) as { n: number }).n
-  } finally {
-    db.close()
-  }
+  await expect(smallTargets(page, TASK_CONTROLS, { laidOut: true, outside: '.kv-tabbar, .kv-bar-back' })).resolves.toEqual([])
 }
 
 async function pdf(): Promise<Buffer> {
   const doc = await PDFDocument.create()
   doc.addPage([595, 842]).drawText('Inspection record K9+100', { x: 60, y: 760, size: 16 })
   return Buffer.from(await doc.save())
-}
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.goto('/pages/user/login/login')
-  await logIn(page, account)
-  await page.locator('.kv-tabbar').waitFor()
 }
 
 const tab = (page: Page, name: string) => page.locator('.kv-tabbar').getByRole('button', { name, exact: false }).click()

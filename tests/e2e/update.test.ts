@@ -6,7 +6,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { launchChromium } from '../../scripts/chromium.ts'
-import { logIn, phone, screenshotOnFailure } from './browser'
+import { phone, screenshotOnFailure, signIn } from './browser'
 import { freePort, waitFor } from './globalSetup'
 
 // A server of its own, whose announced version is newer than the app's, on a copy of the built app
@@ -59,9 +59,7 @@ const showsVersion = (version: string) => page.locator('.kv-about-row').filter({
 
 /** Logged in, with the service worker in charge of the page, on the about screen. */
 async function openAbout(): Promise<void> {
-  await page.goto('/pages/user/login/login')
-  await logIn(page, 'shigong')
-  await page.locator('.kv-tabbar').waitFor()
+  await signIn(page, 'shigong')
   await page.waitForFunction(() => !!navigator.serviceWorker.controller)
   await page.goto('/pages/user/about/about')
   await showsVersion('1.2.3')

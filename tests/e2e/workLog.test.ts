@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { logIn, usePhone } from './browser'
+import { openFromHome, signIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
@@ -7,11 +7,8 @@ const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 describe('work log', () => {
   it('a new user writes today\'s ZJ log with a process chosen in the picker, saves and sees its path on the list', async () => {
     const { page } = phone
-    await page.goto('/')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
-    await page.getByRole('button', { name: '施工日志' }).click()
-    await page.waitForURL('**/pages/constructionLog2/constructionLog')
+    await signIn(page, 'shigong')
+    await openFromHome(page, '施工日志', 'constructionLog2/constructionLog')
     await page.getByRole('button', { name: '立即填报' }).click()
     await page.waitForURL('**/pages/constructionLog2/update/update?*')
     await page.getByText('编辑施工日志').waitFor()
@@ -42,9 +39,7 @@ describe('work log', () => {
 
   it('writes the general form on the other project, refusing an empty entry first', async () => {
     const { page } = phone
-    await page.goto('/')
-    await logIn(page, 'shigong')
-    await page.locator('.kv-tabbar').waitFor()
+    await signIn(page, 'shigong')
     await page.locator('.kv-home-project').click()
     await page.locator('.kv-projects-row', { hasText: 'YW-1标段' }).getByRole('button', { name: '设为当前' }).click()
     await page.waitForURL('**/pages/index/index')

@@ -5,7 +5,7 @@ import { CalendarModel, type DateMark } from '@/components/calendar/calendar'
 import { createHarness, demoProject, demoUser, logIn, type Harness } from '@/platform/testing/harness'
 import { json, type SentRequest } from '@/platform/testing/http'
 import { settle } from '@/platform/testing/platform'
-import { useRealServer } from '@/platform/testing/realServer'
+import { signInAs, useRealServer } from '@/platform/testing/realServer'
 import type { HttpCompletion } from '@/platform/types'
 import type { TestApp } from '../../../server/testing.ts'
 
@@ -204,9 +204,7 @@ describe('construction diary against the server', () => {
     const h = createHarness()
     h.platform.clock.set(Date.now())
     server = await useRealServer(h)
-    const { token, user } = await server.login('shigong')
-    h.ctx.store.token.set(token)
-    h.ctx.store.userInfo.set({ ...user })
+    await signInAs(h, server, 'shigong')
     const { screen } = await open(h)
     const today = h.ctx.intervalTime.getTime()
     expect(bar(screen)).toEqual([today, 0, false])

@@ -4,7 +4,7 @@ import UserScreen from './user'
 import { DEFAULT_AVATAR } from '@/common/fileAddress'
 import { createHarness, demoUser, logIn, type Harness } from '@/platform/testing/harness'
 import { json } from '@/platform/testing/http'
-import { useRealServer } from '@/platform/testing/realServer'
+import { signInAs, useRealServer } from '@/platform/testing/realServer'
 import type { ProjectContext, UserInfo } from '@/common/records'
 import { memberships, row } from './memberships.fixture'
 import type { TestApp } from '../../../server/testing.ts'
@@ -127,9 +127,7 @@ describe('user centre', () => {
   it('after logout the server no longer takes the token', async () => {
     const h = createHarness()
     server = await useRealServer(h)
-    const { token, user } = await server.login('jianli')
-    h.ctx.store.token.set(token)
-    h.ctx.store.userInfo.set({ ...user })
+    const { token, user } = await signInAs(h, server, 'jianli')
     new UserScreen(h.ctx).logout()
     await settle()
     expect((await server.post('/app/findProject', { userId: user.id }, token)).statusCode).toBe(401)
@@ -138,9 +136,7 @@ describe('user centre', () => {
   it('reads the demo user\'s memberships from the server, the current project\'s sections first', async () => {
     const h = createHarness()
     server = await useRealServer(h)
-    const { token, user } = await server.login('shigong')
-    h.ctx.store.token.set(token)
-    h.ctx.store.userInfo.set({ ...user })
+    const { token, user } = await signInAs(h, server, 'shigong')
     const records = (await server.post('/app/findProject', { userId: user.id }, token)).json<{ datas: ProjectContext[] }>().datas
     const other = records.find((r) => r.id !== records[0].id)!
     h.ctx.store.project.set(other)

@@ -10,3 +10,11 @@ export async function useRealServer(h: Harness, settings: Partial<Settings> = {}
   h.platform.http.downloadScript = inProcessDownload(server.app)
   return server
 }
+
+/** Signs an account of the seeded server in on the harness, as the login screen would leave it. */
+export async function signInAs(h: Harness, server: TestApp, account: string): Promise<Awaited<ReturnType<TestApp['login']>>> {
+  const signed = await server.login(account)
+  h.ctx.store.token.set(signed.token)
+  h.ctx.store.userInfo.set({ ...signed.user })
+  return signed
+}

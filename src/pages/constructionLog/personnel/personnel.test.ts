@@ -6,7 +6,7 @@ import { toggleGroup, togglePerson } from '@/components/checkboxTree/checkboxTre
 import { choosePerson } from '@/components/radioTree/radioTree'
 import { createHarness, demoProject, demoUser, logIn, type Harness } from '@/platform/testing/harness'
 import { json } from '@/platform/testing/http'
-import { useRealServer } from '@/platform/testing/realServer'
+import { signInAs, useRealServer } from '@/platform/testing/realServer'
 import { CONTEXT } from '@/core/inject'
 import type { PersonRecord } from '@/common/records'
 import type { TestApp } from '../../../../server/testing.ts'
@@ -189,9 +189,7 @@ describe('personnel picker on the reference server', () => {
   it('lists the section\'s people of the three sides', async () => {
     const h = createHarness()
     server = await useRealServer(h)
-    const { token, user } = await server.login('shigong')
-    h.ctx.store.token.set(token)
-    h.ctx.store.userInfo.set({ ...user })
+    await signInAs(h, server, 'shigong')
     h.ctx.store.project.set({ ...demoProject, id: 1, contractId: 1 })
     const screen = new PersonnelScreen(h.ctx)
     await screen.onLoad({ name: '选择审批人' })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import SelectProcessScreen from './selectProcess'
 import { createHarness, demoProject, demoUser, logIn } from '@/platform/testing/harness'
 import { json } from '@/platform/testing/http'
-import { useRealServer } from '@/platform/testing/realServer'
+import { signInAs, useRealServer } from '@/platform/testing/realServer'
 import type { DivisionNode } from '@/common/division'
 import type { TestApp } from '../../../../server/testing.ts'
 
@@ -98,9 +98,7 @@ describe('process picker', () => {
   it('chooses from the section\'s tree on the reference server', async () => {
     const h = createHarness()
     server = await useRealServer(h)
-    const { token, user } = await server.login('shigong')
-    h.ctx.store.token.set(token)
-    h.ctx.store.userInfo.set({ ...user })
+    await signInAs(h, server, 'shigong')
     h.ctx.store.project.set({ ...demoProject, id: 1, contractId: 1 })
     const screen = new SelectProcessScreen(h.ctx)
     await screen.onLoad()
