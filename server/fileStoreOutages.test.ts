@@ -96,17 +96,23 @@ async function writesThrough(list: ServerProcess[], outage: () => Promise<number
   })()
   const clients = [0, 1, 2].flatMap((c) => [saver(c), uploader(c)])
 
-  await sleep(700)
-  const started = performance.now()
-  const ended = await outage()
-  // Writes go on until every process is well again, and a while after.
-  while (performance.now() - ended < 20000 && !list.every((_, i) => health.some((h, j) => j % list.length === i && h.at > ended && h.status === 200))) await sleep(50)
-  const healthy = performance.now()
-  await sleep(700)
-  writing = false
-  await Promise.all(clients)
-  watching = false
-  await watcher
+  let started = 0
+  let ended = 0
+  let healthy = 0
+  try {
+    await sleep(700)
+    started = performance.now()
+    ended = await outage()
+    // Writes go on until every process is well again, and a while after.
+    while (performance.now() - ended < 20000 && !list.every((_, i) => health.some((h, j) => j % list.length === i && h.at > ended && h.status === 200))) await sleep(50)
+    healthy = performance.now()
+    await sleep(700)
+  } finally {
+    // The clients and the watcher stop whatever happened, each after its write in hand.
+    writing = false
+    watching = false
+    await Promise.all([...clients, watcher])
+  }
 
   const stored = (sql: string) => {
     const counts = new Map<string, number>()

@@ -1,9 +1,12 @@
+import { readdirSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { openStorage, StorageError } from './db/storage.ts'
 import { makeTestDatabase, TEST_DATABASE_URL } from './db/testDatabase.ts'
 import { openFileStore } from './files/open.ts'
+import { FileStoreError } from './files/store.ts'
 import { startTestObjectStore } from './files/testObjectStore.ts'
 import { multipart, PNG } from './testForms.ts'
 import { loadSettings, SettingsError } from './settings.ts'
@@ -86,6 +89,19 @@ describe('an object store that goes away while the server runs', { timeout: 2000
     expect(taken.statusCode).toBeLessThan(300)
     if (taken.statusCode === 200) expect(JSON.parse(taken.body)).toMatchObject({ result: '1' })
     expect(await t.value(kept)).not.toEqual(before)
+  })
+
+  it('keeps no thumbnail of a photo whose original the store failed to take', async () => {
+    const t = await makeTestApp()
+    cleanups.push(() => t.close())
+    const { token } = await t.login('shigong')
+    const store = t.app.files
+    const put = store.put.bind(store)
+    store.put = (key, body, type) => (key.endsWith('.thumb.jpg') ? put(key, body, type) : Promise.reject(new FileStoreError('disk full')))
+    const before = readdirSync(join(t.settings.dataDir, 'media')).sort()
+    const refused = await uploads[1]![1](t, token, 0)
+    expect(refused.statusCode).toBe(503)
+    expect(readdirSync(join(t.settings.dataDir, 'media')).sort()).toEqual(before)
   })
 
   it('still answers a refusal of the upload itself with "-1"', async () => {

@@ -113,7 +113,11 @@ export async function keep(env: MediaEnv, received: Received, kind: MediaKind, u
     }
     const smallName = small ? `${id}.${kind.video ? 'still' : 'thumb'}.jpg` : null
     if (small && smallName) await env.files.put('media/' + smallName, small, 'image/jpeg')
-    await env.files.put('media/' + name, createReadStream(received.path), kind.mime)
+    // A store that fails under the original keeps no thumbnail that nothing names.
+    await env.files.put('media/' + name, createReadStream(received.path), kind.mime).catch(async (err: unknown) => {
+      if (smallName) await env.files.delete('media/' + smallName).catch(() => undefined)
+      throw err
+    })
     const blob: Blob = {
       name, md5: received.md5, size: received.size, mime: kind.mime,
       thumbnail: kind.video ? null : smallName, snapshot: kind.video ? smallName : null,
