@@ -6,7 +6,9 @@ import { validationMessage } from './schemas.ts'
 import { PLAIN_TEXT } from './static.ts'
 
 const INTERNAL_ERROR = '服务器内部错误'
-const DATABASE_UNAVAILABLE = '数据库暂时无法访问，请稍后再试'
+export const DATABASE_UNAVAILABLE = '数据库暂时无法访问，请稍后再试'
+export const FILE_STORE_UNAVAILABLE = '文件存储暂时无法访问，请稍后再试'
+const FILE_REFUSED = '文件存储拒绝保存该文件'
 
 /**
  * The router's own refusals, before any route is found: an address with a broken %-escape or a part
@@ -34,10 +36,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.error({ err: error }, 'database unavailable')
       return reply.code(503).header('retry-after', '5').type(PLAIN_TEXT).send(DATABASE_UNAVAILABLE)
     }
-    // The object store away: the upload is answered as refused, and the user sends it again.
+    // The file store away or full for a while: nothing was kept, and like the database's a 503 has the
+    // outbox send it again later; only the store's refusal of this very file is answered as refused.
     if (error instanceof FileStoreError) {
-      request.log.error({ err: error }, 'file store unavailable')
-      return reply.code(200).send(fail('文件存储暂时无法访问，请稍后再试'))
+      request.log.error({ err: error }, error.transient ? 'file store unavailable' : 'file store refused')
+      if (!error.transient) return reply.code(200).send(fail(FILE_REFUSED))
+      return reply.code(503).header('retry-after', '5').type(PLAIN_TEXT).send(FILE_STORE_UNAVAILABLE)
     }
     request.log.error({ err: error }, 'unexpected error')
     return reply.code(500).type(PLAIN_TEXT).send(INTERNAL_ERROR)

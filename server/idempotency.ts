@@ -121,6 +121,24 @@ export function installIdempotency(app: FastifyInstance): void {
     }
   }
 
+  /**
+   * Gives back the key of a save that did not go through while the database refused the write (a full
+   * disk, a restart): tried again while the lease runs, so that the resend need not wait it out.
+   */
+  async function releaseSurely(userId: number, key: string): Promise<void> {
+    const until = Date.now() + leaseMs
+    for (let failures = 1; Date.now() < until; failures++) {
+      await pause(backoffMs(failures, 100, 1000))
+      try {
+        await repo.release(userId, key)
+        return
+      } catch {
+        // still refused: the next try, or the lease
+      }
+    }
+    app.log.warn('a save key could not be given back: it runs out with the lease')
+  }
+
   // Around the handler, so that whatever ends it (a refusal, a failure, a database gone) gives the key back.
   app.addHook('onRoute', (route) => {
     if (!route.config?.idempotent) return
@@ -154,7 +172,10 @@ export function installIdempotency(app: FastifyInstance): void {
         request.idempotencyKey = ''
         if (!done) {
           clearInterval(renewal)
-          await repo.release(userId, key).catch((err: unknown) => request.log.warn({ err }, 'giving back a save key failed; it runs out with the lease'))
+          await repo.release(userId, key).catch((err: unknown) => {
+            request.log.warn({ err }, 'giving back a save key failed; trying again')
+            void releaseSurely(userId, key)
+          })
         }
       }
     }

@@ -1,13 +1,17 @@
-import { createServer, connect, type Server, type Socket } from 'node:net'
+import { readdirSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { openStorage, StorageError } from './db/storage.ts'
 import { makeTestDatabase, TEST_DATABASE_URL } from './db/testDatabase.ts'
 import { openFileStore } from './files/open.ts'
+import { FileStoreError } from './files/store.ts'
 import { startTestObjectStore } from './files/testObjectStore.ts'
 import { multipart, PNG } from './testForms.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
+import { relay } from './testRelay.ts'
 
 const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -21,44 +25,6 @@ async function closedPort(): Promise<number> {
   const { port } = server.address() as { port: number }
   await new Promise((resolve) => server.close(resolve))
   return port
-}
-
-/**
- * A TCP relay to the database that can be cut and restored, as a database that goes away would be; held,
- * it takes new connections and never answers, as a database host that is gone from the network.
- */
-async function relay(target: URL): Promise<{ port: number; down(): Promise<void>; up(): Promise<void>; hold(): void; close(): Promise<void> }> {
-  const sockets = new Set<Socket>()
-  let server: Server | undefined
-  let port = 0
-  let holding = false
-  const up = async () => {
-    holding = false
-    server = createServer((client) => {
-      sockets.add(client)
-      client.on('close', () => sockets.delete(client))
-      client.on('error', () => client.destroy())
-      if (holding) return
-      const upstream = connect(Number(target.port), target.hostname)
-      sockets.add(upstream)
-      upstream.on('close', () => sockets.delete(upstream))
-      upstream.on('error', () => upstream.destroy())
-      client.pipe(upstream).pipe(client)
-    })
-    await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve))
-    port = (server.address() as { port: number }).port
-  }
-  const down = async () => {
-    const closing = new Promise((resolve) => server?.close(resolve))
-    for (const s of sockets) s.destroy()
-    await closing
-  }
-  const hold = () => {
-    holding = true
-    for (const s of sockets) s.destroy()
-  }
-  await up()
-  return { port, up, down, hold, close: down }
 }
 
 describe('a start that cannot reach its storage', () => {
@@ -83,30 +49,70 @@ describe('a start that cannot reach its storage', () => {
   })
 })
 
-describe('an object store that refuses a write', { timeout: 20000 }, () => {
-  it('answers the upload with "-1" and leaves the record pointing to the picture it had', async () => {
+describe('an object store that goes away while the server runs', { timeout: 20000 }, () => {
+  /** The uploads that write to the store, each sent as the app sends it, with what it leaves when refused. */
+  const uploads: [string, (t: TestApp, token: string, userId: number) => Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>, string][] = [
+    ['a signature', (t, token, userId) => {
+      const { payload, contentType } = multipart({ userId: String(userId) }, { name: 'sign.png', type: 'image/png', data: PNG })
+      return t.app.inject({ method: 'POST', url: '/app/updateSignature', headers: { authorization: token, 'content-type': contentType }, payload })
+    }, 'SELECT signature FROM users WHERE id = 1'],
+    ['a media record', async (t, token) => {
+      const tagId = await t.value('SELECT id FROM media_tags WHERE project_id = 1 AND file_type = 0 ORDER BY id LIMIT 1')
+      const fields = { id: '', fileName: '基坑开挖', description: '基坑开挖至设计标高', shooter: '张建国', filmingTime: '2026-12-01', tagId: String(tagId), fileUrl: '', fileType: '0' }
+      const { payload, contentType } = multipart(fields, { name: 'IMG_0001.png', type: 'image/png', data: PNG })
+      return t.app.inject({ method: 'POST', url: '/app/multimedia/uploadfile', headers: { authorization: token, 'content-type': contentType, 'idempotency-key': '0b7f4c1e-2a8d-4f6b-9c3e-5d1a7e9f0c24' }, payload })
+    }, 'SELECT count(*) FROM media_files'],
+    ['a piece of a resumable transfer', async (t, token) => {
+      const tus = { authorization: token, 'tus-resumable': '1.0.0' }
+      const location = (await t.value('SELECT id FROM media_transfers')) ?? String((await t.app.inject({ method: 'POST', url: '/app/multimedia/transfer', headers: { ...tus, 'upload-length': '1000' } })).headers.location).split('/').pop()
+      return t.app.inject({ method: 'PATCH', url: `/app/multimedia/transfer/${String(location)}`, headers: { ...tus, 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, payload: Buffer.alloc(1000, 5) })
+    }, 'SELECT coalesce(sum(received), 0) FROM media_transfers'],
+  ]
+
+  it.each(uploads)('answers %s 503 with the reason, keeping nothing, so that it is sent again, and takes it once the store is back', async (_, send, kept) => {
     const store = await startTestObjectStore()
-    let stopped = false
-    cleanups.push(async () => {
-      if (!stopped) await store.close()
-    })
-    const t: TestApp = await makeTestApp({ s3: store.settings })
+    cleanups.push(() => store.close())
+    const cut = await relay(new URL(store.settings.endpoint))
+    cleanups.push(() => cut.close())
+    const t: TestApp = await makeTestApp({ s3: { ...store.settings, endpoint: `http://127.0.0.1:${cut.port}` } })
     cleanups.push(() => t.close())
     const { token, user } = await t.login('shigong')
-    const upload = () => {
-      const { payload, contentType } = multipart({ userId: String(user.id) }, { name: 'sign.png', type: 'image/png', data: PNG })
-      return t.app.inject({ method: 'POST', url: '/app/updateSignature', headers: { authorization: token, 'content-type': contentType }, payload })
-    }
-    const first = (await upload()).json<{ result: string; data: { signature: string } }>()
-    expect(first.result).toBe('1')
-    const picture = await t.app.inject({ method: 'GET', url: first.data.signature })
-    expect(picture.statusCode).toBe(200)
-    expect(picture.rawPayload.equals(PNG)).toBe(true)
+    const before = await t.value(kept)
 
-    await store.close()
-    stopped = true
-    expect((await upload()).json()).toEqual({ result: '-1', msg: '文件存储暂时无法访问，请稍后再试' })
-    expect(await t.value('SELECT signature FROM users WHERE id = ?', user.id)).toBe(first.data.signature)
+    await cut.down()
+    const refused = await send(t, token, user.id)
+    expect([refused.statusCode, refused.body]).toEqual([503, '文件存储暂时无法访问，请稍后再试'])
+    expect(await t.value(kept)).toEqual(before)
+
+    await cut.up()
+    const taken = await send(t, token, user.id)
+    expect(taken.statusCode).toBeLessThan(300)
+    if (taken.statusCode === 200) expect(JSON.parse(taken.body)).toMatchObject({ result: '1' })
+    expect(await t.value(kept)).not.toEqual(before)
+  })
+
+  it('keeps no thumbnail of a photo whose original the store failed to take', async () => {
+    const t = await makeTestApp()
+    cleanups.push(() => t.close())
+    const { token } = await t.login('shigong')
+    const store = t.app.files
+    const put = store.put.bind(store)
+    store.put = (key, body, type) => (key.endsWith('.thumb.jpg') ? put(key, body, type) : Promise.reject(new FileStoreError('disk full')))
+    const before = readdirSync(join(t.settings.dataDir, 'media')).sort()
+    const refused = await uploads[1]![1](t, token, 0)
+    expect(refused.statusCode).toBe(503)
+    expect(readdirSync(join(t.settings.dataDir, 'media')).sort()).toEqual(before)
+  })
+
+  it('still answers a refusal of the upload itself with "-1"', async () => {
+    const store = await startTestObjectStore()
+    cleanups.push(() => store.close())
+    const t = await makeTestApp({ s3: store.settings })
+    cleanups.push(() => t.close())
+    const { token, user } = await t.login('shigong')
+    const { payload, contentType } = multipart({ userId: String(user.id) }, { name: 'sign.png', type: 'image/png', data: Buffer.from('not a picture') })
+    const reply = await t.app.inject({ method: 'POST', url: '/app/updateSignature', headers: { authorization: token, 'content-type': contentType }, payload })
+    expect([reply.statusCode, reply.json<{ result: string }>().result]).toEqual([200, '-1'])
   })
 })
 

@@ -3,7 +3,7 @@ import { connect } from 'node:net'
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_DATABASE_URL } from './db/testDatabase.ts'
-import { localDate } from './logs/dates.ts'
+import { deliverWorkLog, login, post, workLog } from './testClients.ts'
 import { canRunPostgres, privatePostgres, startServer, tempDataDir, type PrivatePostgres, type ServerProcess } from './testServers.ts'
 
 // The database is restarted under the servers: a cluster of its own, so that no other test file feels it.
@@ -44,51 +44,6 @@ async function servers(count: number, env: Record<string, string> = {}): Promise
   return { url, list }
 }
 
-interface Reply {
-  status: number
-  body: string
-}
-
-async function post(base: string, path: string, fields: Record<string, string | number>, headers: Record<string, string> = {}): Promise<Reply> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    signal: AbortSignal.timeout(15000),
-  })
-  return { status: res.status, body: await res.text() }
-}
-
-async function login(base: string): Promise<{ token: string; userId: number }> {
-  const reply = JSON.parse((await post(base, '/app/login', { account: 'shigong', password: 'korvane2026' })).body) as { result: string; msg: string; data: { id: number } }
-  if (reply.result !== '1') throw new Error(`login failed: ${reply.msg}`)
-  return { token: reply.msg, userId: reply.data.id }
-}
-
-const workLog = (userId: number, text: string) => ({
-  voStr: JSON.stringify([{ pageNumber: 1, recorderId: userId, contractId: 1, date: localDate(Date.now()), zj: 1, jzWorkDate: localDate(Date.now()), unitProject: text }]),
-  storeName: 'kv_demo',
-})
-
-/**
- * Sends one work-log save as the app's outbox does: with its key, again after a network failure, a 5xx
- * or a 409, until the server takes it. Answers whether it was taken; a refusal is kept in `refused`.
- */
-async function deliver(base: () => string, token: string, userId: number, text: string, key: string, refused: string[], giveUpMs = 20000): Promise<boolean> {
-  const deadline = Date.now() + giveUpMs
-  while (Date.now() < deadline) {
-    const reply = await post(base(), '/app/working/addEntity.json', workLog(userId, text), { authorization: token, 'idempotency-key': key }).catch(() => undefined)
-    if (reply?.status === 200) {
-      const body = JSON.parse(reply.body) as { result: string; msg?: string }
-      if (body.result === '1') return true
-      refused.push(`${text}: ${body.msg ?? ''}`)
-      return false
-    }
-    await sleep(100)
-  }
-  return false
-}
-
 async function storedTexts(url: string, prefix: string): Promise<Map<string, number>> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
@@ -121,7 +76,7 @@ describe.runIf(TEST_DATABASE_URL && canRunPostgres)('a database restarted under 
       while (bursting) {
         const text = `${prefix}${c}-${n++}`
         // Each client keeps to one process; an outbox sends its save again to the same address.
-        if (await deliver(() => list[c % list.length]!.base, token, userId, text, `r-${randomUUID()}`, refused)) acknowledged.push(text)
+        if (await deliverWorkLog(() => list[c % list.length]!.base, token, userId, text, `r-${randomUUID()}`, refused)) acknowledged.push(text)
       }
     })
     const health: { at: number; status: number; server: ServerProcess }[] = []
@@ -192,7 +147,7 @@ describe.runIf(TEST_DATABASE_URL && canRunPostgres)('a database restarted under 
 
     const refused: string[] = []
     const sentAgain = performance.now()
-    expect(await deliver(() => second!.base, token, userId, '卡住的保存', key, refused, 15000)).toBe(true)
+    expect(await deliverWorkLog(() => second!.base, token, userId, '卡住的保存', key, refused, 15000)).toBe(true)
     const waited = performance.now() - sentAgain
     console.log(`a key left by a dead process was taken over after ${Math.round(waited)} ms (lease ${lease} s)`)
     expect(waited).toBeLessThan((lease + 2) * 1000)

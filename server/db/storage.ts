@@ -153,7 +153,8 @@ async function openPostgres(url: string): Promise<Storage> {
   }
 }
 
-const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE', 'SQLITE_BUSY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN'])
+// SQLITE_FULL: the data folder's disk is full, which passes once space is freed (PostgreSQL's is class 53).
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE', 'SQLITE_BUSY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN', 'SQLITE_FULL'])
 
 /**
  * Whether an error says that the database cannot be reached now (rather than that a query is wrong):

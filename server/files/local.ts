@@ -6,6 +6,9 @@ import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { checkKey, clampRange, FileStoreError, RangeNotSatisfiable, typeOfKey, type ByteRange, type FileStat, type FileStore, type StoredFile } from './store.ts'
 
+/** Failures that the same write would meet again: everything else (a full disk, I/O, rights) passes in time. */
+const REFUSALS = new Set(['ENAMETOOLONG', 'EINVAL', 'EISDIR'])
+
 /**
  * The files in a folder of this machine (the data folder by default), a key being a path under it.
  * The folder keeps no record of a file's type: it is told by the key's extension, which every key the
@@ -37,7 +40,8 @@ export class LocalFileStore implements FileStore {
       await rename(tmp, path)
     } catch (err) {
       await rm(tmp, { force: true })
-      throw new FileStoreError(`cannot store ${key}: ${(err as { code?: string }).code ?? (err instanceof Error ? err.message : String(err))}`)
+      const code = (err as { code?: string }).code
+      throw new FileStoreError(`cannot store ${key}: ${code ?? (err instanceof Error ? err.message : String(err))}`, !REFUSALS.has(code ?? ''))
     }
   }
 

@@ -34,10 +34,16 @@ function status(err: unknown): number | undefined {
   return err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined
 }
 
-/** The service's refusal in one line: its code and message, never the request or the keys. */
+/**
+ * The service's refusal in one line: its code and message, never the request or the keys. Transient unless
+ * the service refused this very request (a 4xx other than a time-out, throttling or refused keys, which an
+ * operator's repair or a while mends).
+ */
 function failure(what: string, key: string, err: unknown): FileStoreError {
   const detail = err instanceof S3ServiceException ? `${err.name} (${err.$metadata.httpStatusCode ?? '?'})` : err instanceof Error ? err.message : String(err)
-  return new FileStoreError(`object store refused to ${what} ${key}: ${detail}`)
+  const code = status(err)
+  const refused = code !== undefined && code >= 400 && code < 500 && ![401, 403, 408, 429].includes(code)
+  return new FileStoreError(`object store refused to ${what} ${key}: ${detail}`, !refused)
 }
 
 /** Reads a stream in pieces of `size` bytes (the last may be shorter). */
@@ -90,22 +96,26 @@ export class S3FileStore implements FileStore {
     const second = first.done ? first : await parts.next()
     if (second.done) return this.putOne(key, first.done ? Buffer.alloc(0) : first.value, contentType)
     let uploadId: string | undefined
+    // The service's failures are the store's; the body's own (a client gone, a limit) go on as they are.
+    const storeFailure = (err: unknown): never => {
+      throw failure('store', key, err)
+    }
     try {
-      const created = await this.client.send(new CreateMultipartUploadCommand({ Bucket: this.bucket, Key: key, ContentType: contentType }))
+      const created = await this.client.send(new CreateMultipartUploadCommand({ Bucket: this.bucket, Key: key, ContentType: contentType })).catch(storeFailure)
       uploadId = created.UploadId
       const done: { ETag?: string; PartNumber: number }[] = []
       const send = async (data: Buffer) => {
         const PartNumber = done.length + 1
-        const part = await this.client.send(new UploadPartCommand({ Bucket: this.bucket, Key: key, UploadId: uploadId, PartNumber, Body: data, ContentLength: data.length }))
+        const part = await this.client.send(new UploadPartCommand({ Bucket: this.bucket, Key: key, UploadId: uploadId, PartNumber, Body: data, ContentLength: data.length })).catch(storeFailure)
         done.push({ ETag: part.ETag, PartNumber })
       }
       await send(first.value)
       await send(second.value)
       for await (const data of parts) await send(data)
-      await this.client.send(new CompleteMultipartUploadCommand({ Bucket: this.bucket, Key: key, UploadId: uploadId, MultipartUpload: { Parts: done } }))
+      await this.client.send(new CompleteMultipartUploadCommand({ Bucket: this.bucket, Key: key, UploadId: uploadId, MultipartUpload: { Parts: done } })).catch(storeFailure)
     } catch (err) {
       if (uploadId) await this.client.send(new AbortMultipartUploadCommand({ Bucket: this.bucket, Key: key, UploadId: uploadId })).catch(() => undefined)
-      throw err instanceof S3ServiceException ? failure('store', key, err) : err
+      throw err
     }
   }
 
@@ -130,7 +140,7 @@ export class S3FileStore implements FileStore {
 
   async get(key: string, range?: ByteRange): Promise<StoredFile | undefined> {
     checkKey(key)
-    if (range && (!Number.isInteger(range.start) || range.start < 0)) throw new FileStoreError(`not a byte range: ${JSON.stringify(range)}`)
+    if (range && (!Number.isInteger(range.start) || range.start < 0)) throw new FileStoreError(`not a byte range: ${JSON.stringify(range)}`, false)
     const header = range ? `bytes=${range.start}-${range.end ?? ''}` : undefined
     try {
       const got = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: header }))

@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -7,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LocalFileStore } from './local.ts'
 import { S3FileStore } from './s3.ts'
 import { startTestObjectStore } from './testObjectStore.ts'
-import { RangeNotSatisfiable, type FileStore } from './store.ts'
+import { FileStoreError, RangeNotSatisfiable, type FileStore } from './store.ts'
 
 interface Implementation {
   name: string
@@ -129,6 +130,58 @@ describe('S3 object store', () => {
     } finally {
       for (const s of [store, wrong, elsewhere]) s.destroy()
       await server.close()
+    }
+  })
+})
+
+describe('a store that fails', () => {
+  /** An S3 endpoint that answers every request with this status and error code, as a failing service would. */
+  async function answering(status: number, code: string): Promise<{ endpoint: string; close(): Promise<void> }> {
+    const server = createServer((req, res) => {
+      req.resume()
+      res.writeHead(status, { 'content-type': 'application/xml' })
+      res.end(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${code}</Message></Error>`)
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as { port: number }
+    return { endpoint: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) }
+  }
+
+  /** Whether the write failed as the store's failure, and a transient one. */
+  async function transientFailure(write: Promise<void>): Promise<boolean> {
+    const failure = await write.then(() => undefined, (err: unknown) => err)
+    expect(failure).toBeInstanceOf(FileStoreError)
+    return (failure as FileStoreError).transient
+  }
+  const streamed = () => Readable.from([Buffer.alloc(9 * 1048576, 1), Buffer.alloc(9 * 1048576, 2)])
+
+  // Transient: the same write later may pass, and is answered 503; else the store refused this very file.
+  it.each([
+    [503, 'SlowDown', true],
+    [500, 'InternalError', true],
+    [403, 'AccessDenied', true],
+    [400, 'EntityTooLarge', false],
+    [400, 'InvalidArgument', false],
+  ])('tells an answer %i %s transient: %s, for a body whole or streamed', async (status, code, transient) => {
+    const service = await answering(status, code)
+    const store = new S3FileStore({ endpoint: service.endpoint, bucket: 'korvane', region: 'us-east-1', accessKey: 'k', secretKey: 's' })
+    try {
+      for (const body of [Buffer.from('x'), streamed()]) expect(await transientFailure(store.put('files/x.png', body, 'image/png'))).toBe(transient)
+    } finally {
+      store.destroy()
+      await service.close()
+    }
+  })
+
+  it('tells a service that does not answer transient, and a key it would never take not', async () => {
+    const service = await answering(200, '')
+    await service.close()
+    const store = new S3FileStore({ endpoint: service.endpoint, bucket: 'korvane', region: 'us-east-1', accessKey: 'k', secretKey: 's' })
+    try {
+      for (const body of [Buffer.from('x'), streamed()]) expect(await transientFailure(store.put('files/x.png', body, 'image/png'))).toBe(true)
+      expect(await transientFailure(store.put('../x.png', Buffer.from('x'), 'image/png'))).toBe(false)
+    } finally {
+      store.destroy()
     }
   })
 })

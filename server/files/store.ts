@@ -40,8 +40,16 @@ export interface StoredFile extends FileStat {
   range?: { start: number; end: number }
 }
 
-/** A store that refused or failed; its message is for the log, not for the user. */
-export class FileStoreError extends Error {}
+/**
+ * A store that refused or failed; its message is for the log, not for the user. `transient` tells a store
+ * away for a while (unreachable, overloaded, out of space), where the same request sent later may pass,
+ * from a refusal of this request, which would be refused again.
+ */
+export class FileStoreError extends Error {
+  constructor(message: string, readonly transient = true) {
+    super(message)
+  }
+}
 
 /** A range that no byte of the file satisfies; size is the file's, for the Content-Range of a 416. */
 export class RangeNotSatisfiable extends Error {
@@ -54,7 +62,7 @@ const KEY = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/
 
 /** Keys are relative paths of plain names: no "..", no leading "/" or ".", nothing but letters, digits and ._- */
 export function checkKey(key: string): string {
-  if (key.length > 512 || !KEY.test(key)) throw new FileStoreError(`not a file key: ${JSON.stringify(key.slice(0, 80))}`)
+  if (key.length > 512 || !KEY.test(key)) throw new FileStoreError(`not a file key: ${JSON.stringify(key.slice(0, 80))}`, false)
   return key
 }
 

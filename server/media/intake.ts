@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { once } from 'node:events'
 import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -7,7 +8,7 @@ import { Refusal } from '../envelope.ts'
 import type { Blob, MediaRepo } from '../db/media.ts'
 import { SNIFF_BYTES, sniff, type MediaKind } from './content.ts'
 import { placeholderStill, stillOf, thumbnailOf, type ThumbBounds } from './pictures.ts'
-import type { FileStore } from '../files/store.ts'
+import { FileStoreError, type FileStore } from '../files/store.ts'
 
 /** Largest photo and video, in bytes; a file of exactly the limit is taken. */
 export const PHOTO_LIMIT = 15 * 1024 * 1024
@@ -41,9 +42,14 @@ export function tmpPath(env: MediaEnv): string {
 
 /** Writes streams one after another into one local file, hashing and counting on the way; stops past `limit` bytes. */
 export async function receive(env: MediaEnv, sources: AsyncIterable<Readable> | Iterable<Readable>, limit: number, video: boolean): Promise<Received> {
-  await mkdir(env.tmpDir, { recursive: true })
+  await mkdir(env.tmpDir, { recursive: true }).catch((err: unknown) => {
+    throw localFailure(env, err)
+  })
   const path = tmpPath(env)
   const out = createWriteStream(path)
+  // A write that fails (a full disk) is the store's failure, never an unhandled error of the stream.
+  let written: Error | undefined
+  out.on('error', (err) => (written ??= err))
   const hash = createHash('md5')
   const heads: Buffer[] = []
   let size = 0
@@ -58,16 +64,22 @@ export async function receive(env: MediaEnv, sources: AsyncIterable<Readable> | 
           headSize += Math.min(chunk.length, SNIFF_BYTES - headSize)
         }
         hash.update(chunk)
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()))
+        if (written) throw written
+        if (!out.write(chunk)) await once(out, 'drain')
       }
     }
+    if (written) throw written
     await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())))
     return { path, size, md5: hash.digest('hex'), head: Buffer.concat(heads) }
   } catch (error) {
     out.destroy()
     await rm(path, { force: true })
-    throw error
+    throw written ? localFailure(env, written) : error
   }
+}
+
+function localFailure(env: MediaEnv, err: unknown): FileStoreError {
+  return new FileStoreError(`cannot receive an upload into ${env.tmpDir}: ${(err as { code?: string }).code ?? String(err)}`)
 }
 
 /** The bytes of a stored file, its thumbnail or still included, in whatever store holds them. */
@@ -101,7 +113,11 @@ export async function keep(env: MediaEnv, received: Received, kind: MediaKind, u
     }
     const smallName = small ? `${id}.${kind.video ? 'still' : 'thumb'}.jpg` : null
     if (small && smallName) await env.files.put('media/' + smallName, small, 'image/jpeg')
-    await env.files.put('media/' + name, createReadStream(received.path), kind.mime)
+    // A store that fails under the original keeps no thumbnail that nothing names.
+    await env.files.put('media/' + name, createReadStream(received.path), kind.mime).catch(async (err: unknown) => {
+      if (smallName) await env.files.delete('media/' + smallName).catch(() => undefined)
+      throw err
+    })
     const blob: Blob = {
       name, md5: received.md5, size: received.size, mime: kind.mime,
       thumbnail: kind.video ? null : smallName, snapshot: kind.video ? smallName : null,

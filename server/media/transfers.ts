@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { Readable } from 'node:stream'
 import { DataStore, ERRORS, Server, Upload } from '@tus/server'
 import type { MediaRepo, Transfer } from '../db/media.ts'
-import type { FileStore } from '../files/store.ts'
+import { isDatabaseUnavailable } from '../db/storage.ts'
+import { DATABASE_UNAVAILABLE, FILE_STORE_UNAVAILABLE } from '../errors.ts'
+import { FileStoreError, type FileStore } from '../files/store.ts'
 import { VIDEO_LIMIT } from './intake.ts'
 
 export const TRANSFER_PATH = '/app/multimedia/transfer'
@@ -156,6 +158,9 @@ export function transferServer(
       if (err instanceof TransferRefusal) return err
       // A piece past the length the transfer announced, not a file past the limit of videos.
       if (err === ERRORS.ERR_SIZE_EXCEEDED) return { status_code: 413, body: '上传的内容超过了文件声明的长度' }
+      // Storage away for a while: the client sends the piece again from the offset kept, as after any 5xx.
+      if (err instanceof FileStoreError && err.transient) return { status_code: 503, body: FILE_STORE_UNAVAILABLE }
+      if (isDatabaseUnavailable(err)) return { status_code: 503, body: DATABASE_UNAVAILABLE }
       const status = 'status_code' in err ? err.status_code : 500
       const words: Record<number, string> = {
         400: '上传请求不完整', 403: '无权上传', 404: '上传不存在', 409: '上传位置不一致，请从服务器记录的位置继续', 410: '上传已过期',

@@ -9,6 +9,7 @@ import { kindOf, keep, limitOf, removeBlobFiles, receive, tooLarge, VIDEO_LIMIT,
 import { parseRecordFields, storedName, STORED_MEDIA, type RecordFields } from '../media/fields.ts'
 import { mimeOf } from '../media/content.ts'
 import { serveFile } from '../files/serve.ts'
+import { FileStoreError } from '../files/store.ts'
 import { hasFfmpeg } from '../media/pictures.ts'
 import { pieces, removePieces, removeTransfer, transferId, transferServer } from '../media/transfers.ts'
 import { scheduleUploadSweep } from '../media/sweep.ts'
@@ -154,7 +155,8 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
           }
         }
       } catch (error) {
-        if (error instanceof Refusal) throw error
+        // A disk or store away is not the form's fault: it is answered as the store's failure.
+        if (error instanceof Refusal || error instanceof FileStoreError) throw error
         throw new Refusal('上传的表单不完整，请重新上传')
       }
       return await save(request, parseRecordFields(raw), received)
