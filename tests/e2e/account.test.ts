@@ -78,6 +78,8 @@ describe('account', () => {
       await page.getByRole('button', { name: '提交' }).click()
       await page.getByText('修改成功，请重新登录').waitFor()
       changed = true
+      // the change ends the account's logins: a request still under way with the old token may meet 401
+      phone.expectConsoleErrors(/status of 401/)
       await page.waitForURL('**/pages/user/login/login')
       await logIn(page, 'yezhu')
       await page.getByText('账号或密码错误').waitFor()

@@ -22,15 +22,18 @@ async function smallTargets(page: Page, selector: string): Promise<string[]> {
   }).filter(Boolean))
 }
 
-/** The reminder that the evening job leaves for shigong (1) of LQ-1 (1), as the server's own job writes it. */
+/**
+ * The reminder that the evening job leaves for shigong (1) of LQ-1 (1), as the server's own job writes it, of
+ * a book that no other journey writes today (a written book's reminder leaves the list).
+ */
 function remindShigong(): void {
   const db = new Database(join(inject('dataDir'), 'korvane.db'), { fileMustExist: true })
   try {
     db.pragma('busy_timeout = 5000')
     const now = Date.now()
     const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(now)
-    db.prepare('INSERT INTO log_reminders (contract_id, prefix, user_id, day, created_at) VALUES (1, ?, 1, ?, ?) ON CONFLICT DO NOTHING').run('security', day, now)
-    db.prepare('INSERT INTO messages (user_id, task_id, log_prefix, sender_id, contract_id, day, created_at, reading) VALUES (1, NULL, ?, 1, 1, ?, ?, 0)').run('security', day, now)
+    db.prepare('INSERT INTO log_reminders (contract_id, prefix, user_id, day, created_at) VALUES (1, ?, 1, ?, ?) ON CONFLICT DO NOTHING').run('supersecurity', day, now)
+    db.prepare('INSERT INTO messages (user_id, task_id, log_prefix, sender_id, contract_id, day, created_at, reading) VALUES (1, NULL, ?, 1, 1, ?, ?, 0)').run('supersecurity', day, now)
   } finally {
     db.close()
   }
@@ -44,14 +47,14 @@ describe('the reminder of a log book not written today', () => {
     await logIn(page, 'shigong')
     await page.locator('.kv-tabbar').waitFor()
     await page.locator('.kv-tabbar').getByRole('button', { name: '消息', exact: false }).click()
-    const card = page.locator('.kv-card', { hasText: '今日尚未填写安全日志' })
+    const card = page.locator('.kv-card', { hasText: '今日尚未填写安全监理日志' })
     await card.waitFor()
     await expect(card.locator('.kv-sender').textContent()).resolves.toBe('系统提醒')
     await expect(smallTargets(page, '.kv-messages button')).resolves.toEqual([])
     await expect(violations(page)).resolves.toEqual([])
     mkdirSync('test-results', { recursive: true })
     await page.screenshot({ path: 'test-results/logReminder.png', animations: 'disabled' })
-    await card.getByRole('button', { name: '安全日志' }).click()
-    await page.waitForURL('**/pages/securityLog/securityLog')
+    await card.getByRole('button', { name: '安全监理日志' }).click()
+    await page.waitForURL('**/pages/supersecurityLog/supersecurityLog')
   })
 })
