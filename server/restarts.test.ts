@@ -3,7 +3,7 @@ import { connect } from 'node:net'
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_DATABASE_URL } from './db/testDatabase.ts'
-import { localDate } from './logs/dates.ts'
+import { localDate } from './time.ts'
 import { canRunPostgres, privatePostgres, startServer, tempDataDir, type PrivatePostgres, type ServerProcess } from './testServers.ts'
 
 // The database is restarted under the servers: a cluster of its own, so that no other test file feels it.
