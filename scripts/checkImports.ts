@@ -107,7 +107,7 @@ export function cycles(edges: Map<string, Set<string>>): string[][] {
 
 /** Tests and their helpers: they may start the real server from the app's side, and read tables. */
 const isTest = (file: string): boolean =>
-  /\.test\.ts$/.test(file) || /^test[A-Z]/.test(basename(file)) || file.split('/').includes('testing')
+  /\.test\.ts$/.test(file) || /^test([A-Z]|ing\.ts$)/.test(basename(file)) || file.split('/').includes('testing')
 
 /** The unit of the server's folder graph: its first folder, or the file itself at the top. */
 function serverUnit(file: string): string | null {
@@ -167,6 +167,8 @@ export function checkImports(root: string, exceptions: ImportException[] = impor
     unitTies.set(key, [...(unitTies.get(key) ?? []), `${i.from} -> ${i.to}`])
   }
   for (const part of cycles(unitEdges)) {
+    // a cycle of the top files alone is a file cycle, found above
+    if (part.every((unit) => !unit.endsWith('/'))) continue
     const inside = new Set(part)
     const ties = [...unitTies].filter(([key]) => { const [a, b] = key.split('>'); return inside.has(a) && inside.has(b) })
       .flatMap(([, list]) => list)
@@ -192,11 +194,12 @@ export function checkImports(root: string, exceptions: ImportException[] = impor
   for (const e of exceptions) {
     if (!used.has(e)) findings.push(`exception no longer needed, remove it from scripts/importExceptions.ts: ${e.rule} ${e.file}${e.to ? ' -> ' + e.to : ''}`)
   }
-  return findings
+  return [...new Set(findings)]
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const root = resolve(import.meta.dirname, '..')
+  // The tree to read: this checkout, or another one named on the command line.
+  const root = resolve(process.argv[2] ?? join(import.meta.dirname, '..'))
   const findings = checkImports(root)
   for (const f of findings) console.error(f)
   if (findings.length > 0) {
