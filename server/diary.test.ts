@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DIARY_RIGHT } from '../contract/rights.ts'
 import type { DiaryEntry } from './db/diary.ts'
-import { localDate } from './logs/dates.ts'
+import { localDate } from './time.ts'
 import { sessionPerTest } from './testSession.ts'
 
 const DAY = 86400000

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { startTestCluster, TEST_PG_BIN } from './db/testCluster.ts'
 import { makeTestDatabase, TEST_DATABASE_URL } from './db/testDatabase.ts'
-import { localDate } from './logs/dates.ts'
+import { localDate } from './time.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 const COUNTING = fileURLToPath(new URL('./workers/countingWorker.mjs', import.meta.url))

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { localDate } from './logs/dates.ts'
+import { localDate } from './time.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 import type { ApiEnvelope } from './envelope.ts'
 import { DocumentFailed, DocumentPool, documentPool, PoolBusy } from './workers/documentPool.ts'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LOG_KINDS } from '../contract/logs.ts'
-import { localDate } from './logs/dates.ts'
+import { localDate } from './time.ts'
 import { sessionPerTest } from './testSession.ts'
 
 // What a saved log entry may hold: every field within its limit, no nesting deeper than a few

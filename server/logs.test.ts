@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from './envelope.ts'
-import { localDate } from './logs/dates.ts'
+import { localDate } from './time.ts'
 import { LOG_RIGHTS } from '../contract/rights.ts'
 import { LOG_PREFIXES, type LogPrefix } from './logs/kinds.ts'
 import { sessionPerTest } from './testSession.ts'

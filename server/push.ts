@@ -1,12 +1,9 @@
 import { randomUUID } from 'node:crypto'
 import type { PushStreamsRepo } from './db/pushStreams.ts'
 import type { PushRelay } from './pushRelay.ts'
+import type { PushMessage } from './pushMessage.ts'
 
-/** A message for the app's notification list; `payload.url` is a route of the app. */
-export interface PushMessage {
-  content: string
-  payload: { url: string }
-}
+export type { PushMessage }
 
 export interface Subscriber {
   send(message: PushMessage): void

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import cluster from 'node:cluster'
 import pg from 'pg'
-import type { PushMessage } from './push.ts'
+import type { PushMessage } from './pushMessage.ts'
 
 /** A message between a worker and the primary: a push for the users of the other workers. */
 export interface RelayMessage {

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localDate } from './logs/dates.ts'
+import { localDate } from './time.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 
 // The statements that serve a working day, read off the connection as they are first prepared, and the

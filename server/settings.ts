@@ -5,6 +5,7 @@ import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts'
 import { signingKey } from './updatePackage.ts'
 import { loadWorkflowSettings, type WorkflowSettings } from './workflow/settings.ts'
 import { loadMediaSettings, type MediaSettings } from './media/settings.ts'
+import { SettingsError } from './settingsError.ts'
 
 /** The demo's update signing key; the app's default update public key is its pair. Set your own. */
 export const DEMO_UPDATE_SIGNING_KEY =
@@ -87,7 +88,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 export const DEMO_ACCOUNTS = ['shigong', 'jianli', 'yezhu'] as const
 
-export class SettingsError extends Error {}
+export { SettingsError }
 
 type Env = Record<string, string | undefined>
 

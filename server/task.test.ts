@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { MessageRecord } from './db/messages.ts'
 import type { MessageRow } from './db/reminders.ts'
 import type { TaskRecord } from './db/tasks.ts'
-import { localDate } from './logs/dates.ts'
+import { localDate } from './time.ts'
 import type { ApiEnvelope } from './envelope.ts'
 import { sessionPerTest } from './testSession.ts'
 

@@ -1,4 +1,4 @@
-import { localDate } from './logs/dates.ts'
+import { localDate } from './time.ts'
 
 /** Clients of a server started in a process of its own, as the app sends its writes. */
 

@@ -5,7 +5,7 @@
  */
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
-const DAY = 86400000
+export const DAY = 86400000
 
 let zone = DEFAULT_TIME_ZONE
 let parts = formatter(zone)
@@ -64,4 +64,12 @@ export function datesBetween(from: number, to: number): string[] {
     out.push(date)
   }
   return out
+}
+
+/** A calendar date "YYYY-MM-DD" that exists. */
+export function isDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
 }

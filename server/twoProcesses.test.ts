@@ -1,7 +1,7 @@
 import { request } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sseData } from '../src/platform/web/pushStream.ts'
-import { localDate } from './logs/dates.ts'
+import { localDate } from './time.ts'
 import { TEST_DATABASE_URL } from './db/testDatabase.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DivisionNode } from './db/divisions.ts'
-import { localDate } from './logs/dates.ts'
+import { localDate } from './time.ts'
 import { sessionPerTest } from './testSession.ts'
 
 const s = sessionPerTest()

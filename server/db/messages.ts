@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { DAY, localDate } from '../logs/dates.ts'
+import { DAY, localDate } from '../time.ts'
 import type { Kdb } from './schema.ts'
 import { PLANNED_END, waitingFrom, waitingWhere } from './tasks.ts'
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import './workflowSchema.ts'
-import { DAY, localDate } from '../logs/dates.ts'
+import { DAY, localDate } from '../time.ts'
 import { PENDING } from '../workflow/engine.ts'
 import { logMessagesOf, type LogMessage } from '../logReminders/messages.ts'
 

@@ -8,7 +8,7 @@ import type { NewTask } from './tasks.ts'
 import { seedDemoPackage } from '../release.ts'
 import { seedDiary } from './seedDiary.ts'
 import { seedPickers } from './seedPickers.ts'
-import { DAY } from '../logs/dates.ts'
+import { DAY } from '../time.ts'
 
 /** Log-book and archive rights, by the address that the home menu compares with. */
 const RIGHTS = {

@@ -1,5 +1,5 @@
 import type { DiaryFields } from './diary.ts'
-import { DAY, localDate } from '../logs/dates.ts'
+import { DAY, localDate } from '../time.ts'
 import type { Repos } from './repos.ts'
 
 /** A page of the demo: the texts of its entry, written `ago` days back. */

@@ -1,4 +1,4 @@
-import { DAY, localDate } from '../logs/dates.ts'
+import { DAY, localDate } from '../time.ts'
 import type { Insertable } from 'kysely'
 import type { Kdb, LogEntriesTable } from './schema.ts'
 import { documentName } from './logs.ts'

@@ -11,7 +11,7 @@ import './mediaSchema.ts'
 import type { MediaEnv } from '../media/intake.ts'
 import { hasFfmpeg, placeholderStill, stillOf, thumbnailOf } from '../media/pictures.ts'
 import { Slots } from '../media/slots.ts'
-import { DAY, localDate } from '../logs/dates.ts'
+import { DAY, localDate } from '../time.ts'
 
 interface DemoFile {
   bytes: Buffer

@@ -1,4 +1,4 @@
-import { DAY } from '../logs/dates.ts'
+import { DAY } from '../time.ts'
 import type { Kdb } from './schema.ts'
 import { SIDES, type Side } from './people.ts'
 

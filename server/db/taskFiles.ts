@@ -3,7 +3,7 @@ import type { Database } from './schema.ts'
 import './workflowSchema.ts'
 import type { FileStore } from '../files/store.ts'
 import { ATTACHMENT_PREFIX } from './workflow.ts'
-import { DAY } from '../logs/dates.ts'
+import { DAY } from '../time.ts'
 
 export interface StoredUpload {
   userId: number

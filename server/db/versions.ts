@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { compareVersions } from '../../src/platform/versions.ts'
+import { compareVersions } from '../../contract/versions.ts'
 import type { Kdb } from './schema.ts'
 
 export interface VersionRow {
@@ -9,7 +9,7 @@ export interface VersionRow {
   pkg_url: string
 }
 
-export { compareVersions } from '../../src/platform/versions.ts'
+export { compareVersions } from '../../contract/versions.ts'
 
 const COLUMNS = ['version', 'remark', 'wgt_url', 'pkg_url'] as const
 

@@ -3,10 +3,10 @@ import type { Database } from './schema.ts'
 import { lockInTransaction } from './dialect.ts'
 import './workflowSchema.ts'
 import { completion, decide, repealRefusal, DONE, PENDING, REFUSED, REPEALED, type Decision, type Plan, type StepState, type TaskState } from '../workflow/engine.ts'
-import { DAY } from '../logs/dates.ts'
+import { DAY } from '../time.ts'
 import { Refusal } from '../envelope.ts'
 import { sizeText } from '../workflow/attachmentType.ts'
-import type { SignedTask } from '../workflow/signing.ts'
+import type { SignedTask } from '../workflow/signedTask.ts'
 import { taskDocument } from '../forms/taskTemplate.ts'
 
 type Db = Kysely<Database> | Transaction<Database>

@@ -25,36 +25,13 @@ export function ftsPhrase(word: string): string {
 export type Dialect = 'sqlite' | 'postgres'
 
 /*
- * Where SQLite and PostgreSQL differ for the name search, said once, for the index and the query.
+ * Where SQLite and PostgreSQL differ for the name search.
  * SQLite: an FTS5 table with the trigram tokenizer over the node names, kept in step by triggers; it
  * answers words of three characters or more, and shorter words (which have no trigram) are matched
  * with LIKE over the section's nodes. PostgreSQL: a pg_trgm GIN index on the names, which serves
  * ILIKE for words of three characters or more by itself. Both ignore the case of Latin letters.
+ * The index itself is made once, by the migration 061_division_search.
  */
-
-/** The statements that make the name index (run once, by a migration). */
-export function createNameIndex(dialect: Dialect): string[] {
-  if (dialect === 'postgres') {
-    return [
-      'CREATE EXTENSION IF NOT EXISTS pg_trgm',
-      'CREATE INDEX division_nodes_name_trgm ON division_nodes USING gin (name gin_trgm_ops)',
-    ]
-  }
-  return [
-    "CREATE VIRTUAL TABLE division_names USING fts5(name, content='division_nodes', content_rowid='id', tokenize='trigram')",
-    "INSERT INTO division_names(division_names) VALUES ('rebuild')",
-    `CREATE TRIGGER division_names_insert AFTER INSERT ON division_nodes BEGIN
-       INSERT INTO division_names(rowid, name) VALUES (new.id, new.name);
-     END`,
-    `CREATE TRIGGER division_names_delete AFTER DELETE ON division_nodes BEGIN
-       INSERT INTO division_names(division_names, rowid, name) VALUES ('delete', old.id, old.name);
-     END`,
-    `CREATE TRIGGER division_names_update AFTER UPDATE OF name ON division_nodes BEGIN
-       INSERT INTO division_names(division_names, rowid, name) VALUES ('delete', old.id, old.name);
-       INSERT INTO division_names(rowid, name) VALUES (new.id, new.name);
-     END`,
-  ]
-}
 
 export interface SearchScope {
   /** Only nodes of these sections. */

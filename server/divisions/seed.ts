@@ -4,7 +4,7 @@ import type { FileStore } from '../files/store.ts'
 import { rebuildCounts } from './counts.ts'
 import { fileDocument } from './documents.ts'
 import { docx, pdf, png, xlsx } from './demoFiles.ts'
-import { DAY, localDate } from '../logs/dates.ts'
+import { DAY, localDate } from '../time.ts'
 
 
 const CONCRETE_WORDS = ['浇筑', '混凝土', '砼', '灌注', '垫层', '承台', '墩身', '盖梁']

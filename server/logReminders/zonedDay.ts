@@ -1,4 +1,4 @@
-import { DAY } from '../logs/dates.ts'
+import { DAY } from '../time.ts'
 
 const formats = new Map<string, Intl.DateTimeFormat>()
 

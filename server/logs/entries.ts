@@ -2,7 +2,7 @@ import { Refusal } from '../envelope.ts'
 import type { LogRow, LogWrite } from '../db/logs.ts'
 import { AREA_MAX } from '../../contract/fields.ts'
 import { inputProblem } from '../input.ts'
-import { DAY, isDate, localDate } from './dates.ts'
+import { DAY, isDate, localDate } from '../time.ts'
 import type { LogKind } from './kinds.ts'
 import { linkedProcesses, type ProcessLookup } from './processes.ts'
 

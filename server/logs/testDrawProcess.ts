@@ -3,7 +3,7 @@
 import '../threads.ts'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../app.ts'
-import { localDate } from './dates.ts'
+import { localDate } from '../time.ts'
 import type { Settings } from '../settings.ts'
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as Settings

@@ -1,4 +1,4 @@
-import { SettingsError } from '../settings.ts'
+import { SettingsError } from '../settingsError.ts'
 
 /** What one user may hold of the server's storage, and how long left-over uploads are kept. */
 export interface MediaSettings {

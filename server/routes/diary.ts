@@ -6,7 +6,7 @@ import { DIARY_FIELDS, DIARY_TEXT_FIELDS } from '../../contract/diary.ts'
 import { date as day, formBody, id, idOrEmpty, labelled, text } from '../schemas.ts'
 import type { DiaryChange, DiaryFields } from '../db/diary.ts'
 import { isUniqueViolation } from '../db/storage.ts'
-import { DAY, datesBetween, isDate, localDate } from '../logs/dates.ts'
+import { DAY, datesBetween, isDate, localDate } from '../time.ts'
 
 const dayOrEmpty = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
 const count = { type: 'integer', minimum: 0, maximum: 1000000 } as const

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ensureMember } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { isDate } from '../logs/dates.ts'
+import { isDate } from '../time.ts'
 import { LOG_PREFIXES, logKind } from '../logs/kinds.ts'
 import { dayOverview } from '../overview/overview.ts'
 import { overviewRepo } from '../overview/repo.ts'

@@ -2,12 +2,9 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import type { Kdb } from '../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
-import type { Settings } from '../settings.ts'
 import { VERIFY_CODE } from '../verify/code.ts'
 import { checkCopy } from '../verify/check.ts'
-import { DocumentIssuer } from '../verify/issuer.ts'
 import { documentPage, unknownPage } from '../verify/page.ts'
 import { issuedRepo } from '../verify/repo.ts'
 
@@ -16,14 +13,6 @@ const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../ve
 const COPY_LIMIT = 50 * 1048576
 const HTML = 'text/html; charset=utf-8'
 const CHECKS_PER_MINUTE = 20
-
-/**
- * The issuer of the documents' check codes. The printed address is the configured public one; without
- * it the server's own port on this machine, never a name taken from a request, which anyone could send.
- */
-export function documentIssuer(kdb: Kdb, settings: Settings): DocumentIssuer {
-  return new DocumentIssuer(issuedRepo(kdb), settings.publicUrl || `http://127.0.0.1:${settings.port}`)
-}
 
 /** The public check of issued documents: anyone holding a printed or sent copy may look its code up. */
 export default async function verifyRoutes(app: FastifyInstance): Promise<void> {

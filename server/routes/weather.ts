@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ensureMember } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
-import { isDate } from '../logs/dates.ts'
+import { isDate } from '../time.ts'
 import { date, formBody, id } from '../schemas.ts'
 
 /** The day's weather at the project's site, from the server's own weather records. */

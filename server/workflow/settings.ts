@@ -1,6 +1,6 @@
 import { DEFAULT_SMS_RULES, type SmsRules } from './smsCode.ts'
 import type { TencentSmsSettings } from './sms.ts'
-import { SettingsError } from '../settings.ts'
+import { SettingsError } from '../settingsError.ts'
 
 /** The demo's secrets of the workflow family; a deployment sets its own. */
 export const DEMO_SMS_CODE_SECRET = 'korvane-demo-sms-code-secret'

@@ -7,10 +7,9 @@ import { Refusal } from '../envelope.ts'
 import { ATTACHMENT_PREFIX } from '../db/workflow.ts'
 import { certificatePassphrase } from './certificates.ts'
 import { stampAndSign } from './signature.ts'
-import { localDate } from '../logs/dates.ts'
-import type { VerifyStamp } from '../verify/code.ts'
+import { localDate } from '../time.ts'
 import { sha256, type DocumentIssuer } from '../verify/issuer.ts'
-import type { DocumentSigner } from '../verify/repo.ts'
+import type { SignedTask } from './signedTask.ts'
 
 export interface SignType {
   isOpenSign: number
@@ -18,20 +17,7 @@ export interface SignType {
   isPhone: string
 }
 
-/** What an e-signed agreement leaves behind for one task: the picture it was signed with, and the signed documents. */
-export interface SignedTask {
-  signatureKey: string
-  /** attachment id and the key of its signed version */
-  documents: { fileId: number; key: string; oldKey: string; issue?: SignedIssue }[]
-}
-
-/** What the check page is to show of a signed attachment once the decision stands. */
-interface SignedIssue {
-  stamp: VerifyStamp
-  sha256: string
-  contractId: number
-  signer: DocumentSigner
-}
+export type { SignedTask }
 
 /** What a signed attachment is issued as: one thing however often it is signed again. */
 export const signedAttachmentRef = (fileId: number): string => `taskFile:${fileId}`

@@ -5,7 +5,7 @@ import { taskDecided } from '../forms/lifecycle.ts'
 import { outboxSms, tencentClient, tencentSms, type SmsPort } from './sms.ts'
 import { outboxTable, SmsService } from './smsService.ts'
 import { Signing } from './signing.ts'
-import { documentIssuer } from '../routes/verify.ts'
+import { documentIssuer } from '../verify/documentIssuer.ts'
 
 export interface Workflow {
   tasks: ReturnType<typeof workflowRepo>

@@ -5,7 +5,8 @@
 //
 // The signature (ECDSA P-256 with SHA-256, r and s of 32 bytes each) covers the manifest; the
 // manifest names every file with its size and SHA-256, so it covers the files as well.
-import { compareVersions, isDottedVersion } from './versions'
+// relative: the server's tests load this file too, where the app's path aliases are unknown
+import { compareVersions, isDottedVersion } from '../../contract/versions.ts'
 
 export const PACKAGE_MAGIC = 'KVPKG1\n'
 

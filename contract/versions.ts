@@ -1,3 +1,5 @@
+// Release versions, compared the same way by the app (its update check) and the server (its newest release).
+
 /** Compares dotted numeric versions part by part; a missing part counts as 0 ("1.2" equals "1.2.0"). */
 export function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map(Number)

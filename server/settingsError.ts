@@ -1,0 +1,2 @@
+/** A setting that the server cannot start with; start-up prints its message and stops. */
+export class SettingsError extends Error {}
