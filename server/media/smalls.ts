@@ -64,8 +64,9 @@ export class SmallPictures {
     try {
       await this.make(blob)
     } catch (err) {
-      if (err instanceof Undecodable) throw new FinalFailure(err.message)
-      throw err
+      if (!(err instanceof Undecodable)) throw err
+      await this.env.repo.dropThumbnail(blob.name)
+      throw new FinalFailure(err.message)
     }
   }
 
@@ -123,14 +124,11 @@ export class SmallPictures {
       if (blob.snapshot) {
         bytes = (env.ffmpeg ? await stillOf(path, path + '.jpg', env.ffmpeg) : undefined) ?? (await placeholderStill())
       } else {
-        try {
-          bytes = await thumbnailOf(path, env.thumbs)
-        } catch (err) {
-          if (err instanceof Undecodable) await env.repo.dropThumbnail(blob.name)
-          throw err
-        }
+        bytes = await thumbnailOf(path, env.thumbs)
       }
       await env.files.put('media/' + small, bytes, 'image/jpeg')
+      // A file deleted while its picture was made: the picture goes too, rather than stay unowned.
+      if (!(await env.repo.blob(blob.name))) await env.files.delete('media/' + small)
       return bytes
     } finally {
       await rm(path, { force: true })
