@@ -64,6 +64,10 @@ describe(`thumbnails and stills on the job queue, on ${TEST_DATABASE_URL ? 'Post
   it('are made by the job after the upload answered, a thumbnail of the photo and a still of the video', async () => {
     const settings = await place()
     const app = await server(settings)
+    // The demo's files come with theirs, made when the demo was drawn.
+    const seeded = await app.kdb.selectFrom('media_blobs').select(['thumbnail', 'snapshot']).execute()
+    expect(seeded.length).toBeGreaterThan(0)
+    for (const b of seeded) expect(await app.files.exists('media/' + (b.thumbnail ?? b.snapshot)!)).toBe(true)
     const [photo, video] = await testUploads(app, settings)
     await until('both made', async () => (await app.jobs.counts(SMALL_QUEUE)).completed === 2)
     expect([await stored(app, photo!), await stored(app, video!)]).toEqual([true, true])
