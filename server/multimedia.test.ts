@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { MEDIA_RIGHT } from '../contract/rights.ts'
 import { sweepUploads } from './media/sweep.ts'
+import { SMALL_QUEUE } from './media/smalls.ts'
+import { placeholderStill } from './media/pictures.ts'
 import { makeTestApp, type TestApp } from './testing.ts'
 
 let t: TestApp
@@ -51,8 +53,19 @@ async function upload(account: string, f: Record<string, string | number>, file?
 
 const call = async (account: string, url: string, body: Record<string, string | number>) => (await t.post(url, body, tokens[account])).json<Record<string, unknown> & { result: string; msg: string }>()
 
-/** What the archive holds: its rows and its stored files. */
+/** Until the thumbnails and stills of the uploads so far are made (or given up). */
+async function settled(): Promise<void> {
+  for (let n = 0; n < 200; n++) {
+    const c = await t.app.jobs.counts(SMALL_QUEUE)
+    if (c.queued + c.active === 0) return
+    await new Promise((resolve) => setTimeout(resolve, 25))
+  }
+  throw new Error('the small pictures were not made in time')
+}
+
+/** What the archive holds, once its jobs are done: its rows and its stored files. */
 async function holdings(): Promise<string> {
+  await settled()
   const rows = await Promise.all(['media_files', 'media_blobs', 'media_transfers'].map((table) => t.value(`SELECT count(*) FROM ${table}`)))
   return JSON.stringify({ rows, files: readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).sort() })
 }
@@ -117,14 +130,30 @@ describe('files told by their content', () => {
     expect(await holdings()).toBe(before)
   })
 
-  it('stores a photo of more pixels than the bound without decoding it for a thumbnail', async () => {
+  it.each([
+    ['a photo of more pixels than the bound', async () => photo(119), 64 * 48 - 1, /pixel limit/],
+    ['a JPEG that does not decode', async () => head([0xff, 0xd8, 0xff, 0xe0], 4096), undefined, /could not be made small/],
+  ])('lists %s without a thumbnail, its job a dead letter with the reason, its address the placeholder', async (_, bytesOf, maxPixels, reason) => {
     const bounds = t.app.media.thumbs
     const saved = bounds.maxPixels
-    bounds.maxPixels = 64 * 48 - 1
+    if (maxPixels) bounds.maxPixels = maxPixels
     try {
-      const bytes = await photo(119)
-      expect(await upload('shigong', fields(tags['开工前原貌']!), bytes)).toMatchObject({ result: '1' })
-      expect(await t.value('SELECT thumbnail FROM media_blobs WHERE md5 = ?', md5(bytes))).toBeNull()
+      const bytes = await bytesOf()
+      const tagId = tags['交工验收']!
+      const reply = await upload('shigong', fields(tagId, { fileName: '无法缩略' + md5(bytes).slice(0, 6) }), bytes)
+      expect(reply.result).toBe('1')
+      const name = reply.datas![0]!.fileUrl.split('/').pop()!
+      await settled()
+      const dead = (await t.app.jobs.dead(SMALL_QUEUE)).filter((d) => (d.data as { name: string }).name === name)
+      expect(dead).toEqual([expect.objectContaining({ attempts: 1, reason: expect.stringMatching(reason) })])
+      expect(await t.value('SELECT thumbnail FROM media_blobs WHERE name = ?', name)).toBeNull()
+      // The list shows the photo itself, as for a photo that never had a thumbnail.
+      const list = await call('shigong', '/app/multimedia/medialist', { tagId, page: 1, pageSize: 100 })
+      expect((list.datas as { id: number; thumbnail: string; fileUrl: string }[]).find((r) => r.id === reply.datas![0]!.id)).toMatchObject({ thumbnail: '', fileUrl: reply.datas![0]!.fileUrl })
+      // An address asked for from an earlier list answers the placeholder, not a broken picture.
+      const thumb = await t.app.inject({ method: 'GET', url: '/app/multimedia/file/' + name.replace(/\.\w+$/, '.thumb.jpg') })
+      expect([thumb.statusCode, thumb.headers['content-type'], thumb.headers['cache-control']]).toEqual([200, 'image/jpeg', 'no-cache'])
+      expect(thumb.rawPayload).toEqual(await placeholderStill())
     } finally {
       bounds.maxPixels = saved
     }

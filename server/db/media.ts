@@ -219,6 +219,11 @@ export function mediaRepo(db: Kysely<Database>) {
       return b && { ...b, size: num(b.size), uploader_id: num(b.uploader_id), created_at: num(b.created_at) }
     },
 
+    /** A photo whose thumbnail cannot be made: the list shows the photo itself, as for one that never had one. */
+    async dropThumbnail(name: string): Promise<void> {
+      await db.updateTable('media_blobs').set({ thumbnail: null }).where('name', '=', name).execute()
+    },
+
     async insertBlob(b: Blob): Promise<void> {
       await db.insertInto('media_blobs').values(b).execute()
     },

@@ -50,7 +50,7 @@ async function draw(dir: string, ffmpeg: string | null): Promise<void> {
   for (const [i, [sky, ground, structure]] of colours.entries()) {
     const path = join(dir, NAMES[i]!)
     await writeFile(path, await scene(sharp, sky, ground, structure))
-    await writeFile(path + '.small', (await thumbnailOf(path, DEMO_BOUNDS))!)
+    await writeFile(path + '.small', await thumbnailOf(path, DEMO_BOUNDS))
   }
   const out = join(dir, 'pour.mp4')
   if (ffmpeg && (await hasFfmpeg(ffmpeg)) && (await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x240:rate=15', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out]))) {

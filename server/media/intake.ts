@@ -7,8 +7,8 @@ import type { Readable } from 'node:stream'
 import { Refusal } from '../envelope.ts'
 import type { Blob, MediaRepo } from '../db/media.ts'
 import { SNIFF_BYTES, sniff, type MediaKind } from './content.ts'
-import { placeholderStill, stillOf, thumbnailOf, type ThumbBounds } from './pictures.ts'
-import { FileStoreError, type FileStore } from '../files/store.ts'
+import type { ThumbBounds } from './pictures.ts'
+import type { FileStore } from '../files/store.ts'
 
 /** Largest photo and video, in bytes; a file of exactly the limit is taken. */
 export const PHOTO_LIMIT = 15 * 1024 * 1024
@@ -97,7 +97,8 @@ export function kindOf(received: Received, video: boolean): MediaKind {
 
 /**
  * Files a received file in the store, once per content: a file whose digest is known is the stored
- * one, and the received copy goes. Photos get a thumbnail, videos a still.
+ * one, and the received copy goes. A photo's thumbnail (a video's still) is named here and made by
+ * its job afterwards, so that the upload does not wait for it.
  */
 export async function keep(env: MediaEnv, received: Received, kind: MediaKind, uploaderId: number, now = Date.now()): Promise<Blob> {
   try {
@@ -105,19 +106,8 @@ export async function keep(env: MediaEnv, received: Received, kind: MediaKind, u
     if (known) return known
     const id = randomBytes(16).toString('hex')
     const name = `${id}.${kind.ext}`
-    let small: Buffer | undefined
-    if (kind.video) {
-      small = (env.ffmpeg ? await stillOf(received.path, received.path + '.jpg', env.ffmpeg) : undefined) ?? (await placeholderStill())
-    } else {
-      small = await thumbnailOf(received.path, env.thumbs)
-    }
-    const smallName = small ? `${id}.${kind.video ? 'still' : 'thumb'}.jpg` : null
-    if (small && smallName) await env.files.put('media/' + smallName, small, 'image/jpeg')
-    // A store that fails under the original keeps no thumbnail that nothing names.
-    await env.files.put('media/' + name, createReadStream(received.path), kind.mime).catch(async (err: unknown) => {
-      if (smallName) await env.files.delete('media/' + smallName).catch(() => undefined)
-      throw err
-    })
+    const smallName = `${id}.${kind.video ? 'still' : 'thumb'}.jpg`
+    await env.files.put('media/' + name, createReadStream(received.path), kind.mime)
     const blob: Blob = {
       name, md5: received.md5, size: received.size, mime: kind.mime,
       thumbnail: kind.video ? null : smallName, snapshot: kind.video ? smallName : null,

@@ -11,17 +11,20 @@ export interface ThumbBounds {
   slots: Slots
 }
 
+/** A photo that cannot be made small here: not decodable (HEIC, say, or a broken file) or of more pixels than the bound. */
+export class Undecodable extends Error {}
+
 /**
- * A small JPEG of a photo, turned upright; undefined when the photo cannot be decoded here (HEIC, say)
- * or has more pixels than the bound (its size is read from the header, before anything is decoded).
+ * A small JPEG of a photo, turned upright; throws Undecodable with the reason when the photo cannot be
+ * decoded here or has more pixels than the bound (its size is read from the header, before anything is decoded).
  */
-export async function thumbnailOf(path: string, bounds: ThumbBounds): Promise<Buffer | undefined> {
+export async function thumbnailOf(path: string, bounds: ThumbBounds): Promise<Buffer> {
   try {
     const { default: sharp } = await import('sharp')
     return await bounds.slots.run(() => sharp(path, { failOn: 'error', limitInputPixels: bounds.maxPixels })
       .rotate().resize(THUMB, THUMB, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 72 }).toBuffer())
-  } catch {
-    return undefined
+  } catch (err) {
+    throw new Undecodable(`the photo could not be made small: ${err instanceof Error ? err.message : String(err)}`)
   }
 }
 

@@ -13,6 +13,7 @@ import { FileStoreError } from '../files/store.ts'
 import { hasFfmpeg } from '../media/pictures.ts'
 import { pieces, removePieces, removeTransfer, transferId, transferServer } from '../media/transfers.ts'
 import { scheduleUploadSweep } from '../media/sweep.ts'
+import { SmallPictures } from '../media/smalls.ts'
 import { quotaRefusal } from '../media/quota.ts'
 import { MEDIA_RIGHT } from '../../contract/rights.ts'
 
@@ -31,6 +32,8 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
 
   // Transfers and attachments left over are removed after a day, by one process of however many.
   scheduleUploadSweep(app, env)
+  // Thumbnails and stills are jobs of every process, as many at once as photos may be decoded.
+  const smalls = new SmallPictures(env, app.jobs, (err, what) => app.log.warn({ err }, what), app.settings.media.thumbAtOnce)
 
   /** The category, when the token's user works in its project. */
   async function tagFor(request: FastifyRequest, tagId: number): Promise<Tag> {
@@ -221,6 +224,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
         if (f.md5 && f.md5 !== received.md5) throw new Refusal('文件校验不一致，请重新上传')
         const blob = await keep(env, received, kind, userId)
         received = undefined
+        await smalls.queue(blob)
         blobName = blob.name
         fileSize = blob.size
       } else if (named) {
@@ -265,12 +269,18 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   app.get<{ Params: { name: string } }>('/multimedia/file/:name', { config: { auth: 'public' } }, async (request, reply) => {
     const { name } = request.params
     reply.header('x-content-type-options', 'nosniff')
-    const served = STORED_MEDIA.test(name) && await serveFile(request, reply, files, 'media/' + name, {
-      contentType: /\.(thumb|still)\./.test(name) ? 'image/jpeg' : mimeOf(name),
+    const small = /\.(thumb|still)\./.test(name)
+    const serve = () => serveFile(request, reply, files, 'media/' + name, {
+      contentType: small ? 'image/jpeg' : mimeOf(name),
       cacheControl: 'public, max-age=31536000, immutable',
     })
-    if (!served) return reply.code(404).type(PLAIN).send('文件不存在')
-    return reply
+    if (!STORED_MEDIA.test(name)) return reply.code(404).type(PLAIN).send('文件不存在')
+    if (await serve()) return reply
+    // A small picture whose job has not run yet is made now; one that cannot be made shows the placeholder.
+    const answer = small ? await smalls.ahead(name) : undefined
+    if (answer === 'stored' && (await serve())) return reply
+    if (!answer || answer === 'stored') return reply.code(404).type(PLAIN).send('文件不存在')
+    return reply.type('image/jpeg').header('cache-control', answer.made ? 'public, max-age=31536000, immutable' : 'no-cache').send(answer.bytes)
   })
 
   // Resumable transfers: the tus protocol, its body left unread for the transfer server.
