@@ -8,7 +8,7 @@ import { Refusal } from '../envelope.ts'
 import type { Blob, MediaRepo } from '../db/media.ts'
 import { SNIFF_BYTES, sniff, type MediaKind } from './content.ts'
 import type { ThumbBounds } from './pictures.ts'
-import type { FileStore } from '../files/store.ts'
+import { FileStoreError, type FileStore } from '../files/store.ts'
 
 /** Largest photo and video, in bytes; a file of exactly the limit is taken. */
 export const PHOTO_LIMIT = 15 * 1024 * 1024

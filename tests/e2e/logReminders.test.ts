@@ -1,26 +1,11 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { logIn, usePhone } from './browser'
+import { smallTargets, violations } from './checks'
 
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
-
-async function violations(page: Page): Promise<string[]> {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
-}
-
-/** Every control of the screen but the tab bar is at least 44 px each way. */
-async function smallTargets(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((els) => els.filter((el) => !el.closest('.kv-tabbar')).map((el) => {
-    const r = el.getBoundingClientRect()
-    return r.width >= 44 && r.height >= 44 ? '' : `${el.textContent?.trim() ?? el.tagName} ${r.width}×${r.height}`
-  }).filter(Boolean))
-}
 
 /**
  * The reminder that the evening job leaves for shigong (1) of LQ-1 (1), as the server's own job writes it, of
@@ -50,7 +35,7 @@ describe('the reminder of a log book not written today', () => {
     const card = page.locator('.kv-card', { hasText: '今日尚未填写安全监理日志' })
     await card.waitFor()
     await expect(card.locator('.kv-sender').textContent()).resolves.toBe('系统提醒')
-    await expect(smallTargets(page, '.kv-messages button')).resolves.toEqual([])
+    await expect(smallTargets(page, '.kv-messages button', { outside: '.kv-tabbar' })).resolves.toEqual([])
     await expect(violations(page)).resolves.toEqual([])
     mkdirSync('test-results', { recursive: true })
     await page.screenshot({ path: 'test-results/logReminder.png', animations: 'disabled' })
