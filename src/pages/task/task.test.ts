@@ -115,7 +115,7 @@ describe('task list', () => {
     const pages = [made(100, STARTED_PAGE), made(100 + STARTED_PAGE - 1, STARTED_PAGE), made(140, 6)]
     const { h, screen } = await open({ started: { result: '1', datas: pages[0], totalNum: 46 } })
     h.platform.http.reply('/app/task/findTaskMyMission', [json({ result: '1', datas: pages[1], totalNum: 46 }), json({ result: '-1', msg: '网络异常' }), json({ result: '1', datas: pages[2], totalNum: 46 })])
-    const asked = () => h.platform.http.to('/app/task/findTaskMyMission').map((r) => [r.fields.page, r.fields.pageSize])
+    const asked = () => h.platform.http.to('/app/task/findTaskMyMission').map((r) => { const f = r.fields as Record<string, string>; return [f.page, f.pageSize] })
     const settle = () => new Promise((r) => setTimeout(r, 0))
     expect([asked(), screen.tabs[1]]).toEqual([[['1', String(STARTED_PAGE)]], '我发起的(46)'])
 
