@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { md5OfBlob } from './md5Digest'
 
 const SLICE = 1024
-const bytes = (n: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 31 + (i >> 8)) & 0xff)
+const bytes = (n: number): Uint8Array<ArrayBuffer> => Uint8Array.from({ length: n }, (_, i) => (i * 31 + (i >> 8)) & 0xff)
 
 describe('the MD5 of a file read in slices', () => {
   it.each([0, 1, SLICE - 1, SLICE, SLICE + 1, 3 * SLICE + 5])('of %i bytes is the digest of the whole', async (n) => {

@@ -1,9 +1,9 @@
 import { createMD5 } from 'hash-wasm'
 
 /**
- * The MD5 of a blob read a slice at a time, one slice ahead: the next slice is on its way from the
- * disk while the current one is hashed, so neither waits for the other. At most two slices are held.
- * Each slice is read straight into this thread's own buffer; the only copy is into the hasher's memory.
+ * The MD5 of a blob read and hashed on one thread, a slice at a time (the next one asked for before
+ * the current one is hashed); at most two slices are held. Where a second thread can read, the
+ * worker hands the reading to it, as a thread that hashes takes in its own reads only between slices.
  */
 export async function md5OfBlob(blob: Blob, sliceSize: number): Promise<string> {
   const md5 = await createMD5()
