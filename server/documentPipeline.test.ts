@@ -8,6 +8,8 @@ import { inspectPdf } from './testPdf.ts'
 
 // A drawing thread that fails on purpose, by what an entry says.
 const FAULTY = fileURLToPath(new URL('./workers/faultyWorker.mjs', import.meta.url))
+// One that never answers.
+const STUCK = fileURLToPath(new URL('./workers/stuckWorker.mjs', import.meta.url))
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -67,6 +69,20 @@ describe('the drawing pool', () => {
       await pool.destroy()
     }
   }, 30000)
+
+  it('draws the documents of saves on one thread at a time, and a request\'s document at once beside them', async () => {
+    const pool = new DocumentPool({ threads: 3, timeoutMs: 60000, memoryMb: 64, queue: 4 }, STUCK)
+    try {
+      const job = { kind: 'join' as const, files: [] }
+      const later = [pool.run(job, false), pool.run(job, false), pool.run(job, false)]
+      expect(pool.waiting).toBe(2)
+      const asked = pool.run(job, true)
+      expect(pool.waiting).toBe(2)
+      for (const p of [...later, asked]) p.catch(() => undefined)
+    } finally {
+      await pool.destroy()
+    }
+  })
 
   it('draws a paragraph of 32,000 closing marks within its bound', async () => {
     const pool = documentPool({ threads: 1, timeoutMs: 10000, memoryMb: 256, queue: 4 })

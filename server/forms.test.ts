@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiEnvelope } from './envelope.ts'
 import { sessionPerTest } from './testSession.ts'
 import { makeTestApp } from './testing.ts'
@@ -155,8 +155,11 @@ describe('form pages', () => {
     expect(mine.datas).toEqual([expect.objectContaining({ title: '路基土方填筑检验批质量验收记录', processId: key, isReport: 0, nodePath: expect.stringContaining('分层填筑') })])
     expect((await s.call('/app/myReport', { userId: userId('shigong'), type: 1 })).datas).toEqual([])
 
+    // Drawn by a document thread, not on the loop that answers every request.
+    const drawn = vi.spyOn(s.t.app.documents, 'run')
     const preview = await s.call('/app/showOutView', { processId: key })
     expect(preview.result).toBe('1')
+    expect(drawn).toHaveBeenCalledWith(expect.objectContaining({ kind: 'form', template: expect.objectContaining({ title: '路基土方填筑检验批质量验收记录' }) }))
     const pdf = await s.t.app.inject({ method: 'GET', url: String(preview.data) })
     expect(pdf.headers['content-type']).toBe('application/pdf')
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')

@@ -244,3 +244,40 @@ describe('a decision whose document cannot follow', () => {
     expect(await state()).toEqual(before)
   })
 })
+
+describe('findTaskMyMission', () => {
+  const page = async (fields: Record<string, number> = {}) =>
+    call('/app/task/findTaskMyMission', { userId: 1, contractId: 1, projectid: 1, ...fields })
+
+  it('answers a page at a time, newest first, with the count of all; without a page the first one', async () => {
+    const seeded = Number(await s.t.value('SELECT COUNT(*) FROM tasks WHERE initiator_id = 1 AND contract_id = 1'))
+    // Later than any seeded task, so they lead the list; two share a start, the later id first.
+    const base = Date.now() + 86_400_000
+    for (let i = 0; i < 45; i++) {
+      await s.t.query('INSERT INTO tasks (contract_id, initiator_id, name, category, start_date, created_at) VALUES (1, 1, ?, 1, ?, ?)',
+        `分页任务${i}`, base + (i === 44 ? 43 : i) * 1000, base)
+    }
+    const first = await page()
+    expect(first).toMatchObject({ result: '1', totalNum: seeded + 45 })
+    const names = (r: ApiEnvelope) => (r.datas as TaskRecord[]).map((x) => x.name)
+    expect(names(first)).toEqual(['分页任务44', '分页任务43', ...Array.from({ length: 18 }, (_, i) => `分页任务${42 - i}`)])
+    const all: string[] = []
+    for (let p = 1; ; p++) {
+      const reply = await page({ page: p, pageSize: 7 })
+      all.push(...names(reply))
+      if ((reply.datas as unknown[]).length < 7) break
+      expect(p).toBeLessThan(20)
+    }
+    expect(all).toHaveLength(seeded + 45)
+    expect(new Set(all).size).toBe(all.length)
+    expect(names(await page({ page: 1, pageSize: 100 }))).toEqual(all.slice(0, 100))
+    expect(await page({ page: 100, pageSize: 20 })).toMatchObject({ datas: [], totalNum: seeded + 45 })
+  })
+
+  it.each([
+    ['a page of more than the most', { pageSize: 101 }],
+    ['page 0', { page: 0 }],
+  ])('refuses %s', async (_, fields) => {
+    expect(await page(fields)).toMatchObject({ result: '-1', msg: expect.stringMatching(/参数/) })
+  })
+})

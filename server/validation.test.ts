@@ -286,9 +286,10 @@ function taskRows(): Row[] {
   const phone = { userId: 1, phone: '13857801201' }
   return [
     post('/app/task/findTaskMyMission', {
-      base: () => ({ ...section(SHIGONG), projectid: PROJECT }),
+      base: () => ({ ...section(SHIGONG), projectid: PROJECT, page: 1, pageSize: 20 }),
       stranger: () => ({ ...section(JIANLI), projectid: PROJECT }),
-      kinds: { ...SECTION_KINDS, projectid: 'id' },
+      kinds: { ...SECTION_KINDS, projectid: 'id', page: 'id', pageSize: 'id' },
+      required: ['userId', 'contractId', 'projectid'],
     }),
     post('/app/task/findtaskByType', {
       base: (f) => ({ type: '0', taskId: f.tasks.view, ...section(SHIGONG) }),

@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import PDFDocument from 'pdfkit'
-import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import './workflowSchema.ts'
 import { ATTACHMENT_PREFIX } from './workflow.ts'
@@ -17,7 +15,9 @@ const SIGNATURE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="240" heigh
   <path d="M60 80c40-6 90-8 150-10" fill="none" stroke="#1a1a1a" stroke-width="2.5" stroke-linecap="round"/>
 </svg>`
 
-function documentPdf(title: string, lines: string[]): Promise<Buffer> {
+// The drawing and picture libraries are loaded by the seed only: a server that does not seed never holds them.
+async function documentPdf(title: string, lines: string[]): Promise<Buffer> {
+  const { default: PDFDocument } = await import('pdfkit')
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({ size: 'A4', margin: 56 })
     const chunks: Buffer[] = []
@@ -77,7 +77,7 @@ export async function seedWorkflow(app: FastifyInstance, now = Date.now()): Prom
   ]).execute()
 
   const signature = `${randomBytes(16).toString('hex')}.png`
-  signaturePicture ??= sharp(Buffer.from(SIGNATURE_SVG)).png().toBuffer()
+  signaturePicture ??= import('sharp').then(({ default: sharp }) => sharp(Buffer.from(SIGNATURE_SVG)).png().toBuffer())
   await files.put('files/' + signature, await signaturePicture, 'image/png')
   await kdb.updateTable('users').set({ e_sign: 1, signature: '/app/file/' + signature }).where('id', '=', jianli).execute()
   // The owner signs electronically too, but the phone held for the account is one digit short.

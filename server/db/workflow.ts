@@ -154,9 +154,15 @@ export type TaskEnded = (trx: Transaction<Database>, taskId: number, status: num
 
 export function workflowRepo(kdb: Kysely<Database>, ended: TaskEnded = async () => undefined) {
   return {
-    started: (userId: number, contractId: number): Promise<TaskRow[]> =>
-      withHolder(taskColumns(kdb)).where('t.initiator_id', '=', userId).where('t.contract_id', '=', contractId)
-        .orderBy('t.start_date', 'desc').orderBy('t.id', 'desc').execute(),
+    /** One page of the tasks the user started in the section, newest first, and how many there are in all. */
+    async started(userId: number, contractId: number, page: number, pageSize: number): Promise<{ total: number; rows: TaskRow[] }> {
+      const rows = await withHolder(taskColumns(kdb)).where('t.initiator_id', '=', userId).where('t.contract_id', '=', contractId)
+        .orderBy('t.start_date', 'desc').orderBy('t.id', 'desc')
+        .limit(pageSize).offset((page - 1) * pageSize).execute()
+      const count = await kdb.selectFrom('tasks').where('initiator_id', '=', userId).where('contract_id', '=', contractId)
+        .select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+      return { total: Number(count.n), rows }
+    },
 
     /** The task first, then one row per person of its steps, each with that person's own status. */
     async rowsOf(taskId: number): Promise<TaskRow[]> {

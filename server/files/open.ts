@@ -1,5 +1,5 @@
 import { LocalFileStore } from './local.ts'
-import { S3FileStore, type S3Settings } from './s3.ts'
+import type { S3Settings } from './s3.ts'
 import type { FileStore } from './store.ts'
 
 export interface FileStoreSettings {
@@ -16,6 +16,8 @@ export class FileStoreStartError extends Error {}
  */
 export async function openFileStore(settings: FileStoreSettings): Promise<{ store: FileStore; close(): void }> {
   if (!settings.s3) return { store: new LocalFileStore(settings.dataDir), close: () => undefined }
+  // The object store's client is some 20 MB: a server on its data folder never loads it.
+  const { S3FileStore } = await import('./s3.ts')
   const store = new S3FileStore(settings.s3)
   try {
     await store.check()

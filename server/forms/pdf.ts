@@ -11,7 +11,8 @@ let font: Buffer | undefined
 const regular = (): Buffer => (font ??= readFileSync(join(fontDir, '400Regular/NotoSansSC_400Regular.ttf')))
 
 export interface PrintedForm {
-  template: TemplateDef
+  /** What the record prints of its template: plain data, as it goes to a drawing thread. */
+  template: Pick<TemplateDef, 'title' | 'fields' | 'signatures'>
   projectName: string
   contractName: string
   path: string

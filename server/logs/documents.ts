@@ -273,8 +273,8 @@ export class DocumentStore {
     })
   }
 
-  /** A document a request waits for. */
-  private async run(job: DocumentJob): Promise<Uint8Array> {
+  /** A document a request waits for, drawn by the pool; a busy or failed drawing is refused with the reason. */
+  async run(job: DocumentJob): Promise<Uint8Array> {
     try {
       return await this.pool.run(job, true)
     } catch (err) {

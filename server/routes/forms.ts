@@ -9,7 +9,6 @@ import { serveFile } from '../files/serve.ts'
 import { issueTicket, sameOrigin, sessionUser, startSession, takeTicket } from '../forms/access.ts'
 import { documentKey, KEY_PATTERN, parseKey, type FormKey } from '../forms/keys.ts'
 import { errorPage, fillPage, nodePage, TASK_DAYS } from '../forms/pages.ts'
-import { drawForm } from '../forms/pdf.ts'
 import { formsRepo, type InstanceRow, type NodeRow } from '../forms/repo.ts'
 import { APPROVED, DRAFT, REPORTED, RETURNED } from '../forms/schema.ts'
 import { reportInstance } from '../forms/lifecycle.ts'
@@ -462,12 +461,13 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     if (!template || !instance) return ok({ msg: '无法生成预览', datas: [] })
     const heading = await app.kdb.selectFrom('contracts').innerJoin('projects', 'projects.id', 'contracts.project_id')
       .select(['contracts.name as contractName', 'projects.name as projectName']).where('contracts.id', '=', node.contractId).executeTakeFirst()
-    const pdf = await drawForm({
-      template, projectName: heading?.projectName ?? '', contractName: heading?.contractName ?? '', path: await pathOf(node.id),
+    // Drawn by the document threads: a record takes tens of milliseconds that every other request would wait.
+    const pdf = await app.documents.run({
+      kind: 'form', template: { title: template.title, fields: template.fields, signatures: template.signatures }, projectName: heading?.projectName ?? '', contractName: heading?.contractName ?? '', path: await pathOf(node.id),
       values: JSON.parse(instance.values_json) as FormValues, signatures: await signaturesOf(instance),
     })
     const name = `${randomBytes(16).toString('hex')}.pdf`
-    await app.files.put(`forms/${name}`, pdf, 'application/pdf')
+    await app.files.put(`forms/${name}`, Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength), 'application/pdf')
     return ok({ data: `/app/formFile/${name}`, datas: [name] })
   })
 

@@ -37,6 +37,9 @@ const flow = { type: 'string', maxLength: 20 } as const
 /** The time limits a person may be given, in days: of a task and of a report alike. */
 export const DAYS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30]
 const REMIND_QUEUE = 'task_reminders'
+/** The started tasks of one page when the app names no size, and the most one page may hold. */
+const STARTED_PAGE = 20
+const STARTED_PAGE_MAX = 100
 
 /** The ids of a comma list, each once, in order. */
 const ids = (list: string): number[] => [...new Set(list.split(',').filter(Boolean).map(Number))]
@@ -86,12 +89,20 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: await app.repos.tasks.coming(userId, contractId) })
   })
 
-  app.post<{ Body: { userId: number; contractId: number; projectid: number } }>('/task/findTaskMyMission', {
-    schema: { body: formBody({ userId: id, contractId: id, projectid: id }) },
+  // A page at a time, newest first: without a page the first one, so no reply carries the whole history.
+  app.post<{ Body: { userId: number; contractId: number; projectid: number; page?: number; pageSize?: number } }>('/task/findTaskMyMission', {
+    schema: {
+      body: formBody({
+        userId: id, contractId: id, projectid: id,
+        page: { type: 'integer', minimum: 1, maximum: 100000 },
+        pageSize: { type: 'integer', minimum: 1, maximum: STARTED_PAGE_MAX },
+      }, ['userId', 'contractId', 'projectid']),
+    },
   }, async (request) => {
-    const { userId, contractId, projectid } = request.body
+    const { userId, contractId, projectid, page = 1, pageSize = STARTED_PAGE } = request.body
     await ensureSection(request, { userId, contractId, projectId: projectid })
-    return ok({ datas: await wf.tasks.started(userId, contractId) })
+    const { total, rows } = await wf.tasks.started(userId, contractId, page, pageSize)
+    return { ...ok({ datas: rows }), totalNum: total }
   })
 
   app.post<{ Body: { type: string; taskId: number; userId: number; contractId: number } }>('/task/findtaskByType', {

@@ -23,6 +23,10 @@ export class PoolBusy extends Error {}
 const WORKER = join(dirname(fileURLToPath(import.meta.url)), 'documentWorker.mjs')
 // Idle threads end after a while; the fonts are parsed again by the next one.
 const IDLE_MS = 60_000
+// Documents drawn after a save (or left undrawn by an earlier run) take one thread at a time: a
+// thread holds its own parsed fonts, and a start that finds drawings to catch up on, or a burst of
+// saves, then grows the server by one thread, not by all of them, and leaves the rest to requests.
+const BACKGROUND_THREADS = 1
 
 interface Waiter {
   start(): void
@@ -37,6 +41,7 @@ interface Waiter {
 export class DocumentPool {
   private readonly threads: Piscina
   private running = 0
+  private runningLater = 0
   private tickets = 0
   /** The time bound of each job handed to a thread, started when the thread begins it. */
   private readonly bounds = new Map<number, () => void>()
@@ -70,6 +75,7 @@ export class DocumentPool {
       const waiter: Waiter = {
         start: () => {
           this.running++
+          if (!urgent) this.runningLater++
           const ticket = ++this.tickets
           const abort = new AbortController()
           let timer: NodeJS.Timeout | undefined
@@ -84,6 +90,7 @@ export class DocumentPool {
             clearTimeout(timer)
             this.bounds.delete(ticket)
             this.running--
+            if (!urgent) this.runningLater--
             this.next()
           })
         },
@@ -95,7 +102,7 @@ export class DocumentPool {
 
   private next(): void {
     while (this.running < this.options.threads) {
-      const waiter = this.urgent.shift() ?? this.later.shift()
+      const waiter = this.urgent.shift() ?? (this.runningLater < BACKGROUND_THREADS ? this.later.shift() : undefined)
       if (!waiter) return
       waiter.start()
     }

@@ -6,6 +6,7 @@ import type { VerifyStamp } from '../verify/code.ts'
 import { stampJoined } from '../verify/stampJoined.ts'
 import { drawArchive, type ArchiveJob } from '../exports/archivePdf.ts'
 import { ledgerWorkbook, type LedgerSheetJob } from '../exports/ledgerSheet.ts'
+import { drawForm, type PrintedForm } from '../forms/pdf.ts'
 
 /** Draw entries as one document (one font subset for all), or join finished documents page after page. */
 export type DocumentJob = { ticket?: number } & (
@@ -13,6 +14,7 @@ export type DocumentJob = { ticket?: number } & (
   | { kind: 'join'; files: Uint8Array[]; stamp?: VerifyStamp }
   | ({ kind: 'archive' } & ArchiveJob)
   | ({ kind: 'ledger' } & LedgerSheetJob)
+  | ({ kind: 'form' } & PrintedForm)
 )
 
 /** What a thread tells the pool when it begins a job: the job's time bound runs from here, not from the thread's start. */
@@ -62,6 +64,14 @@ async function join(files: Uint8Array[], stamp?: VerifyStamp): Promise<Uint8Arra
   return out.save()
 }
 
+/** A form record's signature pictures arrive as plain byte arrays, which pdfkit would take for file paths. */
+function printedForm(form: PrintedForm): PrintedForm {
+  return {
+    ...form,
+    signatures: form.signatures.map((s) => (s.picture ? { ...s, picture: Buffer.from(s.picture.buffer, s.picture.byteOffset, s.picture.byteLength) } : s)),
+  }
+}
+
 /** The task of a drawing thread; the finished file is handed back without a copy. */
 export default async function work(job: DocumentJob): Promise<Uint8Array> {
   announce(job)
@@ -71,7 +81,9 @@ export default async function work(job: DocumentJob): Promise<Uint8Array> {
       ? await drawArchive(job, documentFonts(), await flatten(job.pictures))
       : job.kind === 'ledger'
         ? await ledgerWorkbook(job)
-        : await drawEntries(job.entries, documentFonts(), await flatten(job.pictures), job.title, job.stamp)
+        : job.kind === 'form'
+          ? await drawForm(printedForm(job))
+          : await drawEntries(job.entries, documentFonts(), await flatten(job.pictures), job.title, job.stamp)
   const owned = new Uint8Array(bytes.byteLength)
   owned.set(bytes)
   return Piscina.move(owned) as unknown as Uint8Array

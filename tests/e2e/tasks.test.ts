@@ -133,4 +133,40 @@ describe('tasks', () => {
     await page.getByRole('tab', { name: /^待办任务/ }).waitFor()
     for (const n of names) await expect(page.getByRole('button', { name: new RegExp(n) }).count()).resolves.toBe(0)
   }, 90_000)
+
+  it('the started tab shows the newest tasks first and loads more as the contractor scrolls to its end', async () => {
+    const { page } = phone
+    const login = await (await fetch(baseUrl + '/app/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ account: 'shigong', password: demoPassword }) })).json() as { msg: string }
+    const post = async (path: string, fields: Record<string, string>) => (await fetch(baseUrl + path, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: login.msg }, body: new URLSearchParams(fields),
+    })).json() as Promise<{ result: string; datas?: { id: number; name: string }[]; totalNum?: number }>
+    const mark = '滚动' + Date.now().toString(36)
+    for (let i = 0; i < 25; i++) {
+      const reply = await post('/app/task/saveTask', { userId: '1', contractId: '1', status: '0', taskName: `${mark}-${i}`, content: '分页', projectId: '1', taskFlow: '0', principal: '2,', blackout_days: '3', file: '', copyUserIds: '' })
+      expect(reply.result).toBe('1')
+    }
+    const started = await post('/app/task/findTaskMyMission', { userId: '1', contractId: '1', projectid: '1', page: '1', pageSize: '100' })
+    const ours = started.datas!.filter((t) => t.name.startsWith(mark))
+    try {
+      await signIn(page, 'shigong')
+      await tab(page, '任务')
+      await page.getByRole('tab', { name: /^我发起的/ }).click()
+      await page.getByRole('tab', { name: `我发起的(${started.totalNum})` }).waitFor()
+      const rows = page.locator('.kv-task-item')
+      await expect.poll(() => rows.count()).toBe(20)
+      await expect(page.locator('.kv-task-name').first().textContent()).resolves.toBe(`${mark}-24`)
+      await checked(page)
+      // Scrolled to the end, the next page comes under the first; at the end of all, the closing line.
+      for (let n = 0; n < 10 && !(await page.getByText('没有更多内容了~').isVisible()); n++) {
+        await page.mouse.wheel(0, 4000)
+        await page.waitForTimeout(200)
+      }
+      await page.getByText('没有更多内容了~').waitFor()
+      await expect(rows.count()).resolves.toBe(started.totalNum)
+      await expect(page.getByRole('button', { name: `${mark}-0` }).count()).resolves.toBe(1)
+    } finally {
+      // The supervisor's to-do list is as other journeys expect it.
+      await post('/app/task/batchRepeal', { taskId: ours.map((t) => String(t.id)).join(','), processId: '', cs: '0' })
+    }
+  }, 90_000)
 })

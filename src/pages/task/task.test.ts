@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import TaskListScreen from './task'
+import TaskListScreen, { STARTED_PAGE } from './task'
 import { createHarness, demoProject, demoUser, logIn } from '@/platform/testing/harness'
 import { json } from '@/platform/testing/http'
 import type { TaskRecord } from '@/common/records'
@@ -106,5 +106,41 @@ describe('task list', () => {
     answer(json({ result: '1', datas: coming }))
     await new Promise((r) => setTimeout(r, 0))
     expect([screen.state.show, screen.state.taskList.length]).toEqual([false, 2])
+  })
+
+  it('loads the started tasks a page at a time as the list end nears, once per page, until all are in', async () => {
+    const made = (from: number, n: number): TaskRecord[] =>
+      Array.from({ length: n }, (_, i) => ({ id: from + i, name: `任务${from + i}`, task_category: 1, task_status: 0, contract_info_id: 11 }))
+    // The second page repeats the first page's last task: one started in between moved it down.
+    const pages = [made(100, STARTED_PAGE), made(100 + STARTED_PAGE - 1, STARTED_PAGE), made(140, 6)]
+    const { h, screen } = await open({ started: { result: '1', datas: pages[0], totalNum: 46 } })
+    h.platform.http.reply('/app/task/findTaskMyMission', [json({ result: '1', datas: pages[1], totalNum: 46 }), json({ result: '-1', msg: '网络异常' }), json({ result: '1', datas: pages[2], totalNum: 46 })])
+    const asked = () => h.platform.http.to('/app/task/findTaskMyMission').map((r) => { const f = r.fields as Record<string, string>; return [f.page, f.pageSize] })
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    expect([asked(), screen.tabs[1]]).toEqual([[['1', String(STARTED_PAGE)]], '我发起的(46)'])
+
+    // Far from the end, or on the to-do tab: nothing more is asked.
+    screen.scrolled(0)
+    screen.chooseTab(1)
+    screen.scrolled(600)
+    expect([asked().length, screen.endText]).toEqual([1, '上拉加载更多'])
+
+    screen.scrolled(150)
+    screen.scrolled(100)
+    expect(screen.endText).toBe('加载中…')
+    await settle()
+    expect(asked().map((a) => a[0])).toEqual(['1', '2'])
+    expect(screen.current.map((t) => t.id)).toEqual(Array.from({ length: 39 }, (_, i) => 100 + i))
+
+    // A page that fails leaves the list, and the next scroll asks for it again.
+    screen.scrolled(0)
+    await settle()
+    expect([screen.current.length, screen.hasMore]).toEqual([39, true])
+    screen.scrolled(0)
+    await settle()
+    expect(asked().map((a) => a[0])).toEqual(['1', '2', '3', '3'])
+    expect([screen.current.length, screen.current.at(-1)!.id, screen.hasMore, screen.endText]).toEqual([45, 145, false, '没有更多内容了~'])
+    screen.scrolled(0)
+    expect(asked()).toHaveLength(4)
   })
 })

@@ -1,12 +1,17 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { listOf } from '@/common/envelope'
+import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import { formatDate } from '@/common/dates'
 import { detailsType, taskIcon } from '@/common/tasks'
 import type { TaskRecord } from '@/common/records'
 import { batchApprovalRefusal, batchRepealRefusal } from '@/tasks/batch'
 import { progressLabel } from '@/tasks/labels'
+
+/** Started tasks asked for at a time: the list grows a page at a time as the user scrolls. */
+export const STARTED_PAGE = 20
+/** How near the end of the list (in pixels) the next page is asked for. */
+export const PAGING_DISTANCE = 200
 
 export interface TaskRow {
   task: TaskRecord
@@ -27,9 +32,18 @@ export default class TaskListScreen extends Screen {
     show: false,
     /** A list has arrived at least once, so the empty text may show. */
     loaded: false,
+    /** All the started tasks, of which `taskInitiateList` holds the pages loaded so far. */
+    startedTotal: 0,
+    startedPage: 0,
+    /** The last page came short: the server has no more, whatever its count said. */
+    startedEnded: false,
+    /** A page of started tasks is on its way. */
+    loadingStarted: false,
   })
   // Replies of an earlier show must not bring the tab bar back after the screen was hidden.
   private visit = 0
+  /** Raised each time the started list starts afresh: pages of an older start are dropped. */
+  private startedGeneration = 0
 
   override onShow(): void {
     const visit = ++this.visit
@@ -60,12 +74,51 @@ export default class TaskListScreen extends Screen {
     if (visit === this.visit) this.state.show = true
   }
 
-  private async loadStarted(): Promise<void> {
+  /** The started tasks afresh from their first page. */
+  private loadStarted(): Promise<void> {
+    this.startedGeneration++
+    return this.loadStartedPage(1)
+  }
+
+  private async loadStartedPage(page: number): Promise<void> {
     const fields = this.fields()
     if (!fields) return
-    const reply = await this.ctx.http.request('/app/task/findTaskMyMission', fields)
-    if (!reply) return
-    this.state.taskInitiateList = listOf<TaskRecord>(reply)
+    const generation = this.startedGeneration
+    this.state.loadingStarted = true
+    let reply: ApiEnvelope | undefined
+    try {
+      reply = await this.ctx.http.request('/app/task/findTaskMyMission', { ...fields, page, pageSize: STARTED_PAGE })
+    } catch {
+      reply = undefined
+    } finally {
+      if (generation === this.startedGeneration) this.state.loadingStarted = false
+    }
+    if (generation !== this.startedGeneration || !reply) return
+    // A later page that fails leaves the list as it is: the next scroll asks for it again.
+    if (page > 1 && !succeeded(reply)) return
+    const tasks = succeeded(reply) ? listOf<TaskRecord>(reply) : []
+    if (page === 1) {
+      this.state.taskInitiateList = tasks
+    } else {
+      // A task started since the first page moves the rest down by one: its neighbour comes twice.
+      const have = new Set(this.state.taskInitiateList.map((t) => t.id))
+      this.state.taskInitiateList.push(...tasks.filter((t) => !have.has(t.id)))
+    }
+    this.state.startedPage = page
+    this.state.startedEnded = tasks.length < STARTED_PAGE
+    // The count is never less than the rows on the screen.
+    this.state.startedTotal = Math.max(Number(reply.totalNum) || 0, this.state.taskInitiateList.length)
+  }
+
+  /** Started tasks not loaded yet. */
+  get hasMore(): boolean {
+    return this.state.startedPage > 0 && !this.state.startedEnded && this.state.taskInitiateList.length < this.state.startedTotal
+  }
+
+  /** The view reports how far the end of the list is below the screen's bottom edge. */
+  scrolled(distanceToEnd: number): void {
+    if (this.state.TabCur !== 1 || distanceToEnd > PAGING_DISTANCE || this.state.loadingStarted || !this.hasMore) return
+    void this.loadStartedPage(this.state.startedPage + 1)
   }
 
   /** The tasks of the current tab. */
@@ -74,7 +127,13 @@ export default class TaskListScreen extends Screen {
   }
 
   get tabs(): string[] {
-    return [`待办任务(${this.state.taskList.length})`, `我发起的(${this.state.taskInitiateList.length})`]
+    return [`待办任务(${this.state.taskList.length})`, `我发起的(${this.state.startedTotal})`]
+  }
+
+  /** The line under a list that has rows. */
+  get endText(): string {
+    if (this.state.TabCur !== 1 || !this.hasMore) return '没有更多内容了~'
+    return this.state.loadingStarted ? '加载中…' : '上拉加载更多'
   }
 
   get emptyText(): string {

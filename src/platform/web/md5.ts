@@ -1,8 +1,11 @@
 import type { LocalFile } from '../types'
 import type { Md5Reply } from './md5.worker'
 
-/** Bytes read per step: large enough for speed, small enough to keep the page's memory flat. */
-export const MD5_CHUNK = 4 * 1024 * 1024
+/**
+ * Bytes read per step, by the worker's reading thread (the page holds none of them): large, as each
+ * read of a file costs a round trip to the browser's file store; three are held at most.
+ */
+export const MD5_CHUNK = 8 * 1024 * 1024
 
 /** The file's MD5 as lower-case hex, computed in a worker of its own that ends with the answer. */
 export function md5OfFile(file: LocalFile): Promise<string> {
