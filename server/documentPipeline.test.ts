@@ -131,5 +131,6 @@ describe('a database that goes away while documents are drawn', () => {
     await app.documents.idle()
     const row = (await byId(entry.id))!
     expect([row.doc_rev, row.doc_failed_rev]).toEqual([row.rev, 0])
-  })
+    // the job's tries wait longer each time (about 11 s for the two misses here)
+  }, 45000)
 })

@@ -40,9 +40,19 @@ export class WebSystem implements SystemService {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') handler()
     })
-    window.addEventListener('pagehide', () => {
-      // Told once: a browser that made the page hidden first has run the handler already.
-      if (document.visibilityState !== 'hidden') handler()
-    })
+    // Told once per leaving: a browser that made the page hidden first has run the handler already. The
+    // leaving is told as early as the browser says it (before the page is unloaded), so that what the handler
+    // writes has the most time to be stored.
+    let told = false
+    const leaving = () => {
+      if (told || document.visibilityState === 'hidden') return
+      told = true
+      handler()
+    }
+    window.addEventListener('beforeunload', leaving)
+    window.addEventListener('pagehide', leaving)
+    // A leave that was called off (the page stays): the next one is told again.
+    window.addEventListener('pageshow', () => { told = false })
+    document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') told = false })
   }
 }
