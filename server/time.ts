@@ -8,12 +8,23 @@ export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 export const DAY = 86400000
 
 let zone = DEFAULT_TIME_ZONE
-let parts = formatter(zone)
+const formatters = new Map<string, Intl.DateTimeFormat>()
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
-  })
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+    })
+    formatters.set(timeZone, f)
+  }
+  return f
+}
+
+/** "YYYY-MM-DD HH:mm:ss" of a moment on the clocks of the zone named (the project's unless another is). */
+export function dateTimeIn(ms: number, timeZone: string): string {
+  const p = Object.fromEntries(formatter(timeZone).formatToParts(ms).map((x) => [x.type, x.value]))
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
 /** Whether the runtime knows a zone name such as "Asia/Shanghai". */
@@ -28,7 +39,7 @@ export function isTimeZone(name: string): boolean {
 
 /** Sets the project's zone; the server does it once at start from its settings. */
 export function useTimeZone(name: string): void {
-  parts = formatter(name)
+  formatter(name)
   zone = name
 }
 
@@ -38,8 +49,7 @@ export function timeZone(): string {
 
 /** "YYYY-MM-DD HH:mm:ss" of a moment in the project's zone. */
 export function localDateTime(ms: number): string {
-  const p = Object.fromEntries(parts.formatToParts(ms).map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  return dateTimeIn(ms, zone)
 }
 
 /** The project's calendar date of a moment, "YYYY-MM-DD". */

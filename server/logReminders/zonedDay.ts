@@ -1,16 +1,9 @@
-import { DAY } from '../time.ts'
-
-const formats = new Map<string, Intl.DateTimeFormat>()
+import { DAY, dateTimeIn } from '../time.ts'
 
 /** The calendar day "YYYY-MM-DD" of a moment and its minute of the day, on the clocks of a zone. */
 export function zonedDay(ms: number, timeZone: string): { date: string; minute: number } {
-  let f = formats.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
-    formats.set(timeZone, f)
-  }
-  const p = Object.fromEntries(f.formatToParts(ms).map((x) => [x.type, x.value]))
-  return { date: `${p.year}-${p.month}-${p.day}`, minute: Number(p.hour) * 60 + Number(p.minute) }
+  const text = dateTimeIn(ms, timeZone)
+  return { date: text.slice(0, 10), minute: Number(text.slice(11, 13)) * 60 + Number(text.slice(14, 16)) }
 }
 
 /** The calendar day `n` days before a day "YYYY-MM-DD". */
