@@ -6,8 +6,8 @@ import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from '../server/app.ts'
-import { hashPassword } from '../server/passwords.ts'
-import { loadSettings } from '../server/settings.ts'
+import { hashPassword } from '../server/account/passwords.ts'
+import { loadSettings } from '../server/core/settings/settings.ts'
 
 export interface Scale {
   entries: number

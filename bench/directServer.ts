@@ -3,10 +3,10 @@
 // statements prepared once, on the same database file. Everything else is the app's own.
 import Database from 'better-sqlite3'
 import { buildApp } from '../server/app.ts'
-import { sqlitePath } from '../server/db/storage.ts'
-import { hashToken } from '../server/db/tokens.ts'
-import type { ProjectContext } from '../server/db/projects.ts'
-import { loadSettings } from '../server/settings.ts'
+import { sqlitePath } from '../server/core/db/storage.ts'
+import { hashToken } from '../server/account/tokensRepo.ts'
+import type { ProjectContext } from '../server/projects/repo.ts'
+import { loadSettings } from '../server/core/settings/settings.ts'
 
 const settings = { ...loadSettings(), seed: false }
 const app = await buildApp(settings)

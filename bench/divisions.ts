@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
-import { makeTestApp, type TestApp } from '../server/testing.ts'
+import { makeTestApp, type TestApp } from '../server/testing/app.ts'
 import { rebuildCounts } from '../server/divisions/counts.ts'
 
 const REQUESTS = Number(process.env.BENCH_DIVISION_REQUESTS ?? 300)

@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3'
 import autocannon from 'autocannon'
 import { join } from 'node:path'
-import { localDate } from '../server/time.ts'
+import { localDate } from '../server/core/time.ts'
 
 const BURST = Number(process.env.BENCH_BURST ?? 2000)
 const PARALLEL = 20

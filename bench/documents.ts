@@ -2,7 +2,7 @@
 // documents made as needed, then joined); a second preview (joined from the made documents); and a
 // preview 500 ms after the save, when the edit screen opens it (made meanwhile, after the reply).
 
-import { DAY, localDate } from '../server/time.ts'
+import { DAY, localDate } from '../server/core/time.ts'
 
 const FIELDS = {
   buildParts: 'K3+200~K3+450段路基', buildContent: '路基填筑及压实，三级预警', peopleAndFacility: '26', monitor: '周国强',

@@ -10,8 +10,8 @@ import { launchChromium } from '../scripts/chromium.ts'
 import { fillPage } from '../server/forms/pages.ts'
 import { drawForm } from '../server/forms/pdf.ts'
 import { templateByCode, type FormValues } from '../server/forms/templates.ts'
-import { documentFonts } from '../server/logs/fonts.ts'
-import { drawEntries } from '../server/logs/pdf.ts'
+import { documentFonts } from '../server/documents/fonts.ts'
+import { drawEntries } from '../server/documents/logPdf.ts'
 import { CPU_SLOWDOWN, NETWORK } from './logScreens.ts'
 
 const root = resolve(import.meta.dirname, '..')

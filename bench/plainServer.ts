@@ -10,11 +10,11 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import { datesBetween } from '../server/time.ts'
+import { datesBetween } from '../server/core/time.ts'
 import { entryRecord } from '../server/logs/entries.ts'
 import { logKind } from '../server/logs/kinds.ts'
-import type { LogRow } from '../server/db/logs.ts'
-import { SECURITY_HEADERS } from '../server/headers.ts'
+import type { LogRow } from '../server/logs/repo.ts'
+import { SECURITY_HEADERS } from '../server/core/http/headers.ts'
 
 const dataDir = process.env.PLAIN_DATA_DIR
 if (!dataDir) throw new Error('PLAIN_DATA_DIR is not set')

@@ -1,7 +1,7 @@
 // `npm run migrate`: brings the configured database up to date without starting the server.
-import { migrate } from '../server/db/migrate.ts'
-import { openStorage, redactedUrl } from '../server/db/storage.ts'
-import { loadSettings } from '../server/settings.ts'
+import { migrate } from '../server/core/db/migrate.ts'
+import { openStorage, redactedUrl } from '../server/core/db/storage.ts'
+import { loadSettings } from '../server/core/settings/settings.ts'
 
 try {
   const settings = loadSettings()

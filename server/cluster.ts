@@ -1,8 +1,8 @@
 import cluster, { type Worker } from 'node:cluster'
 import { buildApp } from './app.ts'
-import { backoffMs } from './backoff.ts'
-import { isRelayMessage } from './pushRelay.ts'
-import type { Settings } from './settings.ts'
+import { backoffMs } from './core/backoff.ts'
+import { isRelayMessage } from './push/relay.ts'
+import type { Settings } from './core/settings/settings.ts'
 
 /** A worker that lived this long counts as having served: the next restart after its death is at once. */
 const SERVED_MS = 30000

@@ -1,9 +1,9 @@
-import './threads.ts'
+import './core/threads.ts'
 import cluster from 'node:cluster'
 import closeWithGrace from 'close-with-grace'
 import { buildApp, JOB_GRACE_MS } from './app.ts'
 import { runPrimary } from './cluster.ts'
-import { DEMO_ACCOUNTS, loadSettings, SettingsError, type Settings } from './settings.ts'
+import { DEMO_ACCOUNTS, loadSettings, SettingsError, type Settings } from './core/settings/settings.ts'
 
 // A failure that nothing waited for is logged: it must not end a server that goes on serving everything else.
 process.on('unhandledRejection', (err: unknown) => console.error('Korvane: a background task failed:', err))

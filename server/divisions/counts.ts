@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { DivisionsDb } from './kdb.ts'
+import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
 
 export type CountKind = 'built' | 'documented'
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
-import type { DivisionsDb } from './kdb.ts'
-import type { FileStore } from '../files/store.ts'
+import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
+import type { FileStore } from '../core/files/store.ts'
 
 /** 1 spreadsheet, 2 word-processor file, 3 PDF, 4 picture. */
 export type FileType = 1 | 2 | 3 | 4

@@ -1,5 +1,5 @@
-import type { DivisionsDb } from './kdb.ts'
-import { lockInTransaction } from '../db/dialect.ts'
+import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
+import { lockInTransaction } from '../core/db/dialect.ts'
 import { refreshProcess } from './counts.ts'
 
 /** A process node's dates and quantities as the ledger holds them. */

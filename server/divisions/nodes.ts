@@ -1,6 +1,6 @@
-import type { DivisionsDb } from './kdb.ts'
+import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
 import type { FastifyInstance } from 'fastify'
-import type { DivisionNode } from '../db/divisions.ts'
+import type { DivisionNode } from './repo.ts'
 
 export interface NodeRecord {
   id: number

@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openStorage } from '../db/storage.ts'
-import { migrate } from '../db/migrate.ts'
-import { makeTestDatabase, TEST_DATABASE_URL } from '../db/testDatabase.ts'
+import { openStorage } from '../core/db/storage.ts'
+import { migrate } from '../core/db/migrate.ts'
+import { makeTestDatabase, TEST_DATABASE_URL } from '../testing/database.ts'
 import { nodeFigures, rebuildCounts, sectionFigures } from './counts.ts'
 import { ledgerHistory, writeLedger } from './ledger.ts'
-import { searchNodes } from './search.ts'
-import '../db/divisionsSchema.ts'
+import { searchNodes } from '../search/search.ts'
+import '../core/db/tables/divisions.ts'
 
 // The statements that differ by database, and the recursive ones, on PostgreSQL itself (the server as
 // a whole runs on SQLite in this build): run with KORVANE_TEST_DATABASE_URL set.

@@ -1,7 +1,7 @@
 import { PROCESS } from '../divisions/nodes.ts'
-import type { DivisionsDb } from '../divisions/kdb.ts'
+import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
 import { ledgerValues } from '../divisions/ledger.ts'
-import type { LogRow } from '../db/logs.ts'
+import type { LogRow } from '../logs/repo.ts'
 import type { LedgerLine } from './ledgerSheet.ts'
 
 /** The queries of the exports. */

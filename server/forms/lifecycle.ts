@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../core/db/schema.ts'
 import { refreshProcess } from '../divisions/counts.ts'
 import { DONE, PENDING } from '../workflow/engine.ts'
-import { APPROVED, REPORTED, RETURNED } from './schema.ts'
+import { APPROVED, REPORTED, RETURNED } from '../core/db/tables/forms.ts'
 
 // A filled-in document goes into a report task; the task's end decides the document's: done approves it,
 // a refusal or a repeal hands it back for editing. The document's flags feed the documentation progress.

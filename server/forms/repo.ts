@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../core/db/schema.ts'
 import type { FormValues } from './templates.ts'
-import { DRAFT } from './schema.ts'
-import './schema.ts'
+import { DRAFT } from '../core/db/tables/forms.ts'
+import '../core/db/tables/forms.ts'
 
 export interface NodeRow {
   id: number

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../core/db/schema.ts'
 import { parseKey } from './keys.ts'
 import { formsRepo } from './repo.ts'
 import { templateByCode } from './templates.ts'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkValues, FormError, templateByCode, type TemplateDef } from './templates.ts'
-import { stretchOf } from './seed.ts'
+import { stretchOf } from '../demo/forms.ts'
 
 describe('form templates', () => {
   const road = templateByCode('LJ-01') as TemplateDef

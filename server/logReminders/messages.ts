@@ -1,5 +1,5 @@
 import { LOG_KINDS, type LogPrefix } from '../../contract/logs.ts'
-import type { Kdb } from '../db/schema.ts'
+import type { Kdb } from '../core/db/schema.ts'
 import { logRemindersRepo } from './repo.ts'
 
 /** The sender's name that the messages screen shows for a reminder that no person sent. */

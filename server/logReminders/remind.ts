@@ -1,6 +1,6 @@
 import { LOG_RIGHTS } from '../../contract/rights.ts'
 import { LOG_PREFIXES, type LogPrefix } from '../logs/kinds.ts'
-import type { Kdb } from '../db/schema.ts'
+import type { Kdb } from '../core/db/schema.ts'
 import { overviewRepo } from '../overview/repo.ts'
 import { logRemindersRepo } from './repo.ts'
 import { daysBefore, minuteOf, zonedDay } from './zonedDay.ts'

@@ -1,5 +1,5 @@
-import type { Kdb } from '../db/schema.ts'
-import '../db/logRemindersSchema.ts'
+import type { Kdb } from '../core/db/schema.ts'
+import '../core/db/tables/logReminders.ts'
 
 /** The storage of the evening reminders of unwritten log books. */
 export function logRemindersRepo(db: Kdb) {

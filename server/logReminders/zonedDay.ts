@@ -1,4 +1,4 @@
-import { DAY, dateTimeIn } from '../time.ts'
+import { DAY, dateTimeIn } from '../core/time.ts'
 
 /** The calendar day "YYYY-MM-DD" of a moment and its minute of the day, on the clocks of a zone. */
 export function zonedDay(ms: number, timeZone: string): { date: string; minute: number } {

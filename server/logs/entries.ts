@@ -1,8 +1,8 @@
-import { Refusal } from '../envelope.ts'
-import type { LogRow, LogWrite } from '../db/logs.ts'
+import { Refusal } from '../core/http/envelope.ts'
+import type { LogRow, LogWrite } from './repo.ts'
 import { AREA_MAX } from '../../contract/fields.ts'
-import { inputProblem } from '../input.ts'
-import { DAY, isDate, localDate } from '../time.ts'
+import { inputProblem } from '../core/http/input.ts'
+import { DAY, isDate, localDate } from '../core/time.ts'
 import type { LogKind } from './kinds.ts'
 import { linkedProcesses, type ProcessLookup } from './processes.ts'
 

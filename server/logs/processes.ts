@@ -1,4 +1,4 @@
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../core/http/envelope.ts'
 
 /** A process node linked to a log entry, as the server stores and returns it. */
 export interface LinkedProcess {

@@ -1,9 +1,9 @@
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
-import { mediaRepo } from '../db/media.ts'
-import type { Database } from '../db/schema.ts'
-import type { FileStore } from '../files/store.ts'
-import type { Settings } from '../settings.ts'
+import { mediaRepo } from './repo.ts'
+import type { Database } from '../core/db/schema.ts'
+import type { FileStore } from '../core/files/store.ts'
+import type { Settings } from '../core/settings/settings.ts'
 import type { MediaEnv } from './intake.ts'
 import { Slots } from './slots.ts'
 

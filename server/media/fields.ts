@@ -1,7 +1,7 @@
 import { MEDIA_TEXT_LIMITS } from '../../contract/media.ts'
-import { Refusal } from '../envelope.ts'
-import { FILE_PATH } from '../db/media.ts'
-import { isDate } from '../time.ts'
+import { Refusal } from '../core/http/envelope.ts'
+import { FILE_PATH } from './repo.ts'
+import { isDate } from '../core/time.ts'
 
 /** The fields of a saved record, as the upload form carries them; every one is checked here. */
 export interface RecordFields {

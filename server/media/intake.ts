@@ -4,11 +4,11 @@ import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
-import { Refusal } from '../envelope.ts'
-import type { Blob, MediaRepo } from '../db/media.ts'
+import { Refusal } from '../core/http/envelope.ts'
+import type { Blob, MediaRepo } from './repo.ts'
 import { SNIFF_BYTES, sniff, type MediaKind } from './content.ts'
 import type { ThumbBounds } from './pictures.ts'
-import { FileStoreError, type FileStore } from '../files/store.ts'
+import { FileStoreError, type FileStore } from '../core/files/store.ts'
 
 /** Largest photo and video, in bytes; a file of exactly the limit is taken. */
 export const PHOTO_LIMIT = 15 * 1024 * 1024

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { taskFilesRepo } from '../db/taskFiles.ts'
-import type { MediaRepo } from '../db/media.ts'
+import { taskFilesRepo } from '../workflow/taskFilesRepo.ts'
+import type { MediaRepo } from './repo.ts'
 
 const mb = (bytes: number): string => `${Math.ceil(bytes / 1048576)}MB`
 

@@ -2,7 +2,7 @@ import { createWriteStream } from 'node:fs'
 import { mkdir, rm } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 import { FinalFailure, type JobQueue } from '../core/jobs/port.ts'
-import type { Blob } from '../db/media.ts'
+import type { Blob } from './repo.ts'
 import { tmpPath, type MediaEnv } from './intake.ts'
 import { placeholderStill, stillOf, thumbnailOf, Undecodable } from './pictures.ts'
 

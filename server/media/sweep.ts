@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { documentsRepo } from '../db/documents.ts'
-import { taskFilesRepo } from '../db/taskFiles.ts'
+import { documentsRepo } from '../documents/repo.ts'
+import { taskFilesRepo } from '../workflow/taskFilesRepo.ts'
 import { removeBlobFiles, type MediaEnv } from './intake.ts'
 import { removeTransfer } from './transfers.ts'
 

@@ -1,7 +1,7 @@
 // A server process of the thumbnail tests, run as a child so that a test can kill it: its queue takes
 // no job, so the photo and the video it files leave their small pictures to the next process.
 import { buildApp } from '../app.ts'
-import type { Settings } from '../settings.ts'
+import type { Settings } from '../core/settings/settings.ts'
 import { testUploads } from './testUploads.ts'
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as Settings

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import type { Settings } from '../settings.ts'
+import type { Settings } from '../core/settings/settings.ts'
 import { hasFfmpeg } from './pictures.ts'
 
 function multipart(fields: Record<string, string | number>, file: Buffer): { payload: Buffer; contentType: string } {

@@ -1,4 +1,4 @@
-import type { Kdb } from '../db/schema.ts'
+import type { Kdb } from '../core/db/schema.ts'
 
 export interface OverviewMember {
   userId: number

@@ -1,5 +1,5 @@
-import type { Kdb } from '../db/schema.ts'
-import type { Settings } from '../settings.ts'
+import type { Kdb } from '../core/db/schema.ts'
+import type { Settings } from '../core/settings/settings.ts'
 import { DocumentIssuer } from './issuer.ts'
 import { issuedRepo } from './repo.ts'
 

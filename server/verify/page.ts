@@ -1,4 +1,4 @@
-import { localMinute } from '../time.ts'
+import { localMinute } from '../core/time.ts'
 import { DOCUMENT_KINDS } from './issuer.ts'
 import type { IssuedDocument } from './repo.ts'
 

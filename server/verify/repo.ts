@@ -1,7 +1,7 @@
 import type { Generated, Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database } from '../core/db/schema.ts'
 
-declare module '../db/schema.ts' {
+declare module '../core/db/schema.ts' {
   interface Database {
     issued_documents: IssuedDocumentsTable
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { workflowRepo } from '../db/workflow.ts'
-import { remindersRepo } from '../db/reminders.ts'
+import { workflowRepo } from './repo.ts'
+import { remindersRepo } from './remindersRepo.ts'
 import { taskDecided } from '../forms/lifecycle.ts'
 import { outboxSms, tencentClient, tencentSms, type SmsPort } from './sms.ts'
 import { outboxTable, SmsService } from './smsService.ts'

@@ -2,8 +2,8 @@ import { createHash, sign } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { verifyUpdatePackage } from './updatePackage'
 import { appConfig } from '@/config'
-import { DEMO_UPDATE_SIGNING_KEY } from '../../server/settings.ts'
-import { buildUpdatePackage, signingKey } from '../../server/updatePackage.ts'
+import { DEMO_UPDATE_SIGNING_KEY } from '../../server/core/settings/settings.ts'
+import { buildUpdatePackage, signingKey } from '../../server/release/updatePackage.ts'
 
 const key = signingKey(DEMO_UPDATE_SIGNING_KEY)
 const trust = { publicKey: appConfig.updatePublicKey, name: 'Korvane' }

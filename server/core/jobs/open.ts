@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Storage } from '../../db/storage.ts'
+import type { Storage } from '../db/storage.ts'
 import { PgBossJobQueue } from './pgBossQueue.ts'
 import type { JobQueue, JobQueueOptions } from './port.ts'
 import type { SchedulesDatabase } from './schedules.ts'

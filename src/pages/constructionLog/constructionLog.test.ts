@@ -7,7 +7,7 @@ import { json, type SentRequest } from '@/platform/testing/http'
 import { settle } from '@/platform/testing/platform'
 import { signInAs, useRealServer } from '@/platform/testing/realServer'
 import type { HttpCompletion } from '@/platform/types'
-import type { TestApp } from '../../../server/testing.ts'
+import type { TestApp } from '../../../server/testing/app.ts'
 
 // The fake clock's day, 2026-12-22, is "today" of every scripted test.
 const TODAY = '2026-12-22'

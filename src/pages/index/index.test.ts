@@ -5,7 +5,7 @@ import { createHarness, demoProject, logIn, type Harness } from '@/platform/test
 import { json } from '@/platform/testing/http'
 import { settle } from '@/platform/testing/platform'
 import { useRealServer } from '@/platform/testing/realServer'
-import type { TestApp } from '../../../server/testing.ts'
+import type { TestApp } from '../../../server/testing/app.ts'
 
 let server: TestApp | null = null
 afterEach(async () => {

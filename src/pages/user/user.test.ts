@@ -7,7 +7,7 @@ import { json } from '@/platform/testing/http'
 import { signInAs, useRealServer } from '@/platform/testing/realServer'
 import type { ProjectContext, UserInfo } from '@/common/records'
 import { memberships, row } from './memberships.fixture'
-import type { TestApp } from '../../../server/testing.ts'
+import type { TestApp } from '../../../server/testing/app.ts'
 
 let server: TestApp | null = null
 afterEach(async () => {

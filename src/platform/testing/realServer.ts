@@ -1,5 +1,5 @@
-import { makeTestApp, type TestApp } from '../../../server/testing.ts'
-import type { Settings } from '../../../server/settings.ts'
+import { makeTestApp, type TestApp } from '../../../server/testing/app.ts'
+import type { Settings } from '../../../server/core/settings/settings.ts'
 import { inProcess, inProcessDownload } from './inProcess'
 import type { Harness } from './harness'
 

@@ -9,7 +9,7 @@ import { json } from '@/platform/testing/http'
 import { signInAs, useRealServer } from '@/platform/testing/realServer'
 import { CONTEXT } from '@/core/inject'
 import type { PersonRecord } from '@/common/records'
-import type { TestApp } from '../../../../server/testing.ts'
+import type { TestApp } from '../../../../server/testing/app.ts'
 
 let server: TestApp | null = null
 afterEach(async () => {

@@ -4,7 +4,7 @@ import { createHarness, demoProject, demoUser, logIn } from '@/platform/testing/
 import { json } from '@/platform/testing/http'
 import { signInAs, useRealServer } from '@/platform/testing/realServer'
 import type { DivisionNode } from '@/common/division'
-import type { TestApp } from '../../../../server/testing.ts'
+import type { TestApp } from '../../../../server/testing/app.ts'
 
 let server: TestApp | null = null
 afterEach(async () => {

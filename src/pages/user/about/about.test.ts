@@ -8,9 +8,9 @@ import { createHarness, type Harness } from '@/platform/testing/harness'
 import { json } from '@/platform/testing/http'
 import { useRealServer } from '@/platform/testing/realServer'
 import type { DownloadCompletion } from '@/platform/types'
-import { DEMO_UPDATE_SIGNING_KEY } from '../../../../server/settings.ts'
-import { buildUpdatePackage, signingKey } from '../../../../server/updatePackage.ts'
-import type { TestApp } from '../../../../server/testing.ts'
+import { DEMO_UPDATE_SIGNING_KEY } from '../../../../server/core/settings/settings.ts'
+import { buildUpdatePackage, signingKey } from '../../../../server/release/updatePackage.ts'
+import type { TestApp } from '../../../../server/testing/app.ts'
 
 const REMARK = '1. 新增系统设置\n2. 修复已知问题'
 const demoKey = signingKey(DEMO_UPDATE_SIGNING_KEY)

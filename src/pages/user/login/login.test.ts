@@ -3,7 +3,7 @@ import LoginScreen from './login'
 import { createHarness, demoUser, logIn } from '@/platform/testing/harness'
 import { json } from '@/platform/testing/http'
 import { useRealServer } from '@/platform/testing/realServer'
-import type { TestApp } from '../../../../server/testing.ts'
+import type { TestApp } from '../../../../server/testing/app.ts'
 
 let server: TestApp | null = null
 afterEach(async () => {

@@ -4,7 +4,7 @@ import AccountScreen from '../account/account'
 import { createHarness, demoProject, logIn, type Harness } from '@/platform/testing/harness'
 import { json } from '@/platform/testing/http'
 import { useRealServer } from '@/platform/testing/realServer'
-import type { TestApp } from '../../../../server/testing.ts'
+import type { TestApp } from '../../../../server/testing/app.ts'
 
 let server: TestApp | null = null
 afterEach(async () => {

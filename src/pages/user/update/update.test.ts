@@ -4,7 +4,7 @@ import { createHarness, demoProject, demoUser, logIn, type Harness } from '@/pla
 import { json } from '@/platform/testing/http'
 import { useRealServer } from '@/platform/testing/realServer'
 import type { UserInfo } from '@/common/records'
-import type { TestApp } from '../../../../server/testing.ts'
+import type { TestApp } from '../../../../server/testing/app.ts'
 
 let server: TestApp | null = null
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { json } from '@/platform/testing/http'
 import { useRealServer } from '@/platform/testing/realServer'
 import { parseUrl } from '@/common/query'
 import { imageViewerUrl, previewsUrl, previewUrl } from '@/common/viewer'
-import type { TestApp } from '../../../../server/testing.ts'
+import type { TestApp } from '../../../../server/testing/app.ts'
 
 let server: TestApp | null = null
 afterEach(async () => {

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { ensureSelf } from '../core/http/auth.ts'
+import { ok, Refusal } from '../core/http/envelope.ts'
+import { logIn } from './login.ts'
+import { formBody, id, labelled, text } from '../core/http/schemas.ts'
+
+interface LoginBody {
+  account?: string
+  password?: string
+  userId?: number
+}
+
+function isAccountForm(body: unknown): boolean {
+  return body !== null && typeof body === 'object' && 'account' in body
+}
+
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: LoginBody }>('/login', {
+    config: {
+      auth: 'login',
+      // Password guesses from one address are limited; the project-list form is an ordinary call.
+      rateLimit: {
+        max: app.settings.loginRatePerMinute,
+        timeWindow: 60000,
+        hook: 'preHandler',
+        allowList: (request) => !isAccountForm(request.body),
+      },
+    },
+    schema: {
+      // Two forms: account and password log in; userId alone lists that user's projects.
+      body: formBody({ account: labelled(text(64, 1), '账号'), password: labelled(text(128, 1), '密码'), userId: id }, []),
+    },
+  }, async (request) => {
+    const { account, password, userId } = request.body
+    if (account === undefined && userId !== undefined) {
+      ensureSelf(request, userId)
+      return ok({ datas: await app.repos.projects.contextsOf(userId) })
+    }
+    if (account === undefined) throw new Refusal('缺少参数 account')
+    if (password === undefined) throw new Refusal('缺少参数 password')
+    const { token, user } = await logIn(app.repos, app.settings, account, password)
+    return ok({ msg: token, data: user })
+  })
+
+  app.post<{ Body: { userId: number } }>('/findProject', {
+    schema: { body: formBody({ userId: id }) },
+  }, async (request) => {
+    ensureSelf(request, request.body.userId)
+    return ok({ datas: await app.repos.projects.contextsOf(request.body.userId) })
+  })
+}

@@ -1,0 +1,85 @@
+import { sql, type Kysely } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { prepared } from './dialect.ts'
+import { openStorage, type Storage } from './storage.ts'
+import { makeTestDatabase, TEST_DATABASE_URL } from '../../testing/database.ts'
+
+interface Scratch {
+  scratch: { id: number; name: string }
+}
+
+const cleanups: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn()
+})
+
+async function scratchStorage(): Promise<{ storage: Storage; db: Kysely<Scratch> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-reads-'))
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+  const database = await makeTestDatabase()
+  cleanups.push(() => database.drop())
+  const storage = await openStorage({ dataDir: dir, databaseUrl: database.url })
+  cleanups.push(() => storage.close())
+  const db = storage.kdb as unknown as Kysely<Scratch>
+  await sql`create table scratch (id integer primary key, name text not null)`.execute(db)
+  await db.insertInto('scratch').values({ id: 1, name: 'one' }).execute()
+  return { storage, db }
+}
+
+/** What the promise gave within the time, or 'pending'. */
+const within = <T>(p: Promise<T>, ms = 300): Promise<T | 'pending'> =>
+  Promise.race([p, new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms))])
+
+function gate(): { opened: Promise<void>; open(): void } {
+  let open = (): void => undefined
+  const opened = new Promise<void>((r) => (open = r))
+  return { opened, open }
+}
+
+describe('prepared reads', () => {
+  const nameOf = (db: Kysely<Scratch>) => prepared(db, 1, (id: number) => db.selectFrom('scratch').select('name').where('id', '=', id))
+
+  it('answer what the query layer answers', async () => {
+    const { db } = await scratchStorage()
+    const read = nameOf(db)
+    expect(await read(1)).toEqual(await db.selectFrom('scratch').select('name').where('id', '=', 1).execute())
+    expect(await read(2)).toEqual([])
+  })
+
+  it.skipIf(TEST_DATABASE_URL)('do not wait for the connection when no transaction is open on it', async () => {
+    const { db } = await scratchStorage()
+    const read = nameOf(db)
+    const held = gate()
+    // holds the one SQLite connection across an await, as a transaction about to begin does
+    const holding = db.connection().execute(() => held.opened)
+    try {
+      expect(await within(read(1))).toEqual([{ name: 'one' }])
+    } finally {
+      held.open()
+      await holding
+    }
+  })
+
+  it.each(['rollback', 'commit'] as const)('never see the rows of an open transaction, which ends in %s', async (end) => {
+    const { db } = await scratchStorage()
+    const read = nameOf(db)
+    const inserted = gate()
+    const finish = gate()
+    const trx = db.transaction().execute(async (t) => {
+      await t.insertInto('scratch').values({ id: 2, name: 'two' }).execute()
+      inserted.open()
+      await finish.opened
+      if (end === 'rollback') throw new Error('rolled back')
+    }).catch(() => undefined)
+    await inserted.opened
+    const during = read(2)
+    expect(await within(during, 100)).not.toEqual([{ name: 'two' }])
+    finish.open()
+    await trx
+    expect(await during).toEqual(TEST_DATABASE_URL ? [] : end === 'commit' ? [{ name: 'two' }] : [])
+    expect(await read(2)).toEqual(end === 'commit' ? [{ name: 'two' }] : [])
+  })
+})

@@ -1,0 +1,70 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal } from './envelope.ts'
+import '../../types.ts'
+
+export const SESSION_EXPIRED = '登录已失效，请重新登录'
+
+function needsToken(request: FastifyRequest): boolean {
+  const auth = request.routeOptions.config.auth
+  if (auth === 'public') return false
+  if (auth === 'login') {
+    // The account form logs in; the userId form reads a user's projects and needs the token.
+    const body = request.body
+    return !(body !== null && typeof body === 'object' && 'account' in body)
+  }
+  return true
+}
+
+/** One check for the whole /app tree: the Authorization header carries the raw token. */
+export function installTokenCheck(app: FastifyInstance): void {
+  app.decorateRequest('tokenUserId', 0)
+  // preValidation: after the body is parsed (the login form is told by its fields), before field checks,
+  // so that a caller without a valid token learns nothing about the fields.
+  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.routeOptions.url || !needsToken(request)) return
+    const token = request.headers.authorization
+    const userId = token ? await app.repos.tokens.userOf(token) : undefined
+    if (userId === undefined) {
+      return reply.code(401).type('text/plain; charset=utf-8').send(SESSION_EXPIRED)
+    }
+    request.tokenUserId = userId
+  })
+}
+
+/** The token's user must be the user that the request names. */
+export function ensureSelf(request: FastifyRequest, userId: number): void {
+  if (request.tokenUserId !== userId) throw new Refusal('无权访问该用户的数据')
+}
+
+export interface SectionFields {
+  userId: number
+  contractId: number
+  projectId?: number
+}
+
+/** The request's user works in this contract section (directly or through its parent) of this project. */
+export async function ensureSection(request: FastifyRequest, f: SectionFields): Promise<void> {
+  ensureSelf(request, f.userId)
+  const { projects } = request.server.repos
+  const contract = await projects.contract(f.contractId)
+  if (!contract || !(await projects.isContractMember(f.userId, f.contractId))) throw new Refusal('无权访问该合同段')
+  if (f.projectId !== undefined) {
+    await ensureProject(request, f.projectId, f.userId)
+    if (contract.project_id !== f.projectId) throw new Refusal('该合同段不属于该项目')
+  }
+}
+
+/** The token's user works in this contract section (and in this project, when one is named). */
+export function ensureMember(request: FastifyRequest, contractId: number, projectId?: number): Promise<void> {
+  return ensureSection(request, { userId: request.tokenUserId, contractId, projectId })
+}
+
+/** The token's user holds the right that opens this part of the app in the section. */
+export async function ensureRight(request: FastifyRequest, contractId: number, url: string): Promise<void> {
+  if (!(await request.server.repos.rights.holds(request.tokenUserId, contractId, url))) throw new Refusal('无权操作该功能')
+}
+
+/** The user (by default the token's) works in this project. */
+export async function ensureProject(request: FastifyRequest, projectId: number, userId = request.tokenUserId): Promise<void> {
+  if (!await request.server.repos.projects.isProjectMember(userId, projectId)) throw new Refusal('无权访问该项目')
+}

@@ -1,9 +1,0 @@
-import type { Kdb } from './schema.ts'
-import { seedDivisions } from './seedDivisions.ts'
-import { seedPeople } from './seedPeople.ts'
-
-/** What the pickers choose from: the people of the three sides and the division trees of the demo sections. */
-export async function seedPickers(db: Kdb, now: number): Promise<void> {
-  await seedPeople(db, now)
-  await seedDivisions(db)
-}

@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify'
+import { ensureMember, ensureRight, ensureSection } from '../core/http/auth.ts'
+import { DIARY_RIGHT } from '../../contract/rights.ts'
+import { ok, Refusal } from '../core/http/envelope.ts'
+import { DIARY_FIELDS, DIARY_TEXT_FIELDS } from '../../contract/diary.ts'
+import { date as day, formBody, id, idOrEmpty, labelled, text } from '../core/http/schemas.ts'
+import type { DiaryChange, DiaryFields } from './repo.ts'
+import { isUniqueViolation } from '../core/db/storage.ts'
+import { DAY, datesBetween, isDate, localDate } from '../core/time.ts'
+
+const dayOrEmpty = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
+const count = { type: 'integer', minimum: 0, maximum: 1000000 } as const
+
+/** Each text of a page, bounded and named as the edit form shows it. */
+const textSchemas = Object.fromEntries(DIARY_FIELDS.map((f) =>
+  [f.field, labelled(f.field === 'startTime' ? dayOrEmpty : text(f.max), f.label)]))
+
+interface SectionBody {
+  userId: number
+  contractId: number
+}
+
+interface SaveBody extends Omit<DiaryFields, 'creator'> {
+  id: string
+  creator: number
+  uid?: string
+}
+
+const saveBody = formBody({
+  id: idOrEmpty,
+  date: labelled(day, '填报日期'),
+  ...textSchemas,
+  contractId: id,
+  // The app sends who it is and the page's state; the server checks them and keeps its own.
+  creator: id,
+  state: count,
+  deleted: count,
+  createTime: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  // made on the phone for a new page: the same page sent again is the page its first send stored
+  uid: { type: 'string', pattern: '^([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})?$' },
+}, ['id', 'date', 'contractId', 'creator', 'createTime'])
+
+/** The most days a calendar page asks for: a month page touches two months at most, and three are allowed. */
+export const MAX_SHOWN_DAYS = 93
+
+/** The range of days asked for, as the local noons of its ends; undefined when none is asked for. */
+function shownRange(from: string, to: string): { from: number; to: number } | undefined {
+  if (from === '' && to === '') return undefined
+  if (!isDate(from) || !isDate(to)) throw new Refusal('请同时填写有效的开始日期和结束日期')
+  const noon = (text: string): number => new Date(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)), 12).getTime()
+  const range = { from: noon(from), to: noon(to) }
+  if (range.from > range.to) throw new Refusal('开始日期不能晚于结束日期')
+  if (Math.round((range.to - range.from) / DAY) + 1 > MAX_SHOWN_DAYS) throw new Refusal(`日期范围过大，最多${MAX_SHOWN_DAYS}天`)
+  return range
+}
+
+function realDay(text: string): string {
+  if (!isDate(text)) throw new Refusal('日期格式不正确')
+  return text
+}
+
+export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
+  const diary = app.repos.diary
+
+  // from and to: the days the calendar shows; without them, the whole calendar of the section.
+  app.post<{ Body: SectionBody & { from?: string; to?: string } }>('/diary/findDateList', {
+    schema: { body: formBody({ userId: id, contractId: id, from: labelled(dayOrEmpty, '开始日期'), to: labelled(dayOrEmpty, '结束日期') }, ['userId', 'contractId']) },
+  }, async (request) => {
+    const { contractId } = request.body
+    await ensureSection(request, request.body)
+    const range = shownRange(request.body.from ?? '', request.body.to ?? '')
+    const now = Date.now()
+    const start = (await app.repos.logs.sectionStart(contractId)) ?? now
+    if (!range) return ok({ datas: await diary.calendar(contractId, datesBetween(start, now)) })
+    const days = datesBetween(Math.max(start, range.from), Math.min(now, range.to))
+    return ok({ datas: await diary.calendar(contractId, days, localDate(range.from)) })
+  })
+
+  app.post<{ Body: SectionBody & { date: string } }>('/diary/findDataByToday', {
+    schema: { body: formBody({ userId: id, contractId: id, date: day }) },
+  }, async (request) => {
+    const { contractId } = request.body
+    await ensureSection(request, request.body)
+    const date = realDay(request.body.date)
+    const entry = await diary.byDate(contractId, date)
+    if (entry) return ok({ datas: [entry] })
+    const now = Date.now()
+    const first = localDate((await app.repos.logs.sectionStart(contractId)) ?? now)
+    // A day of the section's calendar without an entry, or nothing for a day outside it.
+    if (first <= date && date <= localDate(now)) return ok({ datas: [{ date }] })
+    return { ...ok(), datas: null }
+  })
+
+  app.post<{ Body: { diaryId: number } }>('/diary/findDiaryById', {
+    schema: { body: formBody({ diaryId: id }) },
+  }, async (request) => {
+    const entry = await diary.byId(request.body.diaryId)
+    if (!entry) throw new Refusal('该施工日志不存在')
+    await ensureMember(request, entry.contractId)
+    return ok({ data: entry })
+  })
+
+  app.post<{ Body: SaveBody }>('/diary/addOrUpdate', {
+    config: { idempotent: true },
+    schema: { body: saveBody },
+  }, async (request) => {
+    const body = request.body
+    await ensureSection(request, { userId: body.creator, contractId: body.contractId })
+    // Only those whose menu opens the diary write it: a day has one page, and its writer alone edits it.
+    await ensureRight(request, body.contractId, DIARY_RIGHT)
+    const now = Date.now()
+    const date = realDay(body.date)
+    if (date > localDate(now + DAY)) throw new Refusal('不能填报今天以后的施工日志')
+    // the section's calendar, which the screens choose from, opens on its first day
+    const start = await app.repos.logs.sectionStart(body.contractId)
+    if (start !== null && date < localDate(start)) throw new Refusal('不能填报合同段开工之前的施工日志')
+    if (body.startTime && !isDate(body.startTime)) throw new Refusal('开工时间格式不正确')
+    const texts = Object.fromEntries(DIARY_TEXT_FIELDS.map((f) => [f, body[f] ?? ''])) as DiaryChange
+    // Who wrote a page, when, and whether it is shown are the server's, never the request's.
+    const fields: DiaryFields = {
+      ...texts, date, contractId: body.contractId, creator: request.tokenUserId, state: 0, deleted: 0, createTime: now,
+    }
+    const uid = body.uid ? body.uid.toLowerCase() : undefined
+    const again = body.id === '' && uid ? await diary.byUid(uid) : undefined
+    if (again && again.creator === request.tokenUserId && again.contractId === body.contractId && again.date === date) {
+      if (!(await diary.update(again.id, request.tokenUserId, texts, now))) throw new Refusal('该施工日志不存在')
+      return ok({ msg: '保存成功', data: again.id })
+    }
+    if (body.id === '') {
+      const taken = '该日期已有施工日志，不能重复新增，请返回后编辑'
+      if (await diary.byDate(body.contractId, date)) throw new Refusal(taken)
+      try {
+        const created = await diary.insert(fields, now, uid)
+        return ok({ msg: '保存成功', data: created })
+      } catch (err) {
+        // two saves of the same new day at once: the second finds the day taken
+        if (isUniqueViolation(err)) throw new Refusal(taken)
+        throw err
+      }
+    }
+    const entryId = Number(body.id)
+    const stored = await diary.byId(entryId)
+    if (!stored) throw new Refusal('该施工日志不存在')
+    if (stored.contractId !== body.contractId) throw new Refusal('该施工日志不属于该合同段')
+    if (stored.date !== date) throw new Refusal('施工日志的日期不能修改')
+    if (stored.creator !== request.tokenUserId) throw new Refusal('只能修改本人填写的施工日志')
+    if (!(await diary.update(entryId, request.tokenUserId, texts, now))) throw new Refusal('该施工日志不存在')
+    return ok({ msg: '保存成功', data: entryId })
+  })
+}

@@ -1,0 +1,374 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../core/db/schema.ts'
+import { lockInTransaction } from '../core/db/dialect.ts'
+import '../core/db/tables/workflow.ts'
+import { completion, decide, repealRefusal, DONE, PENDING, REFUSED, REPEALED, type Decision, type Plan, type StepState, type TaskState } from './engine.ts'
+import { DAY } from '../core/time.ts'
+import { Refusal } from '../core/http/envelope.ts'
+import { sizeText } from './attachmentType.ts'
+import type { SignedTask } from './signedTask.ts'
+import { taskDocument } from '../forms/taskTemplate.ts'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/** One task as the screens list it; the handler fields name the person of the row's step. */
+export interface TaskRow {
+  id: number
+  name: string
+  userName: string
+  use_name: string
+  start_date: number
+  end_date: number | null
+  blackout_date: number | null
+  task_category: number
+  type: number
+  task_flow: number
+  task_status: number
+  sign_status: number
+  contract_info_id: number
+  form_data_id: string | null
+  template_id: string | null
+  task_explain: string
+  task_user_name: string | null
+  userp: string | null
+}
+
+export interface Attachment {
+  id: number
+  fileType: number
+  fileName: string
+  fileSize: string
+  file: string
+}
+
+export interface ProgressStep {
+  name: string
+  taskStatus: number
+  start_date: number | null
+}
+
+/** A person's step of the task, with the person, as the grids and the timeline show it. */
+interface StepRow extends StepState {
+  user_name: string
+  portrait: string | null
+  handled_at: number | null
+}
+
+function taskColumns(db: Db) {
+  return db
+    .selectFrom('tasks as t')
+    .innerJoin('users as ini', 'ini.id', 't.initiator_id')
+    .select([
+      't.id', 't.name', 'ini.user_name as userName', 'ini.user_name as use_name', 't.start_date', 't.end_date',
+      't.blackout_date', 't.category as task_category', 't.type', 't.flow as task_flow', 't.status as task_status',
+      't.sign_status', 't.contract_id as contract_info_id', 't.form_data_id', 't.template_id', 't.explain as task_explain',
+    ])
+}
+
+/** A task as a handler sees it once the user's part in it is checked. */
+export interface VisibleTask {
+  id: number
+  name: string
+  contractId: number
+  category: number
+  formDataId: string | null
+}
+
+function visibleColumns(db: Db) {
+  return db.selectFrom('tasks').select(['id', 'name', 'contract_id as contractId', 'category', 'form_data_id as formDataId'])
+}
+
+/** The current holder of each task: the person of its waiting step at the current step. */
+function withHolder<T extends ReturnType<typeof taskColumns>>(q: T) {
+  return q
+    .leftJoin('task_steps as hs', (j) => j.onRef('hs.task_id', '=', 't.id').onRef('hs.step', '=', 't.current_step'))
+    .leftJoin('users as h', 'h.id', 'hs.user_id')
+    .select(['h.user_name as task_user_name', 'h.portrait as userp'])
+}
+
+export async function taskState(db: Db, taskId: number): Promise<{ task: TaskState & { contractId: number; name: string; category: number; blackoutDays: number; formDataId: string | null }; steps: StepRow[] } | undefined> {
+  const t = await db.selectFrom('tasks').where('id', '=', taskId)
+    .select(['id', 'flow', 'status', 'initiator_id', 'current_step', 'contract_id', 'name', 'category', 'blackout_days', 'form_data_id'])
+    .executeTakeFirst()
+  if (!t) return undefined
+  const steps = await stepsOf(db, taskId)
+  return {
+    task: {
+      id: t.id, flow: t.flow, status: t.status, initiatorId: t.initiator_id, currentStep: t.current_step,
+      contractId: t.contract_id, name: t.name, category: t.category, blackoutDays: t.blackout_days, formDataId: t.form_data_id,
+    },
+    steps,
+  }
+}
+
+async function stepsOf(db: Db, taskId: number): Promise<StepRow[]> {
+  return db.selectFrom('task_steps as s').innerJoin('users as u', 'u.id', 's.user_id')
+    .where('s.task_id', '=', taskId)
+    .select(['s.step', 's.user_id as userId', 's.status', 'u.user_name', 'u.portrait', 's.handled_at'])
+    .orderBy('s.step').orderBy('s.id')
+    .execute()
+}
+
+/** Whether the user has a part in the task: started it, holds or held a step, or has a copy. */
+export async function related(db: Db, taskId: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('tasks as t').where('t.id', '=', taskId)
+    .where((eb) => eb.or([
+      eb('t.initiator_id', '=', userId),
+      eb.exists(eb.selectFrom('task_steps as s').select('s.id').whereRef('s.task_id', '=', 't.id').where('s.user_id', '=', userId)),
+      eb.exists(eb.selectFrom('task_copies as c').select('c.task_id').whereRef('c.task_id', '=', 't.id').where('c.user_id', '=', userId)),
+    ]))
+    .select('t.id').executeTakeFirst()
+  return row !== undefined
+}
+
+export interface NewWorkflowTask {
+  contractId: number
+  initiatorId: number
+  name: string
+  explain: string
+  /** 0: the free flow; otherwise a configured workflow of the section */
+  workflowId: number
+  blackoutDays: number
+  /** the persons in order: the first holds the task at once */
+  handlers: number[]
+  copies: number[]
+  /** uploads of the initiator to attach, by their stored name */
+  files: string[]
+  now: number
+  /** 1 a task (the default), 3 a data report of a filled-in document */
+  category?: number
+  /** a data report's document: the instance, and the key its form page opens with */
+  formDataId?: string
+  templateId?: string
+}
+
+export interface AuditResult {
+  taskId: number
+  plan: Plan
+  /** the step that was decided */
+  step: number
+}
+
+/** What else a task's end changes, written in the same transaction as the end itself. */
+export type TaskEnded = (trx: Transaction<Database>, taskId: number, status: number, now: number) => Promise<void>
+
+export function workflowRepo(kdb: Kysely<Database>, ended: TaskEnded = async () => undefined) {
+  return {
+    /** One page of the tasks the user started in the section, newest first, and how many there are in all. */
+    async started(userId: number, contractId: number, page: number, pageSize: number): Promise<{ total: number; rows: TaskRow[] }> {
+      const rows = await withHolder(taskColumns(kdb)).where('t.initiator_id', '=', userId).where('t.contract_id', '=', contractId)
+        .orderBy('t.start_date', 'desc').orderBy('t.id', 'desc')
+        .limit(pageSize).offset((page - 1) * pageSize).execute()
+      const count = await kdb.selectFrom('tasks').where('initiator_id', '=', userId).where('contract_id', '=', contractId)
+        .select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+      return { total: Number(count.n), rows }
+    },
+
+    /** The task first, then one row per person of its steps, each with that person's own status. */
+    async rowsOf(taskId: number): Promise<TaskRow[]> {
+      const task = await withHolder(taskColumns(kdb)).where('t.id', '=', taskId).executeTakeFirst()
+      if (!task) return []
+      const steps = await stepsOf(kdb, taskId)
+      if (!steps.length) return [task]
+      return steps.map((s) => ({ ...task, task_user_name: s.user_name, userp: s.portrait, task_status: s.status === DONE ? 1 : s.status }))
+    },
+
+    /** The task of this id, when the user has a part in it. */
+    async visibleById(taskId: number, userId: number): Promise<VisibleTask | undefined> {
+      const t = await visibleColumns(kdb).where('id', '=', taskId).executeTakeFirst()
+      return t && (await related(kdb, t.id, userId)) ? t : undefined
+    },
+
+    /**
+     * The task that an endpoint sent a task's form record or its id names. `byRecord` tells which tasks
+     * the screens ask for by their form record: any other is named by its id; of several reports of one
+     * record, the latest that the user has a part in.
+     */
+    async visibleByFormRecord(formRecordId: string, userId: number, byRecord: (t: VisibleTask) => boolean): Promise<VisibleTask | undefined> {
+      if (/^\d{1,15}$/.test(formRecordId)) {
+        const own = await this.visibleById(Number(formRecordId), userId)
+        if (own && !byRecord(own)) return own
+      }
+      const about = await visibleColumns(kdb).where('form_data_id', '=', formRecordId).orderBy('id', 'desc').execute()
+      for (const t of about) if (byRecord(t) && (await related(kdb, t.id, userId))) return t
+      return undefined
+    },
+
+    async attachments(taskId: number): Promise<Attachment[]> {
+      const rows = await kdb.selectFrom('task_files').where('task_id', '=', taskId)
+        .select(['id', 'kind', 'name', 'size', 'file_key']).orderBy('id').execute()
+      return rows.map((r) => ({ id: r.id, fileType: r.kind, fileName: r.name, fileSize: sizeText(r.size), file: fileName(r.file_key) }))
+    },
+
+    /** The report, then each person's step: waiting, refused or agreed, with the day it was decided. */
+    async schedule(taskId: number): Promise<ProgressStep[]> {
+      const state = await taskState(kdb, taskId)
+      if (!state) return []
+      const t = await kdb.selectFrom('tasks as t').innerJoin('users as u', 'u.id', 't.initiator_id').where('t.id', '=', taskId)
+        .select(['u.user_name', 't.start_date', 't.status']).executeTakeFirstOrThrow()
+      return [
+        { name: t.user_name, taskStatus: t.status === REFUSED ? REFUSED : DONE, start_date: t.start_date },
+        ...state.steps.map((s) => ({ name: s.user_name, taskStatus: s.status, start_date: s.handled_at })),
+      ]
+    },
+
+    single: (taskId: number) =>
+      kdb.selectFrom('tasks').where('id', '=', taskId)
+        .select(['id', 'flow as task_flow', 'contract_id as contractInfoId', 'name', 'status as task_status']).executeTakeFirst(),
+
+    /** A report task's form: a document of a node (with the section that may read it), or one of the report templates. */
+    template: async (id: string): Promise<{ id: string; name: string; contractId?: number } | undefined> =>
+      (await taskDocument(kdb, id)) ?? kdb.selectFrom('report_templates').where('id', '=', id).select(['id', 'name']).executeTakeFirst(),
+
+    /** The pending task of this name in the section that the user may repeal: started it or holds it. */
+    async byName(contractId: number, name: string, userId: number): Promise<number | undefined> {
+      const rows = await kdb.selectFrom('tasks').where('contract_id', '=', contractId).where('name', '=', name).where('status', '=', PENDING)
+        .select('id').orderBy('id').execute()
+      for (const r of rows) {
+        const state = await taskState(kdb, r.id)
+        if (state && !repealRefusal(state.task, state.steps, userId)) return r.id
+      }
+      return undefined
+    },
+
+    nameTaken: async (contractId: number, name: string): Promise<boolean> =>
+      (await kdb.selectFrom('tasks').where('contract_id', '=', contractId).where('name', '=', name).select('id').executeTakeFirst()) !== undefined,
+
+    workflows: (contractId: number, type: number) =>
+      kdb.selectFrom('workflows').where('contract_id', '=', contractId).where('type', '=', type)
+        .select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+
+    workflow: (id: number) => kdb.selectFrom('workflows').where('id', '=', id).select(['id', 'contract_id', 'type', 'name']).executeTakeFirst(),
+
+    links: (workflowId: number) =>
+      kdb.selectFrom('workflow_people as p').innerJoin('users as u', 'u.id', 'p.user_id').where('p.workflow_id', '=', workflowId)
+        .select(['u.id', 'u.user_name as userName']).orderBy('p.position').execute(),
+
+    /** Starts a task: its steps (the first current, due after its days), its copies and its uploads. */
+    create: (t: NewWorkflowTask): Promise<number> => kdb.transaction().execute(async (trx) => {
+      // A new task's name is the section's only one, checked inside the write so that two saves of one
+      // name cannot both pass; the reports of a document carry the document's name every time.
+      if ((t.category ?? 1) === 1) {
+        // PostgreSQL's transactions would both see no such task: saves of one name take turns there.
+        await lockInTransaction(trx, `task-name:${t.contractId}:${t.name}`)
+        const taken = await trx.selectFrom('tasks').where('contract_id', '=', t.contractId).where('name', '=', t.name).select('id').executeTakeFirst()
+        if (taken) throw new Refusal('任务名称已存在')
+      }
+      const configured = t.workflowId !== 0
+      const { id } = await trx.insertInto('tasks').values({
+        contract_id: t.contractId, initiator_id: t.initiatorId, name: t.name, category: t.category ?? 1, type: 1,
+        form_data_id: t.formDataId ?? null, template_id: t.templateId ?? null,
+        flow: configured ? 2 : 1, status: PENDING, current_step: 1, explain: t.explain, start_date: t.now,
+        end_date: null, blackout_date: t.blackoutDays ? t.now + t.blackoutDays * t.handlers.length * DAY : null,
+        created_at: t.now, workflow_id: configured ? t.workflowId : null, blackout_days: t.blackoutDays,
+      }).returning('id').executeTakeFirstOrThrow()
+      // A free flow starts with its first person; the others are named on the way.
+      const handlers = configured ? t.handlers : t.handlers.slice(0, 1)
+      await trx.insertInto('task_steps').values(handlers.map((userId, i) => ({
+        task_id: id, step: i + 1, user_id: userId, status: PENDING, handled_at: null,
+        due_at: i === 0 && t.blackoutDays ? t.now + t.blackoutDays * DAY : null,
+      }))).execute()
+      const copies = [...new Set(t.copies)]
+      if (copies.length) await trx.insertInto('task_copies').values(copies.map((user_id) => ({ task_id: id, user_id }))).execute()
+      for (const name of t.files) {
+        const claimed = await trx.updateTable('task_files').set({ task_id: id })
+          .where('file_key', '=', ATTACHMENT_PREFIX + name).where('user_id', '=', t.initiatorId).where('task_id', 'is', null)
+          .executeTakeFirst()
+        if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal('附件不存在或已被使用，请重新上传')
+      }
+      return id
+    }),
+
+    /**
+     * Decides several tasks at once, all or nothing: the first task that fails its check leaves every
+     * task as it was, and the refusal names its position.
+     */
+    decideAll: (
+      userId: number,
+      items: { taskId: number; contractId: number }[],
+      decision: Decision,
+      named: number | null,
+      remark: string,
+      isMember: (userId: number, contractId: number) => boolean,
+      now: number,
+      signed: ReadonlyMap<number, SignedTask> = new Map(),
+    ): Promise<AuditResult[]> => kdb.transaction().execute(async (trx) => {
+      const results: AuditResult[] = []
+      for (const [i, item] of items.entries()) {
+        const where = items.length > 1 ? `选择的第${i + 1}条任务` : ''
+        const state = await taskState(trx, item.taskId)
+        if (!state || state.task.contractId !== item.contractId) throw new Refusal(`${where}任务不存在`)
+        const outcome = decide(state.task, state.steps, userId, decision, named, (u) => isMember(u, state.task.contractId))
+        if (!outcome.ok) throw new Refusal(where ? `${where}：${outcome.msg}` : outcome.msg)
+        await apply(trx, state.task, userId, outcome.plan, now)
+        await ended(trx, item.taskId, outcome.plan.status, now)
+        const sign = signed.get(item.taskId)
+        for (const d of sign?.documents ?? []) {
+          await trx.updateTable('task_files').set({ file_key: d.key }).where('id', '=', d.fileId).where('file_key', '=', d.oldKey).execute()
+        }
+        await trx.insertInto('task_approvals').values({
+          task_id: item.taskId, user_id: userId, step: state.task.currentStep, decision, remark,
+          signature_key: sign?.signatureKey ?? null, signed_file_id: sign?.documents[0]?.fileId ?? null, created_at: now,
+        }).execute()
+        results.push({ taskId: item.taskId, plan: outcome.plan, step: state.task.currentStep })
+      }
+      return results
+    }),
+
+    /** "我已完成任务": the user's step is done, and the task goes on to its next person or is done. */
+    complete: (userId: number, taskId: number, now: number) => kdb.transaction().execute(async (trx) => {
+      const state = await taskState(trx, taskId)
+      if (!state) throw new Refusal('任务不存在')
+      const outcome = completion(state.task, state.steps, userId)
+      if (!outcome.ok) throw new Refusal(outcome.msg)
+      await apply(trx, state.task, userId, outcome.plan, now)
+      await ended(trx, taskId, outcome.plan.status, now)
+      return outcome.plan
+    }),
+
+    /** Repeals tasks, all or nothing; each by its starter or the person whose step it is. */
+    repeal: (userId: number, taskIds: number[], now = Date.now()) => kdb.transaction().execute(async (trx) => {
+      for (const [i, taskId] of taskIds.entries()) {
+        const where = taskIds.length > 1 ? `选择的第${i + 1}条任务：` : ''
+        const state = await taskState(trx, taskId)
+        if (!state) throw new Refusal(`${where}任务不存在`)
+        const why = repealRefusal(state.task, state.steps, userId)
+        if (why) throw new Refusal(where + why)
+        const changed = await trx.updateTable('tasks').set({ status: REPEALED })
+          .where('id', '=', taskId).where('status', '=', PENDING).executeTakeFirst()
+        if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(where + '任务状态已变化，请刷新后重试')
+        await ended(trx, taskId, REPEALED, now)
+      }
+    }),
+
+    setSigning: (taskId: number, on: boolean) => kdb.updateTable('tasks').set({ sign_status: on ? 1 : 0 }).where('id', '=', taskId).execute(),
+  }
+}
+
+/** Writes a decision's plan; the task must still be where it was read, or the decision is refused. */
+async function apply(trx: Transaction<Database>, task: TaskState & { blackoutDays: number }, userId: number, plan: Plan, now: number): Promise<void> {
+  const mine = await trx.updateTable('task_steps').set({ status: plan.stepStatus, handled_at: now })
+    .where('task_id', '=', task.id).where('step', '=', task.currentStep).where('user_id', '=', userId).where('status', '=', PENDING)
+    .executeTakeFirst()
+  if (Number(mine.numUpdatedRows) !== 1) throw new Refusal('任务状态已变化，请刷新后重试')
+  const due = task.blackoutDays ? now + task.blackoutDays * DAY : null
+  if (plan.addStep) {
+    await trx.insertInto('task_steps').values({ task_id: task.id, step: plan.addStep.step, user_id: plan.addStep.userId, status: PENDING, handled_at: null, due_at: due }).execute()
+  } else if (plan.nextHolder !== null) {
+    await trx.updateTable('task_steps').set({ due_at: due }).where('task_id', '=', task.id).where('step', '=', plan.currentStep).execute()
+  }
+  const moved = await trx.updateTable('tasks').set({ status: plan.status, current_step: plan.currentStep })
+    .where('id', '=', task.id).where('status', '=', PENDING).where('current_step', '=', task.currentStep)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('任务状态已变化，请刷新后重试')
+}
+
+/** Where attachments live in the file store. */
+export const ATTACHMENT_PREFIX = 'attachments/'
+export const STORED_ATTACHMENT = /^[0-9a-f]{32}\.(pdf|png|jpg|gif|webp|docx|xlsx|doc|xls)$/
+
+export function fileName(key: string): string {
+  return key.slice(ATTACHMENT_PREFIX.length)
+}
+
+

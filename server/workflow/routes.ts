@@ -1,0 +1,393 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ensureSection, ensureSelf } from '../core/http/auth.ts'
+import { ok, Refusal } from '../core/http/envelope.ts'
+import { formBody, id, idOrEmpty, text } from '../core/http/schemas.ts'
+import type { PushMessage } from '../push/hub.ts'
+import type { MessageRow } from './remindersRepo.ts'
+import { STORED_ATTACHMENT, type VisibleTask } from './repo.ts'
+import type { Decision } from './engine.ts'
+import { workflowOf, type Workflow } from './wiring.ts'
+import type { SignedTask } from './signing.ts'
+
+interface SectionBody {
+  userId: number
+  contractId: number
+  projectId: number
+}
+
+/** The details type with which a push message opens a task, as the messages screen does. */
+function detailsQuery(taskId: number, category: number, contractId: number): string {
+  const type = category === 2 || category === 3 ? category : 1
+  return new URLSearchParams({ type: String(type), value: '0', taskId: String(taskId), contractid: String(contractId) }).toString()
+}
+
+function reminderPush(m: MessageRow): PushMessage {
+  return { content: `任务提醒：「${m.name}」已临近或超过计划完成时间`, payload: { url: `/pages/task/details/details?${detailsQuery(m.taskId, m.task_category, m.contract_info_id)}` } }
+}
+
+export function taskPush(name: string, taskId: number, contractId: number, category = 1): PushMessage {
+  return { content: `您有新的待办任务：「${name}」`, payload: { url: `/pages/task/details/details?${detailsQuery(taskId, category, contractId)}` } }
+}
+
+const sectionBody = formBody({ userId: id, contractId: id, projectId: id })
+const idList = { type: 'string', pattern: '^\\d{1,15}(,\\d{1,15}){0,199}$' } as const
+const taskStatus = { type: 'string', enum: ['1', '-1', '2'] } as const
+const remarks = text(2000)
+const flow = { type: 'string', maxLength: 20 } as const
+/** The time limits a person may be given, in days: of a task and of a report alike. */
+export const DAYS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30]
+const REMIND_QUEUE = 'task_reminders'
+/** The started tasks of one page when the app names no size, and the most one page may hold. */
+const STARTED_PAGE = 20
+const STARTED_PAGE_MAX = 100
+
+/** The ids of a comma list, each once, in order. */
+const ids = (list: string): number[] => [...new Set(list.split(',').filter(Boolean).map(Number))]
+
+export default async function taskRoutes(app: FastifyInstance): Promise<void> {
+  const wf: Workflow = await workflowOf(app)
+  const { projects } = app.repos
+  /** Who works in each of the sections, read before the checks that ask it one person at a time. */
+  const membersOf = async (contractIds: number[]): Promise<(userId: number, contractId: number) => boolean> => {
+    const sets = new Map<number, Set<number>>()
+    for (const c of new Set(contractIds)) sets.set(c, await projects.memberIds(c))
+    return (userId, contractId) => sets.get(contractId)?.has(userId) ?? false
+  }
+
+  /** Makes the reminders that have fallen due and hands each to its person's apps. */
+  async function remindDue(only?: { userId: number; contractId: number }): Promise<void> {
+    const made = await wf.reminders.remindWhere(Date.now(), only)
+    for (const m of made) {
+      const row = (await wf.reminders.ofTasks(m.userId, m.contractId)).find((r) => r.id === m.id)
+      if (row) app.push.send(m.userId, reminderPush(row))
+    }
+  }
+  // Reminders fall due while nobody asks; one process or several, the queue makes them once each ten minutes.
+  app.jobs.work(REMIND_QUEUE, { timeLimitSeconds: 120, retryDelaySeconds: 60 }, () => remindDue())
+  app.jobs.schedule(REMIND_QUEUE, '*/10 * * * *')
+
+  /**
+   * The one way a handler comes by a task: found, in the named section, with the user a member there and
+   * a part in it. Handlers use the task it answers, never the reference they were sent.
+   */
+  async function seen(request: FastifyRequest, task: VisibleTask | undefined, contractId?: number): Promise<VisibleTask> {
+    if (!task || (contractId !== undefined && task.contractId !== contractId)) throw new Refusal('任务不存在或无权访问')
+    await ensureSection(request, { userId: request.tokenUserId, contractId: task.contractId })
+    return task
+  }
+  const taskById = async (request: FastifyRequest, taskId: number, contractId?: number): Promise<VisibleTask> =>
+    seen(request, await wf.tasks.visibleById(taskId, request.tokenUserId), contractId)
+  const taskByFormRecord = async (request: FastifyRequest, formRecordId: string, byRecord: (t: VisibleTask) => boolean): Promise<VisibleTask> =>
+    seen(request, await wf.tasks.visibleByFormRecord(formRecordId, request.tokenUserId, byRecord))
+
+  // This one call names the project in lower case.
+  app.post<{ Body: { userId: number; contractId: number; projectid: number } }>('/task/findTaskComing', {
+    schema: { body: formBody({ userId: id, contractId: id, projectid: id }) },
+  }, async (request) => {
+    const { userId, contractId, projectid } = request.body
+    await ensureSection(request, { userId, contractId, projectId: projectid })
+    return ok({ datas: await app.repos.tasks.coming(userId, contractId) })
+  })
+
+  // A page at a time, newest first: without a page the first one, so no reply carries the whole history.
+  app.post<{ Body: { userId: number; contractId: number; projectid: number; page?: number; pageSize?: number } }>('/task/findTaskMyMission', {
+    schema: {
+      body: formBody({
+        userId: id, contractId: id, projectid: id,
+        page: { type: 'integer', minimum: 1, maximum: 100000 },
+        pageSize: { type: 'integer', minimum: 1, maximum: STARTED_PAGE_MAX },
+      }, ['userId', 'contractId', 'projectid']),
+    },
+  }, async (request) => {
+    const { userId, contractId, projectid, page = 1, pageSize = STARTED_PAGE } = request.body
+    await ensureSection(request, { userId, contractId, projectId: projectid })
+    const { total, rows } = await wf.tasks.started(userId, contractId, page, pageSize)
+    return { ...ok({ datas: rows }), totalNum: total }
+  })
+
+  app.post<{ Body: { type: string; taskId: number; userId: number; contractId: number } }>('/task/findtaskByType', {
+    schema: { body: formBody({ type: { type: 'string', enum: ['0', '1'] }, taskId: id, userId: id, contractId: id }) },
+  }, async (request) => {
+    const { taskId, userId, contractId } = request.body
+    await ensureSection(request, { userId, contractId })
+    const task = await taskById(request, taskId, contractId)
+    return ok({ datas: await wf.tasks.rowsOf(task.id), data: await wf.signing.signType(userId) })
+  })
+
+  app.post<{ Body: { taskId: number; contractId: number } }>('/task/findTaskByReport', {
+    schema: { body: formBody({ taskId: id, contractId: id }) },
+  }, async (request) => {
+    const task = await taskById(request, request.body.taskId, request.body.contractId)
+    return ok({ datas: (await wf.tasks.rowsOf(task.id)).slice(0, 1) })
+  })
+
+  app.post<{ Body: { taskId: number; contractId: number } }>('/task/findtaskBy', {
+    schema: { body: formBody({ taskId: id, contractId: id }) },
+  }, async (request) => {
+    const task = await taskById(request, request.body.taskId, request.body.contractId)
+    return ok({ datas: await wf.tasks.rowsOf(task.id) })
+  })
+
+  app.post<{ Body: { templateId: string } }>('/task/findTaskTemplate', {
+    schema: { body: formBody({ templateId: text(64, 1) }) },
+  }, async (request) => {
+    const template = await wf.tasks.template(request.body.templateId)
+    // A node's document is read only by the people of its section.
+    if (!template || (template.contractId !== undefined && !(await app.repos.projects.isContractMember(request.tokenUserId, template.contractId)))) {
+      throw new Refusal('表单模板不存在')
+    }
+    return ok({ data: { id: template.id, name: template.name } })
+  })
+
+  // These two are sent a task's form record or its id, both in `taskId`, by the details screen's rules.
+  // Attachments: a data report about a form record by its record, any other task by its id; a custom
+  // task about a form record with an empty value, since it has no attachments of its own.
+  app.post<{ Body: { taskId: string } }>('/task/findtaskFileById', {
+    schema: { body: formBody({ taskId: text(64) }) },
+  }, async (request) => {
+    const formRecordId = request.body.taskId
+    if (formRecordId === '') return ok({ datas: [] })
+    const task = await taskByFormRecord(request, formRecordId, (t) => t.category === 3 && !!t.formDataId)
+    return ok({ datas: await wf.tasks.attachments(task.id) })
+  })
+
+  app.post<{ Body: { taskId: string } }>('/task/findTaskSchedulenew', {
+    schema: { body: formBody({ taskId: text(64, 1) }) },
+  }, async (request) => {
+    // The timeline: every task about a form record by its record.
+    const formRecordId = request.body.taskId
+    const task = await taskByFormRecord(request, formRecordId, (t) => !!t.formDataId)
+    return ok({ datas: await wf.tasks.schedule(task.id) })
+  })
+
+  app.post<{ Body: { taskId: number } }>('/task/findTaskSingle', {
+    schema: { body: formBody({ taskId: id }) },
+  }, async (request) => {
+    const task = await taskById(request, request.body.taskId)
+    return ok({ data: await wf.tasks.single(task.id) })
+  })
+
+  app.post<{ Body: { userId: number; contractId: number } }>('/task/findtaskByTypeList', {
+    schema: { body: formBody({ userId: id, contractId: id }) },
+  }, async (request) => {
+    await ensureSection(request, request.body)
+    return ok({ data: await wf.signing.signType(request.body.userId) })
+  })
+
+  app.post<{ Body: { taskId: number } }>('/task/updateTaskStatus', {
+    schema: { body: formBody({ taskId: id }) },
+  }, async (request) => {
+    const task = await taskById(request, request.body.taskId)
+    const plan = await wf.tasks.complete(request.tokenUserId, task.id, Date.now())
+    if (plan.nextHolder !== null) {
+      app.push.send(plan.nextHolder, taskPush(task.name, task.id, task.contractId, task.category))
+      await remindDue({ userId: plan.nextHolder, contractId: task.contractId })
+    }
+    return ok()
+  })
+
+  // The screen names the task by its name; its id, when sent, says which one of that name.
+  app.post<{ Body: { type: number; taskName: string; userId: number; contractId: number; taskId?: number } }>('/task/delTask', {
+    schema: { body: formBody({ type: { type: 'integer', minimum: 1, maximum: 4 }, taskName: text(200, 1), userId: id, contractId: id, taskId: id }, ['type', 'taskName', 'userId', 'contractId']) },
+  }, async (request) => {
+    const { taskName, userId, contractId, taskId } = request.body
+    await ensureSection(request, { userId, contractId })
+    const targetId = taskId ?? (await wf.tasks.byName(contractId, taskName, userId))
+    const task = targetId === undefined ? undefined : await wf.tasks.visibleById(targetId, userId)
+    if (!task || task.contractId !== contractId || task.name !== taskName) throw new Refusal('任务不存在或无权废除')
+    await wf.tasks.repeal(userId, [task.id], Date.now())
+    return ok({ msg: '废除成功' })
+  })
+
+  app.post<{ Body: { taskId: string; processId?: string; cs?: string } }>('/task/batchRepeal', {
+    schema: { body: formBody({ taskId: idList, processId: text(64), cs: text(8) }, ['taskId']) },
+  }, async (request) => {
+    const tasks: VisibleTask[] = []
+    for (const taskId of ids(request.body.taskId)) tasks.push(await taskById(request, taskId))
+    await wf.tasks.repeal(request.tokenUserId, tasks.map((t) => t.id), Date.now())
+    return ok({ msg: '废除成功' })
+  })
+
+  /** Decides one or several tasks; an e-signed agreement is confirmed by SMS and signed first. */
+  async function decideTasks(
+    request: FastifyRequest,
+    items: { taskId: number; contractId: number }[],
+    status: string,
+    userIds: string,
+    remark: string,
+  ) {
+    const userId = request.tokenUserId
+    const decision = Number(status) as Decision
+    const named = userIds === '' ? null : Number(userIds)
+    if (named !== null && named < 1) throw new Refusal('参数 userIds 应为正整数')
+    const tasks: VisibleTask[] = []
+    for (const item of items) tasks.push(await taskById(request, item.taskId, item.contractId))
+    const now = Date.now()
+    let signed = new Map<number, SignedTask>()
+    const agreement = decision !== -1
+    if (agreement && (await wf.signing.required(userId))) {
+      // The screen asks for the code; the server does not take its word for it.
+      if (!(await wf.sms.confirmedRecently(userId, now))) throw new Refusal('请先完成短信验证')
+      const account = (await app.kdb.selectFrom('users').where('id', '=', userId).select('account').executeTakeFirstOrThrow()).account
+      const taskIds = tasks.map((t) => t.id)
+      for (const taskId of taskIds) await wf.tasks.setSigning(taskId, true)
+      try {
+        signed = await wf.signing.prepare(userId, account, taskIds, now)
+      } finally {
+        for (const taskId of taskIds) await wf.tasks.setSigning(taskId, false)
+      }
+    }
+    let results
+    try {
+      const isMember = await membersOf(tasks.map((t) => t.contractId))
+      results = await wf.tasks.decideAll(userId, tasks.map((t) => ({ taskId: t.id, contractId: t.contractId })), decision, named, remark, isMember, now, signed)
+    } catch (error) {
+      await wf.signing.discard(signed)
+      throw error
+    }
+    await wf.signing.settle(signed)
+    for (const [i, r] of results.entries()) {
+      const t = tasks[i]!
+      if (r.plan.nextHolder === null) continue
+      app.push.send(r.plan.nextHolder, taskPush(t.name, t.id, t.contractId, t.category))
+      await remindDue({ userId: r.plan.nextHolder, contractId: t.contractId })
+    }
+    return ok({ msg: '提交成功' })
+  }
+
+  app.post<{ Body: { formDataId: number; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractId: number; nowUserId: number } }>('/task/audit', {
+    schema: { body: formBody({ formDataId: id, taskStatus, userIds: idOrEmpty, flow, remarks, contractId: id, nowUserId: id }, ['formDataId', 'taskStatus', 'contractId', 'nowUserId']) },
+  }, async (request) => {
+    const b = request.body
+    ensureSelf(request, b.nowUserId)
+    return decideTasks(request, [{ taskId: b.formDataId, contractId: b.contractId }], b.taskStatus, b.userIds ?? '', b.remarks ?? '')
+  })
+
+  app.post<{ Body: { formDataIds: string; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractIdList: string; contractId: number; nowUserId: number } }>('/task/auditList', {
+    schema: { body: formBody({ formDataIds: idList, taskStatus, userIds: idOrEmpty, flow, remarks, contractIdList: idList, contractId: id, nowUserId: id }, ['formDataIds', 'taskStatus', 'contractIdList', 'contractId', 'nowUserId']) },
+  }, async (request) => {
+    const b = request.body
+    ensureSelf(request, b.nowUserId)
+    await ensureSection(request, { userId: b.nowUserId, contractId: b.contractId })
+    const taskIds = b.formDataIds.split(',').map(Number)
+    const contracts = b.contractIdList.split(',').map(Number)
+    if (taskIds.length !== contracts.length) throw new Refusal('任务与合同段数量不一致')
+    if (new Set(taskIds).size !== taskIds.length) throw new Refusal('任务不能重复')
+    return decideTasks(request, taskIds.map((taskId, i) => ({ taskId, contractId: contracts[i]! })), b.taskStatus, b.userIds ?? '', b.remarks ?? '')
+  })
+
+  app.post<{ Body: { type: string; contractId: number } }>('/workflowlist', {
+    schema: { body: formBody({ type: { type: 'string', enum: ['0', '1'] }, contractId: id }) },
+  }, async (request) => {
+    await ensureSection(request, { userId: request.tokenUserId, contractId: request.body.contractId })
+    return ok({ datas: await wf.tasks.workflows(request.body.contractId, Number(request.body.type)) })
+  })
+
+  app.post<{ Body: { id: number } }>('/getLinks', {
+    schema: { body: formBody({ id }) },
+  }, async (request) => {
+    const flowRow = await wf.tasks.workflow(request.body.id)
+    if (!flowRow) throw new Refusal('流程不存在')
+    await ensureSection(request, { userId: request.tokenUserId, contractId: flowRow.contract_id })
+    return ok({ datas: await wf.tasks.links(flowRow.id) })
+  })
+
+  app.post<{ Body: { userId: number; contractId: number; taskName: string } }>('/task/taskRename', {
+    schema: { body: formBody({ userId: id, contractId: id, taskName: text(100, 1) }) },
+  }, async (request) => {
+    const { userId, contractId, taskName } = request.body
+    await ensureSection(request, { userId, contractId })
+    // "-1": the name is free.
+    return (await wf.tasks.nameTaken(contractId, taskName.trim())) ? ok({ msg: '任务名称已存在' }) : { result: '-1', msg: '任务名称可用' }
+  })
+
+  app.post<{
+    Body: { userId: number; contractId: number; status?: string; taskName: string; content: string; projectId: number; taskFlow: number; principal: string; blackout_days: number; file?: string; copyUserIds?: string }
+  }>('/task/saveTask', {
+    schema: {
+      body: formBody({
+        userId: id, contractId: id, status: { type: 'string', enum: ['0'] }, taskName: text(100, 1), content: text(5000, 1), projectId: id,
+        taskFlow: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, principal: { type: 'string', pattern: '^(\\d{1,15},){1,50}$' },
+        blackout_days: { type: 'integer', enum: DAYS }, file: text(20000), copyUserIds: { type: 'string', pattern: '^(\\d{1,15}(,\\d{1,15}){0,99})?$' },
+      }, ['userId', 'contractId', 'taskName', 'content', 'projectId', 'taskFlow', 'principal', 'blackout_days']),
+    },
+  }, async (request) => {
+    const b = request.body
+    await ensureSection(request, { userId: b.userId, contractId: b.contractId, projectId: b.projectId })
+    const name = b.taskName.trim()
+    if (!name) throw new Refusal('请填写任务名称')
+    if (!b.content.trim()) throw new Refusal('请填写任务说明')
+    if (await wf.tasks.nameTaken(b.contractId, name)) throw new Refusal('任务名称已存在')
+    let handlers = ids(b.principal)
+    if (b.taskFlow !== 0) {
+      const configured = await wf.tasks.workflow(b.taskFlow)
+      if (!configured || configured.contract_id !== b.contractId || configured.type !== 1) throw new Refusal('任务流程不存在')
+      // A configured workflow decides its people, in its order.
+      handlers = (await wf.tasks.links(configured.id)).map((p) => p.id)
+      if (!handlers.length) throw new Refusal('该流程未配置人员')
+    }
+    const copies = ids(b.copyUserIds ?? '')
+    const isMember = await membersOf([b.contractId])
+    const stranger = [...handlers, ...copies].find((u) => !isMember(u, b.contractId))
+    if (stranger !== undefined) throw new Refusal('任务人或抄送人不是本标段成员')
+    const files = parseFiles(b.file ?? '')
+    const taskId = await wf.tasks.create({
+      contractId: b.contractId, initiatorId: b.userId, name, explain: b.content, workflowId: b.taskFlow,
+      blackoutDays: b.blackout_days, handlers, copies, files, now: Date.now(),
+    })
+    app.push.send(handlers[0]!, taskPush(name, taskId, b.contractId))
+    await remindDue({ userId: handlers[0]!, contractId: b.contractId })
+    return ok({ msg: '提交成功', data: taskId })
+  })
+
+  app.post<{ Body: SectionBody }>('/task/findInformation', {
+    schema: { body: sectionBody },
+  }, async (request) => {
+    await ensureSection(request, request.body)
+    return ok({ datas: await wf.reminders.of(request.body.userId, request.body.contractId) })
+  })
+
+  const messageList = { type: 'array', maxItems: 1000, items: { type: 'object', properties: { id }, required: ['id'] } } as const
+  app.post<{ Body: { id: number }[] }>('/task/informationRead', {
+    schema: { body: messageList },
+  }, async (request) => {
+    const list = [...new Set(request.body.map((m) => m.id))]
+    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal('无权访问该消息')
+    return ok({ data: await wf.reminders.markRead(request.tokenUserId, list) })
+  })
+
+  app.post<{ Body: { id: number }[] }>('/task/informationDelete', {
+    schema: { body: messageList },
+  }, async (request) => {
+    const list = [...new Set(request.body.map((m) => m.id))]
+    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal('无权访问该消息')
+    return ok({ data: await wf.reminders.remove(request.tokenUserId, list) })
+  })
+
+  app.post<{ Body: SectionBody }>('/task/taskRules', {
+    schema: { body: sectionBody },
+  }, async (request) => {
+    const { userId, contractId } = request.body
+    await ensureSection(request, request.body)
+    const made = await wf.reminders.remind(userId, contractId, Date.now())
+    for (const m of made) app.push.send(userId, reminderPush(m))
+    return ok({ data: made.length })
+  })
+}
+
+/** The attachments of a new task, as the screen sends back what the upload answered: their stored names. */
+function parseFiles(text: string): string[] {
+  if (text.trim() === '') return []
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    throw new Refusal('附件格式不正确')
+  }
+  if (!Array.isArray(list) || list.length > 20) throw new Refusal('附件格式不正确')
+  return [...new Set(list.map((f) => {
+    const path = f && typeof f === 'object' ? (f as { path?: unknown }).path : undefined
+    if (typeof path !== 'string' || !STORED_ATTACHMENT.test(path)) throw new Refusal('附件格式不正确')
+    return path
+  }))]
+}
