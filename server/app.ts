@@ -17,9 +17,13 @@ import { seed } from './demo/seed.ts'
 import { frameworkErrors, installErrorHandler } from './core/http/errors.ts'
 import appversionRoutes from './release/routes.ts'
 import logRoutes from './logs/routes.ts'
+import documentRoutes from './documents/routes.ts'
 import weatherRoutes from './projects/weatherRoutes.ts'
 import menuRoutes from './projects/menuRoutes.ts'
 import taskRoutes from './workflow/routes.ts'
+import { provideWorkflow } from './workflow/wiring.ts'
+import { taskDecided } from './forms/lifecycle.ts'
+import { taskDocument } from './forms/taskTemplate.ts'
 import userRoutes from './account/userRoutes.ts'
 import accountRoutes from './account/routes.ts'
 import pushRoutes from './push/routes.ts'
@@ -56,7 +60,8 @@ import { useTimeZone } from './core/time.ts'
 import { registerStatic } from './core/http/static.ts'
 import { installMetrics } from './core/http/metrics.ts'
 import { databaseRateStore } from './core/http/rateLimitStore.ts'
-import { declareCleanups } from './core/jobs/cleanups.ts'
+import { declareCleanups } from './cleanups.ts'
+import { scheduleUploadSweep } from './sweep.ts'
 import { announceRelease } from './release/release.ts'
 import './types.ts'
 
@@ -128,6 +133,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.decorate('kdb', storage.kdb)
     app.decorate('files', files.store)
     app.decorate('repos', makeRepos(storage.kdb))
+    app.decorate('gate', { tokens: app.repos.tokens, projects: app.repos.projects, rights: app.repos.rights })
     app.decorate('media', mediaEnv(storage.kdb, files.store, settings))
     app.decorate('jobs', openJobQueue(storage, {
       timeZone: settings.timeZone,
@@ -152,6 +158,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     })
     app.jobs.schedule('expire_log_outputs', '5 * * * *')
     declareCleanups(app)
+    // Transfers and attachments left over are removed after a day, by one process of however many.
+    scheduleUploadSweep(app, app.media)
     app.addHook('preClose', async () => app.documents.close())
     app.decorate('push', new PushHub(
       undefined,
@@ -186,6 +194,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     installMetrics(app)
     // Only the routes that ask for it are limited (the login); they say how in their config.
     await app.register(rateLimit, { global: false, store: databaseRateStore(app.kdb) })
+    // The forms sit above the workflow: they hand it what a report task's end and its form mean.
+    await provideWorkflow(app, { ended: taskDecided, document: taskDocument })
     await app.register(async (api) => {
       installTokenCheck(api)
       installInputCheck(api)
@@ -199,6 +209,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(pushRoutes)
       await api.register(diaryRoutes)
       await api.register(logRoutes)
+      await api.register(documentRoutes)
       await api.register(weatherRoutes)
       await api.register(divideClientRoutes)
       await api.register(peopleRoutes)

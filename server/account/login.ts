@@ -1,4 +1,10 @@
-import type { Repos } from '../repos.ts'
+import type { usersRepo } from './repo.ts'
+import type { tokensRepo } from './tokensRepo.ts'
+
+interface Repos {
+  users: ReturnType<typeof usersRepo>
+  tokens: ReturnType<typeof tokensRepo>
+}
 import type { UserInfo } from './repo.ts'
 import { Refusal } from '../core/http/envelope.ts'
 import { decoyHash, isPasswordHash, verifyPassword } from './passwords.ts'

@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream'
 import { FinalFailure, type JobQueue } from '../core/jobs/port.ts'
 import { reasonOf } from '../core/jobs/declared.ts'
 import type { DocumentsRepo } from './repo.ts'
-import type { Repos } from '../repos.ts'
+import type { logsRepo } from '../logs/repo.ts'
 import { isDatabaseUnavailable } from '../core/db/storage.ts'
 import { Refusal } from '../core/http/envelope.ts'
 import { documentName, type LogRow } from '../logs/repo.ts'
@@ -15,8 +15,8 @@ import { logKind } from '../logs/kinds.ts'
 import type { Pictures, PrintedEntry, Signer } from './logPdf.ts'
 import type { VerifyStamp } from '../verify/code.ts'
 import { datesOf, type DocumentIssuer, type IssueMeta } from '../verify/issuer.ts'
-import type { ArchiveCover } from '../exports/archivePdf.ts'
-import type { LedgerSheetJob } from '../exports/ledgerSheet.ts'
+import type { ArchiveCover } from './archivePdf.ts'
+import type { LedgerSheetJob } from './ledgerSheet.ts'
 
 /** A document name as generated: 32 hex digits. Only such names ever reach a file path. */
 export const DOCUMENT_NAME = /^[0-9a-f]{32}$/
@@ -68,7 +68,7 @@ export class DocumentStore {
 
   constructor(
     private readonly files: FileStore,
-    private readonly repos: Repos,
+    private readonly repos: { logs: ReturnType<typeof logsRepo> },
     private readonly state: DocumentsRepo,
     private readonly pool: DocumentPool,
     private readonly onError: (err: unknown, what: string) => void,

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import { LEDGER_HEADINGS } from './ledgerSheet.ts'
+import { LEDGER_HEADINGS } from '../documents/ledgerSheet.ts'
 import { inspectPdf } from '../testing/pdf.ts'
 import { sessionPerTest } from '../testing/session.ts'
 import { writeLedger } from '../divisions/ledger.ts'

@@ -2,7 +2,7 @@ import { PROCESS } from '../divisions/nodes.ts'
 import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
 import { ledgerValues } from '../divisions/ledger.ts'
 import type { LogRow } from '../logs/repo.ts'
-import type { LedgerLine } from './ledgerSheet.ts'
+import type { LedgerLine } from '../documents/ledgerSheet.ts'
 
 /** The queries of the exports. */
 export function exportsRepo(db: DivisionsDb) {

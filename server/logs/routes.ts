@@ -4,11 +4,8 @@ import { ensureMember, ensureProject, ensureRight, ensureSection } from '../core
 import { fail, ok, Refusal } from '../core/http/envelope.ts'
 import { date, formBody, id, idOrEmpty, text } from '../core/http/schemas.ts'
 import { datesBetween, isDate, localDate } from '../core/time.ts'
-import { DOCUMENT_NAME, type PreviewPart } from '../documents/documents.ts'
 import { entryRecord, parseEntries } from './entries.ts'
 import { logKind, type LogKind } from './kinds.ts'
-import { serveFile } from '../core/files/serve.ts'
-import { PLAIN_TEXT } from '../core/http/static.ts'
 
 const storeName = text(64)
 /** Comma-separated names or ids, as the screens join them. */
@@ -28,11 +25,7 @@ function checkDate(value: string): void {
   if (!isDate(value)) throw new Refusal('参数 date 不是有效日期')
 }
 
-function docAddress(name: string): string {
-  return `/app/docs/${name}.pdf`
-}
-
-/** The dated logs under /app/<prefix>/ (the entity logs and the work log), their documents and helpers. */
+/** The dated logs under /app/<prefix>/ (the entity logs and the work log) and their helpers. */
 export default async function logRoutes(app: FastifyInstance): Promise<void> {
   const logs = app.repos.logs
   const docs = app.documents
@@ -131,53 +124,5 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     await ensureProject(request, request.body.projectId)
     return (await logs.projectFlags(request.body.projectId))?.zj === 1 ? ok({ msg: 'ZJ项目' }) : fail('非ZJ项目')
-  })
-
-  app.post<{ Body: { ids: string; projectId: number; contractId: number; userId: number } }>('/superpatrol/toPrint', {
-    schema: { body: formBody({ ids: joined('\\d{1,15}', 50), projectId: id, contractId: id, userId: id }) },
-  }, async (request) => {
-    const { projectId, contractId, userId } = request.body
-    await ensureSection(request, { userId, contractId, projectId })
-    await ensureRight(request, contractId, LOG_RIGHTS.superpatrol)
-    const rows = await Promise.all(request.body.ids.split(',').map((entryId) => logs.byId(Number(entryId))))
-    for (const row of rows) {
-      if (!row || row.prefix !== 'superpatrol' || row.contract_id !== contractId) return fail('日志不存在或已删除')
-      if (row.recorder_id !== userId) return fail('只能打印本人的日志')
-    }
-    const name = await docs.print(rows.filter((r) => r !== undefined), contractId, '安全巡视')
-    return ok({ data: name })
-  })
-
-  app.post<{ Body: { list: string; storeName?: string } }>('/showOutViewOfSubmit', {
-    schema: { body: formBody({ list: joined('[0-9a-f]{32}', 100), storeName }, ['list']) },
-  }, async (request) => {
-    const names = request.body.list.split(',')
-    const parts: PreviewPart[] = []
-    let firstContract = 0
-    for (const name of names) {
-      const entry = await logs.byOutName(name)
-      const output = entry ? undefined : await logs.output(name)
-      const contractId = entry?.contract_id ?? (output && docs.live(output.created_at) ? output.contract_id : undefined)
-      if (contractId === undefined) return fail('文档不存在或已删除')
-      await ensureMember(request, contractId)
-      firstContract ||= contractId
-      parts.push(entry ? { entry } : { output: name })
-    }
-    // A printed output is shown as it is; anything else becomes one new document.
-    const [single] = parts
-    const name = parts.length === 1 && single && 'output' in single ? single.output : await docs.preview(parts, firstContract)
-    return ok({ data: docAddress(name) })
-  })
-
-  // The generated name is the key: the viewer page of the app fetches it without the login token.
-  app.get<{ Params: { file: string } }>('/docs/:file', { config: { auth: 'public' } }, async (request, reply) => {
-    const m = /^([0-9a-f]{32})\.pdf$/.exec(request.params.file)
-    const name = m?.[1]
-    const output = name && DOCUMENT_NAME.test(name) ? await logs.output(name) : undefined
-    if (!name || !output || !docs.live(output.created_at)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
-    if (!(await serveFile(request, reply, app.files, docs.outputKey(name), { contentType: 'application/pdf', cacheControl: 'private, max-age=86400' }))) {
-      return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
-    }
-    return reply
   })
 }

@@ -12,7 +12,6 @@ import { serveFile } from '../core/files/serve.ts'
 import { FileStoreError } from '../core/files/store.ts'
 import { hasFfmpeg } from './pictures.ts'
 import { pieces, removePieces, removeTransfer, transferId, transferServer } from './transfers.ts'
-import { scheduleUploadSweep } from './sweep.ts'
 import { SmallPictures } from './smalls.ts'
 import { quotaRefusal } from './quota.ts'
 import { MEDIA_RIGHT } from '../../contract/rights.ts'
@@ -30,8 +29,6 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   if (app.settings.ffmpeg && (await hasFfmpeg(app.settings.ffmpeg))) env.ffmpeg = app.settings.ffmpeg
   else app.log.warn('未找到 ffmpeg：视频封面使用占位图（安装 Debian 的 ffmpeg 后重启即可生成封面）')
 
-  // Transfers and attachments left over are removed after a day, by one process of however many.
-  scheduleUploadSweep(app, env)
   // Thumbnails and stills are jobs of every process, as many at once as photos may be decoded.
   const smalls = new SmallPictures(env, app.jobs, (err, what) => app.log.warn({ err }, what), app.settings.media.thumbAtOnce)
 

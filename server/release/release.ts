@@ -1,7 +1,13 @@
 import { createHash, createPublicKey, randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
-import type { Repos } from '../repos.ts'
+import type { versionsRepo } from './repo.ts'
+import type { packagesRepo } from './packagesRepo.ts'
+
+interface Repos {
+  versions: ReturnType<typeof versionsRepo>
+  packages: ReturnType<typeof packagesRepo>
+}
 import type { FileStore } from '../core/files/store.ts'
 import type { Settings } from '../core/settings/settings.ts'
 import { buildUpdatePackage, signingKey, type ShellFile } from './updatePackage.ts'

@@ -1,4 +1,4 @@
-import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto'
+import { createHash, sign, type KeyObject } from 'node:crypto'
 
 // Writes the update package that the app's runtime checks before installing (see the reader in
 // src/platform/updatePackage.ts for the layout).
@@ -16,16 +16,7 @@ export interface PackageMeta {
   versionCode: number
 }
 
-/** The signing key of a setting: a PEM text or the base64 of a PKCS#8 key; EC P-256 only. */
-export function signingKey(text: string): KeyObject {
-  const key = text.includes('-----BEGIN')
-    ? createPrivateKey(text)
-    : createPrivateKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'pkcs8' })
-  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
-    throw new Error('the update signing key must be an EC P-256 private key')
-  }
-  return key
-}
+export { signingKey } from '../core/settings/signingKey.ts'
 
 function u32(n: number): Buffer {
   const b = Buffer.alloc(4)

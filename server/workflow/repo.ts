@@ -7,7 +7,7 @@ import { DAY } from '../core/time.ts'
 import { Refusal } from '../core/http/envelope.ts'
 import { sizeText } from './attachmentType.ts'
 import type { SignedTask } from './signedTask.ts'
-import { taskDocument } from '../forms/taskTemplate.ts'
+import { ATTACHMENT_PREFIX, fileName } from '../media/taskFilesRepo.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -152,7 +152,18 @@ export interface AuditResult {
 /** What else a task's end changes, written in the same transaction as the end itself. */
 export type TaskEnded = (trx: Transaction<Database>, taskId: number, status: number, now: number) => Promise<void>
 
-export function workflowRepo(kdb: Kysely<Database>, ended: TaskEnded = async () => undefined) {
+/** A report task's form, when it names a document of a node: the document, with the section that may read it. */
+export type TaskDocument = (kdb: Kysely<Database>, id: string) => Promise<{ id: string; name: string; contractId?: number } | undefined>
+
+/** What the forms do with the workflow's tasks, handed in by the server's wiring (the forms sit above the workflow). */
+export interface TaskHooks {
+  ended?: TaskEnded
+  document?: TaskDocument
+}
+
+export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
+  const ended: TaskEnded = hooks.ended ?? (async () => undefined)
+  const taskDocument: TaskDocument = hooks.document ?? (async () => undefined)
   return {
     /** One page of the tasks the user started in the section, newest first, and how many there are in all. */
     async started(userId: number, contractId: number, page: number, pageSize: number): Promise<{ total: number; rows: TaskRow[] }> {
@@ -363,12 +374,5 @@ async function apply(trx: Transaction<Database>, task: TaskState & { blackoutDay
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('任务状态已变化，请刷新后重试')
 }
 
-/** Where attachments live in the file store. */
-export const ATTACHMENT_PREFIX = 'attachments/'
-export const STORED_ATTACHMENT = /^[0-9a-f]{32}\.(pdf|png|jpg|gif|webp|docx|xlsx|doc|xls)$/
-
-export function fileName(key: string): string {
-  return key.slice(ATTACHMENT_PREFIX.length)
-}
 
 

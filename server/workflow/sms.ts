@@ -22,14 +22,8 @@ export function outboxSms(store: OutboxStore, log: Pick<FastifyBaseLogger, 'warn
   }
 }
 
-export interface TencentSmsSettings {
-  secretId: string
-  secretKey: string
-  region: string
-  sdkAppId: string
-  signName: string
-  templateId: string
-}
+export type { TencentSmsSettings } from '../core/settings/workflow.ts'
+import type { TencentSmsSettings } from '../core/settings/workflow.ts'
 
 /** The part of the provider's client that sending takes. */
 export interface TencentSmsClient {

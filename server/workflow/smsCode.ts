@@ -1,26 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 
-/** The rules of an SMS confirmation code; the numbers are settings. */
-export interface SmsRules {
-  /** how long a code may be used */
-  validMs: number
-  /** wrong codes after which a code is void */
-  maxTries: number
-  /** the least time between two sendings to one number */
-  resendMs: number
-  /** sendings per number and local day */
-  dailyCap: number
-  /** how long a confirmed code lets agreements through without another */
-  confirmedMs: number
-}
-
-export const DEFAULT_SMS_RULES: SmsRules = {
-  validMs: 5 * 60_000,
-  maxTries: 5,
-  resendMs: 60_000,
-  dailyCap: 10,
-  confirmedMs: 30 * 60_000,
-}
+export { DEFAULT_SMS_RULES, type SmsRules } from '../core/settings/workflow.ts'
 
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')

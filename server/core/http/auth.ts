@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from './envelope.ts'
-import '../../types.ts'
+import '../types.ts'
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
 
@@ -23,7 +23,7 @@ export function installTokenCheck(app: FastifyInstance): void {
   app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.routeOptions.url || !needsToken(request)) return
     const token = request.headers.authorization
-    const userId = token ? await app.repos.tokens.userOf(token) : undefined
+    const userId = token ? await app.gate.tokens.userOf(token) : undefined
     if (userId === undefined) {
       return reply.code(401).type('text/plain; charset=utf-8').send(SESSION_EXPIRED)
     }
@@ -45,7 +45,7 @@ export interface SectionFields {
 /** The request's user works in this contract section (directly or through its parent) of this project. */
 export async function ensureSection(request: FastifyRequest, f: SectionFields): Promise<void> {
   ensureSelf(request, f.userId)
-  const { projects } = request.server.repos
+  const { projects } = request.server.gate
   const contract = await projects.contract(f.contractId)
   if (!contract || !(await projects.isContractMember(f.userId, f.contractId))) throw new Refusal('无权访问该合同段')
   if (f.projectId !== undefined) {
@@ -61,10 +61,10 @@ export function ensureMember(request: FastifyRequest, contractId: number, projec
 
 /** The token's user holds the right that opens this part of the app in the section. */
 export async function ensureRight(request: FastifyRequest, contractId: number, url: string): Promise<void> {
-  if (!(await request.server.repos.rights.holds(request.tokenUserId, contractId, url))) throw new Refusal('无权操作该功能')
+  if (!(await request.server.gate.rights.holds(request.tokenUserId, contractId, url))) throw new Refusal('无权操作该功能')
 }
 
 /** The user (by default the token's) works in this project. */
 export async function ensureProject(request: FastifyRequest, projectId: number, userId = request.tokenUserId): Promise<void> {
-  if (!await request.server.repos.projects.isProjectMember(userId, projectId)) throw new Refusal('无权访问该项目')
+  if (!await request.server.gate.projects.isProjectMember(userId, projectId)) throw new Refusal('无权访问该项目')
 }

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.ts'
 import '../db/tables/idempotency.ts'
 import { fail } from './envelope.ts'
 import { PLAIN_TEXT } from './static.ts'
-import '../../types.ts'
+import '../types.ts'
 import { SAVE_REMEMBERED_MS } from '../../../contract/saves.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'

@@ -1,6 +1,35 @@
-import { DEFAULT_SMS_RULES, type SmsRules } from '../../workflow/smsCode.ts'
-import type { TencentSmsSettings } from '../../workflow/sms.ts'
 import { SettingsError } from './settingsError.ts'
+
+/** The rules of an SMS confirmation code; the numbers are settings. */
+export interface SmsRules {
+  /** how long a code may be used */
+  validMs: number
+  /** wrong codes after which a code is void */
+  maxTries: number
+  /** the least time between two sendings to one number */
+  resendMs: number
+  /** sendings per number and local day */
+  dailyCap: number
+  /** how long a confirmed code lets agreements through without another */
+  confirmedMs: number
+}
+
+export const DEFAULT_SMS_RULES: SmsRules = {
+  validMs: 5 * 60_000,
+  maxTries: 5,
+  resendMs: 60_000,
+  dailyCap: 10,
+  confirmedMs: 30 * 60_000,
+}
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  region: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+}
 
 /** The demo's secrets of the workflow family; a deployment sets its own. */
 export const DEMO_SMS_CODE_SECRET = 'korvane-demo-sms-code-secret'

@@ -4,9 +4,9 @@ import { documentFonts } from '../fonts.ts'
 import { drawEntries, type Pictures, type PrintedEntry } from '../logPdf.ts'
 import type { VerifyStamp } from '../../verify/code.ts'
 import { stampJoined } from '../../verify/stampJoined.ts'
-import { drawArchive, type ArchiveJob } from '../../exports/archivePdf.ts'
-import { ledgerWorkbook, type LedgerSheetJob } from '../../exports/ledgerSheet.ts'
-import { drawForm, type PrintedForm } from '../../forms/pdf.ts'
+import { drawArchive, type ArchiveJob } from '../archivePdf.ts'
+import { ledgerWorkbook, type LedgerSheetJob } from '../ledgerSheet.ts'
+import { drawForm, type PrintedForm } from '../formPdf.ts'
 
 /** Draw entries as one document (one font subset for all), or join finished documents page after page. */
 export type DocumentJob = { ticket?: number } & (

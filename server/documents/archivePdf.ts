@@ -1,6 +1,6 @@
-import type { DocumentFonts } from '../documents/fonts.ts'
-import { FORM_PAGE, FormWriter, openDocument, type Pictures, type PrintedEntry } from '../documents/logPdf.ts'
-import { wrapText } from '../documents/textLayout.ts'
+import type { DocumentFonts } from './fonts.ts'
+import { FORM_PAGE, FormWriter, openDocument, type Pictures, type PrintedEntry } from './logPdf.ts'
+import { wrapText } from './textLayout.ts'
 import type { VerifyStamp } from '../verify/code.ts'
 
 /** What the cover of an archive names. */

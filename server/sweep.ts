@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { documentsRepo } from '../documents/repo.ts'
-import { taskFilesRepo } from '../workflow/taskFilesRepo.ts'
-import { removeBlobFiles, type MediaEnv } from './intake.ts'
-import { removeTransfer } from './transfers.ts'
+import { documentsRepo } from './documents/repo.ts'
+import { taskFilesRepo } from './media/taskFilesRepo.ts'
+import { removeBlobFiles, type MediaEnv } from './media/intake.ts'
+import { removeTransfer } from './media/transfers.ts'
 
 export const SWEEP_JOB = 'sweep_uploads'
 const SWEEP_EVERY = 3600000

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
-import { drawForm, signatureCells } from './pdf.ts'
-import { templateByCode } from './templates.ts'
+import { drawForm, signatureCells } from './formPdf.ts'
+import { templateByCode } from '../forms/templates.ts'
 
 const template = templateByCode('LJ-01')!
 const record = (rows: number) => drawForm({

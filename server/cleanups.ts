@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { pushStreamsRepo } from '../../push/repo.ts'
-import { pruneIdempotencyKeys } from '../http/idempotency.ts'
-import { pruneRateCounters } from '../http/rateLimitStore.ts'
-import '../../types.ts'
+import { pushStreamsRepo } from './push/repo.ts'
+import { pruneIdempotencyKeys } from './core/http/idempotency.ts'
+import { pruneRateCounters } from './core/http/rateLimitStore.ts'
+import './types.ts'
 
 /**
  * The hourly clean-ups, jobs of the queue: each runs once an hour by one of the server processes, and

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
 import '../core/db/tables/workflow.ts'
 import type { FileStore } from '../core/files/store.ts'
-import { ATTACHMENT_PREFIX } from './repo.ts'
 import { DAY } from '../core/time.ts'
 
 export interface StoredUpload {
@@ -58,4 +57,12 @@ export function taskFilesRepo(kdb: Kysely<Database>, files: FileStore) {
       return removed
     },
   }
+}
+
+/** Where attachments live in the file store. */
+export const ATTACHMENT_PREFIX = 'attachments/'
+export const STORED_ATTACHMENT = /^[0-9a-f]{32}\.(pdf|png|jpg|gif|webp|docx|xlsx|doc|xls)$/
+
+export function fileName(key: string): string {
+  return key.slice(ATTACHMENT_PREFIX.length)
 }

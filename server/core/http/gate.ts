@@ -1,0 +1,13 @@
+/**
+ * What the token hook and the membership checks ask of the accounts and the projects: the server's
+ * start-up hands these in from the families' repositories, so that core knows no family.
+ */
+export interface Gate {
+  tokens: { userOf(token: string): Promise<number | undefined> }
+  projects: {
+    contract(contractId: number): Promise<{ project_id: number } | undefined>
+    isContractMember(userId: number, contractId: number): Promise<boolean>
+    isProjectMember(userId: number, projectId: number): Promise<boolean>
+  }
+  rights: { holds(userId: number, contractId: number, url: string): Promise<boolean> }
+}
