@@ -31,9 +31,11 @@ describe('the structure check', () => {
     {
       what: 'a cycle between server folders that no file cycle shows',
       files: {
-        'server/db/repo.ts': "import { rule } from '../logs/rule.ts'\nexport const repo = rule",
+        'server/db/repo.ts': "import { rule } from '../logs/index.ts'\nexport const repo = rule",
+        'server/db/index.ts': "export { repo } from './repo.ts'",
+        'server/logs/index.ts': "export { rule } from './rule.ts'",
         'server/logs/rule.ts': 'export const rule = 1',
-        'server/logs/use.ts': "import { repo } from '../db/repo.ts'\nexport const use = repo",
+        'server/logs/use.ts': "import { repo } from '../db/index.ts'\nexport const use = repo",
       },
       finding: 'import cycle between server folders: server/db/, server/logs/',
     },
@@ -55,11 +57,30 @@ describe('the structure check', () => {
     {
       what: 'a migration that follows live code',
       files: {
-        'server/db/migrations/001_a.ts': "import { sql } from 'kysely'\nimport type { MigrationContext } from '../dialect.ts'\nimport { index } from '../../divisions/search.ts'\nexport const up = [sql, index]",
-        'server/db/dialect.ts': 'export interface MigrationContext { dialect: string }',
-        'server/divisions/search.ts': 'export const index = 1',
+        'server/core/db/migrations/001_a.ts': "import { sql } from 'kysely'\nimport type { MigrationContext } from '../dialect.ts'\nimport { localDate } from '../../time.ts'\nexport const up = [sql, localDate]",
+        'server/core/db/dialect.ts': 'export interface MigrationContext { dialect: string }',
+        'server/core/time.ts': 'export const localDate = 1',
       },
-      finding: 'a migration imports more than the query layer, so its effect would follow live code: server/db/migrations/001_a.ts -> server/divisions/search.ts',
+      finding: 'a migration imports more than the query layer, so its effect would follow live code: server/core/db/migrations/001_a.ts -> server/core/time.ts',
+    },
+    {
+      what: 'core reaching up into a family',
+      files: { 'server/core/http/gate.ts': "import { repo } from '../../account/index.ts'\nexport const gate = repo", 'server/account/index.ts': 'export const repo = 1' },
+      finding: 'core imports what is built on it (core knows no family): server/core/http/gate.ts -> server/account/index.ts',
+    },
+    {
+      what: "a family reaching into another family's inside",
+      files: {
+        'server/forms/lifecycle.ts': "import { DONE } from '../workflow/engine.ts'\nexport const done = DONE",
+        'server/workflow/engine.ts': 'export const DONE = 1',
+        'server/workflow/index.ts': "export { DONE } from './engine.ts'",
+      },
+      finding: "a family's inside imported from outside it (import server/workflow/index.ts instead): server/forms/lifecycle.ts -> server/workflow/engine.ts",
+    },
+    {
+      what: 'a family using the demo',
+      files: { 'server/logs/routes.ts': "import { seed } from '../demo/seed.ts'\nexport const r = seed", 'server/demo/seed.ts': 'export const seed = 1' },
+      finding: 'the demo imported by more than the start-up and the tests: server/logs/routes.ts -> server/demo/seed.ts',
     },
     {
       what: 'a statement outside a repository',
@@ -80,8 +101,14 @@ describe('the structure check', () => {
       'contract/versions.ts': 'export const compare = 1',
       'src/a.ts': "import { compare } from '@contract/versions'\nexport const a = compare",
       'server/db/versions.ts': "import { compare } from '../../contract/versions.ts'\nexport const v = compare",
-      'server/db/migrations/001_a.ts': "import { sql, type Kysely } from 'kysely'\nimport type { MigrationContext } from '../dialect.ts'\nexport const up = (db: Kysely<any>, t: MigrationContext) => sql`select ${t}`.execute(db)",
-      'server/db/dialect.ts': 'export interface MigrationContext { dialect: string }',
+      'server/core/db/migrations/001_a.ts': "import { sql, type Kysely } from 'kysely'\nimport type { MigrationContext } from '../dialect.ts'\nexport const up = (db: Kysely<any>, t: MigrationContext) => sql`select ${t}`.execute(db)",
+      'server/core/db/dialect.ts': 'export interface MigrationContext { dialect: string }',
+      // families meet through their index; the start-up imports the demo
+      'server/workflow/index.ts': "export { DONE } from './engine.ts'",
+      'server/workflow/engine.ts': 'export const DONE = 1',
+      'server/forms/lifecycle.ts': "import { DONE } from '../workflow/index.ts'\nexport const done = DONE",
+      'server/app.ts': "import { seed } from './demo/seed.ts'\nexport const app = seed",
+      'server/demo/seed.ts': 'export const seed = 1',
       'server/forms/repo.ts': "export const all = (db: any) => db.selectFrom('forms').selectAll().execute()",
       'server/core/db/lock.ts': "export const lock = (db: any) => db.query('select 1')",
       // tests may start the real server from the app's side, and read tables
@@ -95,17 +122,19 @@ describe('the structure check', () => {
 
   it('holds the listed exceptions to their place, and names those no longer needed', () => {
     const files = {
-      'server/db/seed.ts': "import { media } from '../media/intake.ts'\nexport const seed = media",
-      'server/media/intake.ts': "import { repo } from '../db/media.ts'\nexport const media = repo",
-      'server/db/media.ts': 'export const repo = 1',
+      'server/logs/a.ts': "import { media } from '../media/index.ts'\nexport const a = media",
+      'server/logs/index.ts': "export { c } from './c.ts'",
+      'server/logs/c.ts': 'export const c = 1',
+      'server/media/index.ts': "export { media } from './b.ts'",
+      'server/media/b.ts': "import { c } from '../logs/index.ts'\nexport const media = c",
     }
-    const seed: ImportException = { rule: 'folder-cycle', file: 'server/db/seed.ts', to: 'server/media/intake.ts', reason: 'the demo seed' }
+    const back: ImportException = { rule: 'folder-cycle', file: 'server/media/b.ts', to: 'server/logs/index.ts', reason: 'a way back' }
     const gone: ImportException = { rule: 'sql', file: 'server/routes/gone.ts', reason: 'mended' }
-    expect(checkImports(tree(files), [seed])).toEqual([])
+    expect(checkImports(tree(files), [back])).toEqual([])
     // a second import along the same folders closes the cycle again
-    const more = { ...files, 'server/db/seedMore.ts': "import { media } from '../media/intake.ts'\nexport const more = media" }
-    expect(checkImports(tree(more), [seed])[0]).toMatch(/^import cycle between server folders: server\/db\/, server\/media\//)
-    expect(checkImports(tree(files), [seed, gone])).toEqual(['exception no longer needed, remove it from scripts/importExceptions.ts: sql server/routes/gone.ts'])
+    const more = { ...files, 'server/media/more.ts': "import { logs } from '../logs/index.ts'\nexport const more = logs" }
+    expect(checkImports(tree(more), [back])[0]).toMatch(/^import cycle between server folders: server\/logs\/, server\/media\//)
+    expect(checkImports(tree(files), [back, gone])).toEqual(['exception no longer needed, remove it from scripts/importExceptions.ts: sql server/routes/gone.ts'])
   })
 })
 

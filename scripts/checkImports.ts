@@ -116,9 +116,19 @@ function serverUnit(file: string): string | null {
   return parts.length > 2 ? `server/${parts[1]}/` : file
 }
 
-const isMigration = (file: string): boolean => /^server\/db\/migrations\/[^/]+\.ts$/.test(file)
+const isMigration = (file: string): boolean => /^server\/core\/db\/migrations\/[^/]+\.ts$/.test(file)
 /** What a migration may use: the query builder and the dialect's helpers, nothing that changes later. */
-const QUERY_LAYER = (to: string): boolean => to === 'kysely' || to === 'server/db/dialect.ts' || to.startsWith('server/core/db/')
+const QUERY_LAYER = (to: string): boolean => to === 'kysely' || to === 'server/core/db/dialect.ts'
+
+/** The server's folders that are no family: what every family uses, the demo, the tests' helpers. */
+const NOT_FAMILIES = new Set(['core', 'demo', 'testing'])
+/** The family a server file belongs to, or null for core, the demo, the tests' helpers and the top files. */
+function familyOf(file: string): string | null {
+  const parts = file.split('/')
+  return parts[0] === 'server' && parts.length > 2 && !NOT_FAMILIES.has(parts[1]) ? parts[1] : null
+}
+/** Only the server's start-up and the tests write the demo. */
+const DEMO_USERS = new Set(['server/app.ts'])
 
 /** Statements written by hand or with the query builder. */
 const SQL = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\(|\bsql(<[^>\n]*>)?`|\bsql\.(raw|ref|lit|id|table|join|val)\(|\.query\(|\.schema\.(createTable|alterTable|dropTable|createIndex|dropIndex)\(/
@@ -182,6 +192,17 @@ export function checkImports(root: string, exceptions: ImportException[] = impor
     }
     if (isMigration(i.from) && !QUERY_LAYER(i.to)) {
       findings.push(`a migration imports more than the query layer, so its effect would follow live code: ${i.from} -> ${i.to}`)
+    }
+    if (!i.to.startsWith('server/') || !texts.has(i.to) || isTest(i.from)) continue
+    if (i.from.startsWith('server/core/') && !i.to.startsWith('server/core/')) {
+      findings.push(`core imports what is built on it (core knows no family): ${i.from} -> ${i.to}`)
+    }
+    const family = familyOf(i.to)
+    if (family && i.from.startsWith('server/') && familyOf(i.from) !== family && i.to !== `server/${family}/index.ts`) {
+      findings.push(`a family's inside imported from outside it (import server/${family}/index.ts instead): ${i.from} -> ${i.to}`)
+    }
+    if (i.to.startsWith('server/demo/') && !i.from.startsWith('server/demo/') && !DEMO_USERS.has(i.from)) {
+      findings.push(`the demo imported by more than the start-up and the tests: ${i.from} -> ${i.to}`)
     }
   }
 

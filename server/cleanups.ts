@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { pushStreamsRepo } from './push/repo.ts'
+import { pushStreamsRepo } from './push/index.ts'
 import { pruneIdempotencyKeys } from './core/http/idempotency.ts'
 import { pruneRateCounters } from './core/http/rateLimitStore.ts'
 import './types.ts'

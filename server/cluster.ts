@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { buildApp } from './app.ts'
 import { backoffMs } from './core/backoff.ts'
-import { isRelayMessage } from './push/relay.ts'
+import { isRelayMessage } from './push/index.ts'
 import type { Settings } from './core/settings/settings.ts'
 
 /** A worker that lived this long counts as having served: the next restart after its death is at once. */

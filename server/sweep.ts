@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { documentsRepo } from './documents/repo.ts'
-import { taskFilesRepo } from './media/taskFilesRepo.ts'
-import { removeBlobFiles, type MediaEnv } from './media/intake.ts'
-import { removeTransfer } from './media/transfers.ts'
+import { documentsRepo } from './documents/index.ts'
+import { taskFilesRepo, removeBlobFiles, type MediaEnv, removeTransfer } from './media/index.ts'
 
 export const SWEEP_JOB = 'sweep_uploads'
 const SWEEP_EVERY = 3600000

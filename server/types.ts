@@ -1,7 +1,7 @@
 import type { Repos } from './repos.ts'
-import type { PushHub } from './push/hub.ts'
-import type { MediaEnv } from './media/intake.ts'
-import type { DocumentStore } from './documents/documents.ts'
+import type { PushHub } from './push/index.ts'
+import type { MediaEnv } from './media/index.ts'
+import type { DocumentStore } from './documents/index.ts'
 import './core/types.ts'
 
 declare module 'fastify' {

@@ -1,4 +1,4 @@
-import type { DiaryFields } from '../diary/repo.ts'
+import type { DiaryFields } from '../diary/index.ts'
 import { DAY, localDate } from '../core/time.ts'
 import type { Repos } from '../repos.ts'
 

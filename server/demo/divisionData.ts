@@ -1,8 +1,7 @@
 import { sql } from 'kysely'
 import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
 import type { FileStore } from '../core/files/store.ts'
-import { rebuildCounts } from '../divisions/counts.ts'
-import { fileDocument } from '../divisions/documents.ts'
+import { rebuildCounts, fileDocument } from '../divisions/index.ts'
 import { docx, pdf, png, xlsx } from './divisionFiles.ts'
 import { DAY, localDate } from '../core/time.ts'
 

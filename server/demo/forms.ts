@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
-import { documentKey } from '../forms/keys.ts'
-import { formsRepo } from '../forms/repo.ts'
-import { templatesFor } from '../forms/templates.ts'
+import { documentKey, formsRepo, templatesFor } from '../forms/index.ts'
 
 /** "路面工程（K0+000~K3+000）": a stretch of a kind of works; the kind and the chainage. */
 const STRETCH = /^(.+?)（([A-Z]?\d+[^）]*~[^）]+)）$/

@@ -1,7 +1,7 @@
 import { DAY, localDate } from '../core/time.ts'
 import type { Insertable } from 'kysely'
 import type { Kdb, LogEntriesTable } from '../core/db/schema.ts'
-import { documentName } from '../logs/repo.ts'
+import { documentName } from '../logs/index.ts'
 
 export interface LogSeedContext {
   now: number

@@ -8,9 +8,7 @@ import type { Settings } from '../core/settings/settings.ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
 import '../core/db/tables/media.ts'
-import type { MediaEnv } from '../media/intake.ts'
-import { hasFfmpeg, placeholderStill, stillOf, thumbnailOf } from '../media/pictures.ts'
-import { Slots } from '../media/slots.ts'
+import { type MediaEnv, hasFfmpeg, placeholderStill, stillOf, thumbnailOf, Slots } from '../media/index.ts'
 import { DAY, localDate } from '../core/time.ts'
 
 interface DemoFile {

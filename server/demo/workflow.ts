@@ -3,8 +3,8 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import '../core/db/tables/workflow.ts'
-import { ATTACHMENT_PREFIX } from '../media/taskFilesRepo.ts'
-import { certificatePassphrase, makeCertificate } from '../workflow/certificates.ts'
+import { ATTACHMENT_PREFIX } from '../media/index.ts'
+import { certificatePassphrase, makeCertificate } from '../workflow/index.ts'
 
 const fontFile = join(dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/package.json')), '400Regular/NotoSansSC_400Regular.ttf')
 

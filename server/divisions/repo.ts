@@ -1,4 +1,4 @@
-import type { LinkedProcess } from '../logs/processes.ts'
+import type { LinkedProcess } from '../logs/index.ts'
 import type { Kdb } from '../core/db/schema.ts'
 
 /** One node of a contract section's division tree, as the app reads it. */

@@ -1,7 +1,7 @@
 import type { DocumentFonts } from './fonts.ts'
 import { FORM_PAGE, FormWriter, openDocument, type Pictures, type PrintedEntry } from './logPdf.ts'
 import { wrapText } from './textLayout.ts'
-import type { VerifyStamp } from '../verify/code.ts'
+import type { VerifyStamp } from '../verify/index.ts'
 
 /** What the cover of an archive names. */
 export interface ArchiveCover {

@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import type { FormValues, TemplateDef } from '../forms/templates.ts'
+import type { FormValues, TemplateDef } from '../forms/index.ts'
 
 const fontDir = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/package.json'))
 let font: Buffer | undefined

@@ -1,4 +1,4 @@
-import type { LedgerValues } from '../divisions/ledger.ts'
+import type { LedgerValues } from '../divisions/index.ts'
 
 /** One process node of the ledger as the workbook lists it. */
 export interface LedgerLine extends LedgerValues {

@@ -1,10 +1,9 @@
 import PDFDocument from 'pdfkit'
 import type { DocumentFace, DocumentFonts } from './fonts.ts'
-import { linesOf, logKind, type DocLine, type LogKind, type LogPrefix } from '../logs/kinds.ts'
+import { linesOf, logKind, type DocLine, type LogKind, type LogPrefix } from '../logs/index.ts'
 import { PageInk } from './pageInk.ts'
 import { wrapText, type Line } from './textLayout.ts'
-import type { VerifyStamp } from '../verify/code.ts'
-import { qrModulesContent, qrRuns, type QrRuns } from '../verify/qr.ts'
+import { type VerifyStamp, qrModulesContent, qrRuns, type QrRuns } from '../verify/index.ts'
 
 /** A signer of a document: the name, and the key of the stored signature picture when there is one. */
 export interface Signer {

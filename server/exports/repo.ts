@@ -1,8 +1,7 @@
-import { PROCESS } from '../divisions/nodes.ts'
+import { PROCESS, ledgerValues } from '../divisions/index.ts'
 import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
-import { ledgerValues } from '../divisions/ledger.ts'
-import type { LogRow } from '../logs/repo.ts'
-import type { LedgerLine } from '../documents/ledgerSheet.ts'
+import type { LogRow } from '../logs/index.ts'
+import type { LedgerLine } from '../documents/index.ts'
 
 /** The queries of the exports. */
 export function exportsRepo(db: DivisionsDb) {

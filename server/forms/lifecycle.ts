@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
-import { refreshProcess } from '../divisions/counts.ts'
-import { DONE, PENDING } from '../workflow/engine.ts'
+import { refreshProcess } from '../divisions/index.ts'
+import { DONE, PENDING } from '../workflow/index.ts'
 import { APPROVED, REPORTED, RETURNED } from '../core/db/tables/forms.ts'
 
 // A filled-in document goes into a report task; the task's end decides the document's: done approves it,

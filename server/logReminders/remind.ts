@@ -1,7 +1,7 @@
 import { LOG_RIGHTS } from '../../contract/rights.ts'
-import { LOG_PREFIXES, type LogPrefix } from '../logs/kinds.ts'
+import { LOG_PREFIXES, type LogPrefix } from '../logs/index.ts'
 import type { Kdb } from '../core/db/schema.ts'
-import { overviewRepo } from '../overview/repo.ts'
+import { overviewRepo } from '../overview/index.ts'
 import { logRemindersRepo } from './repo.ts'
 import { daysBefore, minuteOf, zonedDay } from './zonedDay.ts'
 

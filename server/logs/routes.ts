@@ -8,8 +8,6 @@ import { entryRecord, parseEntries } from './entries.ts'
 import { logKind, type LogKind } from './kinds.ts'
 
 const storeName = text(64)
-/** Comma-separated names or ids, as the screens join them. */
-const joined = (item: string, max: number) => ({ type: 'string', maxLength: max * 33, pattern: `^${item}(,${item})*$` }) as const
 
 interface PrefixParams {
   prefix: string

@@ -5,9 +5,8 @@ import { formBody, id, text } from '../core/http/schemas.ts'
 import { DAY, localDate } from '../core/time.ts'
 import { PLAIN_TEXT } from '../core/http/static.ts'
 import '../core/db/tables/divisions.ts'
-import { idsBelow, nodeById, pathRecords, subtreeOf } from '../divisions/nodes.ts'
+import { idsBelow, nodeById, pathRecords, subtreeOf, codeByName, documentByName, documentsOf, makeCode } from '../divisions/index.ts'
 import { searchNodes } from './search.ts'
-import { codeByName, documentByName, documentsOf, makeCode } from '../divisions/documents.ts'
 import { serveFile } from '../core/files/serve.ts'
 
 /** How long a made code opens the document list, in days. */

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { LogRow } from '../logs/repo.ts'
-import { logKind } from '../logs/kinds.ts'
+import { type LogRow, logKind } from '../logs/index.ts'
 import { newVerifyCode, verifyAddress, type VerifyStamp } from './code.ts'
 import type { DocumentSigner, IssuedRepo } from './repo.ts'
 

@@ -3,7 +3,7 @@ import type { Database } from '../core/db/schema.ts'
 import '../core/db/tables/workflow.ts'
 import { DAY, localDate } from '../core/time.ts'
 import { PENDING } from './engine.ts'
-import { logMessagesOf, type LogMessage } from '../logReminders/messages.ts'
+import { logMessagesOf, type LogMessage } from '../logReminders/index.ts'
 
 export interface MessageRow {
   id: number

@@ -7,7 +7,7 @@ import { DAY } from '../core/time.ts'
 import { Refusal } from '../core/http/envelope.ts'
 import { sizeText } from './attachmentType.ts'
 import type { SignedTask } from './signedTask.ts'
-import { ATTACHMENT_PREFIX, fileName } from '../media/taskFilesRepo.ts'
+import { ATTACHMENT_PREFIX, fileName } from '../media/index.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 

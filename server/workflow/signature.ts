@@ -2,8 +2,7 @@ import { PDFDocument } from 'pdf-lib'
 import { plainAddPlaceholder } from '@signpdf/placeholder-plain'
 import { P12Signer } from '@signpdf/signer-p12'
 import { SignPdf } from '@signpdf/signpdf'
-import type { VerifyStamp } from '../verify/code.ts'
-import { stampAttachment } from '../verify/stampAttachment.ts'
+import { type VerifyStamp, stampAttachment } from '../verify/index.ts'
 
 export interface SignInput {
   pdf: Buffer

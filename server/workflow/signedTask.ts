@@ -1,5 +1,4 @@
-import type { VerifyStamp } from '../verify/code.ts'
-import type { DocumentSigner } from '../verify/repo.ts'
+import type { VerifyStamp, DocumentSigner } from '../verify/index.ts'
 
 /** What an e-signed agreement leaves behind for one task: the picture it was signed with, and the signed documents. */
 export interface SignedTask {

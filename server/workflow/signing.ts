@@ -4,11 +4,11 @@ import type { Database } from '../core/db/schema.ts'
 import '../core/db/tables/workflow.ts'
 import type { FileStore } from '../core/files/store.ts'
 import { Refusal } from '../core/http/envelope.ts'
-import { ATTACHMENT_PREFIX } from '../media/taskFilesRepo.ts'
+import { ATTACHMENT_PREFIX } from '../media/index.ts'
 import { certificatePassphrase } from './certificates.ts'
 import { stampAndSign } from './signature.ts'
 import { localDate } from '../core/time.ts'
-import { sha256, type DocumentIssuer } from '../verify/issuer.ts'
+import { sha256, type DocumentIssuer } from '../verify/index.ts'
 import type { SignedTask } from './signedTask.ts'
 
 export interface SignType {

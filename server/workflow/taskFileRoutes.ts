@@ -4,11 +4,9 @@ import { ok, Refusal } from '../core/http/envelope.ts'
 import { formBody, text } from '../core/http/schemas.ts'
 import { PLAIN_TEXT } from '../core/http/static.ts'
 import { serveFile } from '../core/files/serve.ts'
-import { origin } from '../release/routes.ts'
-import { ATTACHMENT_PREFIX, STORED_ATTACHMENT } from '../media/taskFilesRepo.ts'
-import { taskFilesRepo } from '../media/taskFilesRepo.ts'
+import { origin } from '../release/index.ts'
+import { ATTACHMENT_PREFIX, STORED_ATTACHMENT, taskFilesRepo, quotaRefusal } from '../media/index.ts'
 import { sizeText, sniffAttachment } from './attachmentType.ts'
-import { quotaRefusal } from '../media/quota.ts'
 
 function codeOf(error: unknown): string | undefined {
   return !!error && typeof error === 'object' ? (error as { code?: string }).code : undefined

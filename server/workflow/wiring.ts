@@ -4,7 +4,7 @@ import { remindersRepo } from './remindersRepo.ts'
 import { outboxSms, tencentClient, tencentSms, type SmsPort } from './sms.ts'
 import { outboxTable, SmsService } from './smsService.ts'
 import { Signing } from './signing.ts'
-import { documentIssuer } from '../verify/documentIssuer.ts'
+import { documentIssuer } from '../verify/index.ts'
 
 export interface Workflow {
   tasks: ReturnType<typeof workflowRepo>

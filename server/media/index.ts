@@ -1,0 +1,10 @@
+// What the media family offers the rest of the server; other folders import it from here only.
+export { mediaEnv } from './env.ts'
+export { removeBlobFiles } from './intake.ts'
+export type { MediaEnv } from './intake.ts'
+export { hasFfmpeg, placeholderStill, stillOf, thumbnailOf } from './pictures.ts'
+export { quotaRefusal } from './quota.ts'
+export { default as multimediaRoutes } from './routes.ts'
+export { Slots } from './slots.ts'
+export { ATTACHMENT_PREFIX, STORED_ATTACHMENT, fileName, taskFilesRepo } from './taskFilesRepo.ts'
+export { removeTransfer } from './transfers.ts'

@@ -1,0 +1,11 @@
+// What the verify family offers the rest of the server; other folders import it from here only.
+export type { VerifyStamp } from './code.ts'
+export { documentIssuer } from './documentIssuer.ts'
+export { datesOf, sha256 } from './issuer.ts'
+export type { DocumentIssuer, IssueMeta } from './issuer.ts'
+export { qrModulesContent, qrRuns } from './qr.ts'
+export type { QrRuns } from './qr.ts'
+export type { DocumentSigner } from './repo.ts'
+export { default as verifyRoutes } from './routes.ts'
+export { stampAttachment } from './stampAttachment.ts'
+export { stampJoined } from './stampJoined.ts'
