@@ -51,11 +51,10 @@ describe('set-up text', () => {
     expect(refused).toEqual([])
   })
 
-  it('maps every route plugin, server and app folder, and component', () => {
+  it('maps every server folder and family, app folder, and component', () => {
     const map = readme.slice(readme.indexOf('## Map of the code'))
     const dirs = (path: string) => readdirSync(join(root, path), { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name)
-    const routes = readdirSync(join(root, 'server/routes')).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => f.slice(0, -3))
-    const missing = [...routes, ...dirs('server'), ...dirs('src'), ...dirs('src/components')].filter((name) => !new RegExp(`\\b${name}\\b`).test(map))
+    const missing = [...dirs('server'), ...dirs('server/core'), ...dirs('src'), ...dirs('src/components')].filter((name) => !new RegExp(`\\b${name}\\b`).test(map))
     expect(missing).toEqual([])
   })
 })

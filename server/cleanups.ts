@@ -15,7 +15,7 @@ export function declareCleanups(app: FastifyInstance): void {
   }
   // A save's key is remembered a day; older ones are no use to any sender.
   hourly('prune_idempotency_keys', 15, () => pruneIdempotencyKeys(app.kdb))
-  // Attachments that no task claimed go with the other left-over uploads (server/media/sweep.ts).
+  // Attachments that no task claimed go with the other left-over uploads (server/sweep.ts).
   hourly('prune_rate_counters', 35, () => pruneRateCounters(app.kdb))
   // Push streams of processes that ended without closing them.
   hourly('prune_push_streams', 45, () => pushStreamsRepo(app.kdb).prune(Date.now()))

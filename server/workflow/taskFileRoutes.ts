@@ -39,7 +39,7 @@ function label(name: string, ext: string): string {
 }
 
 export default async function taskFileRoutes(app: FastifyInstance): Promise<void> {
-  // Unclaimed attachments are removed by the sweep of left-over uploads (server/media/sweep.ts).
+  // Unclaimed attachments are removed by the sweep of left-over uploads (server/sweep.ts).
   const repo = taskFilesRepo(app.kdb, app.files)
 
   app.post('/task/saveTaskFile', async (request) => {

@@ -4,7 +4,7 @@ import type { Generated, Kysely } from 'kysely'
  * The tables of the database as the query layer sees them. Each family of the server adds its own tables
  * from its own file, so no list here grows with every feature:
  *
- *   declare module './schema.ts' {
+ *   declare module '../core/db/schema.ts' {
  *     interface Database { my_table: MyTable }
  *   }
  *

@@ -78,9 +78,9 @@ export interface Settings {
   metricsToken: string
   /** KORVANE_TIME_ZONE, default Asia/Shanghai: the project's time zone, in which the server makes and prints every date and time */
   timeZone: string
-  /** the tasks' attachments, SMS confirmation and electronic signatures (server/workflow/settings.ts) */
+  /** the tasks' attachments, SMS confirmation and electronic signatures (server/core/settings/workflow.ts) */
   workflow: WorkflowSettings
-  /** the storage that uploads may hold, and the thumbnails' bounds (server/media/settings.ts) */
+  /** the storage that uploads may hold, and the thumbnails' bounds (server/core/settings/media.ts) */
   media: MediaSettings
 }
 
