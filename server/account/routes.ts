@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ensureSelf } from '../core/http/auth.ts'
-import type { PictureField } from './accountsRepo.ts'
-import type { UserInfo } from './repo.ts'
+import type { PictureField, UserInfo } from './repo.ts'
 import { ok, Refusal } from '../core/http/envelope.ts'
 import { serveFile } from '../core/files/serve.ts'
 import { pictureKey, readImageUpload, removePicture, STORED_NAME, storePicture, typeOf } from '../core/http/images.ts'

@@ -1,6 +1,6 @@
 import { DAY } from '../core/time.ts'
 import type { Kdb } from '../core/db/schema.ts'
-import { SIDES, type Side } from '../projects/peopleRepo.ts'
+import { SIDES, type Side } from '../projects/repo.ts'
 
 /** The side of each role of the demo, the base roles included. */
 const ROLES: [string, Side][] = [

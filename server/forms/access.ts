@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { hashToken } from '../account/tokensRepo.ts'
+import { hashToken } from '../account/repo.ts'
 import type { FormsRepo } from './repo.ts'
 
 // A form page runs in the app's embedded panel, which sends no Authorization header. The app asks for a

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { hashToken } from '../account/tokensRepo.ts'
+import { hashToken } from '../account/repo.ts'
 import type { PushMessage } from './hub.ts'
 
 const HEARTBEAT_MS = 25000

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { pushStreamsRepo } from '../../push/repo.ts'
-import { pruneIdempotencyKeys } from '../http/idempotency.ts'
-import { pruneRateCounters } from '../http/rateLimitStore.ts'
+import { pruneIdempotencyKeys } from '../db/idempotencyRepo.ts'
+import { pruneRateCounters } from '../db/rateCounters.ts'
 import '../../types.ts'
 
 /**
