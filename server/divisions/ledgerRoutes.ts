@@ -2,17 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ensureMember, ensureSelf } from '../core/http/auth.ts'
 import { fail, ok, Refusal } from '../core/http/envelope.ts'
 import { formBody, id, idOrEmpty, text } from '../core/http/schemas.ts'
-import '../core/db/tables/divisions.ts'
-import { nodeById, pathRecords, PROCESS, type NodeRecord } from './nodes.ts'
-import { findLedger, writeLedger } from './ledger.ts'
+import { pathRecords, PROCESS } from './nodes.ts'
+import type { NodeRecord } from './repo.ts'
 import { ledgerMoment, VOLUME } from './dates.ts'
-import { nodeFigures, sectionFigures, type CountKind } from './counts.ts'
+import type { CountKind } from './counts.ts'
 
 const oneOf = (...values: number[]) => ({ type: 'integer', enum: values }) as const
 
 /** A node of a section the token's user works in; refused otherwise. */
 export async function memberNode(request: FastifyRequest, nodeId: number): Promise<NodeRecord> {
-  const node = await nodeById(request.server.kdb, nodeId)
+  const node = await request.server.repos.divisions.node(nodeId)
   if (!node) throw new Refusal('节点不存在')
   await ensureMember(request, node.contractId)
   return node
@@ -25,14 +24,14 @@ async function processNode(request: FastifyRequest, nodeId: number): Promise<Nod
 }
 
 export default async function divideLedgerRoutes(app: FastifyInstance): Promise<void> {
-  const kdb = app.kdb
+  const divisions = app.repos.divisions
 
   app.post<{ Body: { contractId: number } }>('/divideClient/findDataProgress', {
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
     const { contractId } = request.body
     await ensureMember(request, contractId)
-    return ok({ datas: await app.repos.divisions.treeOf(contractId) })
+    return ok({ datas: await divisions.treeOf(contractId) })
   })
 
   app.post<{ Body: { id: number } }>('/divideClient/selectNodeTreeById', {
@@ -49,7 +48,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     const node = await memberNode(request, nodeId)
     if (contractId && Number(contractId) !== node.contractId) throw new Refusal('该节点不属于该合同段')
     if (node.type !== PROCESS) throw new Refusal('请选择到工序节点')
-    const ledger = await findLedger(kdb, nodeId)
+    const ledger = await divisions.ledger(nodeId)
     return ok({
       data: {
         ...(ledger ? { tPfConstructionLedger: ledger } : {}),
@@ -73,7 +72,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
       if (last < start) throw new Refusal('结束日期不能早于开始日期')
     }
     const values = type === 1 ? { start_date: date, end_date: end } : { test_date: date, testend_date: end }
-    await writeLedger(kdb, nodeId, values, userId, Date.now())
+    await divisions.writeLedger(nodeId, values, userId, Date.now())
     return ok({ msg: '保存成功' })
   })
 
@@ -86,7 +85,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     if (!node.containConcrete) throw new Refusal('该工序不含混凝土方量')
     const typed = volume.trim()
     if (!VOLUME.test(typed)) throw new Refusal('方量应为不小于0、最多三位小数的数字')
-    await writeLedger(kdb, nodeId, type === 1 ? { designvolume: typed } : { actualvolume: typed }, userId, Date.now())
+    await divisions.writeLedger(nodeId, type === 1 ? { designvolume: typed } : { actualvolume: typed }, userId, Date.now())
     return ok({ msg: '保存成功' })
   })
 
@@ -97,11 +96,11 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     if (contractId) {
       if (Number(contractId) !== ids) throw new Refusal('参数 ids 与 contractId 不一致')
       await ensureMember(request, ids)
-      const f = await sectionFigures(kdb, ids, kind)
+      const f = await divisions.sectionFigures(ids, kind)
       return { ...ok({ data: f.data }), size: f.size }
     }
     await memberNode(request, ids)
-    const f = await nodeFigures(kdb, ids, kind)
+    const f = await divisions.nodeFigures(ids, kind)
     return { ...ok({ data: f.data }), size: f.size }
   }
   const countSchema = { schema: { body: formBody({ ids: id, contractId: idOrEmpty }, ['ids']) } }
@@ -112,8 +111,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     schema: { body: formBody({ nodeId: id }) },
   }, async (request) => {
     const node = await memberNode(request, request.body.nodeId)
-    const form = await kdb.selectFrom('node_forms').select(['name', 'sort', 'reported', 'approved'])
-      .where('node_id', '=', node.id).orderBy('sort').executeTakeFirst()
+    const form = await divisions.firstForm(node.id)
     if (!form) return fail('暂无表单')
     return ok({ data: { nodeId: node.id, name: form.name, reported: form.reported, approved: form.approved } })
   })
