@@ -8,6 +8,8 @@ import { idsBelow, pathRecords, subtreeOf } from '../divisions/nodes.ts'
 import { searchRepo } from './repo.ts'
 import { documentByName, documentsOf, makeCode } from '../divisions/documents.ts'
 import { serveFile } from '../core/files/serve.ts'
+import { REFUSALS } from './refusals.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
 /** How long a made code opens the document list, in days. */
 const CODE_DAYS = 30
@@ -26,7 +28,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
   /** A node of a project the token's user works in. */
   const projectNode = async (request: Parameters<typeof ensureProject>[0], nodeId: number) => {
     const node = await divisions.node(nodeId)
-    if (!node) throw new Refusal('节点不存在')
+    if (!node) throw new Refusal(COMMON_REFUSALS.nodeMissing)
     await ensureProject(request, node.projectId)
     return node
   }
@@ -47,13 +49,13 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     if (type === 1) {
       await ensureProject(request, projectIdOrFileID)
       const project = await search.project(projectIdOrFileID)
-      if (!project) return fail('项目不存在')
+      if (!project) return fail(REFUSALS.projectMissing)
       const sections = await search.sectionIds(project.id)
       const children = (await Promise.all(sections.map((c) => divisions.treeOf(c)))).flat()
       return ok({ data: { id: project.id, name: project.name, type: -1, parentId: 0, children } })
     }
     const node = await divisions.node(projectIdOrFileID)
-    if (!node) return fail('二维码对应的节点不存在')
+    if (!node) return fail(REFUSALS.codeNodeMissing)
     await ensureProject(request, node.projectId)
     return ok({ data: subtreeOf(await divisions.treeOf(node.contractId), node.id) })
   })
@@ -119,7 +121,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     const found = STORED_NAME.test(name) ? await documentByName(kdb, name) : undefined
     reply.header('cache-control', 'private, max-age=3600')
     if (found && (await serveFile(request, reply, store, found.key, { contentType: found.type }))) return reply
-    return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
   })
 
   app.get<{ Params: { name: string } }>('/divideClient/code/:name', { config: { auth: 'public' } }, async (request, reply) => {
@@ -127,7 +129,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     const key = CODE_NAME.test(name) ? await divisions.codeKey(name) : undefined
     reply.header('cache-control', 'private, max-age=3600')
     if (key && (await serveFile(request, reply, store, key, { contentType: 'image/png' }))) return reply
-    return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
   })
 
 }

@@ -4,12 +4,12 @@ import { idempotencyRepo } from '../db/idempotencyRepo.ts'
 import { fail } from './envelope.ts'
 import { PLAIN_TEXT } from './static.ts'
 import '../../types.ts'
+import { IDEMPOTENCY_REFUSALS } from './refusals.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 const KEY = /^[A-Za-z0-9_-]{16,64}$/
 /** Tries to keep a reply whose save went through while the database failed right after it (about five minutes). */
 const KEEP_TRIES = 14
-const IN_HAND = '相同的保存正在处理，请稍后再试'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -44,18 +44,18 @@ export function installIdempotency(app: FastifyInstance): void {
     const header = request.headers[IDEMPOTENCY_HEADER]
     if (header === undefined) return
     const key = Array.isArray(header) ? '' : header
-    if (!KEY.test(key)) return reply.send(fail('请求标识格式不正确'))
+    if (!KEY.test(key)) return reply.send(fail(IDEMPOTENCY_REFUSALS.keyMalformed))
     const userId = request.tokenUserId
     const route = request.url.split('?')[0] ?? ''
     const now = Date.now()
     const seen = await repo.find(userId, key, now)
     if (seen) {
-      if (seen.route !== route) return reply.send(fail('请求标识已用于其他保存'))
+      if (seen.route !== route) return reply.send(fail(IDEMPOTENCY_REFUSALS.keyUsedElsewhere))
       if (seen.reply !== null) return reply.type('application/json; charset=utf-8').send(seen.reply)
       // The same save still being handled: the sender tries again later.
-      if (seen.created_at > now - leaseMs) return reply.code(409).type(PLAIN_TEXT).send(IN_HAND)
+      if (seen.created_at > now - leaseMs) return reply.code(409).type(PLAIN_TEXT).send(IDEMPOTENCY_REFUSALS.saveInHand)
     }
-    if (!(await repo.claim(userId, key, route, now))) return reply.code(409).type(PLAIN_TEXT).send(IN_HAND)
+    if (!(await repo.claim(userId, key, route, now))) return reply.code(409).type(PLAIN_TEXT).send(IDEMPOTENCY_REFUSALS.saveInHand)
     request.idempotencyKey = key
   })
 
