@@ -272,4 +272,3 @@ export function divisionsRepo(db: Kdb) {
   }
 }
 
-export type DivisionsRepo = ReturnType<typeof divisionsRepo>

@@ -34,8 +34,6 @@ export function searchRepo(kdb: Kdb, dialect: Dialect) {
   }
 }
 
-export type SearchRepo = ReturnType<typeof searchRepo>
-
 async function searchNodes(kdb: Kdb, word: string, scope: SearchScope, dialect: Dialect): Promise<SearchHit[]> {
   if (!scope.contractIds.length) return []
   const sections = sql.join([...scope.contractIds])
