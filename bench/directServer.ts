@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3'
 import { buildApp } from '../server/app.ts'
 import { sqlitePath } from '../server/core/db/storage.ts'
-import { hashToken } from '../server/account/tokensRepo.ts'
+import { hashToken } from '../server/account/repo.ts'
 import type { ProjectContext } from '../server/projects/repo.ts'
 import { loadSettings } from '../server/core/settings/settings.ts'
 

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
 import { makeTestApp, type TestApp } from '../server/testing/app.ts'
-import { rebuildCounts } from '../server/divisions/counts.ts'
+import { divisionsRepo } from '../server/divisions/repo.ts'
 
 const REQUESTS = Number(process.env.BENCH_DIVISION_REQUESTS ?? 300)
 /** Nodes that carry the searched words, the same number in both sections. */
@@ -90,9 +90,9 @@ export async function divisionFigures(): Promise<DivisionFigures> {
     const small = await makeSection(t, 1000, 'S')
     const large = await makeSection(t, 100000, 'L')
     const buildStart = process.hrtime.bigint()
-    await rebuildCounts(t.app.kdb, large.contractId)
+    await divisionsRepo(t.app.kdb).rebuildCounts(large.contractId)
     const buildMs = Number(process.hrtime.bigint() - buildStart) / 1e6
-    await rebuildCounts(t.app.kdb, small.contractId)
+    await divisionsRepo(t.app.kdb).rebuildCounts(small.contractId)
     const rows: DivisionFigures['rows'] = []
     const search = async (contractId: number, name: string) => timed(t, token, '/app/divideClient/appTPfDivideClientTree', { name, type: 0, contractId })
     // warm both

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { pushStreamsRepo } from './push/index.ts'
-import { pruneIdempotencyKeys } from './core/http/idempotency.ts'
-import { pruneRateCounters } from './core/http/rateLimitStore.ts'
+import { pruneIdempotencyKeys } from './core/db/idempotencyRepo.ts'
+import { pruneRateCounters } from './core/db/rateCounters.ts'
 import './types.ts'
 
 /**

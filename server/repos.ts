@@ -1,10 +1,10 @@
 import type { Kdb } from './core/db/schema.ts'
-import { accountsRepo, tokensRepo, usersRepo } from './account/index.ts'
 import { diaryRepo } from './diary/index.ts'
 import { logsRepo } from './logs/index.ts'
 import { divisionsRepo } from './divisions/index.ts'
-import { peopleRepo, projectsRepo, rightsRepo } from './projects/index.ts'
 import { messagesRepo, tasksRepo } from './workflow/index.ts'
+import { peopleRepo, projectsRepo, rightsRepo } from './projects/index.ts'
+import { accountsRepo, tokensRepo, usersRepo } from './account/index.ts'
 import { packagesRepo, versionsRepo } from './release/index.ts'
 
 /** Every repository on one database, or on one transaction of it (they are cheap to make). */

@@ -1,8 +1,6 @@
 // What the account family offers the rest of the server; other folders import it from here only.
-export { accountsRepo } from './accountsRepo.ts'
 export { default as logoutRoutes } from './logoutRoutes.ts'
 export { hashPassword } from './passwords.ts'
-export { usersRepo } from './repo.ts'
+export { accountsRepo, hashToken, tokensRepo, usersRepo } from './repo.ts'
 export { default as accountRoutes } from './routes.ts'
-export { hashToken, tokensRepo } from './tokensRepo.ts'
 export { default as userRoutes } from './userRoutes.ts'

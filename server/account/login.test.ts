@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { hashToken } from './tokensRepo.ts'
+import { hashToken } from './repo.ts'
 import type { ApiEnvelope } from '../core/http/envelope.ts'
 import { makeTestApp, type TestApp } from '../testing/app.ts'
 

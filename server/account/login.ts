@@ -1,5 +1,4 @@
-import type { usersRepo } from './repo.ts'
-import type { tokensRepo } from './tokensRepo.ts'
+import type { tokensRepo, usersRepo } from './repo.ts'
 
 interface Repos {
   users: ReturnType<typeof usersRepo>
@@ -9,12 +8,7 @@ import type { UserInfo } from './repo.ts'
 import { Refusal } from '../core/http/envelope.ts'
 import { decoyHash, isPasswordHash, verifyPassword } from './passwords.ts'
 import type { Settings } from '../core/settings/settings.ts'
-
-const BAD_CREDENTIALS = '账号或密码错误'
-
-function lockedMessage(minutes: number): string {
-  return `登录失败次数过多，账号已锁定，请${minutes}分钟后再试`
-}
+import { REFUSALS } from './refusals.ts'
 
 /** How long a name that no account has keeps its count of failures after its last try. */
 const NAME_MEMORY_MS = 86400000
@@ -46,15 +40,15 @@ export async function logIn(
   }
   if (count === undefined) {
     await lock(true)
-    throw new Refusal(lockedMessage(settings.loginLockMinutes))
+    throw new Refusal(REFUSALS.locked(settings.loginLockMinutes))
   }
   const right = await verifyPassword(password, usable ? row.password_hash : await decoyHash())
   if (!usable || !right) {
     if (count >= max) {
       await lock(false)
-      throw new Refusal(lockedMessage(settings.loginLockMinutes))
+      throw new Refusal(REFUSALS.locked(settings.loginLockMinutes))
     }
-    throw new Refusal(BAD_CREDENTIALS)
+    throw new Refusal(REFUSALS.badCredentials)
   }
   await repos.users.recordSuccess(row.id)
   const user = await repos.users.info(row.id)

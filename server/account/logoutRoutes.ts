@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { hashToken } from './tokensRepo.ts'
+import { hashToken } from './repo.ts'
 import { ok } from '../core/http/envelope.ts'
 import { formBody } from '../core/http/schemas.ts'
 

@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import { prepared } from '../core/db/dialect.ts'
 import type { Kdb } from '../core/db/schema.ts'
 import '../core/db/tables/loginNames.ts'
 
@@ -101,5 +102,60 @@ export function usersRepo(db: Kdb) {
         account: u.account, password_hash: u.passwordHash, user_name: u.userName, phone: u.phone ?? null, email: u.email ?? null,
         address: u.address ?? null, portrait: u.portrait ?? null, created_at: Date.now(),
       }).returning('id').executeTakeFirstOrThrow()).id,
+  }
+}
+
+/** The pictures of a user's record, each the address of a stored file. */
+export type PictureField = 'portrait' | 'signature' | 'signaturepreview'
+
+const PICTURES: readonly PictureField[] = ['portrait', 'signature', 'signaturepreview']
+
+export function accountsRepo(db: Kdb) {
+  return {
+    passwordHash: async (userId: number): Promise<string | undefined> =>
+      (await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst())?.password_hash,
+    /** A new password logs every device out: the old tokens go with the old password, in one transaction. */
+    changePassword: (userId: number, passwordHash: string): Promise<void> =>
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+        await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
+      }),
+    async saveProfile(userId: number, email: string, address: string, extra: Record<string, unknown>): Promise<void> {
+      await db.updateTable('users').set({ email, address, extra: JSON.stringify(extra) }).where('id', '=', userId).execute()
+    },
+    async saveContact(userId: number, email: string, address: string): Promise<void> {
+      await db.updateTable('users').set({ email, address }).where('id', '=', userId).execute()
+    },
+    async setPicture(userId: number, field: PictureField, address: string): Promise<void> {
+      // The column comes from this fixed list, never from a request.
+      if (!PICTURES.includes(field)) throw new Error(`not a picture field: ${String(field)}`)
+      await db.updateTable('users').set({ [field]: address }).where('id', '=', userId).execute()
+    },
+  }
+}
+
+/** Only a token's hash is kept, so a copy of the database logs nobody in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export function tokensRepo(db: Kdb) {
+  const owner = prepared(db, 2, (hash: string, now: number) =>
+    db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash).where('expires_at', '>', now))
+  return {
+    /** A new token of the user; expired tokens of anyone go in the same transaction. */
+    issue: (userId: number, ttlMs: number, now = Date.now()): Promise<string> =>
+      db.transaction().execute(async (trx) => {
+        const token = randomBytes(32).toString('base64url')
+        await trx.deleteFrom('tokens').where('expires_at', '<=', now).execute()
+        await trx.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, expires_at: now + ttlMs, created_at: now }).execute()
+        return token
+      }),
+    /** Ends a token at once (logout). */
+    async revoke(token: string): Promise<void> {
+      await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
+    },
+    /** The user a live token belongs to, or undefined for an unknown or expired one. */
+    userOf: async (token: string, now = Date.now()): Promise<number | undefined> => (await owner(hashToken(token), now))[0]?.user_id,
   }
 }

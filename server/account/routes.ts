@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ensureSelf } from '../core/http/auth.ts'
-import type { PictureField } from './accountsRepo.ts'
-import type { UserInfo } from './repo.ts'
+import type { PictureField, UserInfo } from './repo.ts'
 import { ok, Refusal } from '../core/http/envelope.ts'
 import { serveFile } from '../core/files/serve.ts'
 import { pictureKey, readImageUpload, removePicture, STORED_NAME, storePicture, typeOf } from '../core/http/images.ts'
@@ -9,6 +8,8 @@ import { hashPassword, verifyPassword } from './passwords.ts'
 import { contactFields, extraFields, formUserId } from './profile.ts'
 import { formBody, id, labelled, text } from '../core/http/schemas.ts'
 import { PLAIN_TEXT } from '../core/http/static.ts'
+import { REFUSALS } from './refusals.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
@@ -23,7 +24,7 @@ interface PasswordBody {
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const stored = async (userId: number): Promise<UserInfo> => {
     const user = await app.repos.users.info(userId)
-    if (!user) throw new Refusal('用户不存在')
+    if (!user) throw new Refusal(REFUSALS.userMissing)
     return user
   }
 
@@ -33,9 +34,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const { userId, oldPassword, newPwd, confirmNewPwd } = request.body
     ensureSelf(request, userId)
     const hash = await app.repos.accounts.passwordHash(userId)
-    if (!hash || !(await verifyPassword(oldPassword, hash))) throw new Refusal('原密码错误')
-    if (newPwd.length < PASSWORD_MIN || newPwd.length > PASSWORD_MAX) throw new Refusal(`新密码应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
-    if (newPwd !== confirmNewPwd) throw new Refusal('两次输入的密码不一致')
+    if (!hash || !(await verifyPassword(oldPassword, hash))) throw new Refusal(REFUSALS.oldPasswordWrong)
+    if (newPwd.length < PASSWORD_MIN || newPwd.length > PASSWORD_MAX) throw new Refusal(REFUSALS.newPasswordLength(PASSWORD_MIN, PASSWORD_MAX))
+    if (newPwd !== confirmNewPwd) throw new Refusal(REFUSALS.passwordsDiffer)
     await app.repos.accounts.changePassword(userId, await hashPassword(newPwd))
     // the old tokens are gone, and with them every push stream they opened
     app.push.endUser(userId)
@@ -87,13 +88,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // Pictures are shown by <img>, which sends no token: their names are random and unguessable.
   app.get<{ Params: { name: string } }>('/file/:name', { config: { auth: 'public' } }, async (request, reply) => {
     const { name } = request.params
-    if (!STORED_NAME.test(name)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    if (!STORED_NAME.test(name)) return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
     reply.header('x-content-type-options', 'nosniff')
     const served = await serveFile(request, reply, app.files, pictureKey(name), {
       contentType: typeOf(name),
       cacheControl: 'public, max-age=31536000, immutable',
     })
-    if (!served) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    if (!served) return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
     return reply
   })
 }

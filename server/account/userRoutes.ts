@@ -3,6 +3,7 @@ import { ensureSelf } from '../core/http/auth.ts'
 import { ok, Refusal } from '../core/http/envelope.ts'
 import { logIn } from './login.ts'
 import { formBody, id, labelled, text } from '../core/http/schemas.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
 interface LoginBody {
   account?: string
@@ -36,8 +37,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       ensureSelf(request, userId)
       return ok({ datas: await app.repos.projects.contextsOf(userId) })
     }
-    if (account === undefined) throw new Refusal('缺少参数 account')
-    if (password === undefined) throw new Refusal('缺少参数 password')
+    if (account === undefined) throw new Refusal(COMMON_REFUSALS.missingParam('account'))
+    if (password === undefined) throw new Refusal(COMMON_REFUSALS.missingParam('password'))
     const { token, user } = await logIn(app.repos, app.settings, account, password)
     return ok({ msg: token, data: user })
   })

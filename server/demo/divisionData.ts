@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
 import type { FileStore } from '../core/files/store.ts'
-import { rebuildCounts, fileDocument } from '../divisions/index.ts'
+import { divisionsRepo, fileDocument } from '../divisions/index.ts'
 import { docx, pdf, png, xlsx } from './divisionFiles.ts'
 import { DAY, localDate } from '../core/time.ts'
 
@@ -38,7 +38,7 @@ export async function seedDivisionData(kdb: DivisionsDb, store: FileStore, now: 
       }
     })
     for (let i = 0; i < ledgers.length; i += 200) await kdb.insertInto('construction_ledgers').values(ledgers.slice(i, i + 200)).execute()
-    await rebuildCounts(kdb, section.id)
+    await divisionsRepo(kdb).rebuildCounts(section.id)
     // Documents at the first process and at its parent.
     const process = processes[0]!
     const stamp = localDate(now)

@@ -7,6 +7,7 @@ import { date as day, formBody, id, idOrEmpty, labelled, text } from '../core/ht
 import type { DiaryChange, DiaryFields } from './repo.ts'
 import { isUniqueViolation } from '../core/db/storage.ts'
 import { DAY, datesBetween, isDate, localDate } from '../core/time.ts'
+import { REFUSALS } from './refusals.ts'
 
 const dayOrEmpty = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
 const count = { type: 'integer', minimum: 0, maximum: 1000000 } as const
@@ -46,16 +47,16 @@ export const MAX_SHOWN_DAYS = 93
 /** The range of days asked for, as the local noons of its ends; undefined when none is asked for. */
 function shownRange(from: string, to: string): { from: number; to: number } | undefined {
   if (from === '' && to === '') return undefined
-  if (!isDate(from) || !isDate(to)) throw new Refusal('请同时填写有效的开始日期和结束日期')
+  if (!isDate(from) || !isDate(to)) throw new Refusal(REFUSALS.rangeIncomplete)
   const noon = (text: string): number => new Date(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)), 12).getTime()
   const range = { from: noon(from), to: noon(to) }
-  if (range.from > range.to) throw new Refusal('开始日期不能晚于结束日期')
-  if (Math.round((range.to - range.from) / DAY) + 1 > MAX_SHOWN_DAYS) throw new Refusal(`日期范围过大，最多${MAX_SHOWN_DAYS}天`)
+  if (range.from > range.to) throw new Refusal(REFUSALS.rangeReversed)
+  if (Math.round((range.to - range.from) / DAY) + 1 > MAX_SHOWN_DAYS) throw new Refusal(REFUSALS.rangeTooLong(MAX_SHOWN_DAYS))
   return range
 }
 
 function realDay(text: string): string {
-  if (!isDate(text)) throw new Refusal('日期格式不正确')
+  if (!isDate(text)) throw new Refusal(REFUSALS.dateMalformed)
   return text
 }
 
@@ -95,7 +96,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ diaryId: id }) },
   }, async (request) => {
     const entry = await diary.byId(request.body.diaryId)
-    if (!entry) throw new Refusal('该施工日志不存在')
+    if (!entry) throw new Refusal(REFUSALS.entryMissing)
     await ensureMember(request, entry.contractId)
     return ok({ data: entry })
   })
@@ -110,11 +111,11 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     await ensureRight(request, body.contractId, DIARY_RIGHT)
     const now = Date.now()
     const date = realDay(body.date)
-    if (date > localDate(now + DAY)) throw new Refusal('不能填报今天以后的施工日志')
+    if (date > localDate(now + DAY)) throw new Refusal(REFUSALS.afterTomorrow)
     // the section's calendar, which the screens choose from, opens on its first day
     const start = await app.repos.logs.sectionStart(body.contractId)
-    if (start !== null && date < localDate(start)) throw new Refusal('不能填报合同段开工之前的施工日志')
-    if (body.startTime && !isDate(body.startTime)) throw new Refusal('开工时间格式不正确')
+    if (start !== null && date < localDate(start)) throw new Refusal(REFUSALS.beforeSectionStart)
+    if (body.startTime && !isDate(body.startTime)) throw new Refusal(REFUSALS.startTimeMalformed)
     const texts = Object.fromEntries(DIARY_TEXT_FIELDS.map((f) => [f, body[f] ?? ''])) as DiaryChange
     // Who wrote a page, when, and whether it is shown are the server's, never the request's.
     const fields: DiaryFields = {
@@ -123,28 +124,27 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     const uid = body.uid ? body.uid.toLowerCase() : undefined
     const again = body.id === '' && uid ? await diary.byUid(uid) : undefined
     if (again && again.creator === request.tokenUserId && again.contractId === body.contractId && again.date === date) {
-      if (!(await diary.update(again.id, request.tokenUserId, texts, now))) throw new Refusal('该施工日志不存在')
+      if (!(await diary.update(again.id, request.tokenUserId, texts, now))) throw new Refusal(REFUSALS.entryMissing)
       return ok({ msg: '保存成功', data: again.id })
     }
     if (body.id === '') {
-      const taken = '该日期已有施工日志，不能重复新增，请返回后编辑'
-      if (await diary.byDate(body.contractId, date)) throw new Refusal(taken)
+      if (await diary.byDate(body.contractId, date)) throw new Refusal(REFUSALS.dayTaken)
       try {
         const created = await diary.insert(fields, now, uid)
         return ok({ msg: '保存成功', data: created })
       } catch (err) {
         // two saves of the same new day at once: the second finds the day taken
-        if (isUniqueViolation(err)) throw new Refusal(taken)
+        if (isUniqueViolation(err)) throw new Refusal(REFUSALS.dayTaken)
         throw err
       }
     }
     const entryId = Number(body.id)
     const stored = await diary.byId(entryId)
-    if (!stored) throw new Refusal('该施工日志不存在')
-    if (stored.contractId !== body.contractId) throw new Refusal('该施工日志不属于该合同段')
-    if (stored.date !== date) throw new Refusal('施工日志的日期不能修改')
-    if (stored.creator !== request.tokenUserId) throw new Refusal('只能修改本人填写的施工日志')
-    if (!(await diary.update(entryId, request.tokenUserId, texts, now))) throw new Refusal('该施工日志不存在')
+    if (!stored) throw new Refusal(REFUSALS.entryMissing)
+    if (stored.contractId !== body.contractId) throw new Refusal(REFUSALS.otherSection)
+    if (stored.date !== date) throw new Refusal(REFUSALS.dateFixed)
+    if (stored.creator !== request.tokenUserId) throw new Refusal(REFUSALS.notWriter)
+    if (!(await diary.update(entryId, request.tokenUserId, texts, now))) throw new Refusal(REFUSALS.entryMissing)
     return ok({ msg: '保存成功', data: entryId })
   })
 }

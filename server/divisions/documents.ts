@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
-import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
+import type { Kdb } from '../core/db/schema.ts'
 import type { FileStore } from '../core/files/store.ts'
+import { divisionsRepo, type NodeFileRow } from './repo.ts'
 
 /** 1 spreadsheet, 2 word-processor file, 3 PDF, 4 picture. */
 export type FileType = 1 | 2 | 3 | 4
@@ -33,29 +34,25 @@ export function sizeText(bytes: number): string {
 }
 
 /** Files a document at a node: the bytes into the store under a generated name, the record into the table. */
-export async function fileDocument(kdb: DivisionsDb, store: FileStore, nodeId: number, fileName: string, body: Buffer, sort = 0): Promise<void> {
+export async function fileDocument(kdb: Kdb, store: FileStore, nodeId: number, fileName: string, body: Buffer, sort = 0): Promise<void> {
   const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase()
   const kind = EXTENSIONS[ext]
   if (!kind) throw new Error(`unknown document kind: ${fileName}`)
   const key = `documents/${newName(ext)}`
   await store.put(key, body, kind.contentType)
-  await kdb.insertInto('node_files')
-    .values({ file_key: key, node_id: nodeId, sort, file_name: fileName, file_size: sizeText(body.length), file_type: kind.type })
-    .execute()
+  await divisionsRepo(kdb).addFile({ file_key: key, node_id: nodeId, sort, file_name: fileName, file_size: sizeText(body.length), file_type: kind.type })
 }
 
-const record = (r: { file_key: string; file_name: string; file_size: string; file_type: number }): DocumentRecord => ({
+const record = (r: NodeFileRow): DocumentRecord => ({
   fileName: r.file_name,
   fileSize: r.file_size,
   fileUrl: DOCUMENT_ROUTE + r.file_key.slice('documents/'.length),
   fileType: r.file_type,
 })
 
-export async function documentsOf(kdb: DivisionsDb, nodeIds: readonly number[]): Promise<Map<number, DocumentRecord[]>> {
+export async function documentsOf(kdb: Kdb, nodeIds: readonly number[]): Promise<Map<number, DocumentRecord[]>> {
   const out = new Map<number, DocumentRecord[]>()
-  if (!nodeIds.length) return out
-  const rows = await kdb.selectFrom('node_files').selectAll().where('node_id', 'in', [...nodeIds]).orderBy('node_id').orderBy('sort').orderBy('file_name').execute()
-  for (const r of rows) {
+  for (const r of await divisionsRepo(kdb).filesOf(nodeIds)) {
     const list = out.get(r.node_id) ?? []
     list.push(record(r))
     out.set(r.node_id, list)
@@ -64,11 +61,10 @@ export async function documentsOf(kdb: DivisionsDb, nodeIds: readonly number[]):
 }
 
 /** A filed document by the name in its address; only names that the table holds are read. */
-export async function documentByName(kdb: DivisionsDb, name: string): Promise<{ key: string; type: string } | undefined> {
+export async function documentByName(kdb: Kdb, name: string): Promise<{ key: string; type: string } | undefined> {
   const key = `documents/${name}`
-  const row = await kdb.selectFrom('node_files').select('file_key').where('file_key', '=', key).executeTakeFirst()
-  if (!row) return undefined
-  return { key: row.file_key, type: EXTENSIONS[name.slice(name.lastIndexOf('.') + 1)]?.contentType ?? 'application/octet-stream' }
+  if (!(await divisionsRepo(kdb).hasFile(key))) return undefined
+  return { key, type: EXTENSIONS[name.slice(name.lastIndexOf('.') + 1)]?.contentType ?? 'application/octet-stream' }
 }
 
 export interface MadeCode {
@@ -83,7 +79,7 @@ export interface MadeCode {
  * on which the code no longer opens (the scanner refuses from the start of that day); the last
  * valid day is the day before. A lookup code reads "title,id".
  */
-export async function makeCode(kdb: DivisionsDb, store: FileStore, o: {
+export async function makeCode(kdb: Kdb, store: FileStore, o: {
   title: string; nodeId: number; document: boolean; validFrom: string; validTo: string; expires: string; userId: number; now: number
 }): Promise<MadeCode> {
   // A comma in the title would shift the fields the scanner reads.
@@ -93,13 +89,6 @@ export async function makeCode(kdb: DivisionsDb, store: FileStore, o: {
   const name = newName('png')
   const key = `codes/${name}`
   await store.put(key, picture, 'image/png')
-  await kdb.insertInto('node_codes')
-    .values({ name, file_key: key, node_id: o.nodeId, text, valid_from: o.validFrom, valid_to: o.validTo, created_by: o.userId, created_at: o.now })
-    .execute()
+  await divisionsRepo(kdb).addCode({ name, file_key: key, node_id: o.nodeId, text, valid_from: o.validFrom, valid_to: o.validTo, created_by: o.userId, created_at: o.now })
   return { url: CODE_ROUTE + name, validFrom: o.validFrom, validTo: o.validTo, text }
-}
-
-export async function codeByName(kdb: DivisionsDb, name: string): Promise<string | undefined> {
-  const row = await kdb.selectFrom('node_codes').select('file_key').where('name', '=', name).executeTakeFirst()
-  return row?.file_key
 }

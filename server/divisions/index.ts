@@ -1,9 +1,8 @@
 // What the divisions family offers the rest of the server; other folders import it from here only.
-export { rebuildCounts, refreshProcess } from './counts.ts'
-export { codeByName, documentByName, documentsOf, fileDocument, makeCode } from './documents.ts'
+export { documentByName, documentsOf, fileDocument, makeCode } from './documents.ts'
 export { ledgerValues } from './ledger.ts'
 export type { LedgerValues } from './ledger.ts'
 export { default as divideLedgerRoutes } from './ledgerRoutes.ts'
-export { PROCESS, idsBelow, nodeById, pathRecords, subtreeOf } from './nodes.ts'
+export { PROCESS, idsBelow, pathRecords, subtreeOf } from './nodes.ts'
 export { divisionsRepo } from './repo.ts'
 export { default as divideClientRoutes } from './routes.ts'

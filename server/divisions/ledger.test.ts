@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { rebuildCounts } from './counts.ts'
-import { ledgerHistory } from './ledger.ts'
+import { divisionsRepo } from './repo.ts'
 import { sessionPerTest } from '../testing/session.ts'
 
 const s = sessionPerTest()
@@ -48,7 +47,7 @@ async function smallSection(): Promise<Small> {
   await form('P2', 1, 1, 0)
   await form('P4', 1, 1, 1)
   await form('P4', 2, 0, 0)
-  await rebuildCounts(kdb, contractId)
+  await divisionsRepo(kdb).rebuildCounts(contractId)
   return { contractId, ids }
 }
 
@@ -100,7 +99,7 @@ describe('ledger', () => {
     expect((await find(ids.P4!)).data).toMatchObject({
       tPfConstructionLedger: { divideId: ids.P4, startDate: '2026.02.01 08:00:00', endDate: '2026.02.03 18:30:00', testDate: '', designvolume: '13.125', actualvolume: '' },
     })
-    const history = await ledgerHistory(s.t.app.kdb, ids.P4!)
+    const history = await s.t.app.repos.divisions.ledgerHistory(ids.P4!)
     expect(history.map((h) => [h.field, h.oldValue, h.newValue, h.userId])).toEqual([
       ['start_date', '', '2026.02.01 08:00:00', 1],
       ['end_date', '', '2026.02.03 18:30:00', 1],
@@ -119,7 +118,7 @@ describe('ledger', () => {
   ])('refuses the period %j with "%s" and writes nothing', async (fields, msg) => {
     const { ids } = await smallSection()
     expect(await s.call('/app/divideClient/upDateLedger', { nodeId: ids.P4!, type: 1, userId: 1, ...fields })).toEqual({ result: '-1', msg })
-    expect(await ledgerHistory(s.t.app.kdb, ids.P4!)).toEqual([])
+    expect(await s.t.app.repos.divisions.ledgerHistory(ids.P4!)).toEqual([])
   })
 
   it.each(['-1', '1.2345', 'abc', '', ' ', '1e3', '0x10', '1,5', '9999999999'])('refuses the volume %j and writes nothing', async (volume) => {
@@ -127,7 +126,7 @@ describe('ledger', () => {
     const reply = await s.call('/app/divideClient/upvolumeLedger', { nodeId: ids.P4!, volume, type: 2, userId: 1 })
     expect(reply.result).toBe('-1')
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(await ledgerHistory(s.t.app.kdb, ids.P4!)).toEqual([])
+    expect(await s.t.app.repos.divisions.ledgerHistory(ids.P4!)).toEqual([])
   })
 
   it('refuses volumes of a process without concrete, ledgers of higher nodes, another user\'s id and another section', async () => {
@@ -137,7 +136,7 @@ describe('ledger', () => {
     expect((await s.call('/app/divideClient/upDateLedger', { nodeId: ids.P1!, date: '2026.01.01', type: 1, userId: 2, end_date: '' })).result).toBe('-1')
     const jianli = (await s.t.login('jianli')).token
     expect((await s.call('/app/divideClient/upDateLedger', { nodeId: ids.P1!, date: '2026.01.01', type: 1, userId: 2, end_date: '' }, jianli)).result).toBe('-1')
-    expect(await ledgerHistory(s.t.app.kdb, ids.P1!)).toEqual([])
+    expect(await s.t.app.repos.divisions.ledgerHistory(ids.P1!)).toEqual([])
   })
 })
 

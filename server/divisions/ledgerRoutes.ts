@@ -2,37 +2,38 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ensureMember, ensureSelf } from '../core/http/auth.ts'
 import { fail, ok, Refusal } from '../core/http/envelope.ts'
 import { formBody, id, idOrEmpty, text } from '../core/http/schemas.ts'
-import '../core/db/tables/divisions.ts'
-import { nodeById, pathRecords, PROCESS, type NodeRecord } from './nodes.ts'
-import { findLedger, writeLedger } from './ledger.ts'
+import { pathRecords, PROCESS } from './nodes.ts'
+import type { NodeRecord } from './repo.ts'
 import { ledgerMoment, VOLUME } from './dates.ts'
-import { nodeFigures, sectionFigures, type CountKind } from './counts.ts'
+import type { CountKind } from './counts.ts'
+import { REFUSALS } from './refusals.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
 const oneOf = (...values: number[]) => ({ type: 'integer', enum: values }) as const
 
 /** A node of a section the token's user works in; refused otherwise. */
 export async function memberNode(request: FastifyRequest, nodeId: number): Promise<NodeRecord> {
-  const node = await nodeById(request.server.kdb, nodeId)
-  if (!node) throw new Refusal('节点不存在')
+  const node = await request.server.repos.divisions.node(nodeId)
+  if (!node) throw new Refusal(COMMON_REFUSALS.nodeMissing)
   await ensureMember(request, node.contractId)
   return node
 }
 
 async function processNode(request: FastifyRequest, nodeId: number): Promise<NodeRecord> {
   const node = await memberNode(request, nodeId)
-  if (node.type !== PROCESS) throw new Refusal('请选择到工序节点')
+  if (node.type !== PROCESS) throw new Refusal(REFUSALS.notProcess)
   return node
 }
 
 export default async function divideLedgerRoutes(app: FastifyInstance): Promise<void> {
-  const kdb = app.kdb
+  const divisions = app.repos.divisions
 
   app.post<{ Body: { contractId: number } }>('/divideClient/findDataProgress', {
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
     const { contractId } = request.body
     await ensureMember(request, contractId)
-    return ok({ datas: await app.repos.divisions.treeOf(contractId) })
+    return ok({ datas: await divisions.treeOf(contractId) })
   })
 
   app.post<{ Body: { id: number } }>('/divideClient/selectNodeTreeById', {
@@ -47,9 +48,9 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
   }, async (request) => {
     const { nodeId, contractId } = request.body
     const node = await memberNode(request, nodeId)
-    if (contractId && Number(contractId) !== node.contractId) throw new Refusal('该节点不属于该合同段')
-    if (node.type !== PROCESS) throw new Refusal('请选择到工序节点')
-    const ledger = await findLedger(kdb, nodeId)
+    if (contractId && Number(contractId) !== node.contractId) throw new Refusal(REFUSALS.otherSection)
+    if (node.type !== PROCESS) throw new Refusal(REFUSALS.notProcess)
+    const ledger = await divisions.ledger(nodeId)
     return ok({
       data: {
         ...(ledger ? { tPfConstructionLedger: ledger } : {}),
@@ -66,14 +67,14 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     ensureSelf(request, userId)
     await processNode(request, nodeId)
     const start = ledgerMoment(date)
-    if (start === null) throw new Refusal('开始日期格式不正确')
+    if (start === null) throw new Refusal(REFUSALS.startMalformed)
     if (end) {
       const last = ledgerMoment(end)
-      if (last === null) throw new Refusal('结束日期格式不正确')
-      if (last < start) throw new Refusal('结束日期不能早于开始日期')
+      if (last === null) throw new Refusal(REFUSALS.endMalformed)
+      if (last < start) throw new Refusal(REFUSALS.endBeforeStart)
     }
     const values = type === 1 ? { start_date: date, end_date: end } : { test_date: date, testend_date: end }
-    await writeLedger(kdb, nodeId, values, userId, Date.now())
+    await divisions.writeLedger(nodeId, values, userId, Date.now())
     return ok({ msg: '保存成功' })
   })
 
@@ -83,10 +84,10 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     const { nodeId, volume, type, userId } = request.body
     ensureSelf(request, userId)
     const node = await processNode(request, nodeId)
-    if (!node.containConcrete) throw new Refusal('该工序不含混凝土方量')
+    if (!node.containConcrete) throw new Refusal(REFUSALS.noConcrete)
     const typed = volume.trim()
-    if (!VOLUME.test(typed)) throw new Refusal('方量应为不小于0、最多三位小数的数字')
-    await writeLedger(kdb, nodeId, type === 1 ? { designvolume: typed } : { actualvolume: typed }, userId, Date.now())
+    if (!VOLUME.test(typed)) throw new Refusal(REFUSALS.volumeMalformed)
+    await divisions.writeLedger(nodeId, type === 1 ? { designvolume: typed } : { actualvolume: typed }, userId, Date.now())
     return ok({ msg: '保存成功' })
   })
 
@@ -95,13 +96,13 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     const { ids } = request.body
     const contractId = request.body.contractId ?? ''
     if (contractId) {
-      if (Number(contractId) !== ids) throw new Refusal('参数 ids 与 contractId 不一致')
+      if (Number(contractId) !== ids) throw new Refusal(REFUSALS.idsMismatch)
       await ensureMember(request, ids)
-      const f = await sectionFigures(kdb, ids, kind)
+      const f = await divisions.sectionFigures(ids, kind)
       return { ...ok({ data: f.data }), size: f.size }
     }
     await memberNode(request, ids)
-    const f = await nodeFigures(kdb, ids, kind)
+    const f = await divisions.nodeFigures(ids, kind)
     return { ...ok({ data: f.data }), size: f.size }
   }
   const countSchema = { schema: { body: formBody({ ids: id, contractId: idOrEmpty }, ['ids']) } }
@@ -112,9 +113,8 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     schema: { body: formBody({ nodeId: id }) },
   }, async (request) => {
     const node = await memberNode(request, request.body.nodeId)
-    const form = await kdb.selectFrom('node_forms').select(['name', 'sort', 'reported', 'approved'])
-      .where('node_id', '=', node.id).orderBy('sort').executeTakeFirst()
-    if (!form) return fail('暂无表单')
+    const form = await divisions.firstForm(node.id)
+    if (!form) return fail(REFUSALS.noForm)
     return ok({ data: { nodeId: node.id, name: form.name, reported: form.reported, approved: form.approved } })
   })
 }

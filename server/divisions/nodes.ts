@@ -1,32 +1,7 @@
-import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
 import type { FastifyInstance } from 'fastify'
 import type { DivisionNode } from './repo.ts'
 
-export interface NodeRecord {
-  id: number
-  name: string
-  type: number
-  parentId: number
-  contractId: number
-  projectId: number
-  containConcrete: boolean
-}
-
 export const PROCESS = 4
-
-/** A node with its section and project; undefined when there is none. */
-export async function nodeById(kdb: DivisionsDb, id: number): Promise<NodeRecord | undefined> {
-  const row = await kdb.selectFrom('division_nodes as n')
-    .innerJoin('contracts as c', 'c.id', 'n.contract_id')
-    .select(['n.id', 'n.name', 'n.type', 'n.parent_id', 'n.contract_id', 'c.project_id', 'n.contain_concrete'])
-    .where('n.id', '=', id)
-    .executeTakeFirst()
-  if (!row) return undefined
-  return {
-    id: row.id, name: row.name, type: row.type, parentId: row.parent_id ?? 0, contractId: row.contract_id,
-    projectId: row.project_id, containConcrete: row.contain_concrete === 1,
-  }
-}
 
 /** A node with everything under it, from its section's tree; undefined when there is none. */
 export function subtreeOf(sectionTree: readonly DivisionNode[], id: number): DivisionNode | undefined {

@@ -6,9 +6,8 @@ import { describe, expect, it } from 'vitest'
 import { openStorage } from '../core/db/storage.ts'
 import { migrate } from '../core/db/migrate.ts'
 import { makeTestDatabase, TEST_DATABASE_URL } from '../testing/database.ts'
-import { nodeFigures, rebuildCounts, sectionFigures } from './counts.ts'
-import { ledgerHistory, writeLedger } from './ledger.ts'
-import { searchNodes } from '../search/search.ts'
+import { divisionsRepo } from './repo.ts'
+import { searchRepo } from '../search/repo.ts'
 import '../core/db/tables/divisions.ts'
 
 // The statements that differ by database, and the recursive ones, on PostgreSQL itself (the server as
@@ -31,12 +30,13 @@ describe.skipIf(!TEST_DATABASE_URL)('search, counts and ledger on PostgreSQL', (
       const unit = await add('100%完成_段', root, 1)
       const pile = await add('钻孔灌注桩ABC', unit, 4)
       await add('水下混凝土浇筑', unit, 4)
-      await rebuildCounts(kdb, section.id)
-      await writeLedger(kdb, pile, { start_date: '2026.01.01', test_date: '2026.01.02' }, user.id, 1)
-      expect(await nodeFigures(kdb, unit, 'built')).toEqual({ data: 0.5, size: 2 })
-      expect(await sectionFigures(kdb, section.id, 'built')).toEqual({ data: 0.5, size: 2 })
-      expect((await ledgerHistory(kdb, pile)).map((h) => h.field)).toEqual(['start_date', 'test_date'])
-      const names = async (word: string) => (await searchNodes(kdb, word, { contractIds: [section.id] }, 'postgres')).map((h) => h.name)
+      const divisions = divisionsRepo(kdb)
+      await divisions.rebuildCounts(section.id)
+      await divisions.writeLedger(pile, { start_date: '2026.01.01', test_date: '2026.01.02' }, user.id, 1)
+      expect(await divisions.nodeFigures(unit, 'built')).toEqual({ data: 0.5, size: 2 })
+      expect(await divisions.sectionFigures(section.id, 'built')).toEqual({ data: 0.5, size: 2 })
+      expect((await divisions.ledgerHistory(pile)).map((h) => h.field)).toEqual(['start_date', 'test_date'])
+      const names = async (word: string) => (await searchRepo(kdb, 'postgres').nodesNamed(word, { contractIds: [section.id] })).map((h) => h.name)
       expect(await names('灌注桩')).toEqual(['钻孔灌注桩ABC'])
       expect(await names('浇')).toEqual(['水下混凝土浇筑'])
       expect(await names('abc')).toEqual(['钻孔灌注桩ABC'])

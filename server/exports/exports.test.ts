@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { LEDGER_HEADINGS } from '../documents/ledgerSheet.ts'
 import { inspectPdf } from '../testing/pdf.ts'
 import { sessionPerTest } from '../testing/session.ts'
-import { writeLedger } from '../divisions/ledger.ts'
+import { divisionsRepo } from '../divisions/repo.ts'
 
 const s = sessionPerTest()
 
@@ -93,7 +93,7 @@ describe('the archive of a log book', () => {
 describe('the ledger workbook', () => {
   it('lists every process node of the section with its path, dates, volumes and documents\' progress', async () => {
     const [process] = await s.t.query<{ id: number }>('SELECT id FROM division_nodes WHERE contract_id = 4 AND type = 4 ORDER BY id LIMIT 1')
-    await writeLedger(s.t.app.kdb, process!.id, { start_date: '2025.03.01', end_date: '2025.03.09', test_date: '2025.03.10', testend_date: '', designvolume: '120.5', actualvolume: '118' }, 1, Date.now())
+    await divisionsRepo(s.t.app.kdb).writeLedger(process!.id, { start_date: '2025.03.01', end_date: '2025.03.09', test_date: '2025.03.10', testend_date: '', designvolume: '120.5', actualvolume: '118' }, 1, Date.now())
     const res = await get('/app/export/ledger?contractId=4')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
-import { refreshProcess } from '../divisions/index.ts'
+import { divisionsRepo } from '../divisions/index.ts'
 import { DONE, PENDING } from '../workflow/index.ts'
 import { APPROVED, REPORTED, RETURNED } from '../core/db/tables/forms.ts'
 
@@ -9,7 +9,7 @@ import { APPROVED, REPORTED, RETURNED } from '../core/db/tables/forms.ts'
 
 async function setFlags(trx: Kysely<Database>, nodeId: number, code: string, reported: number, approved: number): Promise<void> {
   await trx.updateTable('node_forms').set({ reported, approved }).where('node_id', '=', nodeId).where('template_code', '=', code).execute()
-  await refreshProcess(trx, nodeId)
+  await divisionsRepo(trx).refreshProcess(nodeId)
 }
 
 /** The instance is now in the report task; answers false when it was not a draft or a returned one any more. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ensureSection } from '../core/http/auth.ts'
 import { fail, ok } from '../core/http/envelope.ts'
 import { formBody, id } from '../core/http/schemas.ts'
+import { REFUSALS } from './refusals.ts'
 
 export default async function menuRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { userId: number; contractId: number } }>('/menu/getMenuByContractId', {
@@ -9,6 +10,6 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     await ensureSection(request, request.body)
     const rights = await app.repos.rights.of(request.body.userId, request.body.contractId)
-    return rights.length > 0 ? ok({ datas: rights }) : fail('暂无权限')
+    return rights.length > 0 ? ok({ datas: rights }) : fail(REFUSALS.noRights)
   })
 }

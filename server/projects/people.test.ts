@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from '../core/http/envelope.ts'
-import type { PersonRecord } from './peopleRepo.ts'
+import type { PersonRecord } from './repo.ts'
 import { sessionPerTest } from '../testing/session.ts'
 
 const s = sessionPerTest()

@@ -65,3 +65,67 @@ export function projectsRepo(db: Kdb) {
     },
   }
 }
+
+/** Sides of a contract section. */
+export const SIDES = { contractor: 1, supervisor: 2, owner: 3 } as const
+export type Side = (typeof SIDES)[keyof typeof SIDES]
+
+/** A person of a contract section as the personnel picker lists it. */
+export interface PersonRecord {
+  id: number
+  user_name: string
+  type: Side
+  roleName: string
+  phone: string | null
+}
+
+export function peopleRepo(db: Kdb) {
+  return {
+    /** The people of the section of every side, by side, in the order they joined. */
+    async ofContract(contractId: number): Promise<PersonRecord[]> {
+      // Members of a child section's parent work in the child too. A person in both keeps the role
+      // of the section itself, listed once.
+      const rows = await db.selectFrom('contracts as c')
+        .innerJoin('memberships as m', (j) => j.on((eb) => eb.or([eb('m.contract_id', '=', eb.ref('c.id')), eb('m.contract_id', '=', eb.ref('c.parent_id'))])))
+        .innerJoin('roles as r', 'r.id', 'm.role_id')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .select(['u.id', 'u.user_name', 'r.side as type', 'r.name as roleName', 'u.phone', 'm.contract_id', 'm.id as membership'])
+        .where('c.id', '=', contractId).where('r.side', 'in', [1, 2, 3])
+        .execute()
+      rows.sort((a, b) => Number(b.contract_id === contractId) - Number(a.contract_id === contractId) || a.membership - b.membership)
+      const seen = new Set<number>()
+      const people: PersonRecord[] = []
+      for (const { contract_id: _c, membership: _m, ...person } of rows) {
+        if (seen.has(person.id)) continue
+        seen.add(person.id)
+        people.push({ ...person, type: person.type as Side })
+      }
+      return people.sort((a, b) => a.type - b.type)
+    },
+  }
+}
+
+export interface RightRecord {
+  id: number
+  url: string
+  name: string
+}
+
+export function rightsRepo(db: Kdb) {
+  return {
+    of: (userId: number, contractId: number): Promise<RightRecord[]> =>
+      db.selectFrom('rights').select(['id', 'url', 'name']).where('user_id', '=', userId).where('contract_id', '=', contractId).orderBy('id').execute(),
+    /** Whether the user holds the right of that url in the section (or in its parent, as membership does). */
+    holds: async (userId: number, contractId: number, url: string): Promise<boolean> =>
+      (await db.selectFrom('contracts as c')
+        .innerJoin('rights as r', (j) => j.on((eb) => eb.or([eb('r.contract_id', '=', eb.ref('c.id')), eb('r.contract_id', '=', eb.ref('c.parent_id'))])))
+        .select('r.id').where('c.id', '=', contractId).where('r.user_id', '=', userId).where('r.url', '=', url).limit(1).executeTakeFirst()) !== undefined,
+    /** Whether the user holds the right of that url in some section of the project, or in any section when none is named. */
+    holdsInProject: async (userId: number, url: string, projectId?: number): Promise<boolean> => {
+      let q = db.selectFrom('rights as r').innerJoin('contracts as c', 'c.id', 'r.contract_id').select('r.id')
+        .where('r.user_id', '=', userId).where('r.url', '=', url)
+      if (projectId !== undefined) q = q.where('c.project_id', '=', projectId)
+      return (await q.limit(1).executeTakeFirst()) !== undefined
+    },
+  }
+}

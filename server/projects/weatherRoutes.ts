@@ -3,6 +3,7 @@ import { ensureMember } from '../core/http/auth.ts'
 import { fail, ok, Refusal } from '../core/http/envelope.ts'
 import { isDate } from '../core/time.ts'
 import { date, formBody, id } from '../core/http/schemas.ts'
+import { REFUSALS } from './refusals.ts'
 
 /** The day's weather at the project's site, from the server's own weather records. */
 export default async function weatherRoutes(app: FastifyInstance): Promise<void> {
@@ -10,11 +11,11 @@ export default async function weatherRoutes(app: FastifyInstance): Promise<void>
     schema: { body: formBody({ projectId: id, contractId: id, date }) },
   }, async (request) => {
     const { projectId, contractId, date } = request.body
-    if (!isDate(date)) throw new Refusal('参数 date 不是有效日期')
+    if (!isDate(date)) throw new Refusal(REFUSALS.dateInvalid)
     await ensureMember(request, contractId, projectId)
     const site = (await app.repos.logs.projectFlags(projectId))?.site ?? ''
     const day = site === '' ? undefined : await app.repos.logs.weather(site, date)
-    if (!day) return fail('暂无该日期的天气记录')
+    if (!day) return fail(REFUSALS.noWeather)
     // Both at the top level of the reply, beside result and msg.
     return { ...ok(), weather: day.weather, tempSection: `${day.low}℃~${day.high}℃` }
   })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import cluster from 'node:cluster'
-import pg from 'pg'
+import type pg from 'pg'
+import { notifyChannel } from '../core/db/notify.ts'
 import type { PushMessage } from './message.ts'
 
 /** A message between a worker and the primary: a push for the users of the other workers. */
@@ -70,88 +71,24 @@ export function clusterRelay(): PushRelay | undefined {
   }
 }
 
-/** PostgreSQL payloads are at most 8000 bytes; a larger message stays with this process's streams. */
-const MAX_PAYLOAD = 7900
-const RECONNECT_MS = 1000
-
-/**
- * Processes on one PostgreSQL database: NOTIFY on a channel of the database's schema, and one LISTEN
- * connection per process that comes back by itself when the database has been away.
- */
+/** Processes on one PostgreSQL database: NOTIFY on a channel of the database's schema; a message too large for it stays with this process's streams. */
 export function postgresRelay(pool: pg.Pool, onError: (err: unknown) => void): PushRelay {
   const self = randomBytes(8).toString('hex')
-  let channel = 'korvane_push'
-  let listener: pg.Client | undefined
-  let closed = false
-  let retry: NodeJS.Timeout | undefined
-  let deliver: ((event: RelayEvent) => void) | undefined
-
-  const connect = async (): Promise<void> => {
-    const client = new pg.Client(pool.options)
-    client.on('error', (err) => {
-      onError(err)
-      drop(client)
-    })
-    client.on('end', () => drop(client))
-    client.on('notification', (n) => {
-      if (n.channel !== channel || !n.payload) return
+  const channel = notifyChannel(pool, 'korvane_push', onError)
+  return {
+    publish(event) {
+      channel.publish(JSON.stringify({ ...event, from: self } satisfies Envelope))
+    },
+    listen: (deliver) => channel.listen((payload) => {
       let parsed: unknown
       try {
-        parsed = JSON.parse(n.payload)
+        parsed = JSON.parse(payload)
       } catch {
         return
       }
       const e = eventOf(parsed, self)
-      if (e && deliver) deliver(e)
-    })
-    await client.connect()
-    // One channel per schema, so that databases sharing a server (tests do) do not hear each other.
-    const schema = (await client.query<{ s: string }>('select current_schema() as s')).rows[0]?.s ?? 'public'
-    channel = `korvane_push_${schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`.slice(0, 63)
-    await client.query(`LISTEN "${channel}"`)
-    if (closed) {
-      await client.end()
-      return
-    }
-    listener = client
-  }
-  const drop = (client: pg.Client): void => {
-    if (listener === client) listener = undefined
-    client.removeAllListeners('end')
-    client.end().catch(() => undefined)
-    schedule()
-  }
-  const schedule = (): void => {
-    if (closed || retry) return
-    retry = setTimeout(() => {
-      retry = undefined
-      connect().catch((err: unknown) => {
-        onError(err)
-        schedule()
-      })
-    }, RECONNECT_MS)
-    retry.unref()
-  }
-
-  return {
-    publish(event) {
-      const payload = JSON.stringify({ ...event, from: self } satisfies Envelope)
-      if (Buffer.byteLength(payload) > MAX_PAYLOAD) return
-      pool.query('select pg_notify($1, $2)', [channel, payload]).catch(onError)
-    },
-    async listen(fn) {
-      deliver = fn
-      await connect()
-    },
-    async close() {
-      closed = true
-      clearTimeout(retry)
-      const client = listener
-      listener = undefined
-      if (client) {
-        client.removeAllListeners('end')
-        await client.end().catch(() => undefined)
-      }
-    },
+      if (e) deliver(e)
+    }),
+    close: () => channel.close(),
   }
 }

@@ -1,8 +1,7 @@
 import { createHash, createPublicKey, randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
-import type { versionsRepo } from './repo.ts'
-import type { packagesRepo } from './packagesRepo.ts'
+import type { packagesRepo, versionsRepo } from './repo.ts'
 
 interface Repos {
   versions: ReturnType<typeof versionsRepo>

@@ -3,6 +3,8 @@ import { fail } from '../core/http/envelope.ts'
 import { serveFile } from '../core/files/serve.ts'
 import { packageKey } from './release.ts'
 import { formBody, text } from '../core/http/schemas.ts'
+import { REFUSALS } from './refusals.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
 const dotted = { type: 'string', pattern: '^\\d{1,9}(\\.\\d{1,9}){0,5}$' } as const
 
@@ -36,14 +38,14 @@ export default async function appversionRoutes(app: FastifyInstance): Promise<vo
   // The name is only ever looked up among the stored names; it never becomes a path itself.
   app.get<{ Querystring: { url?: unknown } }>('/appversion/download', { config: { auth: 'public' } }, async (request, reply) => {
     const name = request.query.url
-    if (typeof name !== 'string' || name === '') return reply.code(400).send(fail('缺少参数 url'))
+    if (typeof name !== 'string' || name === '') return reply.code(400).send(fail(COMMON_REFUSALS.missingParam('url')))
     const row = await app.repos.packages.byStoredName(name)
     const served = row && await serveFile(request, reply, app.files, packageKey(row.stored_name), {
       contentType: row.content_type,
       disposition: `attachment; filename="${row.file_name.replace(/[^\w.-]/g, '_')}"`,
       cacheControl: 'no-cache',
     })
-    if (!served) return reply.code(404).send(fail('更新包不存在'))
+    if (!served) return reply.code(404).send(fail(REFUSALS.packageMissing))
     return reply
   })
 }

@@ -4,10 +4,11 @@ import { fail, ok, Refusal } from '../core/http/envelope.ts'
 import { formBody, id, text } from '../core/http/schemas.ts'
 import { DAY, localDate } from '../core/time.ts'
 import { PLAIN_TEXT } from '../core/http/static.ts'
-import '../core/db/tables/divisions.ts'
-import { idsBelow, nodeById, pathRecords, subtreeOf, codeByName, documentByName, documentsOf, makeCode } from '../divisions/index.ts'
-import { searchNodes } from './search.ts'
+import { idsBelow, pathRecords, subtreeOf, documentByName, documentsOf, makeCode } from '../divisions/index.ts'
+import { searchRepo } from './repo.ts'
 import { serveFile } from '../core/files/serve.ts'
+import { REFUSALS } from './refusals.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
 /** How long a made code opens the document list, in days. */
 const CODE_DAYS = 30
@@ -20,12 +21,13 @@ const word = text(1000, 1)
 export default async function divideLookupRoutes(app: FastifyInstance): Promise<void> {
   const kdb = app.kdb
   const store = app.files
-  const dialect = app.storage.dialect
+  const search = searchRepo(kdb, app.storage.dialect)
+  const divisions = app.repos.divisions
 
   /** A node of a project the token's user works in. */
   const projectNode = async (request: Parameters<typeof ensureProject>[0], nodeId: number) => {
-    const node = await nodeById(kdb, nodeId)
-    if (!node) throw new Refusal('节点不存在')
+    const node = await divisions.node(nodeId)
+    if (!node) throw new Refusal(COMMON_REFUSALS.nodeMissing)
     await ensureProject(request, node.projectId)
     return node
   }
@@ -35,7 +37,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
   }, async (request) => {
     const { name, type, contractId } = request.body
     await ensureMember(request, contractId)
-    const hits = await searchNodes(kdb, name, { contractIds: [contractId], type }, dialect)
+    const hits = await search.nodesNamed(name, { contractIds: [contractId], type })
     return ok({ datas: hits.map((h) => ({ id: h.id, name: h.name, type: h.type, parentId: h.parentId })) })
   })
 
@@ -45,16 +47,16 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     const { projectIdOrFileID, type } = request.body
     if (type === 1) {
       await ensureProject(request, projectIdOrFileID)
-      const project = await kdb.selectFrom('projects').select(['id', 'name']).where('id', '=', projectIdOrFileID).executeTakeFirst()
-      if (!project) return fail('项目不存在')
-      const sections = await kdb.selectFrom('contracts').select('id').where('project_id', '=', project.id).orderBy('id').execute()
-      const children = (await Promise.all(sections.map((c) => app.repos.divisions.treeOf(c.id)))).flat()
+      const project = await search.project(projectIdOrFileID)
+      if (!project) return fail(REFUSALS.projectMissing)
+      const sections = await search.sectionIds(project.id)
+      const children = (await Promise.all(sections.map((c) => divisions.treeOf(c)))).flat()
       return ok({ data: { id: project.id, name: project.name, type: -1, parentId: 0, children } })
     }
-    const node = await nodeById(kdb, projectIdOrFileID)
-    if (!node) return fail('二维码对应的节点不存在')
+    const node = await divisions.node(projectIdOrFileID)
+    if (!node) return fail(REFUSALS.codeNodeMissing)
     await ensureProject(request, node.projectId)
-    return ok({ data: subtreeOf(await app.repos.divisions.treeOf(node.contractId), node.id) })
+    return ok({ data: subtreeOf(await divisions.treeOf(node.contractId), node.id) })
   })
 
   app.post<{ Body: { nodeId: number } }>('/divideClient/findFile', {
@@ -80,12 +82,11 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     // at the top of the project's tree; any other node is a child of the scanned node, whose subtree is shown.
     let hits
     if (!node.parentId) {
-      const sections = await kdb.selectFrom('contracts').select('id').where('project_id', '=', node.projectId).execute()
-      hits = await searchNodes(kdb, name, { contractIds: sections.map((s) => s.id) }, dialect)
+      hits = await search.nodesNamed(name, { contractIds: await search.sectionIds(node.projectId) })
     } else {
-      const shown = subtreeOf(await app.repos.divisions.treeOf(node.contractId), node.parentId)
+      const shown = subtreeOf(await divisions.treeOf(node.contractId), node.parentId)
       const inside = shown ? idsBelow(shown) : new Set<number>()
-      hits = (await searchNodes(kdb, name, { contractIds: [node.contractId] }, dialect)).filter((h) => inside.has(h.id))
+      hits = (await search.nodesNamed(name, { contractIds: [node.contractId] })).filter((h) => inside.has(h.id))
     }
     const files = await documentsOf(kdb, hits.map((h) => h.id))
     return ok({
@@ -119,15 +120,15 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     const found = STORED_NAME.test(name) ? await documentByName(kdb, name) : undefined
     reply.header('cache-control', 'private, max-age=3600')
     if (found && (await serveFile(request, reply, store, found.key, { contentType: found.type }))) return reply
-    return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
   })
 
   app.get<{ Params: { name: string } }>('/divideClient/code/:name', { config: { auth: 'public' } }, async (request, reply) => {
     const { name } = request.params
-    const key = CODE_NAME.test(name) ? await codeByName(kdb, name) : undefined
+    const key = CODE_NAME.test(name) ? await divisions.codeKey(name) : undefined
     reply.header('cache-control', 'private, max-age=3600')
     if (key && (await serveFile(request, reply, store, key, { contentType: 'image/png' }))) return reply
-    return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
   })
 
 }

@@ -1,6 +1,3 @@
-import { sql } from 'kysely'
-import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
-
 export interface SearchHit {
   id: number
   name: string
@@ -10,7 +7,7 @@ export interface SearchHit {
 }
 
 /** Words this short have no trigram: they are matched by a scan of the section's names. */
-const SHORTEST_INDEXED = 3
+export const SHORTEST_INDEXED = 3
 
 /** A LIKE pattern that matches the word as text: %, _ and the escape sign lose their meaning. */
 export function likeText(word: string): string {
@@ -24,51 +21,9 @@ export function ftsPhrase(word: string): string {
 
 export type Dialect = 'sqlite' | 'postgres'
 
-/*
- * Where SQLite and PostgreSQL differ for the name search.
- * SQLite: an FTS5 table with the trigram tokenizer over the node names, kept in step by triggers; it
- * answers words of three characters or more, and shorter words (which have no trigram) are matched
- * with LIKE over the section's nodes. PostgreSQL: a pg_trgm GIN index on the names, which serves
- * ILIKE for words of three characters or more by itself. Both ignore the case of Latin letters.
- * The index itself is made once, by the migration 061_division_search.
- */
-
 export interface SearchScope {
   /** Only nodes of these sections. */
   contractIds: readonly number[]
   /** 0 for every level. */
   type?: number
-}
-
-interface Row {
-  id: number
-  name: string
-  type: number
-  parent_id: number | null
-  contract_id: number
-  sort: number
-}
-
-/** Nodes whose names hold the word, in the tree's order. */
-export async function searchNodes(kdb: DivisionsDb, word: string, scope: SearchScope, dialect: Dialect): Promise<SearchHit[]> {
-  if (!scope.contractIds.length) return []
-  const sections = sql.join([...scope.contractIds])
-  const level = scope.type ? sql`AND n.type = ${scope.type}` : sql``
-  let rows: Row[]
-  if (dialect === 'sqlite' && [...word].length >= SHORTEST_INDEXED) {
-    // CROSS JOIN keeps the word index first: the planner would otherwise walk the section by its index.
-    rows = (await sql<Row>`
-      SELECT n.id, n.name, n.type, n.parent_id, n.contract_id, n.sort
-      FROM division_names f CROSS JOIN division_nodes n ON n.id = f.rowid
-      WHERE f.division_names MATCH ${ftsPhrase(word)} AND n.contract_id IN (${sections}) ${level}`.execute(kdb)).rows
-  } else {
-    rows = (await sql<Row>`
-      SELECT n.id, n.name, n.type, n.parent_id, n.contract_id, n.sort
-      FROM division_nodes n
-      WHERE n.name ${dialect === 'postgres' ? sql`ILIKE` : sql`LIKE`} ${likeText(word)} ESCAPE '\\' AND n.contract_id IN (${sections}) ${level}`.execute(kdb)).rows
-  }
-  // Sorted here, not in SQL: an ORDER BY that the section's index serves would make the database walk
-  // the whole section in that order instead of starting from the few names the word index finds.
-  rows.sort((a, b) => a.contract_id - b.contract_id || a.sort - b.sort || a.id - b.id)
-  return rows.map((r) => ({ id: r.id, name: r.name, type: r.type, parentId: r.parent_id ?? 0, contractId: r.contract_id }))
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { statfs } from 'node:fs/promises'
 import { dirname } from 'node:path'
-import { sql } from 'kysely'
+import { databaseAnswers } from '../db/health.ts'
 
 /** How long each part may take to answer: together, /healthz answers within 2 s. */
 const PART_WAIT_MS = 1500
@@ -45,7 +45,7 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
   app.get('/healthz', async (_request, reply) => {
     let freeMb: number | undefined
     const checks: Record<Part, Promise<unknown>> = {
-      database: within(sql`select 1`.execute(app.kdb), 'the database'),
+      database: within(databaseAnswers(app.kdb), 'the database'),
       files: within(app.files.check(), 'the file store'),
       disk: within(freeBytes(app.settings.dataDir), 'the disk').then((free) => {
         freeMb = Math.floor(free / 1048576)

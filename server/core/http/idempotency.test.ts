@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { TEST_DATABASE_URL } from '../../testing/database.ts'
 import type { ApiEnvelope } from './envelope.ts'
 import { localDate } from '../time.ts'
-import { REMEMBER_MS } from './idempotency.ts'
+import { REMEMBER_MS } from '../db/idempotencyRepo.ts'
 import { sessionPerTest } from '../../testing/session.ts'
 import '../db/tables/idempotency.ts'
 

@@ -1,61 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
-import type { Kysely } from 'kysely'
 import { backoffMs, pause } from '../backoff.ts'
-import type { Database } from '../db/schema.ts'
-import '../db/tables/idempotency.ts'
+import { idempotencyRepo } from '../db/idempotencyRepo.ts'
 import { fail } from './envelope.ts'
 import { PLAIN_TEXT } from './static.ts'
 import '../types.ts'
-import { SAVE_REMEMBERED_MS } from '../../../contract/saves.ts'
+import { IDEMPOTENCY_REFUSALS } from './refusals.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
-/** How long a reply is remembered (the app's outbox gives a waiting save up before then). */
-export const REMEMBER_MS = SAVE_REMEMBERED_MS
 const KEY = /^[A-Za-z0-9_-]{16,64}$/
 /** Tries to keep a reply whose save went through while the database failed right after it (about five minutes). */
 const KEEP_TRIES = 14
-const IN_HAND = '相同的保存正在处理，请稍后再试'
-
-/**
- * The kept replies, on the query layer. A row without a reply is a claim: the save is being handled, and
- * its process renews `created_at` while it works. A claim older than the lease was left by a process
- * that died (or lost its database) before its save went through; the same save sent again takes it over.
- */
-function idempotencyRepo(kdb: Kysely<Database>, leaseMs: number) {
-  const table = 'idempotent_replies' as const
-  return {
-    find: (userId: number, key: string, now: number) =>
-      kdb.selectFrom(table).select(['route', 'reply', 'created_at'])
-        .where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '>', now - REMEMBER_MS)
-        .executeTakeFirst(),
-    /** Takes the key for this save; false when another sender holds it (the same save, being handled). */
-    async claim(userId: number, key: string, route: string, now: number): Promise<boolean> {
-      await kdb.deleteFrom(table).where('user_id', '=', userId).where('idem_key', '=', key)
-        .where((eb) => eb.or([
-          eb('created_at', '<=', now - REMEMBER_MS),
-          eb.and([eb('reply', 'is', null), eb('created_at', '<=', now - leaseMs)]),
-        ]))
-        .execute()
-      const result = await kdb.insertInto(table)
-        .values({ user_id: userId, idem_key: key, route, reply: null, created_at: now })
-        .onConflict((c) => c.columns(['user_id', 'idem_key']).doNothing())
-        .executeTakeFirst()
-      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
-    },
-    /** Tells the others that the save is still being handled. */
-    renew: (userId: number, key: string, now: number) =>
-      kdb.updateTable(table).set({ created_at: now }).where('user_id', '=', userId).where('idem_key', '=', key).where('reply', 'is', null).execute(),
-    keep: (userId: number, key: string, reply: string) =>
-      kdb.updateTable(table).set({ reply }).where('user_id', '=', userId).where('idem_key', '=', key).execute(),
-    release: (userId: number, key: string) =>
-      kdb.deleteFrom(table).where('user_id', '=', userId).where('idem_key', '=', key).where('reply', 'is', null).execute(),
-  }
-}
-
-/** Removes the keys older than the day that a reply is remembered: a job of the hourly clean-ups. */
-export async function pruneIdempotencyKeys(kdb: Kysely<Database>, now = Date.now()): Promise<void> {
-  await kdb.deleteFrom('idempotent_replies').where('created_at', '<=', now - REMEMBER_MS).execute()
-}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -90,18 +44,18 @@ export function installIdempotency(app: FastifyInstance): void {
     const header = request.headers[IDEMPOTENCY_HEADER]
     if (header === undefined) return
     const key = Array.isArray(header) ? '' : header
-    if (!KEY.test(key)) return reply.send(fail('请求标识格式不正确'))
+    if (!KEY.test(key)) return reply.send(fail(IDEMPOTENCY_REFUSALS.keyMalformed))
     const userId = request.tokenUserId
     const route = request.url.split('?')[0] ?? ''
     const now = Date.now()
     const seen = await repo.find(userId, key, now)
     if (seen) {
-      if (seen.route !== route) return reply.send(fail('请求标识已用于其他保存'))
+      if (seen.route !== route) return reply.send(fail(IDEMPOTENCY_REFUSALS.keyUsedElsewhere))
       if (seen.reply !== null) return reply.type('application/json; charset=utf-8').send(seen.reply)
       // The same save still being handled: the sender tries again later.
-      if (seen.created_at > now - leaseMs) return reply.code(409).type(PLAIN_TEXT).send(IN_HAND)
+      if (seen.created_at > now - leaseMs) return reply.code(409).type(PLAIN_TEXT).send(IDEMPOTENCY_REFUSALS.saveInHand)
     }
-    if (!(await repo.claim(userId, key, route, now))) return reply.code(409).type(PLAIN_TEXT).send(IN_HAND)
+    if (!(await repo.claim(userId, key, route, now))) return reply.code(409).type(PLAIN_TEXT).send(IDEMPOTENCY_REFUSALS.saveInHand)
     request.idempotencyKey = key
   })
 
