@@ -9,6 +9,7 @@ import { LOG_RIGHTS, MEDIA_RIGHT } from '../../../contract/rights.ts'
 import { LOG_PREFIXES } from '../../logs/kinds.ts'
 import { packageKey } from '../../release/release.ts'
 import { makeTestApp, type TestApp } from '../../testing/app.ts'
+import { registeredRoutes as allRoutes } from '../../testing/routes.ts'
 import { loadSettings as makeSettings } from '../settings/settings.ts'
 
 // Every endpoint under /app, against a missing token, a user of another section, each required field
@@ -1014,22 +1015,8 @@ afterAll(async () => {
   await t.close()
 })
 
-/** The routes as the server has them, read from its route tree (HEAD goes with GET). */
-function registeredRoutes(): string[] {
-  const lines = t.app.printRoutes({ commonPrefix: false }).split('\n').filter((l) => l.includes('── '))
-  const stack: string[] = []
-  const routes: string[] = []
-  for (const line of lines) {
-    const at = line.indexOf('── ')
-    const depth = (at - 1) / 4
-    const m = /^(.*?) \(([A-Z, ]+)\)$/.exec(line.slice(at + 3))
-    const segment = m ? m[1]! : line.slice(at + 3)
-    stack.length = depth
-    stack.push(segment)
-    for (const method of m ? m[2]!.split(', ') : []) if (method !== 'HEAD') routes.push(`${method} ${stack.join('')}`)
-  }
-  return routes.filter((r) => r.includes(' /app')).sort()
-}
+/** The endpoints under /app (HEAD goes with GET). */
+const registeredRoutes = () => allRoutes(t.app).filter((r) => r.includes(' /app') && !r.startsWith('HEAD '))
 
 describe('the table', () => {
   it('has a row for every endpoint of the server, and none that it lacks', () => {
