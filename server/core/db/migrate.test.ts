@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import type { Generated } from 'kysely'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -158,3 +159,17 @@ describe('the SQLite connection', () => {
   })
 })
 
+describe('the released migrations', () => {
+  it('are each listed with their digest, and none of them has been edited since', () => {
+    const listed = new Map(readFileSync(join(import.meta.dirname, 'migrations.sha256'), 'utf8').split('\n')
+      .filter((line) => line.trim() && !line.startsWith('#'))
+      .map((line) => { const [digest, name] = line.trim().split(/\s+/); return [name, digest] as const }))
+    const found = readdirSync(MIGRATIONS_DIR).sort().map((name) => {
+      const digest = createHash('sha256').update(readFileSync(join(MIGRATIONS_DIR, name))).digest('hex')
+      if (!listed.has(name)) return `${name}: not listed in migrations.sha256 (add its line once it is released)`
+      return listed.get(name) === digest ? null : `${name}: edited after its release; change the schema with a new migration instead`
+    }).filter(Boolean)
+    const gone = [...listed.keys()].filter((name) => !readdirSync(MIGRATIONS_DIR).includes(name)).map((name) => `${name}: removed after its release`)
+    expect([...found, ...gone]).toEqual([])
+  })
+})
