@@ -92,7 +92,7 @@ const isDrawn = async (app: FastifyInstance, id: number) => {
 describe(`the documents of saved entries on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`, { timeout: 60_000 }, () => {
   it('are drawn once by another process when the process that took the job is killed before it drew it', async () => {
     const { settings } = await place()
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testDrawProcess.ts'), JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../testing/drawProcess.ts'), JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'pipe'] })
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
     cleanups.push(() => void child.kill('SIGKILL'))
     let out = ''

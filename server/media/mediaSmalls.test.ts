@@ -9,7 +9,7 @@ import { buildApp } from '../app.ts'
 import { makeTestDatabase, TEST_DATABASE_URL } from '../testing/database.ts'
 import { hasFfmpeg, placeholderStill } from './pictures.ts'
 import { SMALL_QUEUE } from './smalls.ts'
-import { testUploads } from './testUploads.ts'
+import { testUploads } from '../testing/uploads.ts'
 import { loadSettings, type Settings } from '../core/settings/settings.ts'
 
 let cleanups: (() => Promise<void> | void)[] = []
@@ -101,7 +101,7 @@ describe(`thumbnails and stills on the job queue, on ${TEST_DATABASE_URL ? 'Post
 
   it('are left by a process killed before their jobs ran to the next process, and made once', async () => {
     const settings = await place()
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testSmallsProcess.ts'), JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../testing/smallsProcess.ts'), JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'pipe'] })
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
     cleanups.push(() => void child.kill('SIGKILL'))
     let out = ''

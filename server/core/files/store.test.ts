@@ -7,7 +7,7 @@ import { text } from 'node:stream/consumers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LocalFileStore } from './local.ts'
 import { S3FileStore } from './s3.ts'
-import { startTestObjectStore } from './testObjectStore.ts'
+import { startTestObjectStore } from '../../testing/objectStore.ts'
 import { FileStoreError, RangeNotSatisfiable, type FileStore } from './store.ts'
 
 interface Implementation {

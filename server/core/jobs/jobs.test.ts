@@ -61,9 +61,9 @@ async function until(what: string, check: () => Promise<boolean> | boolean, ms =
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** Runs the child process of testProcess.ts on the database; answers once it has queued its job. */
+/** Runs the child process of server/testing/jobsProcess.ts on the database; answers once it has queued its job. */
 function childThatQueues(where: StorageSettings): Promise<{ kill(): Promise<void>; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'testProcess.ts'), JSON.stringify(where)], { stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../../testing/jobsProcess.ts'), JSON.stringify(where)], { stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   let err = ''
   child.stdout.on('data', (d: Buffer) => (out += d.toString()))

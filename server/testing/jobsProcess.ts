@@ -1,8 +1,8 @@
 // A server process of the job tests, run as a child so that a test can kill it: it opens the database
 // of its argument, declares the probe queue, adds one job to start a little later and says so.
-import { migrate } from '../db/migrate.ts'
-import { openStorage } from '../db/storage.ts'
-import { openJobQueue } from './open.ts'
+import { migrate } from '../core/db/migrate.ts'
+import { openStorage } from '../core/db/storage.ts'
+import { openJobQueue } from '../core/jobs/open.ts'
 
 const { dataDir, databaseUrl } = JSON.parse(process.argv[2] ?? '{}') as { dataDir: string; databaseUrl?: string }
 const storage = await openStorage({ dataDir, databaseUrl })

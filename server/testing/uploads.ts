@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import type { Settings } from '../core/settings/settings.ts'
-import { hasFfmpeg } from './pictures.ts'
+import { hasFfmpeg } from '../media/pictures.ts'
 
 function multipart(fields: Record<string, string | number>, file: Buffer): { payload: Buffer; contentType: string } {
   const boundary = '----kvsmall' + Math.random().toString(16).slice(2)

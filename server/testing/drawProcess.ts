@@ -7,7 +7,7 @@ import { localDate } from '../core/time.ts'
 import type { Settings } from '../core/settings/settings.ts'
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as Settings
-const app = await buildApp(settings, { documentWorker: fileURLToPath(new URL('./workers/stuckWorker.mjs', import.meta.url)), jobs: { pollMs: 100 } })
+const app = await buildApp(settings, { documentWorker: fileURLToPath(new URL('../documents/workers/stuckWorker.mjs', import.meta.url)), jobs: { pollMs: 100 } })
 const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 const post = async (url: string, fields: Record<string, string | number>, token?: string) => (await app.inject({
   method: 'POST', url, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token } : {}) },

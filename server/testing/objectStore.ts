@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import S3rver from 's3rver'
-import type { S3Settings } from './s3.ts'
+import type { S3Settings } from '../core/files/s3.ts'
 
 /** The keys that the test S3 server accepts. */
 export const TEST_S3_KEYS = { accessKey: 'S3RVER', secretKey: 'S3RVER' }

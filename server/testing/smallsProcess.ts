@@ -2,7 +2,7 @@
 // no job, so the photo and the video it files leave their small pictures to the next process.
 import { buildApp } from '../app.ts'
 import type { Settings } from '../core/settings/settings.ts'
-import { testUploads } from './testUploads.ts'
+import { testUploads } from './uploads.ts'
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as Settings
 const app = await buildApp(settings, { jobs: { pollMs: 100, schedules: false } })
