@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { demoPassword, loginToken, postForm, signIn, usePhone } from './browser'
+import { demoPassword, loginToken, postForm, signIn, tapTab, usePhone } from './browser'
 import { expectAccessible, expectFingerSized } from './checks'
 import { codesSent, confirmSmsCode } from './outbox'
 
