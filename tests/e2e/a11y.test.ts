@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { localDay, logIn, openFromHome, signIn, usePhone } from './browser'
-import { expectAccessible, violations as axeViolations } from './checks'
+import { expectAccessible, expectFingerSized, violations as axeViolations } from './checks'
 
 // A control's name holds what it shows (speech input says what it sees): on, though axe counts it experimental.
 const AXE = { alsoOn: ['label-content-name-mismatch'] }
@@ -19,7 +19,7 @@ describe('accessibility', () => {
     await page.locator('.kv-tabbar').waitFor()
     await expect(violations(page)).resolves.toEqual([])
   })
-  it('the account screens pass the WCAG A and AA checks', async () => {
+  it('the account screens pass the WCAG A and AA checks, and their bar buttons are a fingertip\'s size', async () => {
     const { page } = phone
     await signIn(page, 'shigong')
     for (const [route, ready] of [
@@ -34,6 +34,7 @@ describe('accessibility', () => {
       await page.goto(route)
       await page.locator(ready).first().waitFor()
       await expectAccessible(page, route, AXE)
+      await expectFingerSized(page, '.kv-bar button', { laidOut: true }, route)
     }
   })
 })

@@ -33,7 +33,7 @@ export default class MessagesScreen extends Screen {
     show: false,
     prompt: false,
   })
-  /** Manage mode over the messages: `btnshow` is its inverse, `all` the last "全选". */
+  /** Manage mode over the messages. */
   readonly select = new MultiSelect<MessageRecord>(manageFlags(this.state), () => this.state.list)
   private visit = 0
 
@@ -110,10 +110,6 @@ export default class MessagesScreen extends Screen {
     this.ctx.$prompt.none('操作成功')
     this.ctx.clock.setTimeout(() => void this.load(), 4000)
   }
-
-
-
-
 
   async deleteChecked(): Promise<void> {
     if (!this.select.count) return this.ctx.$prompt.none('暂无选中数据')

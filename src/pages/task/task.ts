@@ -158,10 +158,6 @@ export default class TaskListScreen extends Screen {
     this.state.TabCur = index
   }
 
-
-
-
-
   open(task: TaskRecord): void {
     void this.ctx.nav.navigateTo(buildUrl('pages/task/details/details', {
       type: detailsType(task.task_category),
