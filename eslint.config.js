@@ -30,7 +30,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['contract/**/*.ts', 'src/pages/**/*.ts', 'src/common/**/*.ts', 'src/core/**/*.ts', 'src/App.ts', 'src/components/**/*.ts', 'src/logs/**/*.ts', 'src/media/**/*.ts', 'src/tasks/**/*.ts'],
+    files: ['contract/**/*.ts', 'src/pages/**/*.ts', 'src/common/**/*.ts', 'src/core/**/*.ts', 'src/App.ts', 'src/components/**/*.ts', 'src/logs/**/*.ts', 'src/media/**/*.ts', 'src/tasks/**/*.ts', 'src/models/**/*.ts'],
     // the registration of views is view glue
     ignores: ['**/*.test.ts', 'src/components/register.ts'],
     rules: {

@@ -1,8 +1,11 @@
 import type { DeviceService, UiService } from '@/platform/types'
 import type { Download } from './download'
 import type { Prompt } from './prompt'
+import type { Store } from './store'
+import { documentAddress } from './viewer'
 
-export const OPEN_FAILED = '文件打开失败'
+export const DOWNLOAD_FAILED = '文件下载失败'
+export const OPEN_FAILED = '无法打开文件'
 
 export interface OpenContext {
   ui: UiService
@@ -60,7 +63,22 @@ export async function downloadAndOpen(ctx: OpenContext, address: string, choice:
   return true
 }
 
-/** Opens a task's attachment, kept in the app's file store. */
-export function openOfficeDocument(ctx: OpenContext, address: string): Promise<boolean> {
-  return downloadAndOpen(ctx, address, { loading: '跳转中...', failed: OPEN_FAILED })
+export interface OfficeContext extends OpenContext {
+  config: { serverBase: string }
+  store: Pick<Store, 'token'>
+}
+
+/**
+ * Opens an office document (a task's attachment, a node's document) under "跳转中...", kept in the
+ * app's file store. An address of the app's own server is made whole and carries the login token;
+ * the token goes nowhere else.
+ */
+export function openOfficeDocument(ctx: OfficeContext, address: string): Promise<boolean> {
+  const base = ctx.config.serverBase
+  const own = address.startsWith('/app/') || (base !== '' && address.startsWith(base + '/app/'))
+  const token = own ? ctx.store.token.get() : ''
+  return downloadAndOpen(ctx, documentAddress(address, base), {
+    loading: '跳转中...', failed: DOWNLOAD_FAILED, openFailed: OPEN_FAILED,
+    headers: token ? { Authorization: String(token) } : undefined,
+  })
 }

@@ -119,7 +119,7 @@ describe('document list', () => {
     expect(h.platform.nav.log.at(-1)).toBe('navigateTo /pages/view/view?file=%2Fapp%2FdivideClient%2Fdocument%2Fd.png&title=%E7%8E%B0%E5%9C%BA.png')
     h.platform.http.downloadReplies.push({ status: 200, file: { path: 'blob:1', name: 'a.xlsx', size: 10 } }, { status: 404 })
     await screen.open(screen.state.files[0]!)
-    expect(h.platform.device.opened.map((f) => f.path)).toEqual(['blob:1'])
+    expect(h.platform.device.opened.map((f) => f.path)).toEqual(['saved/a.xlsx'])
     await screen.open(screen.state.files[1]!)
     expect(h.platform.ui.loadingLog.filter((l) => l.startsWith('show:跳转中'))).toHaveLength(2)
     expect([h.platform.ui.loading, h.platform.ui.toastTitles()]).toEqual([false, ['文件下载失败']])

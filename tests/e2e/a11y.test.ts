@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { localDay, logIn, openFromHome, signIn, usePhone } from './browser'
-import { violations as axeViolations } from './checks'
+import { expectAccessible, expectFingerSized, violations as axeViolations } from './checks'
 
 // A control's name holds what it shows (speech input says what it sees): on, though axe counts it experimental.
-const violations = (page: Page) => axeViolations(page, { alsoOn: ['label-content-name-mismatch'] })
+const AXE = { alsoOn: ['label-content-name-mismatch'] }
+const violations = (page: Page) => axeViolations(page, AXE)
 
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
 
@@ -18,7 +19,7 @@ describe('accessibility', () => {
     await page.locator('.kv-tabbar').waitFor()
     await expect(violations(page)).resolves.toEqual([])
   })
-  it('the account screens pass the WCAG A and AA checks', async () => {
+  it('the account screens pass the WCAG A and AA checks, and their bar buttons are a fingertip\'s size', async () => {
     const { page } = phone
     await signIn(page, 'shigong')
     for (const [route, ready] of [
@@ -32,7 +33,8 @@ describe('accessibility', () => {
     ]) {
       await page.goto(route)
       await page.locator(ready).first().waitFor()
-      await expect(violations(page).then((v) => [route, v])).resolves.toEqual([route, []])
+      await expectAccessible(page, route, AXE)
+      await expectFingerSized(page, '.kv-bar button', { laidOut: true }, route)
     }
   })
 })
@@ -123,7 +125,7 @@ describe('accessibility of what opens above a screen', () => {
     ]
     for (const [name, open] of states) {
       await open()
-      await expect(violations(page).then((v) => [name, v])).resolves.toEqual([name, []])
+      await expectAccessible(page, name, AXE)
     }
   })
 

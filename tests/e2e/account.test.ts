@@ -1,18 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoPassword, logIn, signIn, usePhone } from './browser'
+import { demoPassword, logIn, postForm, signIn, usePhone } from './browser'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 
-async function post(path: string, fields: Record<string, string>, token = ''): Promise<{ result: string; msg: string; data?: { id: number } }> {
-  const res = await fetch(baseUrl + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return res.json() as Promise<{ result: string; msg: string; data?: { id: number } }>
-}
+const post = (path: string, fields: Record<string, string>, token = '') => postForm<{ result: string; msg: string; data?: { id: number } }>(baseUrl, path, fields, token)
 
 async function openUserCentre(page: Page, account: string): Promise<void> {
   await signIn(page, account)

@@ -100,6 +100,26 @@ export async function signIn(page: Page, account: string, password = demoPasswor
   await page.locator('.kv-tabbar').waitFor()
 }
 
+/** Taps an entry of the tab bar by its name (the counts after it may change). */
+export function tapTab(page: Page, name: string): Promise<void> {
+  return page.locator('.kv-tabbar').getByRole('button', { name, exact: false }).click()
+}
+
+/** Posts a form to the journeys' server as the app does, with a login's token when given, and reads the reply. */
+export async function postForm<T = { result: string; msg: string }>(baseUrl: string, path: string, fields: Record<string, string>, token = ''): Promise<T> {
+  const res = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return res.json() as Promise<T>
+}
+
+/** A fresh login's token, for setting a scene through the server (the login's reply carries it in msg). */
+export async function loginToken(baseUrl: string, account: string, password = demoPassword): Promise<string> {
+  return (await postForm(baseUrl, '/app/login', { account, password })).msg
+}
+
 /** Taps one of home's entries (a log book, the ledger…) and waits for its screen. */
 export async function openFromHome(page: Page, entry: string, path: string): Promise<void> {
   await page.getByRole('button', { name: entry }).click()

@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Frame, Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 export interface AxeChoice {
   /** axe's rules by name instead of the WCAG A and AA tags (e.g. text contrast alone). */
@@ -20,6 +21,11 @@ export async function violations(page: Page, choice: AxeChoice = {}): Promise<st
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
 }
 
+/** Fails unless axe finds nothing on the screen; the name says which screen of a journey it was. */
+export async function expectAccessible(page: Page, name = '', choice: AxeChoice = {}): Promise<void> {
+  await expect(violations(page, choice).then((v) => [name, v])).resolves.toEqual([name, []])
+}
+
 export interface TargetChoice {
   /** Only elements that are laid out count (a hidden layer's or a fixed bar's are not this screen's content). */
   laidOut?: boolean
@@ -35,4 +41,9 @@ export async function smallTargets(where: Page | Frame, selector: string, choice
     .filter(({ r }) => r.width < 44 || r.height < 44)
     .map(({ el, r }) => `${el.tagName} "${((el.textContent ?? '').trim() || (el.getAttribute('aria-label') ?? '')).slice(0, 12)}" ${Math.round(r.width)}x${Math.round(r.height)}`),
   { laidOut: choice.laidOut ?? false, outside: choice.outside ?? '' })
+}
+
+/** Fails unless every control that matches is at least 44 × 44 px; the name says which screen it was. */
+export async function expectFingerSized(where: Page | Frame, selector: string, choice: TargetChoice = {}, name = ''): Promise<void> {
+  await expect(smallTargets(where, selector, choice).then((v) => [name, v])).resolves.toEqual([name, []])
 }

@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { demoPassword, signIn, usePhone } from './browser'
+import { loginToken, signIn, usePhone } from './browser'
+import { withServerDb } from './outbox'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
@@ -12,19 +11,13 @@ const COMPLETE = { place: 'K9+400', layer: '2', designDensity: '96', checkDate: 
 
 /** The last "分层填筑" of LQ-1's second work area: a node that no other journey fills. */
 function processNode(): number {
-  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare(`SELECT n.id FROM division_nodes n JOIN contracts c ON c.id = n.contract_id
-      WHERE c.contract_number = 'LQ-1-2' AND n.name = '分层填筑' ORDER BY n.id DESC LIMIT 1`).get() as { id: number }).id
-  } finally {
-    db.close()
-  }
+  return withServerDb((db) => db.prepare(`SELECT n.id FROM division_nodes n JOIN contracts c ON c.id = n.contract_id
+    WHERE c.contract_number = 'LQ-1-2' AND n.name = '分层填筑' ORDER BY n.id DESC LIMIT 1`).get() as { id: number }).id
 }
 
 /** A complete document saved through its form page, as the contractor would have filled it in. */
 async function filledDocument(page: Page): Promise<{ key: string; id: number }> {
-  const login = await page.request.post('/app/login', { form: { account: 'shigong', password: demoPassword } })
-  const token = (await login.json() as { msg: string }).msg
+  const token = await loginToken(baseUrl, 'shigong')
   const ticket = (await (await page.request.post('/app/formTicket', { headers: { authorization: token } })).json() as { data: string }).data
   const key = `${processNode()}.LJ-01`
   const query = new URLSearchParams({ id: key, userId: '1', projectId: '1', contractId: '1', Authorization: ticket })

@@ -1,21 +1,15 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { openFromHome, signIn, usePhone } from './browser'
-import { smallTargets, violations } from './checks'
-import { codesSent, outboxCode } from './outbox'
+import { openFromHome, signIn, tapTab, usePhone } from './browser'
+import { expectAccessible, smallTargets } from './checks'
+import { codesSent, confirmSmsCode, withServerDb } from './outbox'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 
 const FORM_CONTROLS = 'button, a, input:not([type=checkbox]):not([type=file]), select, textarea'
 
-async function checked(page: Page, name: string): Promise<void> {
-  await expect(violations(page).then((v) => [name, v])).resolves.toEqual([name, []])
-}
 
-const tab = (page: Page, name: string) => page.locator('.kv-tabbar').getByRole('button', { name, exact: false }).click()
 
 /** The form server's page inside the node form screen's panel. */
 async function formPage(page: Page): Promise<Frame> {
@@ -44,13 +38,8 @@ async function openNode(page: Page, node: string): Promise<Frame> {
 
 /** The stored values of the newest document of a template. */
 function storedValues(code: string): Record<string, unknown> {
-  const db = new Database(join(inject('dataDir'), 'korvane.db'), { readonly: true, fileMustExist: true })
-  try {
-    const row = db.prepare('SELECT values_json FROM form_instances WHERE template_code = ? ORDER BY updated_at DESC LIMIT 1').get(code) as { values_json: string }
-    return JSON.parse(row.values_json) as Record<string, unknown>
-  } finally {
-    db.close()
-  }
+  const row = withServerDb((db) => db.prepare('SELECT values_json FROM form_instances WHERE template_code = ? ORDER BY updated_at DESC LIMIT 1').get(code) as { values_json: string })
+  return JSON.parse(row.values_json) as Record<string, unknown>
 }
 
 const barTitle = (page: Page) => page.locator('.kv-bar .kv-page-title').filter({ visible: true })
@@ -62,13 +51,13 @@ describe('divided-works forms', () => {
     await signIn(page, 'shigong')
     await openFromHome(page, '资料填报', 'index/data/data')
     await page.getByRole('button', { name: '路基土石方工程' }).first().waitFor()
-    await checked(page, 'hub')
+    await expectAccessible(page, 'hub')
     await page.getByRole('button', { name: '路基土石方工程' }).first().click()
     await page.getByRole('tab', { name: '选择桩号', selected: true }).waitFor()
     await page.getByRole('button', { name: /^K0\+000～K4\+300$/ }).click()
     await page.waitForURL('**/pages/personBase/personBase**')
     await page.locator('.kv-accordion-row', { hasText: '土方路基' }).first().click()
-    await checked(page, 'data management')
+    await expectAccessible(page, 'data management')
     await page.locator('.kv-accordion-row', { hasText: '分层填筑' }).first().click()
     await page.waitForURL('**/pages/personBaseIndex/personBaseIndex**')
 
@@ -79,7 +68,7 @@ describe('divided-works forms', () => {
     await page.waitForURL(/personBaseIndex\?id=\d+\.LJ-01/)
     form = await formPage(page)
     await form.locator('h1', { hasText: TITLE }).waitFor()
-    await checked(page, 'form page')
+    await expectAccessible(page, 'form page')
     await expect(smallTargets(form, FORM_CONTROLS, { laidOut: true, outside: '.kv-tabbar, .kv-bar-back' })).resolves.toEqual([])
     await form.getByLabel('验收部位（桩号）').fill(place)
     await form.getByLabel('填筑层次（层）').fill('3')
@@ -106,7 +95,7 @@ describe('divided-works forms', () => {
     // Someone of the section is asked to fill the same document in.
     await form.getByRole('button', { name: '发起任务' }).click()
     await form.getByRole('heading', { name: '发起任务' }).waitFor()
-    await checked(page, 'form page with its task')
+    await expectAccessible(page, 'form page with its task')
     await expect(smallTargets(form, FORM_CONTROLS, { laidOut: true, outside: '.kv-tabbar, .kv-bar-back' })).resolves.toEqual([])
     await form.getByRole('checkbox', { name: /李文博/ }).check()
     await form.getByRole('button', { name: '发送' }).click()
@@ -117,7 +106,7 @@ describe('divided-works forms', () => {
     // The report screen of the app: the free flow to the supervisor.
     await page.waitForURL('**/pages/dataReport/dataReport**')
     await page.getByRole('heading', { name: `[${TITLE}]` }).waitFor()
-    await checked(page, 'data report')
+    await expectAccessible(page, 'data report')
     await page.getByRole('button', { name: '上报流程' }).click()
     await page.getByRole('listbox', { name: '上报流程' }).getByRole('option', { name: '自定义流程' }).click()
     await page.getByRole('button', { name: '确认' }).click()
@@ -137,14 +126,14 @@ describe('divided-works forms', () => {
     await page.getByRole('button', { name: '我的填报' }).click()
     await page.getByRole('tab', { name: '已上报', selected: true }).waitFor()
     await page.getByText(TITLE).first().waitFor()
-    await checked(page, 'my reports')
+    await expectAccessible(page, 'my reports')
 
     // The supervisor, on a phone of his own, approves it from his tasks.
     const other = await context.browser()!.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const sup = await other.newPage()
     try {
       await signIn(sup, 'jianli')
-      await tab(sup, '任务')
+      await tapTab(sup, '任务')
       // The request to fill it in opens the same document.
       await sup.getByRole('button', { name: new RegExp(`\\[${TITLE}\\](?!工序)`) }).first().click()
       await sup.getByRole('button', { name: '立即填报' }).click()
@@ -166,10 +155,7 @@ describe('divided-works forms', () => {
       if (confirmedBefore) await Promise.race([dialog.waitFor(), sup.getByText('提交成功').waitFor()])
       if (!confirmedBefore || await dialog.isVisible()) {
         await dialog.waitFor()
-        await sup.getByRole('button', { name: '获取验证码' }).click()
-        await sup.getByText('验证码已发送').waitFor()
-        await sup.getByPlaceholder('请输入短信验证码').fill(outboxCode())
-        await sup.getByRole('button', { name: '确定' }).click()
+        await confirmSmsCode(sup)
       }
       await sup.getByText('提交成功').waitFor()
     } finally {
@@ -215,7 +201,7 @@ describe('divided-works forms', () => {
     await form.getByText('请填写隐蔽内容').waitFor()
     await expect(form.evaluate(() => [document.activeElement?.id, document.activeElement?.getAttribute('aria-invalid')])).resolves.toEqual(['f-content', 'true'])
     expect(page.url()).toContain('/pages/personBaseIndex/personBaseIndex')
-    await checked(page, 'form page with a missing field')
+    await expectAccessible(page, 'form page with a missing field')
 
     // Complete, with a change not saved yet: what is reported is what the page shows.
     await form.getByLabel('隐蔽内容').fill('基底土质与设计相符，无积水')
@@ -245,7 +231,7 @@ describe('divided-works forms', () => {
     await expect.poll(() => form.getByLabel('验收部位（桩号）').inputValue()).toBe(text)
     await page.getByText('已恢复未保存的内容').waitFor()
     await expect.poll(() => barTitle(page).textContent()).toBe(TITLE)
-    await checked(page, 'form page with its draft')
+    await expectAccessible(page, 'form page with its draft')
 
     // The bar's back and the phone's back (a step back in the history) both ask; staying keeps the screen and its way back.
     const question = page.getByText('资料有未保存的修改，确定离开吗？')

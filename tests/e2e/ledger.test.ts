@@ -2,13 +2,10 @@ import { readFile } from 'node:fs/promises'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signIn, usePhone } from './browser'
-import { violations } from './checks'
+import { expectAccessible } from './checks'
 
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
 
-async function accessible(page: Page, name: string): Promise<void> {
-  await expect(violations(page).then((v) => [name, v])).resolves.toEqual([name, []])
-}
 
 async function home(page: Page): Promise<void> {
   await signIn(page, 'shigong')
@@ -43,14 +40,14 @@ describe('construction ledger, schedule and search', () => {
     const { page } = phone
     await home(page)
     const before = await pileProgress(page)
-    await accessible(page, 'schedule')
+    await expectAccessible(page, 'schedule')
     await page.getByRole('button', { name: '返回' }).click()
     await page.getByRole('button', { name: '资料进度' }).click()
     await page.waitForURL('**/pages/informationProgress/informationProgress')
     await page.getByRole('button', { name: '全部工程' }).click()
     await page.getByText(/^已完成\d+%$/).waitFor()
     await expect.poll(() => page.locator('.kv-node-path-text').textContent()).toBe(' / 全部工程')
-    await accessible(page, 'information progress')
+    await expectAccessible(page, 'information progress')
     await page.getByRole('button', { name: '返回' }).click()
 
     await page.getByRole('button', { name: '施工台账' }).click()
@@ -83,7 +80,7 @@ describe('construction ledger, schedule and search', () => {
     await expect.poll(() => page.locator('.kv-prompt-input').inputValue()).toBe('1.2345')
     await page.getByRole('button', { name: '取消' }).click()
     await page.getByRole('button', { name: '实际方量：', exact: true }).waitFor()
-    await accessible(page, 'ledger')
+    await expectAccessible(page, 'ledger')
     await page.getByRole('button', { name: '返回' }).click()
 
     // One more of the six processes is built.
@@ -93,18 +90,18 @@ describe('construction ledger, schedule and search', () => {
     await page.locator('.kv-home-search').click()
     await page.waitForURL('**/pages/search/search')
     await page.getByPlaceholder('请输入关键字搜索').fill('水下')
-    await accessible(page, 'search')
+    await expectAccessible(page, 'search')
     await page.getByRole('button', { name: '搜索', exact: true }).click()
     await page.waitForURL('**/pages/searchResults/searchResults?*')
     const hit = page.getByRole('button', { name: /^水下混凝土浇筑/ }).first()
     await hit.waitFor()
-    await accessible(page, 'results')
+    await expectAccessible(page, 'results')
     await hit.click()
     await page.waitForURL('**/pages/searchDetails/searchDetails?*')
     await expect(page.getByRole('tab', { name: '资料填报' }).getAttribute('aria-selected')).resolves.toBe('true')
     await page.getByRole('tab', { name: '施工台账' }).click()
     await page.getByRole('button', { name: '设计方量：12.5' }).waitFor()
-    await accessible(page, 'details')
+    await expectAccessible(page, 'details')
   })
 })
 
@@ -118,7 +115,7 @@ describe('smart lookup', () => {
     await page.getByText('共2个文件').waitFor()
     await tapRows(page, ['施工放样'])
     await page.getByText('共4个文件').waitFor()
-    await accessible(page, 'smart lookup')
+    await expectAccessible(page, 'smart lookup')
     // The document search of the lookup, and back for a new word: the search screen's input is empty.
     await page.getByRole('button', { name: '搜索' }).click()
     await page.waitForURL('**/pages/search/search')
@@ -126,7 +123,7 @@ describe('smart lookup', () => {
     await page.getByRole('button', { name: '搜索', exact: true }).click()
     await page.waitForURL('**/pages/smartSearchList/smartSearchList?*')
     await page.getByRole('button', { name: /^施工放样.*共4个文件$/ }).first().waitFor()
-    await accessible(page, 'document search')
+    await expectAccessible(page, 'document search')
     await page.getByRole('button', { name: '重新输入关键字' }).click()
     await page.waitForURL('**/pages/search/search')
     await expect(page.getByPlaceholder('请输入关键字搜索').inputValue()).resolves.toBe('')
@@ -145,7 +142,7 @@ describe('smart lookup', () => {
     const dialog = page.getByRole('dialog', { name: '[ 施工放样]二维码' })
     await dialog.waitFor()
     await expect(dialog.getByText(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}有效$/).count()).resolves.toBe(1)
-    await accessible(page, 'document list')
+    await expectAccessible(page, 'document list')
     const download = page.waitForEvent('download')
     await dialog.getByRole('button', { name: '保存到手机' }).click()
     const picture = await readFile((await (await download).path())!)

@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { logIn, usePhone } from './browser'
 import { smallTargets, violations } from './checks'
+import { withServerDb } from './outbox'
 
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
 
@@ -12,16 +11,12 @@ const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('b
  * a book that no other journey writes today (a written book's reminder leaves the list).
  */
 function remindShigong(): void {
-  const db = new Database(join(inject('dataDir'), 'korvane.db'), { fileMustExist: true })
-  try {
-    db.pragma('busy_timeout = 5000')
-    const now = Date.now()
-    const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(now)
+  const now = Date.now()
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(now)
+  withServerDb((db) => {
     db.prepare('INSERT INTO log_reminders (contract_id, prefix, user_id, day, created_at) VALUES (1, ?, 1, ?, ?) ON CONFLICT DO NOTHING').run('supersecurity', day, now)
     db.prepare('INSERT INTO messages (user_id, task_id, log_prefix, sender_id, contract_id, day, created_at, reading) VALUES (1, NULL, ?, 1, 1, ?, ?, 0)').run('supersecurity', day, now)
-  } finally {
-    db.close()
-  }
+  }, { writable: true })
 }
 
 describe('the reminder of a log book not written today', () => {

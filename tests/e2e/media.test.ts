@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { demoPassword, logIn, openFromHome, signIn, usePhone } from './browser'
-import { smallTargets, violations } from './checks'
+import { logIn, loginToken, openFromHome, signIn, usePhone } from './browser'
+import { expectAccessible, expectFingerSized } from './checks'
 
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
 
@@ -11,8 +11,8 @@ const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('b
 const SCREEN_CONTROLS = 'button:visible:not(.kv-bar-back), label:visible, [role="tab"]:visible'
 
 async function checkScreen(page: Page, name: string): Promise<void> {
-  await expect(violations(page).then((v) => [name, v])).resolves.toEqual([name, []])
-  await expect(smallTargets(page, SCREEN_CONTROLS).then((v) => [name, v])).resolves.toEqual([name, []])
+  await expectAccessible(page, name)
+  await expectFingerSized(page, SCREEN_CONTROLS, {}, name)
 }
 
 const photo = (r: number) => sharp({ create: { width: 320, height: 240, channels: 3, background: { r, g: 140, b: 100 } } }).jpeg().toBuffer()
@@ -41,8 +41,7 @@ describe('media archive', () => {
   it('a new user files three photos at a node, one already stored and not sent again, then previews, edits and deletes', async () => {
     const { page } = phone
     // One photo the archive already holds: the original of a demo picture.
-    const login = await page.request.post('/app/login', { form: { account: 'shigong', password: demoPassword } })
-    const token = (await login.json() as { msg: string }).msg
+    const token = await loginToken(inject('baseUrl'), 'shigong')
     const cats = await (await page.request.post('/app/multimedia/list', { form: { contractId: 1, projectId: 1, owner: 1 }, headers: { authorization: token } })).json() as { datas: { id: number; name: string }[] }
     const before = cats.datas.find((c) => c.name === '开工前原貌')!
     const stored = await (await page.request.post('/app/multimedia/medialist', { form: { tagId: before.id, page: 1, pageSize: 20 }, headers: { authorization: token } })).json() as { datas: { fileUrl: string }[] }

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { logIn, usePhone } from './browser'
+import { withServerDb } from './outbox'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
@@ -17,17 +16,14 @@ describe('push messages', () => {
 
     // The server's own schedule may have reminded the contractor of every due task already: one of them is
     // taken back, so that the request below has a reminder to make while the app runs.
-    const db = new Database(join(inject('dataDir'), 'korvane.db'), { fileMustExist: true })
-    try {
+    withServerDb((db) => {
       const user = db.prepare("SELECT id FROM users WHERE account = 'shigong'").get() as { id: number }
       const made = db.prepare('SELECT task_id FROM task_reminders WHERE user_id = ? LIMIT 1').get(user.id) as { task_id: number } | undefined
       if (made) {
         db.prepare('DELETE FROM task_reminders WHERE user_id = ? AND task_id = ?').run(user.id, made.task_id)
         db.prepare('DELETE FROM messages WHERE user_id = ? AND task_id = ?').run(user.id, made.task_id)
       }
-    } finally {
-      db.close()
-    }
+    }, { writable: true })
 
     // The 30-minute timer's request, made at once from the page with the stored login.
     const created = await page.evaluate(async () => {

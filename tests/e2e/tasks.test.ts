@@ -1,9 +1,9 @@
 import { PDFDocument } from 'pdf-lib'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { demoPassword, signIn, usePhone } from './browser'
-import { smallTargets, violations } from './checks'
-import { codesSent, outboxCode } from './outbox'
+import { demoPassword, loginToken, postForm, signIn, tapTab, usePhone } from './browser'
+import { expectAccessible, expectFingerSized } from './checks'
+import { codesSent, confirmSmsCode } from './outbox'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
@@ -12,8 +12,8 @@ const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, baseUrl)
 const TASK_CONTROLS = 'button, input:not([type=checkbox]), textarea, label:has(input[type=checkbox])'
 
 async function checked(page: Page): Promise<void> {
-  await expect(violations(page)).resolves.toEqual([])
-  await expect(smallTargets(page, TASK_CONTROLS, { laidOut: true, outside: '.kv-tabbar, .kv-bar-back' })).resolves.toEqual([])
+  await expectAccessible(page)
+  await expectFingerSized(page, TASK_CONTROLS, { laidOut: true, outside: '.kv-tabbar, .kv-bar-back' })
 }
 
 async function pdf(): Promise<Buffer> {
@@ -22,17 +22,12 @@ async function pdf(): Promise<Buffer> {
   return Buffer.from(await doc.save())
 }
 
-const tab = (page: Page, name: string) => page.locator('.kv-tabbar').getByRole('button', { name, exact: false }).click()
 
 /** The SMS dialog: asks for a code, reads it from the outbox, confirms. */
 async function confirmBySms(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: '短信验证' }).waitFor()
   await checked(page)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByText('验证码已发送').waitFor()
-  await page.getByRole('button', { name: /^\d+s$/ }).waitFor()
-  await page.getByPlaceholder('请输入短信验证码').fill(outboxCode())
-  await page.getByRole('button', { name: '确定' }).click()
+  await confirmSmsCode(page, () => page.getByRole('button', { name: /^\d+s$/ }).waitFor())
 }
 
 describe('tasks', () => {
@@ -40,7 +35,7 @@ describe('tasks', () => {
     const { page, context } = phone
     const name = '桩基检测报告复核' + Date.now().toString(36)
     await signIn(page, 'shigong')
-    await tab(page, '任务')
+    await tapTab(page, '任务')
     await page.getByRole('tab', { name: /^待办任务\(\d+\)$/ }).waitFor()
     await checked(page)
     await page.getByRole('button', { name: '＋ 新建任务' }).click()
@@ -68,9 +63,9 @@ describe('tasks', () => {
     const sup = await other.newPage()
     try {
       await signIn(sup, 'jianli')
-      await tab(sup, '任务')
+      await tapTab(sup, '任务')
       await sup.getByRole('button', { name: new RegExp(name) }).waitFor()
-      await tab(sup, '消息')
+      await tapTab(sup, '消息')
       await sup.getByText(new RegExp(`您负责的任务：${name}|距离您的工作：${name}`)).waitFor()
       await checked(sup)
       await sup.getByRole('button', { name }).click()
@@ -98,7 +93,7 @@ describe('tasks', () => {
       await other.close()
     }
 
-    await tab(page, '任务')
+    await tapTab(page, '任务')
     await page.getByRole('tab', { name: /^我发起的/ }).click()
     await page.getByRole('button', { name: new RegExp(name) }).getByText('任务进度: 已完成').waitFor()
   }, 90_000)
@@ -106,15 +101,14 @@ describe('tasks', () => {
   it('the supervisor approves two tasks at once', async () => {
     const { page } = phone
     // Two tasks of the contractor for the supervisor, started through the server (the login's token is in msg).
-    const login = await (await fetch(baseUrl + '/app/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ account: 'shigong', password: demoPassword }) })).json() as { msg: string }
+    const token = await loginToken(baseUrl, 'shigong')
     const names = ['批量一' + Date.now().toString(36), '批量二' + Date.now().toString(36)]
     for (const taskName of names) {
-      const body = new URLSearchParams({ userId: '1', contractId: '1', status: '0', taskName, content: '批量审批', projectId: '1', taskFlow: '0', principal: '2,', blackout_days: '3', file: '', copyUserIds: '' })
-      const reply = await (await fetch(baseUrl + '/app/task/saveTask', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: login.msg }, body })).json() as { result: string }
+      const reply = await postForm(baseUrl, '/app/task/saveTask', { userId: '1', contractId: '1', status: '0', taskName, content: '批量审批', projectId: '1', taskFlow: '0', principal: '2,', blackout_days: '3', file: '', copyUserIds: '' }, token)
       expect(reply.result).toBe('1')
     }
     await signIn(page, 'jianli')
-    await tab(page, '任务')
+    await tapTab(page, '任务')
     await page.getByRole('button', { name: new RegExp(names[0]!) }).waitFor()
     await page.locator('.kv-tasks-list').click({ button: 'right' })
     await page.getByRole('button', { name: '取消多选' }).waitFor()
@@ -149,7 +143,7 @@ describe('tasks', () => {
     const ours = started.datas!.filter((t) => t.name.startsWith(mark))
     try {
       await signIn(page, 'shigong')
-      await tab(page, '任务')
+      await tapTab(page, '任务')
       await page.getByRole('tab', { name: /^我发起的/ }).click()
       await page.getByRole('tab', { name: `我发起的(${started.totalNum})` }).waitFor()
       const rows = page.locator('.kv-task-item')

@@ -4,7 +4,7 @@ import { listOf, refused } from '@/common/envelope'
 import { documentAddress, imageViewerUrl } from '@/common/viewer'
 import type { Query } from '@/platform/types'
 import { IMAGE_KIND, kindIcon, type DocumentRecord } from '@/lookup/documents'
-import { openOfficeDocument } from '@/lookup/office'
+import { openOfficeDocument } from '@/common/officeDocument'
 
 /** The part of a title after its last "/". */
 export function codeNameOf(title: string): string {

@@ -91,12 +91,12 @@ describe('messages', () => {
 
   it('manage mode: 全选 twice unticks all; 删除选中 sends the ticked ones, reloads and stays in manage mode', async () => {
     const { h, screen, toasts } = await open(now, messages())
-    screen.manage()
+    screen.select.enter()
     await screen.deleteChecked()
-    screen.toggleAll()
-    screen.toggleAll()
+    screen.select.toggleAll()
+    screen.select.toggleAll()
     expect(screen.state.list.map((m) => !!m.checked)).toEqual([false, false, false])
-    screen.toggle(screen.state.list[1]!)
+    screen.select.toggle(screen.state.list[1]!)
     await screen.deleteChecked()
     expect(h.platform.http.to('/app/task/informationDelete').map((r) => (r.fields as { id: number }[]).map((m) => m.id))).toEqual([[2]])
     expect(toasts()).toEqual(['暂无选中数据', '删除成功'])

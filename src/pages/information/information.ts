@@ -8,9 +8,20 @@ import type { MessageRecord } from '@/common/records'
 import { reminderText } from '@/tasks/reminder'
 import { LOG_LIST_ROUTES, logReminderText } from '@contract/logReminders'
 import type { LogPrefix } from '@contract/logs'
+import { MultiSelect, type MultiSelectFlags } from '@/models/multiSelect'
 
 const pad = (n: number): string => (n < 10 ? '0' + n : String(n))
 export const DEFAULT_AVATAR = '/static/information/defaultAvatar.png'
+
+/** The screen's own names for the mode's flags: `btnshow` is on in normal mode, `all` is the last "全选". */
+function manageFlags(state: { btnshow: boolean; all: boolean }): MultiSelectFlags {
+  return {
+    get manage() { return !state.btnshow },
+    set manage(on: boolean) { state.btnshow = !on },
+    get isAll() { return state.all },
+    set isAll(all: boolean) { state.all = all },
+  }
+}
 
 /** The deadline reminders of the user in the current section. */
 export default class MessagesScreen extends Screen {
@@ -22,6 +33,8 @@ export default class MessagesScreen extends Screen {
     show: false,
     prompt: false,
   })
+  /** Manage mode over the messages. */
+  readonly select = new MultiSelect<MessageRecord>(manageFlags(this.state), () => this.state.list)
   private visit = 0
 
   override onShow(): Promise<void> {
@@ -98,26 +111,9 @@ export default class MessagesScreen extends Screen {
     this.ctx.clock.setTimeout(() => void this.load(), 4000)
   }
 
-  manage(): void {
-    this.state.btnshow = false
-  }
-
-  cancelManage(): void {
-    this.state.btnshow = true
-  }
-
-  toggle(m: MessageRecord): void {
-    m.checked = !m.checked
-  }
-
-  toggleAll(): void {
-    this.state.all = !this.state.all
-    for (const m of this.state.list) m.checked = this.state.all
-  }
-
   async deleteChecked(): Promise<void> {
-    const ticked = this.state.list.filter((m) => m.checked)
-    if (!ticked.length) return this.ctx.$prompt.none('暂无选中数据')
+    if (!this.select.count) return this.ctx.$prompt.none('暂无选中数据')
+    const ticked = this.select.ticked()
     const reply = await this.ctx.http.request('/app/task/informationDelete', this.plain(ticked), true, true)
     if (!reply) return
     this.state.show = false

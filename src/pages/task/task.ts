@@ -7,6 +7,7 @@ import { detailsType, taskIcon } from '@/common/tasks'
 import type { TaskRecord } from '@/common/records'
 import { batchApprovalRefusal, batchRepealRefusal } from '@/tasks/batch'
 import { progressLabel } from '@/tasks/labels'
+import { MultiSelect } from '@/models/multiSelect'
 
 /** Started tasks asked for at a time: the list grows a page at a time as the user scrolls. */
 export const STARTED_PAGE = 20
@@ -40,6 +41,8 @@ export default class TaskListScreen extends Screen {
     /** A page of started tasks is on its way. */
     loadingStarted: false,
   })
+  /** Multi-select over the current tab's tasks. */
+  readonly select = new MultiSelect<TaskRecord>(this.state, () => this.current)
   // Replies of an earlier show must not bring the tab bar back after the screen was hidden.
   private visit = 0
   /** Raised each time the started list starts afresh: pages of an older start are dropped. */
@@ -155,23 +158,6 @@ export default class TaskListScreen extends Screen {
     this.state.TabCur = index
   }
 
-  startManage(): void {
-    this.state.manage = true
-  }
-
-  cancelManage(): void {
-    this.state.manage = false
-  }
-
-  toggle(task: TaskRecord): void {
-    task.checked = !task.checked
-  }
-
-  toggleAll(): void {
-    this.state.isAll = !this.state.isAll
-    for (const task of this.current) task.checked = this.state.isAll
-  }
-
   open(task: TaskRecord): void {
     void this.ctx.nav.navigateTo(buildUrl('pages/task/details/details', {
       type: detailsType(task.task_category),
@@ -186,7 +172,7 @@ export default class TaskListScreen extends Screen {
   }
 
   private collect(): TaskRecord[] {
-    this.state.checkList = this.current.filter((t) => t.checked)
+    this.state.checkList = this.select.ticked()
     return this.state.checkList
   }
 
@@ -214,8 +200,7 @@ export default class TaskListScreen extends Screen {
     // A refusal keeps the selection, so the user can see what was not repealed.
     if (String(reply.result) !== '1') return this.ctx.$prompt.none(String(reply.msg || '废除失败'))
     this.ctx.$prompt.none('废除成功')
-    this.state.manage = false
-    this.state.isAll = false
+    this.select.finish()
     this.state.checkList = []
     void this.loadComing()
     void this.loadStarted()

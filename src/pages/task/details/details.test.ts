@@ -65,7 +65,7 @@ describe('task details', () => {
     expect(h.platform.http.downloads.map((d) => d.url)).toEqual([BASE + 'c.docx', BASE + 'd.xlsx'])
     expect(h.platform.device.opened.map((f) => f.name)).toEqual(['c.docx'])
     expect(h.platform.ui.loadingLog.filter((l) => l.includes('跳转') || l === 'hide').slice(-4)).toEqual(['show:跳转中...', 'hide', 'show:跳转中...', 'hide'])
-    expect(h.platform.ui.toasts.map((t) => t.title)).toEqual(['文件打开失败'])
+    expect(h.platform.ui.toasts.map((t) => t.title)).toEqual(['文件下载失败'])
   })
 
   it('我已完成任务 goes back 500 ms after success; a refusal says 操作失败', async () => {
