@@ -7,6 +7,7 @@ import { nodeById, pathRecords, PROCESS, type NodeRecord } from '../divisions/no
 import { findLedger, writeLedger } from '../divisions/ledger.ts'
 import { ledgerMoment, VOLUME } from '../divisions/dates.ts'
 import { nodeFigures, sectionFigures, type CountKind } from '../divisions/counts.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 const oneOf = (...values: number[]) => ({ type: 'integer', enum: values }) as const
 
@@ -27,7 +28,7 @@ async function processNode(request: FastifyRequest, nodeId: number): Promise<Nod
 export default async function divideLedgerRoutes(app: FastifyInstance): Promise<void> {
   const kdb = app.kdb
 
-  app.post<{ Body: { contractId: number } }>('/divideClient/findDataProgress', {
+  app.post<{ Reply: RouteReply<'/divideClient/findDataProgress'>; Body: { contractId: number } }>('/divideClient/findDataProgress', {
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
     const { contractId } = request.body
@@ -35,14 +36,14 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     return ok({ datas: await app.repos.divisions.treeOf(contractId) })
   })
 
-  app.post<{ Body: { id: number } }>('/divideClient/selectNodeTreeById', {
+  app.post<{ Reply: RouteReply<'/divideClient/selectNodeTreeById'>; Body: { id: number } }>('/divideClient/selectNodeTreeById', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     await memberNode(request, request.body.id)
     return ok({ datas: await pathRecords(app, request.body.id) })
   })
 
-  app.post<{ Body: { nodeId: number; contractId: string; divideType: number } }>('/divideClient/findLedger', {
+  app.post<{ Reply: RouteReply<'/divideClient/findLedger'>; Body: { nodeId: number; contractId: string; divideType: number } }>('/divideClient/findLedger', {
     schema: { body: formBody({ nodeId: id, contractId: idOrEmpty, divideType: oneOf(0, 1) }, ['nodeId']) },
   }, async (request) => {
     const { nodeId, contractId } = request.body
@@ -91,7 +92,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
   })
 
   // A node's figures (`ids` a node id, `contractId` empty), or the whole section's (both the section's id).
-  const count = (kind: CountKind) => async (request: FastifyRequest<{ Body: { ids: number; contractId?: string } }>) => {
+  const count = (kind: CountKind) => async (request: FastifyRequest<{ Body: { ids: number; contractId?: string } }>): Promise<RouteReply<'/divideClient/countLedger'>> => {
     const { ids } = request.body
     const contractId = request.body.contractId ?? ''
     if (contractId) {

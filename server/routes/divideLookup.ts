@@ -9,6 +9,7 @@ import { idsBelow, nodeById, pathRecords, subtreeOf } from '../divisions/nodes.t
 import { searchNodes } from '../divisions/search.ts'
 import { codeByName, documentByName, documentsOf, makeCode } from '../divisions/documents.ts'
 import { serveFile } from '../files/serve.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 /** How long a made code opens the document list, in days. */
 const CODE_DAYS = 30
@@ -31,7 +32,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     return node
   }
 
-  app.post<{ Body: { name: string; type: number; contractId: number } }>('/divideClient/appTPfDivideClientTree', {
+  app.post<{ Reply: RouteReply<'/divideClient/appTPfDivideClientTree'>; Body: { name: string; type: number; contractId: number } }>('/divideClient/appTPfDivideClientTree', {
     schema: { body: formBody({ name: word, type: { type: 'integer', enum: [0, 1, 2, 3, 4] }, contractId: id }) },
   }, async (request) => {
     const { name, type, contractId } = request.body
@@ -40,7 +41,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     return ok({ datas: hits.map((h) => ({ id: h.id, name: h.name, type: h.type, parentId: h.parentId })) })
   })
 
-  app.post<{ Body: { projectIdOrFileID: number; type: 0 | 1 } }>('/divideClient/findDataByProjectId', {
+  app.post<{ Reply: RouteReply<'/divideClient/findDataByProjectId'>; Body: { projectIdOrFileID: number; type: 0 | 1 } }>('/divideClient/findDataByProjectId', {
     schema: { body: formBody({ projectIdOrFileID: id, type: { type: 'integer', enum: [0, 1] } }) },
   }, async (request) => {
     const { projectIdOrFileID, type } = request.body
@@ -58,21 +59,21 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     return ok({ data: subtreeOf(await app.repos.divisions.treeOf(node.contractId), node.id) })
   })
 
-  app.post<{ Body: { nodeId: number } }>('/divideClient/findFile', {
+  app.post<{ Reply: RouteReply<'/divideClient/findFile'>; Body: { nodeId: number } }>('/divideClient/findFile', {
     schema: { body: formBody({ nodeId: id }) },
   }, async (request) => {
     const node = await projectNode(request, request.body.nodeId)
     return ok({ datas: (await documentsOf(kdb, [node.id])).get(node.id) ?? [] })
   })
 
-  app.post<{ Body: { id: number } }>('/divideClient/selectNodeTreeByFile', {
+  app.post<{ Reply: RouteReply<'/divideClient/selectNodeTreeByFile'>; Body: { id: number } }>('/divideClient/selectNodeTreeByFile', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     await projectNode(request, request.body.id)
     return ok({ datas: await pathRecords(app, request.body.id) })
   })
 
-  app.post<{ Body: { name: string; parentId: number } }>('/divideClient/findFileBack', {
+  app.post<{ Reply: RouteReply<'/divideClient/findFileBack'>; Body: { name: string; parentId: number } }>('/divideClient/findFileBack', {
     schema: { body: formBody({ name: word, parentId: id }) },
   }, async (request) => {
     const { name, parentId } = request.body

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { ensureSection } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
 import { formBody, id } from '../schemas.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 export default async function menuRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { userId: number; contractId: number } }>('/menu/getMenuByContractId', {
+  app.post<{ Reply: RouteReply<'/menu/getMenuByContractId'>; Body: { userId: number; contractId: number } }>('/menu/getMenuByContractId', {
     schema: { body: formBody({ userId: id, contractId: id }) },
   }, async (request) => {
     await ensureSection(request, request.body)

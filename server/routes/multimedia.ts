@@ -16,6 +16,7 @@ import { scheduleUploadSweep } from '../media/sweep.ts'
 import { SmallPictures } from '../media/smalls.ts'
 import { quotaRefusal } from '../media/quota.ts'
 import { MEDIA_RIGHT } from '../../contract/rights.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 /** Roles that may delete and edit any record of their section, besides the uploader. */
 export const MEDIA_MANAGERS = ['项目经理', '总监理工程师', '业主项目负责人']
@@ -53,7 +54,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   /** Whether the user's menu opens the archive in some section (of this project, when one is named). */
   const opensArchive = (userId: number, projectId?: number) => app.repos.rights.holdsInProject(userId, MEDIA_RIGHT, projectId)
 
-  app.post<{ Body: { contractId: number; projectId: number; owner: number } }>('/multimedia/list', {
+  app.post<{ Reply: RouteReply<'/multimedia/list'>; Body: { contractId: number; projectId: number; owner: number } }>('/multimedia/list', {
     schema: { body: formBody({ contractId: id, projectId: id, owner: { type: 'integer', minimum: 0, maximum: 9 } }) },
   }, async (request) => {
     const { contractId, projectId, owner } = request.body
@@ -61,7 +62,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     return ok({ datas: await repo.tagsOf(projectId, owner) })
   })
 
-  app.post<{ Body: { nodeIds: string; tagId: number } }>('/multimedia/getFileNumForNodes', {
+  app.post<{ Reply: RouteReply<'/multimedia/getFileNumForNodes'>; Body: { nodeIds: string; tagId: number } }>('/multimedia/getFileNumForNodes', {
     schema: { body: formBody({ nodeIds: idList(500), tagId: id }) },
   }, async (request) => {
     const { nodeIds, tagId } = request.body
@@ -71,7 +72,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     return ok({ data: await repo.countsAt(tagId, ids) })
   })
 
-  app.post<{ Body: { tagId: number; page: number; pageSize: number; nodeId?: number; mode?: number } }>('/multimedia/medialist', {
+  app.post<{ Reply: RouteReply<'/multimedia/medialist'>; Body: { tagId: number; page: number; pageSize: number; nodeId?: number; mode?: number } }>('/multimedia/medialist', {
     schema: {
       body: formBody({
         tagId: id,
@@ -115,7 +116,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   })
 
   // Only files of the category's project (or the user's own) are named: a digest tells nothing of other projects.
-  app.post<{ Body: { md5: string; tagId: number } }>('/multimedia/isExist', {
+  app.post<{ Reply: RouteReply<'/multimedia/isExist'>; Body: { md5: string; tagId: number } }>('/multimedia/isExist', {
     schema: { body: formBody({ md5: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' }, tagId: id }, ['md5', 'tagId']) },
   }, async (request) => {
     const tag = await tagFor(request, request.body.tagId)
@@ -124,7 +125,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     return ok({ data: { fileUrl: '/app/multimedia/file/' + blob.name, fileSize: blob.size } })
   })
 
-  app.post<{ Body: { id: number } }>('/multimedia/countFileN', {
+  app.post<{ Reply: RouteReply<'/multimedia/countFileN'>; Body: { id: number } }>('/multimedia/countFileN', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     await tagFor(request, request.body.id)

@@ -8,6 +8,7 @@ import { STORED_ATTACHMENT, type VisibleTask } from '../db/workflow.ts'
 import type { Decision } from '../workflow/engine.ts'
 import { workflowOf, type Workflow } from '../workflow/wiring.ts'
 import type { SignedTask } from '../workflow/signing.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 interface SectionBody {
   userId: number
@@ -81,7 +82,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     seen(request, await wf.tasks.visibleByFormRecord(formRecordId, request.tokenUserId, byRecord))
 
   // This one call names the project in lower case.
-  app.post<{ Body: { userId: number; contractId: number; projectid: number } }>('/task/findTaskComing', {
+  app.post<{ Reply: RouteReply<'/task/findTaskComing'>; Body: { userId: number; contractId: number; projectid: number } }>('/task/findTaskComing', {
     schema: { body: formBody({ userId: id, contractId: id, projectid: id }) },
   }, async (request) => {
     const { userId, contractId, projectid } = request.body
@@ -90,7 +91,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // A page at a time, newest first: without a page the first one, so no reply carries the whole history.
-  app.post<{ Body: { userId: number; contractId: number; projectid: number; page?: number; pageSize?: number } }>('/task/findTaskMyMission', {
+  app.post<{ Reply: RouteReply<'/task/findTaskMyMission'>; Body: { userId: number; contractId: number; projectid: number; page?: number; pageSize?: number } }>('/task/findTaskMyMission', {
     schema: {
       body: formBody({
         userId: id, contractId: id, projectid: id,
@@ -105,7 +106,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return { ...ok({ datas: rows }), totalNum: total }
   })
 
-  app.post<{ Body: { type: string; taskId: number; userId: number; contractId: number } }>('/task/findtaskByType', {
+  app.post<{ Reply: RouteReply<'/task/findtaskByType'>; Body: { type: string; taskId: number; userId: number; contractId: number } }>('/task/findtaskByType', {
     schema: { body: formBody({ type: { type: 'string', enum: ['0', '1'] }, taskId: id, userId: id, contractId: id }) },
   }, async (request) => {
     const { taskId, userId, contractId } = request.body
@@ -114,21 +115,21 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: await wf.tasks.rowsOf(task.id), data: await wf.signing.signType(userId) })
   })
 
-  app.post<{ Body: { taskId: number; contractId: number } }>('/task/findTaskByReport', {
+  app.post<{ Reply: RouteReply<'/task/findTaskByReport'>; Body: { taskId: number; contractId: number } }>('/task/findTaskByReport', {
     schema: { body: formBody({ taskId: id, contractId: id }) },
   }, async (request) => {
     const task = await taskById(request, request.body.taskId, request.body.contractId)
     return ok({ datas: (await wf.tasks.rowsOf(task.id)).slice(0, 1) })
   })
 
-  app.post<{ Body: { taskId: number; contractId: number } }>('/task/findtaskBy', {
+  app.post<{ Reply: RouteReply<'/task/findtaskBy'>; Body: { taskId: number; contractId: number } }>('/task/findtaskBy', {
     schema: { body: formBody({ taskId: id, contractId: id }) },
   }, async (request) => {
     const task = await taskById(request, request.body.taskId, request.body.contractId)
     return ok({ datas: await wf.tasks.rowsOf(task.id) })
   })
 
-  app.post<{ Body: { templateId: string } }>('/task/findTaskTemplate', {
+  app.post<{ Reply: RouteReply<'/task/findTaskTemplate'>; Body: { templateId: string } }>('/task/findTaskTemplate', {
     schema: { body: formBody({ templateId: text(64, 1) }) },
   }, async (request) => {
     const template = await wf.tasks.template(request.body.templateId)
@@ -142,7 +143,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   // These two are sent a task's form record or its id, both in `taskId`, by the details screen's rules.
   // Attachments: a data report about a form record by its record, any other task by its id; a custom
   // task about a form record with an empty value, since it has no attachments of its own.
-  app.post<{ Body: { taskId: string } }>('/task/findtaskFileById', {
+  app.post<{ Reply: RouteReply<'/task/findtaskFileById'>; Body: { taskId: string } }>('/task/findtaskFileById', {
     schema: { body: formBody({ taskId: text(64) }) },
   }, async (request) => {
     const formRecordId = request.body.taskId
@@ -151,7 +152,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: await wf.tasks.attachments(task.id) })
   })
 
-  app.post<{ Body: { taskId: string } }>('/task/findTaskSchedulenew', {
+  app.post<{ Reply: RouteReply<'/task/findTaskSchedulenew'>; Body: { taskId: string } }>('/task/findTaskSchedulenew', {
     schema: { body: formBody({ taskId: text(64, 1) }) },
   }, async (request) => {
     // The timeline: every task about a form record by its record.
@@ -160,14 +161,14 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: await wf.tasks.schedule(task.id) })
   })
 
-  app.post<{ Body: { taskId: number } }>('/task/findTaskSingle', {
+  app.post<{ Reply: RouteReply<'/task/findTaskSingle'>; Body: { taskId: number } }>('/task/findTaskSingle', {
     schema: { body: formBody({ taskId: id }) },
   }, async (request) => {
     const task = await taskById(request, request.body.taskId)
     return ok({ data: await wf.tasks.single(task.id) })
   })
 
-  app.post<{ Body: { userId: number; contractId: number } }>('/task/findtaskByTypeList', {
+  app.post<{ Reply: RouteReply<'/task/findtaskByTypeList'>; Body: { userId: number; contractId: number } }>('/task/findtaskByTypeList', {
     schema: { body: formBody({ userId: id, contractId: id }) },
   }, async (request) => {
     await ensureSection(request, request.body)
@@ -276,14 +277,14 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return decideTasks(request, taskIds.map((taskId, i) => ({ taskId, contractId: contracts[i]! })), b.taskStatus, b.userIds ?? '', b.remarks ?? '')
   })
 
-  app.post<{ Body: { type: string; contractId: number } }>('/workflowlist', {
+  app.post<{ Reply: RouteReply<'/workflowlist'>; Body: { type: string; contractId: number } }>('/workflowlist', {
     schema: { body: formBody({ type: { type: 'string', enum: ['0', '1'] }, contractId: id }) },
   }, async (request) => {
     await ensureSection(request, { userId: request.tokenUserId, contractId: request.body.contractId })
     return ok({ datas: await wf.tasks.workflows(request.body.contractId, Number(request.body.type)) })
   })
 
-  app.post<{ Body: { id: number } }>('/getLinks', {
+  app.post<{ Reply: RouteReply<'/getLinks'>; Body: { id: number } }>('/getLinks', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     const flowRow = await wf.tasks.workflow(request.body.id)
@@ -302,6 +303,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{
+    Reply: RouteReply<'/task/saveTask'>
     Body: { userId: number; contractId: number; status?: string; taskName: string; content: string; projectId: number; taskFlow: number; principal: string; blackout_days: number; file?: string; copyUserIds?: string }
   }>('/task/saveTask', {
     schema: {
@@ -340,7 +342,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '提交成功', data: taskId })
   })
 
-  app.post<{ Body: SectionBody }>('/task/findInformation', {
+  app.post<{ Reply: RouteReply<'/task/findInformation'>; Body: SectionBody }>('/task/findInformation', {
     schema: { body: sectionBody },
   }, async (request) => {
     await ensureSection(request, request.body)
@@ -348,7 +350,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const messageList = { type: 'array', maxItems: 1000, items: { type: 'object', properties: { id }, required: ['id'] } } as const
-  app.post<{ Body: { id: number }[] }>('/task/informationRead', {
+  app.post<{ Reply: RouteReply<'/task/informationRead'>; Body: { id: number }[] }>('/task/informationRead', {
     schema: { body: messageList },
   }, async (request) => {
     const list = [...new Set(request.body.map((m) => m.id))]
@@ -356,7 +358,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: await wf.reminders.markRead(request.tokenUserId, list) })
   })
 
-  app.post<{ Body: { id: number }[] }>('/task/informationDelete', {
+  app.post<{ Reply: RouteReply<'/task/informationDelete'>; Body: { id: number }[] }>('/task/informationDelete', {
     schema: { body: messageList },
   }, async (request) => {
     const list = [...new Set(request.body.map((m) => m.id))]
@@ -364,7 +366,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: await wf.reminders.remove(request.tokenUserId, list) })
   })
 
-  app.post<{ Body: SectionBody }>('/task/taskRules', {
+  app.post<{ Reply: RouteReply<'/task/taskRules'>; Body: SectionBody }>('/task/taskRules', {
     schema: { body: sectionBody },
   }, async (request) => {
     const { userId, contractId } = request.body

@@ -3,6 +3,7 @@ import { ensureSelf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { logIn } from '../login.ts'
 import { formBody, id, labelled, text } from '../schemas.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 interface LoginBody {
   account?: string
@@ -15,7 +16,7 @@ function isAccountForm(body: unknown): boolean {
 }
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: LoginBody }>('/login', {
+  app.post<{ Reply: RouteReply<'/login'>; Body: LoginBody }>('/login', {
     config: {
       auth: 'login',
       // Password guesses from one address are limited; the project-list form is an ordinary call.
@@ -42,7 +43,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: token, data: user })
   })
 
-  app.post<{ Body: { userId: number } }>('/findProject', {
+  app.post<{ Reply: RouteReply<'/findProject'>; Body: { userId: number } }>('/findProject', {
     schema: { body: formBody({ userId: id }) },
   }, async (request) => {
     ensureSelf(request, request.body.userId)

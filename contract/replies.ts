@@ -1,0 +1,77 @@
+import type { PageReply, Reply } from './envelope.ts'
+import type { PersonRecord, UserInfo } from './people.ts'
+import type { ChildContract, ProjectContext, RightRecord } from './projects.ts'
+import type { ProgressStep, SignType, TaskAttachment, TaskRecord, TaskSummary, TaskTemplate, Workflow, WorkflowPerson } from './tasks.ts'
+import type { MessageRecord } from './messages.ts'
+import type { CategoryRecord, MediaRecord, StoredFile } from './media.ts'
+import type { DivisionNode, DocumentRecord, FileHit, LedgerReplyData, NodeHit, NodePathRecord, TreeNode } from './divisions.ts'
+import type { FormAttachmentLink, FormCategoryGroup, OfflineFileRecord, ReportRecord, StakeRecord } from './forms.ts'
+
+// The reply of each endpoint, by the address the app posts to. The app's request layer answers with
+// the type listed here, and the server's handler of the address is checked against it.
+
+/** A completed share (0 to 1) of the process nodes counted, and how many were counted. */
+export type FiguresReply = Reply<number> & { size: number }
+
+export interface Replies {
+  '/app/login': Reply<UserInfo, ProjectContext>
+  '/app/findProject': Reply<never, ProjectContext>
+  '/app/menu/getMenuByContractId': Reply<never, RightRecord>
+  '/app/diary/listByType': Reply<never, PersonRecord>
+  '/app/task/listByTask': Reply<never, PersonRecord>
+
+  '/app/task/findTaskComing': Reply<never, TaskRecord>
+  '/app/task/findTaskMyMission': PageReply<TaskRecord>
+  '/app/task/findtaskByType': Reply<SignType, TaskRecord>
+  '/app/task/findTaskByReport': Reply<never, TaskRecord>
+  '/app/task/findtaskBy': Reply<never, TaskRecord>
+  '/app/task/findTaskTemplate': Reply<TaskTemplate>
+  '/app/task/findtaskFileById': Reply<never, TaskAttachment>
+  '/app/task/findTaskSchedulenew': Reply<never, ProgressStep>
+  '/app/task/findTaskSingle': Reply<TaskSummary | undefined>
+  '/app/task/findtaskByTypeList': Reply<SignType>
+  '/app/task/saveTask': Reply<number>
+  '/app/workflowlist': Reply<never, Workflow>
+  '/app/getLinks': Reply<never, WorkflowPerson>
+  '/app/task/findInformation': Reply<never, MessageRecord>
+  '/app/task/informationRead': Reply<number>
+  '/app/task/informationDelete': Reply<number>
+  '/app/task/taskRules': Reply<number>
+
+  '/app/multimedia/list': Reply<never, CategoryRecord>
+  '/app/multimedia/medialist': PageReply<MediaRecord>
+  '/app/multimedia/getFileNumForNodes': Reply<Record<string, number>>
+  '/app/multimedia/isExist': Reply<StoredFile>
+  '/app/multimedia/countFileN': Reply<number>
+
+  '/app/divideClient/getDataByContract': Reply<never, DivisionNode>
+  '/app/divideClient/findDataProgress': Reply<never, DivisionNode>
+  '/app/divideClient/selectNodeTreeById': Reply<never, NodePathRecord>
+  '/app/divideClient/selectNodeTreeByFile': Reply<never, NodePathRecord>
+  '/app/divideClient/findLedger': Reply<LedgerReplyData>
+  '/app/divideClient/countLedger': FiguresReply
+  '/app/divideClient/countInstance': FiguresReply
+  '/app/divideClient/appTPfDivideClientTree': Reply<never, NodeHit>
+  '/app/divideClient/findDataByProjectId': Reply<TreeNode | DivisionNode | undefined>
+  '/app/divideClient/findFile': Reply<never, DocumentRecord>
+  '/app/divideClient/findFileBack': Reply<never, FileHit>
+
+  '/app/divideClient/selectcontracttype': Reply<never, ChildContract>
+  '/app/divideClient/findDivideClientByType': Reply<never, FormCategoryGroup>
+  '/app/divideClient/findDivideClientByTypenew': Reply<never, FormCategoryGroup>
+  '/app/divideClient/findBystake': Reply<never, StakeRecord>
+  /** A bare list, as the data management screen reads it: the divisions below the chosen one. */
+  '/app/divideClient/findDivideClientById': TreeNode[]
+  '/app/formTicket': Reply<string>
+  '/app/attByApp': Reply<FormAttachmentLink>
+  '/app/myReport': Reply<never, ReportRecord>
+  '/app/OfflineFile': Reply<never, OfflineFileRecord>
+}
+
+export type Endpoint = keyof Replies
+
+/** The reply of an address: the listed one, else an envelope whose record and list are not known. */
+export type ReplyOf<U extends string> = U extends Endpoint ? Replies[U] : Reply<unknown, unknown>
+
+/** The reply type of a server route, by its address below /app. */
+export type RouteReply<P extends string> = ReplyOf<`/app${P}`>
