@@ -1,15 +1,8 @@
 import type { LinkedProcess } from '../logs/processes.ts'
 import type { Kdb } from './schema.ts'
+import type { DivisionNode } from '../../contract/divisions.ts'
 
-/** One node of a contract section's division tree, as the app reads it. */
-export interface DivisionNode {
-  id: number
-  name: string
-  type: number
-  parentId: number
-  contractId: number
-  children: DivisionNode[]
-}
+export type { DivisionNode }
 
 type NodeRow = Omit<DivisionNode, 'children'>
 

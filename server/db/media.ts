@@ -3,26 +3,13 @@ import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import type { MediaBlobsTable, MediaTagsTable, MediaTransfersTable } from './mediaSchema.ts'
 import './mediaSchema.ts'
+import type { MediaRecord } from '../../contract/media.ts'
 
 export type Tag = MediaTagsTable
 export type Blob = MediaBlobsTable
 export type Transfer = MediaTransfersTable
 
-/** A record of the archive as the list sends it. */
-export interface MediaRow {
-  id: number
-  fileName: string
-  description: string
-  fileUrl: string
-  thumbnail: string
-  snapshot: string
-  filmingTime: string
-  shooter: string
-  fileSize: number
-  md5: string
-  nodeId: number | null
-  nodeName: string
-}
+export type MediaRow = MediaRecord
 
 export interface NewMedia {
   tagId: number

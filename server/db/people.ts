@@ -1,17 +1,11 @@
 import type { Kdb } from './schema.ts'
+import type { PersonRecord } from '../../contract/people.ts'
 
 /** Sides of a contract section. */
 export const SIDES = { contractor: 1, supervisor: 2, owner: 3 } as const
 export type Side = (typeof SIDES)[keyof typeof SIDES]
 
-/** A person of a contract section as the personnel picker lists it. */
-export interface PersonRecord {
-  id: number
-  user_name: string
-  type: Side
-  roleName: string
-  phone: string | null
-}
+export type { PersonRecord }
 
 export function peopleRepo(db: Kdb) {
   return {

@@ -1,20 +1,9 @@
 import { sql } from 'kysely'
 import { joinedIds, prepared } from './dialect.ts'
 import type { Kdb } from './schema.ts'
+import type { ProjectContext } from '../../contract/projects.ts'
 
-/** One membership (project and contract section) as the app's project record. */
-export interface ProjectContext {
-  id: number
-  contractId: number
-  project_name: string
-  contractName: string
-  startTime: number
-  store_name: string
-  roleName: string | null
-  roleId: number | null
-  contract_type: number
-  children_contract_ids: string
-}
+export type { ProjectContext }
 
 export interface ContractRow {
   id: number

@@ -1,10 +1,7 @@
 import type { Kdb } from './schema.ts'
+import type { RightRecord } from '../../contract/projects.ts'
 
-export interface RightRecord {
-  id: number
-  url: string
-  name: string
-}
+export type { RightRecord }
 
 export function rightsRepo(db: Kdb) {
   return {

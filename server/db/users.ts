@@ -1,23 +1,11 @@
 import { createHash } from 'node:crypto'
 import type { Kdb } from './schema.ts'
 import './loginNamesSchema.ts'
+import type { UserInfo } from '../../contract/people.ts'
 
 const nameDigest = (account: string): string => createHash('sha256').update(account).digest('hex')
 
-/** The user record that the app stores as `userInfo`; never carries the password hash. */
-export interface UserInfo {
-  id: number
-  account: string
-  userName: string
-  phone: string | null
-  email: string | null
-  address: string | null
-  portrait: string | null
-  signature: string | null
-  signaturepreview: string | null
-  /** Fields that the app keeps in the record and the server only stores. */
-  [field: string]: unknown
-}
+export type { UserInfo }
 
 export interface LoginRow {
   id: number

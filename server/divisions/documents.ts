@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { DivisionsDb } from './kdb.ts'
 import type { FileStore } from '../files/store.ts'
+import type { DocumentRecord } from '../../contract/divisions.ts'
 
 /** 1 spreadsheet, 2 word-processor file, 3 PDF, 4 picture. */
 export type FileType = 1 | 2 | 3 | 4
@@ -17,12 +18,7 @@ export const EXTENSIONS: Record<string, { type: FileType; contentType: string }>
 export const DOCUMENT_ROUTE = '/app/divideClient/document/'
 export const CODE_ROUTE = '/app/divideClient/code/'
 
-export interface DocumentRecord {
-  fileName: string
-  fileSize: string
-  fileUrl: string
-  fileType: number
-}
+export type { DocumentRecord }
 
 const newName = (ext: string): string => `${randomBytes(16).toString('hex')}.${ext}`
 

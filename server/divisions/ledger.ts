@@ -1,20 +1,10 @@
 import type { DivisionsDb } from './kdb.ts'
 import { lockInTransaction } from '../db/dialect.ts'
 import { refreshProcess } from './counts.ts'
+import type { LedgerRow, LedgerValues } from '../../contract/divisions.ts'
 
-/** A process node's dates and quantities as the ledger holds them. */
-export interface LedgerValues {
-  startDate: string
-  endDate: string
-  testDate: string
-  testendDate: string
-  designvolume: string
-  actualvolume: string
-}
+export type { LedgerValues, LedgerRow }
 
-export interface LedgerRow extends LedgerValues {
-  divideId: number
-}
 
 type Column = 'start_date' | 'end_date' | 'test_date' | 'testend_date' | 'designvolume' | 'actualvolume'
 

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts'
 import type { FormValues } from './templates.ts'
 import { DRAFT } from './schema.ts'
 import './schema.ts'
+import type { TreeNode } from '../../contract/divisions.ts'
 
 export interface NodeRow {
   id: number
@@ -14,13 +15,7 @@ export interface NodeRow {
   stake: string | null
 }
 
-export interface TreeNode {
-  id: number
-  name: string
-  type: number
-  parentId: number
-  children: TreeNode[]
-}
+export type { TreeNode }
 
 export interface InstanceRow {
   id: number
