@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { Database } from './schema.ts'
 import type { MediaBlobsTable, MediaTagsTable, MediaTransfersTable } from './mediaSchema.ts'
 import './mediaSchema.ts'
 import type { MediaRecord } from '../../contract/media.ts'
 
-export type Tag = MediaTagsTable
-export type Blob = MediaBlobsTable
-export type Transfer = MediaTransfersTable
+export type Tag = Selectable<MediaTagsTable>
+export type Blob = Selectable<MediaBlobsTable>
+export type Transfer = Selectable<MediaTransfersTable>
 
 export type MediaRow = MediaRecord
 

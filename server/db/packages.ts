@@ -1,16 +1,7 @@
-import type { Kdb } from './schema.ts'
+import type { Selectable } from 'kysely'
+import type { AppPackagesTable, Kdb } from './schema.ts'
 
-export interface PackageRow {
-  id: number
-  stored_name: string
-  file_name: string
-  content_type: string
-  size: number
-  sha256: string
-  version: string
-  build: string
-  demo: number
-}
+export type PackageRow = Omit<Selectable<AppPackagesTable>, 'created_at'>
 
 export interface NewPackage {
   storedName: string

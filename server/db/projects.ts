@@ -1,15 +1,11 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { joinedIds, prepared } from './dialect.ts'
-import type { Kdb } from './schema.ts'
+import type { ContractsTable, Kdb } from './schema.ts'
 import type { ProjectContext } from '../../contract/projects.ts'
 
 export type { ProjectContext }
 
-export interface ContractRow {
-  id: number
-  project_id: number
-  parent_id: number | null
-}
+export type ContractRow = Pick<Selectable<ContractsTable>, 'id' | 'project_id' | 'parent_id'>
 
 export function projectsRepo(db: Kdb) {
   const contexts = prepared(db, 1, (userId: number) =>

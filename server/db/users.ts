@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { Kdb } from './schema.ts'
+import type { Selectable } from 'kysely'
+import type { Kdb, UsersTable } from './schema.ts'
 import './loginNamesSchema.ts'
 import type { UserInfo } from '../../contract/people.ts'
 
@@ -7,12 +8,7 @@ const nameDigest = (account: string): string => createHash('sha256').update(acco
 
 export type { UserInfo }
 
-export interface LoginRow {
-  id: number
-  password_hash: string
-  failed_logins: number
-  locked_until: number
-}
+export type LoginRow = Pick<Selectable<UsersTable>, 'id' | 'password_hash' | 'failed_logins' | 'locked_until'>
 
 export interface NewUser {
   account: string

@@ -1,13 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { compareVersions } from '../../contract/versions.ts'
-import type { Kdb } from './schema.ts'
+import type { AppVersionsTable, Kdb } from './schema.ts'
 
-export interface VersionRow {
-  version: string
-  remark: string
-  wgt_url: string
-  pkg_url: string
-}
+export type VersionRow = Pick<Selectable<AppVersionsTable>, 'version' | 'remark' | 'wgt_url' | 'pkg_url'>
 
 export { compareVersions } from '../../contract/versions.ts'
 

@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { DivisionsDb } from './kdb.ts'
+import type { DivisionNodesTable } from '../db/schema.ts'
 
 export interface SearchHit {
   id: number
@@ -40,14 +41,7 @@ export interface SearchScope {
   type?: number
 }
 
-interface Row {
-  id: number
-  name: string
-  type: number
-  parent_id: number | null
-  contract_id: number
-  sort: number
-}
+type Row = Pick<Selectable<DivisionNodesTable>, 'id' | 'name' | 'type' | 'parent_id' | 'contract_id' | 'sort'>
 
 /** Nodes whose names hold the word, in the tree's order. */
 export async function searchNodes(kdb: DivisionsDb, word: string, scope: SearchScope, dialect: Dialect): Promise<SearchHit[]> {

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { FormValues } from './templates.ts'
-import { DRAFT } from './schema.ts'
+import { DRAFT, type FormInstancesTable } from './schema.ts'
 import './schema.ts'
 import type { TreeNode } from '../../contract/divisions.ts'
 
@@ -17,21 +17,7 @@ export interface NodeRow {
 
 export type { TreeNode }
 
-export interface InstanceRow {
-  id: number
-  node_id: number
-  template_code: string
-  contract_id: number
-  owner_id: number
-  values_json: string
-  status: number
-  offline: number
-  batch_no: number | null
-  task_id: number | null
-  reported_at: number | null
-  created_at: number
-  updated_at: number
-}
+export type InstanceRow = Selectable<FormInstancesTable>
 
 /** The divisions, documents and filled-in forms of the sections. */
 export function formsRepo(db: Kysely<Database>) {
