@@ -23,8 +23,8 @@ export function refused(reply: ApiEnvelope | undefined | null): reply is ApiEnve
 }
 
 /** The list of a reply, or an empty list when it is absent. */
-export function listOf<L>(reply: ApiEnvelope | undefined | null): L[] {
-  return reply && Array.isArray(reply.datas) ? (reply.datas as L[]) : []
+export function listOf<L>(reply: ApiEnvelope<unknown, L> | undefined | null): L[] {
+  return reply && Array.isArray(reply.datas) ? reply.datas : []
 }
 
 /** A refused save, with the server's reason when it gave one. */

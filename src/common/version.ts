@@ -12,7 +12,7 @@ export interface VersionReply {
 
 /** Asks the server whether a newer version exists for this app, version and operating system. */
 export function probeVersion(http: Http, app: { name: string; version: string }, osName: string): Promise<VersionReply | undefined> {
-  return http.request<VersionReply>('/app/appversion/update', { name: app.name, version: app.version, platform: osName })
+  return http.request('/app/appversion/update', { name: app.name, version: app.version, platform: osName })
 }
 
 const HTTP = /^https?:\/\//i

@@ -23,5 +23,5 @@ export function ledgerPathLabel(records: readonly NodePathRecord[]): string {
 /** A node's path records from the server, or undefined when no reply came. */
 export async function fetchPath(http: Http, url: string, id: number | string): Promise<NodePathRecord[] | undefined> {
   const reply = await http.request(url, { id })
-  return reply ? listOf<NodePathRecord>(reply) : undefined
+  return reply ? listOf(reply) : undefined
 }

@@ -50,7 +50,7 @@ export class ProgressScreen extends Screen {
   override async onLoad(): Promise<void> {
     const reply = await this.ctx.http.request('/app/divideClient/findDataProgress', { contractId: this.contractId() })
     if (!reply) return
-    const root = listOf<DivisionNode>(reply)[0]
+    const root = listOf(reply)[0]
     this.tree.setNodes(root && Array.isArray(root.children) ? root.children : [])
   }
 

@@ -84,7 +84,7 @@ export abstract class FormPanelScreen extends Screen {
     const user = this.ctx.store.userInfo.get()
     const project = this.ctx.store.project.get()
     if (!user || !project) return
-    const reply = await this.ctx.http.request<ApiEnvelope<string>>('/app/formTicket', {})
+    const reply = await this.ctx.http.request('/app/formTicket', {})
     if (!reply || typeof reply.data !== 'string') return
     const [path, pairs] = this.address(query_, user, project)
     this.state.src = `${formBase(this.ctx.config)}${path}?${query([...pairs, ['Authorization', reply.data]])}`
@@ -175,7 +175,7 @@ export abstract class FormPanelScreen extends Screen {
   }
 
   private async download(id: string): Promise<void> {
-    const reply = await this.ctx.http.request<ApiEnvelope<{ filePath?: string; name?: string }>>('/app/attByApp', { id })
+    const reply = await this.ctx.http.request('/app/attByApp', { id })
     const filePath = reply?.data?.filePath
     if (!filePath) return
     const done = await this.ctx.download(this.ctx.config.serverBase + filePath)

@@ -178,7 +178,7 @@ export class LogEditScreen extends Screen {
     const reply = await this.ctx.http.request('/app/parameterLog/getcontractInfoListByContract', { contractId: this.state.contractId })
     if (!reply) return false
     if (succeeded(reply)) {
-      const { units, sections } = buildChoiceLists(listOf<ContractInfoRecord>(reply))
+      const { units, sections } = buildChoiceLists(listOf(reply))
       this.state.constructi2onList = units
       this.state.contractIdDataList = sections
     }
@@ -221,7 +221,7 @@ export class LogEditScreen extends Screen {
   private async fillNewLog(project: ProjectContext, time: string): Promise<void> {
     const fields = { projectId: project.id, contractId: this.state.contractId, date: time }
     // Both replies write into whichever entry is first when they come in.
-    const weather = this.ctx.http.request<ApiEnvelope & WeatherReply>('/app/diary/getWeather', fields).then((reply) => {
+    const weather = this.ctx.http.request('/app/diary/getWeather', fields).then((reply) => {
       const first = this.state.dateList[0]
       if (reply && first) Object.assign(first, (this.kind.fromWeather ?? defaultWeather)(reply))
     })
@@ -411,7 +411,7 @@ export class LogEditScreen extends Screen {
     }
     this.state.invalid = null
     // The reply lists the entries in the order they were sent.
-    listOf<SavedRecord>(reply).forEach((saved, k) => {
+    listOf(reply).forEach((saved, k) => {
       const entry = this.state.dateList[k]
       if (!entry || !saved) return
       entry.id = saved.id

@@ -125,7 +125,7 @@ export class LogListScreen extends Screen {
       this.listening = true
     }
     if (this.kind.zj) detach(this.ctx.console, this.checkZj(project))
-    const marks = await this.ctx.http.request<unknown>(`/app/${this.kind.prefix}/list`, { recorderId: user.id, contractId: project.contractId })
+    const marks = await this.ctx.http.request(`/app/${this.kind.prefix}/list`, { recorderId: user.id, contractId: project.contractId })
     const held = this.ctx.store.logMarks(`${user.id}_${this.kind.prefix}_${project.contractId}`)
     // Without a network the screen stays as it was, with what the device holds: a screen opened
     // offline takes the last marks the server sent.
@@ -224,7 +224,7 @@ export class LogListScreen extends Screen {
 
   /** A date's entries: the user's last one first, or a placeholder tab for the user. */
   private apply(reply: ApiEnvelope): void {
-    const datas = listOf<EntityLogEntry>(reply)
+    const datas = listOf(reply)
     const user = this.state.userInfo
     if (datas.length === 0 || !user) {
       this.state.type = 0

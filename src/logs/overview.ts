@@ -83,7 +83,7 @@ export class LogOverviewScreen extends Screen {
       this.ctx.$prompt.none(reply.msg || '加载失败')
       return
     }
-    this.state.people = listOf<OverviewPerson>(reply)
+    this.state.people = listOf(reply)
     this.state.loaded = true
   }
 }

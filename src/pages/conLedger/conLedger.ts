@@ -25,7 +25,7 @@ export default class ConLedgerScreen extends Screen {
   override async onLoad(): Promise<void> {
     const reply = await this.ctx.http.request('/app/divideClient/getDataByContract', { contractId: this.contractId() })
     if (!reply) return
-    this.tree.setNodes(listOf<DivisionNode>(reply))
+    this.tree.setNodes(listOf(reply))
   }
 
   private contractId(): number | string {
@@ -62,7 +62,7 @@ export default class ConLedgerScreen extends Screen {
   }
 
   private async loadLedger(node: DivisionNode, seq = this.tapSeq): Promise<boolean> {
-    const reply = await this.ctx.http.request<{ data?: LedgerReplyData }>('/app/divideClient/findLedger', {
+    const reply = await this.ctx.http.request('/app/divideClient/findLedger', {
       nodeId: node.id,
       contractId: this.contractId(),
       divideType: 1,

@@ -75,7 +75,7 @@ export default class DataReportScreen extends Screen {
     if (!project) return
     const reply = await this.ctx.http.request('/app/workflowlist', { type: '0', contractId: project.contractId })
     if (!reply) return
-    this.state.workflows = [CUSTOM_FLOW, ...listOf<Workflow>(reply)]
+    this.state.workflows = [CUSTOM_FLOW, ...listOf(reply)]
   }
 
   override onUnload(): void {
@@ -100,7 +100,7 @@ export default class DataReportScreen extends Screen {
       return
     }
     const reply = await this.ctx.http.request('/app/getLinks', { id: flow.id })
-    const people = listOf<PersonRecord & { userName?: string }>(reply)
+    const people = listOf(reply)
     if (people.length) this.state.principal = people.map((p) => ({ ...p, user_name: p.userName ?? p.user_name }))
   }
 

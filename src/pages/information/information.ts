@@ -41,7 +41,7 @@ export default class MessagesScreen extends Screen {
       userId: user.id, contractId: project.contractId, projectId: project.id,
     }, undefined, true)
     if (!reply) return
-    const list = listOf<MessageRecord>(reply).filter((m) => m && typeof m === 'object')
+    const list = listOf(reply).filter((m) => m && typeof m === 'object')
     for (const m of list) {
       m.rulesContent = this.logRoute(m) ? logReminderText(String(m.name ?? '')) : reminderText(String(m.name ?? ''), String(m.sendName ?? ''), this.daysOf(m))
     }

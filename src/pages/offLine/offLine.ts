@@ -24,7 +24,7 @@ export default class OffLineScreen extends Screen {
     if (!user) return
     const reply = await this.ctx.http.request('/app/OfflineFile', { userId: user.id })
     if (!reply) return
-    this.state.list = listOf<OfflineFileRecord>(reply)
+    this.state.list = listOf(reply)
     this.state.loaded = true
   }
 

@@ -46,7 +46,7 @@ export default class SearchResultsScreen extends Screen {
     })
     // A failed call leaves the earlier hits shown.
     if (!reply || seq !== this.seq) return
-    this.state.all = listOf<Hit>(reply)
+    this.state.all = listOf(reply)
     this.state.shown = []
     this.state.page = 0
     this.nextPage()

@@ -25,7 +25,7 @@ export default class SmartSearchListScreen extends Screen {
       parentId: this.ctx.store.fileId.get(),
     })
     if (!reply) return
-    const hits = listOf<FileHit>(reply)
+    const hits = listOf(reply)
     if (hits.length) this.state.hits = hits
     else this.ctx.$prompt.none('无数据')
     this.state.answered = true

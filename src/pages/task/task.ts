@@ -68,7 +68,7 @@ export default class TaskListScreen extends Screen {
     if (!fields) return
     const reply = await this.ctx.http.request('/app/task/findTaskComing', fields)
     if (!reply) return
-    this.state.taskList = listOf<TaskRecord>(reply)
+    this.state.taskList = listOf(reply)
     this.state.loaded = true
     this.ctx.tabberData.taskNum = this.state.taskList.length
     if (visit === this.visit) this.state.show = true
@@ -96,7 +96,7 @@ export default class TaskListScreen extends Screen {
     if (generation !== this.startedGeneration || !reply) return
     // A later page that fails leaves the list as it is: the next scroll asks for it again.
     if (page > 1 && !succeeded(reply)) return
-    const tasks = succeeded(reply) ? listOf<TaskRecord>(reply) : []
+    const tasks = succeeded(reply) ? listOf(reply) : []
     if (page === 1) {
       this.state.taskInitiateList = tasks
     } else {

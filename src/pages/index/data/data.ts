@@ -69,7 +69,7 @@ export default class DataHubScreen extends Screen {
     if (!this.ctx.store.userInfo.get() || !project) return
     this.state.projectList = project
     if (hasChildren(project)) {
-      const reply = await this.ctx.http.request<ApiEnvelope<unknown, ChildContract>>(
+      const reply = await this.ctx.http.request(
         '/app/divideClient/selectcontracttype', { id: project.children_contract_ids ?? '' })
       if (!reply) return
       if (!Array.isArray(reply.datas)) {
@@ -107,7 +107,7 @@ export default class DataHubScreen extends Screen {
   async chooseCategory(category: CategoryRecord): Promise<void> {
     this.state.stakeList = []
     this.state.divisionName = categoryLabel(category)
-    const reply = await this.ctx.http.request<ApiEnvelope<unknown, StakeRecord>>(
+    const reply = await this.ctx.http.request(
       '/app/divideClient/findBystake',
       // The category's own divisionName goes as stored, also when it is null.
       { parentId: category.parentId, divisionName: category.divisionName },
@@ -148,7 +148,7 @@ export default class DataHubScreen extends Screen {
   }
 
   private async loadCategories(url: string, fields: Record<string, string | number>): Promise<void> {
-    const reply = await this.ctx.http.request<ApiEnvelope<unknown, CategoryGroup>>(url, fields)
+    const reply = await this.ctx.http.request(url, fields)
     if (!reply) return
     if (!Array.isArray(reply.datas)) {
       this.ctx.$prompt.none('暂无数据')

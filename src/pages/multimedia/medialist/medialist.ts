@@ -113,7 +113,7 @@ export default class MedialistScreen extends Screen {
     }
     if (generation !== list.generation || !succeeded(reply)) return false
     list.total = Number(reply.totalNum) || 0
-    addToGroups(list.groups, listOf<MediaRecord>(reply).map((r) => ({ ...r, checked: false })))
+    addToGroups(list.groups, listOf(reply).map((r) => ({ ...r, checked: false })))
     return true
   }
 

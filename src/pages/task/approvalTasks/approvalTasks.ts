@@ -65,7 +65,7 @@ export default class ApprovalScreen extends Screen {
   override async onLoad(query: Query): Promise<void> {
     if (query.taskId) {
       this.state.signType = { isOpenSign: query.isOpenSign ?? '', isPfxFile: query.isPfxFile ?? '', isPhone: query.isPhone ?? '' }
-      const reply = await this.ctx.http.request<ApiEnvelope<TaskData>>('/app/task/findTaskSingle', { taskId: query.taskId })
+      const reply = await this.ctx.http.request('/app/task/findTaskSingle', { taskId: query.taskId })
       if (!reply || !reply.data || typeof reply.data !== 'object') return
       this.state.taskData = reply.data
       const flow = reply.data.task_flow
@@ -81,7 +81,7 @@ export default class ApprovalScreen extends Screen {
     this.state.choose = this.freeFlow
     const user = this.ctx.store.userInfo.get()
     const project = this.ctx.store.project.get()
-    const reply = await this.ctx.http.request<ApiEnvelope<Record<string, unknown>>>('/app/task/findtaskByTypeList', {
+    const reply = await this.ctx.http.request('/app/task/findtaskByTypeList', {
       userId: user ? user.id : '',
       contractId: project ? project.contractId : '',
     })

@@ -55,7 +55,7 @@ export default class CreateTaskScreen extends Screen {
     this.picker.on('up-success', this.onUploaded)
     const reply = await this.ctx.http.request('/app/workflowlist', { type: '1', contractId: this.contractId() })
     if (!reply) return
-    this.state.workflows = [CUSTOM_FLOW, ...listOf<Workflow>(reply)]
+    this.state.workflows = [CUSTOM_FLOW, ...listOf(reply)]
   }
 
   override onShow(): void {
@@ -116,7 +116,7 @@ export default class CreateTaskScreen extends Screen {
       return
     }
     const reply = await this.ctx.http.request('/app/getLinks', { id: flow.id })
-    const people = listOf<PersonRecord>(reply)
+    const people = listOf(reply)
     if (people.length) this.data.principal = people.map((p) => ({ ...p, user_name: p.userName ?? p.user_name }))
   }
 

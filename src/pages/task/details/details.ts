@@ -70,7 +70,7 @@ export default class TaskDetailsScreen extends Screen {
   }
 
   private async loadDomain(): Promise<void> {
-    const reply = await this.ctx.http.request<ApiEnvelope<string>>('/app/getDoMain', {})
+    const reply = await this.ctx.http.request('/app/getDoMain', {})
     if (reply && typeof reply.data === 'string' && reply.data) this.state.doMain = reply.data
   }
 
@@ -83,15 +83,15 @@ export default class TaskDetailsScreen extends Screen {
     const { taskId, contractid } = this.state
     const reply = await this.ctx.http.request('/app/task/findTaskByReport', { taskId, contractId: contractid })
     if (!reply) return
-    const list = listOf<TaskRecord>(reply)
+    const list = listOf(reply)
     const task = list[0]
     if (task) task.use_name = task.userName
     this.state.diyData = list
     this.state.diySingle = task ?? null
     const reporters = this.ctx.http.request('/app/task/findtaskBy', { taskId, contractId: contractid })
-    const template = task ? this.ctx.http.request<ApiEnvelope<Record<string, unknown>>>('/app/task/findTaskTemplate', { templateId: task.template_id ?? '' }) : undefined
+    const template = task ? this.ctx.http.request('/app/task/findTaskTemplate', { templateId: task.template_id ?? '' }) : undefined
     const [r, t] = await Promise.all([reporters, template])
-    if (r) this.state.reportTask = listOf<TaskRecord>(r)
+    if (r) this.state.reportTask = listOf(r)
     if (t && t.data && typeof t.data === 'object') {
       this.state.form = t.data
       this.state.formName = formShortName(t.data.name)
@@ -100,11 +100,11 @@ export default class TaskDetailsScreen extends Screen {
 
   private async loadTask(): Promise<void> {
     const { taskId, contractid, initiate, type } = this.state
-    const reply = await this.ctx.http.request<ApiEnvelope<SignType>>('/app/task/findtaskByType', {
+    const reply = await this.ctx.http.request('/app/task/findtaskByType', {
       type: initiate, taskId, userId: this.userId(), contractId: contractid,
     })
     if (!reply) return
-    const list = listOf<TaskRecord>(reply)
+    const list = listOf(reply)
     const task = list[0]
     this.state.diyData = list
     this.state.diySingle = task ?? null
@@ -117,8 +117,8 @@ export default class TaskDetailsScreen extends Screen {
       this.ctx.http.request('/app/task/findtaskFileById', { taskId: fileTaskId }),
       this.ctx.http.request('/app/task/findTaskSchedulenew', { taskId: formData || String(task.id) }),
     ])
-    if (files) this.state.fileList = listOf<TaskAttachment>(files)
-    if (steps) this.state.taskProgressList = listOf<ProgressStep>(steps)
+    if (files) this.state.fileList = listOf(files)
+    if (steps) this.state.taskProgressList = listOf(steps)
   }
 
   /** "废除任务" is offered to the starter of a non-approval task and to the approver of one. */

@@ -11,7 +11,7 @@ export default class LoginScreen extends Screen {
     const { account, password } = this.state
     if (!account.trim()) return this.ctx.$prompt.none('请输入账号')
     if (!password.trim()) return this.ctx.$prompt.none('请输入密码')
-    const reply = await this.ctx.http.request<ApiEnvelope<UserInfo>>('/app/login', { account, password })
+    const reply = await this.ctx.http.request('/app/login', { account, password })
     if (!reply) return
     // On "1" the msg is the token, never shown; a refusal without a reason still says something.
     const text = String(reply.msg ?? '')

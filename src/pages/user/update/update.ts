@@ -86,7 +86,7 @@ export default class ProfileScreen extends Screen {
     try {
       reply = uploading && this.chosen
         ? await this.upload(copy, this.chosen)
-        : await this.ctx.http.request<ApiEnvelope<UserInfo>>('/app/updateUser', this.record(copy), true)
+        : await this.ctx.http.request('/app/updateUser', this.record(copy), true)
     } finally {
       this.state.saving = false
     }

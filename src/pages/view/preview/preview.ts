@@ -16,7 +16,7 @@ export default class PreviewScreen extends Screen {
   }
 
   private async showOutputs(list: string): Promise<void> {
-    const reply = await this.ctx.http.request<ApiEnvelope<unknown>>('/app/showOutViewOfSubmit', {
+    const reply = await this.ctx.http.request('/app/showOutViewOfSubmit', {
       list,
       storeName: this.ctx.store.storeName.get(),
     })
