@@ -6,6 +6,9 @@ import type { MessageRecord } from './messages.ts'
 import type { CategoryRecord, MediaRecord, StoredFile } from './media.ts'
 import type { DivisionNode, DocumentRecord, FileHit, LedgerReplyData, NodeHit, NodePathRecord, TreeNode } from './divisions.ts'
 import type { FormAttachmentLink, FormCategoryGroup, OfflineFileRecord, ReportRecord, StakeRecord } from './forms.ts'
+import type { ChildUnit, LogDateMark, LogEntryRecord, LogPrefix, OverviewRow, SavedEntry } from './logs.ts'
+import type { DiaryMark, DiaryRecord } from './diary.ts'
+import type { VersionReply } from './versions.ts'
 
 // The reply of each endpoint, by the address the app posts to. The app's request layer answers with
 // the type listed here, and the server's handler of the address is checked against it.
@@ -13,7 +16,39 @@ import type { FormAttachmentLink, FormCategoryGroup, OfflineFileRecord, ReportRe
 /** A completed share (0 to 1) of the process nodes counted, and how many were counted. */
 export type FiguresReply = Reply<number> & { size: number }
 
-export interface Replies {
+/** The day's weather beside `result` and `msg`; a refusal has neither. */
+export type WeatherReply = Reply & { weather?: string; tempSection?: string }
+
+/** The calendar day of the diary: none (`datas` null) for a day outside the section's calendar. */
+export type DiaryDayReply = Omit<Reply<never, DiaryMark>, 'datas'> & { datas?: DiaryMark[] | null }
+
+/** A deletion of several records, with those the user may not delete. */
+export type DeletionReply = Reply & { refused?: number[] }
+
+/** A node's code: its validity in `result` and `msg`, its address in `data`; or a refusal. */
+export type CodeReply = { result: string; msg: string; data: string } | Reply
+
+/** A day's entries of a log book; a refusal of the user's own day still carries the empty list. */
+export type LogDayReply = Reply<never, LogEntryRecord>
+
+type LogReplies = { [P in LogPrefix as `/app/${P}/list`]: LogDateMark[] }
+  & { [P in LogPrefix as `/app/${P}/getDataByDate`]: LogDayReply }
+  & { [P in LogPrefix as `/app/${P}/addEntity.json`]: Reply<never, SavedEntry> }
+  & { [P in LogPrefix as `/app/${P}/getReviewer`]: Reply<string | null> }
+
+interface ListedReplies {
+  '/app/appversion/update': VersionReply
+  '/app/updateUser': Reply<UserInfo>
+  '/app/getDoMain': Reply<string>
+  '/app/diary/findDateList': Reply<never, DiaryMark>
+  '/app/diary/findDataByToday': DiaryDayReply
+  '/app/diary/findDiaryById': Reply<DiaryRecord>
+  '/app/diary/getWeather': WeatherReply
+  '/app/parameterLog/getcontractInfoListByContract': Reply<never, ChildUnit>
+  '/app/logOverview': Reply<never, OverviewRow>
+  '/app/showOutViewOfSubmit': Reply<string>
+  '/app/showOutView': Reply<string, string>
+
   '/app/login': Reply<UserInfo, ProjectContext>
   '/app/findProject': Reply<never, ProjectContext>
   '/app/menu/getMenuByContractId': Reply<never, RightRecord>
@@ -43,6 +78,7 @@ export interface Replies {
   '/app/multimedia/getFileNumForNodes': Reply<Record<string, number>>
   '/app/multimedia/isExist': Reply<StoredFile>
   '/app/multimedia/countFileN': Reply<number>
+  '/app/multimedia/delMedia': DeletionReply
 
   '/app/divideClient/getDataByContract': Reply<never, DivisionNode>
   '/app/divideClient/findDataProgress': Reply<never, DivisionNode>
@@ -55,6 +91,7 @@ export interface Replies {
   '/app/divideClient/findDataByProjectId': Reply<TreeNode | DivisionNode | undefined>
   '/app/divideClient/findFile': Reply<never, DocumentRecord>
   '/app/divideClient/findFileBack': Reply<never, FileHit>
+  '/app/divideClient/createdCode': CodeReply
 
   '/app/divideClient/selectcontracttype': Reply<never, ChildContract>
   '/app/divideClient/findDivideClientByType': Reply<never, FormCategoryGroup>
@@ -67,6 +104,8 @@ export interface Replies {
   '/app/myReport': Reply<never, ReportRecord>
   '/app/OfflineFile': Reply<never, OfflineFileRecord>
 }
+
+export type Replies = ListedReplies & LogReplies
 
 export type Endpoint = keyof Replies
 

@@ -3,7 +3,7 @@ import type { Reply } from '../contract/envelope.ts'
 /** The reply body of nearly every endpoint. */
 export type ApiEnvelope<D = unknown, L = unknown> = Reply<D, L>
 
-export function ok<D = never, L = never>(fields: { msg?: string; data?: D; datas?: L[] } = {}): Reply<D, L> {
+export function ok<D = never, L = never>(fields: { msg?: string; data?: D; datas?: L[] } = {}): Reply<NoInfer<D>, NoInfer<L>> {
   return { result: '1', msg: '操作成功', ...fields }
 }
 

@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from '../passwords.ts'
 import { contactFields, extraFields, formUserId } from '../profile.ts'
 import { formBody, id, labelled, text } from '../schemas.ts'
 import { PLAIN_TEXT } from '../static.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
@@ -43,7 +44,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   })
 
   // The whole record comes back: the server keeps what it owns and stores the fields it does not know.
-  app.post<{ Body: Record<string, unknown> }>('/updateUser', {
+  app.post<{ Reply: RouteReply<'/updateUser'>; Body: Record<string, unknown> }>('/updateUser', {
     schema: { body: { type: 'object', properties: { id }, required: ['id'] } },
   }, async (request) => {
     const userId = Number(request.body.id)

@@ -99,7 +99,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     })
   })
 
-  app.post<{ Body: { name: string; id: number; number: number; type: number; userId?: number } }>('/divideClient/createdCode', {
+  app.post<{ Reply: RouteReply<'/divideClient/createdCode'>; Body: { name: string; id: number; number: number; type: number; userId?: number } }>('/divideClient/createdCode', {
     schema: { body: formBody({ name: text(200, 1), id, number: { type: 'integer', minimum: 1, maximum: 999 }, type: { type: 'integer', enum: [1, 3] }, userId: id }, ['name', 'id', 'number', 'type']) },
   }, async (request) => {
     const { name, type } = request.body

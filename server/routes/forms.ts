@@ -451,7 +451,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '删除成功' })
   })
 
-  app.post<{ Body: { processId: string } }>('/showOutView', {
+  app.post<{ Reply: RouteReply<'/showOutView'>; Body: { processId: string } }>('/showOutView', {
     schema: { body: formBody({ processId: { type: 'string', pattern: KEY_PATTERN } }) },
   }, async (request) => {
     const key = parseKey(request.body.processId)

@@ -9,6 +9,8 @@ import { entryRecord, parseEntries } from '../logs/entries.ts'
 import { logKind, type LogKind } from '../logs/kinds.ts'
 import { serveFile } from '../files/serve.ts'
 import { PLAIN_TEXT } from '../static.ts'
+import type { RouteReply } from '../../contract/replies.ts'
+import type { LogPrefix } from '../../contract/logs.ts'
 
 const storeName = text(64)
 /** Comma-separated names or ids, as the screens join them. */
@@ -37,7 +39,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   const logs = app.repos.logs
   const docs = app.documents
 
-  app.post<{ Params: PrefixParams; Body: { recorderId: number; contractId: number } }>('/:prefix/list', {
+  app.post<{ Reply: RouteReply<`/${LogPrefix}/list`>; Params: PrefixParams; Body: { recorderId: number; contractId: number } }>('/:prefix/list', {
     schema: { body: formBody({ recorderId: id, contractId: id }) },
   }, async (request) => {
     const kind = kindOf(request)
@@ -51,7 +53,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // recorderId: empty for every recorder, else the user's own id.
-  app.post<{ Params: PrefixParams; Body: { recorderId: string; contractId: number; date: string } }>('/:prefix/getDataByDate', {
+  app.post<{ Reply: RouteReply<`/${LogPrefix}/getDataByDate`>; Params: PrefixParams; Body: { recorderId: string; contractId: number; date: string } }>('/:prefix/getDataByDate', {
     schema: { body: formBody({ recorderId: idOrEmpty, contractId: id, date }) },
   }, async (request) => {
     const kind = kindOf(request)
@@ -66,7 +68,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas })
   })
 
-  app.post<{ Params: PrefixParams; Body: { voStr: string; storeName: string } }>('/:prefix/addEntity.json', {
+  app.post<{ Reply: RouteReply<`/${LogPrefix}/addEntity.json`>; Params: PrefixParams; Body: { voStr: string; storeName: string } }>('/:prefix/addEntity.json', {
     config: { idempotent: true },
     schema: { body: formBody({ voStr: text(1000000, 1), storeName }, ['voStr']) },
   }, async (request) => {
@@ -106,7 +108,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '删除成功' })
   })
 
-  app.post<{ Params: PrefixParams; Body: { projectId: number; contractId: number; date: string } }>('/:prefix/getReviewer', {
+  app.post<{ Reply: RouteReply<`/${LogPrefix}/getReviewer`>; Params: PrefixParams; Body: { projectId: number; contractId: number; date: string } }>('/:prefix/getReviewer', {
     schema: { body: formBody({ projectId: id, contractId: id, date }) },
   }, async (request) => {
     const kind = kindOf(request)
@@ -118,7 +120,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: name })
   })
 
-  app.post<{ Body: { contractId: number } }>('/parameterLog/getcontractInfoListByContract', {
+  app.post<{ Reply: RouteReply<'/parameterLog/getcontractInfoListByContract'>; Body: { contractId: number } }>('/parameterLog/getcontractInfoListByContract', {
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
     await ensureMember(request, request.body.contractId)
@@ -148,7 +150,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: name })
   })
 
-  app.post<{ Body: { list: string; storeName?: string } }>('/showOutViewOfSubmit', {
+  app.post<{ Reply: RouteReply<'/showOutViewOfSubmit'>; Body: { list: string; storeName?: string } }>('/showOutViewOfSubmit', {
     schema: { body: formBody({ list: joined('[0-9a-f]{32}', 100), storeName }, ['list']) },
   }, async (request) => {
     const names = request.body.list.split(',')

@@ -93,7 +93,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     return { ...ok({ datas: rows }), totalNum: total }
   })
 
-  app.post<{ Body: { arr: string; tagId: number } }>('/multimedia/delMedia', {
+  app.post<{ Reply: RouteReply<'/multimedia/delMedia'>; Body: { arr: string; tagId: number } }>('/multimedia/delMedia', {
     schema: { body: formBody({ arr: idList(200), tagId: id }) },
   }, async (request) => {
     const { arr, tagId } = request.body

@@ -9,6 +9,7 @@ import { ATTACHMENT_PREFIX, STORED_ATTACHMENT } from '../db/workflow.ts'
 import { taskFilesRepo } from '../db/taskFiles.ts'
 import { sizeText, sniffAttachment } from '../workflow/attachmentType.ts'
 import { quotaRefusal } from '../media/quota.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 function codeOf(error: unknown): string | undefined {
   return !!error && typeof error === 'object' ? (error as { code?: string }).code : undefined
@@ -70,7 +71,7 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
   })
 
   // The object-storage base: stored attachments are downloaded under it, at the server's public address.
-  app.post('/getDoMain', async (request) => ok({ data: `${origin(request)}/app/oss/` }))
+  app.post<{ Reply: RouteReply<'/getDoMain'> }>('/getDoMain', async (request) => ok({ data: `${origin(request)}/app/oss/` }))
 
   // Attachments open in viewers and the system's browser, which send no token: their names are random.
   app.get<{ Params: { name: string } }>('/oss/:name', { config: { auth: 'public' } }, async (request, reply) => {

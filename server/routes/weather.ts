@@ -3,10 +3,11 @@ import { ensureMember } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { isDate } from '../time.ts'
 import { date, formBody, id } from '../schemas.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 /** The day's weather at the project's site, from the server's own weather records. */
 export default async function weatherRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { projectId: number; contractId: number; date: string } }>('/diary/getWeather', {
+  app.post<{ Reply: RouteReply<'/diary/getWeather'>; Body: { projectId: number; contractId: number; date: string } }>('/diary/getWeather', {
     schema: { body: formBody({ projectId: id, contractId: id, date }) },
   }, async (request) => {
     const { projectId, contractId, date } = request.body
