@@ -43,6 +43,14 @@ export interface OfflineFileRecord {
   createTime: string
 }
 
+/** The first document a process node requires, and how far it is. */
+export interface NodeForm {
+  nodeId: number
+  name: string
+  reported: number
+  approved: number
+}
+
 /** A file attached to a form. */
 export interface FormAttachmentLink {
   filePath: string

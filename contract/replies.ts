@@ -5,7 +5,7 @@ import type { ProgressStep, SignType, TaskAttachment, TaskRecord, TaskSummary, T
 import type { MessageRecord } from './messages.ts'
 import type { CategoryRecord, MediaRecord, StoredFile } from './media.ts'
 import type { DivisionNode, DocumentRecord, FileHit, LedgerReplyData, NodeHit, NodePathRecord, TreeNode } from './divisions.ts'
-import type { FormAttachmentLink, FormCategoryGroup, OfflineFileRecord, ReportRecord, StakeRecord } from './forms.ts'
+import type { FormAttachmentLink, FormCategoryGroup, NodeForm, OfflineFileRecord, ReportRecord, StakeRecord } from './forms.ts'
 import type { ChildUnit, LogDateMark, LogEntryRecord, LogPrefix, OverviewRow, SavedEntry } from './logs.ts'
 import type { DiaryMark, DiaryRecord } from './diary.ts'
 import type { VersionReply } from './versions.ts'
@@ -44,6 +44,7 @@ interface ListedReplies {
   '/app/diary/findDataByToday': DiaryDayReply
   '/app/diary/findDiaryById': Reply<DiaryRecord>
   '/app/diary/getWeather': WeatherReply
+  '/app/diary/addOrUpdate': Reply<number>
   '/app/parameterLog/getcontractInfoListByContract': Reply<never, ChildUnit>
   '/app/logOverview': Reply<never, OverviewRow>
   '/app/showOutViewOfSubmit': Reply<string>
@@ -85,6 +86,7 @@ interface ListedReplies {
   '/app/divideClient/selectNodeTreeById': Reply<never, NodePathRecord>
   '/app/divideClient/selectNodeTreeByFile': Reply<never, NodePathRecord>
   '/app/divideClient/findLedger': Reply<LedgerReplyData>
+  '/app/divideClient/findForm': Reply<NodeForm>
   '/app/divideClient/countLedger': FiguresReply
   '/app/divideClient/countInstance': FiguresReply
   '/app/divideClient/appTPfDivideClientTree': Reply<never, NodeHit>
@@ -108,6 +110,9 @@ interface ListedReplies {
 export type Replies = ListedReplies & LogReplies
 
 export type Endpoint = keyof Replies
+
+/** The saves that may wait in the phone's outbox while there is no network. */
+export type QueuedEndpoint = `/app/${LogPrefix}/addEntity.json` | '/app/diary/addOrUpdate'
 
 /** The reply of an address: the listed one, else an envelope whose record and list are not known. */
 export type ReplyOf<U extends string> = U extends Endpoint ? Replies[U] : Reply<unknown, unknown>

@@ -109,7 +109,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
   app.post('/divideClient/countLedger', countSchema, count('built'))
   app.post('/divideClient/countInstance', countSchema, count('documented'))
 
-  app.post<{ Body: { nodeId: number } }>('/divideClient/findForm', {
+  app.post<{ Reply: RouteReply<'/divideClient/findForm'>; Body: { nodeId: number } }>('/divideClient/findForm', {
     schema: { body: formBody({ nodeId: id }) },
   }, async (request) => {
     const node = await memberNode(request, request.body.nodeId)

@@ -1,12 +1,8 @@
 import type { Http } from '@/common/request'
+import type { NodePathRecord } from '@contract/divisions'
 import { listOf } from '@/common/envelope'
 
-/** One step of a node's path: the node or one of its ancestors, root first. */
-export interface NodePathRecord {
-  name: string
-  parentId: number | string
-  [field: string]: unknown
-}
+export type { NodePathRecord }
 
 /** " / A / B": every step below the root (parentId 0) adds " / " and its name. */
 export function pathLabel(records: readonly NodePathRecord[]): string {
@@ -21,7 +17,7 @@ export function ledgerPathLabel(records: readonly NodePathRecord[]): string {
 }
 
 /** A node's path records from the server, or undefined when no reply came. */
-export async function fetchPath(http: Http, url: string, id: number | string): Promise<NodePathRecord[] | undefined> {
+export async function fetchPath(http: Http, url: '/app/divideClient/selectNodeTreeById' | '/app/divideClient/selectNodeTreeByFile', id: number | string): Promise<NodePathRecord[] | undefined> {
   const reply = await http.request(url, { id })
   return reply ? listOf(reply) : undefined
 }

@@ -6,6 +6,8 @@ import type { Query } from '@/platform/types'
 import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
 import { previewsUrl } from '@/common/viewer'
 import type { ProjectContext } from '@/common/records'
+import type { ReplyOf } from '@contract/replies'
+import type { LogPrefix } from '@contract/logs'
 import { formOf, type FieldSpec, type KindForm, type LogKind, type WeatherReply } from './kind'
 import { hasContent, processIds } from './content'
 import {
@@ -388,7 +390,7 @@ export class LogEditScreen extends Screen {
     if (this.state.saving || !this.verification()) return
     this.prepare()
     this.state.saving = true
-    let reply: ApiEnvelope | 'queued' | undefined
+    let reply: ReplyOf<`/app/${LogPrefix}/addEntity.json`> | 'queued' | undefined
     try {
       reply = await saveOrQueue(this.ctx, this.draft, {
         url: `/app/${this.kind.prefix}/addEntity.json`,

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { chooseAgain } from '@/common/chooseAgain'
 import { Screen } from '@/core/Screen'
 import type { ScreenContext } from '@/core/context'
-import { listOf, type ApiEnvelope } from '@/common/envelope'
+import { listOf } from '@/common/envelope'
+import type { LogDayReply } from '@contract/replies'
 import { currentProject } from '@/common/currentProject'
 import { buildUrl } from '@/common/query'
 import type { ProjectContext, UserInfo } from '@/common/records'
@@ -223,7 +224,7 @@ export class LogListScreen extends Screen {
   }
 
   /** A date's entries: the user's last one first, or a placeholder tab for the user. */
-  private apply(reply: ApiEnvelope): void {
+  private apply(reply: LogDayReply): void {
     const datas = listOf(reply)
     const user = this.state.userInfo
     if (datas.length === 0 || !user) {

@@ -7,7 +7,7 @@ import type { FieldValue } from '@/components/rangeDatetime/rangeDatetime'
 import { fetchPath, ledgerPathLabel } from '@/divisions/path'
 import { openExport } from '@/common/exportFile'
 import { buildUrl } from '@/common/query'
-import { LedgerEditor, ledgerValues, type LedgerReplyData, type LedgerTarget, type PeriodKind, type VolumeKind } from '@/divisions/ledger'
+import { LedgerEditor, ledgerValues, type LedgerTarget, type PeriodKind, type VolumeKind } from '@/divisions/ledger'
 
 /** The construction ledger: the section's nine-depth tree, and the chosen process node's values. */
 export default class ConLedgerScreen extends Screen {

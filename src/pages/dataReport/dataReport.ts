@@ -101,7 +101,7 @@ export default class DataReportScreen extends Screen {
     }
     const reply = await this.ctx.http.request('/app/getLinks', { id: flow.id })
     const people = listOf(reply)
-    if (people.length) this.state.principal = people.map((p) => ({ ...p, user_name: p.userName ?? p.user_name }))
+    if (people.length) this.state.principal = people.map((p) => ({ ...p, user_name: p.userName }))
   }
 
   chooseTimeLimit(index: number): void {

@@ -3,21 +3,13 @@ import { Screen } from '@/core/Screen'
 import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
 import { parseServerTime } from '@/common/dates'
 import { buildUrl } from '@/common/query'
+import type { ReportRecord } from '@contract/forms'
 
 export const NODE_FORM = '/pages/personBaseIndex/personBaseIndex'
 export const PREVIEW = '/pages/view/preview/preview'
 export const TABS = ['已上报', '未上报'] as const
 
-export interface ReportRecord {
-  id: number | string
-  title: string
-  nodePath: string
-  processId: number | string
-  reportDate?: string | null
-  createTime?: number | string | null
-  isReport: number | string
-  [field: string]: unknown
-}
+export type { ReportRecord }
 
 const two = (n: number): string => String(n).padStart(2, '0')
 

@@ -5,14 +5,9 @@ import { buildUrl } from '@/common/query'
 import type { Query } from '@/platform/types'
 import { countText, kindIcon } from '@/lookup/documents'
 import { CLEAR_EVENT } from '@/search/routes'
+import type { FileHit } from '@contract/divisions'
 
-export interface FileHit {
-  id: number | string
-  name: string
-  projectFilesTypeChildren?: { fileType: number | string }[] | null
-  projectFilesChildren?: unknown[] | null
-  [field: string]: unknown
-}
+export type { FileHit }
 
 /** The document search inside the smart lookup's tree. */
 export default class SmartSearchListScreen extends Screen {

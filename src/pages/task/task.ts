@@ -5,6 +5,7 @@ import { buildUrl } from '@/common/query'
 import { formatDate } from '@/common/dates'
 import { detailsType, taskIcon } from '@/common/tasks'
 import type { TaskRecord } from '@/common/records'
+import type { ReplyOf } from '@contract/replies'
 import { batchApprovalRefusal, batchRepealRefusal } from '@/tasks/batch'
 import { progressLabel } from '@/tasks/labels'
 
@@ -85,7 +86,7 @@ export default class TaskListScreen extends Screen {
     if (!fields) return
     const generation = this.startedGeneration
     this.state.loadingStarted = true
-    let reply: ApiEnvelope | undefined
+    let reply: ReplyOf<'/app/task/findTaskMyMission'> | undefined
     try {
       reply = await this.ctx.http.request('/app/task/findTaskMyMission', { ...fields, page, pageSize: STARTED_PAGE })
     } catch {

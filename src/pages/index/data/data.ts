@@ -3,37 +3,16 @@ import { Screen } from '@/core/Screen'
 import type { ApiEnvelope } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import type { ProjectContext } from '@/common/records'
+import type { FormCategory as CategoryRecord, FormCategoryGroup as CategoryGroup, StakeRecord } from '@contract/forms'
+import type { ChildContract } from '@contract/projects'
 
 export const UNCHOSEN = '请选择'
 /** The stake of a category that has none: the category itself is the node. */
 export const ANY_STAKE = '不限'
 export const FORM_LIST = '/pages/personBase/personBase'
 
-export interface CategoryRecord {
-  id: number | string
-  name: string
-  divisionName: string | null
-  parentId: number | string
-  [field: string]: unknown
-}
-
-export interface CategoryGroup {
-  name: string
-  children: CategoryRecord[]
-}
-
-export interface StakeRecord {
-  id: number | string
-  name: string
-  stake: string
-  [field: string]: unknown
-}
-
-export interface ChildContract {
-  id: number | string
-  contractNumber: string
-  [field: string]: unknown
-}
+export type { FormCategory as CategoryRecord, FormCategoryGroup as CategoryGroup, StakeRecord } from '@contract/forms'
+export type { ChildContract } from '@contract/projects'
 
 const hasChildren = (p: ProjectContext): boolean => p.contract_type === 1 || p.contract_type === 2
 
@@ -147,7 +126,7 @@ export default class DataHubScreen extends Screen {
     })
   }
 
-  private async loadCategories(url: string, fields: Record<string, string | number>): Promise<void> {
+  private async loadCategories(url: '/app/divideClient/findDivideClientByType' | '/app/divideClient/findDivideClientByTypenew', fields: Record<string, string | number>): Promise<void> {
     const reply = await this.ctx.http.request(url, fields)
     if (!reply) return
     if (!Array.isArray(reply.datas)) {

@@ -3,6 +3,7 @@ import { Screen } from '@/core/Screen'
 import type { EventHandler, Query } from '@/platform/types'
 import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
+import type { ReplyOf } from '@contract/replies'
 import { fileAddress } from '@/common/fileAddress'
 import { addToGroups, allRecords, countRecords, removeFromGroups, type MediaGroup } from '@/media/groups'
 import { isPhotoType, UPLOAD_COMPLETE, type MediaRecord } from '@/media/types'
@@ -94,7 +95,7 @@ export default class MedialistScreen extends Screen {
     const generation = list.generation
     const at = this.state.lists.indexOf(list)
     this.loading.add(at)
-    let reply: ApiEnvelope | undefined
+    let reply: ReplyOf<'/app/multimedia/medialist'> | undefined
     try {
       reply = await this.ctx.http.request('/app/multimedia/medialist', {
         tagId: this.state.tagId,

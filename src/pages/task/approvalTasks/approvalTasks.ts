@@ -3,6 +3,7 @@ import { Screen } from '@/core/Screen'
 import type { ApiEnvelope } from '@/common/envelope'
 import type { PersonRecord } from '@/common/records'
 import type { EventHandler, Query, TimerId } from '@/platform/types'
+import type { TaskSummary } from '@contract/tasks'
 
 export interface Choice {
   text: string
@@ -19,12 +20,8 @@ export const CHOICES: readonly Choice[] = [
 export const UNBOUND_PHONE = '当前账号未绑定手机，或手机号不正确，无法通过APP端进行电签，请通过PC端使用UKEY进行电签'
 const COUNTDOWN = 60
 
-interface TaskData {
-  id?: number | string
-  task_flow?: number | string | null
-  contractInfoId?: number | string
-  [field: string]: unknown
-}
+/** The task being decided, as the server names it, or its flow kind alone as the batch's address names it. */
+type TaskData = Partial<Omit<TaskSummary, 'task_flow'>> & { task_flow?: number | string }
 
 /** The decision on one approval task, or on several at once: agree, return, or agree and end the flow. */
 export default class ApprovalScreen extends Screen {
@@ -69,7 +66,7 @@ export default class ApprovalScreen extends Screen {
       if (!reply || !reply.data || typeof reply.data !== 'object') return
       this.state.taskData = reply.data
       const flow = reply.data.task_flow
-      if (flow !== null && flow !== undefined && flow !== '' && String(flow) !== '1') this.state.choose = false
+      if (flow !== undefined && String(flow) !== '1') this.state.choose = false
       return
     }
     this.state.formDataIds = query.formDataIds ?? ''

@@ -117,7 +117,7 @@ export default class CreateTaskScreen extends Screen {
     }
     const reply = await this.ctx.http.request('/app/getLinks', { id: flow.id })
     const people = listOf(reply)
-    if (people.length) this.data.principal = people.map((p) => ({ ...p, user_name: p.userName ?? p.user_name }))
+    if (people.length) this.data.principal = people.map((p) => ({ ...p, user_name: p.userName }))
   }
 
   addTaskPerson(): void {

@@ -10,28 +10,9 @@ import { openOfficeDocument } from '@/common/officeDocument'
 import { attachmentAddress, storageHostTest } from '@/tasks/address'
 import { attachmentIcon, formShortName, timelineText } from '@/tasks/labels'
 import type { Query } from '@/platform/types'
+import type { ProgressStep, SignType, TaskAttachment, TaskTemplate } from '@contract/tasks'
 
-export interface TaskAttachment {
-  id: number | string
-  fileType: number | string
-  fileName: string
-  fileSize?: string | number | null
-  file: string
-  [field: string]: unknown
-}
-
-export interface ProgressStep {
-  name: string
-  taskStatus: number | string
-  start_date?: number | string | null
-  [field: string]: unknown
-}
-
-export interface SignType {
-  isOpenSign: number | string
-  isPfxFile: string
-  isPhone: string
-}
+export type { ProgressStep, SignType, TaskAttachment }
 
 export const DEFAULT_AVATAR = '/static/information/defaultAvatar.png'
 export const DONE_MARK = '/static/index/unfill-blue.png'
@@ -50,7 +31,7 @@ export default class TaskDetailsScreen extends Screen {
     isFlod: false,
     taskProgressList: [] as ProgressStep[],
     formName: '',
-    form: null as Record<string, unknown> | null,
+    form: null as TaskTemplate | null,
     signType: { isOpenSign: 0, isPfxFile: '', isPhone: '' } as SignType,
     doMain: this.ctx.config.storageBase as string,
   })
