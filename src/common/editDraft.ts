@@ -15,7 +15,7 @@
 //      when there is none goes through `saveOrQueue` instead of `http.request`, which does that.
 import { reactive, watch, type WatchStopHandle } from 'vue'
 import type { ScreenContext } from '@/core/context'
-import { succeeded, type ApiEnvelope } from './envelope'
+import { succeeded } from './envelope'
 import type { RequestFields } from './request'
 import type { QueuedEndpoint, ReplyOf } from '@contract/replies'
 import { draftKey, scrub, type DraftSubject, type DraftWriter } from './drafts'

@@ -1,6 +1,5 @@
 import { reactive, shallowRef } from 'vue'
 import { Screen } from '@/core/Screen'
-import type { ApiEnvelope } from '@/common/envelope'
 import { EditDraft, same } from '@/common/editDraft'
 import type { ProjectContext, RightRecord, UserInfo } from '@/common/records'
 import type { AppConfig } from '@/config'

@@ -3,7 +3,7 @@ import { SELECT_PROCESS } from '@contract/records'
 import { Screen } from '@/core/Screen'
 import type { ScreenContext } from '@/core/context'
 import type { Query } from '@/platform/types'
-import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { listOf, succeeded } from '@/common/envelope'
 import { previewsUrl } from '@/common/viewer'
 import type { ProjectContext } from '@/common/records'
 import type { ReplyOf } from '@contract/replies'
@@ -11,7 +11,7 @@ import type { LogPrefix } from '@contract/logs'
 import { formOf, type FieldSpec, type KindForm, type LogKind, type WeatherReply } from './kind'
 import { hasContent, processIds } from './content'
 import {
-  buildChoiceLists, freshCopy, itemName, storedValues, tick, tickedIds, type ChoiceGroup, type ContractInfoRecord,
+  buildChoiceLists, freshCopy, itemName, storedValues, tick, tickedIds, type ChoiceGroup,
 } from './choice'
 import { hasId, type ChoiceItem, type EntityLogEntry, type ProcessRecord } from './types'
 import { detach } from './detach'
@@ -37,11 +37,6 @@ interface LogDraft {
   dateList: EntityLogEntry[]
   constructi2onList: ChoiceItem[]
   contractIdDataList: ChoiceItem[]
-}
-
-interface SavedRecord {
-  id?: number | string
-  outUrl?: string
 }
 
 const defaultWeather = (reply: WeatherReply): Partial<EntityLogEntry> =>

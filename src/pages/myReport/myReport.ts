@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { listOf, succeeded } from '@/common/envelope'
 import { parseServerTime } from '@/common/dates'
 import { buildUrl } from '@/common/query'
 import type { ReportRecord } from '@contract/forms'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { listOf, succeeded } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import { formatDate } from '@/common/dates'
 import { detailsType, taskIcon } from '@/common/tasks'

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import type { ApiEnvelope } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import type { ProjectContext } from '@/common/records'
 import type { FormCategory as CategoryRecord, FormCategoryGroup as CategoryGroup, StakeRecord } from '@contract/forms'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import type { EventHandler, Query } from '@/platform/types'
-import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { listOf, succeeded } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import type { ReplyOf } from '@contract/replies'
 import { fileAddress } from '@/common/fileAddress'

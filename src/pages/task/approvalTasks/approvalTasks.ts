@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import type { ApiEnvelope } from '@/common/envelope'
 import type { PersonRecord } from '@/common/records'
 import type { EventHandler, Query, TimerId } from '@/platform/types'
 import type { TaskSummary } from '@contract/tasks'

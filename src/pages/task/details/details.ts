@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { listOf, type ApiEnvelope } from '@/common/envelope'
+import { listOf } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import { formatDate } from '@/common/dates'
 import { isNullish } from '@/common/fileAddress'

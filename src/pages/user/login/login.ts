@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { succeeded, type ApiEnvelope } from '@/common/envelope'
-import type { UserInfo } from '@/common/records'
+import { succeeded } from '@/common/envelope'
 
 export default class LoginScreen extends Screen {
   // Nothing is preset: both fields are empty each time the screen opens.

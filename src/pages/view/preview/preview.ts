@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import type { ApiEnvelope } from '@/common/envelope'
 import { documentAddress } from '@/common/viewer'
 import type { Query } from '@/platform/types'
 
