@@ -15,7 +15,7 @@ export function formBase(config: Pick<AppConfig, 'serverBase' | 'formServerBase'
 /** 2 for a section with child sections (contract_type 1 or 2), else 1. */
 export const factionOf = (p: ProjectContext): number => (p.contract_type === 1 || p.contract_type === 2 ? 2 : 1)
 
-export const holds = (rights: RightRecord[] | '', url: string): number => (Array.isArray(rights) && rights.some((r) => r.url === url) ? 1 : 0)
+export const holds = (rights: Pick<RightRecord, 'url'>[] | '', url: string): number => (Array.isArray(rights) && rights.some((r) => r.url === url) ? 1 : 0)
 
 /** "key=value…": the piece between the first and the second "=" names the attachment. */
 export function attachmentIdOf(message: string): string {

@@ -131,12 +131,12 @@ export default class MedialistScreen extends Screen {
     if (this.state.lists[tab]) this.state.tab = tab
   }
 
-  thumbnailOf(record: MediaRecord): string {
+  thumbnailOf(record: Pick<MediaRecord, 'thumbnail' | 'fileUrl' | 'snapshot'>): string {
     const base = this.ctx.config.serverBase
     return fileAddress(base, this.isPhoto ? record.thumbnail || record.fileUrl : record.snapshot)
   }
 
-  addressOf(record: MediaRecord): string {
+  addressOf(record: Pick<MediaRecord, 'fileUrl'>): string {
     return fileAddress(this.ctx.config.serverBase, record.fileUrl)
   }
 

@@ -133,7 +133,7 @@ export default class CreateTaskScreen extends Screen {
     void this.ctx.nav.navigateTo('/pages/constructionLog/personnel/personnel?name=' + name)
   }
 
-  removeTaskPerson(person: PersonRecord): void {
+  removeTaskPerson(person: Pick<PersonRecord, 'id'>): void {
     this.data.principal = this.data.principal.filter((p) => String(p.id) !== String(person.id))
   }
 

@@ -151,12 +151,12 @@ export default class TaskDetailsScreen extends Screen {
     this.state.isFlod = !this.state.isFlod
   }
 
-  addressOf(file: TaskAttachment): string {
+  addressOf(file: Pick<TaskAttachment, 'file'>): string {
     const base = this.state.doMain
     return attachmentAddress(file.file, base, storageHostTest(base))
   }
 
-  async openFile(file: TaskAttachment): Promise<void> {
+  async openFile(file: Pick<TaskAttachment, 'id' | 'file' | 'fileType' | 'fileName'>): Promise<void> {
     const address = this.addressOf(file)
     const kind = String(file.fileType)
     if (kind === '4') {
