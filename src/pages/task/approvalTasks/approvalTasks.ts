@@ -64,8 +64,9 @@ export default class ApprovalScreen extends Screen {
       const reply = await this.ctx.http.request('/app/task/findTaskSingle', { taskId: query.taskId })
       if (!reply || !reply.data || typeof reply.data !== 'object') return
       this.state.taskData = reply.data
-      const flow = reply.data.task_flow
-      if (flow !== undefined && String(flow) !== '1') this.state.choose = false
+      // An older server may send no flow: that is a free one.
+      const flow: unknown = reply.data.task_flow
+      if (flow !== null && flow !== undefined && flow !== '' && String(flow) !== '1') this.state.choose = false
       return
     }
     this.state.formDataIds = query.formDataIds ?? ''
