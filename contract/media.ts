@@ -37,3 +37,8 @@ export interface StoredFile {
   fileUrl: string
   fileSize: number
 }
+
+/** A record as its upload filed it. */
+export interface SavedMedia extends StoredFile {
+  id: number
+}

@@ -3,7 +3,7 @@ import type { PersonRecord, UserInfo } from './people.ts'
 import type { ChildContract, ProjectContext, RightRecord } from './projects.ts'
 import type { ProgressStep, SignType, TaskAttachment, TaskRecord, TaskSummary, TaskTemplate, Workflow, WorkflowPerson } from './tasks.ts'
 import type { MessageRecord } from './messages.ts'
-import type { CategoryRecord, MediaRecord, StoredFile } from './media.ts'
+import type { CategoryRecord, MediaRecord, SavedMedia, StoredFile } from './media.ts'
 import type { DivisionNode, DocumentRecord, FileHit, LedgerReplyData, NodeHit, NodePathRecord, TreeNode } from './divisions.ts'
 import type { FormAttachmentLink, FormCategoryGroup, NodeForm, OfflineFileRecord, ReportRecord, StakeRecord } from './forms.ts'
 import type { ChildUnit, LogDateMark, LogEntryRecord, LogPrefix, OverviewRow, SavedEntry } from './logs.ts'
@@ -35,10 +35,39 @@ type LogReplies = { [P in LogPrefix as `/app/${P}/list`]: LogDateMark[] }
   & { [P in LogPrefix as `/app/${P}/getDataByDate`]: LogDayReply }
   & { [P in LogPrefix as `/app/${P}/addEntity.json`]: Reply<never, SavedEntry> }
   & { [P in LogPrefix as `/app/${P}/getReviewer`]: Reply<string | null> }
+  & { [P in LogPrefix as `/app/${P}/del`]: Done }
+
+/** An uploaded attachment of a new task: its stored record as JSON text in `id`, or "null" when refused. */
+export type TaskFileReply = Reply & { id: string }
+
+/** Replies that carry only `result` and `msg`. */
+type Done = Reply
 
 interface ListedReplies {
+  '/app/updatePassword': Done
+  '/app/logout': Done
+  '/app/sms/checkSmsTimeout': Done
+  '/app/sms/toMobileByCode': Done
+  '/app/sms/checkSms': Done
+  '/app/task/updateTaskStatus': Done
+  '/app/task/delTask': Done
+  '/app/task/batchRepeal': Done
+  '/app/task/audit': Done
+  '/app/task/auditList': Done
+  '/app/task/taskRename': Done
+  '/app/task/saveTaskFile': TaskFileReply
+  '/app/task/delOssFile': Done
+  '/app/divideClient/upDateLedger': Done
+  '/app/divideClient/upvolumeLedger': Done
+  '/app/deleteInstance': Done
+  '/app/working/checkProjectIsZj': Done
+  '/app/superpatrol/toPrint': Reply<string>
   '/app/appversion/update': VersionReply
   '/app/updateUser': Reply<UserInfo>
+  '/app/updateUserHaveportrait': Reply<UserInfo>
+  '/app/updateSignature': Reply<UserInfo>
+  '/app/updateSignaturepreview': Reply<UserInfo>
+  '/app/updateSignatureByBase': Reply<UserInfo>
   '/app/getDoMain': Reply<string>
   '/app/diary/findDateList': Reply<never, DiaryMark>
   '/app/diary/findDataByToday': DiaryDayReply
@@ -80,6 +109,7 @@ interface ListedReplies {
   '/app/multimedia/isExist': Reply<StoredFile>
   '/app/multimedia/countFileN': Reply<number>
   '/app/multimedia/delMedia': DeletionReply
+  '/app/multimedia/uploadfile': Reply<never, SavedMedia>
 
   '/app/divideClient/getDataByContract': Reply<never, DivisionNode>
   '/app/divideClient/findDataProgress': Reply<never, DivisionNode>

@@ -28,7 +28,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return user
   }
 
-  app.post<{ Body: PasswordBody }>('/updatePassword', {
+  app.post<{ Reply: RouteReply<'/updatePassword'>; Body: PasswordBody }>('/updatePassword', {
     schema: { body: formBody({ userId: id, oldPassword: labelled(text(128, 1), '原密码'), newPwd: labelled(text(128), '新密码'), confirmNewPwd: labelled(text(128), '确认密码') }) },
   }, async (request) => {
     const { userId, oldPassword, newPwd, confirmNewPwd } = request.body
@@ -69,7 +69,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return { userId, address }
   }
 
-  app.post('/updateUserHaveportrait', async (request) => {
+  app.post<{ Reply: RouteReply<'/updateUserHaveportrait'> }>('/updateUserHaveportrait', async (request) => {
     const { userId } = await pictureUpload(request, 'portrait')
     return ok({ msg: '保存成功', data: await stored(userId) })
   })
@@ -79,7 +79,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     ['/updateSignaturepreview', 'signaturepreview'],
     ['/updateSignatureByBase', 'signature'],
   ] as const) {
-    app.post(path, async (request) => {
+    app.post<{ Reply: RouteReply<typeof path> }>(path, async (request) => {
       const { userId } = await pictureUpload(request, field)
       return ok({ msg: '上传成功', data: await stored(userId) })
     })

@@ -101,7 +101,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: entry })
   })
 
-  app.post<{ Body: SaveBody }>('/diary/addOrUpdate', {
+  app.post<{ Reply: RouteReply<'/diary/addOrUpdate'>; Body: SaveBody }>('/diary/addOrUpdate', {
     config: { idempotent: true },
     schema: { body: saveBody },
   }, async (request) => {

@@ -59,7 +59,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     })
   })
 
-  app.post<{ Body: { nodeId: number; date: string; type: 1 | 2; userId: number; end_date?: string } }>('/divideClient/upDateLedger', {
+  app.post<{ Reply: RouteReply<'/divideClient/upDateLedger'>; Body: { nodeId: number; date: string; type: 1 | 2; userId: number; end_date?: string } }>('/divideClient/upDateLedger', {
     schema: { body: formBody({ nodeId: id, date: text(19, 1), type: oneOf(1, 2), userId: id, end_date: text(19) }, ['nodeId', 'date', 'type', 'userId']) },
   }, async (request) => {
     const { nodeId, date, type, userId } = request.body
@@ -78,7 +78,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     return ok({ msg: '保存成功' })
   })
 
-  app.post<{ Body: { nodeId: number; volume: string; type: 1 | 2; userId: number } }>('/divideClient/upvolumeLedger', {
+  app.post<{ Reply: RouteReply<'/divideClient/upvolumeLedger'>; Body: { nodeId: number; volume: string; type: 1 | 2; userId: number } }>('/divideClient/upvolumeLedger', {
     schema: { body: formBody({ nodeId: id, volume: text(64), type: oneOf(1, 2), userId: id }) },
   }, async (request) => {
     const { nodeId, volume, type, userId } = request.body

@@ -443,7 +443,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas })
   })
 
-  app.post<{ Body: { userId: number; id: number } }>('/deleteInstance', { schema: { body: formBody({ userId: id, id }) } }, async (request) => {
+  app.post<{ Reply: RouteReply<'/deleteInstance'>; Body: { userId: number; id: number } }>('/deleteInstance', { schema: { body: formBody({ userId: id, id }) } }, async (request) => {
     ensureSelf(request, request.body.userId)
     const removed = await forms.deleteOwnDraft(request.body.id, request.body.userId)
     if (!removed) return fail('只能删除本人未上报的资料')

@@ -94,7 +94,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '保存成功', datas: rows.map((r) => ({ id: r.id, outUrl: r.out_name })) })
   })
 
-  app.post<{ Params: PrefixParams; Body: { id: number } }>('/:prefix/del', {
+  app.post<{ Reply: RouteReply<`/${LogPrefix}/del`>; Params: PrefixParams; Body: { id: number } }>('/:prefix/del', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     const kind = kindOf(request)
@@ -128,14 +128,14 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas })
   })
 
-  app.post<{ Body: { projectId: number } }>('/working/checkProjectIsZj', {
+  app.post<{ Reply: RouteReply<'/working/checkProjectIsZj'>; Body: { projectId: number } }>('/working/checkProjectIsZj', {
     schema: { body: formBody({ projectId: id }) },
   }, async (request) => {
     await ensureProject(request, request.body.projectId)
     return (await logs.projectFlags(request.body.projectId))?.zj === 1 ? ok({ msg: 'ZJ项目' }) : fail('非ZJ项目')
   })
 
-  app.post<{ Body: { ids: string; projectId: number; contractId: number; userId: number } }>('/superpatrol/toPrint', {
+  app.post<{ Reply: RouteReply<'/superpatrol/toPrint'>; Body: { ids: string; projectId: number; contractId: number; userId: number } }>('/superpatrol/toPrint', {
     schema: { body: formBody({ ids: joined('\\d{1,15}', 50), projectId: id, contractId: id, userId: id }) },
   }, async (request) => {
     const { projectId, contractId, userId } = request.body

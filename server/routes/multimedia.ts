@@ -133,7 +133,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   })
 
   // A record's fields alone (its file already sent, or named) may come as a plain form: the outbox resends them so.
-  app.post('/multimedia/uploadfile', { config: { idempotent: true } }, async (request) => {
+  app.post<{ Reply: RouteReply<'/multimedia/uploadfile'> }>('/multimedia/uploadfile', { config: { idempotent: true } }, async (request) => {
     // Refused before a byte of the file is read; where the record is filed is checked once its fields are in.
     if (!(await opensArchive(request.tokenUserId))) throw new Refusal(NO_RIGHT)
     if (!request.isMultipart()) {

@@ -175,7 +175,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: await wf.signing.signType(request.body.userId) })
   })
 
-  app.post<{ Body: { taskId: number } }>('/task/updateTaskStatus', {
+  app.post<{ Reply: RouteReply<'/task/updateTaskStatus'>; Body: { taskId: number } }>('/task/updateTaskStatus', {
     schema: { body: formBody({ taskId: id }) },
   }, async (request) => {
     const task = await taskById(request, request.body.taskId)
@@ -188,7 +188,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The screen names the task by its name; its id, when sent, says which one of that name.
-  app.post<{ Body: { type: number; taskName: string; userId: number; contractId: number; taskId?: number } }>('/task/delTask', {
+  app.post<{ Reply: RouteReply<'/task/delTask'>; Body: { type: number; taskName: string; userId: number; contractId: number; taskId?: number } }>('/task/delTask', {
     schema: { body: formBody({ type: { type: 'integer', minimum: 1, maximum: 4 }, taskName: text(200, 1), userId: id, contractId: id, taskId: id }, ['type', 'taskName', 'userId', 'contractId']) },
   }, async (request) => {
     const { taskName, userId, contractId, taskId } = request.body
@@ -200,7 +200,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '废除成功' })
   })
 
-  app.post<{ Body: { taskId: string; processId?: string; cs?: string } }>('/task/batchRepeal', {
+  app.post<{ Reply: RouteReply<'/task/batchRepeal'>; Body: { taskId: string; processId?: string; cs?: string } }>('/task/batchRepeal', {
     schema: { body: formBody({ taskId: idList, processId: text(64), cs: text(8) }, ['taskId']) },
   }, async (request) => {
     const tasks: VisibleTask[] = []
@@ -256,7 +256,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '提交成功' })
   }
 
-  app.post<{ Body: { formDataId: number; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractId: number; nowUserId: number } }>('/task/audit', {
+  app.post<{ Reply: RouteReply<'/task/audit'>; Body: { formDataId: number; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractId: number; nowUserId: number } }>('/task/audit', {
     schema: { body: formBody({ formDataId: id, taskStatus, userIds: idOrEmpty, flow, remarks, contractId: id, nowUserId: id }, ['formDataId', 'taskStatus', 'contractId', 'nowUserId']) },
   }, async (request) => {
     const b = request.body
@@ -264,7 +264,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return decideTasks(request, [{ taskId: b.formDataId, contractId: b.contractId }], b.taskStatus, b.userIds ?? '', b.remarks ?? '')
   })
 
-  app.post<{ Body: { formDataIds: string; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractIdList: string; contractId: number; nowUserId: number } }>('/task/auditList', {
+  app.post<{ Reply: RouteReply<'/task/auditList'>; Body: { formDataIds: string; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractIdList: string; contractId: number; nowUserId: number } }>('/task/auditList', {
     schema: { body: formBody({ formDataIds: idList, taskStatus, userIds: idOrEmpty, flow, remarks, contractIdList: idList, contractId: id, nowUserId: id }, ['formDataIds', 'taskStatus', 'contractIdList', 'contractId', 'nowUserId']) },
   }, async (request) => {
     const b = request.body
@@ -293,7 +293,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: await wf.tasks.links(flowRow.id) })
   })
 
-  app.post<{ Body: { userId: number; contractId: number; taskName: string } }>('/task/taskRename', {
+  app.post<{ Reply: RouteReply<'/task/taskRename'>; Body: { userId: number; contractId: number; taskName: string } }>('/task/taskRename', {
     schema: { body: formBody({ userId: id, contractId: id, taskName: text(100, 1) }) },
   }, async (request) => {
     const { userId, contractId, taskName } = request.body

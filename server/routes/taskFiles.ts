@@ -45,7 +45,7 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
   // Unclaimed attachments are removed by the sweep of left-over uploads (server/media/sweep.ts).
   const repo = taskFilesRepo(app.kdb, app.files)
 
-  app.post('/task/saveTaskFile', async (request) => {
+  app.post<{ Reply: RouteReply<'/task/saveTaskFile'> }>('/task/saveTaskFile', async (request) => {
     const { data, label: chosen } = await readAttachment(request, app.settings.workflow.attachmentMaxBytes)
     const refusal = await quotaRefusal(app, app.media.repo, request.tokenUserId, data.length, false)
     if (refusal) throw new Refusal(refusal)
@@ -60,7 +60,7 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
     return { ...ok(), id: JSON.stringify(record) }
   })
 
-  app.post<{ Body: { name: string } }>('/task/delOssFile', {
+  app.post<{ Reply: RouteReply<'/task/delOssFile'>; Body: { name: string } }>('/task/delOssFile', {
     schema: { body: formBody({ name: text(64, 1) }) },
   }, async (request) => {
     const { name } = request.body

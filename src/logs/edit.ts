@@ -191,7 +191,7 @@ export class LogEditScreen extends Screen {
     if (!reply) return
     const datas = reply.datas
     if (succeeded(reply) && Array.isArray(datas) && datas.length > 0) {
-      const entries = (datas as EntityLogEntry[]).map((e) => this.adopt(e))
+      const entries = datas.map((e) => this.adopt(e))
       if (this.kind.choice === 'shared') {
         tick(this.state.constructi2onList, storedValues(entries[0]?.constructionUnits))
         tick(this.state.contractIdDataList, storedValues(entries[0]?.contractIds))

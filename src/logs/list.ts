@@ -141,7 +141,7 @@ export class LogListScreen extends Screen {
       return
     }
     // Anything but an array (a failure envelope, say) marks nothing.
-    this.state.dotList = Array.isArray(marks) ? (marks as DateMark[]) : []
+    this.state.dotList = Array.isArray(marks) ? marks : []
     if (Array.isArray(marks)) held.set(marks)
     await this.chooseAgain()
   }

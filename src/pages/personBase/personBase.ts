@@ -23,7 +23,7 @@ export default class PersonBaseScreen extends Screen {
       this.ctx.$prompt.Error('暂无数据')
       return
     }
-    const nodes = reply as DivisionNode[]
+    const nodes: DivisionNode[] = reply
     const clear = (list: DivisionNode[]): void => {
       for (const n of list) {
         n.selected = false

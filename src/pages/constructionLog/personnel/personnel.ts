@@ -53,7 +53,7 @@ export default class PersonnelScreen extends Screen {
     const reply = await this.ctx.http.request('/app/diary/listByType', { type, contractId: this.contractId })
     if (!this.usable(reply)) return
     if (!Array.isArray(reply.datas) || !form) return
-    this.state.selectList = [personGroup(form.group, true, fresh(reply.datas as PersonRecord[]))]
+    this.state.selectList = [personGroup(form.group, true, fresh(reply.datas))]
   }
 
   private async loadSides(name: string): Promise<void> {

@@ -57,7 +57,7 @@ export default class DivideScreen extends Screen {
       tagId: this.state.tagId,
     })
     if (!succeeded(reply) || !reply.data || typeof reply.data !== 'object') return
-    const counts = reply.data as Record<string, unknown>
+    const counts = reply.data
     for (const node of level) node.num = Number(counts[String(node.id)] ?? 0) || 0
   }
 
