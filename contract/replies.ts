@@ -147,5 +147,5 @@ export type QueuedEndpoint = `/app/${LogPrefix}/addEntity.json` | '/app/diary/ad
 /** The reply of an address: the listed one, else an envelope whose record and list are not known. */
 export type ReplyOf<U extends string> = U extends Endpoint ? Replies[U] : Reply<unknown, unknown>
 
-/** The reply type of a server route, by its address below /app. */
-export type RouteReply<P extends string> = ReplyOf<`/app${P}`>
+/** The reply type of a server route, by its address below /app; an address the contract does not list has none. */
+export type RouteReply<P extends string> = `/app${P}` extends Endpoint ? Replies[`/app${P}`] : never
