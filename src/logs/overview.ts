@@ -2,21 +2,11 @@ import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import { listOf } from '@/common/envelope'
 import type { Query } from '@/platform/types'
+import type { BookCount as OverviewBook, OverviewRow as OverviewPerson } from '@contract/logs'
 
 export const OVERVIEW_ROUTE = '/pages/logOverview/logOverview'
 
-export interface OverviewBook {
-  prefix: string
-  name: string
-  count: number
-}
-
-export interface OverviewPerson {
-  userId: number
-  userName: string
-  roleName: string
-  books: OverviewBook[]
-}
+export type { OverviewBook, OverviewPerson }
 
 /** 填报情况: for a date, who of the section has written the book (or every book) and how often. */
 export class LogOverviewScreen extends Screen {

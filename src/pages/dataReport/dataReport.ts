@@ -4,16 +4,14 @@ import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
 import type { PersonRecord } from '@/common/records'
 import { buildUrl } from '@/common/query'
 import type { EventHandler, Query } from '@/platform/types'
+import type { Workflow } from '@contract/tasks'
 
 // The same per-person time limits as a new task.
 export { TIME_LIMITS } from '@/pages/task/createTask/createTask'
 import { TIME_LIMITS } from '@/pages/task/createTask/createTask'
 export const PICKER = '/pages/constructionLog/personnel/personnel'
 
-export interface Workflow {
-  id: number | string
-  name: string
-}
+export type { Workflow }
 
 const CUSTOM_FLOW: Workflow = { id: 0, name: '自定义流程' }
 /** A whole number without sign and without a leading zero. */

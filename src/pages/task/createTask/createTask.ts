@@ -6,13 +6,11 @@ import type { UpSuccess } from '@/components/lFile/lFile'
 import { copyIdsText, principalText } from '@/tasks/persons'
 import { attachmentIcon } from '@/tasks/labels'
 import type { EventHandler } from '@/platform/types'
+import type { Workflow } from '@contract/tasks'
 
 export const TIME_LIMITS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30] as const
 
-export interface Workflow {
-  id: number | string
-  name: string
-}
+export type { Workflow }
 
 /** An uploaded attachment as the server recorded it. */
 export interface UploadedFile {
