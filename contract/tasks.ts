@@ -1,5 +1,8 @@
 // Tasks, their steps and attachments, and the workflows they follow.
 
+/** The longest texts of a task, in characters as the browser counts them (UTF-16 units). */
+export const TASK_TEXT_LIMITS = { taskName: 100, content: 5000, remarks: 2000 } as const
+
 /** One task as the screens list it; the handler fields name the person of the row's step. */
 export interface TaskRecord {
   id: number

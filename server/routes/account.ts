@@ -10,9 +10,7 @@ import { contactFields, extraFields, formUserId } from '../profile.ts'
 import { formBody, id, labelled, text } from '../schemas.ts'
 import { PLAIN_TEXT } from '../static.ts'
 import type { RouteReply } from '../../contract/replies.ts'
-
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 20
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../contract/profile.ts'
 
 interface PasswordBody {
   userId: number

@@ -9,6 +9,7 @@ import type { Decision } from '../workflow/engine.ts'
 import { workflowOf, type Workflow } from '../workflow/wiring.ts'
 import type { SignedTask } from '../workflow/signing.ts'
 import type { RouteReply } from '../../contract/replies.ts'
+import { TASK_TEXT_LIMITS } from '../../contract/tasks.ts'
 
 interface SectionBody {
   userId: number
@@ -33,7 +34,7 @@ export function taskPush(name: string, taskId: number, contractId: number, categ
 const sectionBody = formBody({ userId: id, contractId: id, projectId: id })
 const idList = { type: 'string', pattern: '^\\d{1,15}(,\\d{1,15}){0,199}$' } as const
 const taskStatus = { type: 'string', enum: ['1', '-1', '2'] } as const
-const remarks = text(2000)
+const remarks = text(TASK_TEXT_LIMITS.remarks)
 const flow = { type: 'string', maxLength: 20 } as const
 /** The time limits a person may be given, in days: of a task and of a report alike. */
 export const DAYS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30]
@@ -294,7 +295,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Reply: RouteReply<'/task/taskRename'>; Body: { userId: number; contractId: number; taskName: string } }>('/task/taskRename', {
-    schema: { body: formBody({ userId: id, contractId: id, taskName: text(100, 1) }) },
+    schema: { body: formBody({ userId: id, contractId: id, taskName: text(TASK_TEXT_LIMITS.taskName, 1) }) },
   }, async (request) => {
     const { userId, contractId, taskName } = request.body
     await ensureSection(request, { userId, contractId })
@@ -308,7 +309,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }>('/task/saveTask', {
     schema: {
       body: formBody({
-        userId: id, contractId: id, status: { type: 'string', enum: ['0'] }, taskName: text(100, 1), content: text(5000, 1), projectId: id,
+        userId: id, contractId: id, status: { type: 'string', enum: ['0'] }, taskName: text(TASK_TEXT_LIMITS.taskName, 1), content: text(TASK_TEXT_LIMITS.content, 1), projectId: id,
         taskFlow: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, principal: { type: 'string', pattern: '^(\\d{1,15},){1,50}$' },
         blackout_days: { type: 'integer', enum: DAYS }, file: text(20000), copyUserIds: { type: 'string', pattern: '^(\\d{1,15}(,\\d{1,15}){0,99})?$' },
       }, ['userId', 'contractId', 'taskName', 'content', 'projectId', 'taskFlow', 'principal', 'blackout_days']),
