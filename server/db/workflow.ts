@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from './schema.ts'
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Database, TaskStepsTable, UsersTable } from './schema.ts'
 import { lockInTransaction } from './dialect.ts'
 import './workflowSchema.ts'
 import { completion, decide, repealRefusal, DONE, PENDING, REFUSED, REPEALED, type Decision, type Plan, type StepState, type TaskState } from '../workflow/engine.ts'
@@ -19,11 +19,7 @@ export type Attachment = TaskAttachment
 export type ProgressStep = StepRecord
 
 /** A person's step of the task, with the person, as the grids and the timeline show it. */
-interface StepRow extends StepState {
-  user_name: string
-  portrait: string | null
-  handled_at: number | null
-}
+type StepRow = StepState & Pick<Selectable<UsersTable>, 'user_name' | 'portrait'> & Pick<Selectable<TaskStepsTable>, 'handled_at'>
 
 function taskColumns(db: Db) {
   return db

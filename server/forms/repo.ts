@@ -1,19 +1,12 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database, DivisionNodesTable } from '../db/schema.ts'
 import type { FormValues } from './templates.ts'
 import { DRAFT, type FormInstancesTable } from './schema.ts'
 import './schema.ts'
 import type { TreeNode } from '../../contract/divisions.ts'
 
-export interface NodeRow {
-  id: number
-  name: string
-  type: number
-  parentId: number
-  contractId: number
-  division_name: string | null
-  stake: string | null
-}
+/** A node with its category and stretch; the root's parent is 0. */
+export type NodeRow = Pick<Selectable<DivisionNodesTable>, 'id' | 'name' | 'type' | 'division_name' | 'stake'> & { parentId: number; contractId: number }
 
 export type { TreeNode }
 
