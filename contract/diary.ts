@@ -63,3 +63,6 @@ export function diaryField<F extends DiaryTextField>(f: F): DiaryFieldDef & { fi
   if (!def) throw new Error(`no diary field ${f}`)
   return def
 }
+
+/** A day of the diary's calendar: the entry written on it, or the date alone. */
+export type DiaryMark = { date: string } | DiaryRecord

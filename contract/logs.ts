@@ -108,3 +108,45 @@ export function allFieldsOf(kind: LogKindContract): FieldDef[] {
   for (const f of [...kind.general, ...(kind.zj ?? [])]) if (!seen.has(f.field)) seen.set(f.field, f)
   return [...seen.values()]
 }
+
+/** A day of a log book's calendar; `id` names the entry written on it, null when there is none. */
+export interface LogDateMark {
+  date: string
+  id: number | null
+}
+
+/** An entry of a log book: the fields of its form as saved, with the server's own. */
+export interface LogEntryRecord {
+  id: number
+  username: string
+  outUrl: string
+  [field: string]: unknown
+}
+
+/** A saved entry and the name of its document. */
+export interface SavedEntry {
+  id: number
+  outUrl: string
+}
+
+/** A child section of a contract section, as the log forms choose from. */
+export interface ChildUnit {
+  id: string
+  contractorUnitName: string
+  contractNumber: string
+}
+
+/** How many entries a person wrote in one book on a date. */
+export interface BookCount {
+  prefix: LogPrefix
+  name: string
+  count: number
+}
+
+/** A person of a section, with the books whose right they hold. */
+export interface OverviewRow {
+  userId: number
+  userName: string
+  roleName: string
+  books: BookCount[]
+}

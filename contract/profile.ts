@@ -1,5 +1,9 @@
 // The fields of a user's profile that the profile screen edits.
 
+/** The length a new password must have, in characters. */
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+
 export interface ProfileFieldDef {
   field: 'email' | 'address'
   label: string

@@ -4,7 +4,6 @@
 export interface DateMark {
   date: string
   id?: number | string | null
-  [field: string]: unknown
 }
 
 /** An entry or mark id counts as set when it is neither missing, null nor empty. */

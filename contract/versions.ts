@@ -14,3 +14,13 @@ export function compareVersions(a: string, b: string): number {
 export function isDottedVersion(v: string): boolean {
   return /^\d{1,9}(\.\d{1,9}){0,5}$/.test(v)
 }
+
+/** The reply of the version probe: a flat object, not the envelope. */
+export interface VersionReply {
+  update: boolean
+  version: string
+  remark: string
+  wgtUrl: string
+  pkgUrl: string
+  domain: string
+}

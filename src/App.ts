@@ -135,7 +135,7 @@ export class App {
     log.log('-----------------开始生成任务预警信息-----------------')
     const user = this.store.userInfo.get()
     const project = this.store.project.get()
-    if (!user || !user.id || !project || !project.contractId || !project.id || project.id === '0') return
+    if (!user || !user.id || !project || !project.contractId || !project.id || String(project.id) === '0') return
     const reply = await this.http.request(
       '/app/task/taskRules',
       { userId: user.id, contractId: project.contractId, projectId: project.id },

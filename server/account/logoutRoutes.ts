@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { hashToken } from './repo.ts'
 import { ok } from '../core/http/envelope.ts'
 import { formBody } from '../core/http/schemas.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 /** Logging out forgets the token that the request carries; like every call, it needs a live one. */
 export default async function logoutRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/logout', {
+  app.post<{ Reply: RouteReply<'/logout'> }>('/logout', {
     schema: { body: formBody({}, []) },
   }, async (request) => {
     const token = request.headers.authorization

@@ -2,30 +2,15 @@ import { createHash, randomBytes } from 'node:crypto'
 import { prepared } from '../core/db/dialect.ts'
 import type { Kdb } from '../core/db/schema.ts'
 import '../core/db/tables/loginNames.ts'
+import type { Selectable } from 'kysely'
+import type { UserInfo } from '../../contract/people.ts'
+import type { UsersTable } from '../core/db/schema.ts'
 
 const nameDigest = (account: string): string => createHash('sha256').update(account).digest('hex')
 
-/** The user record that the app stores as `userInfo`; never carries the password hash. */
-export interface UserInfo {
-  id: number
-  account: string
-  userName: string
-  phone: string | null
-  email: string | null
-  address: string | null
-  portrait: string | null
-  signature: string | null
-  signaturepreview: string | null
-  /** Fields that the app keeps in the record and the server only stores. */
-  [field: string]: unknown
-}
+export type { UserInfo }
 
-export interface LoginRow {
-  id: number
-  password_hash: string
-  failed_logins: number
-  locked_until: number
-}
+export type LoginRow = Pick<Selectable<UsersTable>, 'id' | 'password_hash' | 'failed_logins' | 'locked_until'>
 
 export interface NewUser {
   account: string

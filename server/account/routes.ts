@@ -10,9 +10,9 @@ import { formBody, id, labelled, text } from '../core/http/schemas.ts'
 import { PLAIN_TEXT } from '../core/http/static.ts'
 import { REFUSALS } from './refusals.ts'
 import { COMMON_REFUSALS } from '../core/http/refusals.ts'
+import type { RouteReply } from '../../contract/replies.ts'
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../contract/profile.ts'
 
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 20
 
 interface PasswordBody {
   userId: number
@@ -28,7 +28,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return user
   }
 
-  app.post<{ Body: PasswordBody }>('/updatePassword', {
+  app.post<{ Reply: RouteReply<'/updatePassword'>; Body: PasswordBody }>('/updatePassword', {
     schema: { body: formBody({ userId: id, oldPassword: labelled(text(128, 1), '原密码'), newPwd: labelled(text(128), '新密码'), confirmNewPwd: labelled(text(128), '确认密码') }) },
   }, async (request) => {
     const { userId, oldPassword, newPwd, confirmNewPwd } = request.body
@@ -44,7 +44,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   })
 
   // The whole record comes back: the server keeps what it owns and stores the fields it does not know.
-  app.post<{ Body: Record<string, unknown> }>('/updateUser', {
+  app.post<{ Reply: RouteReply<'/updateUser'>; Body: Record<string, unknown> }>('/updateUser', {
     schema: { body: { type: 'object', properties: { id }, required: ['id'] } },
   }, async (request) => {
     const userId = Number(request.body.id)
@@ -69,7 +69,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return { userId, address }
   }
 
-  app.post('/updateUserHaveportrait', async (request) => {
+  app.post<{ Reply: RouteReply<'/updateUserHaveportrait'> }>('/updateUserHaveportrait', async (request) => {
     const { userId } = await pictureUpload(request, 'portrait')
     return ok({ msg: '保存成功', data: await stored(userId) })
   })
@@ -79,7 +79,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     ['/updateSignaturepreview', 'signaturepreview'],
     ['/updateSignatureByBase', 'signature'],
   ] as const) {
-    app.post(path, async (request) => {
+    app.post<{ Reply: RouteReply<typeof path> }>(path, async (request) => {
       const { userId } = await pictureUpload(request, field)
       return ok({ msg: '上传成功', data: await stored(userId) })
     })

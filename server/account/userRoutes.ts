@@ -4,6 +4,7 @@ import { ok, Refusal } from '../core/http/envelope.ts'
 import { logIn } from './login.ts'
 import { formBody, id, labelled, text } from '../core/http/schemas.ts'
 import { COMMON_REFUSALS } from '../core/http/refusals.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 interface LoginBody {
   account?: string
@@ -16,7 +17,7 @@ function isAccountForm(body: unknown): boolean {
 }
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: LoginBody }>('/login', {
+  app.post<{ Reply: RouteReply<'/login'>; Body: LoginBody }>('/login', {
     config: {
       auth: 'login',
       // Password guesses from one address are limited; the project-list form is an ordinary call.
@@ -43,7 +44,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: token, data: user })
   })
 
-  app.post<{ Body: { userId: number } }>('/findProject', {
+  app.post<{ Reply: RouteReply<'/findProject'>; Body: { userId: number } }>('/findProject', {
     schema: { body: formBody({ userId: id }) },
   }, async (request) => {
     ensureSelf(request, request.body.userId)

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import type { DiaryRecord } from '../../contract/diary.ts'
 import type { Kdb } from '../core/db/schema.ts'
+import type { DiaryMark, DiaryRecord } from '../../contract/diary.ts'
 
 /** One diary entry as the app reads it. */
 export type DiaryEntry = DiaryRecord
@@ -11,8 +11,7 @@ export type DiaryFields = Omit<DiaryEntry, 'id' | 'prefix'>
 /** What a save of an existing entry changes: its texts, and nothing of who wrote it, when or its state. */
 export type DiaryChange = Omit<DiaryFields, 'creator' | 'state' | 'deleted' | 'createTime' | 'contractId' | 'date'>
 
-/** A day of the section's calendar: a bare date, or the entry of that day. */
-export type DiaryMark = { date: string } | DiaryEntry
+export type { DiaryMark }
 
 /** The columns of an entry under the names of the app's record. */
 const COLUMNS = [

@@ -8,6 +8,7 @@ import type { DiaryChange, DiaryFields } from './repo.ts'
 import { isUniqueViolation } from '../core/db/storage.ts'
 import { DAY, datesBetween, isDate, localDate } from '../core/time.ts'
 import { REFUSALS } from './refusals.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 const dayOrEmpty = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
 const count = { type: 'integer', minimum: 0, maximum: 1000000 } as const
@@ -64,7 +65,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
   const diary = app.repos.diary
 
   // from and to: the days the calendar shows; without them, the whole calendar of the section.
-  app.post<{ Body: SectionBody & { from?: string; to?: string } }>('/diary/findDateList', {
+  app.post<{ Reply: RouteReply<'/diary/findDateList'>; Body: SectionBody & { from?: string; to?: string } }>('/diary/findDateList', {
     schema: { body: formBody({ userId: id, contractId: id, from: labelled(dayOrEmpty, '开始日期'), to: labelled(dayOrEmpty, '结束日期') }, ['userId', 'contractId']) },
   }, async (request) => {
     const { contractId } = request.body
@@ -77,7 +78,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: await diary.calendar(contractId, days, localDate(range.from)) })
   })
 
-  app.post<{ Body: SectionBody & { date: string } }>('/diary/findDataByToday', {
+  app.post<{ Reply: RouteReply<'/diary/findDataByToday'>; Body: SectionBody & { date: string } }>('/diary/findDataByToday', {
     schema: { body: formBody({ userId: id, contractId: id, date: day }) },
   }, async (request) => {
     const { contractId } = request.body
@@ -92,7 +93,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     return { ...ok(), datas: null }
   })
 
-  app.post<{ Body: { diaryId: number } }>('/diary/findDiaryById', {
+  app.post<{ Reply: RouteReply<'/diary/findDiaryById'>; Body: { diaryId: number } }>('/diary/findDiaryById', {
     schema: { body: formBody({ diaryId: id }) },
   }, async (request) => {
     const entry = await diary.byId(request.body.diaryId)
@@ -101,7 +102,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: entry })
   })
 
-  app.post<{ Body: SaveBody }>('/diary/addOrUpdate', {
+  app.post<{ Reply: RouteReply<'/diary/addOrUpdate'>; Body: SaveBody }>('/diary/addOrUpdate', {
     config: { idempotent: true },
     schema: { body: saveBody },
   }, async (request) => {

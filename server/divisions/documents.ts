@@ -3,6 +3,7 @@ import QRCode from 'qrcode'
 import type { Kdb } from '../core/db/schema.ts'
 import type { FileStore } from '../core/files/store.ts'
 import { divisionsRepo, type NodeFileRow } from './repo.ts'
+import type { DocumentRecord } from '../../contract/divisions.ts'
 
 /** 1 spreadsheet, 2 word-processor file, 3 PDF, 4 picture. */
 export type FileType = 1 | 2 | 3 | 4
@@ -18,12 +19,7 @@ export const EXTENSIONS: Record<string, { type: FileType; contentType: string }>
 export const DOCUMENT_ROUTE = '/app/divideClient/document/'
 export const CODE_ROUTE = '/app/divideClient/code/'
 
-export interface DocumentRecord {
-  fileName: string
-  fileSize: string
-  fileUrl: string
-  fileType: number
-}
+export type { DocumentRecord }
 
 const newName = (ext: string): string => `${randomBytes(16).toString('hex')}.${ext}`
 

@@ -1,12 +1,6 @@
-/** A process node's dates and quantities as the ledger holds them. */
-export interface LedgerValues {
-  startDate: string
-  endDate: string
-  testDate: string
-  testendDate: string
-  designvolume: string
-  actualvolume: string
-}
+import type { LedgerRow, LedgerValues } from '../../contract/divisions.ts'
+
+export type { LedgerValues, LedgerRow }
 
 export type LedgerColumn = 'start_date' | 'end_date' | 'test_date' | 'testend_date' | 'designvolume' | 'actualvolume'
 

@@ -8,6 +8,7 @@ import { ledgerMoment, VOLUME } from './dates.ts'
 import type { CountKind } from './counts.ts'
 import { REFUSALS } from './refusals.ts'
 import { COMMON_REFUSALS } from '../core/http/refusals.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 const oneOf = (...values: number[]) => ({ type: 'integer', enum: values }) as const
 
@@ -28,7 +29,7 @@ async function processNode(request: FastifyRequest, nodeId: number): Promise<Nod
 export default async function divideLedgerRoutes(app: FastifyInstance): Promise<void> {
   const divisions = app.repos.divisions
 
-  app.post<{ Body: { contractId: number } }>('/divideClient/findDataProgress', {
+  app.post<{ Reply: RouteReply<'/divideClient/findDataProgress'>; Body: { contractId: number } }>('/divideClient/findDataProgress', {
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
     const { contractId } = request.body
@@ -36,14 +37,14 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     return ok({ datas: await divisions.treeOf(contractId) })
   })
 
-  app.post<{ Body: { id: number } }>('/divideClient/selectNodeTreeById', {
+  app.post<{ Reply: RouteReply<'/divideClient/selectNodeTreeById'>; Body: { id: number } }>('/divideClient/selectNodeTreeById', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     await memberNode(request, request.body.id)
     return ok({ datas: await pathRecords(app, request.body.id) })
   })
 
-  app.post<{ Body: { nodeId: number; contractId: string; divideType: number } }>('/divideClient/findLedger', {
+  app.post<{ Reply: RouteReply<'/divideClient/findLedger'>; Body: { nodeId: number; contractId: string; divideType: number } }>('/divideClient/findLedger', {
     schema: { body: formBody({ nodeId: id, contractId: idOrEmpty, divideType: oneOf(0, 1) }, ['nodeId']) },
   }, async (request) => {
     const { nodeId, contractId } = request.body
@@ -59,7 +60,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     })
   })
 
-  app.post<{ Body: { nodeId: number; date: string; type: 1 | 2; userId: number; end_date?: string } }>('/divideClient/upDateLedger', {
+  app.post<{ Reply: RouteReply<'/divideClient/upDateLedger'>; Body: { nodeId: number; date: string; type: 1 | 2; userId: number; end_date?: string } }>('/divideClient/upDateLedger', {
     schema: { body: formBody({ nodeId: id, date: text(19, 1), type: oneOf(1, 2), userId: id, end_date: text(19) }, ['nodeId', 'date', 'type', 'userId']) },
   }, async (request) => {
     const { nodeId, date, type, userId } = request.body
@@ -78,7 +79,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
     return ok({ msg: '保存成功' })
   })
 
-  app.post<{ Body: { nodeId: number; volume: string; type: 1 | 2; userId: number } }>('/divideClient/upvolumeLedger', {
+  app.post<{ Reply: RouteReply<'/divideClient/upvolumeLedger'>; Body: { nodeId: number; volume: string; type: 1 | 2; userId: number } }>('/divideClient/upvolumeLedger', {
     schema: { body: formBody({ nodeId: id, volume: text(64), type: oneOf(1, 2), userId: id }) },
   }, async (request) => {
     const { nodeId, volume, type, userId } = request.body
@@ -92,7 +93,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
   })
 
   // A node's figures (`ids` a node id, `contractId` empty), or the whole section's (both the section's id).
-  const count = (kind: CountKind) => async (request: FastifyRequest<{ Body: { ids: number; contractId?: string } }>) => {
+  const count = (kind: CountKind) => async (request: FastifyRequest<{ Body: { ids: number; contractId?: string } }>): Promise<RouteReply<'/divideClient/countLedger'>> => {
     const { ids } = request.body
     const contractId = request.body.contractId ?? ''
     if (contractId) {
@@ -109,7 +110,7 @@ export default async function divideLedgerRoutes(app: FastifyInstance): Promise<
   app.post('/divideClient/countLedger', countSchema, count('built'))
   app.post('/divideClient/countInstance', countSchema, count('documented'))
 
-  app.post<{ Body: { nodeId: number } }>('/divideClient/findForm', {
+  app.post<{ Reply: RouteReply<'/divideClient/findForm'>; Body: { nodeId: number } }>('/divideClient/findForm', {
     schema: { body: formBody({ nodeId: id }) },
   }, async (request) => {
     const node = await memberNode(request, request.body.nodeId)

@@ -1,5 +1,6 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Generated, Kysely, Selectable } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
+import type { UsersTable } from '../core/db/schema.ts'
 
 declare module '../core/db/schema.ts' {
   interface LogEntriesTable {
@@ -18,10 +19,7 @@ export interface TimedJobsTable {
 }
 
 /** A signer's stored picture as the documents look it up. */
-export interface SignerRow {
-  user_name: string
-  signature: string | null
-}
+export type SignerRow = Pick<Selectable<UsersTable>, 'user_name' | 'signature'>
 
 /** The state of the log documents that the drawing threads leave behind, and the signers they print. */
 export function documentsRepo(db: Kysely<Database>) {

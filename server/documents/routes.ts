@@ -6,6 +6,7 @@ import { formBody, id, text } from '../core/http/schemas.ts'
 import { serveFile } from '../core/files/serve.ts'
 import { PLAIN_TEXT } from '../core/http/static.ts'
 import { DOCUMENT_NAME, type PreviewPart } from './documents.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 const storeName = text(64)
 /** Comma-separated names or ids, as the screens join them. */
@@ -20,7 +21,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
   const logs = app.repos.logs
   const docs = app.documents
 
-  app.post<{ Body: { ids: string; projectId: number; contractId: number; userId: number } }>('/superpatrol/toPrint', {
+  app.post<{ Reply: RouteReply<'/superpatrol/toPrint'>; Body: { ids: string; projectId: number; contractId: number; userId: number } }>('/superpatrol/toPrint', {
     schema: { body: formBody({ ids: joined('\\d{1,15}', 50), projectId: id, contractId: id, userId: id }) },
   }, async (request) => {
     const { projectId, contractId, userId } = request.body
@@ -35,7 +36,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
     return ok({ data: name })
   })
 
-  app.post<{ Body: { list: string; storeName?: string } }>('/showOutViewOfSubmit', {
+  app.post<{ Reply: RouteReply<'/showOutViewOfSubmit'>; Body: { list: string; storeName?: string } }>('/showOutViewOfSubmit', {
     schema: { body: formBody({ list: joined('[0-9a-f]{32}', 100), storeName }, ['list']) },
   }, async (request) => {
     const names = request.body.list.split(',')

@@ -1,42 +1,18 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
 import type { FormValues } from './templates.ts'
 import { DRAFT } from '../core/db/tables/forms.ts'
 import '../core/db/tables/forms.ts'
+import type { TreeNode } from '../../contract/divisions.ts'
+import type { DivisionNodesTable } from '../core/db/schema.ts'
+import type { FormInstancesTable } from '../core/db/tables/forms.ts'
 
-export interface NodeRow {
-  id: number
-  name: string
-  type: number
-  parentId: number
-  contractId: number
-  division_name: string | null
-  stake: string | null
-}
+/** A node with its category and stretch; the root's parent is 0. */
+export type NodeRow = Pick<Selectable<DivisionNodesTable>, 'id' | 'name' | 'type' | 'division_name' | 'stake'> & { parentId: number; contractId: number }
 
-export interface TreeNode {
-  id: number
-  name: string
-  type: number
-  parentId: number
-  children: TreeNode[]
-}
+export type { TreeNode }
 
-export interface InstanceRow {
-  id: number
-  node_id: number
-  template_code: string
-  contract_id: number
-  owner_id: number
-  values_json: string
-  status: number
-  offline: number
-  batch_no: number | null
-  task_id: number | null
-  reported_at: number | null
-  created_at: number
-  updated_at: number
-}
+export type InstanceRow = Selectable<FormInstancesTable>
 
 /** The divisions, documents and filled-in forms of the sections. */
 export function formsRepo(db: Kysely<Database>) {

@@ -16,6 +16,7 @@ import { workflowOf, DAYS, taskPush } from '../workflow/index.ts'
 import { checkValues, FormError, templateByCode, type FormValues, type TemplateDef } from './templates.ts'
 import { formBody, id, text } from '../core/http/schemas.ts'
 import { localDate, localDateTime, localMinute } from '../core/time.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 const STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'static')
 const PAGE_JS = readFileSync(join(STATIC_DIR, 'page.js'))
@@ -82,7 +83,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
 
   // ----- division sources of the data-entry hub and the data management screen -----
 
-  app.post<{ Body: { id: string } }>('/divideClient/selectcontracttype', {
+  app.post<{ Reply: RouteReply<'/divideClient/selectcontracttype'>; Body: { id: string } }>('/divideClient/selectcontracttype', {
     schema: { body: formBody({ id: { type: 'string', pattern: '^([1-9][0-9]{0,14})(,[1-9][0-9]{0,14}){0,99}$' } }) },
   }, async (request) => {
     const ids = [...new Set(request.body.id.split(',').map(Number))]
@@ -115,21 +116,21 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     return groups
   }
 
-  app.post<{ Body: { contractId: number } }>('/divideClient/findDivideClientByType', {
+  app.post<{ Reply: RouteReply<'/divideClient/findDivideClientByType'>; Body: { contractId: number } }>('/divideClient/findDivideClientByType', {
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
     await ensureMember(request, request.body.contractId)
     return ok({ datas: await categories(request.body.contractId) })
   })
 
-  app.post<{ Body: { contractId: number; report_type: string; foldersType: string; supervisor_type: string } }>('/divideClient/findDivideClientByTypenew', {
+  app.post<{ Reply: RouteReply<'/divideClient/findDivideClientByTypenew'>; Body: { contractId: number; report_type: string; foldersType: string; supervisor_type: string } }>('/divideClient/findDivideClientByTypenew', {
     schema: { body: formBody({ contractId: id, report_type: { enum: ['s'] }, foldersType: { enum: ['4'] }, supervisor_type: { enum: ['1'] } }) },
   }, async (request) => {
     await ensureMember(request, request.body.contractId)
     return ok({ datas: await categories(request.body.contractId) })
   })
 
-  app.post<{ Body: { parentId: number; divisionName: string } }>('/divideClient/findBystake', {
+  app.post<{ Reply: RouteReply<'/divideClient/findBystake'>; Body: { parentId: number; divisionName: string } }>('/divideClient/findBystake', {
     schema: { body: formBody({ parentId: id, divisionName: text(200) }) },
   }, async (request) => {
     const parent = await memberNode(request.tokenUserId, request.body.parentId)
@@ -143,7 +144,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // A bare array, as the data management screen reads it: the divisions below the chosen one, nested.
-  app.post<{ Body: { id: number } }>('/divideClient/findDivideClientById', {
+  app.post<{ Reply: RouteReply<'/divideClient/findDivideClientById'>; Body: { id: number } }>('/divideClient/findDivideClientById', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     const division = await memberNode(request.tokenUserId, request.body.id)
@@ -161,7 +162,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
 
   // ----- the form pages -----
 
-  app.post('/formTicket', async (request) => ok({ data: await issueTicket(forms, request.tokenUserId, request.headers.authorization ?? '') }))
+  app.post<{ Reply: RouteReply<'/formTicket'> }>('/formTicket', async (request) => ok({ data: await issueTicket(forms, request.tokenUserId, request.headers.authorization ?? '') }))
 
   interface PageQuery { id?: string; processId?: string; userId?: string; contractId?: string; projectId?: string; Authorization?: string; storeName?: string }
 
@@ -404,7 +405,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '上报成功', data: taskId })
   })
 
-  app.post<{ Body: { id: number } }>('/attByApp', { schema: { body: formBody({ id }) } }, async (request) => {
+  app.post<{ Reply: RouteReply<'/attByApp'>; Body: { id: number } }>('/attByApp', { schema: { body: formBody({ id }) } }, async (request) => {
     const attachment = await forms.attachment(request.body.id)
     const instance = attachment ? await forms.instanceById(attachment.instance_id) : undefined
     if (!attachment || !instance || !(await projects.isContractMember(request.tokenUserId, instance.contract_id))) return fail('附件不存在或无权访问')
@@ -420,7 +421,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post<{ Body: { userId: number; type: number } }>('/myReport', {
+  app.post<{ Reply: RouteReply<'/myReport'>; Body: { userId: number; type: number } }>('/myReport', {
     schema: { body: formBody({ userId: id, type: { type: 'integer', enum: [0, 1] } }) },
   }, async (request) => {
     ensureSelf(request, request.body.userId)
@@ -428,7 +429,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: await Promise.all(rows.map(record)) })
   })
 
-  app.post<{ Body: { userId: number } }>('/OfflineFile', { schema: { body: formBody({ userId: id }) } }, async (request) => {
+  app.post<{ Reply: RouteReply<'/OfflineFile'>; Body: { userId: number } }>('/OfflineFile', { schema: { body: formBody({ userId: id }) } }, async (request) => {
     ensureSelf(request, request.body.userId)
     const rows = await forms.offlineOf(request.body.userId)
     const datas = await Promise.all(rows.map(async (i) => {
@@ -441,7 +442,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas })
   })
 
-  app.post<{ Body: { userId: number; id: number } }>('/deleteInstance', { schema: { body: formBody({ userId: id, id }) } }, async (request) => {
+  app.post<{ Reply: RouteReply<'/deleteInstance'>; Body: { userId: number; id: number } }>('/deleteInstance', { schema: { body: formBody({ userId: id, id }) } }, async (request) => {
     ensureSelf(request, request.body.userId)
     const removed = await forms.deleteOwnDraft(request.body.id, request.body.userId)
     if (!removed) return fail('只能删除本人未上报的资料')
@@ -449,7 +450,7 @@ export default async function formRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '删除成功' })
   })
 
-  app.post<{ Body: { processId: string } }>('/showOutView', {
+  app.post<{ Reply: RouteReply<'/showOutView'>; Body: { processId: string } }>('/showOutView', {
     schema: { body: formBody({ processId: { type: 'string', pattern: KEY_PATTERN } }) },
   }, async (request) => {
     const key = parseKey(request.body.processId)

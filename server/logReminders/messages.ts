@@ -1,27 +1,12 @@
 import { LOG_KINDS, type LogPrefix } from '../../contract/logs.ts'
 import type { Kdb } from '../core/db/schema.ts'
 import { logRemindersRepo } from './repo.ts'
+import type { LogMessage } from '../../contract/messages.ts'
 
 /** The sender's name that the messages screen shows for a reminder that no person sent. */
 export const SYSTEM_SENDER = '系统提醒'
 
-export interface LogMessage {
-  id: number
-  /** None: the message is about a log book, not a task. */
-  taskId: 0
-  /** The book's title. */
-  name: string
-  sendName: string
-  portrait: null
-  informationCreateTime: number
-  reading: number
-  task_category: 0
-  contract_info_id: number
-  planEndTime: null
-  logPrefix: LogPrefix
-  /** The day the book was not yet written. */
-  day: string
-}
+export type { LogMessage }
 
 /** The person's reminders of unwritten log books in one section, as the messages screen lists them. */
 export async function logMessagesOf(db: Kdb, userId: number, contractId: number): Promise<LogMessage[]> {

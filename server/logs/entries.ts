@@ -5,6 +5,7 @@ import { inputProblem } from '../core/http/input.ts'
 import { DAY, isDate, localDate } from '../core/time.ts'
 import type { LogKind } from './kinds.ts'
 import { linkedProcesses, type ProcessLookup } from './processes.ts'
+import type { LogEntryRecord } from '../../contract/logs.ts'
 
 const MAX_ENTRIES = 50
 /** The fields that the server owns: they are never stored from a request. */
@@ -144,9 +145,9 @@ export async function parseEntries(voStr: string, ctx: EntryContext): Promise<Pa
 }
 
 /** A stored entry as the screens read it: every stored field, with the server's id, name and document. */
-export function entryRecord(kind: LogKind, row: LogRow): Record<string, unknown> {
+export function entryRecord(kind: LogKind, row: LogRow): LogEntryRecord {
   const fields = JSON.parse(row.fields) as Record<string, unknown>
-  const record: Record<string, unknown> = { ...fields, id: row.id, username: row.username, outUrl: row.out_name }
+  const record: LogEntryRecord = { ...fields, id: row.id, username: row.username, outUrl: row.out_name }
   if (kind.processes) {
     const list = Array.isArray(fields.processList) ? fields.processList : []
     record.proList = list.filter(isRecord)

@@ -1,22 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { lockInTransaction, prepared } from '../core/db/dialect.ts'
 import type { Kdb } from '../core/db/schema.ts'
+import type { LogEntriesTable, LogOutputsTable } from '../core/db/schema.ts'
 
-export interface LogRow {
-  id: number
-  prefix: string
-  contract_id: number
-  recorder_id: number
-  date: string
-  page_number: number
-  fields: string
-  out_name: string
-  rev: number
-  doc_rev: number
-  doc_failed_rev: number
-  username: string
-}
+/** An entry with its recorder's name. */
+export type LogRow = Omit<Selectable<LogEntriesTable>, 'uid' | 'created_at' | 'updated_at'> & { username: string }
 
 export interface LogWrite {
   prefix: string
@@ -34,12 +23,7 @@ export interface LogHeading {
   contract_name: string
 }
 
-export interface OutputRow {
-  name: string
-  contract_id: number
-  kind: string
-  created_at: number
-}
+export type OutputRow = Selectable<LogOutputsTable>
 
 /** A generated document name: 128 random bits, never a text of a request. */
 export function documentName(): string {

@@ -6,6 +6,8 @@ import { date, formBody, id, idOrEmpty, text } from '../core/http/schemas.ts'
 import { datesBetween, isDate, localDate } from '../core/time.ts'
 import { entryRecord, parseEntries } from './entries.ts'
 import { logKind, type LogKind } from './kinds.ts'
+import type { RouteReply } from '../../contract/replies.ts'
+import type { LogPrefix } from '../../contract/logs.ts'
 
 const storeName = text(64)
 
@@ -28,7 +30,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   const logs = app.repos.logs
   const docs = app.documents
 
-  app.post<{ Params: PrefixParams; Body: { recorderId: number; contractId: number } }>('/:prefix/list', {
+  app.post<{ Reply: RouteReply<`/${LogPrefix}/list`>; Params: PrefixParams; Body: { recorderId: number; contractId: number } }>('/:prefix/list', {
     schema: { body: formBody({ recorderId: id, contractId: id }) },
   }, async (request) => {
     const kind = kindOf(request)
@@ -42,7 +44,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // recorderId: empty for every recorder, else the user's own id.
-  app.post<{ Params: PrefixParams; Body: { recorderId: string; contractId: number; date: string } }>('/:prefix/getDataByDate', {
+  app.post<{ Reply: RouteReply<`/${LogPrefix}/getDataByDate`>; Params: PrefixParams; Body: { recorderId: string; contractId: number; date: string } }>('/:prefix/getDataByDate', {
     schema: { body: formBody({ recorderId: idOrEmpty, contractId: id, date }) },
   }, async (request) => {
     const kind = kindOf(request)
@@ -57,7 +59,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas })
   })
 
-  app.post<{ Params: PrefixParams; Body: { voStr: string; storeName: string } }>('/:prefix/addEntity.json', {
+  app.post<{ Reply: RouteReply<`/${LogPrefix}/addEntity.json`>; Params: PrefixParams; Body: { voStr: string; storeName: string } }>('/:prefix/addEntity.json', {
     config: { idempotent: true },
     schema: { body: formBody({ voStr: text(1000000, 1), storeName }, ['voStr']) },
   }, async (request) => {
@@ -83,7 +85,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '保存成功', datas: rows.map((r) => ({ id: r.id, outUrl: r.out_name })) })
   })
 
-  app.post<{ Params: PrefixParams; Body: { id: number } }>('/:prefix/del', {
+  app.post<{ Reply: RouteReply<`/${LogPrefix}/del`>; Params: PrefixParams; Body: { id: number } }>('/:prefix/del', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     const kind = kindOf(request)
@@ -97,7 +99,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '删除成功' })
   })
 
-  app.post<{ Params: PrefixParams; Body: { projectId: number; contractId: number; date: string } }>('/:prefix/getReviewer', {
+  app.post<{ Reply: RouteReply<`/${LogPrefix}/getReviewer`>; Params: PrefixParams; Body: { projectId: number; contractId: number; date: string } }>('/:prefix/getReviewer', {
     schema: { body: formBody({ projectId: id, contractId: id, date }) },
   }, async (request) => {
     const kind = kindOf(request)
@@ -109,7 +111,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: name })
   })
 
-  app.post<{ Body: { contractId: number } }>('/parameterLog/getcontractInfoListByContract', {
+  app.post<{ Reply: RouteReply<'/parameterLog/getcontractInfoListByContract'>; Body: { contractId: number } }>('/parameterLog/getcontractInfoListByContract', {
     schema: { body: formBody({ contractId: id }) },
   }, async (request) => {
     await ensureMember(request, request.body.contractId)
@@ -117,7 +119,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas })
   })
 
-  app.post<{ Body: { projectId: number } }>('/working/checkProjectIsZj', {
+  app.post<{ Reply: RouteReply<'/working/checkProjectIsZj'>; Body: { projectId: number } }>('/working/checkProjectIsZj', {
     schema: { body: formBody({ projectId: id }) },
   }, async (request) => {
     await ensureProject(request, request.body.projectId)

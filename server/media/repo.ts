@@ -1,28 +1,15 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
 import type { MediaBlobsTable, MediaTagsTable, MediaTransfersTable } from '../core/db/tables/media.ts'
 import '../core/db/tables/media.ts'
+import type { MediaRecord } from '../../contract/media.ts'
 
-export type Tag = MediaTagsTable
-export type Blob = MediaBlobsTable
-export type Transfer = MediaTransfersTable
+export type Tag = Selectable<MediaTagsTable>
+export type Blob = Selectable<MediaBlobsTable>
+export type Transfer = Selectable<MediaTransfersTable>
 
-/** A record of the archive as the list sends it. */
-export interface MediaRow {
-  id: number
-  fileName: string
-  description: string
-  fileUrl: string
-  thumbnail: string
-  snapshot: string
-  filmingTime: string
-  shooter: string
-  fileSize: number
-  md5: string
-  nodeId: number | null
-  nodeName: string
-}
+export type MediaRow = MediaRecord
 
 export interface NewMedia {
   tagId: number

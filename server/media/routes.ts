@@ -15,6 +15,7 @@ import { pieces, removePieces, removeTransfer, transferId, transferServer } from
 import { SmallPictures } from './smalls.ts'
 import { quotaRefusal } from './quota.ts'
 import { MEDIA_RIGHT } from '../../contract/rights.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 /** Roles that may delete and edit any record of their section, besides the uploader. */
 export const MEDIA_MANAGERS = ['项目经理', '总监理工程师', '业主项目负责人']
@@ -50,7 +51,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   /** Whether the user's menu opens the archive in some section (of this project, when one is named). */
   const opensArchive = (userId: number, projectId?: number) => app.repos.rights.holdsInProject(userId, MEDIA_RIGHT, projectId)
 
-  app.post<{ Body: { contractId: number; projectId: number; owner: number } }>('/multimedia/list', {
+  app.post<{ Reply: RouteReply<'/multimedia/list'>; Body: { contractId: number; projectId: number; owner: number } }>('/multimedia/list', {
     schema: { body: formBody({ contractId: id, projectId: id, owner: { type: 'integer', minimum: 0, maximum: 9 } }) },
   }, async (request) => {
     const { contractId, projectId, owner } = request.body
@@ -58,7 +59,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     return ok({ datas: await repo.tagsOf(projectId, owner) })
   })
 
-  app.post<{ Body: { nodeIds: string; tagId: number } }>('/multimedia/getFileNumForNodes', {
+  app.post<{ Reply: RouteReply<'/multimedia/getFileNumForNodes'>; Body: { nodeIds: string; tagId: number } }>('/multimedia/getFileNumForNodes', {
     schema: { body: formBody({ nodeIds: idList(500), tagId: id }) },
   }, async (request) => {
     const { nodeIds, tagId } = request.body
@@ -68,7 +69,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     return ok({ data: await repo.countsAt(tagId, ids) })
   })
 
-  app.post<{ Body: { tagId: number; page: number; pageSize: number; nodeId?: number; mode?: number } }>('/multimedia/medialist', {
+  app.post<{ Reply: RouteReply<'/multimedia/medialist'>; Body: { tagId: number; page: number; pageSize: number; nodeId?: number; mode?: number } }>('/multimedia/medialist', {
     schema: {
       body: formBody({
         tagId: id,
@@ -89,7 +90,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     return { ...ok({ datas: rows }), totalNum: total }
   })
 
-  app.post<{ Body: { arr: string; tagId: number } }>('/multimedia/delMedia', {
+  app.post<{ Reply: RouteReply<'/multimedia/delMedia'>; Body: { arr: string; tagId: number } }>('/multimedia/delMedia', {
     schema: { body: formBody({ arr: idList(200), tagId: id }) },
   }, async (request) => {
     const { arr, tagId } = request.body
@@ -112,7 +113,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   })
 
   // Only files of the category's project (or the user's own) are named: a digest tells nothing of other projects.
-  app.post<{ Body: { md5: string; tagId: number } }>('/multimedia/isExist', {
+  app.post<{ Reply: RouteReply<'/multimedia/isExist'>; Body: { md5: string; tagId: number } }>('/multimedia/isExist', {
     schema: { body: formBody({ md5: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' }, tagId: id }, ['md5', 'tagId']) },
   }, async (request) => {
     const tag = await tagFor(request, request.body.tagId)
@@ -121,7 +122,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     return ok({ data: { fileUrl: '/app/multimedia/file/' + blob.name, fileSize: blob.size } })
   })
 
-  app.post<{ Body: { id: number } }>('/multimedia/countFileN', {
+  app.post<{ Reply: RouteReply<'/multimedia/countFileN'>; Body: { id: number } }>('/multimedia/countFileN', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     await tagFor(request, request.body.id)
@@ -129,7 +130,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   })
 
   // A record's fields alone (its file already sent, or named) may come as a plain form: the outbox resends them so.
-  app.post('/multimedia/uploadfile', { config: { idempotent: true } }, async (request) => {
+  app.post<{ Reply: RouteReply<'/multimedia/uploadfile'> }>('/multimedia/uploadfile', { config: { idempotent: true } }, async (request) => {
     // Refused before a byte of the file is read; where the record is filed is checked once its fields are in.
     if (!(await opensArchive(request.tokenUserId))) throw new Refusal(NO_RIGHT)
     if (!request.isMultipart()) {

@@ -1,19 +1,8 @@
-import { LOG_KINDS, type LogPrefix } from '../../contract/logs.ts'
+import { LOG_KINDS, type BookCount, type LogPrefix, type OverviewRow } from '../../contract/logs.ts'
 import { LOG_RIGHTS } from '../../contract/rights.ts'
 import type { OverviewRepo } from './repo.ts'
 
-export interface BookCount {
-  prefix: LogPrefix
-  name: string
-  count: number
-}
-
-export interface OverviewRow {
-  userId: number
-  userName: string
-  roleName: string
-  books: BookCount[]
-}
+export type { BookCount, OverviewRow }
 
 /**
  * Who of the section holds each book's right and how many entries each wrote in it on the date.

@@ -6,12 +6,13 @@ import { LOG_PREFIXES, logKind } from '../logs/index.ts'
 import { dayOverview } from './overview.ts'
 import { overviewRepo } from './repo.ts'
 import { date, formBody, id, text } from '../core/http/schemas.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 /** 填报情况: who of the section has written the day's logs. */
 export default async function logOverviewRoutes(app: FastifyInstance): Promise<void> {
   const repo = overviewRepo(app.kdb)
 
-  app.post<{ Body: { contractId: number; date: string; prefix?: string } }>('/logOverview', {
+  app.post<{ Reply: RouteReply<'/logOverview'>; Body: { contractId: number; date: string; prefix?: string } }>('/logOverview', {
     schema: { body: formBody({ contractId: id, date, prefix: text(32) }, ['contractId', 'date']) },
   }, async (request) => {
     const { contractId, prefix = '' } = request.body

@@ -1,26 +1,12 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { joinedIds, prepared } from '../core/db/dialect.ts'
 import type { Kdb } from '../core/db/schema.ts'
+import type { ProjectContext } from '../../contract/projects.ts'
+import type { ContractsTable } from '../core/db/schema.ts'
 
-/** One membership (project and contract section) as the app's project record. */
-export interface ProjectContext {
-  id: number
-  contractId: number
-  project_name: string
-  contractName: string
-  startTime: number
-  store_name: string
-  roleName: string | null
-  roleId: number | null
-  contract_type: number
-  children_contract_ids: string
-}
+export type { ProjectContext }
 
-export interface ContractRow {
-  id: number
-  project_id: number
-  parent_id: number | null
-}
+export type ContractRow = Pick<Selectable<ContractsTable>, 'id' | 'project_id' | 'parent_id'>
 
 export function projectsRepo(db: Kdb) {
   const contexts = prepared(db, 1, (userId: number) =>

@@ -4,10 +4,11 @@ import { fail, ok, Refusal } from '../core/http/envelope.ts'
 import { isDate } from '../core/time.ts'
 import { date, formBody, id } from '../core/http/schemas.ts'
 import { REFUSALS } from './refusals.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 /** The day's weather at the project's site, from the server's own weather records. */
 export default async function weatherRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { projectId: number; contractId: number; date: string } }>('/diary/getWeather', {
+  app.post<{ Reply: RouteReply<'/diary/getWeather'>; Body: { projectId: number; contractId: number; date: string } }>('/diary/getWeather', {
     schema: { body: formBody({ projectId: id, contractId: id, date }) },
   }, async (request) => {
     const { projectId, contractId, date } = request.body

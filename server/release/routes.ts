@@ -5,18 +5,12 @@ import { packageKey } from './release.ts'
 import { formBody, text } from '../core/http/schemas.ts'
 import { REFUSALS } from './refusals.ts'
 import { COMMON_REFUSALS } from '../core/http/refusals.ts'
+import type { RouteReply } from '../../contract/replies.ts'
+import type { VersionReply } from '../../contract/versions.ts'
 
 const dotted = { type: 'string', pattern: '^\\d{1,9}(\\.\\d{1,9}){0,5}$' } as const
 
-/** The version reply is a flat object of its own, not the envelope. */
-export interface VersionReply {
-  update: boolean
-  version: string
-  remark: string
-  wgtUrl: string
-  pkgUrl: string
-  domain: string
-}
+export type { VersionReply }
 
 /** The server's address, to which a relative package address is joined: the setting, else as this request reached it. */
 export function origin(request: FastifyRequest): string {
@@ -24,7 +18,7 @@ export function origin(request: FastifyRequest): string {
 }
 
 export default async function appversionRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { name: string; version: string; platform: string } }>('/appversion/update', {
+  app.post<{ Reply: RouteReply<'/appversion/update'>; Body: { name: string; version: string; platform: string } }>('/appversion/update', {
     config: { auth: 'public' },
     schema: { body: formBody({ name: text(64, 1), version: dotted, platform: text(32) }) },
   }, async (request): Promise<VersionReply> => {

@@ -1,16 +1,10 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Kdb } from '../core/db/schema.ts'
 import '../core/db/tables/divisions.ts'
 import { ftsPhrase, likeText, SHORTEST_INDEXED, type Dialect, type SearchHit, type SearchScope } from './search.ts'
+import type { DivisionNodesTable } from '../core/db/schema.ts'
 
-interface Row {
-  id: number
-  name: string
-  type: number
-  parent_id: number | null
-  contract_id: number
-  sort: number
-}
+type Row = Pick<Selectable<DivisionNodesTable>, 'id' | 'name' | 'type' | 'parent_id' | 'contract_id' | 'sort'>
 
 /*
  * Where SQLite and PostgreSQL differ for the name search.

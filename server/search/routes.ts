@@ -9,6 +9,7 @@ import { searchRepo } from './repo.ts'
 import { serveFile } from '../core/files/serve.ts'
 import { REFUSALS } from './refusals.ts'
 import { COMMON_REFUSALS } from '../core/http/refusals.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 /** How long a made code opens the document list, in days. */
 const CODE_DAYS = 30
@@ -32,7 +33,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     return node
   }
 
-  app.post<{ Body: { name: string; type: number; contractId: number } }>('/divideClient/appTPfDivideClientTree', {
+  app.post<{ Reply: RouteReply<'/divideClient/appTPfDivideClientTree'>; Body: { name: string; type: number; contractId: number } }>('/divideClient/appTPfDivideClientTree', {
     schema: { body: formBody({ name: word, type: { type: 'integer', enum: [0, 1, 2, 3, 4] }, contractId: id }) },
   }, async (request) => {
     const { name, type, contractId } = request.body
@@ -41,7 +42,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     return ok({ datas: hits.map((h) => ({ id: h.id, name: h.name, type: h.type, parentId: h.parentId })) })
   })
 
-  app.post<{ Body: { projectIdOrFileID: number; type: 0 | 1 } }>('/divideClient/findDataByProjectId', {
+  app.post<{ Reply: RouteReply<'/divideClient/findDataByProjectId'>; Body: { projectIdOrFileID: number; type: 0 | 1 } }>('/divideClient/findDataByProjectId', {
     schema: { body: formBody({ projectIdOrFileID: id, type: { type: 'integer', enum: [0, 1] } }) },
   }, async (request) => {
     const { projectIdOrFileID, type } = request.body
@@ -59,21 +60,21 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     return ok({ data: subtreeOf(await divisions.treeOf(node.contractId), node.id) })
   })
 
-  app.post<{ Body: { nodeId: number } }>('/divideClient/findFile', {
+  app.post<{ Reply: RouteReply<'/divideClient/findFile'>; Body: { nodeId: number } }>('/divideClient/findFile', {
     schema: { body: formBody({ nodeId: id }) },
   }, async (request) => {
     const node = await projectNode(request, request.body.nodeId)
     return ok({ datas: (await documentsOf(kdb, [node.id])).get(node.id) ?? [] })
   })
 
-  app.post<{ Body: { id: number } }>('/divideClient/selectNodeTreeByFile', {
+  app.post<{ Reply: RouteReply<'/divideClient/selectNodeTreeByFile'>; Body: { id: number } }>('/divideClient/selectNodeTreeByFile', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     await projectNode(request, request.body.id)
     return ok({ datas: await pathRecords(app, request.body.id) })
   })
 
-  app.post<{ Body: { name: string; parentId: number } }>('/divideClient/findFileBack', {
+  app.post<{ Reply: RouteReply<'/divideClient/findFileBack'>; Body: { name: string; parentId: number } }>('/divideClient/findFileBack', {
     schema: { body: formBody({ name: word, parentId: id }) },
   }, async (request) => {
     const { name, parentId } = request.body
@@ -98,7 +99,7 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
     })
   })
 
-  app.post<{ Body: { name: string; id: number; number: number; type: number; userId?: number } }>('/divideClient/createdCode', {
+  app.post<{ Reply: RouteReply<'/divideClient/createdCode'>; Body: { name: string; id: number; number: number; type: number; userId?: number } }>('/divideClient/createdCode', {
     schema: { body: formBody({ name: text(200, 1), id, number: { type: 'integer', minimum: 1, maximum: 999 }, type: { type: 'integer', enum: [1, 3] }, userId: id }, ['name', 'id', 'number', 'type']) },
   }, async (request) => {
     const { name, type } = request.body

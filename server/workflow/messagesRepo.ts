@@ -2,18 +2,9 @@ import { sql } from 'kysely'
 import { DAY, localDate } from '../core/time.ts'
 import type { Kdb } from '../core/db/schema.ts'
 import { PLANNED_END, waitingFrom, waitingWhere } from './tasksRepo.ts'
+import type { TaskMessage } from '../../contract/messages.ts'
 
-export interface MessageRecord {
-  id: number
-  taskId: number
-  name: string
-  sendName: string
-  portrait: string | null
-  informationCreateTime: number
-  reading: number
-  task_category: number
-  contract_info_id: number
-}
+export type MessageRecord = Omit<TaskMessage, 'planEndTime'>
 
 const REMINDER_HORIZON_MS = 3 * DAY
 

@@ -4,20 +4,9 @@ import '../core/db/tables/workflow.ts'
 import { DAY, localDate } from '../core/time.ts'
 import { PENDING } from './engine.ts'
 import { logMessagesOf, type LogMessage } from '../logReminders/index.ts'
+import type { TaskMessage } from '../../contract/messages.ts'
 
-export interface MessageRow {
-  id: number
-  taskId: number
-  name: string
-  sendName: string
-  portrait: string | null
-  informationCreateTime: number
-  reading: number
-  task_category: number
-  contract_info_id: number
-  /** When the reminded person's step is planned to end, from which the screen counts the days left. */
-  planEndTime: number | null
-}
+export type MessageRow = TaskMessage
 
 /** A step's planned end: its own due time, else the task's end date, else its deadline. */
 const PLANNED_END = ['s.due_at', 't.end_date', 't.blackout_date'] as const

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
 import { lockInTransaction } from '../core/db/dialect.ts'
 import '../core/db/tables/workflow.ts'
@@ -8,51 +8,19 @@ import { Refusal } from '../core/http/envelope.ts'
 import { sizeText } from './attachmentType.ts'
 import type { SignedTask } from './signedTask.ts'
 import { ATTACHMENT_PREFIX, fileName } from '../media/index.ts'
+import type { TaskRecord, TaskAttachment, ProgressStep as StepRecord } from '../../contract/tasks.ts'
+import type { TaskStepsTable, UsersTable } from '../core/db/schema.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-/** One task as the screens list it; the handler fields name the person of the row's step. */
-export interface TaskRow {
-  id: number
-  name: string
-  userName: string
-  use_name: string
-  start_date: number
-  end_date: number | null
-  blackout_date: number | null
-  task_category: number
-  type: number
-  task_flow: number
-  task_status: number
-  sign_status: number
-  contract_info_id: number
-  form_data_id: string | null
-  template_id: string | null
-  task_explain: string
-  task_user_name: string | null
-  userp: string | null
-}
+export type TaskRow = TaskRecord
 
-export interface Attachment {
-  id: number
-  fileType: number
-  fileName: string
-  fileSize: string
-  file: string
-}
+export type Attachment = TaskAttachment
 
-export interface ProgressStep {
-  name: string
-  taskStatus: number
-  start_date: number | null
-}
+export type ProgressStep = StepRecord
 
 /** A person's step of the task, with the person, as the grids and the timeline show it. */
-interface StepRow extends StepState {
-  user_name: string
-  portrait: string | null
-  handled_at: number | null
-}
+type StepRow = StepState & Pick<Selectable<UsersTable>, 'user_name' | 'portrait'> & Pick<Selectable<TaskStepsTable>, 'handled_at'>
 
 function taskColumns(db: Db) {
   return db

@@ -9,6 +9,8 @@ import { STORED_ATTACHMENT } from '../media/index.ts'
 import type { Decision } from './engine.ts'
 import { workflowOf, type Workflow } from './wiring.ts'
 import type { SignedTask } from './signing.ts'
+import type { RouteReply } from '../../contract/replies.ts'
+import { TASK_TEXT_LIMITS } from '../../contract/tasks.ts'
 
 interface SectionBody {
   userId: number
@@ -33,7 +35,7 @@ export function taskPush(name: string, taskId: number, contractId: number, categ
 const sectionBody = formBody({ userId: id, contractId: id, projectId: id })
 const idList = { type: 'string', pattern: '^\\d{1,15}(,\\d{1,15}){0,199}$' } as const
 const taskStatus = { type: 'string', enum: ['1', '-1', '2'] } as const
-const remarks = text(2000)
+const remarks = text(TASK_TEXT_LIMITS.remarks)
 const flow = { type: 'string', maxLength: 20 } as const
 /** The time limits a person may be given, in days: of a task and of a report alike. */
 export const DAYS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30]
@@ -82,7 +84,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     seen(request, await wf.tasks.visibleByFormRecord(formRecordId, request.tokenUserId, byRecord))
 
   // This one call names the project in lower case.
-  app.post<{ Body: { userId: number; contractId: number; projectid: number } }>('/task/findTaskComing', {
+  app.post<{ Reply: RouteReply<'/task/findTaskComing'>; Body: { userId: number; contractId: number; projectid: number } }>('/task/findTaskComing', {
     schema: { body: formBody({ userId: id, contractId: id, projectid: id }) },
   }, async (request) => {
     const { userId, contractId, projectid } = request.body
@@ -91,7 +93,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // A page at a time, newest first: without a page the first one, so no reply carries the whole history.
-  app.post<{ Body: { userId: number; contractId: number; projectid: number; page?: number; pageSize?: number } }>('/task/findTaskMyMission', {
+  app.post<{ Reply: RouteReply<'/task/findTaskMyMission'>; Body: { userId: number; contractId: number; projectid: number; page?: number; pageSize?: number } }>('/task/findTaskMyMission', {
     schema: {
       body: formBody({
         userId: id, contractId: id, projectid: id,
@@ -106,7 +108,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return { ...ok({ datas: rows }), totalNum: total }
   })
 
-  app.post<{ Body: { type: string; taskId: number; userId: number; contractId: number } }>('/task/findtaskByType', {
+  app.post<{ Reply: RouteReply<'/task/findtaskByType'>; Body: { type: string; taskId: number; userId: number; contractId: number } }>('/task/findtaskByType', {
     schema: { body: formBody({ type: { type: 'string', enum: ['0', '1'] }, taskId: id, userId: id, contractId: id }) },
   }, async (request) => {
     const { taskId, userId, contractId } = request.body
@@ -115,21 +117,21 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: await wf.tasks.rowsOf(task.id), data: await wf.signing.signType(userId) })
   })
 
-  app.post<{ Body: { taskId: number; contractId: number } }>('/task/findTaskByReport', {
+  app.post<{ Reply: RouteReply<'/task/findTaskByReport'>; Body: { taskId: number; contractId: number } }>('/task/findTaskByReport', {
     schema: { body: formBody({ taskId: id, contractId: id }) },
   }, async (request) => {
     const task = await taskById(request, request.body.taskId, request.body.contractId)
     return ok({ datas: (await wf.tasks.rowsOf(task.id)).slice(0, 1) })
   })
 
-  app.post<{ Body: { taskId: number; contractId: number } }>('/task/findtaskBy', {
+  app.post<{ Reply: RouteReply<'/task/findtaskBy'>; Body: { taskId: number; contractId: number } }>('/task/findtaskBy', {
     schema: { body: formBody({ taskId: id, contractId: id }) },
   }, async (request) => {
     const task = await taskById(request, request.body.taskId, request.body.contractId)
     return ok({ datas: await wf.tasks.rowsOf(task.id) })
   })
 
-  app.post<{ Body: { templateId: string } }>('/task/findTaskTemplate', {
+  app.post<{ Reply: RouteReply<'/task/findTaskTemplate'>; Body: { templateId: string } }>('/task/findTaskTemplate', {
     schema: { body: formBody({ templateId: text(64, 1) }) },
   }, async (request) => {
     const template = await wf.tasks.template(request.body.templateId)
@@ -143,7 +145,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   // These two are sent a task's form record or its id, both in `taskId`, by the details screen's rules.
   // Attachments: a data report about a form record by its record, any other task by its id; a custom
   // task about a form record with an empty value, since it has no attachments of its own.
-  app.post<{ Body: { taskId: string } }>('/task/findtaskFileById', {
+  app.post<{ Reply: RouteReply<'/task/findtaskFileById'>; Body: { taskId: string } }>('/task/findtaskFileById', {
     schema: { body: formBody({ taskId: text(64) }) },
   }, async (request) => {
     const formRecordId = request.body.taskId
@@ -152,7 +154,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: await wf.tasks.attachments(task.id) })
   })
 
-  app.post<{ Body: { taskId: string } }>('/task/findTaskSchedulenew', {
+  app.post<{ Reply: RouteReply<'/task/findTaskSchedulenew'>; Body: { taskId: string } }>('/task/findTaskSchedulenew', {
     schema: { body: formBody({ taskId: text(64, 1) }) },
   }, async (request) => {
     // The timeline: every task about a form record by its record.
@@ -161,21 +163,21 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: await wf.tasks.schedule(task.id) })
   })
 
-  app.post<{ Body: { taskId: number } }>('/task/findTaskSingle', {
+  app.post<{ Reply: RouteReply<'/task/findTaskSingle'>; Body: { taskId: number } }>('/task/findTaskSingle', {
     schema: { body: formBody({ taskId: id }) },
   }, async (request) => {
     const task = await taskById(request, request.body.taskId)
     return ok({ data: await wf.tasks.single(task.id) })
   })
 
-  app.post<{ Body: { userId: number; contractId: number } }>('/task/findtaskByTypeList', {
+  app.post<{ Reply: RouteReply<'/task/findtaskByTypeList'>; Body: { userId: number; contractId: number } }>('/task/findtaskByTypeList', {
     schema: { body: formBody({ userId: id, contractId: id }) },
   }, async (request) => {
     await ensureSection(request, request.body)
     return ok({ data: await wf.signing.signType(request.body.userId) })
   })
 
-  app.post<{ Body: { taskId: number } }>('/task/updateTaskStatus', {
+  app.post<{ Reply: RouteReply<'/task/updateTaskStatus'>; Body: { taskId: number } }>('/task/updateTaskStatus', {
     schema: { body: formBody({ taskId: id }) },
   }, async (request) => {
     const task = await taskById(request, request.body.taskId)
@@ -188,7 +190,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The screen names the task by its name; its id, when sent, says which one of that name.
-  app.post<{ Body: { type: number; taskName: string; userId: number; contractId: number; taskId?: number } }>('/task/delTask', {
+  app.post<{ Reply: RouteReply<'/task/delTask'>; Body: { type: number; taskName: string; userId: number; contractId: number; taskId?: number } }>('/task/delTask', {
     schema: { body: formBody({ type: { type: 'integer', minimum: 1, maximum: 4 }, taskName: text(200, 1), userId: id, contractId: id, taskId: id }, ['type', 'taskName', 'userId', 'contractId']) },
   }, async (request) => {
     const { taskName, userId, contractId, taskId } = request.body
@@ -200,7 +202,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '废除成功' })
   })
 
-  app.post<{ Body: { taskId: string; processId?: string; cs?: string } }>('/task/batchRepeal', {
+  app.post<{ Reply: RouteReply<'/task/batchRepeal'>; Body: { taskId: string; processId?: string; cs?: string } }>('/task/batchRepeal', {
     schema: { body: formBody({ taskId: idList, processId: text(64), cs: text(8) }, ['taskId']) },
   }, async (request) => {
     const tasks: VisibleTask[] = []
@@ -256,7 +258,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '提交成功' })
   }
 
-  app.post<{ Body: { formDataId: number; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractId: number; nowUserId: number } }>('/task/audit', {
+  app.post<{ Reply: RouteReply<'/task/audit'>; Body: { formDataId: number; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractId: number; nowUserId: number } }>('/task/audit', {
     schema: { body: formBody({ formDataId: id, taskStatus, userIds: idOrEmpty, flow, remarks, contractId: id, nowUserId: id }, ['formDataId', 'taskStatus', 'contractId', 'nowUserId']) },
   }, async (request) => {
     const b = request.body
@@ -264,7 +266,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return decideTasks(request, [{ taskId: b.formDataId, contractId: b.contractId }], b.taskStatus, b.userIds ?? '', b.remarks ?? '')
   })
 
-  app.post<{ Body: { formDataIds: string; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractIdList: string; contractId: number; nowUserId: number } }>('/task/auditList', {
+  app.post<{ Reply: RouteReply<'/task/auditList'>; Body: { formDataIds: string; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractIdList: string; contractId: number; nowUserId: number } }>('/task/auditList', {
     schema: { body: formBody({ formDataIds: idList, taskStatus, userIds: idOrEmpty, flow, remarks, contractIdList: idList, contractId: id, nowUserId: id }, ['formDataIds', 'taskStatus', 'contractIdList', 'contractId', 'nowUserId']) },
   }, async (request) => {
     const b = request.body
@@ -277,14 +279,14 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return decideTasks(request, taskIds.map((taskId, i) => ({ taskId, contractId: contracts[i]! })), b.taskStatus, b.userIds ?? '', b.remarks ?? '')
   })
 
-  app.post<{ Body: { type: string; contractId: number } }>('/workflowlist', {
+  app.post<{ Reply: RouteReply<'/workflowlist'>; Body: { type: string; contractId: number } }>('/workflowlist', {
     schema: { body: formBody({ type: { type: 'string', enum: ['0', '1'] }, contractId: id }) },
   }, async (request) => {
     await ensureSection(request, { userId: request.tokenUserId, contractId: request.body.contractId })
     return ok({ datas: await wf.tasks.workflows(request.body.contractId, Number(request.body.type)) })
   })
 
-  app.post<{ Body: { id: number } }>('/getLinks', {
+  app.post<{ Reply: RouteReply<'/getLinks'>; Body: { id: number } }>('/getLinks', {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     const flowRow = await wf.tasks.workflow(request.body.id)
@@ -293,8 +295,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ datas: await wf.tasks.links(flowRow.id) })
   })
 
-  app.post<{ Body: { userId: number; contractId: number; taskName: string } }>('/task/taskRename', {
-    schema: { body: formBody({ userId: id, contractId: id, taskName: text(100, 1) }) },
+  app.post<{ Reply: RouteReply<'/task/taskRename'>; Body: { userId: number; contractId: number; taskName: string } }>('/task/taskRename', {
+    schema: { body: formBody({ userId: id, contractId: id, taskName: text(TASK_TEXT_LIMITS.taskName, 1) }) },
   }, async (request) => {
     const { userId, contractId, taskName } = request.body
     await ensureSection(request, { userId, contractId })
@@ -303,11 +305,12 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{
+    Reply: RouteReply<'/task/saveTask'>
     Body: { userId: number; contractId: number; status?: string; taskName: string; content: string; projectId: number; taskFlow: number; principal: string; blackout_days: number; file?: string; copyUserIds?: string }
   }>('/task/saveTask', {
     schema: {
       body: formBody({
-        userId: id, contractId: id, status: { type: 'string', enum: ['0'] }, taskName: text(100, 1), content: text(5000, 1), projectId: id,
+        userId: id, contractId: id, status: { type: 'string', enum: ['0'] }, taskName: text(TASK_TEXT_LIMITS.taskName, 1), content: text(TASK_TEXT_LIMITS.content, 1), projectId: id,
         taskFlow: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, principal: { type: 'string', pattern: '^(\\d{1,15},){1,50}$' },
         blackout_days: { type: 'integer', enum: DAYS }, file: text(20000), copyUserIds: { type: 'string', pattern: '^(\\d{1,15}(,\\d{1,15}){0,99})?$' },
       }, ['userId', 'contractId', 'taskName', 'content', 'projectId', 'taskFlow', 'principal', 'blackout_days']),
@@ -341,7 +344,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '提交成功', data: taskId })
   })
 
-  app.post<{ Body: SectionBody }>('/task/findInformation', {
+  app.post<{ Reply: RouteReply<'/task/findInformation'>; Body: SectionBody }>('/task/findInformation', {
     schema: { body: sectionBody },
   }, async (request) => {
     await ensureSection(request, request.body)
@@ -349,7 +352,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const messageList = { type: 'array', maxItems: 1000, items: { type: 'object', properties: { id }, required: ['id'] } } as const
-  app.post<{ Body: { id: number }[] }>('/task/informationRead', {
+  app.post<{ Reply: RouteReply<'/task/informationRead'>; Body: { id: number }[] }>('/task/informationRead', {
     schema: { body: messageList },
   }, async (request) => {
     const list = [...new Set(request.body.map((m) => m.id))]
@@ -357,7 +360,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: await wf.reminders.markRead(request.tokenUserId, list) })
   })
 
-  app.post<{ Body: { id: number }[] }>('/task/informationDelete', {
+  app.post<{ Reply: RouteReply<'/task/informationDelete'>; Body: { id: number }[] }>('/task/informationDelete', {
     schema: { body: messageList },
   }, async (request) => {
     const list = [...new Set(request.body.map((m) => m.id))]
@@ -365,7 +368,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: await wf.reminders.remove(request.tokenUserId, list) })
   })
 
-  app.post<{ Body: SectionBody }>('/task/taskRules', {
+  app.post<{ Reply: RouteReply<'/task/taskRules'>; Body: SectionBody }>('/task/taskRules', {
     schema: { body: sectionBody },
   }, async (request) => {
     const { userId, contractId } = request.body

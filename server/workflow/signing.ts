@@ -10,12 +10,9 @@ import { stampAndSign } from './signature.ts'
 import { localDate } from '../core/time.ts'
 import { sha256, type DocumentIssuer } from '../verify/index.ts'
 import type { SignedTask } from './signedTask.ts'
+import type { SignType } from '../../contract/tasks.ts'
 
-export interface SignType {
-  isOpenSign: number
-  isPfxFile: string
-  isPhone: string
-}
+export type { SignType }
 
 export type { SignedTask }
 

@@ -7,6 +7,7 @@ import { serveFile } from '../core/files/serve.ts'
 import { origin } from '../release/index.ts'
 import { ATTACHMENT_PREFIX, STORED_ATTACHMENT, taskFilesRepo, quotaRefusal } from '../media/index.ts'
 import { sizeText, sniffAttachment } from './attachmentType.ts'
+import type { RouteReply } from '../../contract/replies.ts'
 
 function codeOf(error: unknown): string | undefined {
   return !!error && typeof error === 'object' ? (error as { code?: string }).code : undefined
@@ -42,7 +43,7 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
   // Unclaimed attachments are removed by the sweep of left-over uploads (server/sweep.ts).
   const repo = taskFilesRepo(app.kdb, app.files)
 
-  app.post('/task/saveTaskFile', async (request) => {
+  app.post<{ Reply: RouteReply<'/task/saveTaskFile'> }>('/task/saveTaskFile', async (request) => {
     const { data, label: chosen } = await readAttachment(request, app.settings.workflow.attachmentMaxBytes)
     const refusal = await quotaRefusal(app, app.media.repo, request.tokenUserId, data.length, false)
     if (refusal) throw new Refusal(refusal)
@@ -57,7 +58,7 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
     return { ...ok(), id: JSON.stringify(record) }
   })
 
-  app.post<{ Body: { name: string } }>('/task/delOssFile', {
+  app.post<{ Reply: RouteReply<'/task/delOssFile'>; Body: { name: string } }>('/task/delOssFile', {
     schema: { body: formBody({ name: text(64, 1) }) },
   }, async (request) => {
     const { name } = request.body
@@ -68,7 +69,7 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
   })
 
   // The object-storage base: stored attachments are downloaded under it, at the server's public address.
-  app.post('/getDoMain', async (request) => ok({ data: `${origin(request)}/app/oss/` }))
+  app.post<{ Reply: RouteReply<'/getDoMain'> }>('/getDoMain', async (request) => ok({ data: `${origin(request)}/app/oss/` }))
 
   // Attachments open in viewers and the system's browser, which send no token: their names are random.
   app.get<{ Params: { name: string } }>('/oss/:name', { config: { auth: 'public' } }, async (request, reply) => {

@@ -11,7 +11,7 @@ export async function currentProject(ctx: { http: Http; store: Store }, user: Us
   const stored = ctx.store.project.get()
   if (stored) return stored
   const reply = await ctx.http.request('/app/login', { userId: user.id })
-  const first = listOf<ProjectContext>(reply)[0]
+  const first = listOf(reply)[0]
   if (!first) return null
   ctx.store.project.set(first)
   ctx.store.storeName.set(String(first.store_name ?? ''))

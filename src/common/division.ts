@@ -1,16 +1,19 @@
-/** One node of a contract section's division tree, as the server sends it. */
+/**
+ * One node of a division tree as the screens hold it: a node of the contract's tree (a section's, or a
+ * project's, whose nodes need not name their section), with the marks the screens set on it.
+ */
 export interface DivisionNode {
-  id: number | string
+  id: number
   name: string
   /** 4 marks a process node; other values are higher levels. */
-  type: number | string
+  type: number
   children: DivisionNode[]
-  parentId?: number | string
+  parentId?: number
+  contractId?: number
   /** Set by the client on the node tapped last; never sent. */
   selected?: boolean
   /** A chosen process's place: the names above it and its own, joined by "/". */
   pathName?: string
-  [field: string]: unknown
 }
 
 export const PROCESS_TYPE = 4

@@ -15,8 +15,9 @@
 //      when there is none goes through `saveOrQueue` instead of `http.request`, which does that.
 import { reactive, watch, type WatchStopHandle } from 'vue'
 import type { ScreenContext } from '@/core/context'
-import { succeeded, type ApiEnvelope } from './envelope'
+import { succeeded } from './envelope'
 import type { RequestFields } from './request'
+import type { QueuedEndpoint, ReplyOf } from '@contract/replies'
 import { draftKey, scrub, type DraftSubject, type DraftWriter } from './drafts'
 import { IDEMPOTENCY_HEADER, newIdempotencyKey, type OutboxItem } from './outbox'
 
@@ -124,8 +125,8 @@ export class EditDraft<T> {
   }
 }
 
-export interface QueuedSave {
-  url: string
+export interface QueuedSave<U extends QueuedEndpoint = QueuedEndpoint> {
+  url: U
   fields: Record<string, unknown>
   /** How the user is told about it: "安全日志 2026-12-24". */
   label: string
@@ -136,7 +137,7 @@ export interface QueuedSave {
  * with "queued" when it waits (the user has been told), or undefined when no reply came and it
  * could not be kept. Only a missing network queues it: a refusal comes back as the reply.
  */
-export async function saveOrQueue<T>(ctx: ScreenContext, draft: EditDraft<T>, save: QueuedSave): Promise<ApiEnvelope | 'queued' | undefined> {
+export async function saveOrQueue<T, U extends QueuedEndpoint>(ctx: ScreenContext, draft: EditDraft<T>, save: QueuedSave<U>): Promise<ReplyOf<U> | 'queued' | undefined> {
   const key = draft.key
   if (!key) return ctx.http.request(save.url, save.fields as RequestFields)
   const { outbox } = ctx

@@ -7,10 +7,13 @@ import type { UserInfo } from './records'
 export const ALBUM_PICTURE: ChooseImageOptions = { count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] }
 
 /** Uploads a picture of the user's record with the loading indicator up while it travels. */
-export async function uploadUserPicture(ctx: ScreenContext, url: string, file: LocalFile, fields: Record<string, unknown>): Promise<ApiEnvelope<UserInfo> | undefined> {
+/** The addresses that take a picture of the user's record and answer the record. */
+export type PictureEndpoint = '/app/updateUserHaveportrait' | '/app/updateSignature' | '/app/updateSignaturepreview' | '/app/updateSignatureByBase'
+
+export async function uploadUserPicture(ctx: ScreenContext, url: PictureEndpoint, file: LocalFile, fields: Record<string, unknown>): Promise<ApiEnvelope<UserInfo> | undefined> {
   ctx.ui.showLoading('上传中')
   try {
-    return (await ctx.upload({ url, file, fields })) as ApiEnvelope<UserInfo> | undefined
+    return await ctx.upload({ url, file, fields })
   } finally {
     ctx.ui.hideLoading()
   }

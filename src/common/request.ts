@@ -1,7 +1,7 @@
 import type { LogService, NavService, UiService, HttpService } from '@/platform/types'
 import type { AppConfig } from '@/config'
 import type { Store } from './store'
-import type { ApiEnvelope } from './envelope'
+import type { ReplyOf } from '@contract/replies'
 import { HttpClient, type ParsedCompletion } from './httpClient'
 import { formEncode } from './formEncode'
 
@@ -35,7 +35,7 @@ export interface Http {
    * Posts to the server. Resolves with the reply body, or with undefined when no reply came
    * (no connection, time-out): every caller must then end without changing the screen.
    */
-  request<R = ApiEnvelope>(url: string, data?: RequestFields, json?: unknown, silent?: unknown, extra?: ExtraHeaders): Promise<R | undefined>
+  request<U extends string>(url: U, data?: RequestFields, json?: unknown, silent?: unknown, extra?: ExtraHeaders): Promise<ReplyOf<U> | undefined>
   /**
    * Posts with the stored token and forgets: no indicator, no message, no reply, whatever happens.
    * For the calls the user does not wait for.
@@ -68,7 +68,7 @@ export function createRequest(deps: RequestDeps): Http {
     return undefined
   }
 
-  function request<R = ApiEnvelope>(url: string, data: RequestFields = {}, json?: unknown, silent?: unknown, extra?: ExtraHeaders): Promise<R | undefined> {
+  function request<U extends string>(url: U, data: RequestFields = {}, json?: unknown, silent?: unknown, extra?: ExtraHeaders): Promise<ReplyOf<U> | undefined> {
     if (!silent) ui.showLoading('加载中')
     client.defaults.baseUrl = config.serverBase
     const token = store.token.get()
@@ -94,7 +94,8 @@ export function createRequest(deps: RequestDeps): Http {
       }
     }
     const body = json ? JSON.stringify(data) : formEncode(data)
-    return client.send({ url, body, timeout: config.timeouts.request }) as Promise<R | undefined>
+    // The one place a reply gets its type: the contract names what the server answers at each address.
+    return client.send({ url, body, timeout: config.timeouts.request }) as Promise<ReplyOf<U> | undefined>
   }
 
   function notify(url: string, data: RequestFields = {}): void {

@@ -40,7 +40,8 @@ export function createStore(storage: StorageService) {
       set: (value: ProjectContext) => storage.set(projectKey(), value),
       remove: () => storage.remove(projectKey()),
     } satisfies StoreKey<ProjectContext>,
-    authorityList: key<RightRecord[]>(storage, 'authorityList'),
+    // Only the menu's address is read; the server sends the whole record.
+    authorityList: key<Pick<RightRecord, 'url'>[]>(storage, 'authorityList'),
     storeName: key<string>(storage, 'storeName'),
     curContractId: key<number | string>(storage, 'curContractId'),
     pageType: key<number>(storage, 'pageType'),

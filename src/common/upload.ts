@@ -1,7 +1,7 @@
 import type { HttpService, LocalFile } from '@/platform/types'
 import type { AppConfig } from '@/config'
 import type { Store } from './store'
-import type { ApiEnvelope } from './envelope'
+import type { ReplyOf } from '@contract/replies'
 
 export interface UploadDeps {
   transport: HttpService
@@ -9,8 +9,8 @@ export interface UploadDeps {
   config: Pick<AppConfig, 'serverBase' | 'timeouts'>
 }
 
-export interface UploadCall {
-  url: string
+export interface UploadCall<U extends string = string> {
+  url: U
   /** Absent: a form of fields only. */
   file?: LocalFile
   fields?: Record<string, unknown>
@@ -23,10 +23,10 @@ export interface UploadCall {
  * the stored token read at the moment of the upload. Bypasses the request layer: no indicator,
  * no modal. Resolves with the parsed reply, or undefined when none came or it was no JSON.
  */
-export type Upload = (call: UploadCall) => Promise<ApiEnvelope | undefined>
+export type Upload = <U extends string>(call: UploadCall<U>) => Promise<ReplyOf<U> | undefined>
 
 export function createUpload(deps: UploadDeps): Upload {
-  return async ({ url, file, fields = {}, headers = {} }) => {
+  return async <U extends string>({ url, file, fields = {}, headers = {} }: UploadCall<U>): Promise<ReplyOf<U> | undefined> => {
     const token = deps.store.token.get()
     const completion = await deps.transport
       .upload({
@@ -41,7 +41,8 @@ export function createUpload(deps: UploadDeps): Upload {
     if (completion.status === undefined) return undefined
     try {
       const reply: unknown = JSON.parse(completion.body)
-      return reply && typeof reply === 'object' ? (reply as ApiEnvelope) : undefined
+      // The one place an upload's reply gets its type: the contract names what the server answers.
+      return reply && typeof reply === 'object' ? (reply as ReplyOf<U>) : undefined
     } catch {
       return undefined
     }

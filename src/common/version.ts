@@ -1,18 +1,11 @@
 import type { Http } from './request'
+import type { VersionReply } from '@contract/versions'
 
-/** The reply of the version probe: a flat object, not the envelope. */
-export interface VersionReply {
-  update?: unknown
-  version?: string
-  remark?: string
-  wgtUrl?: string
-  pkgUrl?: string
-  domain?: string
-}
+export type { VersionReply }
 
 /** Asks the server whether a newer version exists for this app, version and operating system. */
 export function probeVersion(http: Http, app: { name: string; version: string }, osName: string): Promise<VersionReply | undefined> {
-  return http.request<VersionReply>('/app/appversion/update', { name: app.name, version: app.version, platform: osName })
+  return http.request('/app/appversion/update', { name: app.name, version: app.version, platform: osName })
 }
 
 const HTTP = /^https?:\/\//i

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/context'
 import { succeeded, type ApiEnvelope } from '@/common/envelope'
 import type { FieldValue } from '@/components/rangeDatetime/rangeDatetime'
+import type { LedgerReplyData, LedgerRow } from '@contract/divisions'
 
 /** The ledger values of one process node as a screen holds them. */
 export interface LedgerValues {
@@ -14,21 +15,10 @@ export interface LedgerValues {
   containConcrete: boolean
 }
 
-/** The ledger record as the server sends it. */
-export interface LedgerRecord {
-  divideId?: number | string
-  startDate?: string | null
-  endDate?: string | null
-  testDate?: string | null
-  testendDate?: string | null
-  designvolume?: string | number | null
-  actualvolume?: string | number | null
-  [field: string]: unknown
-}
-
-export interface LedgerReplyData {
-  tPfConstructionLedger?: LedgerRecord | null
-  tPfDivideClient?: { containConcrete?: unknown } | null
+/** What a `findLedger` reply's values are read from: the ledger row, when the node has one, and the node's concrete flag. */
+export interface LedgerSource {
+  tPfConstructionLedger?: Partial<LedgerRow>
+  tPfDivideClient?: Pick<LedgerReplyData['tPfDivideClient'], 'containConcrete'>
 }
 
 export const emptyLedger = (): LedgerValues => ({
@@ -38,7 +28,7 @@ export const emptyLedger = (): LedgerValues => ({
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** The values a `findLedger` reply gives: a missing end is the start (a one-day period). */
-export function ledgerValues(data: LedgerReplyData | undefined | null): LedgerValues {
+export function ledgerValues(data: LedgerSource | undefined | null): LedgerValues {
   const record = data?.tPfConstructionLedger ?? {}
   const concrete = data?.tPfDivideClient?.containConcrete
   const startDate = text(record.startDate)
@@ -50,7 +40,7 @@ export function ledgerValues(data: LedgerReplyData | undefined | null): LedgerVa
     testDateEnd: text(record.testendDate) || testDate,
     designvolume: text(record.designvolume),
     actualvolume: text(record.actualvolume),
-    containConcrete: concrete === true || concrete === 1 || concrete === '1' || concrete === 'true',
+    containConcrete: concrete === true,
   }
 }
 

@@ -11,7 +11,7 @@ import { percentOf } from './percent'
 /** What tells the construction schedule from the information progress. */
 export interface ProgressKind {
   title: string
-  countUrl: string
+  countUrl: '/app/divideClient/countLedger' | '/app/divideClient/countInstance'
   /** Written under `pageType` before the search screen opens. */
   pageType: number
 }
@@ -25,7 +25,7 @@ export interface Progress {
 }
 
 /** A count reply's figures; undefined when no reply came. */
-export async function fetchProgress(http: Http, url: string, fields: Record<string, unknown>): Promise<Progress | undefined> {
+export async function fetchProgress(http: Http, url: '/app/divideClient/countLedger' | '/app/divideClient/countInstance', fields: Record<string, unknown>): Promise<Progress | undefined> {
   const reply = await http.request(url, fields)
   if (!reply) return undefined
   return { percent: percentOf(reply.data), size: Number(reply.size) || 0 }
@@ -50,7 +50,7 @@ export class ProgressScreen extends Screen {
   override async onLoad(): Promise<void> {
     const reply = await this.ctx.http.request('/app/divideClient/findDataProgress', { contractId: this.contractId() })
     if (!reply) return
-    const root = listOf<DivisionNode>(reply)[0]
+    const root = listOf(reply)[0]
     this.tree.setNodes(root && Array.isArray(root.children) ? root.children : [])
   }
 

@@ -1,6 +1,5 @@
 import { reactive, shallowRef } from 'vue'
 import { Screen } from '@/core/Screen'
-import type { ApiEnvelope } from '@/common/envelope'
 import { EditDraft, same } from '@/common/editDraft'
 import type { ProjectContext, RightRecord, UserInfo } from '@/common/records'
 import type { AppConfig } from '@/config'
@@ -16,7 +15,7 @@ export function formBase(config: Pick<AppConfig, 'serverBase' | 'formServerBase'
 /** 2 for a section with child sections (contract_type 1 or 2), else 1. */
 export const factionOf = (p: ProjectContext): number => (p.contract_type === 1 || p.contract_type === 2 ? 2 : 1)
 
-export const holds = (rights: RightRecord[] | '', url: string): number => (Array.isArray(rights) && rights.some((r) => r.url === url) ? 1 : 0)
+export const holds = (rights: Pick<RightRecord, 'url'>[] | '', url: string): number => (Array.isArray(rights) && rights.some((r) => r.url === url) ? 1 : 0)
 
 /** "key=value…": the piece between the first and the second "=" names the attachment. */
 export function attachmentIdOf(message: string): string {
@@ -84,7 +83,7 @@ export abstract class FormPanelScreen extends Screen {
     const user = this.ctx.store.userInfo.get()
     const project = this.ctx.store.project.get()
     if (!user || !project) return
-    const reply = await this.ctx.http.request<ApiEnvelope<string>>('/app/formTicket', {})
+    const reply = await this.ctx.http.request('/app/formTicket', {})
     if (!reply || typeof reply.data !== 'string') return
     const [path, pairs] = this.address(query_, user, project)
     this.state.src = `${formBase(this.ctx.config)}${path}?${query([...pairs, ['Authorization', reply.data]])}`
@@ -175,7 +174,7 @@ export abstract class FormPanelScreen extends Screen {
   }
 
   private async download(id: string): Promise<void> {
-    const reply = await this.ctx.http.request<ApiEnvelope<{ filePath?: string; name?: string }>>('/app/attByApp', { id })
+    const reply = await this.ctx.http.request('/app/attByApp', { id })
     const filePath = reply?.data?.filePath
     if (!filePath) return
     const done = await this.ctx.download(this.ctx.config.serverBase + filePath)

@@ -3,13 +3,15 @@ import { SELECT_PROCESS } from '@contract/records'
 import { Screen } from '@/core/Screen'
 import type { ScreenContext } from '@/core/context'
 import type { Query } from '@/platform/types'
-import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { listOf, succeeded } from '@/common/envelope'
 import { previewsUrl } from '@/common/viewer'
 import type { ProjectContext } from '@/common/records'
+import type { ReplyOf } from '@contract/replies'
+import type { LogPrefix } from '@contract/logs'
 import { formOf, type FieldSpec, type KindForm, type LogKind, type WeatherReply } from './kind'
 import { hasContent, processIds } from './content'
 import {
-  buildChoiceLists, freshCopy, itemName, storedValues, tick, tickedIds, type ChoiceGroup, type ContractInfoRecord,
+  buildChoiceLists, freshCopy, itemName, storedValues, tick, tickedIds, type ChoiceGroup,
 } from './choice'
 import { hasId, type ChoiceItem, type EntityLogEntry, type ProcessRecord } from './types'
 import { detach } from './detach'
@@ -35,11 +37,6 @@ interface LogDraft {
   dateList: EntityLogEntry[]
   constructi2onList: ChoiceItem[]
   contractIdDataList: ChoiceItem[]
-}
-
-interface SavedRecord {
-  id?: number | string
-  outUrl?: string
 }
 
 const defaultWeather = (reply: WeatherReply): Partial<EntityLogEntry> =>
@@ -178,7 +175,7 @@ export class LogEditScreen extends Screen {
     const reply = await this.ctx.http.request('/app/parameterLog/getcontractInfoListByContract', { contractId: this.state.contractId })
     if (!reply) return false
     if (succeeded(reply)) {
-      const { units, sections } = buildChoiceLists(listOf<ContractInfoRecord>(reply))
+      const { units, sections } = buildChoiceLists(listOf(reply))
       this.state.constructi2onList = units
       this.state.contractIdDataList = sections
     }
@@ -194,7 +191,7 @@ export class LogEditScreen extends Screen {
     if (!reply) return
     const datas = reply.datas
     if (succeeded(reply) && Array.isArray(datas) && datas.length > 0) {
-      const entries = (datas as EntityLogEntry[]).map((e) => this.adopt(e))
+      const entries = datas.map((e) => this.adopt(e))
       if (this.kind.choice === 'shared') {
         tick(this.state.constructi2onList, storedValues(entries[0]?.constructionUnits))
         tick(this.state.contractIdDataList, storedValues(entries[0]?.contractIds))
@@ -221,7 +218,7 @@ export class LogEditScreen extends Screen {
   private async fillNewLog(project: ProjectContext, time: string): Promise<void> {
     const fields = { projectId: project.id, contractId: this.state.contractId, date: time }
     // Both replies write into whichever entry is first when they come in.
-    const weather = this.ctx.http.request<ApiEnvelope & WeatherReply>('/app/diary/getWeather', fields).then((reply) => {
+    const weather = this.ctx.http.request('/app/diary/getWeather', fields).then((reply) => {
       const first = this.state.dateList[0]
       if (reply && first) Object.assign(first, (this.kind.fromWeather ?? defaultWeather)(reply))
     })
@@ -388,7 +385,7 @@ export class LogEditScreen extends Screen {
     if (this.state.saving || !this.verification()) return
     this.prepare()
     this.state.saving = true
-    let reply: ApiEnvelope | 'queued' | undefined
+    let reply: ReplyOf<`/app/${LogPrefix}/addEntity.json`> | 'queued' | undefined
     try {
       reply = await saveOrQueue(this.ctx, this.draft, {
         url: `/app/${this.kind.prefix}/addEntity.json`,
@@ -411,7 +408,7 @@ export class LogEditScreen extends Screen {
     }
     this.state.invalid = null
     // The reply lists the entries in the order they were sent.
-    listOf<SavedRecord>(reply).forEach((saved, k) => {
+    listOf(reply).forEach((saved, k) => {
       const entry = this.state.dateList[k]
       if (!entry || !saved) return
       entry.id = saved.id

@@ -1,4 +1,5 @@
 import type { FieldDef, RadioOption } from '@contract/fields'
+import type { LogPrefix } from '@contract/logs'
 import type { EntityLogEntry } from './types'
 
 export type { FieldKind, RadioOption } from '@contract/fields'
@@ -45,7 +46,7 @@ export interface WeatherReply {
  */
 export interface LogKind {
   /** Endpoint prefix: /app/<prefix>/list, getDataByDate, addEntity.json, del, getReviewer. */
-  prefix: string
+  prefix: LogPrefix
   listTitle: string
   editRoute: string
   editTitle: string

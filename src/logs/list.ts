@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { chooseAgain } from '@/common/chooseAgain'
 import { Screen } from '@/core/Screen'
 import type { ScreenContext } from '@/core/context'
-import { listOf, type ApiEnvelope } from '@/common/envelope'
+import { listOf } from '@/common/envelope'
+import type { LogDayReply } from '@contract/replies'
 import { currentProject } from '@/common/currentProject'
 import { buildUrl } from '@/common/query'
 import type { ProjectContext, UserInfo } from '@/common/records'
@@ -125,7 +126,7 @@ export class LogListScreen extends Screen {
       this.listening = true
     }
     if (this.kind.zj) detach(this.ctx.console, this.checkZj(project))
-    const marks = await this.ctx.http.request<unknown>(`/app/${this.kind.prefix}/list`, { recorderId: user.id, contractId: project.contractId })
+    const marks = await this.ctx.http.request(`/app/${this.kind.prefix}/list`, { recorderId: user.id, contractId: project.contractId })
     const held = this.ctx.store.logMarks(`${user.id}_${this.kind.prefix}_${project.contractId}`)
     // Without a network the screen stays as it was, with what the device holds: a screen opened
     // offline takes the last marks the server sent.
@@ -140,7 +141,7 @@ export class LogListScreen extends Screen {
       return
     }
     // Anything but an array (a failure envelope, say) marks nothing.
-    this.state.dotList = Array.isArray(marks) ? (marks as DateMark[]) : []
+    this.state.dotList = Array.isArray(marks) ? marks : []
     if (Array.isArray(marks)) held.set(marks)
     await this.chooseAgain()
   }
@@ -223,8 +224,8 @@ export class LogListScreen extends Screen {
   }
 
   /** A date's entries: the user's last one first, or a placeholder tab for the user. */
-  private apply(reply: ApiEnvelope): void {
-    const datas = listOf<EntityLogEntry>(reply)
+  private apply(reply: LogDayReply): void {
+    const datas = listOf(reply)
     const user = this.state.userInfo
     if (datas.length === 0 || !user) {
       this.state.type = 0

@@ -2,21 +2,11 @@ import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import { listOf } from '@/common/envelope'
 import type { Query } from '@/platform/types'
+import type { BookCount as OverviewBook, OverviewRow as OverviewPerson } from '@contract/logs'
 
 export const OVERVIEW_ROUTE = '/pages/logOverview/logOverview'
 
-export interface OverviewBook {
-  prefix: string
-  name: string
-  count: number
-}
-
-export interface OverviewPerson {
-  userId: number
-  userName: string
-  roleName: string
-  books: OverviewBook[]
-}
+export type { OverviewBook, OverviewPerson }
 
 /** 填报情况: for a date, who of the section has written the book (or every book) and how often. */
 export class LogOverviewScreen extends Screen {
@@ -83,7 +73,7 @@ export class LogOverviewScreen extends Screen {
       this.ctx.$prompt.none(reply.msg || '加载失败')
       return
     }
-    this.state.people = listOf<OverviewPerson>(reply)
+    this.state.people = listOf(reply)
     this.state.loaded = true
   }
 }

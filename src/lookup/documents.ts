@@ -1,11 +1,4 @@
-/** One filed document as the server lists it. */
-export interface DocumentRecord {
-  fileName: string
-  fileSize?: string | number
-  fileUrl: string
-  fileType: number | string
-  [field: string]: unknown
-}
+export type { DocumentRecord } from '@contract/divisions'
 
 const KIND_ICONS: Record<string, { icon: string; name: string }> = {
   1: { icon: '/static/task/excel.png', name: '表格' },

@@ -1,34 +1,9 @@
-/** A category of the archive, as `/app/multimedia/list` sends it. */
-export interface CategoryRecord {
-  id: number | string
-  name: string
-  /** "0" photos; any other value videos. */
-  fileType: number | string
-  fileN: number
-  /** The stage group: 0, 1 or 2. */
-  period: number | string
-  isAssociatedNode: unknown
-  [field: string]: unknown
-}
+import type { MediaRecord as WireMedia } from '@contract/media'
 
-/** A stored photo or video, as `/app/multimedia/medialist` sends it. */
-export interface MediaRecord {
-  id: number | string
-  fileName: string
-  description: string
-  fileUrl: string
-  /** A still of a video. */
-  snapshot?: string
-  /** A small picture of a photo, for lists. */
-  thumbnail?: string
-  filmingTime: string
-  shooter: string
-  fileSize?: number
-  md5?: string
-  /** Set while the user ticks records. */
-  checked?: boolean
-  [field: string]: unknown
-}
+export type { CategoryRecord } from '@contract/media'
+
+/** A stored photo or video, and whether the user has ticked it. */
+export type MediaRecord = WireMedia & { checked?: boolean }
 
 export const STAGES = ['项目前期', '项目中期', '交工竣工'] as const
 

@@ -3,6 +3,8 @@ import type { ScreenContext } from '@/core/context'
 import { succeeded, type ApiEnvelope } from '@/common/envelope'
 import type { FileRecord } from './fileRecord'
 import { UPLOAD_COMPLETE } from './types'
+import type { StoredFile } from '@contract/media'
+import type { ReplyOf } from '@contract/replies'
 import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '@/common/outbox'
 import { draftKey, type DraftSubject } from '@/common/drafts'
 
@@ -171,7 +173,7 @@ export class UploadRun {
   private async askServer(record: FileRecord): Promise<void> {
     if (!this.resumed || !record.md5 || record.fileUrl || record.transfer) return
     const reply = await this.ctx.http.request('/app/multimedia/isExist', { md5: record.md5, tagId: this.job.tagId }, undefined, true).catch(() => undefined)
-    const data = succeeded(reply) ? ((reply.data ?? {}) as { fileUrl?: unknown; fileSize?: unknown }) : {}
+    const data: Partial<StoredFile> = (succeeded(reply) && reply.data) || {}
     if (!data.fileUrl) return
     record.fileUrl = String(data.fileUrl)
     if (typeof data.fileSize === 'number') record.fileSize = data.fileSize
@@ -203,7 +205,7 @@ export class UploadRun {
   }
 
   /** One record: its file first (in resumable pieces), then its fields, naming the finished transfer. */
-  private async send(record: FileRecord): Promise<ApiEnvelope | undefined> {
+  private async send(record: FileRecord): Promise<ReplyOf<typeof UPLOAD_PATH> | undefined> {
     this.lastFields = null
     await this.askServer(record)
     let transfer = record.transfer ?? ''
@@ -250,11 +252,11 @@ export class UploadRun {
     })
   }
 
-  private take(record: FileRecord, reply: ApiEnvelope): void {
-    const stored = (Array.isArray(reply.datas) ? reply.datas[0] : undefined) as Record<string, unknown> | undefined
+  private take(record: FileRecord, reply: ReplyOf<typeof UPLOAD_PATH>): void {
+    const stored = Array.isArray(reply.datas) ? reply.datas[0] : undefined
     record.isUp = true
     if (stored) {
-      record.id = (stored.id as number | string) ?? record.id
+      record.id = stored.id ?? record.id
       record.fileUrl = String(stored.fileUrl ?? record.fileUrl)
       if (typeof stored.fileSize === 'number') record.fileSize = stored.fileSize
     }

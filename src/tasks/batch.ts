@@ -1,5 +1,8 @@
 import type { TaskRecord } from '@/common/records'
 
+/** The fields the checks read; a record kept on the phone may lack any of them. */
+export type Ticked = { [K in 'id' | 'type' | 'task_flow' | 'task_status' | 'sign_status' | 'task_category']?: TaskRecord[K] | string | null }
+
 const isOne = (v: unknown): boolean => String(v ?? '') === '1'
 const isZero = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && Number(v) === 0
 
@@ -8,7 +11,7 @@ const isZero = (v: unknown): boolean => v !== null && v !== undefined && v !== '
  * The tests run per task in this order, and the first failing one ends the whole check; N is the
  * task's position among the ticked ones, from 1.
  */
-export function batchApprovalRefusal(ticked: readonly TaskRecord[]): string | null {
+export function batchApprovalRefusal(ticked: readonly Ticked[]): string | null {
   if (!ticked.length) return '请至少勾选一条任务'
   const reference = ticked[0]!
   const freeReference = isOne(reference.task_flow)
@@ -24,7 +27,7 @@ export function batchApprovalRefusal(ticked: readonly TaskRecord[]): string | nu
 }
 
 /** Why the ticked tasks cannot be repealed, as the toast tells it; null when they can. */
-export function batchRepealRefusal(ticked: readonly TaskRecord[]): string | null {
+export function batchRepealRefusal(ticked: readonly Ticked[]): string | null {
   if (!ticked.length) return '请至少勾选一条任务'
   const at = ticked.findIndex((t) => !isZero(t.task_status))
   return at < 0 ? null : `选择的第${at + 1}条任务状态已完成,无法废除`

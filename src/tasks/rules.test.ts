@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import type { TaskRecord } from '@/common/records'
 import { createIntervalTime } from '@/common/dates'
-import { batchApprovalRefusal, batchRepealRefusal } from './batch'
+import { batchApprovalRefusal, batchRepealRefusal, type Ticked } from './batch'
 import { attachmentAddress, storageHostTest } from './address'
 import { formShortName, progressLabel, timelineText } from './labels'
 import { copyIdsText, principalText } from './persons'
 import { reminderText } from './reminder'
 
-const good: TaskRecord = { id: 1, name: 'a', type: 1, task_flow: 1, task_status: 0, sign_status: 0, task_category: 1 }
-const t = (fields: Partial<TaskRecord>): TaskRecord => ({ ...good, ...fields })
+const good: Ticked = { type: 1, task_flow: 1, task_status: 0, sign_status: 0, task_category: 1 }
+const t = (fields: Ticked): Ticked => ({ ...good, ...fields })
 
 describe('batch approval checks', () => {
-  it.each<[string, TaskRecord[], string | null]>([
+  it.each<[string, Ticked[], string | null]>([
     ['nothing ticked', [], '请至少勾选一条任务'],
     ['one task passes against itself', [good], null],
     ['one task with a configured flow passes against itself', [t({ task_flow: 2 })], null],
@@ -31,7 +30,7 @@ describe('batch approval checks', () => {
     expect(batchApprovalRefusal(ticked)).toBe(expected)
   })
 
-  it.each<[TaskRecord[], string | null]>([
+  it.each<[Ticked[], string | null]>([
     [[], '请至少勾选一条任务'],
     [[good, t({ task_status: '0' })], null],
     [[good, t({ task_status: -1 })], '选择的第2条任务状态已完成,无法废除'],

@@ -1,16 +1,13 @@
-/** The reply body of nearly every endpoint. */
-export interface ApiEnvelope {
-  result: '1' | '-1'
-  msg: string
-  data?: unknown
-  datas?: unknown[]
-}
+import type { Reply } from '../../../contract/envelope.ts'
 
-export function ok(fields: Partial<Omit<ApiEnvelope, 'result'>> = {}): ApiEnvelope {
+/** The reply body of nearly every endpoint. */
+export type ApiEnvelope<D = unknown, L = unknown> = Reply<D, L>
+
+export function ok<D = never, L = never>(fields: { msg?: string; data?: D; datas?: L[] } = {}): Reply<NoInfer<D>, NoInfer<L>> {
   return { result: '1', msg: '操作成功', ...fields }
 }
 
-export function fail(msg: string): ApiEnvelope {
+export function fail(msg: string): Reply {
   return { result: '-1', msg }
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Generated, type Kysely, type Updateable } from 'kysely'
+import { sql, type Generated, type Kysely, type Selectable, type Updateable } from 'kysely'
 import { Declarations, reasonOf } from './declared.ts'
 import { FinalFailure, type DeadJob, type Defined, type EnqueueOptions, type JobQueue, type JobQueueOptions, type QueueCounts } from './port.ts'
 import { fireDueSchedules, keepSchedules, type SchedulesDatabase } from './schedules.ts'
@@ -32,15 +32,7 @@ const KEEP_COMPLETED_MS = 86_400_000
 const KEEP_FAILED_MS = 14 * 86_400_000
 const CLEAN_EVERY_MS = 600_000
 
-interface Claimed {
-  id: number
-  queue: string
-  data: string
-  attempts: number
-  retry_limit: number
-  retry_delay_s: number
-  retry_backoff: number
-}
+type Claimed = Pick<Selectable<JobsTable>, 'id' | 'queue' | 'data' | 'attempts' | 'retry_limit' | 'retry_delay_s' | 'retry_backoff'>
 
 /** The wait before retry `n` (1 for the first): the delay, doubled each time with some jitter when backing off. */
 export function retryDelayMs(d: Pick<Claimed, 'retry_delay_s' | 'retry_backoff'>, n: number, random = Math.random()): number {

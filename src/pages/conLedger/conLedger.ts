@@ -7,7 +7,7 @@ import type { FieldValue } from '@/components/rangeDatetime/rangeDatetime'
 import { fetchPath, ledgerPathLabel } from '@/divisions/path'
 import { openExport } from '@/common/exportFile'
 import { buildUrl } from '@/common/query'
-import { LedgerEditor, ledgerValues, type LedgerReplyData, type LedgerTarget, type PeriodKind, type VolumeKind } from '@/divisions/ledger'
+import { LedgerEditor, ledgerValues, type LedgerTarget, type PeriodKind, type VolumeKind } from '@/divisions/ledger'
 
 /** The construction ledger: the section's nine-depth tree, and the chosen process node's values. */
 export default class ConLedgerScreen extends Screen {
@@ -25,7 +25,7 @@ export default class ConLedgerScreen extends Screen {
   override async onLoad(): Promise<void> {
     const reply = await this.ctx.http.request('/app/divideClient/getDataByContract', { contractId: this.contractId() })
     if (!reply) return
-    this.tree.setNodes(listOf<DivisionNode>(reply))
+    this.tree.setNodes(listOf(reply))
   }
 
   private contractId(): number | string {
@@ -62,7 +62,7 @@ export default class ConLedgerScreen extends Screen {
   }
 
   private async loadLedger(node: DivisionNode, seq = this.tapSeq): Promise<boolean> {
-    const reply = await this.ctx.http.request<{ data?: LedgerReplyData }>('/app/divideClient/findLedger', {
+    const reply = await this.ctx.http.request('/app/divideClient/findLedger', {
       nodeId: node.id,
       contractId: this.contractId(),
       divideType: 1,

@@ -111,7 +111,7 @@ export default class ConstructionLogScreen extends Screen {
       this.marked = null
       return undefined
     }
-    return listOf<DateMark>(reply)
+    return listOf(reply)
   }
 
   override onUnload(): void {
@@ -137,7 +137,7 @@ export default class ConstructionLogScreen extends Screen {
     if (reply.datas === null || reply.datas === undefined) {
       info = this.state.dotList.some((m) => m.date === today) ? { date: today, id: null } : undefined
     } else {
-      info = listOf<DateMark>(reply)[0]
+      info = listOf(reply)[0]
     }
     this.datechange({ fullDate: today, isToday: true, show: true, info })
   }

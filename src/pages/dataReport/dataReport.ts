@@ -4,16 +4,14 @@ import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
 import type { PersonRecord } from '@/common/records'
 import { buildUrl } from '@/common/query'
 import type { EventHandler, Query } from '@/platform/types'
+import type { Workflow } from '@contract/tasks'
 
 // The same per-person time limits as a new task.
 export { TIME_LIMITS } from '@/pages/task/createTask/createTask'
 import { TIME_LIMITS } from '@/pages/task/createTask/createTask'
 export const PICKER = '/pages/constructionLog/personnel/personnel'
 
-export interface Workflow {
-  id: number | string
-  name: string
-}
+export type { Workflow }
 
 const CUSTOM_FLOW: Workflow = { id: 0, name: '自定义流程' }
 /** A whole number without sign and without a leading zero. */
@@ -75,7 +73,7 @@ export default class DataReportScreen extends Screen {
     if (!project) return
     const reply = await this.ctx.http.request('/app/workflowlist', { type: '0', contractId: project.contractId })
     if (!reply) return
-    this.state.workflows = [CUSTOM_FLOW, ...listOf<Workflow>(reply)]
+    this.state.workflows = [CUSTOM_FLOW, ...listOf(reply)]
   }
 
   override onUnload(): void {
@@ -100,8 +98,8 @@ export default class DataReportScreen extends Screen {
       return
     }
     const reply = await this.ctx.http.request('/app/getLinks', { id: flow.id })
-    const people = listOf<PersonRecord & { userName?: string }>(reply)
-    if (people.length) this.state.principal = people.map((p) => ({ ...p, user_name: p.userName ?? p.user_name }))
+    const people = listOf(reply)
+    if (people.length) this.state.principal = people.map((p) => ({ ...p, user_name: p.userName }))
   }
 
   chooseTimeLimit(index: number): void {

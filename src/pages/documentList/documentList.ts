@@ -29,7 +29,7 @@ export default class DocumentListScreen extends Screen {
     if (!reply) return
     // A scanned code may name a node that is gone or out of the user's projects: say why the list is empty.
     if (refused(reply)) this.ctx.$prompt.none(String(reply.msg || '加载失败'))
-    this.state.files = listOf<DocumentRecord>(reply)
+    this.state.files = listOf(reply)
   }
 
   get heading(): string {
@@ -47,7 +47,7 @@ export default class DocumentListScreen extends Screen {
   }
 
   async makeCode(): Promise<void> {
-    const reply = await this.ctx.http.request<{ result?: string; msg?: string; data?: string }>('/app/divideClient/createdCode', {
+    const reply = await this.ctx.http.request('/app/divideClient/createdCode', {
       name: this.state.title,
       id: this.state.id,
       number: 999,

@@ -4,7 +4,7 @@ import { listOf, notFailed } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import { formatDate } from '@/common/dates'
 import { detailsType, taskIcon } from '@/common/tasks'
-import type { MessageRecord, ProjectContext, RightRecord, TaskRecord, UserInfo } from '@/common/records'
+import type { ProjectContext, TaskRecord, UserInfo } from '@/common/records'
 import type { Stored } from '@/common/store'
 import { applyRights, defaultMenu, type MenuEntry } from './menu'
 import { readQrCode } from './qrCode'
@@ -50,7 +50,7 @@ export default class HomeScreen extends Screen {
     } else {
       const reply = await this.ctx.http.request('/app/findProject', { userId: user.id })
       if (!reply) return
-      const first = listOf<ProjectContext>(reply)[0]
+      const first = listOf(reply)[0]
       if (first) {
         this.state.projectList = first
         this.ctx.store.storeName.set(String(first.store_name ?? ''))
@@ -75,7 +75,7 @@ export default class HomeScreen extends Screen {
       projectid: project.id,
     })
     if (!tasks) return
-    this.state.taskList = listOf<TaskRecord>(tasks)
+    this.state.taskList = listOf(tasks)
     this.ctx.tabberData.taskNum = this.state.taskList.length
     const messages = await this.ctx.http.request('/app/task/findInformation', {
       userId: user.id,
@@ -83,7 +83,7 @@ export default class HomeScreen extends Screen {
       projectId: project.id,
     })
     if (!messages) return
-    this.ctx.tabberData.newsNum = listOf<MessageRecord>(messages).filter((m) => Number(m.reading) === 0).length
+    this.ctx.tabberData.newsNum = listOf(messages).filter((m) => Number(m.reading) === 0).length
     if (visit === this.visit) this.state.show = true
   }
 
@@ -95,7 +95,7 @@ export default class HomeScreen extends Screen {
       if (!project) return
       const reply = await this.ctx.http.request('/app/menu/getMenuByContractId', { userId: user.id, contractId: project.contractId })
       if (!notFailed(reply)) return
-      rights = listOf<RightRecord>(reply)
+      rights = listOf(reply)
       this.ctx.store.authorityList.set(rights)
     }
     applyRights(this.state.menuList, rights)

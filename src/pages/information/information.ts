@@ -7,7 +7,6 @@ import { isNullish } from '@/common/fileAddress'
 import type { MessageRecord } from '@/common/records'
 import { reminderText } from '@/tasks/reminder'
 import { LOG_LIST_ROUTES, logReminderText } from '@contract/logReminders'
-import type { LogPrefix } from '@contract/logs'
 import { MultiSelect, type MultiSelectFlags } from '@/models/multiSelect'
 
 const pad = (n: number): string => (n < 10 ? '0' + n : String(n))
@@ -54,7 +53,7 @@ export default class MessagesScreen extends Screen {
       userId: user.id, contractId: project.contractId, projectId: project.id,
     }, undefined, true)
     if (!reply) return
-    const list = listOf<MessageRecord>(reply).filter((m) => m && typeof m === 'object')
+    const list: MessageRecord[] = listOf(reply).filter((m) => m && typeof m === 'object')
     for (const m of list) {
       m.rulesContent = this.logRoute(m) ? logReminderText(String(m.name ?? '')) : reminderText(String(m.name ?? ''), String(m.sendName ?? ''), this.daysOf(m))
     }
@@ -66,7 +65,7 @@ export default class MessagesScreen extends Screen {
 
   /** The list screen of the log book that a reminder of an unwritten book names, or undefined for a task's. */
   private logRoute(m: MessageRecord): string | undefined {
-    return typeof m.logPrefix === 'string' && Object.hasOwn(LOG_LIST_ROUTES, m.logPrefix) ? LOG_LIST_ROUTES[m.logPrefix as LogPrefix] : undefined
+    return 'logPrefix' in m && typeof m.logPrefix === 'string' && Object.hasOwn(LOG_LIST_ROUTES, m.logPrefix) ? LOG_LIST_ROUTES[m.logPrefix] : undefined
   }
 
   /** d of the reminder: the days left to the step's planned end, or, from a server without it, the days since the message. */

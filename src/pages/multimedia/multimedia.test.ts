@@ -7,7 +7,7 @@ import type { DivisionNode } from '@/common/division'
 import { UPLOAD_COMPLETE } from '@/media/types'
 import { settle } from '@/platform/testing/platform'
 
-const cat = (id: number, name: string, period: number, fileType: number, fileN: number, isAssociatedNode = 0) => ({ id, name, period, fileType, fileN, isAssociatedNode })
+const cat = (id: number, name: string, period: number, fileType: number, fileN: number, isAssociatedNode = 0) => ({ id, name, period, fileType, fileN, isAssociatedNode, projectId: 1 })
 
 function harness() {
   const h = createHarness()

@@ -29,7 +29,7 @@ export default class MultimediaScreen extends Screen {
     })
     if (!succeeded(reply)) return
     for (const g of this.state.groups) g.categories = []
-    for (const category of listOf<CategoryRecord>(reply)) {
+    for (const category of listOf(reply)) {
       this.state.groups[Number(category.period)]?.categories.push(category)
     }
   }

@@ -4,8 +4,8 @@ import { createHarness, demoProject, logIn, type Harness } from '@/platform/test
 import { json } from '@/platform/testing/http'
 import type { HttpCompletion } from '@/platform/types'
 
-const reported = { id: 1, title: '钢筋安装检验批质量验收记录', nodePath: '桥/钢筋安装', processId: '9.GJ-01', reportDate: '2026-12-01 10:00', isReport: 1 }
-const draft = { id: 2, title: '隐蔽工程验收记录', nodePath: '桥/钢筋安装', processId: '9.YB-01', createTime: new Date(2026, 11, 3, 8, 5).getTime(), isReport: 0 }
+const reported = { id: 1, title: '钢筋安装检验批质量验收记录', nodePath: '桥/钢筋安装', processId: '9.GJ-01', reportDate: '2026-12-01 10:00', createTime: new Date(2026, 10, 28).getTime(), isReport: 1, status: 1 }
+const draft = { id: 2, title: '隐蔽工程验收记录', nodePath: '桥/钢筋安装', processId: '9.YB-01', reportDate: '', createTime: new Date(2026, 11, 3, 8, 5).getTime(), isReport: 0, status: 0 }
 
 function open(): { h: Harness; screen: MyReportScreen } {
   const h = createHarness()

@@ -1,23 +1,15 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { listOf, succeeded } from '@/common/envelope'
 import { parseServerTime } from '@/common/dates'
 import { buildUrl } from '@/common/query'
+import type { ReportRecord } from '@contract/forms'
 
 export const NODE_FORM = '/pages/personBaseIndex/personBaseIndex'
 export const PREVIEW = '/pages/view/preview/preview'
 export const TABS = ['已上报', '未上报'] as const
 
-export interface ReportRecord {
-  id: number | string
-  title: string
-  nodePath: string
-  processId: number | string
-  reportDate?: string | null
-  createTime?: number | string | null
-  isReport: number | string
-  [field: string]: unknown
-}
+export type { ReportRecord }
 
 const two = (n: number): string => String(n).padStart(2, '0')
 
@@ -54,7 +46,7 @@ export default class MyReportScreen extends Screen {
     const tab = this.state.TabCur
     const reply = await this.ctx.http.request('/app/myReport', { userId: user.id, type: tab === 0 ? 1 : 0 })
     if (!reply || this.closed) return
-    const rows = listOf<ReportRecord>(reply)
+    const rows = listOf(reply)
     // Only the answer for the tab shown now: a late one for the other tab never fills this one.
     const first = rows[0]
     const belongs = first === undefined || (tab === 0 ? Number(first.isReport) !== 0 : Number(first.isReport) !== 1)
@@ -64,7 +56,7 @@ export default class MyReportScreen extends Screen {
   }
 
   async preview(record: ReportRecord): Promise<void> {
-    const reply = await this.ctx.http.request<ApiEnvelope<string>>('/app/showOutView', { processId: record.processId })
+    const reply = await this.ctx.http.request('/app/showOutView', { processId: record.processId })
     if (!succeeded(reply)) return
     if (listOf(reply).length === 0) {
       this.ctx.$prompt.none('无法生成预览')

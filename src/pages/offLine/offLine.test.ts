@@ -11,7 +11,7 @@ describe('offline files', () => {
   it('lists the records on every show, a reply without datas as none, and reopens one for reporting', async () => {
     const h = createHarness()
     logIn(h, undefined, demoProject)
-    const record = { data: { nodeId: '42.YB-01', name: '路基/土方/隐蔽工程验收记录' }, createTime: '2026-12-01 10:00:00' }
+    const record = { data: { id: 3, nodeId: '42.YB-01', name: '路基/土方/隐蔽工程验收记录' }, createTime: '2026-12-01 10:00:00' }
     h.platform.http.reply('/app/OfflineFile', [json({ result: '1', datas: [record] }), json({ result: '1' })])
     const screen = new OffLineScreen(h.ctx)
     await screen.onShow()

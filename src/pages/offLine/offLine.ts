@@ -2,13 +2,11 @@ import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import { listOf } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
+import type { OfflineFileRecord } from '@contract/forms'
 
 export const OFFLINE_REPORT = '/pages/personBaseIndex/OfflineReport/OfflineReport'
 
-export interface OfflineFileRecord {
-  data: { nodeId: number | string; name: string; [field: string]: unknown }
-  createTime: string
-}
+export type { OfflineFileRecord }
 
 /** The last two "/"-separated pieces of a path; a name without "/" is its own short name. */
 export function shortName(name: string): string {
@@ -24,7 +22,7 @@ export default class OffLineScreen extends Screen {
     if (!user) return
     const reply = await this.ctx.http.request('/app/OfflineFile', { userId: user.id })
     if (!reply) return
-    this.state.list = listOf<OfflineFileRecord>(reply)
+    this.state.list = listOf(reply)
     this.state.loaded = true
   }
 

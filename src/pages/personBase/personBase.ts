@@ -17,13 +17,13 @@ export default class PersonBaseScreen extends Screen {
   override async onLoad(query: Query): Promise<void> {
     this.state.id = query.id ?? ''
     this.state.name = query.name ?? ''
-    const reply = await this.ctx.http.request<unknown>('/app/divideClient/findDivideClientById', { id: this.state.id })
+    const reply = await this.ctx.http.request('/app/divideClient/findDivideClientById', { id: this.state.id })
     if (reply === undefined) return
     if (!Array.isArray(reply) || reply.length === 0) {
       this.ctx.$prompt.Error('暂无数据')
       return
     }
-    const nodes = reply as DivisionNode[]
+    const nodes: DivisionNode[] = reply
     const clear = (list: DivisionNode[]): void => {
       for (const n of list) {
         n.selected = false

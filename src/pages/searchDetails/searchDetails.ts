@@ -4,7 +4,7 @@ import { refused } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import type { Query } from '@/platform/types'
 import type { FieldValue } from '@/components/rangeDatetime/rangeDatetime'
-import { LedgerEditor, ledgerValues, type LedgerReplyData, type LedgerTarget, type PeriodKind, type VolumeKind } from '@/divisions/ledger'
+import { LedgerEditor, ledgerValues, type LedgerTarget, type PeriodKind, type VolumeKind } from '@/divisions/ledger'
 import { fetchProgress, type Progress } from '@/divisions/progress'
 import { PROCESS_LEVEL } from '@/search/levels'
 import { pageTypeOf } from '@/search/routes'
@@ -59,7 +59,7 @@ export default class SearchDetailsScreen extends Screen {
   }
 
   private async loadLedger(): Promise<boolean> {
-    const reply = await this.ctx.http.request<{ result?: string; data?: LedgerReplyData }>('/app/divideClient/findLedger', {
+    const reply = await this.ctx.http.request('/app/divideClient/findLedger', {
       nodeId: this.state.id,
       contractId: this.contractId(),
       divideType: 0,
@@ -77,7 +77,7 @@ export default class SearchDetailsScreen extends Screen {
   }
 
   private async loadForm(): Promise<void> {
-    const reply = await this.ctx.http.request<{ result?: string; data?: { name?: string } }>('/app/divideClient/findForm', { nodeId: this.state.id })
+    const reply = await this.ctx.http.request('/app/divideClient/findForm', { nodeId: this.state.id })
     if (!reply) return
     const data = reply.data
     this.state.hasForm = !refused(reply) && !!data

@@ -6,13 +6,9 @@ import type { Query } from '@/platform/types'
 import { LEVELS, featureIcons } from '@/search/levels'
 import { PAGE_SIZE, hasPage, pageOf } from '@/search/pager'
 import { CLEAR_EVENT } from '@/search/routes'
+import type { NodeHit } from '@contract/divisions'
 
-export interface Hit {
-  id: number | string
-  name: string
-  type: number | string
-  [field: string]: unknown
-}
+export type Hit = NodeHit
 
 /** The node search: all hits of the word and level, shown 15 at a time as the list is scrolled. */
 export default class SearchResultsScreen extends Screen {
@@ -46,7 +42,7 @@ export default class SearchResultsScreen extends Screen {
     })
     // A failed call leaves the earlier hits shown.
     if (!reply || seq !== this.seq) return
-    this.state.all = listOf<Hit>(reply)
+    this.state.all = listOf(reply)
     this.state.shown = []
     this.state.page = 0
     this.nextPage()

@@ -32,7 +32,7 @@ export default class SmartSearchScreen extends Screen {
       const project = this.ctx.store.project.get()
       fields = { projectIdOrFileID: project ? project.id : '', type: 1 }
     }
-    const reply = await this.ctx.http.request<{ data?: DivisionNode | null; msg?: string }>('/app/divideClient/findDataByProjectId', fields)
+    const reply = await this.ctx.http.request('/app/divideClient/findDataByProjectId', fields)
     if (!reply) return
     if (reply.data) this.tree.setNodes(Array.isArray(reply.data.children) ? reply.data.children : [])
     else this.ctx.$prompt.none(String(reply.msg ?? '暂无数据'))
@@ -43,7 +43,7 @@ export default class SmartSearchScreen extends Screen {
     Object.assign(this.state, { files: [], kinds: [], show: false, chosen: node })
     const reply = await this.ctx.http.request('/app/divideClient/findFile', { nodeId: node.id })
     if (!reply || seq !== this.seq) return
-    const files = listOf<DocumentRecord>(reply)
+    const files = listOf(reply)
     if (!files.length) return this.ctx.$prompt.none('该节点没有文件')
     this.state.files = files
     this.state.kinds = distinctKinds(files)

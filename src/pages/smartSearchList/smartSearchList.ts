@@ -5,14 +5,9 @@ import { buildUrl } from '@/common/query'
 import type { Query } from '@/platform/types'
 import { countText, kindIcon } from '@/lookup/documents'
 import { CLEAR_EVENT } from '@/search/routes'
+import type { FileHit } from '@contract/divisions'
 
-export interface FileHit {
-  id: number | string
-  name: string
-  projectFilesTypeChildren?: { fileType: number | string }[] | null
-  projectFilesChildren?: unknown[] | null
-  [field: string]: unknown
-}
+export type { FileHit }
 
 /** The document search inside the smart lookup's tree. */
 export default class SmartSearchListScreen extends Screen {
@@ -25,7 +20,7 @@ export default class SmartSearchListScreen extends Screen {
       parentId: this.ctx.store.fileId.get(),
     })
     if (!reply) return
-    const hits = listOf<FileHit>(reply)
+    const hits = listOf(reply)
     if (hits.length) this.state.hits = hits
     else this.ctx.$prompt.none('无数据')
     this.state.answered = true

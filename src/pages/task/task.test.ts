@@ -5,11 +5,12 @@ import { json } from '@/platform/testing/http'
 import type { TaskRecord } from '@/common/records'
 import type { HttpCompletion } from '@/platform/types'
 
-const coming: TaskRecord[] = [
+// What the test server lists: only the fields each case needs.
+const coming: Partial<TaskRecord>[] = [
   { id: 1, name: '路基报验', userName: '李工', task_category: 1, type: 1, task_flow: 1, task_status: 0, contract_info_id: 11, start_date: Date.UTC(2026, 11, 20, 4) },
   { id: 2, name: '变更处理', userName: '王工', task_category: 5, type: 2, task_flow: 1, task_status: 0, contract_info_id: 11 },
 ]
-const started: TaskRecord[] = [
+const started: Partial<TaskRecord>[] = [
   { id: 5, name: '进度上报', task_category: 2, task_status: 1, contract_info_id: 11 },
   { id: 6, name: '安全整改', task_category: 5, task_status: -1, contract_info_id: 11 },
 ]
@@ -109,7 +110,7 @@ describe('task list', () => {
   })
 
   it('loads the started tasks a page at a time as the list end nears, once per page, until all are in', async () => {
-    const made = (from: number, n: number): TaskRecord[] =>
+    const made = (from: number, n: number): Partial<TaskRecord>[] =>
       Array.from({ length: n }, (_, i) => ({ id: from + i, name: `任务${from + i}`, task_category: 1, task_status: 0, contract_info_id: 11 }))
     // The second page repeats the first page's last task: one started in between moved it down.
     const pages = [made(100, STARTED_PAGE), made(100 + STARTED_PAGE - 1, STARTED_PAGE), made(140, 6)]

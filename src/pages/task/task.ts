@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { listOf, succeeded } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import { formatDate } from '@/common/dates'
 import { detailsType, taskIcon } from '@/common/tasks'
 import type { TaskRecord } from '@/common/records'
+import type { ReplyOf } from '@contract/replies'
 import { batchApprovalRefusal, batchRepealRefusal } from '@/tasks/batch'
 import { progressLabel } from '@/tasks/labels'
 import { MultiSelect } from '@/models/multiSelect'
@@ -71,7 +72,7 @@ export default class TaskListScreen extends Screen {
     if (!fields) return
     const reply = await this.ctx.http.request('/app/task/findTaskComing', fields)
     if (!reply) return
-    this.state.taskList = listOf<TaskRecord>(reply)
+    this.state.taskList = listOf(reply)
     this.state.loaded = true
     this.ctx.tabberData.taskNum = this.state.taskList.length
     if (visit === this.visit) this.state.show = true
@@ -88,7 +89,7 @@ export default class TaskListScreen extends Screen {
     if (!fields) return
     const generation = this.startedGeneration
     this.state.loadingStarted = true
-    let reply: ApiEnvelope | undefined
+    let reply: ReplyOf<'/app/task/findTaskMyMission'> | undefined
     try {
       reply = await this.ctx.http.request('/app/task/findTaskMyMission', { ...fields, page, pageSize: STARTED_PAGE })
     } catch {
@@ -99,7 +100,7 @@ export default class TaskListScreen extends Screen {
     if (generation !== this.startedGeneration || !reply) return
     // A later page that fails leaves the list as it is: the next scroll asks for it again.
     if (page > 1 && !succeeded(reply)) return
-    const tasks = succeeded(reply) ? listOf<TaskRecord>(reply) : []
+    const tasks = succeeded(reply) ? listOf(reply) : []
     if (page === 1) {
       this.state.taskInitiateList = tasks
     } else {

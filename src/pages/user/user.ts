@@ -56,7 +56,7 @@ export default class UserScreen extends Screen {
     const reply = await this.ctx.http.request('/app/findProject', { userId: user.id })
     if (!reply || visit !== this.visit) return
     // By project, not by section: every section of the current project comes first.
-    this.state.projectList = currentFirst(listOf<ProjectContext>(reply), project, 'id')
+    this.state.projectList = currentFirst(listOf(reply), project, 'id')
   }
 
   get avatar(): string {

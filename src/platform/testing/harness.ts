@@ -17,7 +17,9 @@ export function createHarness(): Harness {
   return { platform, app, ctx: app.context() }
 }
 
-export const demoUser: UserInfo = { id: 7, account: 'shigong', userName: '张工', phone: '13800000000', email: null, address: 'null' }
+export const demoUser: UserInfo = {
+  id: 7, account: 'shigong', userName: '张工', phone: '13800000000', email: null, address: 'null', portrait: null, signature: null, signaturepreview: null,
+}
 
 export const demoProject: ProjectContext = {
   id: 1,
@@ -26,6 +28,10 @@ export const demoProject: ProjectContext = {
   contractName: '土建1标',
   store_name: 'kv_demo',
   contract_type: 0,
+  startTime: new Date(2026, 0, 5).getTime(),
+  roleName: null,
+  roleId: null,
+  children_contract_ids: '',
 }
 
 /** Stores a logged-in user and, when given, the current project. */

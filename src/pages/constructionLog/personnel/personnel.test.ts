@@ -100,7 +100,7 @@ describe('personnel picker: single choice', () => {
   })
 
   it('shows the pre-selected approver chosen with the count 1 and hands the same person back at once', async () => {
-    const { screen, find, handedBack } = await open({ name: '选择审批人' }, (h) => h.ctx.principal.push({ id: '5', user_name: '吴国平', type: 2 }))
+    const { screen, find, handedBack } = await open({ name: '选择审批人' }, (h) => h.ctx.principal.push({ id: 5, user_name: '吴国平', type: 2 }))
     expect(find('吴国平').checked).toBe(true)
     expect(screen.confirmText).toBe('确定(1)')
     screen.confirm()

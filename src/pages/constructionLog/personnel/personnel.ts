@@ -53,7 +53,7 @@ export default class PersonnelScreen extends Screen {
     const reply = await this.ctx.http.request('/app/diary/listByType', { type, contractId: this.contractId })
     if (!this.usable(reply)) return
     if (!Array.isArray(reply.datas) || !form) return
-    this.state.selectList = [personGroup(form.group, true, fresh(reply.datas as PersonRecord[]))]
+    this.state.selectList = [personGroup(form.group, true, fresh(reply.datas))]
   }
 
   private async loadSides(name: string): Promise<void> {
@@ -62,7 +62,7 @@ export default class PersonnelScreen extends Screen {
     this.state.selectList = SIDE_GROUPS.map((group, i) => personGroup(group, i === 0))
     const reply = await this.ctx.http.request('/app/task/listByTask', { contractId: this.contractId })
     if (!this.usable(reply)) return
-    for (const person of fresh(listOf<PersonRecord>(reply))) {
+    for (const person of fresh(listOf(reply))) {
       this.state.selectList[Number(person.type) - 1]?.children.push(person)
     }
     if (FORMS[name]?.preselect) this.preselect()

@@ -84,7 +84,7 @@ export default class DiaryEditScreen extends Screen {
   }
 
   private async loadEntry(id: string): Promise<void> {
-    const reply = await this.ctx.http.request<ApiEnvelope<DiaryEntry>>('/app/diary/findDiaryById', { diaryId: id })
+    const reply = await this.ctx.http.request('/app/diary/findDiaryById', { diaryId: id })
     if (!reply) return
     const data = reply.data
     if (!succeeded(reply) || !data || typeof data !== 'object') {

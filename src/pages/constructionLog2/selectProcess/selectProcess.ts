@@ -27,7 +27,7 @@ export default class SelectProcessScreen extends Screen {
     const reply = await this.ctx.http.request('/app/divideClient/getDataByContract', { contractId: project ? project.contractId : '' })
     if (!reply) return
     if (refused(reply)) this.ctx.$prompt.none(String(reply.msg || '加载失败'))
-    this.state.tree = listOf<DivisionNode>(reply)
+    this.state.tree = listOf(reply)
     this.state.path = []
     this.state.level = firstLevel(this.state.tree)
   }

@@ -6,6 +6,7 @@ import type { ProjectContext } from '@/common/records'
 
 const groups: CategoryGroup[] = [
   {
+    id: 3,
     name: '路基工程',
     children: [
       { id: 31, name: '路基土石方', divisionName: 'K0+000～K5+000路基', parentId: 3 },
@@ -109,7 +110,7 @@ describe('data-entry hub', () => {
   })
 
   it('switches child sections keeping the chosen labels, and shows the categories again', async () => {
-    const sections = [{ id: 21, contractNumber: 'LQ-1-1' }, { id: 22, contractNumber: 'LQ-1-2' }]
+    const sections = [{ id: 21, contractNumber: 'LQ-1-1', name: '1分部' }, { id: 22, contractNumber: 'LQ-1-2', name: '2分部' }]
     const { h, screen } = await open(parent, (h) => {
       h.platform.http.reply('/app/divideClient/selectcontracttype', json({ result: '1', datas: sections }))
       h.platform.http.reply('/app/divideClient/findDivideClientByTypenew', json({ result: '1', datas: groups }))

@@ -1,39 +1,17 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import type { ApiEnvelope } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import type { ProjectContext } from '@/common/records'
+import type { FormCategory as CategoryRecord, FormCategoryGroup as CategoryGroup, StakeRecord } from '@contract/forms'
+import type { ChildContract } from '@contract/projects'
 
 export const UNCHOSEN = '请选择'
 /** The stake of a category that has none: the category itself is the node. */
 export const ANY_STAKE = '不限'
 export const FORM_LIST = '/pages/personBase/personBase'
 
-export interface CategoryRecord {
-  id: number | string
-  name: string
-  divisionName: string | null
-  parentId: number | string
-  [field: string]: unknown
-}
-
-export interface CategoryGroup {
-  name: string
-  children: CategoryRecord[]
-}
-
-export interface StakeRecord {
-  id: number | string
-  name: string
-  stake: string
-  [field: string]: unknown
-}
-
-export interface ChildContract {
-  id: number | string
-  contractNumber: string
-  [field: string]: unknown
-}
+export type { FormCategory as CategoryRecord, FormCategoryGroup as CategoryGroup, StakeRecord } from '@contract/forms'
+export type { ChildContract } from '@contract/projects'
 
 const hasChildren = (p: ProjectContext): boolean => p.contract_type === 1 || p.contract_type === 2
 
@@ -69,7 +47,7 @@ export default class DataHubScreen extends Screen {
     if (!this.ctx.store.userInfo.get() || !project) return
     this.state.projectList = project
     if (hasChildren(project)) {
-      const reply = await this.ctx.http.request<ApiEnvelope<unknown, ChildContract>>(
+      const reply = await this.ctx.http.request(
         '/app/divideClient/selectcontracttype', { id: project.children_contract_ids ?? '' })
       if (!reply) return
       if (!Array.isArray(reply.datas)) {
@@ -107,7 +85,7 @@ export default class DataHubScreen extends Screen {
   async chooseCategory(category: CategoryRecord): Promise<void> {
     this.state.stakeList = []
     this.state.divisionName = categoryLabel(category)
-    const reply = await this.ctx.http.request<ApiEnvelope<unknown, StakeRecord>>(
+    const reply = await this.ctx.http.request(
       '/app/divideClient/findBystake',
       // The category's own divisionName goes as stored, also when it is null.
       { parentId: category.parentId, divisionName: category.divisionName },
@@ -147,8 +125,8 @@ export default class DataHubScreen extends Screen {
     })
   }
 
-  private async loadCategories(url: string, fields: Record<string, string | number>): Promise<void> {
-    const reply = await this.ctx.http.request<ApiEnvelope<unknown, CategoryGroup>>(url, fields)
+  private async loadCategories(url: '/app/divideClient/findDivideClientByType' | '/app/divideClient/findDivideClientByTypenew', fields: Record<string, string | number>): Promise<void> {
+    const reply = await this.ctx.http.request(url, fields)
     if (!reply) return
     if (!Array.isArray(reply.datas)) {
       this.ctx.$prompt.none('暂无数据')

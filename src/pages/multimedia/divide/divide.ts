@@ -41,7 +41,7 @@ export default class DivideScreen extends Screen {
     const project = this.ctx.store.project.get()
     const reply = await this.ctx.http.request('/app/divideClient/getDataByContract', { contractId: project ? project.contractId : '' })
     if (!reply) return
-    this.state.tree = listOf<CountedNode>(reply)
+    this.state.tree = listOf(reply)
     this.state.path = []
     this.state.level = firstLevel(this.state.tree)
     this.state.loaded = true
@@ -57,7 +57,7 @@ export default class DivideScreen extends Screen {
       tagId: this.state.tagId,
     })
     if (!succeeded(reply) || !reply.data || typeof reply.data !== 'object') return
-    const counts = reply.data as Record<string, unknown>
+    const counts = reply.data
     for (const node of level) node.num = Number(counts[String(node.id)] ?? 0) || 0
   }
 

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
 import type { EventHandler, Query } from '@/platform/types'
-import { listOf, succeeded, type ApiEnvelope } from '@/common/envelope'
+import { listOf, succeeded } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
+import type { ReplyOf } from '@contract/replies'
 import { fileAddress } from '@/common/fileAddress'
 import { addToGroups, allRecords, countRecords, removeFromGroups, type MediaGroup } from '@/media/groups'
 import { isPhotoType, UPLOAD_COMPLETE, type MediaRecord } from '@/media/types'
@@ -94,7 +95,7 @@ export default class MedialistScreen extends Screen {
     const generation = list.generation
     const at = this.state.lists.indexOf(list)
     this.loading.add(at)
-    let reply: ApiEnvelope | undefined
+    let reply: ReplyOf<'/app/multimedia/medialist'> | undefined
     try {
       reply = await this.ctx.http.request('/app/multimedia/medialist', {
         tagId: this.state.tagId,
@@ -113,7 +114,7 @@ export default class MedialistScreen extends Screen {
     }
     if (generation !== list.generation || !succeeded(reply)) return false
     list.total = Number(reply.totalNum) || 0
-    addToGroups(list.groups, listOf<MediaRecord>(reply).map((r) => ({ ...r, checked: false })))
+    addToGroups(list.groups, listOf(reply).map((r) => ({ ...r, checked: false })))
     return true
   }
 
@@ -130,12 +131,12 @@ export default class MedialistScreen extends Screen {
     if (this.state.lists[tab]) this.state.tab = tab
   }
 
-  thumbnailOf(record: MediaRecord): string {
+  thumbnailOf(record: Pick<MediaRecord, 'thumbnail' | 'fileUrl' | 'snapshot'>): string {
     const base = this.ctx.config.serverBase
     return fileAddress(base, this.isPhoto ? record.thumbnail || record.fileUrl : record.snapshot)
   }
 
-  addressOf(record: MediaRecord): string {
+  addressOf(record: Pick<MediaRecord, 'fileUrl'>): string {
     return fileAddress(this.ctx.config.serverBase, record.fileUrl)
   }
 

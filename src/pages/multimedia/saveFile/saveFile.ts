@@ -6,7 +6,7 @@ import { attachFile, emptyRecord, firstFault, newKey, nodeTitle, sizeRefusal, st
 import { activeRuns, keptRecord, mediaDraftSubject, restoredRecord, startRun, type KeptRecord, type RunJob, type UploadRun } from '@/media/uploadRun'
 import { isPhotoType, type MediaRecord } from '@/media/types'
 import { EditDraft } from '@/common/editDraft'
-import { MEDIA_TEXT_LIMITS } from '@contract/media'
+import { MEDIA_TEXT_LIMITS, type StoredFile } from '@contract/media'
 
 /**
  * What a draft keeps: of stored records, the fields the user edits, by record; of new records, the
@@ -165,7 +165,7 @@ export default class SaveFileScreen extends Screen {
     record.md5 = md5
     const reply = await this.ctx.http.request('/app/multimedia/isExist', { md5, tagId: this.state.tagId }).catch(() => undefined)
     if (record.file !== file || !succeeded(reply)) return
-    const data = (reply.data ?? {}) as { fileUrl?: unknown; fileSize?: unknown }
+    const data: Partial<StoredFile> = reply.data ?? {}
     if (!data.fileUrl) return
     record.fileUrl = String(data.fileUrl)
     record.url = record.fileUrl

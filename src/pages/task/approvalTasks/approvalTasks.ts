@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import type { ApiEnvelope } from '@/common/envelope'
 import type { PersonRecord } from '@/common/records'
 import type { EventHandler, Query, TimerId } from '@/platform/types'
+import type { TaskSummary } from '@contract/tasks'
 
 export interface Choice {
   text: string
@@ -19,12 +19,8 @@ export const CHOICES: readonly Choice[] = [
 export const UNBOUND_PHONE = '当前账号未绑定手机，或手机号不正确，无法通过APP端进行电签，请通过PC端使用UKEY进行电签'
 const COUNTDOWN = 60
 
-interface TaskData {
-  id?: number | string
-  task_flow?: number | string | null
-  contractInfoId?: number | string
-  [field: string]: unknown
-}
+/** The task being decided, as the server names it, or its flow kind alone as the batch's address names it. */
+type TaskData = Partial<Omit<TaskSummary, 'task_flow'>> & { task_flow?: number | string }
 
 /** The decision on one approval task, or on several at once: agree, return, or agree and end the flow. */
 export default class ApprovalScreen extends Screen {
@@ -65,10 +61,11 @@ export default class ApprovalScreen extends Screen {
   override async onLoad(query: Query): Promise<void> {
     if (query.taskId) {
       this.state.signType = { isOpenSign: query.isOpenSign ?? '', isPfxFile: query.isPfxFile ?? '', isPhone: query.isPhone ?? '' }
-      const reply = await this.ctx.http.request<ApiEnvelope<TaskData>>('/app/task/findTaskSingle', { taskId: query.taskId })
+      const reply = await this.ctx.http.request('/app/task/findTaskSingle', { taskId: query.taskId })
       if (!reply || !reply.data || typeof reply.data !== 'object') return
       this.state.taskData = reply.data
-      const flow = reply.data.task_flow
+      // An older server may send no flow: that is a free one.
+      const flow: unknown = reply.data.task_flow
       if (flow !== null && flow !== undefined && flow !== '' && String(flow) !== '1') this.state.choose = false
       return
     }
@@ -81,7 +78,7 @@ export default class ApprovalScreen extends Screen {
     this.state.choose = this.freeFlow
     const user = this.ctx.store.userInfo.get()
     const project = this.ctx.store.project.get()
-    const reply = await this.ctx.http.request<ApiEnvelope<Record<string, unknown>>>('/app/task/findtaskByTypeList', {
+    const reply = await this.ctx.http.request('/app/task/findtaskByTypeList', {
       userId: user ? user.id : '',
       contractId: project ? project.contractId : '',
     })

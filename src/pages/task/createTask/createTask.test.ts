@@ -76,7 +76,7 @@ describe('new task', () => {
     screen.addTaskPerson()
     expect(h.ctx.principal.map((p) => p.id)).toEqual([5, 8])
     expect(h.platform.nav.routes().at(-1)).toBe('/pages/constructionLog/personnel/personnel?name=选择任务人')
-    screen.removeTaskPerson({ id: '5' })
+    screen.removeTaskPerson({ id: 5 })
     expect(screen.data.principal.map((p) => p.id)).toEqual([8])
   })
 

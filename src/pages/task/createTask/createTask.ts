@@ -6,13 +6,11 @@ import type { UpSuccess } from '@/components/lFile/lFile'
 import { copyIdsText, principalText } from '@/tasks/persons'
 import { attachmentIcon } from '@/tasks/labels'
 import type { EventHandler } from '@/platform/types'
+import type { Workflow } from '@contract/tasks'
 
 export const TIME_LIMITS = [1, 2, 3, 4, 5, 6, 7, 10, 15, 20, 25, 30] as const
 
-export interface Workflow {
-  id: number | string
-  name: string
-}
+export type { Workflow }
 
 /** An uploaded attachment as the server recorded it. */
 export interface UploadedFile {
@@ -55,7 +53,7 @@ export default class CreateTaskScreen extends Screen {
     this.picker.on('up-success', this.onUploaded)
     const reply = await this.ctx.http.request('/app/workflowlist', { type: '1', contractId: this.contractId() })
     if (!reply) return
-    this.state.workflows = [CUSTOM_FLOW, ...listOf<Workflow>(reply)]
+    this.state.workflows = [CUSTOM_FLOW, ...listOf(reply)]
   }
 
   override onShow(): void {
@@ -116,8 +114,8 @@ export default class CreateTaskScreen extends Screen {
       return
     }
     const reply = await this.ctx.http.request('/app/getLinks', { id: flow.id })
-    const people = listOf<PersonRecord>(reply)
-    if (people.length) this.data.principal = people.map((p) => ({ ...p, user_name: p.userName ?? p.user_name }))
+    const people = listOf(reply)
+    if (people.length) this.data.principal = people.map((p) => ({ ...p, user_name: p.userName }))
   }
 
   addTaskPerson(): void {
@@ -133,7 +131,7 @@ export default class CreateTaskScreen extends Screen {
     void this.ctx.nav.navigateTo('/pages/constructionLog/personnel/personnel?name=' + name)
   }
 
-  removeTaskPerson(person: PersonRecord): void {
+  removeTaskPerson(person: Pick<PersonRecord, 'id'>): void {
     this.data.principal = this.data.principal.filter((p) => String(p.id) !== String(person.id))
   }
 

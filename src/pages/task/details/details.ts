@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { listOf, type ApiEnvelope } from '@/common/envelope'
+import { listOf } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import { formatDate } from '@/common/dates'
 import { isNullish } from '@/common/fileAddress'
@@ -10,28 +10,9 @@ import { openOfficeDocument } from '@/common/officeDocument'
 import { attachmentAddress, storageHostTest } from '@/tasks/address'
 import { attachmentIcon, formShortName, timelineText } from '@/tasks/labels'
 import type { Query } from '@/platform/types'
+import type { ProgressStep, SignType, TaskAttachment, TaskTemplate } from '@contract/tasks'
 
-export interface TaskAttachment {
-  id: number | string
-  fileType: number | string
-  fileName: string
-  fileSize?: string | number | null
-  file: string
-  [field: string]: unknown
-}
-
-export interface ProgressStep {
-  name: string
-  taskStatus: number | string
-  start_date?: number | string | null
-  [field: string]: unknown
-}
-
-export interface SignType {
-  isOpenSign: number | string
-  isPfxFile: string
-  isPhone: string
-}
+export type { ProgressStep, SignType, TaskAttachment }
 
 export const DEFAULT_AVATAR = '/static/information/defaultAvatar.png'
 export const DONE_MARK = '/static/index/unfill-blue.png'
@@ -50,7 +31,7 @@ export default class TaskDetailsScreen extends Screen {
     isFlod: false,
     taskProgressList: [] as ProgressStep[],
     formName: '',
-    form: null as Record<string, unknown> | null,
+    form: null as TaskTemplate | null,
     signType: { isOpenSign: 0, isPfxFile: '', isPhone: '' } as SignType,
     doMain: this.ctx.config.storageBase as string,
   })
@@ -70,7 +51,7 @@ export default class TaskDetailsScreen extends Screen {
   }
 
   private async loadDomain(): Promise<void> {
-    const reply = await this.ctx.http.request<ApiEnvelope<string>>('/app/getDoMain', {})
+    const reply = await this.ctx.http.request('/app/getDoMain', {})
     if (reply && typeof reply.data === 'string' && reply.data) this.state.doMain = reply.data
   }
 
@@ -83,15 +64,15 @@ export default class TaskDetailsScreen extends Screen {
     const { taskId, contractid } = this.state
     const reply = await this.ctx.http.request('/app/task/findTaskByReport', { taskId, contractId: contractid })
     if (!reply) return
-    const list = listOf<TaskRecord>(reply)
+    const list = listOf(reply)
     const task = list[0]
     if (task) task.use_name = task.userName
     this.state.diyData = list
     this.state.diySingle = task ?? null
     const reporters = this.ctx.http.request('/app/task/findtaskBy', { taskId, contractId: contractid })
-    const template = task ? this.ctx.http.request<ApiEnvelope<Record<string, unknown>>>('/app/task/findTaskTemplate', { templateId: task.template_id ?? '' }) : undefined
+    const template = task ? this.ctx.http.request('/app/task/findTaskTemplate', { templateId: task.template_id ?? '' }) : undefined
     const [r, t] = await Promise.all([reporters, template])
-    if (r) this.state.reportTask = listOf<TaskRecord>(r)
+    if (r) this.state.reportTask = listOf(r)
     if (t && t.data && typeof t.data === 'object') {
       this.state.form = t.data
       this.state.formName = formShortName(t.data.name)
@@ -100,11 +81,11 @@ export default class TaskDetailsScreen extends Screen {
 
   private async loadTask(): Promise<void> {
     const { taskId, contractid, initiate, type } = this.state
-    const reply = await this.ctx.http.request<ApiEnvelope<SignType>>('/app/task/findtaskByType', {
+    const reply = await this.ctx.http.request('/app/task/findtaskByType', {
       type: initiate, taskId, userId: this.userId(), contractId: contractid,
     })
     if (!reply) return
-    const list = listOf<TaskRecord>(reply)
+    const list = listOf(reply)
     const task = list[0]
     this.state.diyData = list
     this.state.diySingle = task ?? null
@@ -117,8 +98,8 @@ export default class TaskDetailsScreen extends Screen {
       this.ctx.http.request('/app/task/findtaskFileById', { taskId: fileTaskId }),
       this.ctx.http.request('/app/task/findTaskSchedulenew', { taskId: formData || String(task.id) }),
     ])
-    if (files) this.state.fileList = listOf<TaskAttachment>(files)
-    if (steps) this.state.taskProgressList = listOf<ProgressStep>(steps)
+    if (files) this.state.fileList = listOf(files)
+    if (steps) this.state.taskProgressList = listOf(steps)
   }
 
   /** "废除任务" is offered to the starter of a non-approval task and to the approver of one. */
@@ -170,12 +151,12 @@ export default class TaskDetailsScreen extends Screen {
     this.state.isFlod = !this.state.isFlod
   }
 
-  addressOf(file: TaskAttachment): string {
+  addressOf(file: Pick<TaskAttachment, 'file'>): string {
     const base = this.state.doMain
     return attachmentAddress(file.file, base, storageHostTest(base))
   }
 
-  async openFile(file: TaskAttachment): Promise<void> {
+  async openFile(file: Pick<TaskAttachment, 'id' | 'file' | 'fileType' | 'fileName'>): Promise<void> {
     const address = this.addressOf(file)
     const kind = String(file.fileType)
     if (kind === '4') {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import { succeeded, type ApiEnvelope } from '@/common/envelope'
-import type { UserInfo } from '@/common/records'
+import { succeeded } from '@/common/envelope'
 
 export default class LoginScreen extends Screen {
   // Nothing is preset: both fields are empty each time the screen opens.
@@ -11,7 +10,7 @@ export default class LoginScreen extends Screen {
     const { account, password } = this.state
     if (!account.trim()) return this.ctx.$prompt.none('请输入账号')
     if (!password.trim()) return this.ctx.$prompt.none('请输入密码')
-    const reply = await this.ctx.http.request<ApiEnvelope<UserInfo>>('/app/login', { account, password })
+    const reply = await this.ctx.http.request('/app/login', { account, password })
     if (!reply) return
     // On "1" the msg is the token, never shown; a refusal without a reason still says something.
     const text = String(reply.msg ?? '')

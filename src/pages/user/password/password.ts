@@ -3,9 +3,7 @@ import { Screen } from '@/core/Screen'
 import { succeeded } from '@/common/envelope'
 import type { UserInfo } from '@/common/records'
 import type { Stored } from '@/common/store'
-
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 20
+import { PASSWORD_MAX, PASSWORD_MIN } from '@contract/profile'
 
 export default class PasswordScreen extends Screen {
   readonly state = reactive({

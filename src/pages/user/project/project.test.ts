@@ -21,7 +21,7 @@ describe('project choice', () => {
     expect(screen.state.list.map((r) => r.contractName)).toEqual(['b', 'd', 'a', 'c', 'e'])
     expect(h.ctx.store.storeName.get()).toBe('store_1')
     expect(h.platform.http.sent[0].fields).toEqual({ userId: '7' })
-    expect(screen.state.list.map((r) => screen.joined(r)).slice(0, 3)).toEqual(['2026-03-05 加入', '2025-12-01 加入', ' 加入'])
+    expect(screen.state.list.map((r) => screen.joined(r)).slice(0, 3)).toEqual(['2026-03-05 加入', '2025-12-01 加入', '2026-01-10 加入'])
   })
 
   it('lists the server order when the stored project is gone (its first row then reads as current), and nothing without one', async () => {

@@ -29,7 +29,7 @@ export default class ProjectScreen extends Screen {
     const current = this.ctx.store.project.get()
     if (current) this.ctx.store.storeName.set(String(current.store_name ?? ''))
     // The current contract section first: its sibling records follow it, not the project's.
-    this.state.list = currentFirst(listOf<ProjectContext>(reply), current, 'contractId')
+    this.state.list = currentFirst(listOf(reply), current, 'contractId')
   }
 
   /** The joining date of a row, followed by " 加入". */

@@ -51,7 +51,7 @@ describe('profile', () => {
     await screen.save()
     const sent = h.platform.http.to('/app/updateUser')[0]
     expect(sent.headers['Content-Type']).toMatch(/^application\/json/)
-    expect(sent.fields).toEqual({ id: 7, account: 'shigong', userName: '张工', phone: '13800000000', email: '', address: '', nickname: '老张' })
+    expect(sent.fields).toEqual({ id: 7, account: 'shigong', userName: '张工', phone: '13800000000', email: '', address: '', signature: null, signaturepreview: null, nickname: '老张' })
     expect(h.platform.http.uploads).toEqual([])
     expect(h.ctx.store.userInfo.get()).toEqual(saved)
     expect(h.platform.ui.toastTitles()).toEqual(['保存成功'])

@@ -21,8 +21,11 @@ export const PROFILE_RULES: Rule[] = [
 ]
 
 /** A copy of the stored record to edit, with "nothing" in the texts shown as empty. */
-function workingCopy(user: UserInfo | ''): UserInfo {
-  const copy: UserInfo = user ? { ...user } : { id: '', account: '', userName: '' }
+/** The record as the screen edits it: the stored one, or a blank one (no id yet) while none is stored. */
+type ProfileCopy = { [K in keyof UserInfo]?: K extends 'id' ? number | '' : UserInfo[K] }
+
+function workingCopy(user: UserInfo | ''): ProfileCopy {
+  const copy: ProfileCopy = user ? { ...user } : { id: '', account: '', userName: '' }
   for (const field of ['email', 'address'] as const) if (isNullish(copy[field])) copy[field] = ''
   return copy
 }
@@ -86,7 +89,7 @@ export default class ProfileScreen extends Screen {
     try {
       reply = uploading && this.chosen
         ? await this.upload(copy, this.chosen)
-        : await this.ctx.http.request<ApiEnvelope<UserInfo>>('/app/updateUser', this.record(copy), true)
+        : await this.ctx.http.request('/app/updateUser', this.record(copy), true)
     } finally {
       this.state.saving = false
     }
@@ -110,14 +113,14 @@ export default class ProfileScreen extends Screen {
   }
 
   /** The whole record, so that fields this screen does not know reach the server unchanged. */
-  private record(copy: UserInfo): UserInfo {
-    const body: UserInfo = { ...copy }
+  private record(copy: ProfileCopy): ProfileCopy {
+    const body: ProfileCopy = { ...copy }
     if (this.state.imgList) body.portrait = this.state.imgList
     else delete body.portrait
     return body
   }
 
-  private upload(copy: UserInfo, file: LocalFile): Promise<ApiEnvelope<UserInfo> | undefined> {
+  private upload(copy: ProfileCopy, file: LocalFile): Promise<ApiEnvelope<UserInfo> | undefined> {
     return uploadUserPicture(this.ctx, '/app/updateUserHaveportrait', file, {
       userId: copy.id, account: copy.account, userName: copy.userName, email: copy.email, address: copy.address,
     })

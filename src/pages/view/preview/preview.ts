@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { Screen } from '@/core/Screen'
-import type { ApiEnvelope } from '@/common/envelope'
 import { documentAddress } from '@/common/viewer'
 import type { Query } from '@/platform/types'
 
@@ -16,7 +15,7 @@ export default class PreviewScreen extends Screen {
   }
 
   private async showOutputs(list: string): Promise<void> {
-    const reply = await this.ctx.http.request<ApiEnvelope<unknown>>('/app/showOutViewOfSubmit', {
+    const reply = await this.ctx.http.request('/app/showOutViewOfSubmit', {
       list,
       storeName: this.ctx.store.storeName.get(),
     })
