@@ -30,3 +30,21 @@ export const REFUSALS = {
   ownDraftsOnly: '只能删除本人未上报的资料',
   choosePreview: '请选择要预览的资料',
 } as const
+
+/** What a form page's values are refused with, naming the field (and the table's row and column) that failed. */
+export const FIELD_REFUSALS = {
+  malformed: (label: string) => `${label}格式不正确`,
+  required: (label: string) => `请填写${label}`,
+  tooLong: (label: string, max: number) => `${label}过长，最多${max}字`,
+  notDecimal: (label: string, decimals: number) => `${label}应为数字，最多${decimals}位小数`,
+  notWhole: (label: string) => `${label}应为整数`,
+  outOfRange: (label: string, min: number, max: number, unit: string) => `${label}应在${min}至${max}${unit}之间`,
+  tooManyPlaces: (label: string, decimals: number) => `${label}最多${decimals}位小数`,
+  notDate: (label: string) => `${label}不是有效日期`,
+  notAnOption: (label: string, options: readonly string[]) => `${label}只能选择${options.join('、')}`,
+  tooManyRows: (label: string, max: number) => `${label}最多${max}行`,
+  rowMalformed: (label: string, row: number) => `${label}第${row}行格式不正确`,
+  cellMalformed: (label: string, row: number, column: string) => `${label}第${row}行${column}格式不正确`,
+  cellTooLong: (label: string, row: number, column: string, max: number) => `${label}第${row}行${column}过长，最多${max}字`,
+  cellNotNumber: (label: string, row: number, column: string) => `${label}第${row}行${column}应为数字`,
+} as const
