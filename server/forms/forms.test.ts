@@ -339,7 +339,7 @@ describe('a document through its report', () => {
       ['a copy to another section', { copyUserIds: `${userId('zhengli')},${userId('jiangtao')}` }, '审批人或抄送人不是本标段成员'],
     ]
     const tasks = await s.t.value<number>('SELECT COUNT(*) AS n FROM tasks')
-    for (const [what, more, msg] of cases) expect(await report(full.key, full.instance, more), what).toEqual({ result: '-1', msg })
+    for (const [what, more, msg] of cases) expect({ what, reply: await report(full.key, full.instance, more) }).toEqual({ what, reply: { result: '-1', msg } })
     await s.t.query('DELETE FROM rights WHERE user_id = ? AND url = ?', userId('shigong'), '/ziiliaotianbaoshangbao')
     expect(await report(full.key, full.instance)).toEqual({ result: '-1', msg: '无权上报资料' })
     expect(await s.t.value<number>('SELECT COUNT(*) AS n FROM tasks')).toBe(tasks)
