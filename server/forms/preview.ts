@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { localDate } from '../core/time.ts'
+import { pictureKey } from '../core/http/images.ts'
 import { formFileKey } from './attachmentKinds.ts'
 import type { FormsRepo, InstanceRow, NodeRow } from './repo.ts'
 import type { FormValues, TemplateDef } from './templates.ts'
@@ -42,7 +43,7 @@ async function signaturesOf(app: FastifyInstance, forms: FormsRepo, instance: In
 async function readPicture(app: FastifyInstance, address: string): Promise<Buffer | undefined> {
   const m = /([0-9a-f]{32}\.(png|jpg|gif|webp))$/.exec(address)
   if (!m) return undefined
-  const stored = await app.files.get(`files/${m[1]}`).catch(() => undefined)
+  const stored = await app.files.get(pictureKey(m[1])).catch(() => undefined)
   if (!stored) return undefined
   const chunks: Buffer[] = []
   for await (const c of stored.body) chunks.push(c as Buffer)

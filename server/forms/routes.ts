@@ -22,8 +22,6 @@ import { formSections } from './sections.ts'
 import { checkValues, FormError, templateByCode, type FormValues } from './templates.ts'
 import { addAttachment } from './upload.ts'
 
-export { REPORT_RIGHT, TASK_RIGHT } from './sections.ts'
-
 export default async function formRoutes(app: FastifyInstance): Promise<void> {
   const forms = formsRepo(app.kdb)
   const { projects } = app.repos
