@@ -26,11 +26,10 @@ export async function reportDocument(app: FastifyInstance, forms: FormsRepo, sec
   if (!key?.code || !instance || instance.node_id !== key.nodeId || instance.template_code !== key.code) throw new Refusal(REFUSALS.formGone)
   const node = await sections.memberNode(b.userId, instance.node_id)
   // The report goes to the section the document belongs to, or to its parent's.
-  const contract = await projects.contract(node.contractId)
-  const sectionIds = contract?.parent_id ? [node.contractId, contract.parent_id] : [node.contractId]
+  const sectionIds = await sections.rightSections(node)
   if (!sectionIds.includes(b.contractId)) throw new Refusal(REFUSALS.formNotOfContract)
   // The task lives in the top section, whose members' task lists show it; a child section's people work there too.
-  const taskSection = contract?.parent_id ?? node.contractId
+  const taskSection = await sections.taskSectionOf(node)
   if (!(await sections.holds(b.userId, node, REPORT_RIGHT))) throw new Refusal(REFUSALS.noReportRight)
   if (instance.status !== DRAFT && instance.status !== RETURNED) throw new Refusal(REFUSALS.alreadyReported)
   const template = templateByCode(key.code)
