@@ -5,6 +5,7 @@ import type { DocumentsRepo } from './repo.ts'
 import { type logsRepo, documentName, type LogRow, logKind } from '../logs/index.ts'
 import { isDatabaseUnavailable } from '../core/db/storage.ts'
 import { Refusal } from '../core/http/envelope.ts'
+import { REFUSALS } from './refusals.ts'
 import type { FileStore } from '../core/files/store.ts'
 import { STORED_NAME } from '../core/http/images.ts'
 import type { DocumentPool } from './workers/documentPool.ts'
@@ -26,9 +27,6 @@ const DRAW_QUEUE = 'draw_log_document'
 const UNDRAWN_QUEUE = 'queue_undrawn_documents'
 /** Longer than a document job's tries and their waits: an entry still undrawn then has no job left. */
 const UNDRAWN_AFTER_MS = 30 * 60_000
-
-const DOCUMENT_FAILED = '文档生成失败'
-const BUSY = '文档生成繁忙，请稍后再试'
 
 type OutputKind = 'joined' | 'print' | 'archive' | 'ledger'
 
@@ -133,15 +131,15 @@ export class DocumentStore {
   async current(row: LogRow): Promise<Buffer> {
     // A save that lands while the file is drawn makes it again.
     for (let tries = 0; row.doc_rev < row.rev && tries < 3; tries++) {
-      if (row.doc_failed_rev >= row.rev) throw new Refusal(DOCUMENT_FAILED)
+      if (row.doc_failed_rev >= row.rev) throw new Refusal(REFUSALS.documentFailed)
       await this.draw(row, true)
       const fresh = await this.repos.logs.byId(row.id)
       if (!fresh) break
       row = fresh
     }
-    if (row.doc_failed_rev >= row.rev) throw new Refusal(DOCUMENT_FAILED)
+    if (row.doc_failed_rev >= row.rev) throw new Refusal(REFUSALS.documentFailed)
     const stored = await this.files.get(entryKey(row.out_name, row.doc_rev))
-    if (!stored) throw new Refusal('文档不存在或已删除')
+    if (!stored) throw new Refusal(REFUSALS.documentMissing)
     return bytesOf(stored.body)
   }
 
@@ -162,7 +160,7 @@ export class DocumentStore {
     try {
       bytes = await this.pool.run(await this.drawJob([row], undefined, stamp), urgent)
     } catch (err) {
-      if (err instanceof PoolBusy) throw new Refusal(BUSY)
+      if (err instanceof PoolBusy) throw new Refusal(REFUSALS.busy)
       // Not the document's fault: it is drawn once the database is back.
       if (isDatabaseUnavailable(err)) throw err
       if (!this.closed) {
@@ -188,7 +186,7 @@ export class DocumentStore {
   /** A document made from entries and earlier outputs for one preview, kept a day; answers its name. */
   async preview(parts: PreviewPart[], contractId: number): Promise<string> {
     const failed = parts.find((p) => 'entry' in p && p.entry.doc_failed_rev >= p.entry.rev)
-    if (failed) throw new Refusal(DOCUMENT_FAILED)
+    if (failed) throw new Refusal(REFUSALS.documentFailed)
     let bytes: Uint8Array
     // One entry is shown as its own document, which carries its own code.
     let stamp: VerifyStamp | undefined
@@ -211,7 +209,7 @@ export class DocumentStore {
         else {
           await flush()
           const stored = await this.files.get(outputKey(p.output))
-          if (!stored) throw new Refusal('文档不存在或已删除')
+          if (!stored) throw new Refusal(REFUSALS.documentMissing)
           files.push(await bytesOf(stored.body))
         }
       }
@@ -236,7 +234,7 @@ export class DocumentStore {
   /** The archive of a book's entries, in date order, kept a day like a preview; answers its name and bytes. */
   async archive(rows: LogRow[], contractId: number, cover: ArchiveCover): Promise<{ name: string; bytes: Uint8Array }> {
     const failed = rows.find((r) => r.doc_failed_rev >= r.rev)
-    if (failed) throw new Refusal(DOCUMENT_FAILED)
+    if (failed) throw new Refusal(REFUSALS.documentFailed)
     const stamp = this.issuer?.stamp()
     const { entries, pictures } = await this.drawJob(rows) as Extract<DocumentJob, { kind: 'draw' }>
     const contents = rows.map((r, i) => ({
@@ -275,10 +273,10 @@ export class DocumentStore {
     try {
       return await this.pool.run(job, true)
     } catch (err) {
-      if (err instanceof PoolBusy) throw new Refusal(BUSY)
+      if (err instanceof PoolBusy) throw new Refusal(REFUSALS.busy)
       if (err instanceof DocumentFailed) {
         this.onError(err, 'a joined document failed')
-        throw new Refusal(DOCUMENT_FAILED)
+        throw new Refusal(REFUSALS.documentFailed)
       }
       throw err
     }
@@ -399,7 +397,7 @@ export interface DrawRequest {
 /** The failure of one entry's document, which its preview tells as such. */
 class EntryDocumentFailed extends Refusal {
   constructor(readonly reason: string) {
-    super(DOCUMENT_FAILED)
+    super(REFUSALS.documentFailed)
   }
 }
 

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { LOG_RIGHTS } from '../../contract/rights.ts'
 import { ensureMember, ensureRight, ensureSection } from '../core/http/auth.ts'
 import { fail, ok } from '../core/http/envelope.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 import { formBody, id, text } from '../core/http/schemas.ts'
 import { serveFile } from '../core/files/serve.ts'
 import { PLAIN_TEXT } from '../core/http/static.ts'
 import { DOCUMENT_NAME, type PreviewPart } from './documents.ts'
 import type { RouteReply } from '../../contract/replies.ts'
+import { REFUSALS } from './refusals.ts'
 
 const storeName = text(64)
 /** Comma-separated names or ids, as the screens join them. */
@@ -29,8 +31,8 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
     await ensureRight(request, contractId, LOG_RIGHTS.superpatrol)
     const rows = await Promise.all(request.body.ids.split(',').map((entryId) => logs.byId(Number(entryId))))
     for (const row of rows) {
-      if (!row || row.prefix !== 'superpatrol' || row.contract_id !== contractId) return fail('日志不存在或已删除')
-      if (row.recorder_id !== userId) return fail('只能打印本人的日志')
+      if (!row || row.prefix !== 'superpatrol' || row.contract_id !== contractId) return fail(COMMON_REFUSALS.logMissing)
+      if (row.recorder_id !== userId) return fail(REFUSALS.ownPrintsOnly)
     }
     const name = await docs.print(rows.filter((r) => r !== undefined), contractId, '安全巡视')
     return ok({ data: name })
@@ -46,7 +48,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       const entry = await logs.byOutName(name)
       const output = entry ? undefined : await logs.output(name)
       const contractId = entry?.contract_id ?? (output && docs.live(output.created_at) ? output.contract_id : undefined)
-      if (contractId === undefined) return fail('文档不存在或已删除')
+      if (contractId === undefined) return fail(REFUSALS.documentMissing)
       await ensureMember(request, contractId)
       firstContract ||= contractId
       parts.push(entry ? { entry } : { output: name })
@@ -62,9 +64,9 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
     const m = /^([0-9a-f]{32})\.pdf$/.exec(request.params.file)
     const name = m?.[1]
     const output = name && DOCUMENT_NAME.test(name) ? await logs.output(name) : undefined
-    if (!name || !output || !docs.live(output.created_at)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    if (!name || !output || !docs.live(output.created_at)) return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
     if (!(await serveFile(request, reply, app.files, docs.outputKey(name), { contentType: 'application/pdf', cacheControl: 'private, max-age=86400' }))) {
-      return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+      return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
     }
     return reply
   })

@@ -2,7 +2,9 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { LOG_RIGHTS } from '../../contract/rights.ts'
 import { ensureMember, ensureRight } from '../core/http/auth.ts'
 import { fail, Refusal } from '../core/http/envelope.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 import { exportsRepo } from './repo.ts'
+import { REFUSALS } from './refusals.ts'
 import { serveFile } from '../core/files/serve.ts'
 import { DAY, isDate } from '../core/time.ts'
 import { DOCUMENT_NAME } from '../documents/index.ts'
@@ -41,15 +43,15 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
   }, async (request, reply) => {
     const { contractId, from, to } = request.query
     const kind = logKind(request.query.prefix)
-    if (!kind) throw new Refusal('未知的日志类型')
-    if (!isDate(from) || !isDate(to)) throw new Refusal('日期格式有误')
-    if (from > to) throw new Refusal('开始日期不能晚于结束日期')
-    if (days(from, to) >= MAX_DAYS) throw new Refusal(`一次最多导出${MAX_DAYS}天的日志`)
+    if (!kind) throw new Refusal(COMMON_REFUSALS.unknownLogKind)
+    if (!isDate(from) || !isDate(to)) throw new Refusal(REFUSALS.datesMalformed)
+    if (from > to) throw new Refusal(REFUSALS.fromAfterTo)
+    if (days(from, to) >= MAX_DAYS) throw new Refusal(REFUSALS.tooManyDays(MAX_DAYS))
     await ensureMember(request, contractId)
     await ensureRight(request, contractId, LOG_RIGHTS[kind.prefix])
     const rows = await repo.entries(kind.prefix, contractId, from, to, MAX_ENTRIES + 1)
-    if (rows.length === 0) throw new Refusal('所选日期范围内没有日志')
-    if (rows.length > MAX_ENTRIES) throw new Refusal(`所选范围内日志超过${MAX_ENTRIES}份，请缩小日期范围`)
+    if (rows.length === 0) throw new Refusal(REFUSALS.noEntries)
+    if (rows.length > MAX_ENTRIES) throw new Refusal(REFUSALS.tooManyEntries(MAX_ENTRIES))
     const heading = await app.repos.logs.heading(contractId)
     const { name, bytes } = await docs.archive(rows, contractId, {
       projectName: heading?.project_name ?? '', contractName: heading?.contract_name ?? '', book: kind.title, from, to,
@@ -65,7 +67,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
     await ensureMember(request, contractId)
     const heading = await app.repos.logs.heading(contractId)
     const lines = await repo.ledger(contractId)
-    if (lines.length === 0) throw new Refusal('该合同段暂无工序节点')
+    if (lines.length === 0) throw new Refusal(REFUSALS.noProcesses)
     const { name, bytes } = await docs.ledgerSheet({ projectName: heading?.project_name ?? '', contractName: heading?.contract_name ?? '', lines }, contractId)
     attachment(reply, `施工台账_${heading?.contract_name ?? contractId}.xlsx`, `ledger-${contractId}.xlsx`)
     return reply.header('x-korvane-file', `/app/export/sheets/${name}.xlsx`).header('cache-control', 'private, no-store').type(XLSX).send(Buffer.from(bytes))
@@ -75,9 +77,9 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Params: { file: string } }>('/export/sheets/:file', { config: { auth: 'public' } }, async (request, reply) => {
     const name = /^([0-9a-f]{32})\.xlsx$/.exec(request.params.file)?.[1]
     const output = name && DOCUMENT_NAME.test(name) ? await app.repos.logs.output(name) : undefined
-    if (!name || !output || output.kind !== 'ledger' || !docs.live(output.created_at)) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    if (!name || !output || output.kind !== 'ledger' || !docs.live(output.created_at)) return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
     if (!(await serveFile(request, reply, app.files, docs.sheetKey(name), { contentType: XLSX, cacheControl: 'private, max-age=86400', disposition: 'attachment; filename="ledger.xlsx"' }))) {
-      return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+      return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
     }
     return reply
   })

@@ -324,6 +324,47 @@ describe('a document through its report', () => {
     expect(execFileSync('pdfimages', ['-list', '-'], { input: pdf }).toString().split('\n').length).toBeGreaterThan(3)
   })
 
+  it('refuses a report that names the wrong document, approver, flow or people, or lacks the right, and starts no task', async () => {
+    const full = await filled(COMPLETE)
+    const other = `${nodeId('LQ-1-1', '碾压及压实度检测')}.LJ-01`
+    const lq1 = contractId('LQ-1')
+    await s.t.query("INSERT INTO workflows (contract_id, type, name, sort) VALUES (?, 0, '空流程', 9)", lq1)
+    const empty = (await s.t.value<number>("SELECT id FROM workflows WHERE name = '空流程'"))!
+    const cases: [string, Record<string, string | number>, string][] = [
+      ['another node\'s key', { processId: other }, '资料不存在或已删除'],
+      ['no approver in the free flow', { userIDs: '' }, '请选择审批人'],
+      ['a flow that is not there', { flow: 999999, userIDs: '' }, '上报流程不存在'],
+      ['a flow without people', { flow: empty, userIDs: '' }, '该流程未配置人员'],
+      ['an approver of another section', { userIDs: userId('jiangtao') }, '审批人或抄送人不是本标段成员'],
+      ['a copy to another section', { copyUserIds: `${userId('zhengli')},${userId('jiangtao')}` }, '审批人或抄送人不是本标段成员'],
+    ]
+    const tasks = await s.t.value<number>('SELECT COUNT(*) AS n FROM tasks')
+    for (const [what, more, msg] of cases) expect({ what, reply: await report(full.key, full.instance, more) }).toEqual({ what, reply: { result: '-1', msg } })
+    await s.t.query('DELETE FROM rights WHERE user_id = ? AND url = ?', userId('shigong'), '/ziiliaotianbaoshangbao')
+    expect(await report(full.key, full.instance)).toEqual({ result: '-1', msg: '无权上报资料' })
+    expect(await s.t.value<number>('SELECT COUNT(*) AS n FROM tasks')).toBe(tasks)
+    expect((await s.call('/app/myReport', { userId: userId('shigong'), type: 0 })).datas).toEqual([expect.objectContaining({ processId: full.key, isReport: 0 })])
+  })
+
+  it('keeps an attachment told by its bytes, refuses any other kind, a missing document and a page without its session, keeping nothing then', async () => {
+    const full = await filled(COMPLETE)
+    const upload = (body: Buffer, name: string, instance = full.instance, cookie = full.cookie) => {
+      const boundary = 'kvboundary'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+        body, Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      return s.t.app.inject({ method: 'POST', url: `/app/form/upload?instance=${instance}`, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    }
+    expect((await upload(Buffer.from('plain words'), 'a.pdf')).json()).toEqual({ result: '-1', msg: '附件只能是PDF、图片或Office文档' })
+    expect((await upload(Buffer.from('%PDF-1.4 x'), 'a.pdf', 999999)).json()).toEqual({ result: '-1', msg: '资料不存在或无权访问' })
+    expect((await upload(Buffer.from('%PDF-1.4 x'), 'a.pdf', full.instance, '')).json()).toEqual({ result: '-1', msg: '页面已失效，请返回后重新打开' })
+    expect(await s.t.value<number>('SELECT COUNT(*) AS n FROM form_attachments')).toBe(0)
+    expect((await upload(Buffer.from('%PDF-1.4 x'), '验收.pdf')).json()).toEqual({ result: '1', msg: '上传成功' })
+    const [kept] = await s.t.query<{ name: string; content_type: string; file_key: string }>('SELECT name, content_type, file_key FROM form_attachments')
+    expect(kept).toMatchObject({ name: '验收.pdf', content_type: 'application/pdf', file_key: expect.stringMatching(/^forms\/[0-9a-f]{32}\.pdf$/) })
+  })
+
   it('hands a report refused in its workflow back for editing and reporting again', async () => {
     const full = await filled(COMPLETE)
     const flow = (await s.t.value<number>("SELECT id FROM workflows WHERE type = 0 AND name = '资料填报审核流程'"))!

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
 import type { FormValues } from './templates.ts'
-import { DRAFT } from '../core/db/tables/forms.ts'
+import { DRAFT, REPORTED, RETURNED } from '../core/db/tables/forms.ts'
 import '../core/db/tables/forms.ts'
 import type { TreeNode } from '../../contract/divisions.ts'
 import type { DivisionNodesTable } from '../core/db/schema.ts'
@@ -151,6 +151,76 @@ export function formsRepo(db: Kysely<Database>) {
     async addAttachment(a: { instance_id: number; owner_id: number; file_key: string; name: string; content_type: string; size: number }, now: number): Promise<number> {
       const row = await db.insertInto('form_attachments').values({ ...a, created_at: now }).returning('id').executeTakeFirstOrThrow()
       return row.id
+    },
+
+    /** A document that goes into its report task; undefined when it was not a draft or a returned one any more. */
+    async markReported(instanceId: number, taskId: number, batchNo: number, now: number): Promise<{ node_id: number; template_code: string } | undefined> {
+      const row = await db.selectFrom('form_instances').select(['node_id', 'template_code']).where('id', '=', instanceId).executeTakeFirst()
+      const moved = await db.updateTable('form_instances')
+        .set({ status: REPORTED, task_id: taskId, batch_no: batchNo, reported_at: now, offline: 0, updated_at: now })
+        .where('id', '=', instanceId).where('status', 'in', [0, RETURNED]).executeTakeFirst()
+      return row && Number(moved.numUpdatedRows) === 1 ? row : undefined
+    },
+
+    /** The reported document that a report task carries. */
+    async reportedOfTask(taskId: number): Promise<{ id: number; node_id: number; template_code: string } | undefined> {
+      return db.selectFrom('form_instances').select(['id', 'node_id', 'template_code'])
+        .where('task_id', '=', taskId).where('status', '=', REPORTED).executeTakeFirst()
+    },
+
+    async setStatus(id: number, status: number, now: number): Promise<void> {
+      await db.updateTable('form_instances').set({ status, updated_at: now }).where('id', '=', id).execute()
+    },
+
+    /** A document's flags on its process node, which feed the documentation progress. */
+    async setFlags(nodeId: number, code: string, reported: number, approved: number): Promise<void> {
+      await db.updateTable('node_forms').set({ reported, approved }).where('node_id', '=', nodeId).where('template_code', '=', code).execute()
+    },
+
+    /** Whether the user holds the right `url` in one of the sections. */
+    async hasRight(userId: number, contractIds: number[], url: string): Promise<boolean> {
+      const rows = await db.selectFrom('rights').select('id').where('user_id', '=', userId)
+        .where('contract_id', 'in', contractIds).where('url', '=', url).limit(1).execute()
+      return rows.length > 0
+    },
+
+    /** The people of a section but one, with the role each holds there, in id order (one line per membership). */
+    async sectionPeople(contractId: number, exceptUserId: number): Promise<{ id: number; user_name: string; role: string | null }[]> {
+      return db.selectFrom('memberships').innerJoin('users', 'users.id', 'memberships.user_id')
+        .leftJoin('roles', 'roles.id', 'memberships.role_id')
+        .select(['users.id', 'users.user_name', 'roles.name as role'])
+        .where('memberships.contract_id', '=', contractId).where('users.id', '!=', exceptUserId).orderBy('users.id').execute()
+    },
+
+    async contract(id: number): Promise<{ id: number; contract_number: string; name: string; parent_id: number | null } | undefined> {
+      return db.selectFrom('contracts').select(['id', 'contract_number', 'name', 'parent_id']).where('id', '=', id).executeTakeFirst()
+    },
+
+    /** The names a section's printed documents are headed with. */
+    async heading(contractId: number): Promise<{ contractName: string; projectName: string } | undefined> {
+      return db.selectFrom('contracts').innerJoin('projects', 'projects.id', 'contracts.project_id')
+        .select(['contracts.name as contractName', 'projects.name as projectName']).where('contracts.id', '=', contractId).executeTakeFirst()
+    },
+
+    /** The roots of a section's division tree. */
+    async rootIds(contractId: number): Promise<number[]> {
+      return (await db.selectFrom('division_nodes').select('id').where('contract_id', '=', contractId)
+        .where('parent_id', 'is', null).execute()).map((r) => r.id)
+    },
+
+    async taskContract(taskId: number): Promise<number | undefined> {
+      return (await db.selectFrom('tasks').select('contract_id').where('id', '=', taskId).executeTakeFirst())?.contract_id
+    },
+
+    /** Who approved a task's steps and when, in step order. */
+    async approvedSteps(taskId: number): Promise<{ handled_at: number | null; user_id: number }[]> {
+      return db.selectFrom('task_steps')
+        .select(['task_steps.handled_at', 'task_steps.user_id'])
+        .where('task_steps.task_id', '=', taskId).where('task_steps.status', '=', 1).orderBy('task_steps.step').execute()
+    },
+
+    async signer(userId: number): Promise<{ user_name: string; signature: string | null } | undefined> {
+      return db.selectFrom('users').select(['user_name', 'signature']).where('id', '=', userId).executeTakeFirst()
     },
 
     async addTicket(hash: string, userId: number, tokenHash: string, expiresAt: number): Promise<void> {

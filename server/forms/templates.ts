@@ -1,5 +1,6 @@
 // The documents that process nodes require: each a template of fields that the form pages draw, the
 // save checks and the printed record lays out. Templates are the server's own data, never a request's.
+import { FIELD_REFUSALS } from './refusals.ts'
 
 export interface ColumnDef {
   key: string
@@ -183,31 +184,31 @@ export function checkValues(template: TemplateDef, posted: Record<string, unknow
       out[f.key] = checkTable(f, raw)
       continue
     }
-    if (raw !== undefined && typeof raw !== 'string') throw new FormError(`${f.label}格式不正确`)
+    if (raw !== undefined && typeof raw !== 'string') throw new FormError(FIELD_REFUSALS.malformed(f.label))
     const value = (raw ?? '').trim()
     if (value === '') {
-      if (final && f.required) throw new FormError(`请填写${f.label}`, f.key)
+      if (final && f.required) throw new FormError(FIELD_REFUSALS.required(f.label), f.key)
       out[f.key] = ''
       continue
     }
     switch (f.kind) {
       case 'text':
       case 'textarea':
-        if ([...value].length > f.max) throw new FormError(`${f.label}过长，最多${f.max}字`)
+        if ([...value].length > f.max) throw new FormError(FIELD_REFUSALS.tooLong(f.label, f.max))
         break
       case 'number': {
         const n = Number(value)
         // The message names the bound that failed: a number at all, its range, then its places.
-        if (!/^-?\d{1,9}(\.\d+)?$/.test(value)) throw new FormError(f.decimals > 0 ? `${f.label}应为数字，最多${f.decimals}位小数` : `${f.label}应为整数`)
-        if (n < f.min || n > f.max) throw new FormError(`${f.label}应在${f.min}至${f.max}${f.unit}之间`)
-        if (!decimalText(value, f.decimals)) throw new FormError(f.decimals > 0 ? `${f.label}最多${f.decimals}位小数` : `${f.label}应为整数`)
+        if (!/^-?\d{1,9}(\.\d+)?$/.test(value)) throw new FormError(f.decimals > 0 ? FIELD_REFUSALS.notDecimal(f.label, f.decimals) : FIELD_REFUSALS.notWhole(f.label))
+        if (n < f.min || n > f.max) throw new FormError(FIELD_REFUSALS.outOfRange(f.label, f.min, f.max, f.unit))
+        if (!decimalText(value, f.decimals)) throw new FormError(f.decimals > 0 ? FIELD_REFUSALS.tooManyPlaces(f.label, f.decimals) : FIELD_REFUSALS.notWhole(f.label))
         break
       }
       case 'date':
-        if (!isDate(value)) throw new FormError(`${f.label}不是有效日期`)
+        if (!isDate(value)) throw new FormError(FIELD_REFUSALS.notDate(f.label))
         break
       case 'choice':
-        if (!f.options.includes(value)) throw new FormError(`${f.label}只能选择${f.options.join('、')}`)
+        if (!f.options.includes(value)) throw new FormError(FIELD_REFUSALS.notAnOption(f.label, f.options))
         break
     }
     out[f.key] = value
@@ -217,17 +218,17 @@ export function checkValues(template: TemplateDef, posted: Record<string, unknow
 
 function checkTable(f: Extract<FieldDef, { kind: 'table' }>, raw: unknown): string[][] {
   if (raw === undefined || raw === '') return []
-  if (!Array.isArray(raw)) throw new FormError(`${f.label}格式不正确`)
-  if (raw.length > f.maxRows) throw new FormError(`${f.label}最多${f.maxRows}行`)
+  if (!Array.isArray(raw)) throw new FormError(FIELD_REFUSALS.malformed(f.label))
+  if (raw.length > f.maxRows) throw new FormError(FIELD_REFUSALS.tooManyRows(f.label, f.maxRows))
   const rows: string[][] = []
   raw.forEach((row, i) => {
-    if (!Array.isArray(row) || row.length !== f.columns.length) throw new FormError(`${f.label}第${i + 1}行格式不正确`)
+    if (!Array.isArray(row) || row.length !== f.columns.length) throw new FormError(FIELD_REFUSALS.rowMalformed(f.label, i + 1))
     const cells = row.map((cell, c) => {
       const col = f.columns[c]
-      if (typeof cell !== 'string') throw new FormError(`${f.label}第${i + 1}行${col.label}格式不正确`)
+      if (typeof cell !== 'string') throw new FormError(FIELD_REFUSALS.cellMalformed(f.label, i + 1, col.label))
       const v = cell.trim()
-      if ([...v].length > MAX_CELL) throw new FormError(`${f.label}第${i + 1}行${col.label}过长，最多${MAX_CELL}字`)
-      if (v !== '' && col.kind === 'number' && !/^-?(0|[1-9]\d{0,8})(\.\d{1,3})?$/.test(v)) throw new FormError(`${f.label}第${i + 1}行${col.label}应为数字`)
+      if ([...v].length > MAX_CELL) throw new FormError(FIELD_REFUSALS.cellTooLong(f.label, i + 1, col.label, MAX_CELL))
+      if (v !== '' && col.kind === 'number' && !/^-?(0|[1-9]\d{0,8})(\.\d{1,3})?$/.test(v)) throw new FormError(FIELD_REFUSALS.cellNotNumber(f.label, i + 1, col.label))
       return v
     })
     // A row left wholly empty is dropped, not stored.

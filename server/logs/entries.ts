@@ -1,4 +1,6 @@
 import { Refusal } from '../core/http/envelope.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
+import { REFUSALS } from './refusals.ts'
 import type { LogRow, LogWrite } from './repo.ts'
 import { AREA_MAX } from '../../contract/fields.ts'
 import { inputProblem } from '../core/http/input.ts'
@@ -39,10 +41,10 @@ function checkFields(raw: Record<string, unknown>, kind: LogKind, n: number): vo
   for (const f of kind.fields) {
     const value = raw[f.field]
     if (f.max === 0 || value === undefined || value === null) continue
-    if (typeof value !== 'string' && typeof value !== 'number') throw new Refusal(`日志${n}的${f.label}格式不正确`)
-    if (String(value).length > f.max) throw new Refusal(`日志${n}的${f.label}过长，最多${f.max}字`)
+    if (typeof value !== 'string' && typeof value !== 'number') throw new Refusal(REFUSALS.fieldMalformed(n, f.label))
+    if (String(value).length > f.max) throw new Refusal(REFUSALS.fieldTooLong(n, f.label, f.max))
   }
-  if (longestText(raw) > AREA_MAX) throw new Refusal(`日志${n}的内容过长，每项最多${AREA_MAX}字`)
+  if (longestText(raw) > AREA_MAX) throw new Refusal(REFUSALS.contentTooLong(n, AREA_MAX))
 }
 
 export interface ParsedEntry {
@@ -78,39 +80,39 @@ export async function parseEntries(voStr: string, ctx: EntryContext): Promise<Pa
   try {
     value = JSON.parse(voStr)
   } catch {
-    throw new Refusal('日志数据格式有误')
+    throw new Refusal(REFUSALS.dataMalformed)
   }
   // Nothing deeper than the records of a few lists is ever stored, nor a text that is not well-formed.
   const problem = inputProblem(value)
   if (problem) throw new Refusal(problem)
-  if (!Array.isArray(value) || value.length === 0) throw new Refusal('日志数据应为非空列表')
-  if (value.length > MAX_ENTRIES) throw new Refusal(`一次最多保存${MAX_ENTRIES}份日志`)
+  if (!Array.isArray(value) || value.length === 0) throw new Refusal(REFUSALS.notAList)
+  if (value.length > MAX_ENTRIES) throw new Refusal(REFUSALS.tooManyEntries(MAX_ENTRIES))
   const seen = new Set<number>()
   const seenUids = new Set<string>()
   let contractId: number | undefined
   const parsed: ParsedEntry[] = []
   for (const [i, raw] of (value as unknown[]).entries()) {
     const n = i + 1
-    if (!isRecord(raw)) throw new Refusal(`日志${n}格式有误`)
+    if (!isRecord(raw)) throw new Refusal(REFUSALS.entryMalformed(n))
     const recorderId = wholeNumber(raw.recorderId)
-    if (recorderId !== ctx.userId) throw new Refusal(`日志${n}不是本人的日志`)
+    if (recorderId !== ctx.userId) throw new Refusal(REFUSALS.notOwnEntry(n))
     const entryContract = wholeNumber(raw.contractId)
-    if (entryContract === undefined) throw new Refusal(`日志${n}缺少合同段`)
-    if (contractId !== undefined && entryContract !== contractId) throw new Refusal('一次只能保存同一合同段的日志')
+    if (entryContract === undefined) throw new Refusal(REFUSALS.entryWithoutContract(n))
+    if (contractId !== undefined && entryContract !== contractId) throw new Refusal(REFUSALS.oneContractOnly)
     contractId = entryContract
-    if (!(await ctx.isMember(entryContract))) throw new Refusal('无权访问该合同段')
-    if (typeof raw.date !== 'string' || !isDate(raw.date)) throw new Refusal(`日志${n}的日期有误`)
+    if (!(await ctx.isMember(entryContract))) throw new Refusal(COMMON_REFUSALS.contractForbidden)
+    if (typeof raw.date !== 'string' || !isDate(raw.date)) throw new Refusal(REFUSALS.entryDateWrong(n))
     // The screens make dates from the section's first day up to today; tomorrow leaves room for time zones.
     const first = await ctx.firstDay(entryContract)
-    if ((first !== undefined && raw.date < first) || raw.date > localDate(ctx.now + DAY)) throw new Refusal(`日志${n}的日期超出可填报的范围`)
+    if ((first !== undefined && raw.date < first) || raw.date > localDate(ctx.now + DAY)) throw new Refusal(REFUSALS.entryDateOutOfRange(n))
     checkFields(raw, ctx.kind, n)
     const pageNumber = wholeNumber(raw.pageNumber)
-    if (pageNumber === undefined) throw new Refusal(`日志${n}的页码有误`)
+    if (pageNumber === undefined) throw new Refusal(REFUSALS.entryPageWrong(n))
 
     let id: number | undefined
     let uid: string | undefined
     if (raw.uid !== undefined && raw.uid !== null && raw.uid !== '') {
-      if (typeof raw.uid !== 'string' || !UID.test(raw.uid)) throw new Refusal(`日志${n}的标识有误`)
+      if (typeof raw.uid !== 'string' || !UID.test(raw.uid)) throw new Refusal(REFUSALS.entryUidWrong(n))
       uid = raw.uid.toLowerCase()
     }
     // A new entry sent again (its reply was lost, at any age) is the entry its first send stored.
@@ -122,10 +124,10 @@ export async function parseEntries(voStr: string, ctx: EntryContext): Promise<Pa
     if (again || (raw.id !== undefined && raw.id !== null && raw.id !== '')) {
       id ??= wholeNumber(raw.id)
       const row = again ?? (id === undefined ? undefined : await ctx.stored(id))
-      if (id === undefined || !row || row.prefix !== ctx.kind.prefix) throw new Refusal(`日志${n}不存在或已删除`)
-      if (row.recorder_id !== ctx.userId) throw new Refusal(`日志${n}不是本人的日志`)
-      if (row.contract_id !== entryContract) throw new Refusal(`日志${n}不属于该合同段`)
-      if (seen.has(id)) throw new Refusal(`日志${n}重复`)
+      if (id === undefined || !row || row.prefix !== ctx.kind.prefix) throw new Refusal(REFUSALS.entryMissing(n))
+      if (row.recorder_id !== ctx.userId) throw new Refusal(REFUSALS.notOwnEntry(n))
+      if (row.contract_id !== entryContract) throw new Refusal(REFUSALS.entryNotOfContract(n))
+      if (seen.has(id)) throw new Refusal(REFUSALS.entryRepeated(n))
       seen.add(id)
     }
     const fields = { ...raw }
@@ -136,7 +138,7 @@ export async function parseEntries(voStr: string, ctx: EntryContext): Promise<Pa
       fields.processId = list.map((p) => p.id).join(',')
     }
     if (uid !== undefined) {
-      if (seenUids.has(uid)) throw new Refusal(`日志${n}重复`)
+      if (seenUids.has(uid)) throw new Refusal(REFUSALS.entryRepeated(n))
       seenUids.add(uid)
     }
     parsed.push({ id, uid, write: { prefix: ctx.kind.prefix, contractId: entryContract, recorderId, date: raw.date, pageNumber, fields } })

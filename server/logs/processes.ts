@@ -1,4 +1,5 @@
 import { Refusal } from '../core/http/envelope.ts'
+import { REFUSALS } from './refusals.ts'
 
 /** A process node linked to a log entry, as the server stores and returns it. */
 export interface LinkedProcess {
@@ -22,10 +23,10 @@ const MAX_PROCESSES = 200
 export async function linkedProcesses(processId: unknown, contractId: number, n: number, lookup: ProcessLookup): Promise<LinkedProcess[]> {
   if (processId === undefined || processId === null || processId === '') return []
   const text = typeof processId === 'number' ? String(processId) : processId
-  if (typeof text !== 'string' || !/^\d{1,15}(,\d{1,15})*$/.test(text)) throw new Refusal(`日志${n}的关联工序有误`)
+  if (typeof text !== 'string' || !/^\d{1,15}(,\d{1,15})*$/.test(text)) throw new Refusal(REFUSALS.processesMalformed(n))
   const ids = text.split(',').map(Number)
-  if (ids.length > MAX_PROCESSES) throw new Refusal(`日志${n}的关联工序过多`)
+  if (ids.length > MAX_PROCESSES) throw new Refusal(REFUSALS.tooManyProcesses(n))
   const found = await lookup(contractId, ids)
-  if (!found) throw new Refusal(`日志${n}的关联工序不属于该合同段`)
+  if (!found) throw new Refusal(REFUSALS.processesNotOfContract(n))
   return found
 }

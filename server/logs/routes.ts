@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LOG_RIGHTS } from '../../contract/rights.ts'
 import { ensureMember, ensureProject, ensureRight, ensureSection } from '../core/http/auth.ts'
 import { fail, ok, Refusal } from '../core/http/envelope.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 import { date, formBody, id, idOrEmpty, text } from '../core/http/schemas.ts'
 import { datesBetween, isDate, localDate } from '../core/time.ts'
 import { entryRecord, parseEntries } from './entries.ts'
 import { logKind, type LogKind } from './kinds.ts'
 import type { RouteReply } from '../../contract/replies.ts'
 import type { LogPrefix } from '../../contract/logs.ts'
+import { REFUSALS } from './refusals.ts'
 
 const storeName = text(64)
 
@@ -17,12 +19,12 @@ interface PrefixParams {
 
 function kindOf(request: FastifyRequest<{ Params: PrefixParams }>): LogKind {
   const kind = logKind(request.params.prefix)
-  if (!kind) throw new Refusal('未知的日志类型')
+  if (!kind) throw new Refusal(COMMON_REFUSALS.unknownLogKind)
   return kind
 }
 
 function checkDate(value: string): void {
-  if (!isDate(value)) throw new Refusal('参数 date 不是有效日期')
+  if (!isDate(value)) throw new Refusal(COMMON_REFUSALS.dateInvalid)
 }
 
 /** The dated logs under /app/<prefix>/ (the entity logs and the work log) and their helpers. */
@@ -55,7 +57,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     else await ensureMember(request, contractId)
     const rows = (await logs.ofDay(kind.prefix, contractId, request.body.date)).filter((r) => !own || r.recorder_id === request.tokenUserId)
     const datas = rows.map((r) => entryRecord(kind, r))
-    if (own && datas.length === 0) return { ...fail('当日暂无您的日志'), datas }
+    if (own && datas.length === 0) return { ...fail(REFUSALS.noOwnLogOfDay), datas }
     return ok({ datas })
   })
 
@@ -90,8 +92,8 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const kind = kindOf(request)
     const row = await logs.byId(request.body.id)
-    if (!row || row.prefix !== kind.prefix) return fail('日志不存在或已删除')
-    if (row.recorder_id !== request.tokenUserId) return fail('只能删除本人的日志')
+    if (!row || row.prefix !== kind.prefix) return fail(COMMON_REFUSALS.logMissing)
+    if (row.recorder_id !== request.tokenUserId) return fail(REFUSALS.ownLogsOnly)
     await ensureMember(request, row.contract_id)
     await ensureRight(request, row.contract_id, LOG_RIGHTS[kind.prefix])
     await logs.remove(row.id)
@@ -106,7 +108,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     const { projectId, contractId } = request.body
     checkDate(request.body.date)
     await ensureMember(request, contractId, projectId)
-    if (!kind.reviewerField) return fail('该日志没有审核人')
+    if (!kind.reviewerField) return fail(REFUSALS.noReviewer)
     const name = (await logs.reviewer(contractId, kind.prefix)) ?? await logs.lastFieldValue(kind.prefix, contractId, request.body.date, kind.reviewerField)
     return ok({ data: name })
   })
@@ -123,6 +125,6 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ projectId: id }) },
   }, async (request) => {
     await ensureProject(request, request.body.projectId)
-    return (await logs.projectFlags(request.body.projectId))?.zj === 1 ? ok({ msg: 'ZJ项目' }) : fail('非ZJ项目')
+    return (await logs.projectFlags(request.body.projectId))?.zj === 1 ? ok({ msg: 'ZJ项目' }) : fail(REFUSALS.notZj)
   })
 }

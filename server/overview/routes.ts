@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ensureMember } from '../core/http/auth.ts'
 import { ok, Refusal } from '../core/http/envelope.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 import { isDate } from '../core/time.ts'
 import { LOG_PREFIXES, logKind } from '../logs/index.ts'
 import { dayOverview } from './overview.ts'
@@ -16,9 +17,9 @@ export default async function logOverviewRoutes(app: FastifyInstance): Promise<v
     schema: { body: formBody({ contractId: id, date, prefix: text(32) }, ['contractId', 'date']) },
   }, async (request) => {
     const { contractId, prefix = '' } = request.body
-    if (!isDate(request.body.date)) throw new Refusal('参数 date 不是有效日期')
+    if (!isDate(request.body.date)) throw new Refusal(COMMON_REFUSALS.dateInvalid)
     const kind = prefix === '' ? undefined : logKind(prefix)
-    if (prefix !== '' && !kind) throw new Refusal('未知的日志类型')
+    if (prefix !== '' && !kind) throw new Refusal(COMMON_REFUSALS.unknownLogKind)
     await ensureMember(request, contractId)
     const datas = await dayOverview(repo, contractId, request.body.date, kind ? [kind.prefix] : LOG_PREFIXES)
     return ok({ datas })

@@ -7,6 +7,7 @@ import { VERIFY_CODE } from './code.ts'
 import { checkCopy } from './check.ts'
 import { documentPage, unknownPage } from './page.ts'
 import { issuedRepo } from './repo.ts'
+import { REFUSALS } from './refusals.ts'
 
 const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'verify.js'), 'utf8')
 /** A copy to check may be as large as the largest document the server makes. */
@@ -38,9 +39,9 @@ export default async function verifyRoutes(app: FastifyInstance): Promise<void> 
   }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const doc = await known(request.params.code.toUpperCase())
-    if (!doc) return fail('未找到该验证码对应的文件')
-    if (!Buffer.isBuffer(request.body) || request.body.length === 0) return fail('请选择要核对的 PDF 文件')
-    if (request.body.subarray(0, 5).toString('latin1') !== '%PDF-') return fail('所选文件不是 PDF 文件')
+    if (!doc) return fail(REFUSALS.unknownCode)
+    if (!Buffer.isBuffer(request.body) || request.body.length === 0) return fail(REFUSALS.chooseCopy)
+    if (request.body.subarray(0, 5).toString('latin1') !== '%PDF-') return fail(REFUSALS.notPdf)
     const result = checkCopy(doc, request.body)
     return ok({ msg: result.msg, data: { identical: result.identical, sha256: result.sha256, signature: result.signature, status: result.status } })
   })

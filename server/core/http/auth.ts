@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from './envelope.ts'
+import { COMMON_REFUSALS } from './refusals.ts'
 import '../types.ts'
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
@@ -47,7 +48,7 @@ export async function ensureSection(request: FastifyRequest, f: SectionFields): 
   ensureSelf(request, f.userId)
   const { projects } = request.server.gate
   const contract = await projects.contract(f.contractId)
-  if (!contract || !(await projects.isContractMember(f.userId, f.contractId))) throw new Refusal('无权访问该合同段')
+  if (!contract || !(await projects.isContractMember(f.userId, f.contractId))) throw new Refusal(COMMON_REFUSALS.contractForbidden)
   if (f.projectId !== undefined) {
     await ensureProject(request, f.projectId, f.userId)
     if (contract.project_id !== f.projectId) throw new Refusal('该合同段不属于该项目')

@@ -2,6 +2,10 @@
 export const COMMON_REFUSALS = {
   fileMissing: '文件不存在',
   nodeMissing: '节点不存在',
+  contractForbidden: '无权访问该合同段',
+  dateInvalid: '参数 date 不是有效日期',
+  unknownLogKind: '未知的日志类型',
+  logMissing: '日志不存在或已删除',
   missingParam: (name: string) => `缺少参数 ${name}`,
 } as const
 
