@@ -102,6 +102,15 @@ export function usersRepo(db: Kdb) {
         account: u.account, password_hash: u.passwordHash, user_name: u.userName, phone: u.phone ?? null, email: u.email ?? null,
         address: u.address ?? null, portrait: u.portrait ?? null, created_at: Date.now(),
       }).returning('id').executeTakeFirstOrThrow()).id,
+
+    // Accounts found by their login name, and accounts made at a given moment (the demo's people).
+    byAccount: (account: string): Promise<{ id: number; user_name: string } | undefined> =>
+      db.selectFrom('users').select(['id', 'user_name']).where('account', '=', account).executeTakeFirst(),
+    addUser: async (u: NewUser, createdAt: number): Promise<number> =>
+      (await db.insertInto('users').values({
+        account: u.account, password_hash: u.passwordHash, user_name: u.userName, phone: u.phone ?? null, email: u.email ?? null,
+        address: u.address ?? null, portrait: u.portrait ?? null, created_at: createdAt,
+      }).returning('id').executeTakeFirstOrThrow()).id,
   }
 }
 
