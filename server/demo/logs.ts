@@ -97,7 +97,7 @@ export async function seedLogs(repos: Repos, c: LogSeedContext): Promise<void> {
   }
   await logs.addWeather(weather)
 
-  // No unit is named yet: the child sections themselves.
+  // The child sections, read before any of them has a unit.
   const children = (await logs.childUnits(c.lq1)).map((r) => r.id)
   const units = ['青岚路桥建设有限公司', '启衡交通工程有限公司']
     .flatMap((name, i) => (children[i] === undefined ? [] : [{ contract_id: children[i], unit_name: name }]))

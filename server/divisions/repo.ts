@@ -135,6 +135,8 @@ export interface NewDivisionNode {
   sort: number
 }
 
+const nodeRow = (n: NewDivisionNode) => ({ contract_id: n.contractId, parent_id: n.parentId, name: n.name, type: n.type, sort: n.sort })
+
 export function divisionsRepo(db: Kdb) {
   const nodes = () => db.selectFrom('division_nodes')
     .select((eb) => ['id', 'name', 'type', eb.fn.coalesce('parent_id', eb.lit(0)).as('parentId'), 'contract_id as contractId'])
@@ -175,9 +177,7 @@ export function divisionsRepo(db: Kdb) {
       return out
     },
     insert: async (n: NewDivisionNode): Promise<number> =>
-      (await db.insertInto('division_nodes')
-        .values({ contract_id: n.contractId, parent_id: n.parentId, name: n.name, type: n.type, sort: n.sort })
-        .returning('id').executeTakeFirstOrThrow()).id,
+      (await db.insertInto('division_nodes').values(nodeRow(n)).returning('id').executeTakeFirstOrThrow()).id,
     /** A node with its section and project; undefined when there is none. */
     async node(id: number): Promise<NodeRecord | undefined> {
       const row = await db.selectFrom('division_nodes as n')
@@ -273,8 +273,7 @@ export function divisionsRepo(db: Kdb) {
     // Trees and ledgers written in bulk (the demo's): a level of nodes in one statement, ledgers in pieces.
     async addNodes(rows: NewDivisionNode[]): Promise<void> {
       if (!rows.length) return
-      await db.insertInto('division_nodes')
-        .values(rows.map((n) => ({ contract_id: n.contractId, parent_id: n.parentId, name: n.name, type: n.type, sort: n.sort }))).execute()
+      await db.insertInto('division_nodes').values(rows.map(nodeRow)).execute()
     },
     /** The nodes right below these parents, with their place among their siblings. */
     childrenIn: async (parentIds: readonly number[]): Promise<{ id: number; parent_id: number | null; sort: number }[]> =>

@@ -72,10 +72,9 @@ export function projectsRepo(db: Kdb) {
       (await db.insertInto('contracts').values({ project_id: s.projectId, parent_id: s.parentId, name: s.name, contract_number: s.number, contract_type: s.type })
         .returning('id').executeTakeFirstOrThrow()).id,
     /** Every section, in the order they were made. */
-    sections: (): Promise<SectionRow[]> =>
-      db.selectFrom('contracts').select(['id', 'project_id', 'parent_id', 'name', 'contract_number']).orderBy('id').execute(),
+    sections: (): Promise<SectionRow[]> => db.selectFrom('contracts').select(SECTION_COLUMNS).orderBy('id').execute(),
     sectionByNumber: (number: string): Promise<SectionRow | undefined> =>
-      db.selectFrom('contracts').select(['id', 'project_id', 'parent_id', 'name', 'contract_number']).where('contract_number', '=', number).executeTakeFirst(),
+      db.selectFrom('contracts').select(SECTION_COLUMNS).where('contract_number', '=', number).executeTakeFirst(),
     addRole: async (name: string): Promise<number> => (await db.insertInto('roles').values({ name }).returning('id').executeTakeFirstOrThrow()).id,
     /** The role of that name, made when missing, on the given side. */
     async ensureRole(name: string, side: Side): Promise<void> {
@@ -105,6 +104,8 @@ export interface SectionRow extends ContractRow {
   name: string
   contract_number: string
 }
+
+const SECTION_COLUMNS = ['id', 'project_id', 'parent_id', 'name', 'contract_number'] as const
 
 export interface NewMember {
   userId: number
