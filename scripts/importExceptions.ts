@@ -10,7 +10,6 @@ export interface ImportException {
   reason: string
 }
 
-const SEED = "The demo seed still writes some rows itself: it goes onto the families' repositories."
 const CORE = "Core's own tables (the job queue, replayed replies, the login limit, the health probe): their statements join core/db."
 const SPLIT_REPO = "A family's second repository file: it is merged into the family's repo.ts."
 const FAMILY_FILES = "Queries written in a route, a rule or the start-up: they move into the family's repo.ts, behind the use case that needs them."
@@ -20,14 +19,6 @@ export const importExceptions: ImportException[] = [
   { rule: 'sql', file: 'server/core/jobs/pgBossQueue.ts', reason: CORE },
   { rule: 'sql', file: 'server/core/jobs/schedules.ts', reason: CORE },
   { rule: 'sql', file: 'server/core/jobs/sqliteQueue.ts', reason: CORE },
-  { rule: 'sql', file: 'server/demo/divisionData.ts', reason: SEED },
-  { rule: 'sql', file: 'server/demo/divisions.ts', reason: SEED },
-  { rule: 'sql', file: 'server/demo/forms.ts', reason: SEED },
-  { rule: 'sql', file: 'server/demo/logs.ts', reason: SEED },
-  { rule: 'sql', file: 'server/demo/media.ts', reason: SEED },
-  { rule: 'sql', file: 'server/demo/people.ts', reason: SEED },
-  { rule: 'sql', file: 'server/demo/seed.ts', reason: SEED },
-  { rule: 'sql', file: 'server/demo/workflow.ts', reason: SEED },
   { rule: 'sql', file: 'server/media/taskFilesRepo.ts', reason: SPLIT_REPO },
   { rule: 'sql', file: 'server/workflow/messagesRepo.ts', reason: SPLIT_REPO },
   { rule: 'sql', file: 'server/workflow/remindersRepo.ts', reason: SPLIT_REPO },

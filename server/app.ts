@@ -59,7 +59,7 @@ async function seedOnce(app: FastifyInstance): Promise<void> {
   const now = Date.now()
   const seeded = await exclusive(app.storage, SEED_LOCK, async (trx) => {
     if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
-    await seed(makeRepos(trx), trx, app.files, app.settings, now)
+    await seed(makeRepos(trx), app.files, app.settings, now)
     return true
   })
   if (!seeded) return

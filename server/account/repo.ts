@@ -40,6 +40,11 @@ function withExtra(row: (KnownInfo & { extra: string }) | undefined): UserInfo |
 }
 
 export function usersRepo(db: Kdb) {
+  const addUser = async (u: NewUser, createdAt: number): Promise<number> =>
+    (await db.insertInto('users').values({
+      account: u.account, password_hash: u.passwordHash, user_name: u.userName, phone: u.phone ?? null, email: u.email ?? null,
+      address: u.address ?? null, portrait: u.portrait ?? null, created_at: createdAt,
+    }).returning('id').executeTakeFirstOrThrow()).id
   return {
     info: async (id: number): Promise<UserInfo | undefined> =>
       withExtra(await db.selectFrom('users')
@@ -82,11 +87,12 @@ export function usersRepo(db: Kdb) {
     async recordSuccess(id: number): Promise<void> {
       await db.updateTable('users').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', id).execute()
     },
-    insert: async (u: NewUser): Promise<number> =>
-      (await db.insertInto('users').values({
-        account: u.account, password_hash: u.passwordHash, user_name: u.userName, phone: u.phone ?? null, email: u.email ?? null,
-        address: u.address ?? null, portrait: u.portrait ?? null, created_at: Date.now(),
-      }).returning('id').executeTakeFirstOrThrow()).id,
+    insert: (u: NewUser): Promise<number> => addUser(u, Date.now()),
+
+    // Accounts found by their login name, and accounts made at a given moment (the demo's people).
+    byAccount: (account: string): Promise<{ id: number; user_name: string } | undefined> =>
+      db.selectFrom('users').select(['id', 'user_name']).where('account', '=', account).executeTakeFirst(),
+    addUser,
   }
 }
 

@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
 import type { DivisionsDb } from '../core/db/divisionsKdb.ts'
 import type { FileStore } from '../core/files/store.ts'
 import { divisionsRepo, fileDocument } from '../divisions/index.ts'
+import { projectsRepo } from '../projects/index.ts'
 import { docx, pdf, png, xlsx } from './divisionFiles.ts'
 import { DAY, localDate } from '../core/time.ts'
 
@@ -17,12 +17,10 @@ const dotted = (ms: number): string => localDate(ms).replace(/-/g, '.')
  * section carry ledger dates, and a few nodes of each section hold documents of the four kinds.
  */
 export async function seedDivisionData(kdb: DivisionsDb, store: FileStore, now: number): Promise<void> {
-  await sql`UPDATE division_nodes SET contain_concrete = 1 WHERE type = 4 AND (${sql.join(
-    CONCRETE_WORDS.map((w) => sql`name LIKE ${'%' + w + '%'}`), sql` OR `)})`.execute(kdb)
-  const sections = await kdb.selectFrom('contracts').select(['id', 'project_id']).orderBy('id').execute()
-  for (const section of sections) {
-    const processes = await kdb.selectFrom('division_nodes').select(['id', 'name', 'parent_id'])
-      .where('contract_id', '=', section.id).where('type', '=', 4).orderBy('sort').orderBy('id').execute()
+  const divisions = divisionsRepo(kdb)
+  await divisions.markConcrete(CONCRETE_WORDS)
+  for (const section of await projectsRepo(kdb).sections()) {
+    const processes = await divisions.processesOf(section.id)
     if (!processes.length) continue
     const built = processes.slice(0, Math.ceil(processes.length / 4))
     const ledgers = built.map((p, i) => {
@@ -37,8 +35,8 @@ export async function seedDivisionData(kdb: DivisionsDb, store: FileStore, now: 
         updated_by: null, updated_at: now,
       }
     })
-    for (let i = 0; i < ledgers.length; i += 200) await kdb.insertInto('construction_ledgers').values(ledgers.slice(i, i + 200)).execute()
-    await divisionsRepo(kdb).rebuildCounts(section.id)
+    await divisions.addLedgers(ledgers)
+    await divisions.rebuildCounts(section.id)
     // Documents at the first process and at its parent.
     const process = processes[0]!
     const stamp = localDate(now)

@@ -1,4 +1,4 @@
-import type { Kdb } from '../core/db/schema.ts'
+import type { Repos } from '../repos.ts'
 
 /** A work with the works below it; a plain text is a process node. */
 type Work = string | [string, Work[]]
@@ -139,24 +139,20 @@ const TREES: Record<string, Work[]> = {
  * to processes. A level of a section's tree goes in one statement, so the seed costs a few round trips
  * per section rather than one per node.
  */
-export async function seedDivisions(db: Kdb): Promise<void> {
-  const sections = await db.selectFrom('contracts').select(['id', 'name', 'contract_number']).orderBy('id').execute()
-  for (const section of sections) {
+export async function seedDivisions(repos: Repos): Promise<void> {
+  for (const section of await repos.projects.sections()) {
     const works = TREES[section.contract_number]
     if (!works) continue
-    const { id: root } = await db.insertInto('division_nodes')
-      .values({ contract_id: section.id, parent_id: null, name: section.name, type: 0, sort: 0 })
-      .returning('id').executeTakeFirstOrThrow()
+    const root = await repos.divisions.insert({ contractId: section.id, parentId: null, name: section.name, type: 0, sort: 0 })
     let level: { parentId: number; works: Work[]; depth: number }[] = [{ parentId: root, works, depth: 1 }]
     while (level.length) {
       const rows = level.flatMap(({ parentId, works: below, depth }) => below.map((work, sort) => ({
-        contract_id: section.id, parent_id: parentId, sort,
+        contractId: section.id, parentId, sort,
         name: typeof work === 'string' ? work : work[0], type: typeof work === 'string' ? 4 : depth,
       })))
-      await db.insertInto('division_nodes').values(rows).execute()
+      await repos.divisions.addNodes(rows)
       // Siblings differ by their sort: (parent, sort) finds each new node's id.
-      const made = await db.selectFrom('division_nodes').select(['id', 'parent_id', 'sort'])
-        .where('parent_id', 'in', level.map((l) => l.parentId)).execute()
+      const made = await repos.divisions.childrenIn(level.map((l) => l.parentId))
       const idOf = new Map(made.map((r) => [`${r.parent_id}:${r.sort}`, r.id]))
       level = level.flatMap(({ parentId, works: below, depth }) => below.flatMap((work, sort) =>
         typeof work === 'string' ? [] : [{ parentId: idOf.get(`${parentId}:${sort}`)!, works: work[1], depth: depth + 1 }]))

@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
+import { usersRepo } from '../account/index.ts'
+import { divisionsRepo } from '../divisions/index.ts'
 import { documentKey, formsRepo, templatesFor } from '../forms/index.ts'
+import { projectsRepo, rightsRepo } from '../projects/index.ts'
+import { workflowRepo } from '../workflow/index.ts'
 
 /** "路面工程（K0+000~K3+000）": a stretch of a kind of works; the kind and the chainage. */
 const STRETCH = /^(.+?)（([A-Z]?\d+[^）]*~[^）]+)）$/
@@ -15,9 +19,8 @@ export function stretchOf(name: string): { divisionName: string; stake: string }
  * once on a database whose divisions have none yet (a new demo, or one made before documents existed).
  */
 export async function seedForms(db: Kysely<Database>): Promise<void> {
-  const done = await db.selectFrom('node_forms').select('node_id').where('template_code', 'is not', null).limit(1).executeTakeFirst()
-  if (done) return
-  const nodes = await db.selectFrom('division_nodes').select(['id', 'name', 'type']).execute()
+  if (await formsRepo(db).hasDocuments()) return
+  const nodes = await divisionsRepo(db).everyNode()
   await db.transaction().execute(async (trx) => {
     const inTrx = formsRepo(trx)
     for (const n of nodes) {
@@ -26,8 +29,7 @@ export async function seedForms(db: Kysely<Database>): Promise<void> {
       if (s) await inTrx.setCategory(n.id, s.divisionName, s.stake)
     }
     // Sorted after any document a node already lists.
-    const listed = new Map((await trx.selectFrom('node_forms').select(['node_id']).select((e) => e.fn.max('sort').as('last')).groupBy('node_id').execute())
-      .map((r) => [r.node_id, Number(r.last)]))
+    const listed = await inTrx.lastSorts()
     const rows = nodes.filter((n) => n.type === 4).flatMap((n) => templatesFor(n.name).map((t, i) => ({
       node_id: n.id, template_code: t.code, sort: (listed.get(n.id) ?? 0) + i + 1, name: `${n.name}/${t.title}`, reported: 0, approved: 0,
     })))
@@ -37,14 +39,13 @@ export async function seedForms(db: Kysely<Database>): Promise<void> {
 
 /** The demo's contractor reports documents and starts report tasks in each of his sections. */
 export async function seedDemoFormRights(db: Kysely<Database>): Promise<void> {
-  const user = await db.selectFrom('users').select('id').where('account', '=', 'shigong').executeTakeFirst()
+  const user = await usersRepo(db).byAccount('shigong')
   if (!user) return
-  const sections = await db.selectFrom('memberships').select('contract_id').where('user_id', '=', user.id).execute()
-  const rows = sections.flatMap((s) => [
-    { user_id: user.id, contract_id: s.contract_id, name: '资料上报', url: '/ziiliaotianbaoshangbao' },
-    { user_id: user.id, contract_id: s.contract_id, name: '发起任务', url: '/ziliaotianbaofaqirenwu' },
-  ])
-  if (rows.length) await db.insertInto('rights').values(rows).execute()
+  const sections = await projectsRepo(db).sectionIdsOf(user.id)
+  await rightsRepo(db).grant(sections.flatMap((contractId) => [
+    { userId: user.id, contractId, name: '资料上报', url: '/ziiliaotianbaoshangbao' },
+    { userId: user.id, contractId, name: '发起任务', url: '/ziliaotianbaofaqirenwu' },
+  ]))
 }
 
 /**
@@ -53,18 +54,16 @@ export async function seedDemoFormRights(db: Kysely<Database>): Promise<void> {
  * details name the document and "立即填报" opens it. Runs at every start; a task once pointed is left alone.
  */
 export async function linkDemoReportTasks(db: Kysely<Database>): Promise<void> {
-  const tasks = await db.selectFrom('tasks').innerJoin('report_templates', 'report_templates.id', 'tasks.template_id')
-    .select(['tasks.id', 'tasks.contract_id']).where('tasks.category', '=', 2).orderBy('tasks.id').execute()
+  const workflow = workflowRepo(db)
+  const tasks = await workflow.reportTasks()
   if (!tasks.length) return
+  const forms = formsRepo(db)
   const used = new Map<number, number>()
   for (const t of tasks) {
     const taken = used.get(t.contract_id) ?? 0
-    const doc = await db.selectFrom('node_forms').innerJoin('division_nodes', 'division_nodes.id', 'node_forms.node_id')
-      .select(['node_forms.node_id', 'node_forms.template_code'])
-      .where('division_nodes.contract_id', '=', t.contract_id).where('division_nodes.type', '=', 4).where('node_forms.template_code', 'is not', null)
-      .orderBy('division_nodes.id', 'desc').orderBy('node_forms.sort').offset(taken).limit(1).executeTakeFirst()
+    const doc = await forms.sectionDocument(t.contract_id, taken)
     if (!doc?.template_code) return
     used.set(t.contract_id, taken + 1)
-    await db.updateTable('tasks').set({ template_id: documentKey(doc.node_id, doc.template_code) }).where('id', '=', t.id).execute()
+    await workflow.setTemplate(t.id, documentKey(doc.node_id, doc.template_code))
   }
 }

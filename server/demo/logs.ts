@@ -1,6 +1,7 @@
 import { DAY, localDate } from '../core/time.ts'
 import type { Insertable } from 'kysely'
-import type { Kdb, LogEntriesTable } from '../core/db/schema.ts'
+import type { LogEntriesTable } from '../core/db/schema.ts'
+import type { Repos } from '../repos.ts'
 import { documentName } from '../logs/index.ts'
 
 export interface LogSeedContext {
@@ -84,28 +85,29 @@ const PLAN: { prefix: string; who: keyof Pick<LogSeedContext, 'shigong' | 'jianl
  * the contractor units of the child sections, proposed reviewers and entries of several people. The
  * entries' documents are made when first previewed, which keeps the seed quick.
  */
-export async function seedLogs(db: Kdb, c: LogSeedContext): Promise<void> {
+export async function seedLogs(repos: Repos, c: LogSeedContext): Promise<void> {
   const day = (n: number) => localDate(c.now + n * DAY)
-  await db.updateTable('projects').set({ zj: 1, site: '龙泉市' }).where('id', '=', c.road).execute()
-  await db.updateTable('projects').set({ zj: 0, site: '龙泉市城区' }).where('id', '=', c.drain).execute()
+  const logs = repos.logs
+  await logs.setProjectFlags(c.road, 1, '龙泉市')
+  await logs.setProjectFlags(c.drain, 0, '龙泉市城区')
 
   const weather = []
   for (const site of ['龙泉市', '龙泉市城区']) {
     for (let n = -200; n <= 7; n++) weather.push({ site, date: day(n), ...weatherOf(site, day(n)) })
   }
-  // in pieces: a statement takes a bounded number of values on either database
-  for (let i = 0; i < weather.length; i += 100) await db.insertInto('weather_days').values(weather.slice(i, i + 100)).execute()
+  await logs.addWeather(weather)
 
-  const children = (await db.selectFrom('contracts').select('id').where('parent_id', '=', c.lq1).orderBy('id').execute()).map((r) => r.id)
+  // The child sections, read before any of them has a unit.
+  const children = (await logs.childUnits(c.lq1)).map((r) => r.id)
   const units = ['青岚路桥建设有限公司', '启衡交通工程有限公司']
     .flatMap((name, i) => (children[i] === undefined ? [] : [{ contract_id: children[i], unit_name: name }]))
-  if (units.length) await db.insertInto('contractor_units').values(units).execute()
+  await logs.addContractorUnits(units)
 
-  await db.insertInto('log_reviewers').values([
+  await logs.addReviewers([
     { contract_id: c.lq1, prefix: 'superEntity', user_name: '陈志远' },
     { contract_id: c.lq1, prefix: 'superpatrol', user_name: '张建国' },
     { contract_id: c.lq1, prefix: 'supersecurity', user_name: '赵永刚' },
-  ]).execute()
+  ])
 
   const entries: Insertable<LogEntriesTable>[] = []
   const used = new Map<string, number>()
@@ -122,5 +124,5 @@ export async function seedLogs(db: Kdb, c: LogSeedContext): Promise<void> {
   }
   for (const p of PLAN) add(p.prefix, c.lq1, c[p.who], p.ago, p.page ?? 1)
   add('security', c.lq2, c.shigong, 2, 1)
-  await db.insertInto('log_entries').values(entries).execute()
+  await logs.insertEntries(entries)
 }

@@ -7,8 +7,11 @@ import { join } from 'node:path'
 import type { Settings } from '../core/settings/settings.ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
-import '../core/db/tables/media.ts'
 import { type MediaEnv, hasFfmpeg, placeholderStill, stillOf, thumbnailOf, Slots } from '../media/index.ts'
+import { usersRepo } from '../account/index.ts'
+import { divisionsRepo } from '../divisions/index.ts'
+import { projectsRepo } from '../projects/index.ts'
+import { found } from './found.ts'
 import { DAY, localDate } from '../core/time.ts'
 
 interface DemoFile {
@@ -82,13 +85,14 @@ function demoFiles(ffmpeg: string | null): Promise<{ photos: DemoFile[]; video: 
 /** Categories of the three stages for both demo projects, some filed by node, with a few pictures and a short video. */
 export async function seedMedia(db: Kysely<Database>, env: MediaEnv, settings: Settings, now = Date.now()): Promise<void> {
   const { repo, files } = env
-  const [road, drain] = (await db.selectFrom('projects').select('id').orderBy('id').execute()).map((p) => p.id)
-  const user = (account: string) => db.selectFrom('users').select(['id', 'user_name']).where('account', '=', account).executeTakeFirstOrThrow()
+  const projects = projectsRepo(db)
+  const [road, drain] = await projects.projectIds()
+  const user = async (account: string) => found(await usersRepo(db).byAccount(account), account)
   const shigong = await user('shigong')
   const jianli = await user('jianli')
-  const lq1 = (await db.selectFrom('contracts').select('id').where('contract_number', '=', 'LQ-1').executeTakeFirstOrThrow()).id
+  const lq1 = found(await projects.sectionByNumber('LQ-1'), 'LQ-1').id
   // The first process node of the first section's tree.
-  const process = await db.selectFrom('division_nodes').select(['id', 'name']).where('contract_id', '=', lq1).where('type', '=', 4).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
+  const process = (await divisionsRepo(db).processesOf(lq1))[0]
 
   const tag = (projectId: number, name: string, fileType: 0 | 1, period: 0 | 1 | 2, asList: boolean, sort: number, owner: number | null = null) =>
     repo.insertTag({ project_id: projectId, name, file_type: fileType, period, owner, is_associated_node: asList ? 1 : 0, sort })

@@ -1,5 +1,5 @@
 import { DAY } from '../core/time.ts'
-import type { Kdb } from '../core/db/schema.ts'
+import type { Repos } from '../repos.ts'
 import { SIDES, type Side } from '../projects/index.ts'
 
 /** The side of each role of the demo, the base roles included. */
@@ -37,21 +37,16 @@ const PEOPLE: [string, string, string, [string, string][]][] = [
 const NO_LOGIN = '!'
 
 /** The sides of the roles, and more people of the three sides in the demo sections. */
-export async function seedPeople(db: Kdb, now: number): Promise<void> {
-  for (const [name, side] of ROLES) {
-    await db.insertInto('roles').values({ name }).onConflict((oc) => oc.column('name').doNothing()).execute()
-    await db.updateTable('roles').set({ side }).where('name', '=', name).execute()
-  }
-  const roles = new Map((await db.selectFrom('roles').select(['id', 'name']).execute()).map((r) => [r.name, r.id]))
-  const contracts = new Map((await db.selectFrom('contracts').select(['id', 'contract_number']).execute()).map((r) => [r.contract_number, r.id]))
+export async function seedPeople(repos: Repos, now: number): Promise<void> {
+  for (const [name, side] of ROLES) await repos.projects.ensureRole(name, side)
+  const roles = new Map((await repos.projects.roles()).map((r) => [r.name, r.id]))
+  const contracts = new Map((await repos.projects.sections()).map((r) => [r.contract_number, r.id]))
   for (const [i, [account, name, phone, sections]] of PEOPLE.entries()) {
-    const { id: user } = await db.insertInto('users')
-      .values({ account, password_hash: NO_LOGIN, user_name: name, phone, email: account + '@kv-demo.cn', created_at: now })
-      .returning('id').executeTakeFirstOrThrow()
+    const userId = await repos.users.addUser({ account, passwordHash: NO_LOGIN, userName: name, phone, email: account + '@kv-demo.cn' }, now)
     const joins = sections.flatMap(([number, role]) => {
-      const contract = contracts.get(number)
-      return contract === undefined ? [] : [{ user_id: user, contract_id: contract, role_id: roles.get(role) ?? null, joined_at: now - (100 - i) * DAY }]
+      const contractId = contracts.get(number)
+      return contractId === undefined ? [] : [{ userId, contractId, roleId: roles.get(role) ?? null, joinedAt: now - (100 - i) * DAY }]
     })
-    if (joins.length) await db.insertInto('memberships').values(joins).execute()
+    await repos.projects.addMembers(joins)
   }
 }

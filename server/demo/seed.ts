@@ -1,7 +1,6 @@
 import { hashPassword } from '../account/index.ts'
 import type { Settings } from '../core/settings/settings.ts'
 import type { FileStore } from '../core/files/store.ts'
-import type { Kdb } from '../core/db/schema.ts'
 import type { Repos } from '../repos.ts'
 import { seedLogs } from './logs.ts'
 import type { NewTask } from '../workflow/index.ts'
@@ -25,9 +24,9 @@ type RightKey = keyof typeof RIGHTS
 
 /**
  * The demo: a road project of three sides, dated around the moment of seeding. Give it the repositories
- * and the handle of one transaction, so that the demo is there whole or not at all.
+ * of one transaction, so that the demo is there whole or not at all.
  */
-export async function seed(repos: Repos, db: Kdb, files: FileStore, settings: Settings, now = Date.now()): Promise<void> {
+export async function seed(repos: Repos, files: FileStore, settings: Settings, now = Date.now()): Promise<void> {
   const hashes = await Promise.all([0, 1, 2].map(() => hashPassword(settings.demoPassword)))
   const days = (n: number) => now + n * DAY
 
@@ -41,13 +40,11 @@ export async function seed(repos: Repos, db: Kdb, files: FileStore, settings: Se
     account: 'yezhu', passwordHash: hashes[2]!, userName: '王海燕', phone: '13857801203',
   })
 
-  const project = async (name: string, storeName: string, createdAt: number) =>
-    (await db.insertInto('projects').values({ name, store_name: storeName, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()).id
+  const project = (name: string, storeName: string, createdAt: number) => repos.projects.addProject({ name, storeName, createdAt })
   const road = await project('S216省道龙泉至青田段改扩建工程', 'kv_demo', days(-200))
   const drain = await project('龙泉市城区雨污分流管网改造工程', 'kv_drain', days(-60))
-  const contract = async (projectId: number, name: string, number: string, type: number, parent: number | null) =>
-    (await db.insertInto('contracts').values({ project_id: projectId, parent_id: parent, name, contract_number: number, contract_type: type })
-      .returning('id').executeTakeFirstOrThrow()).id
+  const contract = (projectId: number, name: string, number: string, type: number, parentId: number | null) =>
+    repos.projects.addSection({ projectId, parentId, name, number, type })
   const lq1 = await contract(road, 'LQ-1标段（K0+000~K8+600）', 'LQ-1', 1, null)
   await contract(road, 'LQ-1标段第一工区', 'LQ-1-1', 0, lq1)
   await contract(road, 'LQ-1标段第二工区', 'LQ-1-2', 0, lq1)
@@ -55,13 +52,13 @@ export async function seed(repos: Repos, db: Kdb, files: FileStore, settings: Se
   const jl1 = await contract(road, 'JL-1监理标段', 'JL-1', 0, null)
   const yw1 = await contract(drain, 'YW-1标段', 'YW-1', 0, null)
 
-  const role = async (name: string) => (await db.insertInto('roles').values({ name }).returning('id').executeTakeFirstOrThrow()).id
+  const role = (name: string) => repos.projects.addRole(name)
   const builder = await role('施工员')
   const engineer = await role('监理工程师')
   const owner = await role('业主代表')
 
-  const member = (user: number, contractId: number, roleId: number, joined: number) =>
-    db.insertInto('memberships').values({ user_id: user, contract_id: contractId, role_id: roleId, joined_at: joined }).execute()
+  const member = (userId: number, contractId: number, roleId: number, joinedAt: number) =>
+    repos.projects.addMembers([{ userId, contractId, roleId, joinedAt }])
   await member(shigong, lq1, builder, days(-120))
   await member(shigong, lq2, builder, days(-90))
   await member(shigong, yw1, builder, days(-30))
@@ -69,13 +66,13 @@ export async function seed(repos: Repos, db: Kdb, files: FileStore, settings: Se
   await member(jianli, jl1, engineer, days(-118))
   await member(yezhu, lq1, owner, days(-125))
 
-  const grant = (user: number, contractId: number, keys: RightKey[]) =>
-    db.insertInto('rights').values(keys.map((key) => ({ user_id: user, contract_id: contractId, name: RIGHTS[key][0], url: RIGHTS[key][1] }))).execute()
+  const grant = (userId: number, contractId: number, keys: RightKey[]) =>
+    repos.rights.grant(keys.map((key) => ({ userId, contractId, name: RIGHTS[key][0], url: RIGHTS[key][1] })))
   await grant(shigong, lq1, ['diary', 'super', 'sentinel', 'patrol', 'security', 'superpatrol', 'supersecurity', 'multimedia'])
   await grant(shigong, lq2, ['diary', 'security'])
   await grant(shigong, yw1, ['diary'])
   await grant(jianli, lq1, ['super', 'sentinel', 'patrol', 'supersecurity', 'superpatrol'])
-  await seedPickers(db, now)
+  await seedPickers(repos, now)
 
   const task = (t: Omit<NewTask, 'contractId'> & { contractId?: number }) => repos.tasks.insert({ contractId: lq1, ...t })
 
@@ -118,5 +115,5 @@ export async function seed(repos: Repos, db: Kdb, files: FileStore, settings: Se
   await seedDemoPackage(repos, files, settings)
 
   await seedDiary(repos, { creator: shigong, builder: '张建国', engineer: '李文博', contracts: [lq1, lq2] }, now)
-  await seedLogs(db, { now, road, drain, lq1, lq2, shigong, jianli, yezhu })
+  await seedLogs(repos, { now, road, drain, lq1, lq2, shigong, jianli, yezhu })
 }

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import '../core/db/tables/workflow.ts'
 import { ATTACHMENT_PREFIX } from '../media/index.ts'
-import { certificatePassphrase, makeCertificate } from '../workflow/index.ts'
+import { certificatePassphrase, makeCertificate, workflowRepo } from '../workflow/index.ts'
+import { found } from './found.ts'
 
 const fontFile = join(dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/package.json')), '400Regular/NotoSansSC_400Regular.ttf')
 
@@ -56,36 +56,34 @@ export async function seedWorkflow(app: FastifyInstance, now = Date.now()): Prom
   const { kdb, files } = app
   // The two keys are made in the background while the rest goes in.
   const secret = app.settings.workflow.certificateSecret
-  const user = async (account: string) => (await kdb.selectFrom('users').where('account', '=', account).select('id').executeTakeFirstOrThrow()).id
+  const repo = workflowRepo(kdb)
+  const user = async (account: string) => found(await app.repos.users.byAccount(account), account).id
   const [shigong, jianli, yezhu] = [await user('shigong'), await user('jianli'), await user('yezhu')]
   const signers = [[jianli, 'jianli'], [yezhu, 'yezhu']] as const
   const p12s = signers.map(([id, account]) => demoCertificate(account, certificatePassphrase(secret, id)))
-  const lq1 = (await kdb.selectFrom('contracts').where('contract_number', '=', 'LQ-1').select('id').executeTakeFirstOrThrow()).id
+  const lq1 = found(await app.repos.projects.sectionByNumber('LQ-1'), 'LQ-1').id
 
-  const workflow = async (name: string, type: number, sort: number, people: number[]) => {
-    const { id } = await kdb.insertInto('workflows').values({ contract_id: lq1, type, name, sort }).returning('id').executeTakeFirstOrThrow()
-    await kdb.insertInto('workflow_people').values(people.map((user_id, i) => ({ workflow_id: id, position: i + 1, user_id }))).execute()
-  }
+  const workflow = (name: string, type: number, sort: number, people: number[]) => repo.addWorkflow({ contractId: lq1, type, name, sort, people })
   await workflow('检验批报验审批流程', 1, 1, [jianli, yezhu])
   await workflow('工程变更审批流程', 1, 2, [jianli, yezhu, shigong])
   await workflow('资料填报审核流程', 0, 1, [jianli])
 
-  await kdb.insertInto('report_templates').values([
+  await repo.addReportTemplates([
     { id: 'tpl-meter-01', name: '计量支付/LQ-1标段/月度计量/计量支付报表' },
     { id: 'tpl-report-02', name: '监理资料/月度报告/监理月报' },
     { id: 'tpl-invest-03', name: '投资管理/季度报表/投资完成情况表' },
-  ]).execute()
+  ])
 
   const signature = `${randomBytes(16).toString('hex')}.png`
   signaturePicture ??= import('sharp').then(({ default: sharp }) => sharp(Buffer.from(SIGNATURE_SVG)).png().toBuffer())
   await files.put('files/' + signature, await signaturePicture, 'image/png')
-  await kdb.updateTable('users').set({ e_sign: 1, signature: '/app/file/' + signature }).where('id', '=', jianli).execute()
+  await repo.setSigner(jianli, { signature: '/app/file/' + signature })
   // The owner signs electronically too, but the phone held for the account is one digit short.
-  await kdb.updateTable('users').set({ e_sign: 1, phone: '1385780120' }).where('id', '=', yezhu).execute()
+  await repo.setSigner(yezhu, { phone: '1385780120' })
 
   // The two-step inspection waiting for the supervisor carries the record to be signed.
-  const task = await kdb.selectFrom('tasks').where('name', '=', 'K4+300~K4+600段水泥稳定碎石基层检验批审核').select('id').executeTakeFirst()
-  if (task) {
+  const task = await repo.taskIdByName('K4+300~K4+600段水泥稳定碎石基层检验批审核')
+  if (task !== undefined) {
     inspectionRecord ??= documentPdf('水泥稳定碎石基层检验批质量验收记录', [
       '工程名称：S216省道龙泉至青田段改扩建工程', '施工单位：LQ-1标段项目经理部', '验收部位：K4+300~K4+600 水泥稳定碎石基层',
       '主控项目：压实度 98.2%（设计≥98%），7天无侧限抗压强度 4.6MPa（设计≥4.0MPa）', '一般项目：平整度、纵断高程、宽度、厚度、横坡均符合规范要求',
@@ -94,15 +92,15 @@ export async function seedWorkflow(app: FastifyInstance, now = Date.now()): Prom
     const pdf = await inspectionRecord
     const name = `${randomBytes(16).toString('hex')}.pdf`
     await files.put(ATTACHMENT_PREFIX + name, pdf, 'application/pdf')
-    await kdb.insertInto('task_files').values({
-      task_id: task.id, user_id: shigong, kind: 3, name: '检验批质量验收记录.pdf', size: pdf.length, file_key: ATTACHMENT_PREFIX + name,
-      content_type: 'application/pdf', created_at: now,
-    }).execute()
+    await repo.attachFile({
+      taskId: task, userId: shigong, kind: 3, name: '检验批质量验收记录.pdf', size: pdf.length, key: ATTACHMENT_PREFIX + name,
+      contentType: 'application/pdf', now,
+    })
   }
 
   for (const [i, [id]] of signers.entries()) {
     const key = `certificates/${randomBytes(16).toString('hex')}.p12`
     await files.put(key, await p12s[i]!, 'application/x-pkcs12')
-    await kdb.insertInto('user_certificates').values({ user_id: id, p12_key: key, created_at: now }).execute()
+    await repo.addCertificate(id, key, now)
   }
 }

@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { LinkedProcess } from '../logs/index.ts'
 import { lockInTransaction } from '../core/db/dialect.ts'
-import type { Kdb } from '../core/db/schema.ts'
+import type { Database, Kdb } from '../core/db/schema.ts'
 import '../core/db/tables/divisions.ts'
 import { figures, type CountKind, type Figures } from './counts.ts'
 import { ledgerValues, type LedgerColumn, type LedgerValues } from './ledger.ts'
@@ -135,6 +135,8 @@ export interface NewDivisionNode {
   sort: number
 }
 
+const nodeRow = (n: NewDivisionNode) => ({ contract_id: n.contractId, parent_id: n.parentId, name: n.name, type: n.type, sort: n.sort })
+
 export function divisionsRepo(db: Kdb) {
   const nodes = () => db.selectFrom('division_nodes')
     .select((eb) => ['id', 'name', 'type', eb.fn.coalesce('parent_id', eb.lit(0)).as('parentId'), 'contract_id as contractId'])
@@ -175,9 +177,7 @@ export function divisionsRepo(db: Kdb) {
       return out
     },
     insert: async (n: NewDivisionNode): Promise<number> =>
-      (await db.insertInto('division_nodes')
-        .values({ contract_id: n.contractId, parent_id: n.parentId, name: n.name, type: n.type, sort: n.sort })
-        .returning('id').executeTakeFirstOrThrow()).id,
+      (await db.insertInto('division_nodes').values(nodeRow(n)).returning('id').executeTakeFirstOrThrow()).id,
     /** A node with its section and project; undefined when there is none. */
     async node(id: number): Promise<NodeRecord | undefined> {
       const row = await db.selectFrom('division_nodes as n')
@@ -269,6 +269,30 @@ export function divisionsRepo(db: Kdb) {
     /** The store key of a made code by its name. */
     codeKey: async (name: string): Promise<string | undefined> =>
       (await db.selectFrom('node_codes').select('file_key').where('name', '=', name).executeTakeFirst())?.file_key,
+
+    // Trees and ledgers written in bulk (the demo's): a level of nodes in one statement, ledgers in pieces.
+    async addNodes(rows: NewDivisionNode[]): Promise<void> {
+      if (!rows.length) return
+      await db.insertInto('division_nodes').values(rows.map(nodeRow)).execute()
+    },
+    /** The nodes right below these parents, with their place among their siblings. */
+    childrenIn: async (parentIds: readonly number[]): Promise<{ id: number; parent_id: number | null; sort: number }[]> =>
+      parentIds.length ? db.selectFrom('division_nodes').select(['id', 'parent_id', 'sort']).where('parent_id', 'in', [...parentIds]).execute() : [],
+    /** Every node of every section. */
+    everyNode: (): Promise<{ id: number; name: string; type: number }[]> => db.selectFrom('division_nodes').select(['id', 'name', 'type']).execute(),
+    /** The section's process nodes in their stored order. */
+    processesOf: (contractId: number): Promise<{ id: number; name: string; parent_id: number | null }[]> =>
+      db.selectFrom('division_nodes').select(['id', 'name', 'parent_id'])
+        .where('contract_id', '=', contractId).where('type', '=', 4).orderBy('sort').orderBy('id').execute(),
+    /** Marks as concrete work every process whose name holds one of the words. */
+    async markConcrete(words: readonly string[]): Promise<void> {
+      if (!words.length) return
+      await db.updateTable('division_nodes').set({ contain_concrete: 1 })
+        .where('type', '=', 4).where((eb) => eb.or(words.map((w) => eb('name', 'like', '%' + w + '%')))).execute()
+    },
+    async addLedgers(rows: Insertable<Database['construction_ledgers']>[]): Promise<void> {
+      for (let i = 0; i < rows.length; i += 200) await db.insertInto('construction_ledgers').values(rows.slice(i, i + 200)).execute()
+    },
   }
 }
 

@@ -250,6 +250,21 @@ export function formsRepo(db: Kysely<Database>) {
         .whereRef('tokens.user_id', '=', 'form_sessions.user_id').executeTakeFirst()
       return row?.user_id
     },
+
+    // The documents the nodes list, as a setup (the demo's) reads them before it adds more.
+    /** Whether any node lists a document yet. */
+    hasDocuments: async (): Promise<boolean> =>
+      (await db.selectFrom('node_forms').select('node_id').where('template_code', 'is not', null).limit(1).executeTakeFirst()) !== undefined,
+    /** The place of the last document each node lists. */
+    lastSorts: async (): Promise<Map<number, number>> =>
+      new Map((await db.selectFrom('node_forms').select(['node_id']).select((e) => e.fn.max('sort').as('last')).groupBy('node_id').execute())
+        .map((r) => [r.node_id, Number(r.last)])),
+    /** The `offset`-th document of the section's process nodes, newest node first, each node's in their order. */
+    sectionDocument: (contractId: number, offset: number): Promise<{ node_id: number; template_code: string | null } | undefined> =>
+      db.selectFrom('node_forms').innerJoin('division_nodes', 'division_nodes.id', 'node_forms.node_id')
+        .select(['node_forms.node_id', 'node_forms.template_code'])
+        .where('division_nodes.contract_id', '=', contractId).where('division_nodes.type', '=', 4).where('node_forms.template_code', 'is not', null)
+        .orderBy('division_nodes.id', 'desc').orderBy('node_forms.sort').offset(offset).limit(1).executeTakeFirst(),
   }
 }
 

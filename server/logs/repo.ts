@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import { lockInTransaction, prepared } from '../core/db/dialect.ts'
-import type { Kdb } from '../core/db/schema.ts'
-import type { LogEntriesTable, LogOutputsTable } from '../core/db/schema.ts'
+import type { ContractorUnitsTable, Kdb, LogEntriesTable, LogOutputsTable, LogReviewersTable, WeatherDaysTable } from '../core/db/schema.ts'
 
 /** An entry with its recorder's name. */
 export type LogRow = Omit<Selectable<LogEntriesTable>, 'uid' | 'created_at' | 'updated_at'> & { username: string }
@@ -151,6 +150,24 @@ export function logsRepo(db: Kdb) {
      */
     pruneOutputs: async (before: number): Promise<string[]> =>
       (await db.deleteFrom('log_outputs').where('created_at', '<', before).returning('name').execute()).map((r) => r.name),
+
+    // What a setup (the demo's) writes at once: the projects' log settings, the weather, units, reviewers and entries.
+    async setProjectFlags(projectId: number, zj: number, site: string): Promise<void> {
+      await db.updateTable('projects').set({ zj, site }).where('id', '=', projectId).execute()
+    },
+    async addWeather(days: Insertable<WeatherDaysTable>[]): Promise<void> {
+      // in pieces: a statement takes a bounded number of values on either database
+      for (let i = 0; i < days.length; i += 100) await db.insertInto('weather_days').values(days.slice(i, i + 100)).execute()
+    },
+    async addContractorUnits(units: Insertable<ContractorUnitsTable>[]): Promise<void> {
+      if (units.length) await db.insertInto('contractor_units').values(units).execute()
+    },
+    async addReviewers(reviewers: Insertable<LogReviewersTable>[]): Promise<void> {
+      if (reviewers.length) await db.insertInto('log_reviewers').values(reviewers).execute()
+    },
+    async insertEntries(rows: Insertable<LogEntriesTable>[]): Promise<void> {
+      if (rows.length) await db.insertInto('log_entries').values(rows).execute()
+    },
   }
 }
 

@@ -49,7 +49,55 @@ export function projectsRepo(db: Kdb) {
         .select(['r.name', 'm.contract_id']).where('c.id', '=', contractId).where('m.user_id', '=', userId).execute()
       return (rows.find((r) => r.contract_id === contractId) ?? rows[0])?.name ?? null
     },
+
+    // Projects, sections, roles and members as a setup writes them (the demo's).
+    addProject: async (p: { name: string; storeName: string; createdAt: number }): Promise<number> =>
+      (await db.insertInto('projects').values({ name: p.name, store_name: p.storeName, created_at: p.createdAt }).returning('id').executeTakeFirstOrThrow()).id,
+    projectIds: async (): Promise<number[]> => (await db.selectFrom('projects').select('id').orderBy('id').execute()).map((p) => p.id),
+    addSection: async (s: NewSection): Promise<number> =>
+      (await db.insertInto('contracts').values({ project_id: s.projectId, parent_id: s.parentId, name: s.name, contract_number: s.number, contract_type: s.type })
+        .returning('id').executeTakeFirstOrThrow()).id,
+    /** Every section, in the order they were made. */
+    sections: (): Promise<SectionRow[]> => db.selectFrom('contracts').select(SECTION_COLUMNS).orderBy('id').execute(),
+    sectionByNumber: (number: string): Promise<SectionRow | undefined> =>
+      db.selectFrom('contracts').select(SECTION_COLUMNS).where('contract_number', '=', number).executeTakeFirst(),
+    addRole: async (name: string): Promise<number> => (await db.insertInto('roles').values({ name }).returning('id').executeTakeFirstOrThrow()).id,
+    /** The role of that name, made when missing, on the given side. */
+    async ensureRole(name: string, side: Side): Promise<void> {
+      await db.insertInto('roles').values({ name }).onConflict((oc) => oc.column('name').doNothing()).execute()
+      await db.updateTable('roles').set({ side }).where('name', '=', name).execute()
+    },
+    roles: (): Promise<{ id: number; name: string }[]> => db.selectFrom('roles').select(['id', 'name']).execute(),
+    async addMembers(rows: NewMember[]): Promise<void> {
+      if (!rows.length) return
+      await db.insertInto('memberships').values(rows.map((m) => ({ user_id: m.userId, contract_id: m.contractId, role_id: m.roleId, joined_at: m.joinedAt }))).execute()
+    },
+    /** The sections the user is a member of himself. */
+    sectionIdsOf: async (userId: number): Promise<number[]> =>
+      (await db.selectFrom('memberships').select('contract_id').where('user_id', '=', userId).execute()).map((m) => m.contract_id),
   }
+}
+
+export interface NewSection {
+  projectId: number
+  parentId: number | null
+  name: string
+  number: string
+  type: number
+}
+
+export interface SectionRow extends ContractRow {
+  name: string
+  contract_number: string
+}
+
+const SECTION_COLUMNS = ['id', 'project_id', 'parent_id', 'name', 'contract_number'] as const
+
+export interface NewMember {
+  userId: number
+  contractId: number
+  roleId: number | null
+  joinedAt: number
 }
 
 /** Sides of a contract section. */
@@ -112,6 +160,12 @@ export function rightsRepo(db: Kdb) {
         .where('r.user_id', '=', userId).where('r.url', '=', url)
       if (projectId !== undefined) q = q.where('c.project_id', '=', projectId)
       return (await q.limit(1).executeTakeFirst()) !== undefined
+    },
+
+    // Rights given in a batch (a setup's, the demo's).
+    async grant(rows: { userId: number; contractId: number; name: string; url: string }[]): Promise<void> {
+      if (!rows.length) return
+      await db.insertInto('rights').values(rows.map((r) => ({ user_id: r.userId, contract_id: r.contractId, name: r.name, url: r.url }))).execute()
     },
   }
 }

@@ -2,6 +2,7 @@
 export { certificatePassphrase, makeCertificate } from './certificates.ts'
 export { DONE, PENDING } from './engine.ts'
 export { messagesRepo } from './messagesRepo.ts'
+export { workflowRepo } from './repo.ts'
 export { DAYS, default as taskRoutes, taskPush } from './routes.ts'
 export { default as smsRoutes } from './smsRoutes.ts'
 export { default as taskFileRoutes } from './taskFileRoutes.ts'

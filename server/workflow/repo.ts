@@ -321,6 +321,38 @@ export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
     }),
 
     setSigning: (taskId: number, on: boolean) => kdb.updateTable('tasks').set({ sign_status: on ? 1 : 0 }).where('id', '=', taskId).execute(),
+
+    // What a setup (the demo's) configures: workflows, report templates, signers and their certificates, attachments.
+    /** A section's workflow with its people, one position each in this order. */
+    async addWorkflow(w: { contractId: number; type: number; name: string; sort: number; people: number[] }): Promise<void> {
+      const { id } = await kdb.insertInto('workflows').values({ contract_id: w.contractId, type: w.type, name: w.name, sort: w.sort }).returning('id').executeTakeFirstOrThrow()
+      if (w.people.length) await kdb.insertInto('workflow_people').values(w.people.map((user_id, i) => ({ workflow_id: id, position: i + 1, user_id }))).execute()
+    },
+    async addReportTemplates(rows: { id: string; name: string }[]): Promise<void> {
+      if (rows.length) await kdb.insertInto('report_templates').values(rows).execute()
+    },
+    /** The user approves with an electronic signature; a signature picture or a phone may go with it. */
+    async setSigner(userId: number, also: { signature?: string; phone?: string } = {}): Promise<void> {
+      await kdb.updateTable('users').set({ e_sign: 1, ...also }).where('id', '=', userId).execute()
+    },
+    async addCertificate(userId: number, p12Key: string, now: number): Promise<void> {
+      await kdb.insertInto('user_certificates').values({ user_id: userId, p12_key: p12Key, created_at: now }).execute()
+    },
+    taskIdByName: async (name: string): Promise<number | undefined> =>
+      (await kdb.selectFrom('tasks').where('name', '=', name).select('id').executeTakeFirst())?.id,
+    /** A stored file attached to a task from the start. */
+    async attachFile(f: { taskId: number; userId: number; kind: number; name: string; size: number; key: string; contentType: string; now: number }): Promise<void> {
+      await kdb.insertInto('task_files').values({
+        task_id: f.taskId, user_id: f.userId, kind: f.kind, name: f.name, size: f.size, file_key: f.key, content_type: f.contentType, created_at: f.now,
+      }).execute()
+    },
+    /** The requests to fill a form in that name a report template, in the order they were made. */
+    reportTasks: (): Promise<{ id: number; contract_id: number }[]> =>
+      kdb.selectFrom('tasks').innerJoin('report_templates', 'report_templates.id', 'tasks.template_id')
+        .select(['tasks.id', 'tasks.contract_id']).where('tasks.category', '=', 2).orderBy('tasks.id').execute(),
+    async setTemplate(taskId: number, templateId: string): Promise<void> {
+      await kdb.updateTable('tasks').set({ template_id: templateId }).where('id', '=', taskId).execute()
+    },
   }
 }
 
