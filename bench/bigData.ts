@@ -137,7 +137,8 @@ async function fill(dataDir: string, scale: Scale, account: string, passwordHash
 
     const addTask = db.prepare(`INSERT INTO tasks (contract_id, initiator_id, name, category, status, start_date, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)`)
     const addStep = db.prepare('INSERT INTO task_steps (task_id, step, user_id, status) VALUES (?, 1, ?, ?)')
-    for (let t = 0; t < scale.entries / 20; t++) {
+    // At least a page of started tasks for the bench account at every scale, so both sides answer a whole page.
+    for (let t = 0; t < Math.max(scale.entries / 20, 300); t++) {
       const section = t % 7 === 0 ? busiest : sections[t % Math.max(1, sections.length - 1)]
       const people = members.get(section) ?? [benchUser]
       const status = t % 5 === 0 ? 0 : 1

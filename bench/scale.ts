@@ -19,6 +19,8 @@ const REQUESTS = Number(process.env.BENCH_SCALE_REQUESTS ?? 300)
 const SAVES = Number(process.env.BENCH_SCALE_SAVES ?? 100)
 const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 3)
 const GOAL = 1.5
+/** While working on one endpoint: only the calls whose name holds this text. */
+const ONLY = process.env.BENCH_SCALE_ONLY ?? ''
 
 export interface Timing {
   p50: number
@@ -171,8 +173,9 @@ export async function scaleFigures(root: string, workDir: string): Promise<Figur
   try {
     large = await open(root, await makeBigData(workDir, LARGE))
     const big = large
-    const names = calls(small).map((c) => c.name)
-    const pairs = calls(small).map((c, i) => [c, calls(big)[i]] as const)
+    const chosen = (side: Side): Call[] => calls(side).filter((c) => c.name.includes(ONLY))
+    const names = chosen(small).map((c) => c.name)
+    const pairs = chosen(small).map((c, i) => [c, chosen(big)[i]] as const)
     const rounds = new Map<string, { ratio: number; small: Timing; large: Timing }[]>(names.map((n) => [n, []]))
     for (let r = 0; r < ROUNDS; r++) {
       for (const [a, b] of pairs) {

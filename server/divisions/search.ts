@@ -11,6 +11,13 @@ export interface SearchHit {
 
 /** Words this short have no trigram: they are matched by a scan of the section's names. */
 const SHORTEST_INDEXED = 3
+/**
+ * Sections of at most this many nodes are searched by a walk of their own names: the word index holds
+ * every section of every project, and a common word's matches elsewhere would cost more than the walk.
+ */
+const SCANNED_SECTION = 2000
+/** The most hits a search answers, in the tree's order; the reply says how many there are in all. */
+export const MOST_HITS = 1000
 
 /** A LIKE pattern that matches the word as text: %, _ and the escape sign lose their meaning. */
 export function likeText(word: string): string {
@@ -49,13 +56,25 @@ interface Row {
   sort: number
 }
 
+/** The hits a reply carries, and the count of all of them. */
+export function firstHits<T>(hits: T[]): { shown: T[]; totalNum: number } {
+  return { shown: hits.slice(0, MOST_HITS), totalNum: hits.length }
+}
+
+/** Whether the sections hold so few nodes that walking their names costs less than the word index. */
+async function smallSections(kdb: DivisionsDb, sections: ReturnType<typeof sql.join>): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`
+    SELECT count(*) AS n FROM (SELECT 1 FROM division_nodes WHERE contract_id IN (${sections}) LIMIT ${SCANNED_SECTION + 1})`.execute(kdb)
+  return Number(rows[0]?.n ?? 0) <= SCANNED_SECTION
+}
+
 /** Nodes whose names hold the word, in the tree's order. */
 export async function searchNodes(kdb: DivisionsDb, word: string, scope: SearchScope, dialect: Dialect): Promise<SearchHit[]> {
   if (!scope.contractIds.length) return []
   const sections = sql.join([...scope.contractIds])
   const level = scope.type ? sql`AND n.type = ${scope.type}` : sql``
   let rows: Row[]
-  if (dialect === 'sqlite' && [...word].length >= SHORTEST_INDEXED) {
+  if (dialect === 'sqlite' && [...word].length >= SHORTEST_INDEXED && !(await smallSections(kdb, sections))) {
     // CROSS JOIN keeps the word index first: the planner would otherwise walk the section by its index.
     rows = (await sql<Row>`
       SELECT n.id, n.name, n.type, n.parent_id, n.contract_id, n.sort

@@ -6,7 +6,7 @@ import { DAY, localDate } from '../time.ts'
 import { PLAIN_TEXT } from '../static.ts'
 import '../db/divisionsSchema.ts'
 import { idsBelow, nodeById, pathRecords, subtreeOf } from '../divisions/nodes.ts'
-import { searchNodes } from '../divisions/search.ts'
+import { firstHits, searchNodes } from '../divisions/search.ts'
 import { codeByName, documentByName, documentsOf, makeCode } from '../divisions/documents.ts'
 import { serveFile } from '../files/serve.ts'
 
@@ -36,8 +36,8 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
   }, async (request) => {
     const { name, type, contractId } = request.body
     await ensureMember(request, contractId)
-    const hits = await searchNodes(kdb, name, { contractIds: [contractId], type }, dialect)
-    return ok({ datas: hits.map((h) => ({ id: h.id, name: h.name, type: h.type, parentId: h.parentId })) })
+    const { shown, totalNum } = firstHits(await searchNodes(kdb, name, { contractIds: [contractId], type }, dialect))
+    return { ...ok({ datas: shown.map((h) => ({ id: h.id, name: h.name, type: h.type, parentId: h.parentId })) }), totalNum }
   })
 
   app.post<{ Body: { projectIdOrFileID: number; type: 0 | 1 } }>('/divideClient/findDataByProjectId', {
@@ -88,14 +88,14 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
       const inside = shown ? idsBelow(shown) : new Set<number>()
       hits = (await searchNodes(kdb, name, { contractIds: [node.contractId] }, dialect)).filter((h) => inside.has(h.id))
     }
-    const files = await documentsOf(kdb, hits.map((h) => h.id))
-    return ok({
-      datas: hits.map((h) => {
-        const list = files.get(h.id)
-        const kinds = [...new Set((list ?? []).map((f) => f.fileType))].map((fileType) => ({ fileType }))
-        return { id: h.id, name: h.name, type: h.type, projectFilesTypeChildren: kinds, ...(list ? { projectFilesChildren: list } : {}) }
-      }),
+    const { shown: first, totalNum } = firstHits(hits)
+    const files = await documentsOf(kdb, first.map((h) => h.id))
+    const datas = first.map((h) => {
+      const list = files.get(h.id)
+      const kinds = [...new Set((list ?? []).map((f) => f.fileType))].map((fileType) => ({ fileType }))
+      return { id: h.id, name: h.name, type: h.type, projectFilesTypeChildren: kinds, ...(list ? { projectFilesChildren: list } : {}) }
     })
+    return { ...ok({ datas }), totalNum }
   })
 
   app.post<{ Body: { name: string; id: number; number: number; type: number; userId?: number } }>('/divideClient/createdCode', {
