@@ -9,6 +9,7 @@ import { entryRecord, parseEntries } from '../logs/entries.ts'
 import { logKind, type LogKind } from '../logs/kinds.ts'
 import { serveFile } from '../files/serve.ts'
 import { PLAIN_TEXT } from '../static.ts'
+import { SHOWN_DAYS_FIELDS, shownRange } from './shownDays.ts'
 
 const storeName = text(64)
 /** Comma-separated names or ids, as the screens join them. */
@@ -37,15 +38,18 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   const logs = app.repos.logs
   const docs = app.documents
 
-  app.post<{ Params: PrefixParams; Body: { recorderId: number; contractId: number } }>('/:prefix/list', {
-    schema: { body: formBody({ recorderId: id, contractId: id }) },
+  // from and to: the days the calendar shows; without them, the whole calendar of the section.
+  app.post<{ Params: PrefixParams; Body: { recorderId: number; contractId: number; from?: string; to?: string } }>('/:prefix/list', {
+    schema: { body: formBody({ recorderId: id, contractId: id, ...SHOWN_DAYS_FIELDS }, ['recorderId', 'contractId']) },
   }, async (request) => {
     const kind = kindOf(request)
-    const { recorderId, contractId } = request.body
+    const { recorderId, contractId, from = '', to = '' } = request.body
     await ensureSection(request, { userId: recorderId, contractId })
+    const range = shownRange(from, to)
     const now = Date.now()
-    const ids = new Map((await logs.entryDates(kind.prefix, contractId)).map((m) => [m.date, m.id]))
-    const dates = new Set(datesBetween((await logs.sectionStart(contractId)) ?? now, now))
+    const start = (await logs.sectionStart(contractId)) ?? now
+    const ids = new Map((await logs.entryDates(kind.prefix, contractId, range && { from, to })).map((m) => [m.date, m.id]))
+    const dates = new Set(range ? datesBetween(Math.max(start, range.from), Math.min(now, range.to)) : datesBetween(start, now))
     for (const d of ids.keys()) dates.add(d)
     return [...dates].sort().map((d) => ({ date: d, id: ids.get(d) ?? null }))
   })
