@@ -71,29 +71,32 @@ const SAFETY_FIELDS = {
   isOpenMeeting: '1', isAccident: '2', acceptance: '机械作业区警戒线设置到位。', problem: '无', problemRectify: '无', danger: '无', dangerRectify: '无',
 }
 
-/** The month the calendar shows first: what the log screens ask for. */
-function shownMonth(today: string): { from: string; to: string } {
-  const [y, m] = today.split('-').map(Number)
-  const last = new Date(Date.UTC(y, m, 0)).getUTCDate()
-  const mm = String(m).padStart(2, '0')
-  return { from: `${y}-${mm}-01`, to: `${y}-${mm}-${String(last).padStart(2, '0')}` }
+/** The months the calendar's first page (this week) touches: what the log screens ask for when they open. */
+function shownMonths(now: number): { from: string; to: string } {
+  const weekStart = new Date(now - 6 * 86400000)
+  const today = new Date(now)
+  const day = (d: Date): string => localDate(d.getTime())
+  return {
+    from: day(new Date(weekStart.getFullYear(), weekStart.getMonth(), 1, 12)),
+    to: day(new Date(today.getFullYear(), today.getMonth() + 1, 0, 12)),
+  }
 }
 
 function calls(side: Side): Call[] {
   const { data, userId, date } = side
   const { busiest, emptiest, projectId, typical, searchWord } = data
   const today = localDate(Date.now())
-  const month = shownMonth(today)
+  const month = shownMonths(Date.now())
   const fixed = (fields: Fields) => () => fields
   return [
     { name: 'findProject', url: '/app/findProject', body: fixed({ userId }), token: true },
-    { name: 'security/list, busiest section', url: '/app/security/list', body: fixed({ recorderId: userId, contractId: busiest }), token: true },
-    { name: 'security/list, emptiest section', url: '/app/security/list', body: fixed({ recorderId: userId, contractId: emptiest }), token: true },
+    { name: 'security/list, the shown months, busiest section', url: '/app/security/list', body: fixed({ recorderId: userId, contractId: busiest, ...month }), token: true },
+    { name: 'security/list, the shown months, emptiest section', url: '/app/security/list', body: fixed({ recorderId: userId, contractId: emptiest, ...month }), token: true },
     { name: 'security/getDataByDate, typical', url: '/app/security/getDataByDate', body: fixed({ recorderId: '', contractId: typical, date }), token: true },
     { name: 'superEntity/getReviewer', url: '/app/superEntity/getReviewer', body: fixed({ projectId, contractId: busiest, date }), token: true },
     { name: 'logOverview, typical', url: '/app/logOverview', body: fixed({ contractId: typical, date }), token: true },
     { name: 'task/listByTask, typical', url: '/app/task/listByTask', body: fixed({ contractId: typical }), token: true },
-    { name: 'diary/findDateList, the shown month', url: '/app/diary/findDateList', body: fixed({ userId, contractId: busiest, ...month }), token: true },
+    { name: 'diary/findDateList, the shown months', url: '/app/diary/findDateList', body: fixed({ userId, contractId: busiest, ...month }), token: true },
     { name: 'task/findTaskMyMission, busiest', url: '/app/task/findTaskMyMission', body: fixed({ userId, contractId: busiest, projectid: projectId, page: 1, pageSize: 20 }), token: true },
     { name: 'task/findTaskComing, busiest', url: '/app/task/findTaskComing', body: fixed({ userId, contractId: busiest, projectid: projectId }), token: true },
     { name: 'task/findInformation, busiest', url: '/app/task/findInformation', body: fixed({ userId, contractId: busiest, projectId }), token: true },
