@@ -65,6 +65,28 @@ describe('findInformation', () => {
   })
 })
 
+describe('findInformation: a long history', () => {
+  it('answers the 200 newest messages, with the count of all and of the unread ones', async () => {
+    const before = (await call('/app/task/findInformation', section)).datas as MessageRecord[]
+    // An unwritten log book is reminded of every evening: 250 of them, every third one read.
+    const day = 86_400_000
+    const base = Date.now() - 300 * day
+    for (let i = 0; i < 250; i++) {
+      await s.t.query(`INSERT INTO messages (user_id, task_id, log_prefix, sender_id, contract_id, day, created_at, reading)
+        VALUES (?, NULL, 'security', ?, ?, ?, ?, ?)`, section.userId, section.userId, section.contractId, localDate(base + i * day), base + i * day, i % 3 === 0 ? 1 : 0)
+    }
+    const reply = await call('/app/task/findInformation', section)
+    const list = reply.datas as MessageRecord[]
+    expect(list).toHaveLength(200)
+    expect(reply.totalNum).toBe(before.length + 250)
+    expect(reply.unreadNum).toBe(before.filter((m) => m.reading === 0).length + 250 - 84)
+    const times = list.map((m) => m.informationCreateTime)
+    expect([...times].sort((a, b) => b - a)).toEqual(times)
+    // the newest first: the tasks' messages of the seed are newer than every reminder of the book
+    expect(list.slice(0, before.length)).toEqual(before)
+  })
+})
+
 describe('findInformation: the planned end', () => {
   it("gives each message its step's planned end: the step's due time, else the task's end date, else its deadline", async () => {
     const planEnd = async (name: string) => ((await messages()) as MessageRow[]).find((m) => m.name === name)?.planEndTime

@@ -40,6 +40,8 @@ const REMIND_QUEUE = 'task_reminders'
 /** The started tasks of one page when the app names no size, and the most one page may hold. */
 const STARTED_PAGE = 20
 const STARTED_PAGE_MAX = 100
+/** The most messages one reply carries, the newest; it counts all of them and the unread ones besides. */
+const MESSAGES_MOST = 200
 
 /** The ids of a comma list, each once, in order. */
 const ids = (list: string): number[] => [...new Set(list.split(',').filter(Boolean).map(Number))]
@@ -344,7 +346,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: sectionBody },
   }, async (request) => {
     await ensureSection(request, request.body)
-    return ok({ datas: await wf.reminders.of(request.body.userId, request.body.contractId) })
+    // The reminders of an unwritten log book come every evening: the list grows with the days.
+    const all = await wf.reminders.of(request.body.userId, request.body.contractId)
+    return { ...ok({ datas: all.slice(0, MESSAGES_MOST) }), totalNum: all.length, unreadNum: all.filter((m) => m.reading === 0).length }
   })
 
   const messageList = { type: 'array', maxItems: 1000, items: { type: 'object', properties: { id }, required: ['id'] } } as const

@@ -8,6 +8,7 @@ import type { MessageRecord, ProjectContext, RightRecord, TaskRecord, UserInfo }
 import type { Stored } from '@/common/store'
 import { applyRights, defaultMenu, type MenuEntry } from './menu'
 import { readQrCode } from './qrCode'
+import { unreadCount } from '@/tasks/unread'
 
 export default class HomeScreen extends Screen {
   readonly state = reactive({
@@ -83,7 +84,7 @@ export default class HomeScreen extends Screen {
       projectId: project.id,
     })
     if (!messages) return
-    this.ctx.tabberData.newsNum = listOf<MessageRecord>(messages).filter((m) => Number(m.reading) === 0).length
+    this.ctx.tabberData.newsNum = unreadCount(messages, listOf<MessageRecord>(messages))
     if (visit === this.visit) this.state.show = true
   }
 
