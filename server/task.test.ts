@@ -47,6 +47,24 @@ describe('findTaskComing', () => {
     await s.t.query('UPDATE tasks SET current_step = 2 WHERE id = ?', twoStep)
     expect(await ownerList()).toContain(twoStep)
   })
+
+  it('answers the 500 soonest due, with the count of all', async () => {
+    const seeded = (await coming()).length
+    // 600 more, due one a day from tomorrow: the seeded ones with a planned end come before them.
+    const base = Date.now() + 86_400_000
+    for (let i = 0; i < 600; i++) {
+      const id = Number(await s.t.value(`INSERT INTO tasks (contract_id, initiator_id, name, category, status, start_date, end_date, created_at)
+        VALUES (1, 2, ?, 1, 0, ?, ?, ?) RETURNING id`, `待办${i}`, base, base + i * 86_400_000, base))
+      await s.t.query('INSERT INTO task_steps (task_id, step, user_id, status) VALUES (?, 1, 1, 0)', id)
+    }
+    const reply = await call('/app/task/findTaskComing', { userId: 1, contractId: 1, projectid: 1 })
+    const names = (reply.datas as TaskRecord[]).map((x) => x.name)
+    expect(reply.totalNum).toBe(seeded + 600)
+    expect(names).toHaveLength(500)
+    const added = names.filter((n) => n.startsWith('待办'))
+    expect(added.length).toBeGreaterThanOrEqual(500 - seeded)
+    expect(added).toEqual(Array.from({ length: added.length }, (_, i) => `待办${i}`))
+  })
 })
 
 describe('findInformation', () => {

@@ -6,7 +6,7 @@ import { parseServerTime, formatDate } from '@/common/dates'
 import { isNullish } from '@/common/fileAddress'
 import type { MessageRecord } from '@/common/records'
 import { reminderText } from '@/tasks/reminder'
-import { unreadCount } from '@/tasks/unread'
+import { unreadCount } from '@/tasks/counts'
 import { LOG_LIST_ROUTES, logReminderText } from '@contract/logReminders'
 import type { LogPrefix } from '@contract/logs'
 
