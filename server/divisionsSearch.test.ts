@@ -81,7 +81,7 @@ describe('node search', () => {
     for (const word of ['特征节点', '征节']) {
       const reply = await search(word)
       const hits = (reply.datas as { name: string }[]).map((h) => h.name)
-      expect(reply.totalNum).toBe(2500)
+      expect(reply).toMatchObject({ totalNum: 2500 })
       expect(hits).toHaveLength(1000)
       expect(hits.slice(0, 2)).toEqual(['特征节点1号', '特征节点2号'])
       expect(hits.at(-1)).toBe('特征节点1000号')

@@ -59,7 +59,7 @@ describe('findTaskComing', () => {
     }
     const reply = await call('/app/task/findTaskComing', { userId: 1, contractId: 1, projectid: 1 })
     const names = (reply.datas as TaskRecord[]).map((x) => x.name)
-    expect(reply.totalNum).toBe(seeded + 600)
+    expect(reply).toMatchObject({ totalNum: seeded + 600 })
     expect(names).toHaveLength(500)
     const added = names.filter((n) => n.startsWith('待办'))
     expect(added.length).toBeGreaterThanOrEqual(500 - seeded)
@@ -96,8 +96,7 @@ describe('findInformation: a long history', () => {
     const reply = await call('/app/task/findInformation', section)
     const list = reply.datas as MessageRecord[]
     expect(list).toHaveLength(200)
-    expect(reply.totalNum).toBe(before.length + 250)
-    expect(reply.unreadNum).toBe(before.filter((m) => m.reading === 0).length + 250 - 84)
+    expect(reply).toMatchObject({ totalNum: before.length + 250, unreadNum: before.filter((m) => m.reading === 0).length + 250 - 84 })
     const times = list.map((m) => m.informationCreateTime)
     expect([...times].sort((a, b) => b - a)).toEqual(times)
     // the newest first: the tasks' messages of the seed are newer than every reminder of the book
