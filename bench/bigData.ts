@@ -53,7 +53,7 @@ const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10)
 
 export async function makeBigData(dir: string, scale: Scale, now = Date.now()): Promise<BigData> {
   // The folder names the make of the data, so that a database of an older make is not measured.
-  const dataDir = join(dir, `scale-v2-${scale.entries}`)
+  const dataDir = join(dir, `scale-v3-${scale.entries}`)
   const password = 'bench-scale-2026'
   const account = 'bench'
   if (!existsSync(join(dataDir, 'korvane.db'))) {
@@ -114,8 +114,9 @@ async function fill(dataDir: string, scale: Scale, account: string, passwordHash
       for (let t = 0; t < 10; t++) addToken.run(`bench-${u}-${t}`, userId, first + t * DAY, first)
     }
 
-    const addEntry = db.prepare(`INSERT INTO log_entries (prefix, contract_id, recorder_id, date, page_number, fields, out_name, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    // The years of entries behind are drawn already (doc_rev = rev): the server draws only what the bench saves.
+    const addEntry = db.prepare(`INSERT INTO log_entries (prefix, contract_id, recorder_id, date, page_number, fields, out_name, created_at, updated_at, rev, doc_rev)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`)
     const days = YEARS * 365
     for (let e = 0; e < scale.entries; e++) {
       // A seventh of the entries in the busiest section, the rest spread over the others but the emptiest.
