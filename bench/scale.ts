@@ -50,7 +50,9 @@ interface Side {
   date: string
 }
 
-const serve = (root: string, dataDir: string): Promise<Started> => serveApp({ KORVANE_DATA_DIR: dataDir, KORVANE_STATIC_DIR: dataDir + '/no-dist' }, root)
+// The login limit counts one address's tries a minute, and every login of the run comes from here.
+const serve = (root: string, dataDir: string): Promise<Started> =>
+  serveApp({ KORVANE_DATA_DIR: dataDir, KORVANE_STATIC_DIR: dataDir + '/no-dist', KORVANE_LOGIN_RATE_PER_MINUTE: '100000' }, root)
 
 async function post(url: string, body: Fields, token?: string): Promise<{ json: unknown; bytes: number }> {
   const res = await fetch(url, {
