@@ -46,7 +46,7 @@ interface Side {
   server: Started
   token: string
   userId: number
-  /** The last date of the typical section's safety log that has an entry. */
+  /** The last date before today of the typical section's safety log that has an entry. */
   date: string
 }
 
@@ -125,7 +125,10 @@ async function open(root: string, data: BigData): Promise<Side> {
   const server = await serve(root, data.dataDir)
   const login = (await post(server.url + '/app/login', { account: data.account, password: data.password })).json as { msg: string; data: { id: number } }
   const day = (await post(server.url + '/app/security/list', { recorderId: login.data.id, contractId: data.typical }, login.msg)).json as { date: string; id: number | null }[]
-  const date = day.filter((d) => d.id !== null).at(-1)?.date ?? day.at(-1)?.date ?? ''
+  // The saves of the run (and of runs before, on a kept database) go to today: the day read is an older one.
+  const today = localDate(Date.now())
+  const before = day.filter((d) => d.date < today)
+  const date = before.filter((d) => d.id !== null).at(-1)?.date ?? before.at(-1)?.date ?? today
   return { data, server, token: login.msg, userId: login.data.id, date }
 }
 
