@@ -46,7 +46,7 @@ interface Side {
   server: Started
   token: string
   userId: number
-  /** The last date before today of the typical section's safety log that has an entry. */
+  /** The last date before today of the typical section's supervision log that has an entry. */
   date: string
 }
 
@@ -94,7 +94,7 @@ function calls(side: Side): Call[] {
     { name: 'findProject', url: '/app/findProject', body: fixed({ userId }), token: true },
     { name: 'security/list, the shown months, busiest section', url: '/app/security/list', body: fixed({ recorderId: userId, contractId: busiest, ...month }), token: true },
     { name: 'security/list, the shown months, emptiest section', url: '/app/security/list', body: fixed({ recorderId: userId, contractId: emptiest, ...month }), token: true },
-    { name: 'security/getDataByDate, typical', url: '/app/security/getDataByDate', body: fixed({ recorderId: '', contractId: typical, date }), token: true },
+    { name: 'superEntity/getDataByDate, typical', url: '/app/superEntity/getDataByDate', body: fixed({ recorderId: '', contractId: typical, date }), token: true },
     { name: 'superEntity/getReviewer', url: '/app/superEntity/getReviewer', body: fixed({ projectId, contractId: busiest, date }), token: true },
     { name: 'logOverview, typical', url: '/app/logOverview', body: fixed({ contractId: typical, date }), token: true },
     { name: 'task/listByTask, typical', url: '/app/task/listByTask', body: fixed({ contractId: typical }), token: true },
@@ -124,7 +124,8 @@ const percentile = (xs: number[], p: number): number => {
 async function open(root: string, data: BigData): Promise<Side> {
   const server = await serve(root, data.dataDir)
   const login = (await post(server.url + '/app/login', { account: data.account, password: data.password })).json as { msg: string; data: { id: number } }
-  const day = (await post(server.url + '/app/security/list', { recorderId: login.data.id, contractId: data.typical }, login.msg)).json as { date: string; id: number | null }[]
+  // The typical section keeps every book but the safety log, which the busiest section holds.
+  const day = (await post(server.url + '/app/superEntity/list', { recorderId: login.data.id, contractId: data.typical }, login.msg)).json as { date: string; id: number | null }[]
   // The saves of the run (and of runs before, on a kept database) go to today: the day read is an older one.
   const today = localDate(Date.now())
   const before = day.filter((d) => d.date < today)
