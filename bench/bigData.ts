@@ -1,7 +1,9 @@
 // A database of a company-sized deployment for the scale bench: the demo seed, then one more project with
 // many sections, people, tokens, three years of log entries, diary pages and tasks, written straight into
 // the tables the server's migrations made. The busiest section holds a large share of the entries; one
-// section holds none, so that both ends of a list are measured.
+// section holds none, so that both ends of a list are measured. Every section but the emptiest has a
+// division tree of the same size, so the node search of one section meets more nodes elsewhere as the
+// company grows.
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -25,11 +27,18 @@ export interface BigData {
   projectId: number
   /** A section of ordinary size: as many members and entries a day at every scale. */
   typical: number
+  /** A word that names a few nodes of every section's tree. */
+  searchWord: string
 }
 
 const PREFIXES = ['security', 'superEntity', 'sentinel', 'patrol', 'superpatrol', 'supersecurity', 'working']
 const DAY = 86400000
 const YEARS = 3
+/** Nodes of each section's tree, and how many of them carry the searched word. */
+const NODES_PER_SECTION = 100
+const MARKED_PER_SECTION = 5
+const SEARCH_WORD = '特征节点'
+const NODE_WORDS = ['浇筑', '钢筋', '模板', '桩基', '墩身', '护栏', '排水', '路面', '涵洞', '支护']
 
 /** A small deterministic generator, so that two runs of the bench measure the same database. */
 function random(seed: number): () => number {
@@ -43,7 +52,8 @@ function random(seed: number): () => number {
 const isoDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10)
 
 export async function makeBigData(dir: string, scale: Scale, now = Date.now()): Promise<BigData> {
-  const dataDir = join(dir, `scale-${scale.entries}`)
+  // The folder names the make of the data, so that a database of an older make is not measured.
+  const dataDir = join(dir, `scale-v3-${scale.entries}`)
   const password = 'bench-scale-2026'
   const account = 'bench'
   if (!existsSync(join(dataDir, 'korvane.db'))) {
@@ -57,7 +67,7 @@ export async function makeBigData(dir: string, scale: Scale, now = Date.now()): 
   try {
     const ids = db.prepare("SELECT value FROM bench_facts ORDER BY key").pluck().all() as number[]
     const [busiest, emptiest, projectId, typical] = ids
-    return { dataDir, account, password, busiest, emptiest, projectId, typical }
+    return { dataDir, account, password, busiest, emptiest, projectId, typical, searchWord: SEARCH_WORD }
   } finally {
     db.close()
   }
@@ -104,8 +114,9 @@ async function fill(dataDir: string, scale: Scale, account: string, passwordHash
       for (let t = 0; t < 10; t++) addToken.run(`bench-${u}-${t}`, userId, first + t * DAY, first)
     }
 
-    const addEntry = db.prepare(`INSERT INTO log_entries (prefix, contract_id, recorder_id, date, page_number, fields, out_name, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    // The years of entries behind are drawn already (doc_rev = rev): the server draws only what the bench saves.
+    const addEntry = db.prepare(`INSERT INTO log_entries (prefix, contract_id, recorder_id, date, page_number, fields, out_name, created_at, updated_at, rev, doc_rev)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`)
     const days = YEARS * 365
     for (let e = 0; e < scale.entries; e++) {
       // A seventh of the entries in the busiest section, the rest spread over the others but the emptiest.
@@ -127,12 +138,24 @@ async function fill(dataDir: string, scale: Scale, account: string, passwordHash
 
     const addTask = db.prepare(`INSERT INTO tasks (contract_id, initiator_id, name, category, status, start_date, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)`)
     const addStep = db.prepare('INSERT INTO task_steps (task_id, step, user_id, status) VALUES (?, 1, ?, ?)')
-    for (let t = 0; t < scale.entries / 20; t++) {
+    // At least a page of started tasks for the bench account at every scale, so both sides answer a whole page.
+    for (let t = 0; t < Math.max(scale.entries / 20, 300); t++) {
       const section = t % 7 === 0 ? busiest : sections[t % Math.max(1, sections.length - 1)]
       const people = members.get(section) ?? [benchUser]
       const status = t % 5 === 0 ? 0 : 1
       const taskId = Number(addTask.run(section, people[0], `任务${t}`, status, first, first).lastInsertRowid)
       addStep.run(taskId, people[t % people.length], status)
+    }
+
+    const addNode = db.prepare('INSERT INTO division_nodes (contract_id, parent_id, name, type, sort, contain_concrete) VALUES (?, ?, ?, ?, ?, 0)')
+    for (const section of sections.slice(0, -1)) {
+      const root = Number(addNode.run(section, null, `标段${section}`, 0, 0).lastInsertRowid)
+      const units: number[] = []
+      for (let u = 0; u < 9; u++) units.push(Number(addNode.run(section, root, `单位工程${u}`, 1, u).lastInsertRowid))
+      for (let n = 0; n < NODES_PER_SECTION - 10; n++) {
+        const name = n % Math.floor((NODES_PER_SECTION - 10) / MARKED_PER_SECTION) === 0 ? `${SEARCH_WORD}${n}号` : `${NODE_WORDS[n % NODE_WORDS.length]}K${n}`
+        addNode.run(section, units[n % units.length], name, 4, n)
+      }
     }
 
     db.exec('CREATE TABLE bench_facts (key TEXT PRIMARY KEY, value INTEGER NOT NULL)')

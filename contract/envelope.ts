@@ -8,5 +8,8 @@ export type Reply<D = never, L = never> = {
   datas?: L[]
 }
 
+/** A reply whose list the server cuts at its bound: `totalNum`, when sent, counts them all. */
+export type BoundedReply<L> = Reply<never, L> & { totalNum?: number }
+
 /** A reply whose list is one page of a longer one: `totalNum` counts them all. */
 export type PageReply<L> = Reply<never, L> & { totalNum: number }

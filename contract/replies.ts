@@ -1,4 +1,4 @@
-import type { PageReply, Reply } from './envelope.ts'
+import type { BoundedReply, PageReply, Reply } from './envelope.ts'
 import type { PersonRecord, UserInfo } from './people.ts'
 import type { ChildContract, ProjectContext, RightRecord } from './projects.ts'
 import type { ProgressStep, SignType, TaskAttachment, TaskRecord, TaskSummary, TaskTemplate, Workflow, WorkflowPerson } from './tasks.ts'
@@ -85,7 +85,7 @@ interface ListedReplies {
   '/app/diary/listByType': Reply<never, PersonRecord>
   '/app/task/listByTask': Reply<never, PersonRecord>
 
-  '/app/task/findTaskComing': Reply<never, TaskRecord>
+  '/app/task/findTaskComing': BoundedReply<TaskRecord>
   '/app/task/findTaskMyMission': PageReply<TaskRecord>
   '/app/task/findtaskByType': Reply<SignType, TaskRecord>
   '/app/task/findTaskByReport': Reply<never, TaskRecord>
@@ -98,7 +98,7 @@ interface ListedReplies {
   '/app/task/saveTask': Reply<number>
   '/app/workflowlist': Reply<never, Workflow>
   '/app/getLinks': Reply<never, WorkflowPerson>
-  '/app/task/findInformation': Reply<never, MessageRecord>
+  '/app/task/findInformation': BoundedReply<MessageRecord> & { unreadNum?: number }
   '/app/task/informationRead': Reply<number>
   '/app/task/informationDelete': Reply<number>
   '/app/task/taskRules': Reply<number>
@@ -119,10 +119,10 @@ interface ListedReplies {
   '/app/divideClient/findForm': Reply<NodeForm>
   '/app/divideClient/countLedger': FiguresReply
   '/app/divideClient/countInstance': FiguresReply
-  '/app/divideClient/appTPfDivideClientTree': Reply<never, NodeHit>
+  '/app/divideClient/appTPfDivideClientTree': BoundedReply<NodeHit>
   '/app/divideClient/findDataByProjectId': Reply<TreeNode | DivisionNode | undefined>
   '/app/divideClient/findFile': Reply<never, DocumentRecord>
-  '/app/divideClient/findFileBack': Reply<never, FileHit>
+  '/app/divideClient/findFileBack': BoundedReply<FileHit>
   '/app/divideClient/createdCode': CodeReply
 
   '/app/divideClient/selectcontracttype': Reply<never, ChildContract>

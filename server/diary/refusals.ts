@@ -1,8 +1,5 @@
 /** The diary's refusal texts. */
 export const REFUSALS = {
-  rangeIncomplete: '请同时填写有效的开始日期和结束日期',
-  rangeReversed: '开始日期不能晚于结束日期',
-  rangeTooLong: (days: number) => `日期范围过大，最多${days}天`,
   dateMalformed: '日期格式不正确',
   entryMissing: '该施工日志不存在',
   afterTomorrow: '不能填报今天以后的施工日志',

@@ -8,6 +8,7 @@ import type { DiaryChange, DiaryFields } from './repo.ts'
 import { isUniqueViolation } from '../core/db/storage.ts'
 import { DAY, datesBetween, isDate, localDate } from '../core/time.ts'
 import { REFUSALS } from './refusals.ts'
+import { SHOWN_DAYS_FIELDS, shownRange } from '../core/http/shownDays.ts'
 import type { RouteReply } from '../../contract/replies.ts'
 
 const dayOrEmpty = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const
@@ -42,20 +43,6 @@ const saveBody = formBody({
   uid: { type: 'string', pattern: '^([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})?$' },
 }, ['id', 'date', 'contractId', 'creator', 'createTime'])
 
-/** The most days a calendar page asks for: a month page touches two months at most, and three are allowed. */
-export const MAX_SHOWN_DAYS = 93
-
-/** The range of days asked for, as the local noons of its ends; undefined when none is asked for. */
-function shownRange(from: string, to: string): { from: number; to: number } | undefined {
-  if (from === '' && to === '') return undefined
-  if (!isDate(from) || !isDate(to)) throw new Refusal(REFUSALS.rangeIncomplete)
-  const noon = (text: string): number => new Date(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)), 12).getTime()
-  const range = { from: noon(from), to: noon(to) }
-  if (range.from > range.to) throw new Refusal(REFUSALS.rangeReversed)
-  if (Math.round((range.to - range.from) / DAY) + 1 > MAX_SHOWN_DAYS) throw new Refusal(REFUSALS.rangeTooLong(MAX_SHOWN_DAYS))
-  return range
-}
-
 function realDay(text: string): string {
   if (!isDate(text)) throw new Refusal(REFUSALS.dateMalformed)
   return text
@@ -66,7 +53,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
 
   // from and to: the days the calendar shows; without them, the whole calendar of the section.
   app.post<{ Reply: RouteReply<'/diary/findDateList'>; Body: SectionBody & { from?: string; to?: string } }>('/diary/findDateList', {
-    schema: { body: formBody({ userId: id, contractId: id, from: labelled(dayOrEmpty, '开始日期'), to: labelled(dayOrEmpty, '结束日期') }, ['userId', 'contractId']) },
+    schema: { body: formBody({ userId: id, contractId: id, ...SHOWN_DAYS_FIELDS }, ['userId', 'contractId']) },
   }, async (request) => {
     const { contractId } = request.body
     await ensureSection(request, request.body)

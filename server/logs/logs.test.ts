@@ -44,11 +44,23 @@ describe('list', () => {
     expect(marked).toEqual([daysAgo(6), daysAgo(3), daysAgo(1)])
   })
 
+  it('marks only the days asked for, as the whole calendar holds them; a range of none is the whole calendar', async () => {
+    const marks = async (range: Record<string, string> = {}) =>
+      (await s.t.post('/app/security/list', { recorderId: SHIGONG, contractId: LQ1, ...range }, s.token)).json() as { date: string; id: number | null }[]
+    const whole = await marks()
+    for (const [from, to] of [[daysAgo(10), daysAgo(2)], [daysAgo(3), localDate(Date.now() + 20 * 86400000)], [daysAgo(140), daysAgo(120)], [daysAgo(400), daysAgo(380)]]) {
+      expect(await marks({ from, to })).toEqual(whole.filter((m) => from <= m.date && m.date <= to))
+    }
+    expect(await marks({ from: '', to: '' })).toEqual(whole)
+  })
+
   it.each([
+    ['only one end', { from: today }, '请同时填写有效的开始日期和结束日期'],
+    ['more than three months', { from: daysAgo(93), to: today }, '日期范围过大，最多93天'],
     ['another user as recorder', { recorderId: JIANLI, contractId: LQ1 }, '无权访问该用户的数据'],
     ['a section of another person', { recorderId: SHIGONG, contractId: 5 }, '无权访问该合同段'],
   ])('refuses %s', async (_name, fields, msg) => {
-    await expect(call('/app/security/list', fields)).resolves.toMatchObject({ result: '-1', msg })
+    await expect(call('/app/security/list', { recorderId: SHIGONG, contractId: LQ1, ...fields })).resolves.toMatchObject({ result: '-1', msg })
   })
 
   it('refuses an unknown prefix with a reason instead of a list', async () => {

@@ -64,6 +64,16 @@ export function logsRepo(db: Kdb) {
         SELECT days.date,
                (SELECT min(e.id) FROM log_entries e WHERE e.prefix = ${prefix} AND e.contract_id = ${contractId} AND e.date = days.date) AS id
           FROM days WHERE days.date IS NOT NULL`.compile(db) }))
+  // The same, for the days from..to only: a calendar page's marks cost the page, not the section's years.
+  const entryDatesBetween = prepared(db, 4, (prefix: string, contractId: number, from: string, to: string) => ({ compile: () => sql<{ date: string; id: number }>`
+        WITH RECURSIVE days(date) AS (
+          SELECT min(date) FROM log_entries WHERE prefix = ${prefix} AND contract_id = ${contractId} AND date >= ${from} AND date <= ${to}
+          UNION ALL
+          SELECT (SELECT min(e.date) FROM log_entries e WHERE e.prefix = ${prefix} AND e.contract_id = ${contractId} AND e.date > days.date AND e.date <= ${to})
+            FROM days WHERE days.date IS NOT NULL)
+        SELECT days.date,
+               (SELECT min(e.id) FROM log_entries e WHERE e.prefix = ${prefix} AND e.contract_id = ${contractId} AND e.date = days.date) AS id
+          FROM days WHERE days.date IS NOT NULL`.compile(db) }))
   const sectionStart = prepared(db, 1, (contractId: number) => db.selectFrom('contracts as c')
     .innerJoin('memberships as m', (j) => j.on((eb) => eb.or([eb('m.contract_id', '=', eb.ref('c.id')), eb('m.contract_id', '=', eb.ref('c.parent_id'))])))
     .select((eb) => eb.fn.min('m.joined_at').as('start')).where('c.id', '=', contractId))
@@ -77,7 +87,8 @@ export function logsRepo(db: Kdb) {
      * one seek per date that holds entries: the cost follows the number of marked days, not the section's
      * entries (a busy section holds hundreds a day).
      */
-    entryDates: (prefix: string, contractId: number): Promise<{ date: string; id: number }[]> => entryDates(prefix, contractId),
+    entryDates: (prefix: string, contractId: number, range?: { from: string; to: string }): Promise<{ date: string; id: number }[]> =>
+      range ? entryDatesBetween(prefix, contractId, range.from, range.to) : entryDates(prefix, contractId),
     /** A section's log book opens on the day its first member joined it (or its parent section). */
     sectionStart: async (contractId: number): Promise<number | null> => (await sectionStart(contractId))[0]?.start ?? null,
     heading: (contractId: number): Promise<LogHeading | undefined> =>

@@ -10,6 +10,7 @@ import { logKind, type LogKind } from './kinds.ts'
 import type { RouteReply } from '../../contract/replies.ts'
 import type { LogPrefix } from '../../contract/logs.ts'
 import { REFUSALS } from './refusals.ts'
+import { SHOWN_DAYS_FIELDS, shownRange } from '../core/http/shownDays.ts'
 
 const storeName = text(64)
 
@@ -32,15 +33,18 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   const logs = app.repos.logs
   const docs = app.documents
 
-  app.post<{ Reply: RouteReply<`/${LogPrefix}/list`>; Params: PrefixParams; Body: { recorderId: number; contractId: number } }>('/:prefix/list', {
-    schema: { body: formBody({ recorderId: id, contractId: id }) },
+  // from and to: the days the calendar shows; without them, the whole calendar of the section.
+  app.post<{ Reply: RouteReply<`/${LogPrefix}/list`>; Params: PrefixParams; Body: { recorderId: number; contractId: number; from?: string; to?: string } }>('/:prefix/list', {
+    schema: { body: formBody({ recorderId: id, contractId: id, ...SHOWN_DAYS_FIELDS }, ['recorderId', 'contractId']) },
   }, async (request) => {
     const kind = kindOf(request)
-    const { recorderId, contractId } = request.body
+    const { recorderId, contractId, from = '', to = '' } = request.body
     await ensureSection(request, { userId: recorderId, contractId })
+    const range = shownRange(from, to)
     const now = Date.now()
-    const ids = new Map((await logs.entryDates(kind.prefix, contractId)).map((m) => [m.date, m.id]))
-    const dates = new Set(datesBetween((await logs.sectionStart(contractId)) ?? now, now))
+    const start = (await logs.sectionStart(contractId)) ?? now
+    const ids = new Map((await logs.entryDates(kind.prefix, contractId, range && { from, to })).map((m) => [m.date, m.id]))
+    const dates = new Set(range ? datesBetween(Math.max(start, range.from), Math.min(now, range.to)) : datesBetween(start, now))
     for (const d of ids.keys()) dates.add(d)
     return [...dates].sort().map((d) => ({ date: d, id: ids.get(d) ?? null }))
   })

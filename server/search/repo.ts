@@ -28,12 +28,25 @@ export function searchRepo(kdb: Kdb, dialect: Dialect) {
   }
 }
 
+/**
+ * Sections of at most this many nodes are searched by a walk of their own names: the word index holds
+ * every section of every project, and a common word's matches elsewhere would cost more than the walk.
+ */
+const SCANNED_SECTION = 2000
+
+/** Whether the sections hold so few nodes that walking their names costs less than the word index. */
+async function smallSections(kdb: Kdb, sections: ReturnType<typeof sql.join>): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`
+    SELECT count(*) AS n FROM (SELECT 1 FROM division_nodes WHERE contract_id IN (${sections}) LIMIT ${SCANNED_SECTION + 1})`.execute(kdb)
+  return Number(rows[0]?.n ?? 0) <= SCANNED_SECTION
+}
+
 async function searchNodes(kdb: Kdb, word: string, scope: SearchScope, dialect: Dialect): Promise<SearchHit[]> {
   if (!scope.contractIds.length) return []
   const sections = sql.join([...scope.contractIds])
   const level = scope.type ? sql`AND n.type = ${scope.type}` : sql``
   let rows: Row[]
-  if (dialect === 'sqlite' && [...word].length >= SHORTEST_INDEXED) {
+  if (dialect === 'sqlite' && [...word].length >= SHORTEST_INDEXED && !(await smallSections(kdb, sections))) {
     // CROSS JOIN keeps the word index first: the planner would otherwise walk the section by its index.
     rows = (await sql<Row>`
       SELECT n.id, n.name, n.type, n.parent_id, n.contract_id, n.sort

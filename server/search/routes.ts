@@ -6,6 +6,7 @@ import { DAY, localDate } from '../core/time.ts'
 import { PLAIN_TEXT } from '../core/http/static.ts'
 import { idsBelow, pathRecords, subtreeOf, documentByName, documentsOf, makeCode } from '../divisions/index.ts'
 import { searchRepo } from './repo.ts'
+import { firstHits } from './search.ts'
 import { serveFile } from '../core/files/serve.ts'
 import { REFUSALS } from './refusals.ts'
 import { COMMON_REFUSALS } from '../core/http/refusals.ts'
@@ -38,8 +39,8 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
   }, async (request) => {
     const { name, type, contractId } = request.body
     await ensureMember(request, contractId)
-    const hits = await search.nodesNamed(name, { contractIds: [contractId], type })
-    return ok({ datas: hits.map((h) => ({ id: h.id, name: h.name, type: h.type, parentId: h.parentId })) })
+    const { shown, totalNum } = firstHits(await search.nodesNamed(name, { contractIds: [contractId], type }))
+    return { ...ok({ datas: shown.map((h) => ({ id: h.id, name: h.name, type: h.type, parentId: h.parentId })) }), totalNum }
   })
 
   app.post<{ Reply: RouteReply<'/divideClient/findDataByProjectId'>; Body: { projectIdOrFileID: number; type: 0 | 1 } }>('/divideClient/findDataByProjectId', {
@@ -89,14 +90,14 @@ export default async function divideLookupRoutes(app: FastifyInstance): Promise<
       const inside = shown ? idsBelow(shown) : new Set<number>()
       hits = (await search.nodesNamed(name, { contractIds: [node.contractId] })).filter((h) => inside.has(h.id))
     }
-    const files = await documentsOf(kdb, hits.map((h) => h.id))
-    return ok({
-      datas: hits.map((h) => {
-        const list = files.get(h.id)
-        const kinds = [...new Set((list ?? []).map((f) => f.fileType))].map((fileType) => ({ fileType }))
-        return { id: h.id, name: h.name, type: h.type, projectFilesTypeChildren: kinds, ...(list ? { projectFilesChildren: list } : {}) }
-      }),
+    const { shown: first, totalNum } = firstHits(hits)
+    const files = await documentsOf(kdb, first.map((h) => h.id))
+    const datas = first.map((h) => {
+      const list = files.get(h.id)
+      const kinds = [...new Set((list ?? []).map((f) => f.fileType))].map((fileType) => ({ fileType }))
+      return { id: h.id, name: h.name, type: h.type, projectFilesTypeChildren: kinds, ...(list ? { projectFilesChildren: list } : {}) }
     })
+    return { ...ok({ datas }), totalNum }
   })
 
   app.post<{ Reply: RouteReply<'/divideClient/createdCode'>; Body: { name: string; id: number; number: number; type: number; userId?: number } }>('/divideClient/createdCode', {

@@ -19,6 +19,13 @@ async function awkwardNodes(): Promise<Record<string, number>> {
   return ids
 }
 
+/** Fills LQ-2 past the size that is walked name by name, so its searches go through the word index. */
+async function manyNodes(count: number, prefix = '填充节点', suffix = ''): Promise<void> {
+  const root = await s.t.app.kdb.selectFrom('division_nodes').select('id').where('contract_id', '=', SECTION).where('parent_id', 'is', null).executeTakeFirstOrThrow()
+  await sql`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${count})
+    INSERT INTO division_nodes (contract_id, parent_id, name, type, sort) SELECT ${SECTION}, ${root.id}, ${prefix} || i || ${suffix}, 4, 1000 + i FROM k`.execute(s.t.app.kdb)
+}
+
 const search = async (name: string, type = 0, contractId = SECTION) =>
   s.call('/app/divideClient/appTPfDivideClientTree', { name, type, contractId })
 const names = async (name: string, type = 0) => ((await search(name, type)).datas as { name: string }[]).map((h) => h.name)
@@ -45,7 +52,7 @@ describe('node search', () => {
     expect(await names('  ')).toEqual(['钢筋笼  双空格'])
   })
 
-  it.each([
+  const tables = [
     ['%', ['100%完成段']],
     ['_', ['A_B桩号']],
     ['%完成', ['100%完成段']],
@@ -59,9 +66,26 @@ describe('node search', () => {
     ['" OR "1"="1', []],
     ["' OR 1=1 --", []],
     ['NEAR(a b)', []],
-  ])('matches %j as text', async (word, expected) => {
-    await awkwardNodes()
-    expect(await names(word)).toEqual(expected)
+  ] as const
+  // A small section is walked name by name, a large one goes through the word index: the same hits.
+  describe.each([['a small section', 0], ['a large section', 2500]])('in %s', (_, filler) => {
+    it.each(tables)('matches %j as text', async (word, expected) => {
+      await awkwardNodes()
+      if (filler) await manyNodes(filler)
+      expect(await names(word)).toEqual(expected)
+    })
+  })
+
+  it('answers the first 1,000 hits in the tree\'s order, with the count of all', async () => {
+    await manyNodes(2500, '特征节点', '号')
+    for (const word of ['特征节点', '征节']) {
+      const reply = await search(word)
+      const hits = (reply.datas as { name: string }[]).map((h) => h.name)
+      expect(reply).toMatchObject({ totalNum: 2500 })
+      expect(hits).toHaveLength(1000)
+      expect(hits.slice(0, 2)).toEqual(['特征节点1号', '特征节点2号'])
+      expect(hits.at(-1)).toBe('特征节点1000号')
+    }
   })
 
   it('refuses an empty word, a word past 1,000 characters, a level out of range and another section', async () => {

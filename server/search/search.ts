@@ -21,6 +21,14 @@ export function ftsPhrase(word: string): string {
 
 export type Dialect = 'sqlite' | 'postgres'
 
+/** The most hits a search answers, in the tree's order; the reply says how many there are in all. */
+export const MOST_HITS = 1000
+
+/** The hits a reply carries, and the count of all of them. */
+export function firstHits<T>(hits: T[]): { shown: T[]; totalNum: number } {
+  return { shown: hits.slice(0, MOST_HITS), totalNum: hits.length }
+}
+
 export interface SearchScope {
   /** Only nodes of these sections. */
   contractIds: readonly number[]

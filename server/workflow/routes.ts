@@ -43,6 +43,10 @@ const REMIND_QUEUE = 'task_reminders'
 /** The started tasks of one page when the app names no size, and the most one page may hold. */
 const STARTED_PAGE = 20
 const STARTED_PAGE_MAX = 100
+/** The most to-do tasks one reply carries, the soonest due; it counts all of them besides. */
+const COMING_MOST = 500
+/** The most messages one reply carries, the newest; it counts all of them and the unread ones besides. */
+const MESSAGES_MOST = 200
 
 /** The ids of a comma list, each once, in order. */
 const ids = (list: string): number[] => [...new Set(list.split(',').filter(Boolean).map(Number))]
@@ -89,7 +93,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const { userId, contractId, projectid } = request.body
     await ensureSection(request, { userId, contractId, projectId: projectid })
-    return ok({ datas: await app.repos.tasks.coming(userId, contractId) })
+    const [datas, total] = await Promise.all([app.repos.tasks.coming(userId, contractId, COMING_MOST), app.repos.tasks.comingCount(userId, contractId)])
+    return { ...ok({ datas }), totalNum: total }
   })
 
   // A page at a time, newest first: without a page the first one, so no reply carries the whole history.
@@ -348,7 +353,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: sectionBody },
   }, async (request) => {
     await ensureSection(request, request.body)
-    return ok({ datas: await wf.reminders.of(request.body.userId, request.body.contractId) })
+    // The reminders of an unwritten log book come every evening: the list grows with the days.
+    const all = await wf.reminders.of(request.body.userId, request.body.contractId)
+    return { ...ok({ datas: all.slice(0, MESSAGES_MOST) }), totalNum: all.length, unreadNum: all.filter((m) => m.reading === 0).length }
   })
 
   const messageList = { type: 'array', maxItems: 1000, items: { type: 'object', properties: { id }, required: ['id'] } } as const

@@ -47,6 +47,24 @@ describe('findTaskComing', () => {
     await s.t.query('UPDATE tasks SET current_step = 2 WHERE id = ?', twoStep)
     expect(await ownerList()).toContain(twoStep)
   })
+
+  it('answers the 500 soonest due, with the count of all', async () => {
+    const seeded = (await coming()).length
+    // 600 more, due one a day from tomorrow: the seeded ones with a planned end come before them.
+    const base = Date.now() + 86_400_000
+    for (let i = 0; i < 600; i++) {
+      const id = Number(await s.t.value(`INSERT INTO tasks (contract_id, initiator_id, name, category, status, start_date, end_date, created_at)
+        VALUES (1, 2, ?, 1, 0, ?, ?, ?) RETURNING id`, `待办${i}`, base, base + i * 86_400_000, base))
+      await s.t.query('INSERT INTO task_steps (task_id, step, user_id, status) VALUES (?, 1, 1, 0)', id)
+    }
+    const reply = await call('/app/task/findTaskComing', { userId: 1, contractId: 1, projectid: 1 })
+    const names = (reply.datas as TaskRecord[]).map((x) => x.name)
+    expect(reply).toMatchObject({ totalNum: seeded + 600 })
+    expect(names).toHaveLength(500)
+    const added = names.filter((n) => n.startsWith('待办'))
+    expect(added.length).toBeGreaterThanOrEqual(500 - seeded)
+    expect(added).toEqual(Array.from({ length: added.length }, (_, i) => `待办${i}`))
+  })
 })
 
 describe('findInformation', () => {
@@ -62,6 +80,27 @@ describe('findInformation', () => {
     expect([...times].sort((a, b) => b - a)).toEqual(times)
     await s.t.query('UPDATE tasks SET status = 2 WHERE id = ?', await taskId('K5+120盖板涵基础隐蔽工程验收'))
     expect((await messages()).map((m) => m.name)).not.toContain('K5+120盖板涵基础隐蔽工程验收')
+  })
+})
+
+describe('findInformation: a long history', () => {
+  it('answers the 200 newest messages, with the count of all and of the unread ones', async () => {
+    const before = (await call('/app/task/findInformation', section)).datas as MessageRecord[]
+    // An unwritten log book is reminded of every evening: 250 of them, every third one read.
+    const day = 86_400_000
+    const base = Date.now() - 300 * day
+    for (let i = 0; i < 250; i++) {
+      await s.t.query(`INSERT INTO messages (user_id, task_id, log_prefix, sender_id, contract_id, day, created_at, reading)
+        VALUES (?, NULL, 'security', ?, ?, ?, ?, ?)`, section.userId, section.userId, section.contractId, localDate(base + i * day), base + i * day, i % 3 === 0 ? 1 : 0)
+    }
+    const reply = await call('/app/task/findInformation', section)
+    const list = reply.datas as MessageRecord[]
+    expect(list).toHaveLength(200)
+    expect(reply).toMatchObject({ totalNum: before.length + 250, unreadNum: before.filter((m) => m.reading === 0).length + 250 - 84 })
+    const times = list.map((m) => m.informationCreateTime)
+    expect([...times].sort((a, b) => b - a)).toEqual(times)
+    // the newest first: the tasks' messages of the seed are newer than every reminder of the book
+    expect(list.slice(0, before.length)).toEqual(before)
   })
 })
 

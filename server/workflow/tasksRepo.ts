@@ -39,8 +39,8 @@ export interface NewTask {
 
 export function tasksRepo(db: Kdb) {
   return {
-    /** Waiting for the user, soonest planned end first, tasks without one last. */
-    coming: async (userId: number, contractId: number): Promise<TaskRecord[]> =>
+    /** Waiting for the user, soonest planned end first, tasks without one last; the first `most` of them. */
+    coming: async (userId: number, contractId: number, most: number): Promise<TaskRecord[]> =>
       (await sql<TaskRecord>`
         SELECT t.id, t.name, ini.user_name AS "userName", ini.user_name AS use_name,
                t.start_date, t.end_date, t.blackout_date, t.category AS task_category, t.type,
@@ -51,7 +51,10 @@ export function tasksRepo(db: Kdb) {
           JOIN users ini ON ini.id = t.initiator_id
           JOIN users h ON h.id = s.user_id
          WHERE ${waitingWhere(contractId)}
-         ORDER BY ${PLANNED_END} IS NULL, ${PLANNED_END}, t.id`.execute(db)).rows,
+         ORDER BY ${PLANNED_END} IS NULL, ${PLANNED_END}, t.id
+         LIMIT ${most}`.execute(db)).rows,
+    comingCount: async (userId: number, contractId: number): Promise<number> =>
+      Number((await sql<{ n: number | string }>`SELECT count(*) AS n FROM ${waitingFrom(userId)} WHERE ${waitingWhere(contractId)}`.execute(db)).rows[0]?.n ?? 0),
     /** The task and its steps together (call it inside a transaction when more must go with it). */
     insert: async (t: NewTask): Promise<number> => {
       const status = t.status ?? 0

@@ -123,11 +123,41 @@ describe('list screen: the state of a chosen date', () => {
   })
 })
 
+describe('list screen: turning the calendar', () => {
+  it('asks for the marks of the months a page shows, once for each new range, and the next show asks for the shown months', async () => {
+    const h = harness(marks([TODAY, null]))
+    const screen = await open(h)
+    const november = marks(['2026-11-02', 5], ['2026-11-03', null])
+    h.platform.http.script = (r) => (r.url.endsWith('/list') ? json(november) : json({ result: '1', datas: [] }))
+    await screen.showRange({ from: '2026-11-01', to: '2026-11-30' })
+    await screen.showRange({ from: '2026-11-01', to: '2026-11-30' })
+    expect(screen.state.dotList).toEqual(november)
+    await screen.onShow()
+    const asked = h.platform.http.to('/app/security/list').map((r) => r.fields as Record<string, string>).map((f) => [f.from, f.to])
+    expect(asked).toEqual([['2026-12-01', '2026-12-31'], ['2026-11-01', '2026-11-30'], ['2026-11-01', '2026-11-30']])
+  })
+
+  it('drops the marks of a page the calendar has already left', async () => {
+    const h = harness(marks([TODAY, null]))
+    const screen = await open(h)
+    const answers: ((c: HttpCompletion) => void)[] = []
+    h.platform.http.script = (r: SentRequest) => (r.url.endsWith('/list') ? new Promise((resolve) => answers.push(resolve)) : { body: '' })
+    const october = screen.showRange({ from: '2026-10-01', to: '2026-10-31' })
+    const november = screen.showRange({ from: '2026-11-01', to: '2026-11-30' })
+    await settle()
+    answers[1]!(json(marks(['2026-11-02', 5])))
+    answers[0]!(json(marks(['2026-10-02', 6])))
+    await Promise.all([october, november])
+    expect(screen.state.dotList).toEqual(marks(['2026-11-02', 5]))
+  })
+})
+
 describe('list screen: showing', () => {
   it('on first opening loads today when today lies among the marks, for every recorder', async () => {
     const h = harness(marks(['2026-12-21', 3], [TODAY, 4]), { [TODAY]: [mine(4)] })
     const screen = await open(h)
-    expect(h.platform.http.to('/app/security/list')[0]!.fields).toEqual({ recorderId: String(me.id), contractId: String(demoProject.contractId) })
+    // the months of the calendar's first page, this week's
+    expect(h.platform.http.to('/app/security/list')[0]!.fields).toEqual({ recorderId: String(me.id), contractId: String(demoProject.contractId), from: '2026-12-01', to: '2026-12-31' })
     expect(h.platform.http.to('/app/security/getDataByDate').map((r) => r.fields)).toEqual([{ recorderId: '', contractId: '11', date: TODAY }])
     expect(seen(screen)).toMatchObject({ heading: TODAY, type: 1, action: '编辑' })
   })

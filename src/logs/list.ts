@@ -4,6 +4,7 @@ import { Screen } from '@/core/Screen'
 import type { ScreenContext } from '@/core/context'
 import { listOf } from '@/common/envelope'
 import type { LogDayReply } from '@contract/replies'
+import type { LogDateMark } from '@contract/logs'
 import { currentProject } from '@/common/currentProject'
 import { buildUrl } from '@/common/query'
 import type { ProjectContext, UserInfo } from '@/common/records'
@@ -17,6 +18,7 @@ import { OUTBOX_CHANGED } from '@/common/outbox'
 import { logDraftSubject } from './draft'
 import { OVERVIEW_ROUTE } from './overview'
 import { EXPORT_ROUTE } from './export'
+import { shownMonths, type ShownRange } from '@/components/calendar/calendar'
 
 export const CLICK_TODAY = 'clickToday'
 
@@ -46,6 +48,10 @@ export class LogListScreen extends Screen {
   })
   /** The last day the calendar reported; the calendar's own selectedItem. */
   private reported: ReportedDay | null = null
+  /** The months the calendar shows, as it last reported them; the marks asked for last. */
+  private shown: ShownRange | null = null
+  private marked: ShownRange | null = null
+  private markLoads = 0
   private listening = false
   private readonly onToday = (): void => detach(this.ctx.console, this.loadToday())
   // A waiting save went through (or was refused): the date's entries are the server's again.
@@ -126,7 +132,11 @@ export class LogListScreen extends Screen {
       this.listening = true
     }
     if (this.kind.zj) detach(this.ctx.console, this.checkZj(project))
-    const marks = await this.ctx.http.request(`/app/${this.kind.prefix}/list`, { recorderId: user.id, contractId: project.contractId })
+    // the months the calendar shows, which start on this week's page
+    const loaded = await this.loadMarks(this.shown ?? shownMonths(new Date(this.ctx.clock.now()), true))
+    // (a page turned meanwhile brings its own marks)
+    if (!loaded) return
+    const marks = loaded.reply
     const held = this.ctx.store.logMarks(`${user.id}_${this.kind.prefix}_${project.contractId}`)
     // Without a network the screen stays as it was, with what the device holds: a screen opened
     // offline takes the last marks the server sent.
@@ -144,6 +154,27 @@ export class LogListScreen extends Screen {
     this.state.dotList = Array.isArray(marks) ? marks : []
     if (Array.isArray(marks)) held.set(marks)
     await this.chooseAgain()
+  }
+
+  /** The calendar turned to a page of other months: their marks, so that it shows them. */
+  async showRange(range: ShownRange): Promise<void> {
+    this.shown = range
+    if (!this.state.projectList || (this.marked?.from === range.from && this.marked.to === range.to)) return
+    const marks = (await this.loadMarks(range))?.reply
+    if (Array.isArray(marks)) this.state.dotList = marks as DateMark[]
+  }
+
+  /** The server's reply for the range's days (undefined without a network); null when a later load overtook this one. */
+  private async loadMarks(range: ShownRange): Promise<{ reply: LogDateMark[] | undefined } | null> {
+    const user = this.state.userInfo
+    const project = this.state.projectList
+    if (!user || !project) return null
+    const asked = ++this.markLoads
+    this.marked = range
+    const marks = await this.ctx.http.request(`/app/${this.kind.prefix}/list`, { recorderId: user.id, contractId: project.contractId, from: range.from, to: range.to })
+    if (asked !== this.markLoads) return null
+    if (marks === undefined) this.marked = null
+    return { reply: marks }
   }
 
   override onUnload(): void {

@@ -104,6 +104,15 @@ describe('search results', () => {
     expect(screen.state.shown[0]!.type).toBe(3)
   })
 
+  it.each([
+    ['the first of many', { totalNum: 2500 }, 31, '共2500条结果，仅显示前31条，请输入更准确的关键字'],
+    ['every hit', { totalNum: 31 }, 31, '没有更多内容了~'],
+    ['a reply without a count', {}, 31, '没有更多内容了~'],
+  ])('ends the list of %s with its line', async (_, count, n, line) => {
+    const { screen } = await results([{ result: '1', datas: hits(n), ...count }])
+    expect(screen.endText).toBe(line)
+  })
+
   it('sends "clear" and goes back for a new word', async () => {
     const { h, screen } = await results([{ result: '1', datas: [] }])
     h.platform.nav.stack.push('/pages/search/search', '/pages/searchResults/searchResults?searchValue=x')

@@ -95,6 +95,27 @@ describe('log calendar', () => {
     await page.locator('.kv-tabbar').waitFor()
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
   })
+
+  it('marks the days of a month it turns to, two months back, and opens one of them to be written', async () => {
+    const { page } = phone
+    await signIn(page, 'shigong')
+    await openFromHome(page, '安全日志', 'securityLog/securityLog')
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/app/security/list')) asked.push(new URLSearchParams(r.postData() ?? '').get('from') ?? '')
+    })
+    await page.getByRole('button', { name: '展开月历' }).click()
+    const now = new Date()
+    const day = localDay(new Date(now.getFullYear(), now.getMonth() - 2, 10, 12))
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: '上一页' }).click()
+    const cell = page.locator(`.kv-cal-live [data-date="${day}"]`)
+    // the month's marks come as it is shown: a day of the section is one to fill in
+    await expect.poll(() => cell.getAttribute('aria-label')).toBe(`${day}，可填报`)
+    expect(asked).toContain(day.slice(0, 8) + '01')
+    await cell.click()
+    await expect.poll(() => page.locator('.kv-loglist-date').textContent()).toMatch(new RegExp(`^${day}\\(\\d+人\\)$`))
+    await page.getByRole('button', { name: '立即填报' }).waitFor()
+  })
 })
 
 describe('log screens', () => {

@@ -7,6 +7,9 @@ export const COMMON_REFUSALS = {
   unknownLogKind: '未知的日志类型',
   logMissing: '日志不存在或已删除',
   missingParam: (name: string) => `缺少参数 ${name}`,
+  rangeIncomplete: '请同时填写有效的开始日期和结束日期',
+  rangeReversed: '开始日期不能晚于结束日期',
+  rangeTooLong: (days: number) => `日期范围过大，最多${days}天`,
 } as const
 
 /** The refusals of the kept replies of the idempotent saves. */

@@ -130,6 +130,15 @@ describe('home screen', () => {
     expect(screen.state.show).toBe(true)
   })
 
+  it('counts all due tasks and unread messages by the server\'s counts beside the lists it cut short', async () => {
+    const h = scripted({ result: '1', datas: [] })
+    h.platform.http
+      .reply('/app/task/findTaskComing', json({ result: '1', datas: [{ id: 5, name: '桥台验收', task_category: 5, contract_info_id: 11 }], totalNum: 650 }))
+      .reply('/app/task/findInformation', json({ result: '1', datas: [{ reading: 0 }], totalNum: 300, unreadNum: 240 }))
+    const screen = await open(h)
+    expect([h.ctx.tabberData.taskNum, h.ctx.tabberData.newsNum, screen.taskHeader]).toEqual([650, 240, '待办任务(650个)'])
+  })
+
   it('counts due tasks and unread messages, and routes tasks by category', async () => {
     const h = scripted({ result: '1', datas: [] })
     const screen = await open(h)

@@ -8,6 +8,7 @@ import type { ProjectContext, TaskRecord, UserInfo } from '@/common/records'
 import type { Stored } from '@/common/store'
 import { applyRights, defaultMenu, type MenuEntry } from './menu'
 import { readQrCode } from './qrCode'
+import { serverCount, unreadCount } from '@/tasks/counts'
 
 export default class HomeScreen extends Screen {
   readonly state = reactive({
@@ -15,6 +16,8 @@ export default class HomeScreen extends Screen {
     projectList: '' as Stored<ProjectContext>,
     menuList: defaultMenu(),
     taskList: [] as TaskRecord[],
+    /** All the tasks waiting for the user: the server sends the soonest due of them. */
+    taskTotal: 0,
     show: false,
     /**
      * Whether the menu's rights are settled (applied, refused or unreachable). Until then the view
@@ -76,14 +79,15 @@ export default class HomeScreen extends Screen {
     })
     if (!tasks) return
     this.state.taskList = listOf(tasks)
-    this.ctx.tabberData.taskNum = this.state.taskList.length
+    this.state.taskTotal = serverCount(tasks.totalNum, this.state.taskList.length)
+    this.ctx.tabberData.taskNum = this.state.taskTotal
     const messages = await this.ctx.http.request('/app/task/findInformation', {
       userId: user.id,
       contractId: project.contractId,
       projectId: project.id,
     })
     if (!messages) return
-    this.ctx.tabberData.newsNum = listOf(messages).filter((m) => Number(m.reading) === 0).length
+    this.ctx.tabberData.newsNum = unreadCount(messages, listOf(messages))
     if (visit === this.visit) this.state.show = true
   }
 
@@ -112,7 +116,7 @@ export default class HomeScreen extends Screen {
   }
 
   get taskHeader(): string {
-    const n = this.state.taskList.length
+    const n = this.state.taskTotal
     return n ? `待办任务(${n}个)` : '待办任务(0)'
   }
 

@@ -48,6 +48,19 @@ describe('messages', () => {
     expect(screen.state.list[0]!.rulesContent).toBe(text)
   })
 
+  it.each([
+    ['the server\'s count of all unread, when its reply carries only the newest', 37, 37],
+    ['the list\'s unread, from a server without the count', undefined, 2],
+    ['the list\'s unread, for a count that is no count', 'many', 2],
+  ])('badges %s', async (_, unreadNum, badge) => {
+    const h = createHarness()
+    logIn(h, demoUser, demoProject)
+    h.platform.clock.set(now)
+    h.platform.http.reply('/app/task/findInformation', json({ result: '1', datas: messages(), totalNum: 120, unreadNum }))
+    await new MessagesScreen(h.ctx).onShow()
+    expect(h.ctx.tabberData.newsNum).toBe(badge)
+  })
+
   it('a reply without a list is an empty list with no unread', async () => {
     const { h, screen } = await open(now, null)
     expect([screen.state.list, h.ctx.tabberData.newsNum, screen.state.prompt]).toEqual([[], 0, true])

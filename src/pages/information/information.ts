@@ -6,6 +6,7 @@ import { parseServerTime, formatDate } from '@/common/dates'
 import { isNullish } from '@/common/fileAddress'
 import type { MessageRecord } from '@/common/records'
 import { reminderText } from '@/tasks/reminder'
+import { unreadCount } from '@/tasks/counts'
 import { LOG_LIST_ROUTES, logReminderText } from '@contract/logReminders'
 import { MultiSelect, type MultiSelectFlags } from '@/models/multiSelect'
 
@@ -58,7 +59,7 @@ export default class MessagesScreen extends Screen {
       m.rulesContent = this.logRoute(m) ? logReminderText(String(m.name ?? '')) : reminderText(String(m.name ?? ''), String(m.sendName ?? ''), this.daysOf(m))
     }
     this.state.list = list
-    this.ctx.tabberData.newsNum = list.filter((m) => Number(m.reading) === 0).length
+    this.ctx.tabberData.newsNum = unreadCount(reply, list)
     if (visit === this.visit) this.state.show = true
     this.state.prompt = true
   }

@@ -4,7 +4,7 @@ import { listOf } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import type { Query } from '@/platform/types'
 import { LEVELS, featureIcons } from '@/search/levels'
-import { PAGE_SIZE, hasPage, pageOf } from '@/search/pager'
+import { PAGE_SIZE, hasPage, hitsEndText, pageOf } from '@/search/pager'
 import { CLEAR_EVENT } from '@/search/routes'
 import type { NodeHit } from '@contract/divisions'
 
@@ -19,6 +19,8 @@ export default class SearchResultsScreen extends Screen {
     all: [] as Hit[],
     shown: [] as Hit[],
     page: 0,
+    /** How many hits the word has in all; the server sends the first of them. */
+    totalNum: 0 as unknown,
     answered: false,
     /** The level sheet "选择分类" is open. */
     sheet: false,
@@ -43,6 +45,7 @@ export default class SearchResultsScreen extends Screen {
     // A failed call leaves the earlier hits shown.
     if (!reply || seq !== this.seq) return
     this.state.all = listOf(reply)
+    this.state.totalNum = reply.totalNum
     this.state.shown = []
     this.state.page = 0
     this.nextPage()
@@ -59,6 +62,10 @@ export default class SearchResultsScreen extends Screen {
   /** The view reports the distance from the list's end; within 200 px the next page comes. */
   scrolled(distanceToEnd: number): void {
     if (distanceToEnd <= 200) this.nextPage()
+  }
+
+  get endText(): string {
+    return hitsEndText(this.state.all.length, this.state.totalNum)
   }
 
   icons(hit: Hit) {

@@ -4,6 +4,7 @@ import { listOf } from '@/common/envelope'
 import { buildUrl } from '@/common/query'
 import type { Query } from '@/platform/types'
 import { countText, kindIcon } from '@/lookup/documents'
+import { hitsEndText } from '@/search/pager'
 import { CLEAR_EVENT } from '@/search/routes'
 import type { FileHit } from '@contract/divisions'
 
@@ -11,7 +12,7 @@ export type { FileHit }
 
 /** The document search inside the smart lookup's tree. */
 export default class SmartSearchListScreen extends Screen {
-  readonly state = reactive({ searchValue: '', hits: [] as FileHit[], answered: false })
+  readonly state = reactive({ searchValue: '', hits: [] as FileHit[], totalNum: 0 as unknown, answered: false })
 
   override async onLoad(query: Query): Promise<void> {
     this.state.searchValue = query.searchValue ?? ''
@@ -21,9 +22,15 @@ export default class SmartSearchListScreen extends Screen {
     })
     if (!reply) return
     const hits = listOf(reply)
-    if (hits.length) this.state.hits = hits
-    else this.ctx.$prompt.none('无数据')
+    if (hits.length) {
+      this.state.hits = hits
+      this.state.totalNum = reply.totalNum
+    } else this.ctx.$prompt.none('无数据')
     this.state.answered = true
+  }
+
+  get endText(): string {
+    return hitsEndText(this.state.hits.length, this.state.totalNum)
   }
 
   icons(hit: FileHit): string[] {

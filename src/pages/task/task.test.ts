@@ -48,6 +48,16 @@ describe('task list', () => {
     expect([screen.tabs, h.ctx.tabberData.taskNum, screen.emptyText]).toEqual([['待办任务(0)', '我发起的(0)'], 0, '暂时没有待办任务~'])
   })
 
+  it.each([
+    ['the first of many', 620, '待办任务(620)', 620, '仅显示最先到期的2条，办理后显示其余待办任务'],
+    ['all of them', 2, '待办任务(2)', 2, '没有更多内容了~'],
+    ['a count below the rows', 1, '待办任务(2)', 2, '没有更多内容了~'],
+    ['no count', undefined, '待办任务(2)', 2, '没有更多内容了~'],
+  ])('counts the to-do tasks by the server\'s count when it sends %s', async (_, totalNum, tab, badge, end) => {
+    const { h, screen } = await open({ coming: { result: '1', datas: coming.map((t) => ({ ...t })), totalNum } })
+    expect([screen.tabs[0], h.ctx.tabberData.taskNum, screen.endText]).toEqual([tab, badge, end])
+  })
+
   it('keeps the tab while multi-selecting; 全选 ticks and unticks the current tab only', async () => {
     const { screen, toasts } = await open()
     screen.select.enter()

@@ -9,6 +9,7 @@ import type { ReplyOf } from '@contract/replies'
 import { batchApprovalRefusal, batchRepealRefusal } from '@/tasks/batch'
 import { progressLabel } from '@/tasks/labels'
 import { MultiSelect } from '@/models/multiSelect'
+import { serverCount } from '@/tasks/counts'
 
 /** Started tasks asked for at a time: the list grows a page at a time as the user scrolls. */
 export const STARTED_PAGE = 20
@@ -26,6 +27,8 @@ export interface TaskRow {
 export default class TaskListScreen extends Screen {
   readonly state = reactive({
     taskList: [] as TaskRecord[],
+    /** All the tasks waiting for the user: the server sends the soonest due of them. */
+    comingTotal: 0,
     taskInitiateList: [] as TaskRecord[],
     TabCur: 0,
     manage: false,
@@ -73,8 +76,9 @@ export default class TaskListScreen extends Screen {
     const reply = await this.ctx.http.request('/app/task/findTaskComing', fields)
     if (!reply) return
     this.state.taskList = listOf(reply)
+    this.state.comingTotal = serverCount(reply.totalNum, this.state.taskList.length)
     this.state.loaded = true
-    this.ctx.tabberData.taskNum = this.state.taskList.length
+    this.ctx.tabberData.taskNum = this.state.comingTotal
     if (visit === this.visit) this.state.show = true
   }
 
@@ -111,7 +115,7 @@ export default class TaskListScreen extends Screen {
     this.state.startedPage = page
     this.state.startedEnded = tasks.length < STARTED_PAGE
     // The count is never less than the rows on the screen.
-    this.state.startedTotal = Math.max(Number(reply.totalNum) || 0, this.state.taskInitiateList.length)
+    this.state.startedTotal = serverCount(reply.totalNum, this.state.taskInitiateList.length)
   }
 
   /** Started tasks not loaded yet. */
@@ -131,12 +135,14 @@ export default class TaskListScreen extends Screen {
   }
 
   get tabs(): string[] {
-    return [`待办任务(${this.state.taskList.length})`, `我发起的(${this.state.startedTotal})`]
+    return [`待办任务(${this.state.comingTotal})`, `我发起的(${this.state.startedTotal})`]
   }
 
   /** The line under a list that has rows. */
   get endText(): string {
-    if (this.state.TabCur !== 1 || !this.hasMore) return '没有更多内容了~'
+    const { TabCur, taskList, comingTotal } = this.state
+    if (TabCur === 0 && comingTotal > taskList.length) return `仅显示最先到期的${taskList.length}条，办理后显示其余待办任务`
+    if (TabCur !== 1 || !this.hasMore) return '没有更多内容了~'
     return this.state.loadingStarted ? '加载中…' : '上拉加载更多'
   }
 
