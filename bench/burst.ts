@@ -12,7 +12,7 @@ import { Worker } from 'node:worker_threads'
 import { localDate } from '../server/time.ts'
 import { FIELDS } from './documentPipeline.ts'
 import { atLeast, median, type Figure } from './figures.ts'
-import { serveApp, stop } from './process.ts'
+import { start, stop } from './process.ts'
 
 export interface BurstOptions {
   rounds: number
@@ -65,16 +65,18 @@ async function reader(url: string, token: string, userId: number, connections: n
   let replies = 0
   let bad = 0
   // bounded: far longer than any round, and stopped when the rounds end
+  let finished: (r: autocannon.Result) => void = () => undefined
+  let failed: (err: unknown) => void = () => undefined
+  const done = new Promise<autocannon.Result>((resolve, reject) => ((finished = resolve), (failed = reject)))
   const load = autocannon({
     url: url + '/app/findProject', method: 'POST', connections, duration: 900,
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token }, body: `userId=${userId}`,
-  })
+  }, (err: unknown, result: autocannon.Result) => (err ? failed(err) : finished(result)))
   load.on('response', (_client: unknown, status: number) => {
     if (status >= 200 && status < 300) replies++
     else bad++
   })
   load.on('reqError', () => bad++)
-  const done = new Promise<autocannon.Result>((resolve) => load.once('done', resolve))
   await new Promise((r) => setTimeout(r, 500))
   const check = (what: string): void => {
     if (bad !== 0) throw new Error(`findProject ${what}: ${bad} errors or non-2xx replies`)
@@ -148,7 +150,9 @@ const lastEntry = (dataDir: string): number => {
 export async function burstFigures(opts: BurstOptions = BURST_DEFAULTS): Promise<Figure[]> {
   const work = mkdtempSync(join(tmpdir(), 'korvane-bench-burst-'))
   const dataDir = join(work, 'data')
-  const app = await serveApp({ KORVANE_DATA_DIR: dataDir, KORVANE_STATIC_DIR: work })
+  // BENCH_PROFILE=DIR: the server's CPU profile goes there
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const app = await start([...profile, 'server/main.ts'], { PORT: '0', KORVANE_LOG_LEVEL: 'warn', KORVANE_DATA_DIR: dataDir, KORVANE_STATIC_DIR: work })
   try {
     // the seed's documents are drawn just after the start: measured after them, as the other figures
     await new Promise((r) => setTimeout(r, Number(process.env.BENCH_SETTLE_MS ?? 5000)))

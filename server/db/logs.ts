@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { lockInTransaction, prepared } from './dialect.ts'
+import { inGroupCommit } from './groupCommit.ts'
 import type { Kdb } from './schema.ts'
 
 export interface LogRow {
@@ -106,7 +107,7 @@ export function logsRepo(db: Kdb) {
      * never a mix of the two.
      */
     save: (writes: { id?: number; uid?: string; write: LogWrite }[], now = Date.now()): Promise<LogRow[]> =>
-      db.transaction().execute(async (trx) => {
+      inGroupCommit(db, async (trx) => {
         const days = [...new Set(writes.map(({ write: w }) => JSON.stringify([w.prefix, w.contractId, w.recorderId, w.date])))].sort()
         for (const day of days) await lockInTransaction(trx, `log-day:${day}`)
         const rows: LogRow[] = []
@@ -131,7 +132,8 @@ export function logsRepo(db: Kdb) {
     },
     /** Records that the stored file shows save `rev` of the entry (an older render never overwrites a newer mark). */
     async documentDone(id: number, rev: number): Promise<void> {
-      await db.updateTable('log_entries').set({ doc_rev: rev }).where('id', '=', id).where('doc_rev', '<', rev).execute()
+      // batched: a burst's drawings end close together
+      await inGroupCommit(db, (trx) => trx.updateTable('log_entries').set({ doc_rev: rev }).where('id', '=', id).where('doc_rev', '<', rev).execute())
     },
     reviewer: async (contractId: number, prefix: string): Promise<string | undefined> =>
       (await db.selectFrom('log_reviewers').select('user_name').where('contract_id', '=', contractId).where('prefix', '=', prefix).executeTakeFirst())?.user_name,
