@@ -7,6 +7,10 @@ import { stampJoined } from '../verify/stampJoined.ts'
 import { drawArchive, type ArchiveJob } from '../exports/archivePdf.ts'
 import { ledgerWorkbook, type LedgerSheetJob } from '../exports/ledgerSheet.ts'
 import { drawForm, type PrintedForm } from '../forms/pdf.ts'
+import { lowerThisThread } from './threadPriority.ts'
+
+// documents are drawn at a lower share of the processor than requests are answered
+lowerThisThread()
 
 /** Draw entries as one document (one font subset for all), or join finished documents page after page. */
 export type DocumentJob = { ticket?: number } & (
