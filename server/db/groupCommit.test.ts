@@ -58,7 +58,9 @@ describe('writes of one turn', () => {
     const transactions = vi.spyOn(db, 'transaction')
     // another connection sees only what was committed
     const other = new BetterSqlite3(sqlitePath(dir), { readonly: true })
-    cleanups.push(() => other.close())
+    cleanups.push(() => {
+      other.close()
+    })
     const committed = (id: number) => other.prepare('select count(*) from scratch where id = ?').pluck().get(id) === 1
     const seenAtAnswer = await Promise.all([1, 2, 3, 4, 5].map(async (id) => committed(await insert(db, id))))
     expect(seenAtAnswer).toEqual([true, true, true, true, true])

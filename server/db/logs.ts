@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { randomFillSync } from 'node:crypto'
 import { sql } from 'kysely'
 import { lockInTransaction, prepared } from './dialect.ts'
 import { inGroupCommit } from './groupCommit.ts'
@@ -44,8 +44,17 @@ export interface OutputRow {
 
 /** A generated document name: 128 random bits, never a text of a request. */
 export function documentName(): string {
-  return randomBytes(16).toString('hex')
+  // drawn from a pool that is filled a few hundred names at a time: a burst of saves asks for one each
+  if (namePoolAt >= namePool.length) {
+    randomFillSync(namePool)
+    namePoolAt = 0
+  }
+  const name = namePool.toString('hex', namePoolAt, namePoolAt + 16)
+  namePoolAt += 16
+  return name
 }
+const namePool = Buffer.alloc(16 * 256)
+let namePoolAt = namePool.length
 
 /** An entry with the name of its recorder. */
 function entries(db: Kdb) {
