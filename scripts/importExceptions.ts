@@ -77,6 +77,7 @@ export const importExceptions: ImportException[] = [
   { rule: 'sql', file: 'server/db/dialect.ts', reason: SQL_CORE_DB },
   { rule: 'sql', file: 'server/db/migrate.ts', reason: SQL_CORE_DB },
   { rule: 'sql', file: 'server/db/storage.ts', reason: SQL_CORE_DB },
+  { rule: 'sql', file: 'server/db/groupCommit.ts', reason: SQL_CORE_DB },
   { rule: 'sql', file: 'server/db/accounts.ts', reason: SQL_REPO },
   { rule: 'sql', file: 'server/db/diary.ts', reason: SQL_REPO },
   { rule: 'sql', file: 'server/db/divisions.ts', reason: SQL_REPO },
