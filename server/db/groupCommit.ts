@@ -18,6 +18,7 @@ const groups = new WeakMap<AnyKysely, Pending[]>()
  * each under a savepoint of its own, so that a write that fails leaves the others standing and writes
  * nothing itself. Each is answered only once the shared commit is on disk: a burst of saves pays for one
  * disk flush per turn rather than one per save, and holds the connection for one transaction.
+ * A write uses only the transaction it is given: the connection is the group's until the commit.
  * On PostgreSQL, where each write may take advisory locks that a shared transaction would hold together
  * (and so in varying orders), every write keeps a transaction of its own.
  */
