@@ -31,7 +31,7 @@ export const BURST_DEFAULTS: BurstOptions = { rounds: 3, saves: 2000, parallel: 
 // The saving thread: `parallel` lanes post one entry each until `saves` are answered, then says how long it took.
 const SAVER = `
 const { parentPort, workerData: w } = require('node:worker_threads')
-parentPort.once('message', async (first) => {
+parentPort.on('message', async (first) => {
   let next = 0
   try {
     await Promise.all(Array.from({ length: w.parallel }, async () => {
