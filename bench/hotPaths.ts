@@ -5,8 +5,11 @@
 // and 0 non-2xx replies, on both sides.
 import { existsSync, readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { loadavg } from 'node:os'
+import { availableParallelism, loadavg } from 'node:os'
+import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { atLeast, median as middle, type Figure } from './figures.ts'
+import { serveApp, stop } from './process.ts'
 
 const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
 
@@ -204,4 +207,59 @@ export async function replySizes(appUrl: string, bareUrl: string): Promise<Reply
 export function printReplySizes(s: ReplySizes): void {
   console.log(`diary/findDateList reply: ${s.dateListShown} B for the months of the calendar's first page, ${s.dateListWhole} B for the whole calendar (the request without a range)`)
   console.log(`headers of a bundle: ${s.scriptHeaders} B, the bare server's ${s.bareScriptHeaders} B (${(s.scriptHeaders / s.bareScriptHeaders).toFixed(2)}×)`)
+}
+
+/** The hot reads as figures of the runner's table: ours / the plain server's requests per second, per round. */
+export async function hotPathRatios(appUrl: string, plainUrl: string, opts: HotPathOptions, pids: { app?: number; plain?: number } = {}, goal = 0.9): Promise<Figure[]> {
+  return asFigures(await hotPathFigures(appUrl, plainUrl, opts, pids), opts, goal)
+}
+
+/** Measured hot reads as the runner's figures. */
+export function asFigures(figures: HotPathFigure[], opts: HotPathOptions, goal = 0.9): Figure[] {
+  const cores = availableParallelism()
+  return figures.map((f) => ({
+    name: `${f.name} req/s / the plain server`,
+    rounds: f.ratios,
+    goal: atLeast(goal),
+    detail: `req/s ${middle(f.ours).toFixed(0)} ours, ${middle(f.plain).toFixed(0)} plain; CPU per reply ratio ${f.cpuRatios.length ? middle(f.cpuRatios).toFixed(2) : 'n/a'}` +
+      ` (${f.cpuRatios.length ? `${Math.min(...f.cpuRatios).toFixed(2)}–${Math.max(...f.cpuRatios).toFixed(2)}` : ''}); reply ${f.replyBytes} B;` +
+      ` ${opts.rounds} rounds of ${opts.seconds} s, ${opts.connections} connections, ${opts.workers} client threads; ${cores} cores`,
+  }))
+}
+
+/**
+ * findProject on four server processes behind one port against one process, each on a data folder of
+ * its own, in interleaved rounds. The load generator has as many threads as it needs not to be what
+ * limits the four (`opts.workers`).
+ */
+export async function processRatios(opts: HotPathOptions, staticDir: string, workDir: string, goal = 3.5): Promise<Figure[]> {
+  const one = await serveApp({ KORVANE_DATA_DIR: join(workDir, 'procs1'), KORVANE_STATIC_DIR: staticDir })
+  const four = await serveApp({ KORVANE_WORKERS: '4', KORVANE_DATA_DIR: join(workDir, 'procs4'), KORVANE_STATIC_DIR: staticDir })
+  try {
+    const sides = await Promise.all([one, four].map(async (s) => {
+      const { headers, list } = await endpoints(s.url)
+      const e = list[0]!
+      const run = (seconds: number): Promise<Load> => throughput(s.url + e.path, headers, e.body, seconds, opts)
+      await run(1)
+      return run
+    }))
+    const ones: number[] = []
+    const fours: number[] = []
+    for (let round = 0; round < opts.rounds; round++) {
+      const order = round % 2 === 0 ? [0, 1] : [1, 0]
+      const rps: number[] = []
+      for (const i of order) rps[i] = (await sides[i]!(opts.seconds)).rps
+      ones.push(rps[0]!)
+      fours.push(rps[1]!)
+    }
+    return [{
+      name: 'findProject req/s, 4 processes / 1',
+      rounds: fours.map((f, i) => f / ones[i]!),
+      goal: atLeast(goal),
+      detail: `req/s ${middle(fours).toFixed(0)} on 4, ${middle(ones).toFixed(0)} on 1; ${opts.connections} connections, ${opts.workers} client threads; ${availableParallelism()} cores`,
+    }]
+  } finally {
+    await stop(one.child)
+    await stop(four.child)
+  }
 }

@@ -23,9 +23,19 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 
 /** "YYYY-MM-DD HH:mm:ss" of a moment on the clocks of the zone named (the project's unless another is). */
 export function dateTimeIn(ms: number, timeZone: string): string {
-  const p = Object.fromEntries(formatter(timeZone).formatToParts(ms).map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  // The text names whole seconds, and zones change their offsets only on whole seconds: one text per
+  // second and zone, kept for the moments asked again (the clock's now, asked many times a request).
+  const key = `${Math.floor(ms / 1000)} ${timeZone}`
+  let text = recentTexts.get(key)
+  if (text === undefined) {
+    const p = Object.fromEntries(formatter(timeZone).formatToParts(ms).map((x) => [x.type, x.value]))
+    text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+    if (recentTexts.size >= 1024) recentTexts.clear()
+    recentTexts.set(key, text)
+  }
+  return text
 }
+const recentTexts = new Map<string, string>()
 
 /** Whether the runtime knows a zone name such as "Asia/Shanghai". */
 export function isTimeZone(name: string): boolean {

@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto'
+import { randomFillSync } from 'node:crypto'
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { lockInTransaction, prepared } from '../core/db/dialect.ts'
+import { inGroupCommit } from '../core/db/groupCommit.ts'
 import type { ContractorUnitsTable, Kdb, LogEntriesTable, LogOutputsTable, LogReviewersTable, WeatherDaysTable } from '../core/db/schema.ts'
 
 /** An entry with its recorder's name. */
@@ -26,8 +27,17 @@ export type OutputRow = Selectable<LogOutputsTable>
 
 /** A generated document name: 128 random bits, never a text of a request. */
 export function documentName(): string {
-  return randomBytes(16).toString('hex')
+  // drawn from a pool that is filled a few hundred names at a time: a burst of saves asks for one each
+  if (namePoolAt >= namePool.length) {
+    randomFillSync(namePool)
+    namePoolAt = 0
+  }
+  const name = namePool.toString('hex', namePoolAt, namePoolAt + 16)
+  namePoolAt += 16
+  return name
 }
+const namePool = Buffer.alloc(16 * 256)
+let namePoolAt = namePool.length
 
 /** An entry with the name of its recorder. */
 function entries(db: Kdb) {
@@ -100,7 +110,7 @@ export function logsRepo(db: Kdb) {
      * never a mix of the two.
      */
     save: (writes: { id?: number; uid?: string; write: LogWrite }[], now = Date.now()): Promise<LogRow[]> =>
-      db.transaction().execute(async (trx) => {
+      inGroupCommit(db, async (trx) => {
         const days = [...new Set(writes.map(({ write: w }) => JSON.stringify([w.prefix, w.contractId, w.recorderId, w.date])))].sort()
         for (const day of days) await lockInTransaction(trx, `log-day:${day}`)
         const rows: LogRow[] = []
@@ -125,7 +135,8 @@ export function logsRepo(db: Kdb) {
     },
     /** Records that the stored file shows save `rev` of the entry (an older render never overwrites a newer mark). */
     async documentDone(id: number, rev: number): Promise<void> {
-      await db.updateTable('log_entries').set({ doc_rev: rev }).where('id', '=', id).where('doc_rev', '<', rev).execute()
+      // batched: a burst's drawings end close together
+      await inGroupCommit(db, (trx) => trx.updateTable('log_entries').set({ doc_rev: rev }).where('id', '=', id).where('doc_rev', '<', rev).execute())
     },
     reviewer: async (contractId: number, prefix: string): Promise<string | undefined> =>
       (await db.selectFrom('log_reviewers').select('user_name').where('contract_id', '=', contractId).where('prefix', '=', prefix).executeTakeFirst())?.user_name,

@@ -5,8 +5,7 @@ import '../types.ts'
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
 
-function needsToken(request: FastifyRequest): boolean {
-  const auth = request.routeOptions.config.auth
+function needsToken(request: FastifyRequest, auth: string | undefined): boolean {
   if (auth === 'public') return false
   if (auth === 'login') {
     // The account form logs in; the userId form reads a user's projects and needs the token.
@@ -22,7 +21,9 @@ export function installTokenCheck(app: FastifyInstance): void {
   // preValidation: after the body is parsed (the login form is told by its fields), before field checks,
   // so that a caller without a valid token learns nothing about the fields.
   app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.routeOptions.url || !needsToken(request)) return
+    // (the route's options are made anew at each look)
+    const { url, config } = request.routeOptions
+    if (!url || !needsToken(request, config.auth)) return
     const token = request.headers.authorization
     const userId = token ? await app.gate.tokens.userOf(token) : undefined
     if (userId === undefined) {

@@ -22,17 +22,21 @@ export function hasLoneSurrogate(text: string): boolean {
  * text or key with a lone surrogate.
  */
 export function inputProblem(value: unknown, maxDepth = MAX_DEPTH): typeof TOO_DEEP | typeof BAD_TEXT | undefined {
-  const stack: [unknown, number][] = [[value, 0]]
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!
+  // values and their depths side by side: this runs on every request, so it makes no pair per value
+  const values: unknown[] = [value]
+  const depths: number[] = [0]
+  while (values.length > 0) {
+    const v = values.pop()
+    const depth = depths.pop()!
     if (typeof v === 'string') {
       if (hasLoneSurrogate(v)) return BAD_TEXT
     } else if (v !== null && typeof v === 'object' && !ArrayBuffer.isView(v)) {
       // (bytes, as a raw body parser may hand them over, are no values to walk)
       if (depth + 1 > maxDepth) return TOO_DEEP
-      for (const [key, child] of Object.entries(v)) {
+      for (const key of Object.keys(v)) {
         if (hasLoneSurrogate(key)) return BAD_TEXT
-        stack.push([child, depth + 1])
+        values.push((v as Record<string, unknown>)[key])
+        depths.push(depth + 1)
       }
     }
   }

@@ -86,11 +86,27 @@ export function installMetrics(app: FastifyInstance): void {
     },
   })
 
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.routeOptions.url === '/metrics') return
-    const family = routeFamily(request.routeOptions.url)
-    requests.inc({ family, method: request.method, status: String(reply.statusCode) })
-    durations.observe({ family, method: request.method }, reply.elapsedTime / 1000)
+  // The series of each route, method and status, found once: labelling a value costs more than counting it.
+  const series = new Map<string, { count: client.Counter.Internal; time: client.Histogram.Internal<'family' | 'method'> }>()
+  const seriesOf = (url: string | undefined, method: string, status: number) => {
+    const key = `${status} ${method} ${url ?? ''}`
+    let s = series.get(key)
+    if (!s) {
+      const family = routeFamily(url)
+      s = { count: requests.labels(family, method, String(status)), time: durations.labels(family, method) }
+      series.set(key, s)
+    }
+    return s
+  }
+  // a callback, not an async hook: this runs on every reply
+  app.addHook('onResponse', (request, reply, done) => {
+    const url = request.routeOptions.url
+    if (url !== '/metrics') {
+      const s = seriesOf(url, request.method, reply.statusCode)
+      s.count.inc()
+      s.time.observe(reply.elapsedTime / 1000)
+    }
+    done()
   })
 
   app.get('/metrics', { config: { auth: 'public' } }, async (request, reply) => {

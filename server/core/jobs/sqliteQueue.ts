@@ -2,6 +2,7 @@ import { sql, type Generated, type Kysely, type Selectable, type Updateable } fr
 import { Declarations, reasonOf } from './declared.ts'
 import { FinalFailure, type DeadJob, type Defined, type EnqueueOptions, type JobQueue, type JobQueueOptions, type QueueCounts } from './port.ts'
 import { fireDueSchedules, keepSchedules, type SchedulesDatabase } from './schedules.ts'
+import { inGroupCommit } from '../db/groupCommit.ts'
 
 interface JobsTable {
   id: Generated<number>
@@ -70,6 +71,10 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
   private started = false
   private stopped = false
   private cleanedAt = 0
+  /** When orphans and schedules were last looked at; a wake between polls only claims. */
+  private sweptAt = 0
+  /** The queues with work to claim since the last tick. */
+  private readonly due = new Set<string>()
 
   constructor(private readonly db: Kysely<JobsDatabase>, options: JobQueueOptions) {
     super(options)
@@ -77,8 +82,9 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
 
   async enqueue(queue: string, data: object, options: EnqueueOptions = {}): Promise<string | null> {
     const d = this.checkEnqueue(queue, options)
-    const id = await insertJob(this.db, queue, d, data, options, Date.now())
-    if (id !== null) this.wake()
+    // a burst of saves queues its jobs in one commit
+    const id = await inGroupCommit(this.db, (trx) => insertJob(trx, queue, d, data, options, Date.now()))
+    if (id !== null) this.wake(queue)
     return id
   }
 
@@ -117,8 +123,9 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
     return rows.map((r) => ({ id: String(r.id), data: JSON.parse(r.data) as unknown, reason: r.error ?? '', attempts: r.attempts }))
   }
 
-  /** Looks for work now rather than at the next poll. */
-  private wake(): void {
+  /** Looks for work now rather than at the next poll: of one queue (a job added or ended), or all. */
+  private wake(queue?: string): void {
+    if (queue !== undefined) this.due.add(queue)
     if (!this.started || this.stopped) return
     if (this.ticking) {
       this.again = true
@@ -133,18 +140,30 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
         this.wake()
         return
       }
-      this.timer = setTimeout(() => this.wake(), this.options.pollMs ?? 2000)
+      this.timer = setTimeout(() => this.wake(), this.pollMs)
       this.timer.unref()
     })
+  }
+
+  private get pollMs(): number {
+    return this.options.pollMs ?? 2000
   }
 
   private async tick(): Promise<void> {
     try {
       const now = Date.now()
-      await this.releaseOrphans(now)
-      await fireDueSchedules(this.db, this.schedules, now, this.options.timeZone, (trx, queue, data) =>
-        insertJob(trx as Kysely<JobsDatabase>, queue, this.definition(queue), data, {}, now))
-      for (const queue of this.declared.keys()) await this.claimFor(queue)
+      // A job added or ended wakes the queue far more often than it polls (a burst of saves: every few
+      // ms); such a wake claims the work of its queues, and the rest waits for the poll's turn.
+      const sweep = now - this.sweptAt >= this.pollMs || this.due.size === 0
+      const queues = sweep ? [...this.declared.keys()] : [...this.due]
+      this.due.clear()
+      if (sweep) {
+        this.sweptAt = now
+        await this.releaseOrphans(now)
+        await fireDueSchedules(this.db, this.schedules, now, this.options.timeZone, (trx, queue, data) =>
+          insertJob(trx as Kysely<JobsDatabase>, queue, this.definition(queue), data, {}, now))
+      }
+      for (const queue of queues) await this.claimFor(queue)
       if (now - this.cleanedAt > CLEAN_EVERY_MS) {
         this.cleanedAt = now
         await this.db.deleteFrom('jobs').where('state', '=', 'completed').where('finished_at', '<', now - KEEP_COMPLETED_MS).execute()
@@ -178,7 +197,7 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
       if (!job) return
       const run: Promise<void> = this.runJob(job).finally(() => {
         inHand.delete(run)
-        this.wake()
+        this.wake(queue)
       })
       inHand.add(run)
     }
@@ -199,11 +218,12 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
 
   private async runJob(job: Claimed): Promise<void> {
     // A try that was taken from this process (its time passed, or it was handed back) writes nothing.
-    const mine = (set: Updateable<JobsTable>) =>
-      this.db.updateTable('jobs').set(set).where('id', '=', job.id).where('state', '=', 'active').where('attempts', '=', job.attempts)
+    const mine = (set: Updateable<JobsTable>, db = this.db) =>
+      db.updateTable('jobs').set(set).where('id', '=', job.id).where('state', '=', 'active').where('attempts', '=', job.attempts)
     try {
       await this.run(job.queue, JSON.parse(job.data), { id: String(job.id), attempt: job.attempts }, this.stopping.signal)
-      await mine({ state: 'completed', finished_at: Date.now(), expire_at: null }).execute()
+      // jobs that end together (a burst's drawings) are marked in one commit
+      await inGroupCommit(this.db, (trx) => mine({ state: 'completed', finished_at: Date.now(), expire_at: null }, trx).execute())
     } catch (err) {
       const now = Date.now()
       if (this.stopping.signal.aborted) {

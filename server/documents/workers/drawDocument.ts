@@ -6,6 +6,10 @@ import { type VerifyStamp, stampJoined } from '../../verify/index.ts'
 import { drawArchive, type ArchiveJob } from '../archivePdf.ts'
 import { ledgerWorkbook, type LedgerSheetJob } from '../ledgerSheet.ts'
 import { drawForm, type PrintedForm } from '../formPdf.ts'
+import { lowerThisThread } from './threadPriority.ts'
+
+// documents are drawn at a lower share of the processor than requests are answered
+lowerThisThread()
 
 /** Draw entries as one document (one font subset for all), or join finished documents page after page. */
 export type DocumentJob = { ticket?: number } & (

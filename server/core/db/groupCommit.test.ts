@@ -1,0 +1,72 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { inGroupCommit } from './groupCommit.ts'
+import { openStorage, sqlitePath } from './storage.ts'
+import { makeTestDatabase, TEST_DATABASE_URL } from '../../testing/database.ts'
+
+interface Scratch {
+  scratch: { id: number; name: string }
+}
+
+const cleanups: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn()
+})
+
+async function scratchDb(): Promise<{ db: Kysely<Scratch>; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-group-'))
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+  const database = await makeTestDatabase()
+  cleanups.push(() => database.drop())
+  const storage = await openStorage({ dataDir: dir, databaseUrl: database.url })
+  cleanups.push(() => storage.close())
+  const db = storage.kdb as unknown as Kysely<Scratch>
+  await sql`create table scratch (id integer primary key, name text not null)`.execute(db)
+  return { db, dir }
+}
+
+const insert = (db: Kysely<Scratch>, id: number, name = `row ${id}`) =>
+  inGroupCommit(db, async (trx) => {
+    await trx.insertInto('scratch').values({ id, name }).execute()
+    return id
+  })
+
+describe('writes of one turn', () => {
+  it('each keep what they wrote, and one that fails writes nothing and fails alone', async () => {
+    const { db } = await scratchDb()
+    await insert(db, 1)
+    const outcomes = await Promise.allSettled([
+      insert(db, 2),
+      // the same key again: refused by the table, after a row of its own was written
+      inGroupCommit(db, async (trx) => {
+        await trx.insertInto('scratch').values({ id: 30, name: 'half' }).execute()
+        await trx.insertInto('scratch').values({ id: 1, name: 'again' }).execute()
+      }),
+      insert(db, 3),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(await db.selectFrom('scratch').select(['id', 'name']).orderBy('id').execute())
+      .toEqual([{ id: 1, name: 'row 1' }, { id: 2, name: 'row 2' }, { id: 3, name: 'row 3' }])
+  })
+
+  it.skipIf(TEST_DATABASE_URL)('share one commit on SQLite, and each is answered once it is on disk', async () => {
+    const { db, dir } = await scratchDb()
+    const transactions = vi.spyOn(db, 'transaction')
+    // another connection sees only what was committed
+    const other = new BetterSqlite3(sqlitePath(dir), { readonly: true })
+    cleanups.push(() => {
+      other.close()
+    })
+    const committed = (id: number) => other.prepare('select count(*) from scratch where id = ?').pluck().get(id) === 1
+    const seenAtAnswer = await Promise.all([1, 2, 3, 4, 5].map(async (id) => committed(await insert(db, id))))
+    expect(seenAtAnswer).toEqual([true, true, true, true, true])
+    expect(transactions).toHaveBeenCalledTimes(1)
+    // a write of a later turn gets a commit of its own
+    await insert(db, 6)
+    expect(transactions).toHaveBeenCalledTimes(2)
+  })
+})
