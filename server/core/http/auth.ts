@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from './envelope.ts'
-import { COMMON_REFUSALS } from './refusals.ts'
+import { ACCESS_REFUSALS, COMMON_REFUSALS } from './refusals.ts'
 import '../types.ts'
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
@@ -35,7 +35,7 @@ export function installTokenCheck(app: FastifyInstance): void {
 
 /** The token's user must be the user that the request names. */
 export function ensureSelf(request: FastifyRequest, userId: number): void {
-  if (request.tokenUserId !== userId) throw new Refusal('无权访问该用户的数据')
+  if (request.tokenUserId !== userId) throw new Refusal(ACCESS_REFUSALS.otherUser)
 }
 
 export interface SectionFields {
@@ -52,7 +52,7 @@ export async function ensureSection(request: FastifyRequest, f: SectionFields): 
   if (!contract || !(await projects.isContractMember(f.userId, f.contractId))) throw new Refusal(COMMON_REFUSALS.contractForbidden)
   if (f.projectId !== undefined) {
     await ensureProject(request, f.projectId, f.userId)
-    if (contract.project_id !== f.projectId) throw new Refusal('该合同段不属于该项目')
+    if (contract.project_id !== f.projectId) throw new Refusal(ACCESS_REFUSALS.sectionOfOtherProject)
   }
 }
 
@@ -63,10 +63,10 @@ export function ensureMember(request: FastifyRequest, contractId: number, projec
 
 /** The token's user holds the right that opens this part of the app in the section. */
 export async function ensureRight(request: FastifyRequest, contractId: number, url: string): Promise<void> {
-  if (!(await request.server.gate.rights.holds(request.tokenUserId, contractId, url))) throw new Refusal('无权操作该功能')
+  if (!(await request.server.gate.rights.holds(request.tokenUserId, contractId, url))) throw new Refusal(ACCESS_REFUSALS.noRight)
 }
 
 /** The user (by default the token's) works in this project. */
 export async function ensureProject(request: FastifyRequest, projectId: number, userId = request.tokenUserId): Promise<void> {
-  if (!await request.server.gate.projects.isProjectMember(userId, projectId)) throw new Refusal('无权访问该项目')
+  if (!await request.server.gate.projects.isProjectMember(userId, projectId)) throw new Refusal(ACCESS_REFUSALS.projectForbidden)
 }

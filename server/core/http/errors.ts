@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isDatabaseUnavailable } from '../db/storage.ts'
 import { fail, Refusal } from './envelope.ts'
+import { ACCESS_REFUSALS } from './refusals.ts'
 import { FileStoreError } from '../files/store.ts'
 import { validationMessage } from './schemas.ts'
 import { PLAIN_TEXT } from './static.ts'
@@ -29,7 +30,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status === 415) return reply.code(415).type(PLAIN_TEXT).send('不支持的请求格式')
     if (status === 429) return reply.code(429).type(PLAIN_TEXT).send('请求过于频繁，请稍后再试')
     // A body that cannot be parsed (broken JSON, bad encoding) is bad input like any other.
-    if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式有误'))
+    if (status >= 400 && status < 500) return reply.code(200).send(fail(ACCESS_REFUSALS.malformedRequest))
     // The database away for a while: nothing was kept, and a 503 tells the app's outbox to send the save
     // again later, where a refusal would turn it back into a draft.
     if (isDatabaseUnavailable(error)) {

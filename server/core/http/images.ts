@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { Refusal } from './envelope.ts'
+import { PICTURE_REFUSALS } from './refusals.ts'
 import type { FileStore } from '../files/store.ts'
 
 /** The picture kinds an upload may carry, told by their first bytes and stored with this extension. */
@@ -44,7 +45,7 @@ const TOO_MANY = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMI
 /** Reads a multipart form with one picture in the part "file", refusing anything else or anything larger. */
 export async function readImageUpload(request: FastifyRequest, maxBytes: number): Promise<ImageUpload> {
   const tooLarge = `图片不能超过 ${sizeText(maxBytes)}`
-  if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片')
+  if (!request.isMultipart()) throw new Refusal(PICTURE_REFUSALS.notMultipart)
   const fields: Record<string, string> = {}
   let picture: Buffer | undefined
   try {
@@ -59,12 +60,12 @@ export async function readImageUpload(request: FastifyRequest, maxBytes: number)
   } catch (error) {
     // Whatever breaks while the form is read is the form's fault: a missing boundary, a cut-off body, too many parts.
     if (codeOf(error) === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLarge)
-    if (TOO_MANY.has(codeOf(error) ?? '')) throw new Refusal('一次只能上传一张图片')
-    throw new Refusal('上传内容格式有误')
+    if (TOO_MANY.has(codeOf(error) ?? '')) throw new Refusal(PICTURE_REFUSALS.onePicture)
+    throw new Refusal(PICTURE_REFUSALS.malformedUpload)
   }
-  if (!picture || picture.length === 0) throw new Refusal('缺少图片文件')
+  if (!picture || picture.length === 0) throw new Refusal(PICTURE_REFUSALS.pictureMissing)
   const kind = KINDS.find((k) => k.test(picture))
-  if (!kind) throw new Refusal('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+  if (!kind) throw new Refusal(PICTURE_REFUSALS.pictureKind)
   return { fields, picture, ext: kind.ext }
 }
 

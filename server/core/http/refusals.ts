@@ -12,6 +12,24 @@ export const COMMON_REFUSALS = {
   rangeTooLong: (days: number) => `日期范围过大，最多${days}天`,
 } as const
 
+/** The refusals of the checks of every request: who asks, for what, in which form. */
+export const ACCESS_REFUSALS = {
+  otherUser: '无权访问该用户的数据',
+  sectionOfOtherProject: '该合同段不属于该项目',
+  noRight: '无权操作该功能',
+  projectForbidden: '无权访问该项目',
+  malformedRequest: '请求格式有误',
+} as const
+
+/** The refusals of a picture upload (profile pictures, signatures, form pictures). */
+export const PICTURE_REFUSALS = {
+  notMultipart: '请以表单方式上传图片',
+  onePicture: '一次只能上传一张图片',
+  malformedUpload: '上传内容格式有误',
+  pictureMissing: '缺少图片文件',
+  pictureKind: '只能上传 PNG、JPEG、GIF 或 WebP 图片',
+} as const
+
 /** The refusals of the kept replies of the idempotent saves. */
 export const IDEMPOTENCY_REFUSALS = {
   keyMalformed: '请求标识格式不正确',
