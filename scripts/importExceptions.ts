@@ -30,11 +30,4 @@ export const importExceptions: ImportException[] = [
   { rule: 'sql', file: 'server/demo/workflow.ts', reason: SEED },
   { rule: 'sql', file: 'server/forms/lifecycle.ts', reason: FAMILY_FILES },
   { rule: 'sql', file: 'server/forms/routes.ts', reason: FAMILY_FILES },
-  { rule: 'sql', file: 'server/media/taskFilesRepo.ts', reason: SPLIT_REPO },
-  { rule: 'sql', file: 'server/workflow/messagesRepo.ts', reason: SPLIT_REPO },
-  { rule: 'sql', file: 'server/workflow/remindersRepo.ts', reason: SPLIT_REPO },
-  { rule: 'sql', file: 'server/workflow/routes.ts', reason: FAMILY_FILES },
-  { rule: 'sql', file: 'server/workflow/signing.ts', reason: FAMILY_FILES },
-  { rule: 'sql', file: 'server/workflow/smsService.ts', reason: FAMILY_FILES },
-  { rule: 'sql', file: 'server/workflow/tasksRepo.ts', reason: SPLIT_REPO },
 ]

@@ -6,5 +6,5 @@ export { hasFfmpeg, placeholderStill, stillOf, thumbnailOf } from './pictures.ts
 export { quotaRefusal } from './quota.ts'
 export { default as multimediaRoutes } from './routes.ts'
 export { Slots } from './slots.ts'
-export { ATTACHMENT_PREFIX, STORED_ATTACHMENT, fileName, taskFilesRepo } from './taskFilesRepo.ts'
+export { ATTACHMENT_PREFIX, STORED_ATTACHMENT, fileName, taskFilesRepo } from './repo.ts'
 export { removeTransfer } from './transfers.ts'

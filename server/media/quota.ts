@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { taskFilesRepo } from './taskFilesRepo.ts'
+import { taskFilesRepo } from './repo.ts'
 import type { MediaRepo } from './repo.ts'
 
 const mb = (bytes: number): string => `${Math.ceil(bytes / 1048576)}MB`

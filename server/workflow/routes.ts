@@ -3,12 +3,11 @@ import { ensureSection, ensureSelf } from '../core/http/auth.ts'
 import { ok, Refusal } from '../core/http/envelope.ts'
 import { formBody, id, idOrEmpty, text } from '../core/http/schemas.ts'
 import type { PushMessage } from '../push/index.ts'
-import type { MessageRow } from './remindersRepo.ts'
-import { type VisibleTask } from './repo.ts'
+import type { MessageRow, VisibleTask } from './repo.ts'
 import { STORED_ATTACHMENT } from '../media/index.ts'
 import type { Decision } from './engine.ts'
 import { workflowOf, type Workflow } from './wiring.ts'
-import type { SignedTask } from './signing.ts'
+import { decideTasks } from './decide.ts'
 
 interface SectionBody {
   userId: number
@@ -62,6 +61,10 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const row = (await wf.reminders.ofTasks(m.userId, m.contractId)).find((r) => r.id === m.id)
       if (row) app.push.send(m.userId, reminderPush(row))
     }
+  }
+  async function handOver(holder: number, task: VisibleTask): Promise<void> {
+    app.push.send(holder, taskPush(task.name, task.id, task.contractId, task.category))
+    await remindDue({ userId: holder, contractId: task.contractId })
   }
   // Reminders fall due while nobody asks; one process or several, the queue makes them once each ten minutes.
   app.jobs.work(REMIND_QUEUE, { timeLimitSeconds: 120, retryDelaySeconds: 60 }, () => remindDue())
@@ -180,10 +183,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const task = await taskById(request, request.body.taskId)
     const plan = await wf.tasks.complete(request.tokenUserId, task.id, Date.now())
-    if (plan.nextHolder !== null) {
-      app.push.send(plan.nextHolder, taskPush(task.name, task.id, task.contractId, task.category))
-      await remindDue({ userId: plan.nextHolder, contractId: task.contractId })
-    }
+    if (plan.nextHolder !== null) await handOver(plan.nextHolder, task)
     return ok()
   })
 
@@ -209,50 +209,13 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '废除成功' })
   })
 
-  /** Decides one or several tasks; an e-signed agreement is confirmed by SMS and signed first. */
-  async function decideTasks(
-    request: FastifyRequest,
-    items: { taskId: number; contractId: number }[],
-    status: string,
-    userIds: string,
-    remark: string,
-  ) {
-    const userId = request.tokenUserId
-    const decision = Number(status) as Decision
+  /** Reads the decision and finds the tasks it is about, then hands them to the approval. */
+  async function decide(request: FastifyRequest, items: { taskId: number; contractId: number }[], status: string, userIds: string, remark: string) {
     const named = userIds === '' ? null : Number(userIds)
     if (named !== null && named < 1) throw new Refusal('参数 userIds 应为正整数')
     const tasks: VisibleTask[] = []
     for (const item of items) tasks.push(await taskById(request, item.taskId, item.contractId))
-    const now = Date.now()
-    let signed = new Map<number, SignedTask>()
-    const agreement = decision !== -1
-    if (agreement && (await wf.signing.required(userId))) {
-      // The screen asks for the code; the server does not take its word for it.
-      if (!(await wf.sms.confirmedRecently(userId, now))) throw new Refusal('请先完成短信验证')
-      const account = (await app.kdb.selectFrom('users').where('id', '=', userId).select('account').executeTakeFirstOrThrow()).account
-      const taskIds = tasks.map((t) => t.id)
-      for (const taskId of taskIds) await wf.tasks.setSigning(taskId, true)
-      try {
-        signed = await wf.signing.prepare(userId, account, taskIds, now)
-      } finally {
-        for (const taskId of taskIds) await wf.tasks.setSigning(taskId, false)
-      }
-    }
-    let results
-    try {
-      const isMember = await membersOf(tasks.map((t) => t.contractId))
-      results = await wf.tasks.decideAll(userId, tasks.map((t) => ({ taskId: t.id, contractId: t.contractId })), decision, named, remark, isMember, now, signed)
-    } catch (error) {
-      await wf.signing.discard(signed)
-      throw error
-    }
-    await wf.signing.settle(signed)
-    for (const [i, r] of results.entries()) {
-      const t = tasks[i]!
-      if (r.plan.nextHolder === null) continue
-      app.push.send(r.plan.nextHolder, taskPush(t.name, t.id, t.contractId, t.category))
-      await remindDue({ userId: r.plan.nextHolder, contractId: t.contractId })
-    }
+    await decideTasks({ wf, membersOf, handOver }, request.tokenUserId, tasks, Number(status) as Decision, named, remark)
     return ok({ msg: '提交成功' })
   }
 
@@ -261,7 +224,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const b = request.body
     ensureSelf(request, b.nowUserId)
-    return decideTasks(request, [{ taskId: b.formDataId, contractId: b.contractId }], b.taskStatus, b.userIds ?? '', b.remarks ?? '')
+    return decide(request, [{ taskId: b.formDataId, contractId: b.contractId }], b.taskStatus, b.userIds ?? '', b.remarks ?? '')
   })
 
   app.post<{ Body: { formDataIds: string; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractIdList: string; contractId: number; nowUserId: number } }>('/task/auditList', {
@@ -274,7 +237,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const contracts = b.contractIdList.split(',').map(Number)
     if (taskIds.length !== contracts.length) throw new Refusal('任务与合同段数量不一致')
     if (new Set(taskIds).size !== taskIds.length) throw new Refusal('任务不能重复')
-    return decideTasks(request, taskIds.map((taskId, i) => ({ taskId, contractId: contracts[i]! })), b.taskStatus, b.userIds ?? '', b.remarks ?? '')
+    return decide(request, taskIds.map((taskId, i) => ({ taskId, contractId: contracts[i]! })), b.taskStatus, b.userIds ?? '', b.remarks ?? '')
   })
 
   app.post<{ Body: { type: string; contractId: number } }>('/workflowlist', {
