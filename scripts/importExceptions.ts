@@ -17,9 +17,6 @@ const FAMILY_FILES = "Queries written in a route, a rule or the start-up: they m
 
 export const importExceptions: ImportException[] = [
   { rule: 'sql', file: 'server/app.ts', reason: FAMILY_FILES },
-  { rule: 'sql', file: 'server/core/jobs/pgBossQueue.ts', reason: CORE },
-  { rule: 'sql', file: 'server/core/jobs/schedules.ts', reason: CORE },
-  { rule: 'sql', file: 'server/core/jobs/sqliteQueue.ts', reason: CORE },
   { rule: 'sql', file: 'server/demo/divisionData.ts', reason: SEED },
   { rule: 'sql', file: 'server/demo/divisions.ts', reason: SEED },
   { rule: 'sql', file: 'server/demo/forms.ts', reason: SEED },
