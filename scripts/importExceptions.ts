@@ -11,12 +11,9 @@ export interface ImportException {
 }
 
 const SEED = "The demo seed still writes some rows itself: it goes onto the families' repositories."
-const CORE = "Core's own tables (the job queue, replayed replies, the login limit, the health probe): their statements join core/db."
-const SPLIT_REPO = "A family's second repository file: it is merged into the family's repo.ts."
 const FAMILY_FILES = "Queries written in a route, a rule or the start-up: they move into the family's repo.ts, behind the use case that needs them."
 
 export const importExceptions: ImportException[] = [
-  { rule: 'sql', file: 'server/app.ts', reason: FAMILY_FILES },
   { rule: 'sql', file: 'server/demo/divisionData.ts', reason: SEED },
   { rule: 'sql', file: 'server/demo/divisions.ts', reason: SEED },
   { rule: 'sql', file: 'server/demo/forms.ts', reason: SEED },

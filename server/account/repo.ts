@@ -56,6 +56,8 @@ function withExtra(row: (KnownInfo & { extra: string }) | undefined): UserInfo |
 
 export function usersRepo(db: Kdb) {
   return {
+    /** Whether the database has any user: an empty one gets the demo at start-up. */
+    any: async (): Promise<boolean> => (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined,
     info: async (id: number): Promise<UserInfo | undefined> =>
       withExtra(await db.selectFrom('users')
         .select(['id', 'account', 'user_name as userName', 'phone', 'email', 'address', 'portrait', 'signature', 'signaturepreview', 'extra'])
