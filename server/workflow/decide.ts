@@ -3,6 +3,7 @@ import type { Decision } from './engine.ts'
 import type { VisibleTask } from './repo.ts'
 import type { SignedTask } from './signedTask.ts'
 import type { Workflow } from './wiring.ts'
+import { REFUSALS } from './refusals.ts'
 
 export interface DecideContext {
   wf: Workflow
@@ -30,7 +31,7 @@ export async function decideTasks(
   const agreement = decision !== -1
   if (agreement && (await wf.signing.required(userId))) {
     // The screen asks for the code; the server does not take its word for it.
-    if (!(await wf.sms.confirmedRecently(userId, now))) throw new Refusal('请先完成短信验证')
+    if (!(await wf.sms.confirmedRecently(userId, now))) throw new Refusal(REFUSALS.smsFirst)
     const account = await wf.signing.account(userId)
     const taskIds = tasks.map((t) => t.id)
     for (const taskId of taskIds) await wf.tasks.setSigning(taskId, true)

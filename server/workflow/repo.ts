@@ -10,6 +10,7 @@ import { sizeText } from './attachmentType.ts'
 import type { SignedTask } from './signedTask.ts'
 import { ATTACHMENT_PREFIX, fileName } from '../media/index.ts'
 import { logMessagesOf, type LogMessage } from '../logReminders/index.ts'
+import { REFUSALS } from './refusals.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -265,7 +266,7 @@ export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
         // PostgreSQL's transactions would both see no such task: saves of one name take turns there.
         await lockInTransaction(trx, `task-name:${t.contractId}:${t.name}`)
         const taken = await trx.selectFrom('tasks').where('contract_id', '=', t.contractId).where('name', '=', t.name).select('id').executeTakeFirst()
-        if (taken) throw new Refusal('任务名称已存在')
+        if (taken) throw new Refusal(REFUSALS.nameTaken)
       }
       const configured = t.workflowId !== 0
       const { id } = await trx.insertInto('tasks').values({
@@ -287,7 +288,7 @@ export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
         const claimed = await trx.updateTable('task_files').set({ task_id: id })
           .where('file_key', '=', ATTACHMENT_PREFIX + name).where('user_id', '=', t.initiatorId).where('task_id', 'is', null)
           .executeTakeFirst()
-        if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal('附件不存在或已被使用，请重新上传')
+        if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(REFUSALS.attachmentClaimed)
       }
       return id
     }),
@@ -308,9 +309,9 @@ export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
     ): Promise<AuditResult[]> => kdb.transaction().execute(async (trx) => {
       const results: AuditResult[] = []
       for (const [i, item] of items.entries()) {
-        const where = items.length > 1 ? `选择的第${i + 1}条任务` : ''
+        const where = items.length > 1 ? REFUSALS.batchPlace(i + 1) : ''
         const state = await taskState(trx, item.taskId)
-        if (!state || state.task.contractId !== item.contractId) throw new Refusal(`${where}任务不存在`)
+        if (!state || state.task.contractId !== item.contractId) throw new Refusal(REFUSALS.taskMissingAt(where))
         const outcome = decide(state.task, state.steps, userId, decision, named, (u) => isMember(u, state.task.contractId))
         if (!outcome.ok) throw new Refusal(where ? `${where}：${outcome.msg}` : outcome.msg)
         await apply(trx, state.task, userId, outcome.plan, now)
@@ -331,7 +332,7 @@ export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
     /** "我已完成任务": the user's step is done, and the task goes on to its next person or is done. */
     complete: (userId: number, taskId: number, now: number) => kdb.transaction().execute(async (trx) => {
       const state = await taskState(trx, taskId)
-      if (!state) throw new Refusal('任务不存在')
+      if (!state) throw new Refusal(REFUSALS.taskMissing)
       const outcome = completion(state.task, state.steps, userId)
       if (!outcome.ok) throw new Refusal(outcome.msg)
       await apply(trx, state.task, userId, outcome.plan, now)
@@ -342,14 +343,14 @@ export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
     /** Repeals tasks, all or nothing; each by its starter or the person whose step it is. */
     repeal: (userId: number, taskIds: number[], now = Date.now()) => kdb.transaction().execute(async (trx) => {
       for (const [i, taskId] of taskIds.entries()) {
-        const where = taskIds.length > 1 ? `选择的第${i + 1}条任务：` : ''
+        const where = taskIds.length > 1 ? REFUSALS.batchPlace(i + 1) + '：' : ''
         const state = await taskState(trx, taskId)
-        if (!state) throw new Refusal(`${where}任务不存在`)
+        if (!state) throw new Refusal(REFUSALS.taskMissingAt(where))
         const why = repealRefusal(state.task, state.steps, userId)
         if (why) throw new Refusal(where + why)
         const changed = await trx.updateTable('tasks').set({ status: REPEALED })
           .where('id', '=', taskId).where('status', '=', PENDING).executeTakeFirst()
-        if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(where + '任务状态已变化，请刷新后重试')
+        if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(where + REFUSALS.taskChanged)
         await ended(trx, taskId, REPEALED, now)
       }
     }),
@@ -363,7 +364,7 @@ async function apply(trx: Transaction<Database>, task: TaskState & { blackoutDay
   const mine = await trx.updateTable('task_steps').set({ status: plan.stepStatus, handled_at: now })
     .where('task_id', '=', task.id).where('step', '=', task.currentStep).where('user_id', '=', userId).where('status', '=', PENDING)
     .executeTakeFirst()
-  if (Number(mine.numUpdatedRows) !== 1) throw new Refusal('任务状态已变化，请刷新后重试')
+  if (Number(mine.numUpdatedRows) !== 1) throw new Refusal(REFUSALS.taskChanged)
   const due = task.blackoutDays ? now + task.blackoutDays * DAY : null
   if (plan.addStep) {
     await trx.insertInto('task_steps').values({ task_id: task.id, step: plan.addStep.step, user_id: plan.addStep.userId, status: PENDING, handled_at: null, due_at: due }).execute()
@@ -373,7 +374,7 @@ async function apply(trx: Transaction<Database>, task: TaskState & { blackoutDay
   const moved = await trx.updateTable('tasks').set({ status: plan.status, current_step: plan.currentStep })
     .where('id', '=', task.id).where('status', '=', PENDING).where('current_step', '=', task.currentStep)
     .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('任务状态已变化，请刷新后重试')
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(REFUSALS.taskChanged)
 }
 
 /** One task as the app lists it (the workflow's row of a task). */

@@ -8,6 +8,8 @@ import { STORED_ATTACHMENT } from '../media/index.ts'
 import type { Decision } from './engine.ts'
 import { workflowOf, type Workflow } from './wiring.ts'
 import { decideTasks } from './decide.ts'
+import { REFUSALS } from './refusals.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
 interface SectionBody {
   userId: number
@@ -75,7 +77,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
    * a part in it. Handlers use the task it answers, never the reference they were sent.
    */
   async function seen(request: FastifyRequest, task: VisibleTask | undefined, contractId?: number): Promise<VisibleTask> {
-    if (!task || (contractId !== undefined && task.contractId !== contractId)) throw new Refusal('任务不存在或无权访问')
+    if (!task || (contractId !== undefined && task.contractId !== contractId)) throw new Refusal(REFUSALS.taskHidden)
     await ensureSection(request, { userId: request.tokenUserId, contractId: task.contractId })
     return task
   }
@@ -138,7 +140,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const template = await wf.tasks.template(request.body.templateId)
     // A node's document is read only by the people of its section.
     if (!template || (template.contractId !== undefined && !(await app.repos.projects.isContractMember(request.tokenUserId, template.contractId)))) {
-      throw new Refusal('表单模板不存在')
+      throw new Refusal(REFUSALS.templateMissing)
     }
     return ok({ data: { id: template.id, name: template.name } })
   })
@@ -195,7 +197,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     await ensureSection(request, { userId, contractId })
     const targetId = taskId ?? (await wf.tasks.byName(contractId, taskName, userId))
     const task = targetId === undefined ? undefined : await wf.tasks.visibleById(targetId, userId)
-    if (!task || task.contractId !== contractId || task.name !== taskName) throw new Refusal('任务不存在或无权废除')
+    if (!task || task.contractId !== contractId || task.name !== taskName) throw new Refusal(REFUSALS.taskNotRepealable)
     await wf.tasks.repeal(userId, [task.id], Date.now())
     return ok({ msg: '废除成功' })
   })
@@ -212,7 +214,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   /** Reads the decision and finds the tasks it is about, then hands them to the approval. */
   async function decide(request: FastifyRequest, items: { taskId: number; contractId: number }[], status: string, userIds: string, remark: string) {
     const named = userIds === '' ? null : Number(userIds)
-    if (named !== null && named < 1) throw new Refusal('参数 userIds 应为正整数')
+    if (named !== null && named < 1) throw new Refusal(COMMON_REFUSALS.notPositive('userIds'))
     const tasks: VisibleTask[] = []
     for (const item of items) tasks.push(await taskById(request, item.taskId, item.contractId))
     await decideTasks({ wf, membersOf, handOver }, request.tokenUserId, tasks, Number(status) as Decision, named, remark)
@@ -235,8 +237,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     await ensureSection(request, { userId: b.nowUserId, contractId: b.contractId })
     const taskIds = b.formDataIds.split(',').map(Number)
     const contracts = b.contractIdList.split(',').map(Number)
-    if (taskIds.length !== contracts.length) throw new Refusal('任务与合同段数量不一致')
-    if (new Set(taskIds).size !== taskIds.length) throw new Refusal('任务不能重复')
+    if (taskIds.length !== contracts.length) throw new Refusal(REFUSALS.tasksAndSectionsDiffer)
+    if (new Set(taskIds).size !== taskIds.length) throw new Refusal(REFUSALS.tasksRepeated)
     return decide(request, taskIds.map((taskId, i) => ({ taskId, contractId: contracts[i]! })), b.taskStatus, b.userIds ?? '', b.remarks ?? '')
   })
 
@@ -251,7 +253,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     const flowRow = await wf.tasks.workflow(request.body.id)
-    if (!flowRow) throw new Refusal('流程不存在')
+    if (!flowRow) throw new Refusal(REFUSALS.workflowMissing)
     await ensureSection(request, { userId: request.tokenUserId, contractId: flowRow.contract_id })
     return ok({ datas: await wf.tasks.links(flowRow.id) })
   })
@@ -262,7 +264,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const { userId, contractId, taskName } = request.body
     await ensureSection(request, { userId, contractId })
     // "-1": the name is free.
-    return (await wf.tasks.nameTaken(contractId, taskName.trim())) ? ok({ msg: '任务名称已存在' }) : { result: '-1', msg: '任务名称可用' }
+    return (await wf.tasks.nameTaken(contractId, taskName.trim())) ? ok({ msg: REFUSALS.nameTaken }) : { result: '-1', msg: '任务名称可用' }
   })
 
   app.post<{
@@ -279,21 +281,21 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const b = request.body
     await ensureSection(request, { userId: b.userId, contractId: b.contractId, projectId: b.projectId })
     const name = b.taskName.trim()
-    if (!name) throw new Refusal('请填写任务名称')
-    if (!b.content.trim()) throw new Refusal('请填写任务说明')
-    if (await wf.tasks.nameTaken(b.contractId, name)) throw new Refusal('任务名称已存在')
+    if (!name) throw new Refusal(REFUSALS.nameMissing)
+    if (!b.content.trim()) throw new Refusal(REFUSALS.explainMissing)
+    if (await wf.tasks.nameTaken(b.contractId, name)) throw new Refusal(REFUSALS.nameTaken)
     let handlers = ids(b.principal)
     if (b.taskFlow !== 0) {
       const configured = await wf.tasks.workflow(b.taskFlow)
-      if (!configured || configured.contract_id !== b.contractId || configured.type !== 1) throw new Refusal('任务流程不存在')
+      if (!configured || configured.contract_id !== b.contractId || configured.type !== 1) throw new Refusal(REFUSALS.flowMissing)
       // A configured workflow decides its people, in its order.
       handlers = (await wf.tasks.links(configured.id)).map((p) => p.id)
-      if (!handlers.length) throw new Refusal('该流程未配置人员')
+      if (!handlers.length) throw new Refusal(REFUSALS.flowWithoutPeople)
     }
     const copies = ids(b.copyUserIds ?? '')
     const isMember = await membersOf([b.contractId])
     const stranger = [...handlers, ...copies].find((u) => !isMember(u, b.contractId))
-    if (stranger !== undefined) throw new Refusal('任务人或抄送人不是本标段成员')
+    if (stranger !== undefined) throw new Refusal(REFUSALS.strangerHandler)
     const files = parseFiles(b.file ?? '')
     const taskId = await wf.tasks.create({
       contractId: b.contractId, initiatorId: b.userId, name, explain: b.content, workflowId: b.taskFlow,
@@ -316,7 +318,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: messageList },
   }, async (request) => {
     const list = [...new Set(request.body.map((m) => m.id))]
-    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal('无权访问该消息')
+    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal(REFUSALS.messageNotOwn)
     return ok({ data: await wf.reminders.markRead(request.tokenUserId, list) })
   })
 
@@ -324,7 +326,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: messageList },
   }, async (request) => {
     const list = [...new Set(request.body.map((m) => m.id))]
-    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal('无权访问该消息')
+    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal(REFUSALS.messageNotOwn)
     return ok({ data: await wf.reminders.remove(request.tokenUserId, list) })
   })
 
@@ -346,12 +348,12 @@ function parseFiles(text: string): string[] {
   try {
     list = JSON.parse(text)
   } catch {
-    throw new Refusal('附件格式不正确')
+    throw new Refusal(REFUSALS.attachmentsMalformed)
   }
-  if (!Array.isArray(list) || list.length > 20) throw new Refusal('附件格式不正确')
+  if (!Array.isArray(list) || list.length > 20) throw new Refusal(REFUSALS.attachmentsMalformed)
   return [...new Set(list.map((f) => {
     const path = f && typeof f === 'object' ? (f as { path?: unknown }).path : undefined
-    if (typeof path !== 'string' || !STORED_ATTACHMENT.test(path)) throw new Refusal('附件格式不正确')
+    if (typeof path !== 'string' || !STORED_ATTACHMENT.test(path)) throw new Refusal(REFUSALS.attachmentsMalformed)
     return path
   }))]
 }

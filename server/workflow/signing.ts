@@ -10,6 +10,7 @@ import { localDate } from '../core/time.ts'
 import { sha256, type DocumentIssuer } from '../verify/index.ts'
 import type { SignedTask } from './signedTask.ts'
 import { signingRepo } from './repo.ts'
+import { REFUSALS } from './refusals.ts'
 
 export interface SignType {
   isOpenSign: number
@@ -74,10 +75,10 @@ export class Signing {
     const user = await this.rows.signer(userId)
     const key = pictureKey(user.signature)
     const picture = key ? await readAll(this.files, key) : undefined
-    if (!picture) throw new Refusal('请先在个人中心设置手写签名')
+    if (!picture) throw new Refusal(REFUSALS.signatureMissing)
     const certKey = await this.rows.certificateKey(userId)
     const p12 = certKey !== undefined ? await readAll(this.files, certKey) : undefined
-    if (!p12) throw new Refusal('未找到电子签名证书，请通过PC端使用UKEY进行电签')
+    if (!p12) throw new Refusal(REFUSALS.certificateMissing)
     const passphrase = certificatePassphrase(this.secret, userId)
     const out = new Map<number, SignedTask>()
     try {
@@ -93,7 +94,7 @@ export class Signing {
           if (!pdf) continue
           const stamp = this.issuer?.stamp()
           const bytes = await stampAndSign({ pdf, picture, p12, passphrase, signer: account, reason: '审批同意', at: new Date(now), verify: stamp })
-            .catch(() => { throw new Refusal('文档电子签章失败，请稍后再试') })
+            .catch(() => { throw new Refusal(REFUSALS.stampFailed) })
           const newKey = `${ATTACHMENT_PREFIX}${randomBytes(16).toString('hex')}.pdf`
           await this.files.put(newKey, bytes, 'application/pdf')
           const issue = stamp && { stamp, sha256: sha256(bytes), contractId, signer: { name: user.user_name, signedAt: now } }

@@ -6,13 +6,13 @@ import { hashCode, newCode, openCode, PHONE, sameHash, sealCode, type SmsRules }
 import type { SmsPort } from './sms.ts'
 import type { JobInfo, JobQueue } from '../core/jobs/port.ts'
 import { smsCodesRepo } from './repo.ts'
+import { REFUSALS } from './refusals.ts'
 
 const SMS_QUEUE = 'send_sms_code'
 /** Tries after the first failure; the waits between them double. */
 const SMS_RETRIES = 2
 /** How long the request waits for its code to go out: the tries and their waits fit in it. */
 const SEND_WAIT_MS = 15_000
-const SEND_FAILED = '短信发送失败，请稍后再试'
 
 interface SmsJob {
   codeId: number
@@ -38,8 +38,8 @@ export class SmsService {
   /** The number must be the one bound to the account: codes go nowhere else. */
   private async boundPhone(userId: number, phone: string): Promise<string> {
     const bound = (await this.codes.phoneOf(userId)) ?? ''
-    if (!PHONE.test(bound)) throw new Refusal('当前账号未绑定手机或手机号不正确')
-    if (phone !== bound) throw new Refusal('手机号与账号绑定的号码不一致')
+    if (!PHONE.test(bound)) throw new Refusal(REFUSALS.phoneUnbound)
+    if (phone !== bound) throw new Refusal(REFUSALS.phoneDiffers)
     return bound
   }
 
@@ -51,9 +51,9 @@ export class SmsService {
       { userId, phone: bound, codeHash: hashCode(this.secret, bound, code), day, now, expiresAt: now + this.rules.validMs },
       (lastAt, sentToday) => {
         if (lastAt !== undefined && now - lastAt < this.rules.resendMs) {
-          throw new Refusal(`验证码发送过于频繁，请${Math.ceil((this.rules.resendMs - (now - lastAt)) / 1000)}秒后再试`)
+          throw new Refusal(REFUSALS.codeTooSoon(Math.ceil((this.rules.resendMs - (now - lastAt)) / 1000)))
         }
-        if (sentToday >= this.rules.dailyCap) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
+        if (sentToday >= this.rules.dailyCap) throw new Refusal(REFUSALS.codeDailyCap)
       },
     )
     try {
@@ -64,8 +64,8 @@ export class SmsService {
     }
     // The user is told whether the code went out: the job retries a provider that fails, and this waits for it.
     const outcome = await this.outcome(id)
-    if (outcome === 'failed') throw new Refusal(SEND_FAILED)
-    if (outcome === 'waiting') throw new Refusal('短信发送较慢，请留意短信，或稍后重新获取验证码')
+    if (outcome === 'failed') throw new Refusal(REFUSALS.smsFailed)
+    if (outcome === 'waiting') throw new Refusal(REFUSALS.smsSlow)
   }
 
   private async outcome(id: number): Promise<'sent' | 'failed' | 'waiting'> {
@@ -103,15 +103,15 @@ export class SmsService {
   async check(userId: number, phone: string, code: string, now: number): Promise<void> {
     const bound = await this.boundPhone(userId, phone)
     const row = await this.codes.newest(userId, bound)
-    if (!row || row.used_at !== null || row.expires_at <= now) throw new Refusal('验证码已失效，请重新获取')
-    if (row.tries >= this.rules.maxTries) throw new Refusal('验证码错误次数过多，请重新获取')
+    if (!row || row.used_at !== null || row.expires_at <= now) throw new Refusal(REFUSALS.codeVoid)
+    if (row.tries >= this.rules.maxTries) throw new Refusal(REFUSALS.codeTriesSpent)
     if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, hashCode(this.secret, bound, code))) {
       const tries = row.tries + 1
       await this.codes.setTries(row.id, tries)
       const left = this.rules.maxTries - tries
-      throw new Refusal(left > 0 ? `验证码错误，还可输入${left}次` : '验证码错误次数过多，请重新获取')
+      throw new Refusal(left > 0 ? REFUSALS.codeWrong(left) : REFUSALS.codeTriesSpent)
     }
-    if (!(await this.codes.use(row.id, now))) throw new Refusal('验证码已失效，请重新获取')
+    if (!(await this.codes.use(row.id, now))) throw new Refusal(REFUSALS.codeVoid)
   }
 
   /** Whether the user confirmed a code within the configured time. */

@@ -3,6 +3,8 @@ export const COMMON_REFUSALS = {
   fileMissing: '文件不存在',
   nodeMissing: '节点不存在',
   missingParam: (name: string) => `缺少参数 ${name}`,
+  notPositive: (name: string) => `参数 ${name} 应为正整数`,
+  formUpload: '请以表单方式上传文件',
 } as const
 
 /** The refusals of the kept replies of the idempotent saves. */
