@@ -1,6 +1,5 @@
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
-import type { Kdb } from '../core/db/schema.ts'
-import type { Database } from '../core/db/schema.ts'
+import type { Database, Kdb } from '../core/db/schema.ts'
 import { lockInTransaction } from '../core/db/dialect.ts'
 import '../core/db/tables/workflow.ts'
 import { completion, decide, repealRefusal, DONE, PENDING, REFUSED, REPEALED, type Decision, type Plan, type StepState, type TaskState } from './engine.ts'
@@ -448,6 +447,7 @@ export function tasksRepo(db: Kdb) {
   }
 }
 
+/** A reminder of a task as the messages screen lists it. */
 export interface MessageRecord {
   id: number
   taskId: number
@@ -460,8 +460,6 @@ export interface MessageRecord {
   contract_info_id: number
 }
 
-const DEADLINE_HORIZON_MS = 3 * DAY
-
 export interface NewMessage {
   userId: number
   taskId: number
@@ -473,30 +471,6 @@ export interface NewMessage {
 
 export function messagesRepo(db: Kdb) {
   return {
-    /** The user's messages in one section, newest first. */
-    of: (userId: number, contractId: number): Promise<MessageRecord[]> =>
-      db.selectFrom('messages as m')
-        .innerJoin('tasks as t', 't.id', 'm.task_id')
-        .innerJoin('users as u', 'u.id', 'm.sender_id')
-        .select(['m.id', 't.id as taskId', 't.name', 'u.user_name as sendName', 'u.portrait',
-          'm.created_at as informationCreateTime', 'm.reading', 't.category as task_category', 't.contract_id as contract_info_id'])
-        .where('m.user_id', '=', userId).where('m.contract_id', '=', contractId)
-        .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
-        .execute(),
-    /**
-     * Makes today's deadline reminders for the user's near or overdue tasks; answers how many are new.
-     * At most one per task and local day, whichever process runs first: the unique index on
-     * (task, user, day) turns a second run into no change.
-     */
-    remindDeadlines: async (userId: number, contractId: number, now = Date.now()): Promise<number> => {
-      const result = await sql`
-        INSERT INTO messages (user_id, task_id, sender_id, contract_id, day, created_at, reading)
-        SELECT ${userId}, t.id, t.initiator_id, t.contract_id, ${localDate(now)}, ${now}, 0
-          FROM ${waitingFrom(userId)}
-         WHERE ${waitingWhere(contractId)} AND ${TASK_PLANNED_END} IS NOT NULL AND ${TASK_PLANNED_END} <= ${now + DEADLINE_HORIZON_MS}
-        ON CONFLICT DO NOTHING`.execute(db)
-      return Number(result.numAffectedRows ?? 0)
-    },
     insert: async (m: NewMessage): Promise<number> =>
       (await db.insertInto('messages').values({
         user_id: m.userId, task_id: m.taskId, sender_id: m.senderId, contract_id: m.contractId,
@@ -505,16 +479,7 @@ export function messagesRepo(db: Kdb) {
   }
 }
 
-export interface MessageRow {
-  id: number
-  taskId: number
-  name: string
-  sendName: string
-  portrait: string | null
-  informationCreateTime: number
-  reading: number
-  task_category: number
-  contract_info_id: number
+export interface MessageRow extends MessageRecord {
   /** When the reminded person's step is planned to end, from which the screen counts the days left. */
   planEndTime: number | null
 }
