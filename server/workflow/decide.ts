@@ -2,13 +2,10 @@ import { Refusal } from '../core/http/envelope.ts'
 import type { Decision } from './engine.ts'
 import type { VisibleTask } from './repo.ts'
 import type { SignedTask } from './signedTask.ts'
-import type { Workflow } from './wiring.ts'
+import type { StartContext } from './start.ts'
 import { REFUSALS } from './refusals.ts'
 
-export interface DecideContext {
-  wf: Workflow
-  /** Who works in each of the sections, read before the checks that ask it one person at a time. */
-  membersOf: (contractIds: number[]) => Promise<(userId: number, contractId: number) => boolean>
+export interface DecideContext extends StartContext {
   /** Tells a task's next holder that it waits for them. */
   handOver: (holder: number, task: VisibleTask) => Promise<void>
 }

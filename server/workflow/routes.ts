@@ -4,10 +4,10 @@ import { ok, Refusal } from '../core/http/envelope.ts'
 import { formBody, id, idOrEmpty, text } from '../core/http/schemas.ts'
 import type { PushMessage } from '../push/index.ts'
 import type { MessageRow, VisibleTask } from './repo.ts'
-import { STORED_ATTACHMENT } from '../media/index.ts'
 import type { Decision } from './engine.ts'
 import { workflowOf, type Workflow } from './wiring.ts'
 import { decideTasks } from './decide.ts'
+import { startTask } from './start.ts'
 import { REFUSALS } from './refusals.ts'
 import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
@@ -280,30 +280,12 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const b = request.body
     await ensureSection(request, { userId: b.userId, contractId: b.contractId, projectId: b.projectId })
-    const name = b.taskName.trim()
-    if (!name) throw new Refusal(REFUSALS.nameMissing)
-    if (!b.content.trim()) throw new Refusal(REFUSALS.explainMissing)
-    if (await wf.tasks.nameTaken(b.contractId, name)) throw new Refusal(REFUSALS.nameTaken)
-    let handlers = ids(b.principal)
-    if (b.taskFlow !== 0) {
-      const configured = await wf.tasks.workflow(b.taskFlow)
-      if (!configured || configured.contract_id !== b.contractId || configured.type !== 1) throw new Refusal(REFUSALS.flowMissing)
-      // A configured workflow decides its people, in its order.
-      handlers = (await wf.tasks.links(configured.id)).map((p) => p.id)
-      if (!handlers.length) throw new Refusal(REFUSALS.flowWithoutPeople)
-    }
-    const copies = ids(b.copyUserIds ?? '')
-    const isMember = await membersOf([b.contractId])
-    const stranger = [...handlers, ...copies].find((u) => !isMember(u, b.contractId))
-    if (stranger !== undefined) throw new Refusal(REFUSALS.strangerHandler)
-    const files = parseFiles(b.file ?? '')
-    const taskId = await wf.tasks.create({
-      contractId: b.contractId, initiatorId: b.userId, name, explain: b.content, workflowId: b.taskFlow,
-      blackoutDays: b.blackout_days, handlers, copies, files, now: Date.now(),
+    const { task, firstHolder } = await startTask({ wf, membersOf }, {
+      userId: b.userId, contractId: b.contractId, taskName: b.taskName, content: b.content, taskFlow: b.taskFlow,
+      principal: ids(b.principal), blackoutDays: b.blackout_days, file: b.file ?? '', copyUserIds: ids(b.copyUserIds ?? ''),
     })
-    app.push.send(handlers[0]!, taskPush(name, taskId, b.contractId))
-    await remindDue({ userId: handlers[0]!, contractId: b.contractId })
-    return ok({ msg: '提交成功', data: taskId })
+    await handOver(firstHolder, task)
+    return ok({ msg: '提交成功', data: task.id })
   })
 
   app.post<{ Body: SectionBody }>('/task/findInformation', {
@@ -339,21 +321,4 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     for (const m of made) app.push.send(userId, reminderPush(m))
     return ok({ data: made.length })
   })
-}
-
-/** The attachments of a new task, as the screen sends back what the upload answered: their stored names. */
-function parseFiles(text: string): string[] {
-  if (text.trim() === '') return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw new Refusal(REFUSALS.attachmentsMalformed)
-  }
-  if (!Array.isArray(list) || list.length > 20) throw new Refusal(REFUSALS.attachmentsMalformed)
-  return [...new Set(list.map((f) => {
-    const path = f && typeof f === 'object' ? (f as { path?: unknown }).path : undefined
-    if (typeof path !== 'string' || !STORED_ATTACHMENT.test(path)) throw new Refusal(REFUSALS.attachmentsMalformed)
-    return path
-  }))]
 }
