@@ -10,20 +10,5 @@ export interface ImportException {
   reason: string
 }
 
-const CORE = "Core's own tables (the job queue, replayed replies, the login limit, the health probe): their statements join core/db."
-const SPLIT_REPO = "A family's second repository file: it is merged into the family's repo.ts."
-const FAMILY_FILES = "Queries written in a route, a rule or the start-up: they move into the family's repo.ts, behind the use case that needs them."
-
 export const importExceptions: ImportException[] = [
-  { rule: 'sql', file: 'server/app.ts', reason: FAMILY_FILES },
-  { rule: 'sql', file: 'server/core/jobs/pgBossQueue.ts', reason: CORE },
-  { rule: 'sql', file: 'server/core/jobs/schedules.ts', reason: CORE },
-  { rule: 'sql', file: 'server/core/jobs/sqliteQueue.ts', reason: CORE },
-  { rule: 'sql', file: 'server/media/taskFilesRepo.ts', reason: SPLIT_REPO },
-  { rule: 'sql', file: 'server/workflow/messagesRepo.ts', reason: SPLIT_REPO },
-  { rule: 'sql', file: 'server/workflow/remindersRepo.ts', reason: SPLIT_REPO },
-  { rule: 'sql', file: 'server/workflow/routes.ts', reason: FAMILY_FILES },
-  { rule: 'sql', file: 'server/workflow/signing.ts', reason: FAMILY_FILES },
-  { rule: 'sql', file: 'server/workflow/smsService.ts', reason: FAMILY_FILES },
-  { rule: 'sql', file: 'server/workflow/tasksRepo.ts', reason: SPLIT_REPO },
 ]

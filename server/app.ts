@@ -58,8 +58,9 @@ const SEED_LOCK = 7_411_020_262
 async function seedOnce(app: FastifyInstance): Promise<void> {
   const now = Date.now()
   const seeded = await exclusive(app.storage, SEED_LOCK, async (trx) => {
-    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
-    await seed(makeRepos(trx), app.files, app.settings, now)
+    const repos = makeRepos(trx)
+    if (await repos.users.any()) return false
+    await seed(repos, app.files, app.settings, now)
     return true
   })
   if (!seeded) return

@@ -46,6 +46,8 @@ export function usersRepo(db: Kdb) {
       address: u.address ?? null, portrait: u.portrait ?? null, created_at: createdAt,
     }).returning('id').executeTakeFirstOrThrow()).id
   return {
+    /** Whether the database has any user: an empty one gets the demo at start-up. */
+    any: async (): Promise<boolean> => (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined,
     info: async (id: number): Promise<UserInfo | undefined> =>
       withExtra(await db.selectFrom('users')
         .select(['id', 'account', 'user_name as userName', 'phone', 'email', 'address', 'portrait', 'signature', 'signaturepreview', 'extra'])

@@ -2,6 +2,8 @@ import { MEDIA_TEXT_LIMITS } from '../../contract/media.ts'
 import { Refusal } from '../core/http/envelope.ts'
 import { FILE_PATH } from './repo.ts'
 import { isDate } from '../core/time.ts'
+import { REFUSALS } from './refusals.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
 /** The fields of a saved record, as the upload form carries them; every one is checked here. */
 export interface RecordFields {
@@ -25,15 +27,15 @@ const MD5 = /^[0-9a-fA-F]{32}$/
 
 function required(f: Record<string, string>, name: string, label: string, max: number): string {
   const v = (f[name] ?? '').trim()
-  if (!v) throw new Refusal(`请填写${label}`)
-  if (v.length > max) throw new Refusal(`${label}不能超过${max}个字`)
+  if (!v) throw new Refusal(REFUSALS.fieldMissing(label))
+  if (v.length > max) throw new Refusal(REFUSALS.fieldTooLong(label, max))
   return v
 }
 
 function optionalId(f: Record<string, string>, name: string): number | null {
   const v = (f[name] ?? '').trim()
   if (!v || v === 'null' || v === 'undefined') return null
-  if (!ID.test(v) || Number(v) < 1 || !Number.isSafeInteger(Number(v))) throw new Refusal(`参数 ${name} 应为正整数`)
+  if (!ID.test(v) || Number(v) < 1 || !Number.isSafeInteger(Number(v))) throw new Refusal(COMMON_REFUSALS.notPositive(name))
   return Number(v)
 }
 
@@ -47,19 +49,19 @@ export function storedName(fileUrl: string): string | undefined {
 
 export function parseRecordFields(f: Record<string, string>): RecordFields {
   const tagId = optionalId(f, 'tagId')
-  if (tagId === null) throw new Refusal('参数 tagId 应为正整数')
+  if (tagId === null) throw new Refusal(COMMON_REFUSALS.notPositive('tagId'))
   const filmingTime = (f.filmingTime ?? '').trim()
-  if (!filmingTime) throw new Refusal('请填写拍摄时间（日期）')
-  if (!isDate(filmingTime)) throw new Refusal('拍摄时间应为有效日期（YYYY-MM-DD）')
+  if (!filmingTime) throw new Refusal(REFUSALS.filmingTimeMissing)
+  if (!isDate(filmingTime)) throw new Refusal(REFUSALS.filmingTimeInvalid)
   const fileType = (f.fileType ?? '').trim()
-  if (fileType !== '0' && fileType !== '1') throw new Refusal('参数 fileType 应为 0 或 1')
+  if (fileType !== '0' && fileType !== '1') throw new Refusal(REFUSALS.fileTypeInvalid)
   const md5 = (f.md5 ?? '').trim()
-  if (md5 && !MD5.test(md5)) throw new Refusal('文件摘要应为32位十六进制MD5')
+  if (md5 && !MD5.test(md5)) throw new Refusal(REFUSALS.digestMalformed)
   const fileUrl = (f.fileUrl ?? '').trim()
-  if (fileUrl && !storedName(fileUrl)) throw new Refusal('文件地址无效')
+  if (fileUrl && !storedName(fileUrl)) throw new Refusal(REFUSALS.addressInvalid)
   const transfer = (f.transfer ?? '').trim()
   const nodeName = (f.nodeName ?? '').trim()
-  if (nodeName.length > 200) throw new Refusal('节点名称过长')
+  if (nodeName.length > 200) throw new Refusal(REFUSALS.nodeNameTooLong)
   return {
     id: optionalId(f, 'id'),
     fileName: required(f, 'fileName', '题名', MEDIA_TEXT_LIMITS.fileName),

@@ -9,13 +9,14 @@ import type { Blob, MediaRepo } from './repo.ts'
 import { SNIFF_BYTES, sniff, type MediaKind } from './content.ts'
 import type { ThumbBounds } from './pictures.ts'
 import { FileStoreError, type FileStore } from '../core/files/store.ts'
+import { REFUSALS } from './refusals.ts'
 
 /** Largest photo and video, in bytes; a file of exactly the limit is taken. */
 export const PHOTO_LIMIT = 15 * 1024 * 1024
 export const VIDEO_LIMIT = 500 * 1024 * 1024
 
 export const limitOf = (video: boolean): number => (video ? VIDEO_LIMIT : PHOTO_LIMIT)
-export const tooLarge = (video: boolean): string => (video ? '上传的单个视频大小不超过500MB!' : '上传的单张图片大小不超过15MB!')
+export const tooLarge = (video: boolean): string => (video ? REFUSALS.videoTooLarge : REFUSALS.photoTooLarge)
 
 export interface MediaEnv {
   repo: MediaRepo
@@ -90,8 +91,8 @@ export async function removeBlobFiles(files: FileStore, blob: Pick<Blob, 'name' 
 /** The kind of a received file, refused unless it is a photo (or a video) as the category holds. */
 export function kindOf(received: Received, video: boolean): MediaKind {
   const kind = sniff(received.head)
-  if (!kind || kind.video !== video) throw new Refusal(video ? '文件不是可识别的视频（MP4、MOV）' : '文件不是可识别的图片（JPEG、PNG、HEIC、WebP）')
-  if (received.size === 0) throw new Refusal('文件为空')
+  if (!kind || kind.video !== video) throw new Refusal(video ? REFUSALS.notVideo : REFUSALS.notPhoto)
+  if (received.size === 0) throw new Refusal(REFUSALS.fileEmpty)
   return kind
 }
 

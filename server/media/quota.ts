@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { taskFilesRepo } from './taskFilesRepo.ts'
+import { taskFilesRepo } from './repo.ts'
 import type { MediaRepo } from './repo.ts'
+import { REFUSALS } from './refusals.ts'
 
 const mb = (bytes: number): string => `${Math.ceil(bytes / 1048576)}MB`
 
@@ -13,11 +14,11 @@ export async function quotaRefusal(app: FastifyInstance, repo: MediaRepo, userId
   const { maxOpenTransfers, maxUnclaimedBytes } = app.settings.media
   const held = await repo.transfers.heldBy(userId)
   if (transfer && held.count >= maxOpenTransfers) {
-    return `未完成的上传已有${held.count}个，每人最多${maxOpenTransfers}个：请先完成或取消后再上传`
+    return REFUSALS.openTransfersCap(held.count, maxOpenTransfers)
   }
   const total = held.bytes + (await taskFilesRepo(app.kdb, app.files).unclaimedBytes(userId))
   if (total + bytes > maxUnclaimedBytes) {
-    return `未保存的上传已占用${mb(total)}，每人最多${mb(maxUnclaimedBytes)}：请先保存、删除或等待其过期后再上传`
+    return REFUSALS.unsavedBytesCap(mb(total), mb(maxUnclaimedBytes))
   }
   return null
 }

@@ -16,13 +16,14 @@ import { SmallPictures } from './smalls.ts'
 import { quotaRefusal } from './quota.ts'
 import { MEDIA_RIGHT } from '../../contract/rights.ts'
 import type { RouteReply } from '../../contract/replies.ts'
+import { REFUSALS } from './refusals.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
 /** Roles that may delete and edit any record of their section, besides the uploader. */
 export const MEDIA_MANAGERS = ['项目经理', '总监理工程师', '业主项目负责人']
 
 const idList = (max: number) => ({ type: 'string', pattern: `^\\d{1,15}(,\\d{1,15}){0,${max - 1}}$` }) as const
 const PLAIN = 'text/plain; charset=utf-8'
-const NO_RIGHT = '无权上传影像资料'
 
 export default async function multimediaRoutes(app: FastifyInstance): Promise<void> {
   const env: MediaEnv = app.media
@@ -36,7 +37,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   /** The category, when the token's user works in its project. */
   async function tagFor(request: FastifyRequest, tagId: number): Promise<Tag> {
     const tag = await repo.tag(tagId)
-    if (!tag) throw new Refusal('影像分类不存在')
+    if (!tag) throw new Refusal(REFUSALS.tagMissing)
     await ensureProject(request, tag.project_id)
     return tag
   }
@@ -65,7 +66,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     const { nodeIds, tagId } = request.body
     const tag = await tagFor(request, tagId)
     const ids = [...new Set(nodeIds.split(',').map(Number))]
-    if ((await repo.nodesInProject(ids, tag.project_id)) !== ids.length) throw new Refusal('节点不存在')
+    if ((await repo.nodesInProject(ids, tag.project_id)) !== ids.length) throw new Refusal(COMMON_REFUSALS.nodeMissing)
     return ok({ data: await repo.countsAt(tagId, ids) })
   })
 
@@ -103,7 +104,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       if (record && record.tag_id === tagId && (await mayChange(request.tokenUserId, record, tag))) allowed.push(recordId)
       else refused.push(recordId)
     }
-    if (!allowed.length) return fail(ids.length === 1 ? '无权删除该文件：只有上传者或管理人员可以删除' : '所选文件均无权删除：只有上传者或管理人员可以删除')
+    if (!allowed.length) return fail(ids.length === 1 ? REFUSALS.deleteOneDenied : REFUSALS.deleteAllDenied)
     const unused = await repo.deleteRecords(allowed)
     await repo.recount(tagId)
     // The deletion has committed: the files that no record uses go from the store too.
@@ -118,7 +119,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   }, async (request) => {
     const tag = await tagFor(request, request.body.tagId)
     const blob = await repo.blobByMd5In(request.body.md5.toLowerCase(), tag.project_id, request.tokenUserId)
-    if (!blob) return fail('文件不存在')
+    if (!blob) return fail(COMMON_REFUSALS.fileMissing)
     return ok({ data: { fileUrl: '/app/multimedia/file/' + blob.name, fileSize: blob.size } })
   })
 
@@ -132,10 +133,10 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   // A record's fields alone (its file already sent, or named) may come as a plain form: the outbox resends them so.
   app.post<{ Reply: RouteReply<'/multimedia/uploadfile'> }>('/multimedia/uploadfile', { config: { idempotent: true } }, async (request) => {
     // Refused before a byte of the file is read; where the record is filed is checked once its fields are in.
-    if (!(await opensArchive(request.tokenUserId))) throw new Refusal(NO_RIGHT)
+    if (!(await opensArchive(request.tokenUserId))) throw new Refusal(REFUSALS.noUploadRight)
     if (!request.isMultipart()) {
       const body = request.body
-      if (!body || typeof body !== 'object') throw new Refusal('请以表单方式上传文件')
+      if (!body || typeof body !== 'object') throw new Refusal(COMMON_REFUSALS.formUpload)
       return save(request, parseRecordFields(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)]))), undefined)
     }
     const raw: Record<string, string> = {}
@@ -158,7 +159,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       } catch (error) {
         // A disk or store away is not the form's fault: it is answered as the store's failure.
         if (error instanceof Refusal || error instanceof FileStoreError) throw error
-        throw new Refusal('上传的表单不完整，请重新上传')
+        throw new Refusal(REFUSALS.formIncomplete)
       }
       return await save(request, parseRecordFields(raw), received)
     } finally {
@@ -171,25 +172,25 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     const userId = request.tokenUserId
     const tag = await tagFor(request, f.tagId)
     const video = tag.file_type !== 0
-    if ((f.fileType === '0') === video) throw new Refusal(video ? '该分类只收视频' : '该分类只收照片')
+    if ((f.fileType === '0') === video) throw new Refusal(video ? REFUSALS.videosOnly : REFUSALS.photosOnly)
 
     const existing = f.id === null ? undefined : await repo.record(f.id)
     if (f.id !== null) {
-      if (!existing || existing.tag_id !== tag.id) throw new Refusal('要修改的文件不存在')
-      if (!(await mayChange(userId, existing, tag))) throw new Refusal('无权修改该文件：只有上传者或管理人员可以修改')
+      if (!existing || existing.tag_id !== tag.id) throw new Refusal(REFUSALS.recordMissing)
+      if (!(await mayChange(userId, existing, tag))) throw new Refusal(REFUSALS.changeDenied)
     }
 
     let node: { path: string; contractId: number } | undefined
     if (f.nodeId !== null && !existing) {
       const found = await repo.nodePath(f.nodeId)
-      if (!found) throw new Refusal('节点不存在')
+      if (!found) throw new Refusal(COMMON_REFUSALS.nodeMissing)
       await ensureMember(request, found.contractId, tag.project_id)
       node = found
     }
     // The archive's right where the record is filed: its node's section, or the project for a record under no node.
     const section = existing ? existing.contract_id : node?.contractId ?? null
     const held = section === null ? await opensArchive(userId, tag.project_id) : await app.repos.rights.holds(userId, section, MEDIA_RIGHT)
-    if (!held) throw new Refusal(NO_RIGHT)
+    if (!held) throw new Refusal(REFUSALS.noUploadRight)
 
     // A stored file named by its address: only by its uploader, by a record that has it, or with its
     // digest (whoever has the digest holds the file). A forged or foreign address is refused, file or not.
@@ -198,8 +199,8 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       const name = storedName(f.fileUrl)!
       named = await repo.blob(name)
       const may = !!named && (named.uploader_id === userId || existing?.blob_name === name || (f.md5 !== null && f.md5 === named.md5))
-      if (!named || !may) throw new Refusal('文件地址无效')
-      if (named.mime.startsWith('video/') !== video) throw new Refusal(video ? '该分类只收视频' : '该分类只收照片')
+      if (!named || !may) throw new Refusal(REFUSALS.addressInvalid)
+      if (named.mime.startsWith('video/') !== video) throw new Refusal(video ? REFUSALS.videosOnly : REFUSALS.photosOnly)
     }
 
     // The file: sent with the form, a finished resumable transfer, or the one named.
@@ -208,8 +209,8 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     if (!received && f.transfer) {
       const tid = transferId(f.transfer)
       transfer = tid ? await repo.transfers.get(tid) : undefined
-      if (!transfer || transfer.user_id !== userId) throw new Refusal('上传记录不存在')
-      if (transfer.received !== transfer.size) throw new Refusal('文件尚未传完，请继续上传')
+      if (!transfer || transfer.user_id !== userId) throw new Refusal(REFUSALS.transferMissing)
+      if (transfer.received !== transfer.size) throw new Refusal(REFUSALS.transferUnfinished)
       if (transfer.size > limitOf(video)) throw new Refusal(tooLarge(video))
       received = await receive(env, pieces(repo, files, transfer), limitOf(video), video)
     }
@@ -219,7 +220,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       if (received) {
         if (received.size > limitOf(video)) throw new Refusal(tooLarge(video))
         const kind = kindOf(received, video)
-        if (f.md5 && f.md5 !== received.md5) throw new Refusal('文件校验不一致，请重新上传')
+        if (f.md5 && f.md5 !== received.md5) throw new Refusal(REFUSALS.digestDiffers)
         const blob = await keep(env, received, kind, userId)
         received = undefined
         await smalls.queue(blob)
@@ -231,7 +232,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       } else if (existing) {
         blobName = existing.blob_name
       } else {
-        throw new Refusal('请上传文件')
+        throw new Refusal(REFUSALS.fileMissing)
       }
     } finally {
       if (received) await rm(received.path, { force: true })
@@ -250,7 +251,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
         // The record and the transfer's end commit together: a failure leaves the transfer to be filed again.
         const keys = await repo.transfers.pieceKeys(transfer.id)
         const filed = await repo.insertRecordEndingTransfer(record, transfer.id)
-        if (filed === undefined) throw new Refusal('上传记录不存在')
+        if (filed === undefined) throw new Refusal(REFUSALS.transferMissing)
         recordId = filed
         await removePieces(files, keys).catch((err: unknown) => app.log.warn({ err }, '已保存上传的分片未能移除'))
       } else {
@@ -272,12 +273,12 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       contentType: small ? 'image/jpeg' : mimeOf(name),
       cacheControl: 'public, max-age=31536000, immutable',
     })
-    if (!STORED_MEDIA.test(name)) return reply.code(404).type(PLAIN).send('文件不存在')
+    if (!STORED_MEDIA.test(name)) return reply.code(404).type(PLAIN).send(COMMON_REFUSALS.fileMissing)
     if (await serve()) return reply
     // A small picture whose job has not run yet is made now; one that cannot be made shows the placeholder.
     const answer = small ? await smalls.ahead(name) : undefined
     if (answer === 'stored' && (await serve())) return reply
-    if (!answer || answer === 'stored') return reply.code(404).type(PLAIN).send('文件不存在')
+    if (!answer || answer === 'stored') return reply.code(404).type(PLAIN).send(COMMON_REFUSALS.fileMissing)
     return reply.type('image/jpeg').header('cache-control', answer.made ? 'public, max-age=31536000, immutable' : 'no-cache').send(answer.bytes)
   })
 
@@ -292,7 +293,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   }
   // A new transfer only for those whose menu opens the archive; going on with one is the transfer server's check.
   const mayStart = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
-    if (request.method === 'POST' && !(await opensArchive(request.tokenUserId))) return reply.code(403).type(PLAIN).send(NO_RIGHT)
+    if (request.method === 'POST' && !(await opensArchive(request.tokenUserId))) return reply.code(403).type(PLAIN).send(REFUSALS.noUploadRight)
   }
   for (const url of ['/multimedia/transfer', '/multimedia/transfer/:id']) {
     app.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS'], url, preHandler: mayStart, handler })

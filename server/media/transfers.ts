@@ -6,6 +6,7 @@ import { isDatabaseUnavailable } from '../core/db/storage.ts'
 import { DATABASE_UNAVAILABLE, FILE_STORE_UNAVAILABLE } from '../core/http/errors.ts'
 import { FileStoreError, type FileStore } from '../core/files/store.ts'
 import { VIDEO_LIMIT } from './intake.ts'
+import { REFUSALS } from './refusals.ts'
 
 export const TRANSFER_PATH = '/app/multimedia/transfer'
 const ID = /^[0-9a-f]{32}$/
@@ -139,7 +140,7 @@ export function transferServer(
   userOf: (authorization: string | null) => Promise<number | undefined>,
   quota: (userId: number, size: number) => Promise<string | null>,
 ): Server {
-  const denied = { status_code: 404, body: '上传不存在' }
+  const denied = { status_code: 404, body: REFUSALS.transferGone }
   return new Server({
     path: TRANSFER_PATH,
     datastore: new PieceStore(repo, files),
@@ -157,16 +158,17 @@ export function transferServer(
     onResponseError(_req, err) {
       if (err instanceof TransferRefusal) return err
       // A piece past the length the transfer announced, not a file past the limit of videos.
-      if (err === ERRORS.ERR_SIZE_EXCEEDED) return { status_code: 413, body: '上传的内容超过了文件声明的长度' }
+      if (err === ERRORS.ERR_SIZE_EXCEEDED) return { status_code: 413, body: REFUSALS.pieceTooLong }
       // Storage away for a while: the client sends the piece again from the offset kept, as after any 5xx.
       if (err instanceof FileStoreError && err.transient) return { status_code: 503, body: FILE_STORE_UNAVAILABLE }
       if (isDatabaseUnavailable(err)) return { status_code: 503, body: DATABASE_UNAVAILABLE }
       const status = 'status_code' in err ? err.status_code : 500
       const words: Record<number, string> = {
-        400: '上传请求不完整', 403: '无权上传', 404: '上传不存在', 409: '上传位置不一致，请从服务器记录的位置继续', 410: '上传已过期',
-        412: '不支持的上传协议版本', 413: '上传的单个视频大小不超过500MB!', 415: '上传内容类型不正确', 460: '上传校验失败',
+        400: REFUSALS.transferIncomplete, 403: REFUSALS.transferDenied, 404: REFUSALS.transferGone, 409: REFUSALS.offsetDiffers,
+        410: REFUSALS.transferExpired, 412: REFUSALS.protocolVersion, 413: REFUSALS.videoTooLarge, 415: REFUSALS.contentTypeWrong,
+        460: REFUSALS.checksumFailed,
       }
-      return { status_code: status, body: words[status] ?? '上传失败，请稍后重试' }
+      return { status_code: status, body: words[status] ?? REFUSALS.transferFailed }
     },
     async onIncomingRequest(req, uploadId) {
       if (req.method === 'POST' || req.method === 'OPTIONS') return

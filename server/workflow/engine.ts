@@ -7,6 +7,8 @@
  * Statuses: 0 pending, 1 done, -1 not approved, 2 repealed. A step is 0 waiting, 1 agreed, -1 refused.
  */
 
+import { REFUSALS } from './refusals.ts'
+
 export const PENDING = 0
 export const DONE = 1
 export const REFUSED = -1
@@ -70,21 +72,21 @@ export function decide(
   named: number | null,
   isMember: (userId: number) => boolean,
 ): Outcome {
-  if (finished(task.status)) return refuse(`任务${FINISHED_TEXT[task.status] ?? '已结束'}，不能再审批`)
+  if (finished(task.status)) return refuse(REFUSALS.finishedNoDecision(FINISHED_TEXT[task.status] ?? '已结束'))
   const mine = heldBy(task, steps, userId)
-  if (!mine) return refuse('当前不是您审批的环节')
+  if (!mine) return refuse(REFUSALS.notYourStep)
   const later = steps.filter((s) => s.step > task.currentStep).sort((a, b) => a.step - b.step)
   if (isFreeFlow(task.flow)) {
     if (decision === 2) return { ok: true, plan: { status: DONE, currentStep: task.currentStep, stepStatus: DONE, addStep: null, nextHolder: null } }
-    if (named === null) return refuse(decision === 1 ? '请选择下一审批人' : '请选择退回人员')
-    if (!isMember(named)) return refuse('所选人员不是本标段成员')
+    if (named === null) return refuse(decision === 1 ? REFUSALS.nextMissing : REFUSALS.returneeMissing)
+    if (!isMember(named)) return refuse(REFUSALS.namedStranger)
     const step = Math.max(task.currentStep, ...steps.map((s) => s.step)) + 1
     return {
       ok: true,
       plan: { status: PENDING, currentStep: step, stepStatus: decision === 1 ? DONE : REFUSED, addStep: { step, userId: named }, nextHolder: named },
     }
   }
-  if (decision === 2) return refuse('配置流程的任务不能直接结束流程')
+  if (decision === 2) return refuse(REFUSALS.configuredNoEnd)
   if (decision === -1) {
     return { ok: true, plan: { status: REFUSED, currentStep: task.currentStep, stepStatus: REFUSED, addStep: null, nextHolder: null } }
   }
@@ -98,13 +100,13 @@ const APPROVAL_CATEGORIES: ReadonlySet<number> = new Set([1, 3])
 
 /** What "我已完成任务" does to the task: the user's part done, along the laid-out steps; approvals refuse it. */
 export function completion(task: TaskState & { category: number }, steps: readonly StepState[], userId: number): Outcome {
-  if (APPROVAL_CATEGORIES.has(task.category)) return refuse('审批任务不能直接完成，请通过“立即审批”办理')
+  if (APPROVAL_CATEGORIES.has(task.category)) return refuse(REFUSALS.approvalNotCompletable)
   return decide({ ...task, flow: 2 }, steps, userId, 1, null, () => false)
 }
 
 /** Why the user may not repeal the task, or null: its starter or the person whose step it is may, while it is pending. */
 export function repealRefusal(task: TaskState, steps: readonly StepState[], userId: number): string | null {
-  if (finished(task.status)) return `任务${FINISHED_TEXT[task.status] ?? '已结束'}，不能废除`
-  if (task.initiatorId !== userId && !heldBy(task, steps, userId)) return '只有发起人或当前处理人可以废除任务'
+  if (finished(task.status)) return REFUSALS.finishedNoRepeal(FINISHED_TEXT[task.status] ?? '已结束')
+  if (task.initiatorId !== userId && !heldBy(task, steps, userId)) return REFUSALS.repealNotYours
   return null
 }

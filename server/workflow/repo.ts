@@ -1,19 +1,23 @@
-import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { Database } from '../core/db/schema.ts'
+import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely'
+import type { Database, Kdb } from '../core/db/schema.ts'
 import { lockInTransaction } from '../core/db/dialect.ts'
 import '../core/db/tables/workflow.ts'
 import { completion, decide, repealRefusal, DONE, PENDING, REFUSED, REPEALED, type Decision, type Plan, type StepState, type TaskState } from './engine.ts'
-import { DAY } from '../core/time.ts'
+import { DAY, localDate } from '../core/time.ts'
 import { Refusal } from '../core/http/envelope.ts'
 import { sizeText } from './attachmentType.ts'
 import type { SignedTask } from './signedTask.ts'
 import { ATTACHMENT_PREFIX, fileName } from '../media/index.ts'
 import type { TaskRecord, TaskAttachment, ProgressStep as StepRecord } from '../../contract/tasks.ts'
+import type { TaskMessage } from '../../contract/messages.ts'
 import type { TaskStepsTable, UsersTable } from '../core/db/schema.ts'
+import { logMessagesOf, type LogMessage } from '../logReminders/index.ts'
+import { REFUSALS } from './refusals.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
 export type TaskRow = TaskRecord
+export type { TaskRecord }
 
 export type Attachment = TaskAttachment
 
@@ -231,7 +235,7 @@ export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
         // PostgreSQL's transactions would both see no such task: saves of one name take turns there.
         await lockInTransaction(trx, `task-name:${t.contractId}:${t.name}`)
         const taken = await trx.selectFrom('tasks').where('contract_id', '=', t.contractId).where('name', '=', t.name).select('id').executeTakeFirst()
-        if (taken) throw new Refusal('任务名称已存在')
+        if (taken) throw new Refusal(REFUSALS.nameTaken)
       }
       const configured = t.workflowId !== 0
       const { id } = await trx.insertInto('tasks').values({
@@ -253,7 +257,7 @@ export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
         const claimed = await trx.updateTable('task_files').set({ task_id: id })
           .where('file_key', '=', ATTACHMENT_PREFIX + name).where('user_id', '=', t.initiatorId).where('task_id', 'is', null)
           .executeTakeFirst()
-        if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal('附件不存在或已被使用，请重新上传')
+        if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(REFUSALS.attachmentClaimed)
       }
       return id
     }),
@@ -274,9 +278,9 @@ export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
     ): Promise<AuditResult[]> => kdb.transaction().execute(async (trx) => {
       const results: AuditResult[] = []
       for (const [i, item] of items.entries()) {
-        const where = items.length > 1 ? `选择的第${i + 1}条任务` : ''
+        const where = items.length > 1 ? REFUSALS.batchPlace(i + 1) : ''
         const state = await taskState(trx, item.taskId)
-        if (!state || state.task.contractId !== item.contractId) throw new Refusal(`${where}任务不存在`)
+        if (!state || state.task.contractId !== item.contractId) throw new Refusal(REFUSALS.taskMissingAt(where))
         const outcome = decide(state.task, state.steps, userId, decision, named, (u) => isMember(u, state.task.contractId))
         if (!outcome.ok) throw new Refusal(where ? `${where}：${outcome.msg}` : outcome.msg)
         await apply(trx, state.task, userId, outcome.plan, now)
@@ -297,7 +301,7 @@ export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
     /** "我已完成任务": the user's step is done, and the task goes on to its next person or is done. */
     complete: (userId: number, taskId: number, now: number) => kdb.transaction().execute(async (trx) => {
       const state = await taskState(trx, taskId)
-      if (!state) throw new Refusal('任务不存在')
+      if (!state) throw new Refusal(REFUSALS.taskMissing)
       const outcome = completion(state.task, state.steps, userId)
       if (!outcome.ok) throw new Refusal(outcome.msg)
       await apply(trx, state.task, userId, outcome.plan, now)
@@ -308,14 +312,14 @@ export function workflowRepo(kdb: Kysely<Database>, hooks: TaskHooks = {}) {
     /** Repeals tasks, all or nothing; each by its starter or the person whose step it is. */
     repeal: (userId: number, taskIds: number[], now = Date.now()) => kdb.transaction().execute(async (trx) => {
       for (const [i, taskId] of taskIds.entries()) {
-        const where = taskIds.length > 1 ? `选择的第${i + 1}条任务：` : ''
+        const where = taskIds.length > 1 ? REFUSALS.batchPlace(i + 1) + '：' : ''
         const state = await taskState(trx, taskId)
-        if (!state) throw new Refusal(`${where}任务不存在`)
+        if (!state) throw new Refusal(REFUSALS.taskMissingAt(where))
         const why = repealRefusal(state.task, state.steps, userId)
         if (why) throw new Refusal(where + why)
         const changed = await trx.updateTable('tasks').set({ status: REPEALED })
           .where('id', '=', taskId).where('status', '=', PENDING).executeTakeFirst()
-        if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(where + '任务状态已变化，请刷新后重试')
+        if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(where + REFUSALS.taskChanged)
         await ended(trx, taskId, REPEALED, now)
       }
     }),
@@ -361,7 +365,7 @@ async function apply(trx: Transaction<Database>, task: TaskState & { blackoutDay
   const mine = await trx.updateTable('task_steps').set({ status: plan.stepStatus, handled_at: now })
     .where('task_id', '=', task.id).where('step', '=', task.currentStep).where('user_id', '=', userId).where('status', '=', PENDING)
     .executeTakeFirst()
-  if (Number(mine.numUpdatedRows) !== 1) throw new Refusal('任务状态已变化，请刷新后重试')
+  if (Number(mine.numUpdatedRows) !== 1) throw new Refusal(REFUSALS.taskChanged)
   const due = task.blackoutDays ? now + task.blackoutDays * DAY : null
   if (plan.addStep) {
     await trx.insertInto('task_steps').values({ task_id: task.id, step: plan.addStep.step, user_id: plan.addStep.userId, status: PENDING, handled_at: null, due_at: due }).execute()
@@ -371,8 +375,270 @@ async function apply(trx: Transaction<Database>, task: TaskState & { blackoutDay
   const moved = await trx.updateTable('tasks').set({ status: plan.status, current_step: plan.currentStep })
     .where('id', '=', task.id).where('status', '=', PENDING).where('current_step', '=', task.currentStep)
     .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('任务状态已变化，请刷新后重试')
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(REFUSALS.taskChanged)
 }
 
+/**
+ * The tasks of a contract section that wait for a user: pending, and the user holds a waiting row at
+ * the task's current step. Aliases: t the task, s the user's step.
+ */
+export function waitingFrom(userId: number): RawBuilder<unknown> {
+  return sql`tasks t JOIN task_steps s ON s.task_id = t.id AND s.step = t.current_step AND s.user_id = ${userId} AND s.status = 0`
+}
+export function waitingWhere(contractId: number): RawBuilder<unknown> {
+  return sql`t.contract_id = ${contractId} AND t.status = 0`
+}
 
+/** The planned end of a task: its end date, else its deadline. */
+export const TASK_PLANNED_END = sql`COALESCE(t.end_date, t.blackout_date)`
 
+export interface NewTask {
+  contractId: number
+  initiatorId: number
+  name: string
+  category: number
+  type?: number
+  flow?: number
+  status?: number
+  formDataId?: string | null
+  templateId?: string | null
+  explain?: string
+  startDate: number
+  endDate?: number | null
+  blackoutDate?: number | null
+  /** The handlers, one step each in this order; the first is the current step. */
+  handlers: number[]
+}
+
+export function tasksRepo(db: Kdb) {
+  return {
+    /** Waiting for the user, soonest planned end first, tasks without one last; the first `most` of them. */
+    coming: async (userId: number, contractId: number, most: number): Promise<TaskRecord[]> =>
+      (await sql<TaskRecord>`
+        SELECT t.id, t.name, ini.user_name AS "userName", ini.user_name AS use_name,
+               t.start_date, t.end_date, t.blackout_date, t.category AS task_category, t.type,
+               t.flow AS task_flow, t.status AS task_status, t.sign_status,
+               t.contract_id AS contract_info_id, t.form_data_id, t.template_id, t.explain AS task_explain,
+               h.user_name AS task_user_name, h.portrait AS userp
+          FROM ${waitingFrom(userId)}
+          JOIN users ini ON ini.id = t.initiator_id
+          JOIN users h ON h.id = s.user_id
+         WHERE ${waitingWhere(contractId)}
+         ORDER BY ${TASK_PLANNED_END} IS NULL, ${TASK_PLANNED_END}, t.id
+         LIMIT ${most}`.execute(db)).rows,
+    comingCount: async (userId: number, contractId: number): Promise<number> =>
+      Number((await sql<{ n: number | string }>`SELECT count(*) AS n FROM ${waitingFrom(userId)} WHERE ${waitingWhere(contractId)}`.execute(db)).rows[0]?.n ?? 0),
+    /** The task and its steps together (call it inside a transaction when more must go with it). */
+    insert: async (t: NewTask): Promise<number> => {
+      const status = t.status ?? 0
+      const { id } = await db.insertInto('tasks').values({
+        contract_id: t.contractId, initiator_id: t.initiatorId, name: t.name, category: t.category,
+        type: t.type ?? 1, flow: t.flow ?? 1, status, form_data_id: t.formDataId ?? null, template_id: t.templateId ?? null,
+        explain: t.explain ?? '', start_date: t.startDate, end_date: t.endDate ?? null, blackout_date: t.blackoutDate ?? null,
+        created_at: t.startDate,
+      }).returning('id').executeTakeFirstOrThrow()
+      // A finished task has every step handled; an open one waits at its first step.
+      const done = status !== 0
+      if (t.handlers.length) {
+        await db.insertInto('task_steps').values(t.handlers.map((userId, i) => ({
+          task_id: id, step: i + 1, user_id: userId, status: done ? 1 : 0, handled_at: done ? t.startDate : null,
+        }))).execute()
+      }
+      return id
+    },
+  }
+}
+
+/** A reminder of a task as the messages screen lists it. */
+export type MessageRecord = Omit<TaskMessage, 'planEndTime'>
+
+export interface NewMessage {
+  userId: number
+  taskId: number
+  senderId: number
+  contractId: number
+  createdAt: number
+  reading: 0 | 1
+}
+
+export function messagesRepo(db: Kdb) {
+  return {
+    insert: async (m: NewMessage): Promise<number> =>
+      (await db.insertInto('messages').values({
+        user_id: m.userId, task_id: m.taskId, sender_id: m.senderId, contract_id: m.contractId,
+        day: localDate(m.createdAt), created_at: m.createdAt, reading: m.reading,
+      }).returning('id').executeTakeFirstOrThrow()).id,
+  }
+}
+
+/** A reminder with the planned end of the reminded person's step, from which the screen counts the days left. */
+export type MessageRow = TaskMessage
+
+/** A step's planned end: its own due time, else the task's end date, else its deadline. */
+const STEP_PLANNED_END = ['s.due_at', 't.end_date', 't.blackout_date'] as const
+
+/** A reminder is due once the step's planned end is within this much of now, or past. */
+export const REMINDER_HORIZON_MS = DAY
+
+export function remindersRepo(kdb: Kysely<Database>) {
+  return {
+    /** The user's reminders in one section, newest first; those of finished tasks are gone; those of unwritten log books with them. */
+    async of(userId: number, contractId: number): Promise<(MessageRow | LogMessage)[]> {
+      const [tasks, logs] = await Promise.all([this.ofTasks(userId, contractId), logMessagesOf(kdb, userId, contractId)])
+      return [...tasks, ...logs].sort((a, b) => b.informationCreateTime - a.informationCreateTime || b.id - a.id)
+    },
+
+    ofTasks: (userId: number, contractId: number): Promise<MessageRow[]> =>
+      kdb.selectFrom('messages as m').innerJoin('tasks as t', 't.id', 'm.task_id').innerJoin('users as u', 'u.id', 'm.sender_id')
+        .leftJoin('task_steps as s', (j) => j.onRef('s.task_id', '=', 't.id').onRef('s.step', '=', 't.current_step').onRef('s.user_id', '=', 'm.user_id'))
+        .where('m.user_id', '=', userId).where('m.contract_id', '=', contractId).where('t.status', '=', PENDING)
+        .select((eb) => [
+          'm.id', 't.id as taskId', 't.name', 'u.user_name as sendName', 'u.portrait', 'm.created_at as informationCreateTime',
+          'm.reading', 't.category as task_category', 't.contract_id as contract_info_id', eb.fn.coalesce(...STEP_PLANNED_END).as('planEndTime'),
+        ])
+        .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').execute(),
+
+    /**
+     * One reminder per person in charge of a pending task whose planned end (the step's due time, else the
+     * task's end date, else its deadline) is within a day or past; never twice for the same step, whichever
+     * server process gets there first. Answers the new ones.
+     */
+    async remind(userId: number, contractId: number, now: number): Promise<MessageRow[]> {
+      const made = await this.remindWhere(now, { userId, contractId })
+      const mine = made.filter((m) => m.userId === userId).map((m) => m.id)
+      if (!mine.length) return []
+      return (await this.ofTasks(userId, contractId)).filter((m) => mine.includes(m.id))
+    },
+
+    /** The same for every person, or for the one user and section given; answers the new messages with their receivers. */
+    async remindWhere(now: number, only?: { userId: number; contractId: number }): Promise<{ id: number; userId: number; contractId: number }[]> {
+      let q = kdb.selectFrom('tasks as t')
+        .innerJoin('task_steps as s', (j) => j.onRef('s.task_id', '=', 't.id').onRef('s.step', '=', 't.current_step'))
+        .where('s.status', '=', PENDING).where('t.status', '=', PENDING)
+        .where((eb) => eb(eb.fn.coalesce(...STEP_PLANNED_END), '<=', now + REMINDER_HORIZON_MS))
+      if (only) q = q.where('s.user_id', '=', only.userId).where('t.contract_id', '=', only.contractId)
+      const due = await q.select(['t.id', 't.initiator_id', 't.current_step', 't.contract_id', 's.user_id']).limit(1000).execute()
+      const made: { id: number; userId: number; contractId: number }[] = []
+      for (const t of due) {
+        const claimed = await kdb.insertInto('task_reminders')
+          .values({ task_id: t.id, user_id: t.user_id, step: t.current_step, created_at: now })
+          .onConflict((oc) => oc.doNothing()).returning('task_id').executeTakeFirst()
+        if (!claimed) continue
+        // The day's index of older reminders may already hold one for this task and person.
+        const message = await kdb.insertInto('messages')
+          .values({ user_id: t.user_id, task_id: t.id, sender_id: t.initiator_id, contract_id: t.contract_id, day: localDate(now), created_at: now, reading: 0 })
+          .onConflict((oc) => oc.doNothing())
+          .returning('id').executeTakeFirst()
+        if (message) made.push({ id: message.id, userId: t.user_id, contractId: t.contract_id })
+      }
+      return made
+    },
+
+    /** Whether every one of these message ids is the user's own. */
+    allOwn: async (userId: number, ids: number[]): Promise<boolean> => {
+      if (!ids.length) return true
+      const own = await kdb.selectFrom('messages').where('user_id', '=', userId).where('id', 'in', ids)
+        .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(own.n) === ids.length
+    },
+
+    /** Marks the user's own messages among these ids as read; others' ids change nothing. */
+    markRead: async (userId: number, ids: number[]): Promise<number> =>
+      ids.length ? Number((await kdb.updateTable('messages').set({ reading: 1 }).where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()).numUpdatedRows) : 0,
+
+    remove: async (userId: number, ids: number[]): Promise<number> =>
+      ids.length ? Number((await kdb.deleteFrom('messages').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()).numDeletedRows) : 0,
+  }
+}
+
+/** What the e-signing of approvals reads: the person's switches, picture and certificate, and a task's PDFs. */
+export function signingRepo(kdb: Kysely<Database>) {
+  return {
+    switches: (userId: number) => kdb.selectFrom('users').where('id', '=', userId).select(['e_sign', 'phone']).executeTakeFirst(),
+    hasCertificate: async (userId: number): Promise<boolean> =>
+      (await kdb.selectFrom('user_certificates').where('user_id', '=', userId).select('user_id').executeTakeFirst()) !== undefined,
+    /** The stored key of the person's certificate file. */
+    certificateKey: async (userId: number): Promise<string | undefined> =>
+      (await kdb.selectFrom('user_certificates').where('user_id', '=', userId).select('p12_key').executeTakeFirst())?.p12_key,
+    signer: (userId: number) => kdb.selectFrom('users').where('id', '=', userId).select(['signature', 'user_name']).executeTakeFirstOrThrow(),
+    /** The sign-in account, which a signed document names as its signer. */
+    account: async (userId: number): Promise<string> =>
+      (await kdb.selectFrom('users').where('id', '=', userId).select('account').executeTakeFirstOrThrow()).account,
+    contractOf: async (taskId: number): Promise<number> =>
+      (await kdb.selectFrom('tasks').where('id', '=', taskId).select('contract_id').executeTakeFirstOrThrow()).contract_id,
+    /** The task's PDF attachments, which an agreement signs. */
+    pdfsOf: (taskId: number) => kdb.selectFrom('task_files').where('task_id', '=', taskId).where('kind', '=', 3).select(['id', 'file_key']).execute(),
+  }
+}
+
+export interface NewSmsCode {
+  userId: number
+  phone: string
+  codeHash: string
+  day: string
+  now: number
+  expiresAt: number
+}
+
+/** The SMS codes of e-signed approvals: sent, tried, used. */
+export function smsCodesRepo(kdb: Kysely<Database>) {
+  return {
+    phoneOf: async (userId: number): Promise<string | null | undefined> =>
+      (await kdb.selectFrom('users').where('id', '=', userId).select('phone').executeTakeFirst())?.phone,
+
+    /**
+     * Adds a code for the number, after `check` has seen when the number's last code was made and how many
+     * it had today (it throws to refuse); both read in the same transaction as the write.
+     */
+    issue: (c: NewSmsCode, check: (lastAt: number | undefined, sentToday: number) => void): Promise<number> =>
+      kdb.transaction().execute(async (trx) => {
+        const last = await trx.selectFrom('sms_codes').where('phone', '=', c.phone).select('created_at').orderBy('created_at', 'desc').limit(1).executeTakeFirst()
+        const sent = await trx.selectFrom('sms_codes').where('phone', '=', c.phone).where('day', '=', c.day)
+          .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        check(last?.created_at, Number(sent.n))
+        const row = await trx.insertInto('sms_codes').values({
+          user_id: c.userId, phone: c.phone, code_hash: c.codeHash, day: c.day, created_at: c.now,
+          expires_at: c.expiresAt, tries: 0, used_at: null,
+        }).returning('id').executeTakeFirstOrThrow()
+        return row.id
+      }),
+
+    remove: async (id: number): Promise<void> => {
+      await kdb.deleteFrom('sms_codes').where('id', '=', id).execute()
+    },
+    /** Removes the code unless it went out. */
+    removeUnsent: async (id: number): Promise<void> => {
+      await kdb.deleteFrom('sms_codes').where('id', '=', id).where('sent_at', 'is', null).execute()
+    },
+    delivery: (id: number) => kdb.selectFrom('sms_codes').where('id', '=', id).select(['phone', 'expires_at', 'sent_at']).executeTakeFirst(),
+    markSent: async (id: number, at: number): Promise<void> => {
+      await kdb.updateTable('sms_codes').set({ sent_at: at }).where('id', '=', id).execute()
+    },
+
+    /** The newest code of the user's number. */
+    newest: (userId: number, phone: string) =>
+      kdb.selectFrom('sms_codes').where('user_id', '=', userId).where('phone', '=', phone)
+        .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    setTries: async (id: number, tries: number): Promise<void> => {
+      await kdb.updateTable('sms_codes').set({ tries }).where('id', '=', id).execute()
+    },
+    /** Uses the code up; answers false when another request used it first. */
+    use: async (id: number, at: number): Promise<boolean> =>
+      Number((await kdb.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()).numUpdatedRows) === 1,
+
+    /** Whether the user used a code at `since` or later. */
+    usedSince: async (userId: number, since: number): Promise<boolean> =>
+      (await kdb.selectFrom('sms_codes').where('user_id', '=', userId).where('used_at', '>=', since).select('id').limit(1).executeTakeFirst()) !== undefined,
+  }
+}
+
+/** The development outbox's table. */
+export function outboxTable(kdb: Kysely<Database>) {
+  return {
+    add: async (phone: string, code: string, at: number) => {
+      await kdb.insertInto('sms_outbox').values({ phone, code, created_at: at }).execute()
+    },
+    latest: async (phone: string) =>
+      (await kdb.selectFrom('sms_outbox').where('phone', '=', phone).select('code').orderBy('id', 'desc').limit(1).executeTakeFirst())?.code,
+  }
+}

@@ -3,14 +3,15 @@ import { ensureSection, ensureSelf } from '../core/http/auth.ts'
 import { ok, Refusal } from '../core/http/envelope.ts'
 import { formBody, id, idOrEmpty, text } from '../core/http/schemas.ts'
 import type { PushMessage } from '../push/index.ts'
-import type { MessageRow } from './remindersRepo.ts'
-import { type VisibleTask } from './repo.ts'
-import { STORED_ATTACHMENT } from '../media/index.ts'
+import type { MessageRow, VisibleTask } from './repo.ts'
 import type { Decision } from './engine.ts'
 import { workflowOf, type Workflow } from './wiring.ts'
-import type { SignedTask } from './signing.ts'
 import type { RouteReply } from '../../contract/replies.ts'
 import { TASK_TEXT_LIMITS } from '../../contract/tasks.ts'
+import { decideTasks } from './decide.ts'
+import { startTask } from './start.ts'
+import { REFUSALS } from './refusals.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
 interface SectionBody {
   userId: number
@@ -69,6 +70,10 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       if (row) app.push.send(m.userId, reminderPush(row))
     }
   }
+  async function handOver(holder: number, task: VisibleTask): Promise<void> {
+    app.push.send(holder, taskPush(task.name, task.id, task.contractId, task.category))
+    await remindDue({ userId: holder, contractId: task.contractId })
+  }
   // Reminders fall due while nobody asks; one process or several, the queue makes them once each ten minutes.
   app.jobs.work(REMIND_QUEUE, { timeLimitSeconds: 120, retryDelaySeconds: 60 }, () => remindDue())
   app.jobs.schedule(REMIND_QUEUE, '*/10 * * * *')
@@ -78,7 +83,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
    * a part in it. Handlers use the task it answers, never the reference they were sent.
    */
   async function seen(request: FastifyRequest, task: VisibleTask | undefined, contractId?: number): Promise<VisibleTask> {
-    if (!task || (contractId !== undefined && task.contractId !== contractId)) throw new Refusal('任务不存在或无权访问')
+    if (!task || (contractId !== undefined && task.contractId !== contractId)) throw new Refusal(REFUSALS.taskHidden)
     await ensureSection(request, { userId: request.tokenUserId, contractId: task.contractId })
     return task
   }
@@ -142,7 +147,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const template = await wf.tasks.template(request.body.templateId)
     // A node's document is read only by the people of its section.
     if (!template || (template.contractId !== undefined && !(await app.repos.projects.isContractMember(request.tokenUserId, template.contractId)))) {
-      throw new Refusal('表单模板不存在')
+      throw new Refusal(REFUSALS.templateMissing)
     }
     return ok({ data: { id: template.id, name: template.name } })
   })
@@ -187,10 +192,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const task = await taskById(request, request.body.taskId)
     const plan = await wf.tasks.complete(request.tokenUserId, task.id, Date.now())
-    if (plan.nextHolder !== null) {
-      app.push.send(plan.nextHolder, taskPush(task.name, task.id, task.contractId, task.category))
-      await remindDue({ userId: plan.nextHolder, contractId: task.contractId })
-    }
+    if (plan.nextHolder !== null) await handOver(plan.nextHolder, task)
     return ok()
   })
 
@@ -202,7 +204,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     await ensureSection(request, { userId, contractId })
     const targetId = taskId ?? (await wf.tasks.byName(contractId, taskName, userId))
     const task = targetId === undefined ? undefined : await wf.tasks.visibleById(targetId, userId)
-    if (!task || task.contractId !== contractId || task.name !== taskName) throw new Refusal('任务不存在或无权废除')
+    if (!task || task.contractId !== contractId || task.name !== taskName) throw new Refusal(REFUSALS.taskNotRepealable)
     await wf.tasks.repeal(userId, [task.id], Date.now())
     return ok({ msg: '废除成功' })
   })
@@ -216,50 +218,13 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '废除成功' })
   })
 
-  /** Decides one or several tasks; an e-signed agreement is confirmed by SMS and signed first. */
-  async function decideTasks(
-    request: FastifyRequest,
-    items: { taskId: number; contractId: number }[],
-    status: string,
-    userIds: string,
-    remark: string,
-  ) {
-    const userId = request.tokenUserId
-    const decision = Number(status) as Decision
+  /** Reads the decision and finds the tasks it is about, then hands them to the approval. */
+  async function decide(request: FastifyRequest, items: { taskId: number; contractId: number }[], status: string, userIds: string, remark: string) {
     const named = userIds === '' ? null : Number(userIds)
-    if (named !== null && named < 1) throw new Refusal('参数 userIds 应为正整数')
+    if (named !== null && named < 1) throw new Refusal(COMMON_REFUSALS.notPositive('userIds'))
     const tasks: VisibleTask[] = []
     for (const item of items) tasks.push(await taskById(request, item.taskId, item.contractId))
-    const now = Date.now()
-    let signed = new Map<number, SignedTask>()
-    const agreement = decision !== -1
-    if (agreement && (await wf.signing.required(userId))) {
-      // The screen asks for the code; the server does not take its word for it.
-      if (!(await wf.sms.confirmedRecently(userId, now))) throw new Refusal('请先完成短信验证')
-      const account = (await app.kdb.selectFrom('users').where('id', '=', userId).select('account').executeTakeFirstOrThrow()).account
-      const taskIds = tasks.map((t) => t.id)
-      for (const taskId of taskIds) await wf.tasks.setSigning(taskId, true)
-      try {
-        signed = await wf.signing.prepare(userId, account, taskIds, now)
-      } finally {
-        for (const taskId of taskIds) await wf.tasks.setSigning(taskId, false)
-      }
-    }
-    let results
-    try {
-      const isMember = await membersOf(tasks.map((t) => t.contractId))
-      results = await wf.tasks.decideAll(userId, tasks.map((t) => ({ taskId: t.id, contractId: t.contractId })), decision, named, remark, isMember, now, signed)
-    } catch (error) {
-      await wf.signing.discard(signed)
-      throw error
-    }
-    await wf.signing.settle(signed)
-    for (const [i, r] of results.entries()) {
-      const t = tasks[i]!
-      if (r.plan.nextHolder === null) continue
-      app.push.send(r.plan.nextHolder, taskPush(t.name, t.id, t.contractId, t.category))
-      await remindDue({ userId: r.plan.nextHolder, contractId: t.contractId })
-    }
+    await decideTasks({ wf, membersOf, handOver }, request.tokenUserId, tasks, Number(status) as Decision, named, remark)
     return ok({ msg: '提交成功' })
   }
 
@@ -268,7 +233,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const b = request.body
     ensureSelf(request, b.nowUserId)
-    return decideTasks(request, [{ taskId: b.formDataId, contractId: b.contractId }], b.taskStatus, b.userIds ?? '', b.remarks ?? '')
+    return decide(request, [{ taskId: b.formDataId, contractId: b.contractId }], b.taskStatus, b.userIds ?? '', b.remarks ?? '')
   })
 
   app.post<{ Reply: RouteReply<'/task/auditList'>; Body: { formDataIds: string; taskStatus: string; userIds?: string; flow?: string; remarks?: string; contractIdList: string; contractId: number; nowUserId: number } }>('/task/auditList', {
@@ -279,9 +244,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     await ensureSection(request, { userId: b.nowUserId, contractId: b.contractId })
     const taskIds = b.formDataIds.split(',').map(Number)
     const contracts = b.contractIdList.split(',').map(Number)
-    if (taskIds.length !== contracts.length) throw new Refusal('任务与合同段数量不一致')
-    if (new Set(taskIds).size !== taskIds.length) throw new Refusal('任务不能重复')
-    return decideTasks(request, taskIds.map((taskId, i) => ({ taskId, contractId: contracts[i]! })), b.taskStatus, b.userIds ?? '', b.remarks ?? '')
+    if (taskIds.length !== contracts.length) throw new Refusal(REFUSALS.tasksAndSectionsDiffer)
+    if (new Set(taskIds).size !== taskIds.length) throw new Refusal(REFUSALS.tasksRepeated)
+    return decide(request, taskIds.map((taskId, i) => ({ taskId, contractId: contracts[i]! })), b.taskStatus, b.userIds ?? '', b.remarks ?? '')
   })
 
   app.post<{ Reply: RouteReply<'/workflowlist'>; Body: { type: string; contractId: number } }>('/workflowlist', {
@@ -295,7 +260,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: formBody({ id }) },
   }, async (request) => {
     const flowRow = await wf.tasks.workflow(request.body.id)
-    if (!flowRow) throw new Refusal('流程不存在')
+    if (!flowRow) throw new Refusal(REFUSALS.workflowMissing)
     await ensureSection(request, { userId: request.tokenUserId, contractId: flowRow.contract_id })
     return ok({ datas: await wf.tasks.links(flowRow.id) })
   })
@@ -306,7 +271,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const { userId, contractId, taskName } = request.body
     await ensureSection(request, { userId, contractId })
     // "-1": the name is free.
-    return (await wf.tasks.nameTaken(contractId, taskName.trim())) ? ok({ msg: '任务名称已存在' }) : { result: '-1', msg: '任务名称可用' }
+    return (await wf.tasks.nameTaken(contractId, taskName.trim())) ? ok({ msg: REFUSALS.nameTaken }) : { result: '-1', msg: '任务名称可用' }
   })
 
   app.post<{
@@ -323,30 +288,12 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => {
     const b = request.body
     await ensureSection(request, { userId: b.userId, contractId: b.contractId, projectId: b.projectId })
-    const name = b.taskName.trim()
-    if (!name) throw new Refusal('请填写任务名称')
-    if (!b.content.trim()) throw new Refusal('请填写任务说明')
-    if (await wf.tasks.nameTaken(b.contractId, name)) throw new Refusal('任务名称已存在')
-    let handlers = ids(b.principal)
-    if (b.taskFlow !== 0) {
-      const configured = await wf.tasks.workflow(b.taskFlow)
-      if (!configured || configured.contract_id !== b.contractId || configured.type !== 1) throw new Refusal('任务流程不存在')
-      // A configured workflow decides its people, in its order.
-      handlers = (await wf.tasks.links(configured.id)).map((p) => p.id)
-      if (!handlers.length) throw new Refusal('该流程未配置人员')
-    }
-    const copies = ids(b.copyUserIds ?? '')
-    const isMember = await membersOf([b.contractId])
-    const stranger = [...handlers, ...copies].find((u) => !isMember(u, b.contractId))
-    if (stranger !== undefined) throw new Refusal('任务人或抄送人不是本标段成员')
-    const files = parseFiles(b.file ?? '')
-    const taskId = await wf.tasks.create({
-      contractId: b.contractId, initiatorId: b.userId, name, explain: b.content, workflowId: b.taskFlow,
-      blackoutDays: b.blackout_days, handlers, copies, files, now: Date.now(),
+    const { task, firstHolder } = await startTask({ wf, membersOf }, {
+      userId: b.userId, contractId: b.contractId, taskName: b.taskName, content: b.content, taskFlow: b.taskFlow,
+      principal: ids(b.principal), blackoutDays: b.blackout_days, file: b.file ?? '', copyUserIds: ids(b.copyUserIds ?? ''),
     })
-    app.push.send(handlers[0]!, taskPush(name, taskId, b.contractId))
-    await remindDue({ userId: handlers[0]!, contractId: b.contractId })
-    return ok({ msg: '提交成功', data: taskId })
+    await handOver(firstHolder, task)
+    return ok({ msg: '提交成功', data: task.id })
   })
 
   app.post<{ Reply: RouteReply<'/task/findInformation'>; Body: SectionBody }>('/task/findInformation', {
@@ -363,7 +310,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: messageList },
   }, async (request) => {
     const list = [...new Set(request.body.map((m) => m.id))]
-    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal('无权访问该消息')
+    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal(REFUSALS.messageNotOwn)
     return ok({ data: await wf.reminders.markRead(request.tokenUserId, list) })
   })
 
@@ -371,7 +318,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: messageList },
   }, async (request) => {
     const list = [...new Set(request.body.map((m) => m.id))]
-    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal('无权访问该消息')
+    if (!(await wf.reminders.allOwn(request.tokenUserId, list))) throw new Refusal(REFUSALS.messageNotOwn)
     return ok({ data: await wf.reminders.remove(request.tokenUserId, list) })
   })
 
@@ -384,21 +331,4 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     for (const m of made) app.push.send(userId, reminderPush(m))
     return ok({ data: made.length })
   })
-}
-
-/** The attachments of a new task, as the screen sends back what the upload answered: their stored names. */
-function parseFiles(text: string): string[] {
-  if (text.trim() === '') return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw new Refusal('附件格式不正确')
-  }
-  if (!Array.isArray(list) || list.length > 20) throw new Refusal('附件格式不正确')
-  return [...new Set(list.map((f) => {
-    const path = f && typeof f === 'object' ? (f as { path?: unknown }).path : undefined
-    if (typeof path !== 'string' || !STORED_ATTACHMENT.test(path)) throw new Refusal('附件格式不正确')
-    return path
-  }))]
 }

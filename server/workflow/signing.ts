@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../core/db/schema.ts'
-import '../core/db/tables/workflow.ts'
 import type { FileStore } from '../core/files/store.ts'
 import { Refusal } from '../core/http/envelope.ts'
 import { ATTACHMENT_PREFIX } from '../media/index.ts'
@@ -11,6 +10,8 @@ import { localDate } from '../core/time.ts'
 import { sha256, type DocumentIssuer } from '../verify/index.ts'
 import type { SignedTask } from './signedTask.ts'
 import type { SignType } from '../../contract/tasks.ts'
+import { signingRepo } from './repo.ts'
+import { REFUSALS } from './refusals.ts'
 
 export type { SignType }
 
@@ -34,19 +35,28 @@ function pictureKey(address: string | null): string | undefined {
 }
 
 export class Signing {
+  private readonly rows: ReturnType<typeof signingRepo>
+
   constructor(
-    private readonly kdb: Kysely<Database>,
+    kdb: Kysely<Database>,
     private readonly files: FileStore,
     private readonly secret: string,
     /** Gives each signed file its check code; without it the files carry none. */
     private readonly issuer?: DocumentIssuer,
     private readonly onError: (err: unknown, what: string) => void = () => undefined,
-  ) {}
+  ) {
+    this.rows = signingRepo(kdb)
+  }
 
   async signType(userId: number): Promise<SignType> {
-    const user = await this.kdb.selectFrom('users').where('id', '=', userId).select(['e_sign', 'phone']).executeTakeFirst()
-    const cert = await this.kdb.selectFrom('user_certificates').where('user_id', '=', userId).select('user_id').executeTakeFirst()
+    const user = await this.rows.switches(userId)
+    const cert = await this.rows.hasCertificate(userId)
     return { isOpenSign: user?.e_sign === 1 ? 1 : 0, isPfxFile: cert ? '1' : '0', isPhone: user?.phone ?? '' }
+  }
+
+  /** The sign-in account, which a signed document names as its signer. */
+  account(userId: number): Promise<string> {
+    return this.rows.account(userId)
   }
 
   async required(userId: number): Promise<boolean> {
@@ -59,13 +69,13 @@ export class Signing {
    * of the tasks stamped and signed under a new key. Nothing is replaced yet; `discard` undoes it all.
    */
   async prepare(userId: number, account: string, taskIds: number[], now: number): Promise<Map<number, SignedTask>> {
-    const user = await this.kdb.selectFrom('users').where('id', '=', userId).select(['signature', 'user_name']).executeTakeFirstOrThrow()
+    const user = await this.rows.signer(userId)
     const key = pictureKey(user.signature)
     const picture = key ? await readAll(this.files, key) : undefined
-    if (!picture) throw new Refusal('请先在个人中心设置手写签名')
-    const cert = await this.kdb.selectFrom('user_certificates').where('user_id', '=', userId).select('p12_key').executeTakeFirst()
-    const p12 = cert ? await readAll(this.files, cert.p12_key) : undefined
-    if (!p12) throw new Refusal('未找到电子签名证书，请通过PC端使用UKEY进行电签')
+    if (!picture) throw new Refusal(REFUSALS.signatureMissing)
+    const certKey = await this.rows.certificateKey(userId)
+    const p12 = certKey !== undefined ? await readAll(this.files, certKey) : undefined
+    if (!p12) throw new Refusal(REFUSALS.certificateMissing)
     const passphrase = certificatePassphrase(this.secret, userId)
     const out = new Map<number, SignedTask>()
     try {
@@ -74,17 +84,17 @@ export class Signing {
         await this.files.put(signatureKey, picture, key!.endsWith('.png') ? 'image/png' : 'image/jpeg')
         const signed: SignedTask = { signatureKey, documents: [] }
         out.set(taskId, signed)
-        const task = await this.kdb.selectFrom('tasks').where('id', '=', taskId).select('contract_id').executeTakeFirstOrThrow()
-        const pdfs = await this.kdb.selectFrom('task_files').where('task_id', '=', taskId).where('kind', '=', 3).select(['id', 'file_key']).execute()
+        const contractId = await this.rows.contractOf(taskId)
+        const pdfs = await this.rows.pdfsOf(taskId)
         for (const doc of pdfs) {
           const pdf = await readAll(this.files, doc.file_key)
           if (!pdf) continue
           const stamp = this.issuer?.stamp()
           const bytes = await stampAndSign({ pdf, picture, p12, passphrase, signer: account, reason: '审批同意', at: new Date(now), verify: stamp })
-            .catch(() => { throw new Refusal('文档电子签章失败，请稍后再试') })
+            .catch(() => { throw new Refusal(REFUSALS.stampFailed) })
           const newKey = `${ATTACHMENT_PREFIX}${randomBytes(16).toString('hex')}.pdf`
           await this.files.put(newKey, bytes, 'application/pdf')
-          const issue = stamp && { stamp, sha256: sha256(bytes), contractId: task.contract_id, signer: { name: user.user_name, signedAt: now } }
+          const issue = stamp && { stamp, sha256: sha256(bytes), contractId, signer: { name: user.user_name, signedAt: now } }
           signed.documents.push({ fileId: doc.id, key: newKey, oldKey: doc.file_key, ...(issue ? { issue } : {}) })
         }
       }

@@ -4,6 +4,7 @@ import { fail, ok } from '../core/http/envelope.ts'
 import { formBody, id, text } from '../core/http/schemas.ts'
 import { workflowOf } from './wiring.ts'
 import type { RouteReply } from '../../contract/replies.ts'
+import { REFUSALS } from './refusals.ts'
 
 const phoneBody = formBody({ userId: id, phone: text(20) })
 
@@ -15,7 +16,7 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: phoneBody },
   }, async (request) => {
     ensureSelf(request, request.body.userId)
-    return (await sms.confirmedRecently(request.body.userId, Date.now())) ? ok() : fail('请进行短信验证')
+    return (await sms.confirmedRecently(request.body.userId, Date.now())) ? ok() : fail(REFUSALS.smsCheckNeeded)
   })
 
   app.post<{ Reply: RouteReply<'/sms/toMobileByCode'>; Body: { userId: number; phone: string } }>('/sms/toMobileByCode', {

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MessageRecord } from './messagesRepo.ts'
-import type { MessageRow } from './remindersRepo.ts'
-import type { TaskRecord } from './tasksRepo.ts'
+import type { MessageRecord, MessageRow, TaskRecord } from './repo.ts'
 import { localDate } from '../core/time.ts'
 import type { ApiEnvelope } from '../core/http/envelope.ts'
 import { sessionPerTest } from '../testing/session.ts'

@@ -8,6 +8,8 @@ import { origin } from '../release/index.ts'
 import { ATTACHMENT_PREFIX, STORED_ATTACHMENT, taskFilesRepo, quotaRefusal } from '../media/index.ts'
 import { sizeText, sniffAttachment } from './attachmentType.ts'
 import type { RouteReply } from '../../contract/replies.ts'
+import { REFUSALS } from './refusals.ts'
+import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 
 function codeOf(error: unknown): string | undefined {
   return !!error && typeof error === 'object' ? (error as { code?: string }).code : undefined
@@ -15,7 +17,7 @@ function codeOf(error: unknown): string | undefined {
 
 /** The one file of the multipart part "file"; its name is kept only as a label. */
 async function readAttachment(request: FastifyRequest, maxBytes: number): Promise<{ data: Buffer; label: string }> {
-  if (!request.isMultipart()) throw new Refusal('请以表单方式上传文件')
+  if (!request.isMultipart()) throw new Refusal(COMMON_REFUSALS.formUpload)
   let found: { data: Buffer; label: string } | undefined
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10 } })) {
@@ -24,11 +26,11 @@ async function readAttachment(request: FastifyRequest, maxBytes: number): Promis
       if (part.fieldname === 'file') found = { data, label: part.filename }
     }
   } catch (error) {
-    if (codeOf(error) === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`文件不能超过 ${sizeText(maxBytes)}`)
-    if (codeOf(error) === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一个文件')
-    throw new Refusal('上传内容格式有误')
+    if (codeOf(error) === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(REFUSALS.uploadTooLarge(sizeText(maxBytes)))
+    if (codeOf(error) === 'FST_FILES_LIMIT') throw new Refusal(REFUSALS.oneFileOnly)
+    throw new Refusal(REFUSALS.uploadMalformed)
   }
-  if (!found || found.data.length === 0) throw new Refusal('缺少上传文件')
+  if (!found || found.data.length === 0) throw new Refusal(REFUSALS.uploadMissing)
   return found
 }
 
@@ -49,7 +51,7 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
     if (refusal) throw new Refusal(refusal)
     const kind = sniffAttachment(data)
     // A type that is refused answers the text "null" in id, as the screen expects.
-    if (!kind) return { result: '-1', msg: '上传的文件格式不正确', id: 'null' }
+    if (!kind) return { result: '-1', msg: REFUSALS.uploadKind, id: 'null' }
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await app.files.put(ATTACHMENT_PREFIX + name, data, kind.contentType)
     const now = Date.now()
@@ -63,8 +65,8 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
   }, async (request) => {
     const { name } = request.body
     // Only a name the server made: nothing else can name a file, let alone one outside its folder.
-    if (!STORED_ATTACHMENT.test(name)) throw new Refusal('文件名不正确')
-    if (!(await repo.removeUnclaimed(request.tokenUserId, name))) throw new Refusal('文件不存在或无权访问')
+    if (!STORED_ATTACHMENT.test(name)) throw new Refusal(REFUSALS.fileNameWrong)
+    if (!(await repo.removeUnclaimed(request.tokenUserId, name))) throw new Refusal(REFUSALS.fileHidden)
     return ok({ msg: '删除成功' })
   })
 
@@ -75,12 +77,12 @@ export default async function taskFileRoutes(app: FastifyInstance): Promise<void
   app.get<{ Params: { name: string } }>('/oss/:name', { config: { auth: 'public' } }, async (request, reply) => {
     const { name } = request.params
     const row = STORED_ATTACHMENT.test(name) ? await repo.byName(name) : undefined
-    if (!row) return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+    if (!row) return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
     reply.header('x-content-type-options', 'nosniff')
     const inline = row.content_type === 'application/pdf' || row.content_type.startsWith('image/')
     const disposition = `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(row.name)}`
     if (!(await serveFile(request, reply, app.files, row.file_key, { contentType: row.content_type, disposition }))) {
-      return reply.code(404).type(PLAIN_TEXT).send('文件不存在')
+      return reply.code(404).type(PLAIN_TEXT).send(COMMON_REFUSALS.fileMissing)
     }
     return reply
   })

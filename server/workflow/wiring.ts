@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { workflowRepo, type TaskHooks } from './repo.ts'
-import { remindersRepo } from './remindersRepo.ts'
+import { outboxTable, remindersRepo, workflowRepo, type TaskHooks } from './repo.ts'
 import { outboxSms, tencentClient, tencentSms, type SmsPort } from './sms.ts'
-import { outboxTable, SmsService } from './smsService.ts'
+import { SmsService } from './smsService.ts'
 import { Signing } from './signing.ts'
 import { documentIssuer } from '../verify/index.ts'
 

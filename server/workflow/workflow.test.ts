@@ -185,7 +185,7 @@ describe('attachments', () => {
   }
 
   it('an upload no task claims is removed after a day; a claimed one stays; only its uploader may delete it', async () => {
-    const { taskFilesRepo } = await import('../media/taskFilesRepo.ts')
+    const { taskFilesRepo } = await import('../media/repo.ts')
     const kept = await upload()
     const left = await upload()
     const deleted = await upload()

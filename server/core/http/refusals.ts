@@ -10,6 +10,8 @@ export const COMMON_REFUSALS = {
   rangeIncomplete: '请同时填写有效的开始日期和结束日期',
   rangeReversed: '开始日期不能晚于结束日期',
   rangeTooLong: (days: number) => `日期范围过大，最多${days}天`,
+  notPositive: (name: string) => `参数 ${name} 应为正整数`,
+  formUpload: '请以表单方式上传文件',
 } as const
 
 /** The refusals of the checks of every request: who asks, for what, in which form. */

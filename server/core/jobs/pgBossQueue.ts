@@ -1,9 +1,10 @@
-import { CompiledQuery, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import PgBoss from 'pg-boss'
 import type pg from 'pg'
 import { Declarations, reasonOf } from './declared.ts'
 import { FinalFailure, type DeadJob, type EnqueueOptions, type JobQueue, type JobQueueOptions, type QueueCounts } from './port.ts'
 import { fireDueSchedules, keepSchedules, type SchedulesDatabase } from './schedules.ts'
+import { currentSchema, lockSession, pgBossJobsRepo, poolExecutor, queryLayerExecutor, unlockSession } from '../db/jobsRepo.ts'
 
 /** The queue's own schema beside the app's: `korvane_jobs` for the public schema, else `<schema>_jobs`. */
 export function jobsSchemaFor(appSchema: string): string {
@@ -16,11 +17,6 @@ const START_LOCK = 7_411_020_263
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** pg-boss speaking through a connection of ours: the app's pool, or a transaction of the query layer. */
-function through(db: Kysely<SchedulesDatabase>): PgBoss.Db {
-  return { executeSql: async (text, values) => db.executeQuery(CompiledQuery.raw(text, values)) }
-}
-
 /**
  * The queue on PostgreSQL: pg-boss in a schema of its own in the app's database, on the app's pool.
  * Every process works every queue; pg-boss hands each job to one of them. The loops that fetch and
@@ -29,6 +25,7 @@ function through(db: Kysely<SchedulesDatabase>): PgBoss.Db {
 export class PgBossJobQueue extends Declarations implements JobQueue {
   private boss: PgBoss | undefined
   private schema = ''
+  private jobs: ReturnType<typeof pgBossJobsRepo> | undefined
   private readonly stopping = new AbortController()
   private readonly loops: Promise<void>[] = []
   private readonly waiting = new Map<string, Set<() => void>>()
@@ -45,10 +42,10 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
 
   private async begin(): Promise<void> {
     this.markStarted()
-    const { rows } = await this.pool.query<{ s: string }>('select current_schema() as s')
-    this.schema = jobsSchemaFor(rows[0]?.s ?? 'public')
+    this.schema = jobsSchemaFor((await currentSchema(this.pool)) ?? 'public')
+    this.jobs = pgBossJobsRepo(this.pool, this.schema)
     const boss = new PgBoss({
-      db: { executeSql: (text, values) => this.pool.query(text, values) },
+      db: poolExecutor(this.pool),
       schema: this.schema,
       // Schedules fire through the same claim as on SQLite; pg-boss keeps the jobs, their retries and their expiry.
       schedule: false,
@@ -59,7 +56,7 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
     // Processes that start together would both make the schema and the queues: they take turns.
     const lock = await this.pool.connect()
     try {
-      await lock.query('select pg_advisory_lock($1)', [START_LOCK])
+      await lockSession(lock, START_LOCK)
       await boss.start()
       this.boss = boss
       for (const [queue, { options: d }] of this.declared) {
@@ -76,7 +73,7 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
         else await boss.createQueue(queue, settings)
       }
     } finally {
-      await lock.query('select pg_advisory_unlock($1)', [START_LOCK]).catch(() => undefined)
+      await unlockSession(lock, START_LOCK).catch(() => undefined)
       lock.release()
     }
     await keepSchedules(this.kdb, this.schedules)
@@ -129,14 +126,13 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
       } catch (err) {
         if (this.stopping.signal.aborted) {
           // Handed back to the queue, this try not counted: no start time, so the next fetch takes it as it was.
-          await this.answer(`handing job ${job.id} back`, () => this.pool.query(
-            `update ${this.schema}.job set state = 'retry', started_on = null, start_after = now() where name = $1 and id = $2 and state = 'active'`, [queue, job.id]))
+          await this.answer(`handing job ${job.id} back`, () => this.jobs!.handBack(queue, job.id))
           continue
         }
         this.options.onError(err, `job ${job.id} of ${queue} failed, try ${job.retryCount + 1}`)
         await this.answer(`the failure of job ${job.id}`, async () => {
           // No try is left for a failure that a retry would not mend.
-          if (err instanceof FinalFailure) await this.pool.query(`update ${this.schema}.job set retry_limit = retry_count where name = $1 and id = $2 and state = 'active'`, [queue, job.id])
+          if (err instanceof FinalFailure) await this.jobs!.lastTry(queue, job.id)
           await boss.fail(queue, job.id, { message: reasonOf(err) })
         })
       }
@@ -165,7 +161,7 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
   private async cronLoop(boss: PgBoss): Promise<void> {
     while (!this.halted) {
       await fireDueSchedules(this.kdb, this.schedules, Date.now(), this.options.timeZone, (trx, queue, data) =>
-        boss.send(queue, data, { db: through(trx) })).catch((err: unknown) => this.options.onError(err, 'the schedules could not fire'))
+        boss.send(queue, data, { db: queryLayerExecutor(trx) })).catch((err: unknown) => this.options.onError(err, 'the schedules could not fire'))
       await this.idle('')
     }
   }
@@ -196,18 +192,14 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
 
   async counts(queue: string): Promise<QueueCounts> {
     await this.ready()
-    const { rows } = await this.pool.query<{ state: string; n: number }>(`select state::text as state, count(*)::int as n from ${this.schema}.job where name = $1 group by state`, [queue])
+    const rows = await this.jobs!.countsByState(queue)
     const n = (...states: string[]) => rows.filter((r) => states.includes(r.state)).reduce((sum, r) => sum + Number(r.n), 0)
     return { queued: n('created', 'retry'), active: n('active'), completed: n('completed'), failed: n('failed') }
   }
 
   async dead(queue: string): Promise<DeadJob[]> {
     await this.ready()
-    const columns = 'id::text as id, data, output, retry_count, completed_on'
-    const { rows } = await this.pool.query<{ id: string; data: unknown; output: { message?: string } | null; retry_count: number }>(
-      `select * from (select ${columns} from ${this.schema}.job where name = $1 and state = 'failed'
-       union all select ${columns} from ${this.schema}.archive where name = $1 and state = 'failed') dead
-       order by completed_on desc limit 100`, [queue])
+    const rows = await this.jobs!.dead(queue)
     return rows.map((r) => ({
       id: r.id,
       data: r.data,

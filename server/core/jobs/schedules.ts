@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely'
+import { claimScheduleSlot, keepSchedule, type SchedulesDatabase } from '../db/jobsRepo.ts'
 import { cronMatches, type Cron } from './cron.ts'
 
-export interface SchedulesDatabase {
-  job_schedules: { queue: string; cron: string; data: string; last_slot: number }
-}
+export type { SchedulesDatabase }
 
 export interface Scheduled {
   cron: string
@@ -15,11 +14,7 @@ const MINUTE = 60_000
 
 /** Writes this process's schedules down, so that the processes can claim their minutes. */
 export async function keepSchedules(db: Kysely<SchedulesDatabase>, schedules: Map<string, Scheduled>): Promise<void> {
-  for (const [queue, s] of schedules) {
-    const data = JSON.stringify(s.data)
-    await db.insertInto('job_schedules').values({ queue, cron: s.cron, data, last_slot: 0 })
-      .onConflict((oc) => oc.column('queue').doUpdateSet({ cron: s.cron, data })).execute()
-  }
+  for (const [queue, s] of schedules) await keepSchedule(db, queue, s.cron, JSON.stringify(s.data))
 }
 
 /**
@@ -37,8 +32,7 @@ export async function fireDueSchedules(
   for (const [queue, s] of schedules) {
     if (!cronMatches(s.parsed, slot, timeZone)) continue
     await db.transaction().execute(async (trx) => {
-      const claimed = await trx.updateTable('job_schedules').set({ last_slot: slot }).where('queue', '=', queue).where('last_slot', '<', slot).executeTakeFirst()
-      if (Number(claimed.numUpdatedRows) === 1) await add(trx, queue, s.data)
+      if (await claimScheduleSlot(trx, queue, slot)) await add(trx, queue, s.data)
     })
   }
 }

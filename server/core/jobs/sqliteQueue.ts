@@ -1,31 +1,12 @@
-import { sql, type Generated, type Kysely, type Selectable, type Updateable } from 'kysely'
+import type { Kysely, Updateable } from 'kysely'
+import { sqliteJobsRepo, type ClaimedJob, type JobsDatabase, type JobsTable } from '../db/jobsRepo.ts'
 import { Declarations, reasonOf } from './declared.ts'
 import { FinalFailure, type DeadJob, type Defined, type EnqueueOptions, type JobQueue, type JobQueueOptions, type QueueCounts } from './port.ts'
-import { fireDueSchedules, keepSchedules, type SchedulesDatabase } from './schedules.ts'
+import { fireDueSchedules, keepSchedules } from './schedules.ts'
 import { inGroupCommit } from '../db/groupCommit.ts'
 
-interface JobsTable {
-  id: Generated<number>
-  queue: string
-  data: string
-  state: 'created' | 'retry' | 'active' | 'completed' | 'failed'
-  singleton_key: string | null
-  attempts: Generated<number>
-  retry_limit: number
-  retry_delay_s: number
-  retry_backoff: number
-  time_limit_s: number
-  start_after: number
-  started_at: number | null
-  expire_at: number | null
-  finished_at: number | null
-  error: string | null
-  created_at: number
-}
-
-export interface JobsDatabase extends SchedulesDatabase {
-  jobs: JobsTable
-}
+export type { JobsDatabase }
+type Claimed = ClaimedJob
 
 /** A try left active this long past its time limit belongs to a process that stopped. */
 const ORPHAN_AFTER_MS = 5_000
@@ -33,28 +14,17 @@ const KEEP_COMPLETED_MS = 86_400_000
 const KEEP_FAILED_MS = 14 * 86_400_000
 const CLEAN_EVERY_MS = 600_000
 
-type Claimed = Pick<Selectable<JobsTable>, 'id' | 'queue' | 'data' | 'attempts' | 'retry_limit' | 'retry_delay_s' | 'retry_backoff'>
-
 /** The wait before retry `n` (1 for the first): the delay, doubled each time with some jitter when backing off. */
 export function retryDelayMs(d: Pick<Claimed, 'retry_delay_s' | 'retry_backoff'>, n: number, random = Math.random()): number {
   const base = d.retry_delay_s * 1000
   return d.retry_backoff ? Math.round(base * 2 ** Math.min(16, n - 1) * (1 + random)) : base
 }
 
-async function insertJob(db: Kysely<JobsDatabase>, queue: string, d: Defined, data: object, options: EnqueueOptions, now: number): Promise<string | null> {
-  const row = await db.insertInto('jobs').values({
-    queue,
-    data: JSON.stringify(data),
-    state: 'created',
-    singleton_key: options.singletonKey ?? null,
-    retry_limit: d.retryLimit,
-    retry_delay_s: d.retryDelaySeconds,
-    retry_backoff: d.retryBackoff ? 1 : 0,
-    time_limit_s: d.timeLimitSeconds,
-    start_after: now + Math.max(0, options.startAfterSeconds ?? 0) * 1000,
-    created_at: now,
-  }).onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst()
-  return row ? String(row.id) : null
+function insertJob(db: Kysely<JobsDatabase>, queue: string, d: Defined, data: object, options: EnqueueOptions, now: number): Promise<string | null> {
+  return sqliteJobsRepo(db).insert({
+    queue, data, singletonKey: options.singletonKey ?? null, retryLimit: d.retryLimit, retryDelaySeconds: d.retryDelaySeconds,
+    retryBackoff: d.retryBackoff, timeLimitSeconds: d.timeLimitSeconds, startAfter: now + Math.max(0, options.startAfterSeconds ?? 0) * 1000, now,
+  })
 }
 
 /**
@@ -76,8 +46,11 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
   /** The queues with work to claim since the last tick. */
   private readonly due = new Set<string>()
 
+  private readonly jobs: ReturnType<typeof sqliteJobsRepo>
+
   constructor(private readonly db: Kysely<JobsDatabase>, options: JobQueueOptions) {
     super(options)
+    this.jobs = sqliteJobsRepo(db)
   }
 
   async enqueue(queue: string, data: object, options: EnqueueOptions = {}): Promise<string | null> {
@@ -111,15 +84,13 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
   }
 
   async counts(queue: string): Promise<QueueCounts> {
-    const rows = await this.db.selectFrom('jobs').where('queue', '=', queue).groupBy('state')
-      .select((eb) => ['state', eb.fn.countAll<number>().as('n')]).execute()
+    const rows = await this.jobs.countsByState(queue)
     const n = (...states: string[]) => rows.filter((r) => states.includes(r.state)).reduce((sum, r) => sum + Number(r.n), 0)
     return { queued: n('created', 'retry'), active: n('active'), completed: n('completed'), failed: n('failed') }
   }
 
   async dead(queue: string): Promise<DeadJob[]> {
-    const rows = await this.db.selectFrom('jobs').where('queue', '=', queue).where('state', '=', 'failed')
-      .select(['id', 'data', 'error', 'attempts']).orderBy('finished_at', 'desc').limit(100).execute()
+    const rows = await this.jobs.dead(queue)
     return rows.map((r) => ({ id: String(r.id), data: JSON.parse(r.data) as unknown, reason: r.error ?? '', attempts: r.attempts }))
   }
 
@@ -166,8 +137,7 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
       for (const queue of queues) await this.claimFor(queue)
       if (now - this.cleanedAt > CLEAN_EVERY_MS) {
         this.cleanedAt = now
-        await this.db.deleteFrom('jobs').where('state', '=', 'completed').where('finished_at', '<', now - KEEP_COMPLETED_MS).execute()
-        await this.db.deleteFrom('jobs').where('state', '=', 'failed').where('finished_at', '<', now - KEEP_FAILED_MS).execute()
+        await this.jobs.clean(now - KEEP_COMPLETED_MS, now - KEEP_FAILED_MS)
       }
     } catch (err) {
       this.options.onError(err, 'the job queue could not read its jobs')
@@ -175,17 +145,8 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
   }
 
   /** Tries whose process stopped in the middle: retried, or dead when they were the last. */
-  private async releaseOrphans(now: number): Promise<void> {
-    // A read first: an idle poll takes no write lock from the requests.
-    const any = await this.db.selectFrom('jobs').select('id').where('state', '=', 'active').where('expire_at', '<=', now).limit(1).executeTakeFirst()
-    if (!any) return
-    await this.db.updateTable('jobs').set({
-      state: sql`case when attempts > retry_limit then 'failed' else 'retry' end`,
-      finished_at: sql`case when attempts > retry_limit then ${now} else null end`,
-      error: 'the process that ran the job stopped before it ended',
-      start_after: now,
-      expire_at: null,
-    }).where('state', '=', 'active').where('expire_at', '<=', now).execute()
+  private releaseOrphans(now: number): Promise<void> {
+    return this.jobs.releaseExpired(now, 'the process that ran the job stopped before it ended')
   }
 
   private async claimFor(queue: string): Promise<void> {
@@ -204,31 +165,22 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
   }
 
   /** Takes the next due job of the queue for this process: one conditional update, so that no other takes it too. */
-  private async claim(queue: string): Promise<Claimed | undefined> {
-    const now = Date.now()
-    const next = this.db.selectFrom('jobs').select('id').where('queue', '=', queue).where('state', 'in', ['created', 'retry'])
-      .where('start_after', '<=', now).orderBy('start_after').orderBy('id').limit(1)
-    if (!(await next.executeTakeFirst())) return undefined
-    return this.db.updateTable('jobs')
-      .set({ state: 'active', attempts: sql`attempts + 1`, started_at: now, expire_at: sql`${now + ORPHAN_AFTER_MS} + time_limit_s * 1000` })
-      .where('id', '=', next).where('state', 'in', ['created', 'retry'])
-      .returning(['id', 'queue', 'data', 'attempts', 'retry_limit', 'retry_delay_s', 'retry_backoff'])
-      .executeTakeFirst()
+  private claim(queue: string): Promise<Claimed | undefined> {
+    return this.jobs.claim(queue, Date.now(), ORPHAN_AFTER_MS)
   }
 
   private async runJob(job: Claimed): Promise<void> {
     // A try that was taken from this process (its time passed, or it was handed back) writes nothing.
-    const mine = (set: Updateable<JobsTable>, db = this.db) =>
-      db.updateTable('jobs').set(set).where('id', '=', job.id).where('state', '=', 'active').where('attempts', '=', job.attempts)
+    const mine = (set: Updateable<JobsTable>) => this.jobs.endTry(job, set)
     try {
       await this.run(job.queue, JSON.parse(job.data), { id: String(job.id), attempt: job.attempts }, this.stopping.signal)
       // jobs that end together (a burst's drawings) are marked in one commit
-      await inGroupCommit(this.db, (trx) => mine({ state: 'completed', finished_at: Date.now(), expire_at: null }, trx).execute())
+      await inGroupCommit(this.db, (trx) => sqliteJobsRepo(trx).endTry(job, { state: 'completed', finished_at: Date.now(), expire_at: null }))
     } catch (err) {
       const now = Date.now()
       if (this.stopping.signal.aborted) {
         // Handed back: the next process tries it as if this try never was.
-        await mine({ state: 'retry', attempts: job.attempts - 1, start_after: now, expire_at: null }).execute()
+        await mine({ state: 'retry', attempts: job.attempts - 1, start_after: now, expire_at: null })
           .catch(() => undefined)
         return
       }
@@ -239,7 +191,7 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
         finished_at: dead ? now : null,
         expire_at: null,
         ...(dead ? {} : { start_after: now + retryDelayMs(job, job.attempts) }),
-      }).execute().catch((e: unknown) => this.options.onError(e, `the failure of job ${job.id} could not be kept`))
+      }).catch((e: unknown) => this.options.onError(e, `the failure of job ${job.id} could not be kept`))
       if (!dead) this.options.onError(err, `job ${job.id} of ${job.queue} failed, try ${job.attempts}`)
       else this.options.onError(err, `job ${job.id} of ${job.queue} failed for good`)
     }

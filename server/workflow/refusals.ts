@@ -1,0 +1,60 @@
+/** The workflow's refusal texts: tasks, their decisions and attachments, reminders, e-signing and SMS codes. */
+export const REFUSALS = {
+  taskMissing: '任务不存在',
+  /** `where` names the task's place in a batch, or is empty for one task. */
+  taskMissingAt: (where: string) => `${where}任务不存在`,
+  /** Where a refusal of a batch names its task. */
+  batchPlace: (n: number) => `选择的第${n}条任务`,
+  taskHidden: '任务不存在或无权访问',
+  taskNotRepealable: '任务不存在或无权废除',
+  taskChanged: '任务状态已变化，请刷新后重试',
+  nameTaken: '任务名称已存在',
+  nameMissing: '请填写任务名称',
+  explainMissing: '请填写任务说明',
+  flowMissing: '任务流程不存在',
+  workflowMissing: '流程不存在',
+  flowWithoutPeople: '该流程未配置人员',
+  strangerHandler: '任务人或抄送人不是本标段成员',
+  templateMissing: '表单模板不存在',
+  tasksAndSectionsDiffer: '任务与合同段数量不一致',
+  tasksRepeated: '任务不能重复',
+  attachmentsMalformed: '附件格式不正确',
+  attachmentClaimed: '附件不存在或已被使用，请重新上传',
+  messageNotOwn: '无权访问该消息',
+
+  // The decisions' own rules.
+  finishedNoDecision: (state: string) => `任务${state}，不能再审批`,
+  finishedNoRepeal: (state: string) => `任务${state}，不能废除`,
+  notYourStep: '当前不是您审批的环节',
+  nextMissing: '请选择下一审批人',
+  returneeMissing: '请选择退回人员',
+  namedStranger: '所选人员不是本标段成员',
+  configuredNoEnd: '配置流程的任务不能直接结束流程',
+  approvalNotCompletable: '审批任务不能直接完成，请通过“立即审批”办理',
+  repealNotYours: '只有发起人或当前处理人可以废除任务',
+
+  // Uploads of attachments.
+  uploadTooLarge: (size: string) => `文件不能超过 ${size}`,
+  oneFileOnly: '一次只能上传一个文件',
+  uploadMalformed: '上传内容格式有误',
+  uploadMissing: '缺少上传文件',
+  uploadKind: '上传的文件格式不正确',
+  fileNameWrong: '文件名不正确',
+  fileHidden: '文件不存在或无权访问',
+
+  // E-signing and its SMS confirmation.
+  smsFirst: '请先完成短信验证',
+  smsCheckNeeded: '请进行短信验证',
+  signatureMissing: '请先在个人中心设置手写签名',
+  certificateMissing: '未找到电子签名证书，请通过PC端使用UKEY进行电签',
+  stampFailed: '文档电子签章失败，请稍后再试',
+  phoneUnbound: '当前账号未绑定手机或手机号不正确',
+  phoneDiffers: '手机号与账号绑定的号码不一致',
+  codeTooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
+  codeDailyCap: '今日验证码发送次数已达上限，请明天再试',
+  smsFailed: '短信发送失败，请稍后再试',
+  smsSlow: '短信发送较慢，请留意短信，或稍后重新获取验证码',
+  codeVoid: '验证码已失效，请重新获取',
+  codeTriesSpent: '验证码错误次数过多，请重新获取',
+  codeWrong: (left: number) => `验证码错误，还可输入${left}次`,
+} as const
