@@ -1,4 +1,5 @@
-import { sql, type Insertable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { DivisionNode } from '../../contract/divisions.ts'
 import type { LinkedProcess } from '../logs/index.ts'
 import { lockInTransaction } from '../core/db/dialect.ts'
 import type { Database, Kdb } from '../core/db/schema.ts'
@@ -7,14 +8,7 @@ import { figures, type CountKind, type Figures } from './counts.ts'
 import { ledgerValues, type LedgerColumn, type LedgerValues } from './ledger.ts'
 
 /** One node of a contract section's division tree, as the app reads it. */
-export interface DivisionNode {
-  id: number
-  name: string
-  type: number
-  parentId: number
-  contractId: number
-  children: DivisionNode[]
-}
+export type { DivisionNode }
 
 type NodeRow = Omit<DivisionNode, 'children'>
 
@@ -52,16 +46,7 @@ export interface NodeFileRow {
 }
 
 /** A made QR code of a node, as stored. */
-export interface NodeCodeRow {
-  name: string
-  file_key: string
-  node_id: number
-  text: string
-  valid_from: string
-  valid_to: string
-  created_by: number
-  created_at: number
-}
+export type NodeCodeRow = Selectable<Database['node_codes']>
 
 /** The first form a node requires, with its two flags. */
 export interface NodeForm {

@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import { joinedIds, prepared } from '../core/db/dialect.ts'
 import type { Kdb } from '../core/db/schema.ts'
 import type { ProjectContext } from '../../contract/projects.ts'
+import { SIDES, type PersonRecord, type Side } from '../../contract/people.ts'
 import type { ContractsTable } from '../core/db/schema.ts'
 
 export type { ProjectContext }
@@ -100,18 +101,8 @@ export interface NewMember {
   joinedAt: number
 }
 
-/** Sides of a contract section. */
-export const SIDES = { contractor: 1, supervisor: 2, owner: 3 } as const
-export type Side = (typeof SIDES)[keyof typeof SIDES]
-
-/** A person of a contract section as the personnel picker lists it. */
-export interface PersonRecord {
-  id: number
-  user_name: string
-  type: Side
-  roleName: string
-  phone: string | null
-}
+/** Sides of a contract section, and a person of it as the personnel picker lists it. */
+export { SIDES, type PersonRecord, type Side }
 
 export function peopleRepo(db: Kdb) {
   return {

@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { compareVersions } from '../../contract/versions.ts'
-import type { Kdb } from '../core/db/schema.ts'
+import type { AppPackagesTable, Kdb } from '../core/db/schema.ts'
 
 export interface VersionRow {
   version: string
@@ -40,17 +40,7 @@ export function versionsRepo(db: Kdb) {
   }
 }
 
-export interface PackageRow {
-  id: number
-  stored_name: string
-  file_name: string
-  content_type: string
-  size: number
-  sha256: string
-  version: string
-  build: string
-  demo: number
-}
+export type PackageRow = Omit<Selectable<AppPackagesTable>, 'created_at'>
 
 export interface NewPackage {
   storedName: string
