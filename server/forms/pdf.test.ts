@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
+import { documentFonts } from '../logs/fonts.ts'
+import { drawEntries } from '../logs/pdf.ts'
 import { drawForm, signatureCells } from './pdf.ts'
 import { templateByCode } from './templates.ts'
 
@@ -27,5 +29,20 @@ describe('printed record', () => {
     ['two of one role both sign', [sig('监理工程师', '李文博'), sig('监理工程师', '吴国平')], [['监理工程师', '李文博'], ['监理工程师', '吴国平'], ['施工员', '']]],
   ])('signature cells: %s', (_, signed, cells) => {
     expect(signatureCells(['施工员', '监理工程师'], signed).map((c) => [c.role, c.signed?.name ?? ''])).toEqual(cells)
+  })
+
+  it('costs about what a log entry\'s document costs once the thread has its fonts, not a font parse per record', async () => {
+    const log = () => drawEntries([{ prefix: 'security', projectName: 'S216省道龙泉段改建工程', contractName: 'LQ-1标段', recorder: { name: '张建国' }, fields: { date: '2026-12-01', buildParts: 'K2+100段路基' } }], documentFonts())
+    const ms = async (draw: () => Promise<Buffer>): Promise<number> => {
+      const t0 = performance.now()
+      await draw()
+      return performance.now() - t0
+    }
+    await record(40)
+    await log()
+    const ratios: number[] = []
+    for (let i = 0; i < 5; i++) ratios.push((await ms(() => record(40))) / (await ms(log)))
+    // Parsing the Chinese face again for each record made it 2.5 to 3 times the entry's; drawn with the parsed face, 1.5 at most.
+    expect(ratios.sort((a, b) => a - b)[2]).toBeLessThan(2)
   })
 })

@@ -1,14 +1,8 @@
 // A filled-in document printed as its paper record: the title, a bordered grid of the fields, the tables
 // of measured points, and the signature lines of its roles with the pictures of those who approved it.
 import PDFDocument from 'pdfkit'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
+import { documentFonts } from '../logs/fonts.ts'
 import type { FormValues, TemplateDef } from './templates.ts'
-
-const fontDir = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/package.json'))
-let font: Buffer | undefined
-const regular = (): Buffer => (font ??= readFileSync(join(fontDir, '400Regular/NotoSansSC_400Regular.ttf')))
 
 export interface PrintedForm {
   /** What the record prints of its template: plain data, as it goes to a drawing thread. */
@@ -42,7 +36,8 @@ export function drawForm(form: PrintedForm): Promise<Buffer> {
     doc.on('data', (c: Buffer) => chunks.push(c))
     doc.on('end', () => resolve(Buffer.concat(chunks)))
     doc.on('error', reject)
-    doc.registerFont('cjk', regular())
+    // The face as parsed once per thread, as the log documents draw: a file's bytes would be parsed again by every record.
+    doc.registerFont('cjk', documentFonts().body.font as unknown as Buffer)
     doc.font('cjk')
 
     doc.fontSize(16).text(form.template.title, { align: 'center' })
