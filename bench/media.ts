@@ -9,7 +9,6 @@
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs'
-import { createServer, connect, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
@@ -17,9 +16,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium.ts'
 import { MD5_CHUNK } from '../src/platform/web/md5.ts'
 import { start, stop } from './process.ts'
+import { apiLogin, countingProxy, phone, phoneLogin } from './probes.ts'
 
 const root = resolve(import.meta.dirname, '..')
-const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
 const MiB = 1024 * 1024
 
 
@@ -44,36 +43,10 @@ async function md5sumSeconds(path: string): Promise<{ s: number; digest: string 
   return { s: (performance.now() - t0) / 1000, digest: out.split(' ')[0]! }
 }
 
-/** Counts the bytes the browser sends through it to the server. */
-function countingProxy(target: URL): Promise<{ server: Server; url: string; sent: () => number }> {
-  let sent = 0
-  const server = createServer((client) => {
-    const upstream = connect(Number(target.port), target.hostname)
-    client.on('data', (d) => (sent += d.length))
-    client.pipe(upstream).pipe(client)
-    const end = () => {
-      client.destroy()
-      upstream.destroy()
-    }
-    client.on('error', end)
-    upstream.on('error', end)
-    client.on('close', end)
-    upstream.on('close', end)
-  })
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => {
-    const a = server.address()
-    r({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, sent: () => sent })
-  }))
-}
-
 async function loggedIn(browser: Browser, base: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await phone(browser, { baseURL: base, serviceWorkers: true })
   const page = await context.newPage()
-  await page.goto('/')
-  await page.getByPlaceholder('请输入登录账户').fill('shigong')
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.locator('.kv-tabbar').waitFor()
+  await phoneLogin(page, base)
   return { context, page }
 }
 
@@ -111,7 +84,7 @@ export async function mediaFigures(): Promise<void> {
   const row = (name: string, ours: number, base: number, unit: string, ratio: number, target: string) =>
     lines.push(`${name.padEnd(46)} ${ours.toFixed(1).padStart(9)} ${base.toFixed(1).padStart(9)} ${unit.padEnd(6)} ${ratio.toFixed(2).padStart(6)}  ${target}`)
   try {
-    const login = await (await fetch(app.url + '/app/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ account: 'shigong', password: PASSWORD }) })).json() as { msg: string }
+    const login = { msg: (await apiLogin(app.url)).token }
     const post = async (path: string, fields: Record<string, string | number>) => (await fetch(app.url + path, {
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: login.msg },
       body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
@@ -221,7 +194,7 @@ export async function mediaFigures(): Promise<void> {
       row('transfer cut at 50 % and resumed (MB sent)', total / 1e6, 200, 'MB', total / 200e6, '<= 1.05')
       await context.close()
     }
-    proxy.server.close()
+    await proxy.close()
 
     // 4. 2,000 photos in the list, scrolled to the end at 4x CPU.
     const seeded = (await post('/app/multimedia/medialist', { tagId: tags.find((t) => t.name === '开工前原貌')!.id, page: 1, pageSize: 1 })).datas[0]!
