@@ -110,6 +110,8 @@ export interface CountingProxy {
   received(): number
   /** ms since a byte last went either way. */
   quietMs(): number
+  /** Bytes either way up to a moment of the wall clock (Date.now()), which a page can tell too. */
+  bytesUntil(wallMs: number): number
   close(): Promise<void>
 }
 
@@ -121,6 +123,12 @@ export function countingProxy(target: URL): Promise<CountingProxy> {
   let sent = 0
   let received = 0
   let last = performance.now()
+  // [wall clock ms, bytes so far], one per chunk
+  const log: [number, number][] = []
+  const count = (n: number): void => {
+    last = performance.now()
+    log.push([Date.now(), sent + received])
+  }
   const open = new Set<{ destroy(): void }>()
   const server: Server = createServer((client) => {
     const upstream = connect(Number(target.port), target.hostname)
@@ -128,11 +136,11 @@ export function countingProxy(target: URL): Promise<CountingProxy> {
     open.add(upstream)
     client.on('data', (d: Buffer) => {
       sent += d.length
-      last = performance.now()
+      count(d.length)
     })
     upstream.on('data', (d: Buffer) => {
       received += d.length
-      last = performance.now()
+      count(d.length)
     })
     client.pipe(upstream).pipe(client)
     const end = (): void => {
@@ -153,6 +161,11 @@ export function countingProxy(target: URL): Promise<CountingProxy> {
       sent: () => sent,
       received: () => received,
       quietMs: () => performance.now() - last,
+      bytesUntil: (wallMs) => {
+        let bytes = 0
+        for (const [at, total] of log) if (at <= wallMs) bytes = total
+        return bytes
+      },
       close: () => new Promise((r) => {
         server.close(() => r())
         for (const socket of open) socket.destroy()
