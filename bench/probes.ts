@@ -125,7 +125,7 @@ export function countingProxy(target: URL): Promise<CountingProxy> {
   let last = performance.now()
   // [wall clock ms, bytes so far], one per chunk
   const log: [number, number][] = []
-  const count = (n: number): void => {
+  const count = (): void => {
     last = performance.now()
     log.push([Date.now(), sent + received])
   }
@@ -136,11 +136,11 @@ export function countingProxy(target: URL): Promise<CountingProxy> {
     open.add(upstream)
     client.on('data', (d: Buffer) => {
       sent += d.length
-      count(d.length)
+      count()
     })
     upstream.on('data', (d: Buffer) => {
       received += d.length
-      count(d.length)
+      count()
     })
     client.pipe(upstream).pipe(client)
     const end = (): void => {
