@@ -4,9 +4,9 @@
 //   - the whole visit until the network is quiet, before the user taps anything;
 //   - apart, what the app fetches after a login once the network is idle (the offline copy of the
 //     other screens), which is counted but belongs to no first visit.
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { atMost, median, type Figure } from './figures.ts'
-import { countingProxy, LOGIN_PATH, LOGIN_USABLE, PASSWORD, phone, proxyQuiet } from './probes.ts'
+import { countingProxy, LOGIN_PATH, LOGIN_USABLE, noteWhenStands, PASSWORD, phone, proxyQuiet } from './probes.ts'
 
 /** No byte for this long: the page's own load is over (its service worker installs meanwhile). */
 const QUIET_MS = Number(process.env.BENCH_QUIET_MS ?? 2500)
@@ -21,19 +21,6 @@ interface Visit {
   afterLogin?: number
 }
 
-/** Notes, on the page's clock and the wall clock, when `selector` first stands. */
-async function watchUsable(page: Page): Promise<void> {
-  await page.addInitScript((selector: string) => {
-    const w = window as unknown as { __usableAt?: number }
-    new MutationObserver((_m, observer) => {
-      if (document.querySelector(selector)) {
-        w.__usableAt = Date.now()
-        observer.disconnect()
-      }
-    }).observe(document, { childList: true, subtree: true })
-  }, LOGIN_USABLE)
-}
-
 async function visitOnce(browser: Browser, server: string, path: string, login: boolean): Promise<Visit> {
   const proxy = await countingProxy(new URL(server))
   const context = await phone(browser, { serviceWorkers: true })
@@ -41,7 +28,7 @@ async function visitOnce(browser: Browser, server: string, path: string, login: 
     let requests = 0
     context.on('request', () => requests++)
     const page = await context.newPage()
-    await watchUsable(page)
+    await noteWhenStands(page, LOGIN_USABLE)
     await page.goto(proxy.url + path)
     await page.waitForSelector(LOGIN_USABLE)
     const usableAt = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt)

@@ -74,6 +74,20 @@ export async function watchTapUntil(page: Page, usable: string): Promise<{ tappe
   }
 }
 
+/** Notes, from the page's start on, when `selector` first stands: on its clock (`__usable`) and the wall clock (`__usableAt`). */
+export async function noteWhenStands(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((wanted: string) => {
+    const w = window as unknown as { __usable?: number; __usableAt?: number }
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector(wanted)) {
+        w.__usable = performance.now()
+        w.__usableAt = Date.now()
+        observer.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, selector)
+}
+
 /** The processes started by `pid`, and theirs, on Linux. */
 function descendants(pid: number): number[] {
   const out: number[] = []

@@ -27,7 +27,7 @@ import { taskFigures } from './tasks.ts'
 import { CPU_SLOWDOWN, NETWORK, logScreensOnce, type LogScreenRun } from './logScreens.ts'
 import { draftFigures, type DraftFigures } from './drafts.ts'
 import { start, stop } from './process.ts'
-import { apiLogin, LOGIN_PATH, LOGIN_USABLE } from './probes.ts'
+import { apiLogin, LOGIN_PATH, LOGIN_USABLE, noteWhenStands } from './probes.ts'
 import { printReplySizes, replySizes } from './hotPaths.ts'
 import { atLeast, formatFigure, judge, median, type Figure } from './figures.ts'
 import { burstFigures, hotPathFiguresAll, scaleFiguresAll, type BenchOptions } from './plugs.ts'
@@ -54,15 +54,7 @@ interface PageRun {
 async function loadOnce(browser: Browser, url: string, slowNetwork = false): Promise<PageRun> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   const page = await context.newPage()
-  await page.addInitScript((selector: string) => {
-    const w = window as unknown as { __usable?: number }
-    new MutationObserver((_m, observer) => {
-      if (document.querySelector(selector)) {
-        w.__usable = performance.now()
-        observer.disconnect()
-      }
-    }).observe(document, { childList: true, subtree: true })
-  }, LOGIN_USABLE)
+  await noteWhenStands(page, LOGIN_USABLE)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   if (slowNetwork) {
