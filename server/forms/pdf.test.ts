@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
-import { describe, expect, it } from 'vitest'
+import PDFDocument from 'pdfkit'
+import { describe, expect, it, vi } from 'vitest'
 import { documentFonts } from '../logs/fonts.ts'
-import { drawEntries } from '../logs/pdf.ts'
 import { drawForm, signatureCells } from './pdf.ts'
 import { templateByCode } from './templates.ts'
 
@@ -31,18 +31,18 @@ describe('printed record', () => {
     expect(signatureCells(['施工员', '监理工程师'], signed).map((c) => [c.role, c.signed?.name ?? ''])).toEqual(cells)
   })
 
-  it('costs about what a log entry\'s document costs once the thread has its fonts, not a font parse per record', async () => {
-    const log = () => drawEntries([{ prefix: 'security', projectName: 'S216省道龙泉段改建工程', contractName: 'LQ-1标段', recorder: { name: '张建国' }, fields: { date: '2026-12-01', buildParts: 'K2+100段路基' } }], documentFonts())
-    const ms = async (draw: () => Promise<Buffer>): Promise<number> => {
-      const t0 = performance.now()
-      await draw()
-      return performance.now() - t0
+  it('draws with the thread\'s parsed face: bytes of a font file would be parsed again for every record', async () => {
+    const registered = vi.spyOn(PDFDocument.prototype, 'registerFont')
+    try {
+      await record(4)
+      await record(4)
+      const sources = registered.mock.calls.map(([, src]) => src)
+      expect(sources).toHaveLength(2)
+      expect(sources.some((src) => src instanceof Uint8Array || typeof src === 'string')).toBe(false)
+      expect(sources[0]).toBe(documentFonts().body.font)
+      expect(sources[1]).toBe(sources[0])
+    } finally {
+      registered.mockRestore()
     }
-    await record(40)
-    await log()
-    const ratios: number[] = []
-    for (let i = 0; i < 5; i++) ratios.push((await ms(() => record(40))) / (await ms(log)))
-    // Parsing the Chinese face again for each record made it 2.5 to 3 times the entry's; drawn with the parsed face, 1.5 at most.
-    expect(ratios.sort((a, b) => a - b)[2]).toBeLessThan(2)
   })
 })

@@ -6,10 +6,12 @@ import type { FileStore } from '../files/store.ts'
 import { Refusal } from '../envelope.ts'
 import { ATTACHMENT_PREFIX } from '../db/workflow.ts'
 import { certificatePassphrase } from './certificates.ts'
-import { stampAndSign } from './signature.ts'
 import { localDate } from '../time.ts'
 import { sha256, type DocumentIssuer } from '../verify/issuer.ts'
 import type { SignedTask } from './signedTask.ts'
+
+// pdf-lib and the signing packages load at the first signature: an idle server holds none of them.
+const signingPackages = (): Promise<typeof import('./signature.ts')> => import('./signature.ts')
 
 export interface SignType {
   isOpenSign: number
@@ -83,6 +85,7 @@ export class Signing {
           const pdf = await readAll(this.files, doc.file_key)
           if (!pdf) continue
           const stamp = this.issuer?.stamp()
+          const { stampAndSign } = await signingPackages()
           const bytes = await stampAndSign({ pdf, picture, p12, passphrase, signer: account, reason: '审批同意', at: new Date(now), verify: stamp })
             .catch(() => { throw new Refusal('文档电子签章失败，请稍后再试') })
           const newKey = `${ATTACHMENT_PREFIX}${randomBytes(16).toString('hex')}.pdf`
