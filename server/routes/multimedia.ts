@@ -4,8 +4,8 @@ import type { Readable } from 'node:stream'
 import { ensureMember, ensureProject } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { formBody, id } from '../schemas.ts'
-import type { Tag } from '../db/media.ts'
-import { kindOf, keep, limitOf, removeBlobFiles, receive, tooLarge, VIDEO_LIMIT, type MediaEnv, type Received } from '../media/intake.ts'
+import type { Blob, Tag } from '../db/media.ts'
+import { kindOf, keep, keepTransfer, limitOf, removeBlobFiles, receive, tooLarge, VIDEO_LIMIT, type MediaEnv, type Received } from '../media/intake.ts'
 import { parseRecordFields, storedName, STORED_MEDIA, type RecordFields } from '../media/fields.ts'
 import { mimeOf } from '../media/content.ts'
 import { serveFile } from '../files/serve.ts'
@@ -207,18 +207,23 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     // The file: sent with the form, a finished resumable transfer, or the one named.
     let received = part
     let transfer: Awaited<ReturnType<typeof repo.transfers.get>>
+    let fromTransfer: Blob | undefined
     if (!received && f.transfer) {
       const tid = transferId(f.transfer)
       transfer = tid ? await repo.transfers.get(tid) : undefined
       if (!transfer || transfer.user_id !== userId) throw new Refusal('上传记录不存在')
       if (transfer.received !== transfer.size) throw new Refusal('文件尚未传完，请继续上传')
       if (transfer.size > limitOf(video)) throw new Refusal(tooLarge(video))
-      received = await receive(env, pieces(repo, files, transfer), limitOf(video), video)
+      fromTransfer = await keepTransfer(env, pieces(repo, files, transfer), { size: transfer.size, video, md5: f.md5 }, userId)
     }
     let blobName: string
     let fileSize: number | undefined
     try {
-      if (received) {
+      if (fromTransfer) {
+        await smalls.queue(fromTransfer)
+        blobName = fromTransfer.name
+        fileSize = fromTransfer.size
+      } else if (received) {
         if (received.size > limitOf(video)) throw new Refusal(tooLarge(video))
         const kind = kindOf(received, video)
         if (f.md5 && f.md5 !== received.md5) throw new Refusal('文件校验不一致，请重新上传')
