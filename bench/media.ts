@@ -184,6 +184,8 @@ export async function mediaSpeedFigures(browser: Browser, appUrl: string, dist: 
     const uploads: { appS: number; curlS: number }[] = []
     for (let round = 0; round < rounds; round++) {
       md5.push(await md5Once(browser, appUrl, dist, big))
+      // a file the server has not seen: one it holds already is filed by its digest, with nothing sent
+      bigFile(video, 200 * 1000 * 1000)
       uploads.push(await uploadOnce(browser, appUrl, bare.url, videoTag, video))
     }
     return [
