@@ -366,6 +366,8 @@ describe('resumable transfers', () => {
     await settled()
     const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(video.length) })).headers.location)
     await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, video)
+    const originals = () => readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).map(String).filter((n) => !n.startsWith('transfers'))
+    const before = originals()
     const local = join(t.settings.dataDir, 'media-tmp')
     rmSync(local, { recursive: true, force: true })
     writeFileSync(local, 'not a folder')
@@ -373,22 +375,23 @@ describe('resumable transfers', () => {
       const filed = await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: md5(video) }))
       expect(filed).toMatchObject({ result: '1', datas: [{ fileSize: video.length }] })
       expect(md5((await t.app.inject({ method: 'GET', url: filed.datas![0]!.fileUrl })).rawPayload)).toBe(md5(video))
+      // stored once: the new copy of a file the archive holds goes
+      expect(originals()).toEqual(before)
     } finally {
       rmSync(local, { force: true })
     }
   })
 
   it.each([
-    ['another digest than the phone\'s', (video: Buffer) => ({ fileType: '1', md5: md5(Buffer.concat([video, Buffer.from('x')])) }), '文件校验不一致，请重新上传'],
-    ['not a video', () => ({ fileType: '1', md5: '' }), '文件不是可识别的视频（MP4、MOV）'],
-  ])('refuses a finished transfer with %s and keeps nothing of it in the store', async (_, extra, msg) => {
-    const video = _ === 'not a video' ? Buffer.alloc(50_000, 7) : Buffer.concat([ftyp('isom'), Buffer.alloc(50_000, 5)])
+    ['another digest than the phone\'s', Buffer.concat([ftyp('isom'), Buffer.alloc(50_000, 5)]), () => md5(Buffer.from('another file')), '文件校验不一致，请重新上传'],
+    ['bytes that are no video', Buffer.alloc(50_000, 7), () => '', '文件不是可识别的视频（MP4、MOV）'],
+  ])('refuses a finished transfer of %s and keeps nothing of it in the store', async (_, video, digest, msg) => {
     const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(video.length) })).headers.location)
     await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, video)
     const originals = () => readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).map(String).filter((n) => !n.startsWith('transfers'))
     const before = originals()
     const blobs = await t.value('SELECT count(*) FROM media_blobs')
-    expect(await upload('shigong', fields(tags['混凝土浇筑']!, { transfer: location, ...extra(video) }))).toMatchObject({ result: '-1', msg })
+    expect(await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: digest() }))).toMatchObject({ result: '-1', msg })
     expect(originals()).toEqual(before)
     expect(await t.value('SELECT count(*) FROM media_blobs')).toBe(blobs)
     // the transfer stays, to be filed again

@@ -144,14 +144,15 @@ export async function keepTransfer(
   const kind = kindOf({ head: Buffer.concat(heads).subarray(0, SNIFF_BYTES), size: expected.size }, expected.video)
   const hash = createHash('md5')
   let size = 0
-  const body = Readable.from((async function* () {
-    for (const chunk of heads) yield chunk
-    for await (const chunk of chunks) yield chunk
-  })()).map((chunk: Buffer) => {
+  const counted = (chunk: Buffer): Buffer => {
     size += chunk.length
     hash.update(chunk)
     return chunk
-  })
+  }
+  const body = Readable.from((async function* () {
+    for (const chunk of heads) yield counted(chunk)
+    for await (const chunk of chunks) yield counted(chunk)
+  })())
   const id = randomBytes(16).toString('hex')
   const name = `${id}.${kind.ext}`
   const key = 'media/' + name
