@@ -117,11 +117,15 @@ async function main(): Promise<void> {
     await part('hot', figures, () => hotPathFiguresAll(opts))
     await part('visit', figures, () => firstVisitFigures(browser, app.url, bare.url, ROUNDS))
     await part('record', figures, () => printedRecordFigures(ROUNDS))
-    await part('burst', figures, () => burstFigures(opts))
     await part('media', figures, () => mediaSpeedFigures(browser, app.url, appDist, work, ROUNDS))
     await part('memory', figures, () => memoryFigures(join(work, 'data-memory'), ROUNDS))
     await part('scale', figures, () => scaleFiguresAll(opts))
-    if (ONLY.has('context')) await context(browser, work, appDist, bareDist, app.url, bare.url)
+    // The context's log screens open today's empty safety log: they come before the burst fills it.
+    if (ONLY.has('context')) {
+      await context(browser, work, appDist, bareDist, app.url, bare.url)
+        .catch((err: unknown) => console.log(`context: stopped (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`))
+    }
+    await part('burst', figures, () => burstFigures(opts))
   } finally {
     await browser.close()
     await stop(app.child)
