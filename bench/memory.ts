@@ -2,6 +2,8 @@
 // database: both started afresh each round on a database the app seeded earlier (as a server runs
 // after its first start), left alone until the document threads have ended, then read together. The
 // process and every process it started count. The first start, which seeds the demo, is told apart.
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { atMost, median, type Figure } from './figures.ts'
 import { residentBytes, threadCount } from './probes.ts'
 import { start, stop, type Started } from './process.ts'
@@ -14,6 +16,17 @@ const app = (dataDir: string): Promise<Started> =>
 const plain = (dataDir: string): Promise<Started> => start(['bench/plainServer.ts'], { PORT: '0', PLAIN_DATA_DIR: dataDir })
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, SETTLE_MS))
 const MB = (bytes: number): string => `${(bytes / 1048576).toFixed(0)} MB`
+
+/** Until every log document the seed left is drawn (two minutes at most), so that no later start has any to draw. */
+async function allDrawn(dataDir: string): Promise<void> {
+  const db = new Database(join(dataDir, 'korvane.db'), { readonly: true })
+  try {
+    const undrawn = db.prepare('SELECT count(*) FROM log_entries WHERE doc_rev < rev AND doc_failed_rev < rev').pluck()
+    for (let waited = 0; (undrawn.get() as number) > 0 && waited < 120000; waited += 250) await new Promise((r) => setTimeout(r, 250))
+  } finally {
+    db.close()
+  }
+}
 
 async function readBoth(ours: Started, theirs: Started): Promise<{ ours: number; theirs: number; threads: number }> {
   await settle()
@@ -30,6 +43,7 @@ export async function memoryFigures(dataDir: string, rounds: number): Promise<Fi
   let seeded: { ours: number; theirs: number; threads: number }
   try {
     seeded = await readBoth(first, firstPlain)
+    await allDrawn(dataDir)
   } finally {
     await stop(first.child)
     await stop(firstPlain.child)
