@@ -17,12 +17,17 @@ const plain = (dataDir: string): Promise<Started> => start(['bench/plainServer.t
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, SETTLE_MS))
 const MB = (bytes: number): string => `${(bytes / 1048576).toFixed(0)} MB`
 
-/** Until every log document the seed left is drawn (two minutes at most), so that no later start has any to draw. */
-async function allDrawn(dataDir: string): Promise<void> {
+/**
+ * Until every log document the seed left is drawn and every job that is due has run (its small
+ * pictures, which load the image library), two minutes at most: no later start has any of it to do.
+ */
+async function allDone(dataDir: string): Promise<void> {
   const db = new Database(join(dataDir, 'korvane.db'), { readonly: true })
   try {
     const undrawn = db.prepare('SELECT count(*) FROM log_entries WHERE doc_rev < rev AND doc_failed_rev < rev').pluck()
-    for (let waited = 0; (undrawn.get() as number) > 0 && waited < 120000; waited += 250) await new Promise((r) => setTimeout(r, 250))
+    const due = db.prepare("SELECT count(*) FROM jobs WHERE state IN ('created', 'retry', 'active') AND start_after <= ?").pluck()
+    const busy = (): boolean => (undrawn.get() as number) > 0 || (due.get(Date.now()) as number) > 0
+    for (let waited = 0; busy() && waited < 120000; waited += 250) await new Promise((r) => setTimeout(r, 250))
   } finally {
     db.close()
   }
@@ -43,7 +48,7 @@ export async function memoryFigures(dataDir: string, rounds: number): Promise<Fi
   let seeded: { ours: number; theirs: number; threads: number }
   try {
     seeded = await readBoth(first, firstPlain)
-    await allDrawn(dataDir)
+    await allDone(dataDir)
   } finally {
     await stop(first.child)
     await stop(firstPlain.child)
