@@ -8,16 +8,13 @@ import Database from 'better-sqlite3'
 import autocannon from 'autocannon'
 import { join } from 'node:path'
 import { localDate } from '../server/core/time.ts'
+import { SAFETY_FIELDS } from './probes.ts'
 
 const BURST = Number(process.env.BENCH_BURST ?? 2000)
 const PARALLEL = 20
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
-export const FIELDS = {
-  buildParts: 'K3+200~K3+450段路基', buildContent: '路基填筑及压实，三级预警', peopleAndFacility: '26', monitor: '周国强',
-  isOpenMeeting: '1', isAccident: '2', acceptance: '机械作业区警戒线设置到位，压路机倒车警示正常，洒水降尘正常。',
-  problem: '部分作业人员未系反光背心', problemRectify: '现场责令整改，班前会再次强调', danger: '无', dangerRectify: '已整改完毕',
-}
+export const FIELDS = SAFETY_FIELDS
 
 export interface PipelineFigures {
   oneEntryBytes: number

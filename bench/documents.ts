@@ -3,12 +3,9 @@
 // preview 500 ms after the save, when the edit screen opens it (made meanwhile, after the reply).
 
 import { DAY, localDate } from '../server/core/time.ts'
+import { SAFETY_FIELDS } from './probes.ts'
 
-const FIELDS = {
-  buildParts: 'K3+200~K3+450段路基', buildContent: '路基填筑及压实，三级预警', peopleAndFacility: '26', monitor: '周国强',
-  isOpenMeeting: '1', isAccident: '2', acceptance: '机械作业区警戒线设置到位，压路机倒车警示正常，洒水降尘正常。',
-  problem: '部分作业人员未系反光背心', problemRectify: '现场责令整改，班前会再次强调', danger: '无', dangerRectify: '已整改完毕',
-}
+const FIELDS = SAFETY_FIELDS
 
 export interface DocumentFigures {
   saveMs: number

@@ -2,8 +2,8 @@
 // form with a draft, each against the same build with drafts turned off (VITE_KORVANE_DRAFTS=off).
 import type { Browser, Page } from 'playwright-core'
 import { CPU_SLOWDOWN } from './logScreens.ts'
+import { phone, phoneLogin, watchTapUntil } from './probes.ts'
 
-const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
 // Keys a keyboard sends one by one (Chinese text arrives through the input method, without key events).
 const TYPED = 'K6+050 pile 2 cleared, slope stable, drainage clear, no seepage, support within limits.'
 
@@ -29,22 +29,10 @@ async function tapUntilUsable(page: Page, withText: string | null): Promise<numb
     return !!document.querySelector('.kv-logedit-add') && rows.length > 1 && rows[1].value !== '' && !!area
       && ${withText === null ? 'true' : `area.value === ${JSON.stringify(withText)}`}
   })()`
-  await page.evaluate(`(() => {
-    window.__tap = undefined
-    window.__usable = undefined
-    document.addEventListener('click', () => { window.__tap = performance.now() }, { capture: true, once: true })
-    const frame = () => {
-      if (window.__tap !== undefined && (${usable})) window.__usable = performance.now()
-      else requestAnimationFrame(frame)
-    }
-    requestAnimationFrame(frame)
-  })()`)
+  const watch = await watchTapUntil(page, usable)
   await page.locator('.kv-loglist-action').click()
-  await page.waitForFunction(() => (window as unknown as { __usable?: number }).__usable !== undefined, undefined, { timeout: 30000 })
-  return page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __usable: number }
-    return w.__usable - w.__tap
-  })
+  const { tap, usable: done } = await watch.tapped()
+  return done - tap
 }
 
 /** Types into the form's first text area, one key at a time, and reads each key's latency. */
@@ -67,15 +55,12 @@ async function typeLatency(page: Page): Promise<number> {
 
 /** One run in a fresh phone against one build. */
 export async function draftRunOnce(browser: Browser, url: string): Promise<DraftRun> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'zh-CN' })
+  const context = await phone(browser)
   const errors: string[] = []
   try {
     const page = await context.newPage()
     page.on('pageerror', (e) => errors.push(String(e)))
-    await page.goto(url + '/pages/user/login/login')
-    await page.getByPlaceholder('请输入登录账户').fill('shigong')
-    await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await phoneLogin(page, url, 'home')
     await page.getByRole('button', { name: '安全日志', exact: true }).click()
     await page.locator('.kv-loglist-action').waitFor()
     // The list's own requests settle (the push stream stays open, so the network never idles).

@@ -8,18 +8,18 @@
 //      and whether any original was fetched instead of a thumbnail.
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs'
-import { createServer, connect, type Server } from 'node:net'
+import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../scripts/chromium.ts'
 import { MD5_CHUNK } from '../src/platform/web/md5.ts'
+import { atLeast, median, type Figure } from './figures.ts'
 import { start, stop } from './process.ts'
+import { apiLogin, countingProxy, phone, phoneLogin } from './probes.ts'
 
 const root = resolve(import.meta.dirname, '..')
-const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
 const MiB = 1024 * 1024
 
 
@@ -44,36 +44,10 @@ async function md5sumSeconds(path: string): Promise<{ s: number; digest: string 
   return { s: (performance.now() - t0) / 1000, digest: out.split(' ')[0]! }
 }
 
-/** Counts the bytes the browser sends through it to the server. */
-function countingProxy(target: URL): Promise<{ server: Server; url: string; sent: () => number }> {
-  let sent = 0
-  const server = createServer((client) => {
-    const upstream = connect(Number(target.port), target.hostname)
-    client.on('data', (d) => (sent += d.length))
-    client.pipe(upstream).pipe(client)
-    const end = () => {
-      client.destroy()
-      upstream.destroy()
-    }
-    client.on('error', end)
-    upstream.on('error', end)
-    client.on('close', end)
-    upstream.on('close', end)
-  })
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => {
-    const a = server.address()
-    r({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, sent: () => sent })
-  }))
-}
-
 async function loggedIn(browser: Browser, base: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await phone(browser, { baseURL: base, serviceWorkers: true })
   const page = await context.newPage()
-  await page.goto('/')
-  await page.getByPlaceholder('请输入登录账户').fill('shigong')
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.locator('.kv-tabbar').waitFor()
+  await phoneLogin(page, base)
   return { context, page }
 }
 
@@ -100,6 +74,141 @@ async function pickVideo(page: Page, tagId: number, path: string): Promise<void>
   await record.getByLabel('文字说明').fill('环回网络上传')
 }
 
+interface Md5Run {
+  mibs: number
+  anchorMibs: number
+  heapGrowth: number
+  longestTask: number
+}
+
+/**
+ * md5sum on the file, then the app's own worker as the build ships it on the same file held by a page
+ * (videos above 500 MB are refused by the upload screen, so the worker is handed the file directly),
+ * with the page's heap growth and its longest task meanwhile. The digests must agree.
+ */
+async function md5Once(browser: Browser, appUrl: string, dist: string, big: string): Promise<Md5Run> {
+  const anchor = await md5sumSeconds(big)
+  const worker = '/assets/' + readdirSync(join(dist, 'assets')).find((n) => /^md5\.worker-.*\.js$/.test(n))
+  const context = await browser.newContext({ baseURL: appUrl })
+  try {
+    const page = await context.newPage()
+    await page.goto('/pages/user/login/login')
+    await page.evaluate(() => {
+      const w = window as unknown as { __longest: number }
+      w.__longest = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
+      }).observe({ type: 'longtask', buffered: false })
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.id = 'bench-file'
+      document.body.append(input)
+    })
+    await page.setInputFiles('#bench-file', big)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    const heap = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0)
+    const base = await heap()
+    let peak = base
+    const t0 = performance.now()
+    let done = false
+    const digest = page.evaluate(({ url, chunkSize }) => new Promise<string>((resolve, reject) => {
+      const file = (document.getElementById('bench-file') as HTMLInputElement).files![0]!
+      const w = new Worker(url, { type: 'module' })
+      w.onmessage = (e: MessageEvent<{ digest?: string; error?: string }>) => (e.data.digest ? resolve(e.data.digest) : reject(new Error(e.data.error)))
+      w.postMessage({ file, chunkSize })
+    }), { url: worker, chunkSize: MD5_CHUNK }).finally(() => (done = true))
+    while (!done) {
+      peak = Math.max(peak, await heap())
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const seconds = (performance.now() - t0) / 1000
+    if ((await digest) !== anchor.digest) throw new Error(`the worker's digest is not md5sum's ${anchor.digest}`)
+    const longestTask = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+    const size = statSync(big).size / MiB
+    return { mibs: size / seconds, anchorMibs: size / anchor.s, heapGrowth: peak - base, longestTask }
+  } finally {
+    await context.close()
+  }
+}
+
+/** One plain curl POST of the file to the bare upload route: seconds. */
+async function curlSeconds(bareUrl: string, path: string): Promise<number> {
+  const t0 = performance.now()
+  await run('curl', ['-s', '-o', '/dev/null', '-X', 'POST', '-H', 'content-type: application/octet-stream', '--data-binary', '@' + path, bareUrl + '/bare/upload'])
+  return (performance.now() - t0) / 1000
+}
+
+/** The app sends the video as a user does (resumable pieces, then the record), then curl the same file: seconds each. */
+async function uploadOnce(browser: Browser, appUrl: string, bareUrl: string, videoTag: number, video: string): Promise<{ appS: number; curlS: number }> {
+  const { context, page } = await loggedIn(browser, appUrl)
+  try {
+    await pickVideo(page, videoTag, video)
+    const t0 = performance.now()
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await answerNetwork(page)
+    await page.getByText('影像资料上传完成').waitFor({ timeout: 120000 })
+    const appS = (performance.now() - t0) / 1000
+    return { appS, curlS: await curlSeconds(bareUrl, video) }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The video category of the demo section, by the API. */
+async function videoTagOf(appUrl: string): Promise<number> {
+  const { token } = await apiLogin(appUrl)
+  const reply = await fetch(appUrl + '/app/multimedia/list', {
+    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+    body: new URLSearchParams({ contractId: '1', projectId: '1', owner: '1' }),
+  }).then((r) => r.json() as Promise<{ datas: { id: number; name: string }[] }>)
+  return reply.datas.find((t) => t.name === '竣工影像')!.id
+}
+
+/**
+ * The MD5 and upload figures of `npm run bench`, in interleaved rounds: md5sum then the worker, the
+ * app's upload then curl, on a server that serves the built app and the bare upload route.
+ */
+export async function mediaSpeedFigures(browser: Browser, appUrl: string, dist: string, work: string, rounds: number): Promise<Figure[]> {
+  const bare = await start(['bench/bareUpload.ts'], { PORT: '0', BARE_UPLOAD_DIR: work })
+  const big = join(work, 'md5-big.bin')
+  const video = join(work, 'upload-video.mp4')
+  try {
+    bigFile(big, 512 * MiB)
+    bigFile(video, 200 * 1000 * 1000)
+    const videoTag = await videoTagOf(appUrl)
+    // the file in the page cache and curl's first connection, for neither side's first round
+    await md5sumSeconds(big)
+    await curlSeconds(bare.url, video)
+    const md5: Md5Run[] = []
+    const uploads: { appS: number; curlS: number }[] = []
+    for (let round = 0; round < rounds; round++) {
+      md5.push(await md5Once(browser, appUrl, dist, big))
+      // a file the server has not seen: one it holds already is filed by its digest, with nothing sent
+      bigFile(video, 200 * 1000 * 1000)
+      uploads.push(await uploadOnce(browser, appUrl, bare.url, videoTag, video))
+    }
+    return [
+      {
+        name: 'MD5 of a 512 MiB file in the browser / md5sum',
+        rounds: md5.map((m) => m.mibs / m.anchorMibs),
+        goal: atLeast(0.75),
+        detail: `${median(md5.map((m) => m.mibs)).toFixed(0)} MiB/s against ${median(md5.map((m) => m.anchorMibs)).toFixed(0)} MiB/s; page heap growth ${(median(md5.map((m) => m.heapGrowth)) / MiB).toFixed(1)} MiB, longest main-thread task ${median(md5.map((m) => m.longestTask)).toFixed(0)} ms`,
+      },
+      {
+        name: 'media upload / curl of the same file (200 MB, loopback)',
+        rounds: uploads.map((u) => u.curlS / u.appS),
+        goal: atLeast(0.7),
+        detail: `${(200 / median(uploads.map((u) => u.appS))).toFixed(0)} MB/s against ${(200 / median(uploads.map((u) => u.curlS))).toFixed(0)} MB/s`,
+      },
+    ]
+  } finally {
+    await stop(bare.child)
+    rmSync(big, { force: true })
+    rmSync(video, { force: true })
+  }
+}
+
 export async function mediaFigures(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'korvane-media-bench-'))
   const dist = join(work, 'app')
@@ -111,7 +220,7 @@ export async function mediaFigures(): Promise<void> {
   const row = (name: string, ours: number, base: number, unit: string, ratio: number, target: string) =>
     lines.push(`${name.padEnd(46)} ${ours.toFixed(1).padStart(9)} ${base.toFixed(1).padStart(9)} ${unit.padEnd(6)} ${ratio.toFixed(2).padStart(6)}  ${target}`)
   try {
-    const login = await (await fetch(app.url + '/app/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ account: 'shigong', password: PASSWORD }) })).json() as { msg: string }
+    const login = { msg: (await apiLogin(app.url)).token }
     const post = async (path: string, fields: Record<string, string | number>) => (await fetch(app.url + path, {
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: login.msg },
       body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
@@ -123,70 +232,21 @@ export async function mediaFigures(): Promise<void> {
     // 1. MD5 in the worker.
     const big = join(work, 'big.mp4')
     bigFile(big, 512 * MiB)
-    const anchor = await md5sumSeconds(big)
+    await md5sumSeconds(big)
     {
-      // The app's own worker as the build ships it, on a file the page holds (videos above 500 MB are
-      // refused by the upload screen, so the worker is handed the file directly).
-      const worker = '/assets/' + readdirSync(join(dist, 'assets')).find((n) => /^md5\.worker-.*\.js$/.test(n))
-      const context = await browser.newContext({ baseURL: app.url })
-      const page = await context.newPage()
-      await page.goto('/pages/user/login/login')
-      await page.evaluate(() => {
-        const w = window as unknown as { __longest: number }
-        w.__longest = 0
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
-        }).observe({ type: 'longtask', buffered: false })
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.id = 'bench-file'
-        document.body.append(input)
-      })
-      await page.setInputFiles('#bench-file', big)
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Performance.enable')
-      const heap = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0)
-      const base = await heap()
-      let peak = base
-      const t0 = performance.now()
-      let done = false
-      const digest = page.evaluate(({ url, chunkSize }) => new Promise<string>((resolve, reject) => {
-        const file = (document.getElementById('bench-file') as HTMLInputElement).files![0]!
-        const w = new Worker(url, { type: 'module' })
-        w.onmessage = (e: MessageEvent<{ digest?: string; error?: string }>) => (e.data.digest ? resolve(e.data.digest) : reject(new Error(e.data.error)))
-        w.postMessage({ file, chunkSize })
-      }), { url: worker, chunkSize: MD5_CHUNK }).finally(() => (done = true))
-      while (!done) {
-        peak = Math.max(peak, await heap())
-        await new Promise((r) => setTimeout(r, 100))
-      }
-      const seconds = (performance.now() - t0) / 1000
-      if ((await digest) !== anchor.digest) throw new Error(`the worker's digest is not md5sum's ${anchor.digest}`)
-      const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
-      const mibs = 512 / seconds
-      row('MD5 of 512 MiB: worker vs md5sum (MiB/s)', mibs, 512 / anchor.s, 'MiB/s', mibs / (512 / anchor.s), '>= 0.75')
-      lines.push(`${'  page heap growth meanwhile (4 MiB chunks)'.padEnd(46)} ${((peak - base) / (4 * MiB)).toFixed(2).padStart(9)}  target <= 3;  longest main-thread task ${longest.toFixed(0)} ms, target <= 50`)
-      await context.close()
+      const m = await md5Once(browser, app.url, dist, big)
+      row('MD5 of 512 MiB: worker vs md5sum (MiB/s)', m.mibs, m.anchorMibs, 'MiB/s', m.mibs / m.anchorMibs, '>= 0.75')
+      lines.push(`${'  page heap growth meanwhile (4 MiB chunks)'.padEnd(46)} ${(m.heapGrowth / (4 * MiB)).toFixed(2).padStart(9)}  target <= 3;  longest main-thread task ${m.longestTask.toFixed(0)} ms, target <= 50`)
     }
 
     if (process.env.BENCH_MEDIA_ONLY === 'md5') return
     // 2. A 200 MB video, app against one curl POST.
     const video = join(work, 'video.mp4')
     bigFile(video, 200 * 1000 * 1000)
-    await run('curl', ['-s', '-o', '/dev/null', '-X', 'POST', '-H', 'content-type: application/octet-stream', '--data-binary', '@' + video, bare.url + '/bare/upload'])
-    const c0 = performance.now()
-    await run('curl', ['-s', '-o', '/dev/null', '-X', 'POST', '-H', 'content-type: application/octet-stream', '--data-binary', '@' + video, bare.url + '/bare/upload'])
-    const curlS = (performance.now() - c0) / 1000
+    await curlSeconds(bare.url, video)
     {
-      const { context, page } = await loggedIn(browser, app.url)
-      await pickVideo(page, videoTag, video)
-      const t0 = performance.now()
-      await page.getByRole('button', { name: '保存', exact: true }).click()
-      await answerNetwork(page)
-      await page.getByText('影像资料上传完成').waitFor({ timeout: 120000 })
-      const appS = (performance.now() - t0) / 1000
-      row('200 MB video over loopback: app vs curl (MB/s)', 200 / appS, 200 / curlS, 'MB/s', curlS / appS, '>= 0.70')
-      await context.close()
+      const u = await uploadOnce(browser, app.url, bare.url, videoTag, video)
+      row('200 MB video over loopback: app vs curl (MB/s)', 200 / u.appS, 200 / u.curlS, 'MB/s', u.curlS / u.appS, '>= 0.70')
     }
 
     // 3. Cut at half way, resumed after a reload, counted on the wire.
@@ -221,7 +281,7 @@ export async function mediaFigures(): Promise<void> {
       row('transfer cut at 50 % and resumed (MB sent)', total / 1e6, 200, 'MB', total / 200e6, '<= 1.05')
       await context.close()
     }
-    proxy.server.close()
+    await proxy.close()
 
     // 4. 2,000 photos in the list, scrolled to the end at 4x CPU.
     const seeded = (await post('/app/multimedia/medialist', { tagId: tags.find((t) => t.name === '开工前原貌')!.id, page: 1, pageSize: 1 })).datas[0]!

@@ -15,24 +15,13 @@ import { entryRecord } from '../server/logs/entries.ts'
 import { logKind } from '../server/logs/kinds.ts'
 import type { LogRow } from '../server/logs/repo.ts'
 import { SECURITY_HEADERS } from '../server/core/http/headers.ts'
+import { findProjectStatements } from './directStatements.ts'
 
 const dataDir = process.env.PLAIN_DATA_DIR
 if (!dataDir) throw new Error('PLAIN_DATA_DIR is not set')
 const db = new Database(join(dataDir, 'korvane.db'), { readonly: true })
 db.pragma('busy_timeout = 5000')
-const owner = db.prepare<[string, number], { user_id: number }>('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-const contexts = db.prepare<[number]>(`
-    SELECT p.id, c.id AS contractId, p.name AS project_name, c.name AS contractName,
-           m.joined_at AS startTime, p.store_name, r.name AS roleName, r.id AS roleId,
-           c.contract_type,
-           COALESCE((SELECT group_concat(k.id, ',' ORDER BY k.id) FROM contracts k WHERE k.parent_id = c.id), '')
-             AS children_contract_ids
-      FROM memberships m
-      JOIN contracts c ON c.id = m.contract_id
-      JOIN projects p ON p.id = c.project_id
-      LEFT JOIN roles r ON r.id = m.role_id
-     WHERE m.user_id = ?
-     ORDER BY m.id`)
+const { owner, contexts } = findProjectStatements(db)
 
 const contract = db.prepare<[number], { id: number }>('select "id", "project_id", "parent_id" from "contracts" where "id" = ?')
 const inContract = db.prepare<[number, number, number]>('select "m"."id" from "contracts" as "c" inner join "memberships" as "m" on ("m"."contract_id" = "c"."id" or "m"."contract_id" = "c"."parent_id") where "c"."id" = ? and "m"."user_id" = ? limit ?')

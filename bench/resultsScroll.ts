@@ -1,8 +1,8 @@
 // The node search results scrolled through 1,000 hits on a 4x slower CPU, against a plain page with the
 // same 1,000 rows already drawn: frames per second while the list moves 40 px a frame to its end.
 import type { Browser, Page } from 'playwright-core'
+import { phone, phoneLogin } from './probes.ts'
 
-const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
 const HITS = 1000
 const STEP = 40
 
@@ -50,16 +50,12 @@ async function throttled(page: Page): Promise<void> {
 }
 
 export async function resultsScroll(browser: Browser, url: string): Promise<ScrollFigures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'zh-CN' })
+  const context = await phone(browser)
   try {
     const page = await context.newPage()
     await page.route('**/app/divideClient/appTPfDivideClientTree', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ result: '1', msg: '操作成功', datas: hits }) }))
-    await page.goto(url + '/pages/user/login/login')
-    await page.getByPlaceholder('请输入登录账户').fill('shigong')
-    await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-    await page.getByRole('button', { name: '登录', exact: true }).click()
-    await page.locator('.kv-tabbar').waitFor()
+    await phoneLogin(page, url)
     await page.goto(url + '/pages/searchResults/searchResults?searchValue=' + encodeURIComponent('桩'))
     await page.locator('.kv-results-hit').first().waitFor()
     await throttled(page)

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
 import { CPU_SLOWDOWN, NETWORK } from './logScreens.ts'
 import { serveApp, stop, type Started } from './process.ts'
+import { apiLogin, phone, phoneLogin, watchTapUntil } from './probes.ts'
 
-const PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'korvane2026'
 const RUNS = Number(process.env.BENCH_TASK_RUNS ?? 5)
 const REQUESTS = Number(process.env.BENCH_TASK_REQUESTS ?? 300)
 const DAY = 86400000
@@ -48,8 +48,8 @@ async function post(url: string, body: Record<string, string | number>, token?: 
 }
 
 async function login(url: string, account: string): Promise<{ token: string; id: number }> {
-  const reply = await post(url + '/app/login', { account, password: PASSWORD })
-  return { token: reply.msg, id: (reply.data as { id: number }).id }
+  const { token, userId } = await apiLogin(url, account)
+  return { token, id: userId }
 }
 
 /** The time of findTaskComing at p50 and p99, and the number of tasks it lists (the same on both sides, asserted). */
@@ -72,14 +72,10 @@ async function timeComing(url: string, token: string, userId: number, contractId
  * all, when fewer) is drawn and the tab bar is back.
  */
 async function listOnce(browser: Browser, url: string, project: unknown, rows: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'zh-CN' })
+  const context = await phone(browser)
   try {
     const page = await context.newPage()
-    await page.goto(url + '/pages/user/login/login')
-    await page.getByPlaceholder('请输入登录账户').fill('shigong')
-    await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-    await page.getByRole('button', { name: '登录', exact: true }).click()
-    await page.locator('.kv-tabbar').waitFor()
+    await phoneLogin(page, url)
     // The section of the run becomes the current one, as the project screen would store it.
     await page.evaluate((p) => localStorage.setItem('porject_1', JSON.stringify(p)), project)
     // Home is settled once its counts are in (the push stream keeps the network from ever going idle).
@@ -91,25 +87,14 @@ async function listOnce(browser: Browser, url: string, project: unknown, rows: n
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.evaluate(`(() => {
-      window.__tap = undefined
-      window.__usable = undefined
-      document.addEventListener('click', () => { window.__tap = performance.now() }, { capture: true, once: true })
-      const frame = () => {
-        const tab = document.querySelector('.kv-tasks-tab')
-        const drawn = !!tab && tab.textContent.trim() === '待办任务(${rows})' &&
-          document.querySelectorAll('.kv-tasks-list .kv-task-row').length >= ${Math.min(rows, 12)} && !!document.querySelector('.kv-tasks .kv-tabbar')
-        if (window.__tap !== undefined && drawn) window.__usable = performance.now()
-        else requestAnimationFrame(frame)
-      }
-      requestAnimationFrame(frame)
+    const watch = await watchTapUntil(page, `(() => {
+      const tab = document.querySelector('.kv-tasks-tab')
+      return !!tab && tab.textContent.trim() === '待办任务(${rows})' &&
+        document.querySelectorAll('.kv-tasks-list .kv-task-row').length >= ${Math.min(rows, 12)} && !!document.querySelector('.kv-tasks .kv-tabbar')
     })()`)
     await page.locator('.kv-tabbar').getByRole('button', { name: /任务/ }).click()
-    await page.waitForFunction(() => (window as unknown as { __usable?: number }).__usable !== undefined, undefined, { timeout: 60000 })
-    return page.evaluate(() => {
-      const w = window as unknown as { __tap: number; __usable: number }
-      return w.__usable - w.__tap
-    })
+    const { tap, usable } = await watch.tapped(60000)
+    return usable - tap
   } finally {
     await context.close()
   }

@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process'
-import { describe, expect, it } from 'vitest'
+import PDFDocument from 'pdfkit'
+import { describe, expect, it, vi } from 'vitest'
+import { documentFonts } from './fonts.ts'
 import { drawForm, signatureCells } from './formPdf.ts'
 import { templateByCode } from '../forms/templates.ts'
 
@@ -27,5 +29,20 @@ describe('printed record', () => {
     ['two of one role both sign', [sig('监理工程师', '李文博'), sig('监理工程师', '吴国平')], [['监理工程师', '李文博'], ['监理工程师', '吴国平'], ['施工员', '']]],
   ])('signature cells: %s', (_, signed, cells) => {
     expect(signatureCells(['施工员', '监理工程师'], signed).map((c) => [c.role, c.signed?.name ?? ''])).toEqual(cells)
+  })
+
+  it('draws with the thread\'s parsed face: bytes of a font file would be parsed again for every record', async () => {
+    const registered = vi.spyOn(PDFDocument.prototype, 'registerFont')
+    try {
+      await record(4)
+      await record(4)
+      const sources = registered.mock.calls.map(([, src]) => src)
+      expect(sources).toHaveLength(2)
+      expect(sources.some((src) => src instanceof Uint8Array || typeof src === 'string')).toBe(false)
+      expect(sources[0]).toBe(documentFonts().body.font)
+      expect(sources[1]).toBe(sources[0])
+    } finally {
+      registered.mockRestore()
+    }
   })
 })

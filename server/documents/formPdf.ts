@@ -1,14 +1,8 @@
 // A filled-in document printed as its paper record: the title, a bordered grid of the fields, the tables
 // of measured points, and the signature lines of its roles with the pictures of those who approved it.
 import PDFDocument from 'pdfkit'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
+import { documentFonts } from './fonts.ts'
 import type { FormValues, TemplateDef } from '../forms/index.ts'
-
-const fontDir = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/package.json'))
-let font: Buffer | undefined
-const regular = (): Buffer => (font ??= readFileSync(join(fontDir, '400Regular/NotoSansSC_400Regular.ttf')))
 
 export interface PrintedForm {
   /** What the record prints of its template: plain data, as it goes to a drawing thread. */
@@ -42,7 +36,8 @@ export function drawForm(form: PrintedForm): Promise<Buffer> {
     doc.on('data', (c: Buffer) => chunks.push(c))
     doc.on('end', () => resolve(Buffer.concat(chunks)))
     doc.on('error', reject)
-    doc.registerFont('cjk', regular())
+    // The face as parsed once per thread, as the log documents draw: a file's bytes would be parsed again by every record.
+    doc.registerFont('cjk', documentFonts().body.font as unknown as Buffer)
     doc.font('cjk')
 
     doc.fontSize(16).text(form.template.title, { align: 'center' })
@@ -56,10 +51,16 @@ export function drawForm(form: PrintedForm): Promise<Buffer> {
         y = MARGIN
       }
     }
+    /**
+     * A text's height in a cell of `width`: one line when it fits, told by its width alone (which the
+     * font keeps once laid out, for the drawing too); wrapping it in advance costs a third of a record.
+     */
+    const heightIn = (text: string, width: number): number =>
+      !text.includes('\n') && doc.widthOfString(text) <= width ? doc.currentLineHeight(true) : doc.heightOfString(text, { width })
     /** A grid row: a label cell and a value cell, as high as the value's text needs. */
     const row = (label: string, value: string): void => {
       doc.fontSize(10)
-      const h = Math.max(22, doc.heightOfString(value || ' ', { width: WIDTH - LABEL_W - 12 }) + 10)
+      const h = Math.max(22, heightIn(value || ' ', WIDTH - LABEL_W - 12) + 10)
       room(h)
       doc.rect(MARGIN, y, LABEL_W, h).stroke()
       doc.rect(MARGIN + LABEL_W, y, WIDTH - LABEL_W, h).stroke()
@@ -84,7 +85,7 @@ export function drawForm(form: PrintedForm): Promise<Buffer> {
       doc.text(f.label, MARGIN + 6, y + 5, { width: WIDTH - 12 })
       y += 22
       const line = (cells: string[]): void => {
-        const h = Math.max(20, ...cells.map((c) => doc.heightOfString(c || ' ', { width: colW - 8 }) + 8))
+        const h = Math.max(20, ...cells.map((c) => heightIn(c || ' ', colW - 8) + 8))
         room(h)
         cells.forEach((c, i) => {
           doc.rect(MARGIN + i * colW, y, colW, h).stroke()

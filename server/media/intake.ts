@@ -3,7 +3,7 @@ import { once } from 'node:events'
 import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Readable } from 'node:stream'
+import { Readable } from 'node:stream'
 import { Refusal } from '../core/http/envelope.ts'
 import type { Blob, MediaRepo } from './repo.ts'
 import { SNIFF_BYTES, sniff, type MediaKind } from './content.ts'
@@ -89,7 +89,7 @@ export async function removeBlobFiles(files: FileStore, blob: Pick<Blob, 'name' 
 }
 
 /** The kind of a received file, refused unless it is a photo (or a video) as the category holds. */
-export function kindOf(received: Received, video: boolean): MediaKind {
+export function kindOf(received: Pick<Received, 'head' | 'size'>, video: boolean): MediaKind {
   const kind = sniff(received.head)
   if (!kind || kind.video !== video) throw new Refusal(video ? REFUSALS.notVideo : REFUSALS.notPhoto)
   if (received.size === 0) throw new Refusal(REFUSALS.fileEmpty)
@@ -118,5 +118,65 @@ export async function keep(env: MediaEnv, received: Received, kind: MediaKind, u
     return blob
   } finally {
     await rm(received.path, { force: true })
+  }
+}
+
+/**
+ * Files a finished transfer straight into the store: its pieces are read once, in order, and go
+ * into the stored original as they are hashed and counted; the kind is told from the first bytes.
+ * A refusal (not the category's kind, not the digest the phone gave) leaves nothing behind, and a
+ * file whose digest is known is the stored one (the new copy goes).
+ */
+export async function keepTransfer(
+  env: MediaEnv, sources: AsyncIterable<Readable>, expected: { size: number; video: boolean; md5: string | null }, uploaderId: number, now = Date.now(),
+): Promise<Blob> {
+  const chunks = (async function* () {
+    for await (const source of sources) yield* source as AsyncIterable<Buffer>
+  })()
+  // The first bytes tell the kind, which names the stored file.
+  const heads: Buffer[] = []
+  let headSize = 0
+  while (headSize < SNIFF_BYTES) {
+    const next = await chunks.next()
+    if (next.done) break
+    heads.push(next.value)
+    headSize += next.value.length
+  }
+  const kind = kindOf({ head: Buffer.concat(heads).subarray(0, SNIFF_BYTES), size: expected.size }, expected.video)
+  const hash = createHash('md5')
+  let size = 0
+  const counted = (chunk: Buffer): Buffer => {
+    size += chunk.length
+    hash.update(chunk)
+    return chunk
+  }
+  const body = Readable.from((async function* () {
+    for (const chunk of heads) yield counted(chunk)
+    for await (const chunk of chunks) yield counted(chunk)
+  })())
+  const id = randomBytes(16).toString('hex')
+  const name = `${id}.${kind.ext}`
+  const key = 'media/' + name
+  await env.files.put(key, body, kind.mime)
+  try {
+    const md5 = hash.digest('hex')
+    if (size !== expected.size) throw new Error(`the pieces of a transfer hold ${size} bytes, not ${expected.size}`)
+    if (expected.md5 && expected.md5 !== md5) throw new Refusal('文件校验不一致，请重新上传')
+    const known = await env.repo.blobByMd5(md5)
+    if (known) {
+      await env.files.delete(key)
+      return known
+    }
+    const smallName = `${id}.${kind.video ? 'still' : 'thumb'}.jpg`
+    const blob: Blob = {
+      name, md5, size, mime: kind.mime,
+      thumbnail: kind.video ? null : smallName, snapshot: kind.video ? smallName : null,
+      uploader_id: uploaderId, created_at: now,
+    }
+    await env.repo.insertBlob(blob)
+    return blob
+  } catch (error) {
+    await env.files.delete(key).catch(() => undefined)
+    throw error
   }
 }

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { createHash } from 'node:crypto'
-import { readdirSync } from 'node:fs'
+import { readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -358,6 +358,44 @@ describe('resumable transfers', () => {
     expect(readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).filter((n) => String(n).startsWith('transfers/'))).toEqual([])
     const still = (await t.value('SELECT snapshot FROM media_blobs WHERE md5 = ?', md5(video)))
     expect(still).toMatch(/\.still\.jpg$/)
+  })
+
+  it('files a finished transfer straight into the store, with no copy through the local folder, which may be unwritable', async () => {
+    // The video of the test above, whose still is made: its small-picture job needs the local folder no more.
+    const video = Buffer.concat([ftyp('isom'), Buffer.alloc(300_000, 9)])
+    await settled()
+    const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(video.length) })).headers.location)
+    await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, video)
+    const originals = () => readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).map(String).filter((n) => !n.startsWith('transfers'))
+    const before = originals()
+    const local = join(t.settings.dataDir, 'media-tmp')
+    rmSync(local, { recursive: true, force: true })
+    writeFileSync(local, 'not a folder')
+    try {
+      const filed = await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: md5(video) }))
+      expect(filed).toMatchObject({ result: '1', datas: [{ fileSize: video.length }] })
+      expect(md5((await t.app.inject({ method: 'GET', url: filed.datas![0]!.fileUrl })).rawPayload)).toBe(md5(video))
+      // stored once: the new copy of a file the archive holds goes
+      expect(originals()).toEqual(before)
+    } finally {
+      rmSync(local, { force: true })
+    }
+  })
+
+  it.each([
+    ['another digest than the phone\'s', Buffer.concat([ftyp('isom'), Buffer.alloc(50_000, 5)]), () => md5(Buffer.from('another file')), '文件校验不一致，请重新上传'],
+    ['bytes that are no video', Buffer.alloc(50_000, 7), () => '', '文件不是可识别的视频（MP4、MOV）'],
+  ])('refuses a finished transfer of %s and keeps nothing of it in the store', async (_, video, digest, msg) => {
+    const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(video.length) })).headers.location)
+    await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, video)
+    const originals = () => readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).map(String).filter((n) => !n.startsWith('transfers'))
+    const before = originals()
+    const blobs = await t.value('SELECT count(*) FROM media_blobs')
+    expect(await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: digest() }))).toMatchObject({ result: '-1', msg })
+    expect(originals()).toEqual(before)
+    expect(await t.value('SELECT count(*) FROM media_blobs')).toBe(blobs)
+    // the transfer stays, to be filed again
+    expect(await t.value('SELECT count(*) FROM media_transfers WHERE id = ?', location.split('/').pop()!)).toBe(1)
   })
 
   it('files a finished transfer once: the record and the transfer\'s end commit together, and a resend with the same key gets the first reply', async () => {

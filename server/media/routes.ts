@@ -4,8 +4,8 @@ import type { Readable } from 'node:stream'
 import { ensureMember, ensureProject } from '../core/http/auth.ts'
 import { fail, ok, Refusal } from '../core/http/envelope.ts'
 import { formBody, id } from '../core/http/schemas.ts'
-import type { Tag } from './repo.ts'
-import { kindOf, keep, limitOf, removeBlobFiles, receive, tooLarge, VIDEO_LIMIT, type MediaEnv, type Received } from './intake.ts'
+import type { Blob, Tag } from './repo.ts'
+import { kindOf, keep, keepTransfer, limitOf, removeBlobFiles, receive, tooLarge, VIDEO_LIMIT, type MediaEnv, type Received } from './intake.ts'
 import { parseRecordFields, storedName, STORED_MEDIA, type RecordFields } from './fields.ts'
 import { mimeOf } from './content.ts'
 import { serveFile } from '../core/files/serve.ts'
@@ -206,18 +206,23 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
     // The file: sent with the form, a finished resumable transfer, or the one named.
     let received = part
     let transfer: Awaited<ReturnType<typeof repo.transfers.get>>
+    let fromTransfer: Blob | undefined
     if (!received && f.transfer) {
       const tid = transferId(f.transfer)
       transfer = tid ? await repo.transfers.get(tid) : undefined
       if (!transfer || transfer.user_id !== userId) throw new Refusal(REFUSALS.transferMissing)
       if (transfer.received !== transfer.size) throw new Refusal(REFUSALS.transferUnfinished)
       if (transfer.size > limitOf(video)) throw new Refusal(tooLarge(video))
-      received = await receive(env, pieces(repo, files, transfer), limitOf(video), video)
+      fromTransfer = await keepTransfer(env, pieces(repo, files, transfer), { size: transfer.size, video, md5: f.md5 }, userId)
     }
     let blobName: string
     let fileSize: number | undefined
     try {
-      if (received) {
+      if (fromTransfer) {
+        await smalls.queue(fromTransfer)
+        blobName = fromTransfer.name
+        fileSize = fromTransfer.size
+      } else if (received) {
         if (received.size > limitOf(video)) throw new Refusal(tooLarge(video))
         const kind = kindOf(received, video)
         if (f.md5 && f.md5 !== received.md5) throw new Refusal(REFUSALS.digestDiffers)

@@ -5,7 +5,6 @@ import type { FileStore } from '../core/files/store.ts'
 import { Refusal } from '../core/http/envelope.ts'
 import { ATTACHMENT_PREFIX } from '../media/index.ts'
 import { certificatePassphrase } from './certificates.ts'
-import { stampAndSign } from './signature.ts'
 import { localDate } from '../core/time.ts'
 import { sha256, type DocumentIssuer } from '../verify/index.ts'
 import type { SignedTask } from './signedTask.ts'
@@ -14,6 +13,9 @@ import { signingRepo } from './repo.ts'
 import { REFUSALS } from './refusals.ts'
 
 export type { SignType }
+
+// pdf-lib and the signing packages load at the first signature: an idle server holds none of them.
+const signingPackages = (): Promise<typeof import('./signature.ts')> => import('./signature.ts')
 
 export type { SignedTask }
 
@@ -90,6 +92,7 @@ export class Signing {
           const pdf = await readAll(this.files, doc.file_key)
           if (!pdf) continue
           const stamp = this.issuer?.stamp()
+          const { stampAndSign } = await signingPackages()
           const bytes = await stampAndSign({ pdf, picture, p12, passphrase, signer: account, reason: '审批同意', at: new Date(now), verify: stamp })
             .catch(() => { throw new Refusal(REFUSALS.stampFailed) })
           const newKey = `${ATTACHMENT_PREFIX}${randomBytes(16).toString('hex')}.pdf`
