@@ -30,7 +30,7 @@ import { start, stop } from './process.ts'
 import { apiLogin, LOGIN_PATH, LOGIN_USABLE, noteWhenStands } from './probes.ts'
 import { printReplySizes, replySizes } from './hotPaths.ts'
 import { atLeast, formatFigure, judge, median, type Figure } from './figures.ts'
-import { burstFigures, hotPathFiguresAll, scaleFiguresAll, type BenchOptions } from './plugs.ts'
+import { burstFiguresAll, hotPathFiguresAll, scaleFiguresAll, type BenchOptions } from './plugs.ts'
 import { firstVisitFigures } from './firstVisit.ts'
 import { memoryFigures } from './memory.ts'
 import { printedRecordFigures } from './printedRecord.ts'
@@ -125,7 +125,7 @@ async function main(): Promise<void> {
       await context(browser, work, appDist, bareDist, app.url, bare.url)
         .catch((err: unknown) => console.log(`context: stopped (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`))
     }
-    await part('burst', figures, () => burstFigures(opts))
+    await part('burst', figures, () => burstFiguresAll(opts))
   } finally {
     await browser.close()
     await stop(app.child)
