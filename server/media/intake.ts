@@ -161,7 +161,7 @@ export async function keepTransfer(
   try {
     const md5 = hash.digest('hex')
     if (size !== expected.size) throw new Error(`the pieces of a transfer hold ${size} bytes, not ${expected.size}`)
-    if (expected.md5 && expected.md5 !== md5) throw new Refusal('文件校验不一致，请重新上传')
+    if (expected.md5 && expected.md5 !== md5) throw new Refusal(REFUSALS.digestDiffers)
     const known = await env.repo.blobByMd5(md5)
     if (known) {
       await env.files.delete(key)
