@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './core/http/auth.ts'
 import { installIdempotency } from './core/http/idempotency.ts'
+import { installSaveTurns } from './core/http/saveAdmission.ts'
 import { isIdempotent, onRoutesWhere, savesRequestFiles } from './core/http/routeHooks.ts'
 import { requestLogger } from './core/http/requestLogger.ts'
 import { migrate } from './core/db/migrate.ts'
@@ -178,6 +179,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // The forms sit above the workflow: they hand it what a report task's end and its form mean.
     await provideWorkflow(app, { ended: taskDecided, document: taskDocument })
     await app.register(async (api) => {
+      installSaveTurns(api)
       installTokenCheck(api)
       installInputCheck(api)
       installIdempotency(onRoutesWhere(api, isIdempotent))
