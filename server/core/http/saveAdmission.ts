@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance, onRequestHookHandler } from 'fastify'
-import { SaveTurns, SAVE_TURNS_DEFAULTS, type LoopMeter } from './saveTurns.ts'
+import type { LoopMeter, SaveTurns } from './saveTurns.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -20,8 +20,8 @@ export const LOOP_METER: LoopMeter = {
  * read, so that all of a waiting save's work waits. Each save's turn ends when its reply is done with
  * (sent, or its connection gone). Installed before the routes.
  */
-export function installSaveTurns(app: FastifyInstance, turns = new SaveTurns(LOOP_METER, SAVE_TURNS_DEFAULTS)): SaveTurns {
-  const ended = (): void => turns.saveEnded()
+export function installSaveTurns(app: FastifyInstance, turns: SaveTurns, alsoBehindReads: readonly SaveTurns[] = []): void {
+  const ended = (): void => turns.ended()
   const save: onRequestHookHandler = (_request, reply, done) => {
     turns.enqueue(() => {
       // a sender that gave up while its save waited: the turn ends at once
@@ -33,6 +33,7 @@ export function installSaveTurns(app: FastifyInstance, turns = new SaveTurns(LOO
   // a callback of the read routes only: it counts
   const read: onRequestHookHandler = (_request, _reply, done) => {
     turns.readArrived()
+    for (const t of alsoBehindReads) t.readArrived()
     done()
   }
   app.addHook('onRoute', (route) => {
@@ -40,5 +41,4 @@ export function installSaveTurns(app: FastifyInstance, turns = new SaveTurns(LOO
     const present = route.onRequest
     route.onRequest = present === undefined ? [hook] : [hook, ...(Array.isArray(present) ? present : [present])]
   })
-  return turns
 }

@@ -71,8 +71,20 @@ export class SaveTurns {
     this.dispatchSoon()
   }
 
+  /** Waits for a turn; answers the function that ends it (once, however often it is called). */
+  turn(): Promise<() => void> {
+    return new Promise((resolve) => this.enqueue(() => {
+      let over = false
+      resolve(() => {
+        if (over) return
+        over = true
+        this.ended()
+      })
+    }))
+  }
+
   /** A save that was started has been answered (or given up). */
-  saveEnded(): void {
+  ended(): void {
     this.account()
     this.running--
     if (this.queued() > 0) this.dispatchSoon()
