@@ -41,7 +41,7 @@ export class SaveTurns {
   /** Decayed sums: busy ms of the saves, and ms elapsed. */
   private used = 0
   private span = 0
-  /** Busy ms per read, measured while no save was in hand. */
+  /** Busy ms per read, measured while no save was in hand or waiting. */
   private readCost = 0
   private at: number
   private busyAt: number
@@ -125,7 +125,9 @@ export class SaveTurns {
     const dr = this.readsArrived - this.arrivedAt
     let saves = 0
     if (this.running > 0) saves = Math.min(db, Math.max(0, db - dr * this.readCost))
-    else if (dr > 0) this.readCost = this.readCost === 0 ? db / dr : 0.8 * this.readCost + 0.2 * (db / dr)
+    // learnt only while no save is in hand or waiting: the work a burst leaves between its saves (the
+    // commits, the collector, threads on the same cores) is the burst's, not the reads'
+    else if (dr > 0 && this.queued() === 0) this.readCost = this.readCost === 0 ? db / dr : 0.8 * this.readCost + 0.2 * (db / dr)
     const decay = Math.exp(-dt / this.opts.windowMs)
     this.used = this.used * decay + saves
     this.span = this.span * decay + dt
