@@ -126,4 +126,25 @@ describe('the turns of saves behind reads', () => {
     loop.pass(0)
     expect(started).toEqual(['a', 'b', 'c'])
   })
+
+  it('learns what a read costs only while no save waits: the work a burst leaves between its saves is the saves\'', () => {
+    const { loop, turns, started, save } = setup()
+    for (let i = 0; i < 10; i++) {
+      turns.readArrived()
+      loop.pass(1, 0.1)
+    }
+    save('s1')
+    loop.pass(0)
+    loop.pass(5, 5)
+    turns.ended()
+    save('s2')
+    expect(turns.readCostMs()).toBeCloseTo(0.1, 5)
+    // no save in hand, s2 waiting, and the loop busy with what the burst left (commits, collections)
+    for (let i = 0; i < 10; i++) {
+      turns.readArrived()
+      loop.pass(1, 0.6)
+    }
+    expect(started).toEqual(['s1'])
+    expect(turns.readCostMs()).toBeCloseTo(0.1, 5)
+  })
 })

@@ -67,6 +67,8 @@ export class SaveTurns {
 
   /** A save that came in: `run` is called when it is its turn. */
   enqueue(run: () => void): void {
+    // the time before it is the reads' alone when nothing waited
+    this.account()
     this.waiting.push({ run, since: this.meter.now() })
     this.dispatchSoon()
   }
@@ -105,6 +107,12 @@ export class SaveTurns {
   share(): number {
     this.account()
     return this.span > 0 ? this.used / this.span : 0
+  }
+
+  /** What a read costs the loop, in ms, as last measured. */
+  readCostMs(): number {
+    this.account()
+    return this.readCost
   }
 
   private dispatchSoon(): void {
