@@ -28,8 +28,8 @@ interface Waiting {
  * share of the loop's recent time, or when it has waited `maxWaitMs`. Saves start in the order they
  * came, and every one that came starts.
  *
- * The saves' share is measured: the loop's busy time while saves are in hand, less what the reads
- * that came meanwhile cost at the rate measured while none was.
+ * The saves' share is measured: the loop's busy time while saves are in hand or waiting, less what
+ * the reads that came meanwhile cost at the rate measured while none was.
  */
 export class SaveTurns {
   private readonly waiting: Waiting[] = []
@@ -132,10 +132,10 @@ export class SaveTurns {
     const db = Math.max(0, busy - this.busyAt)
     const dr = this.readsArrived - this.arrivedAt
     let saves = 0
-    if (this.running > 0) saves = Math.min(db, Math.max(0, db - dr * this.readCost))
-    // learnt only while no save is in hand or waiting: the work a burst leaves between its saves (the
-    // commits, the collector, threads on the same cores) is the burst's, not the reads'
-    else if (dr > 0 && this.queued() === 0) this.readCost = this.readCost === 0 ? db / dr : 0.8 * this.readCost + 0.2 * (db / dr)
+    // While saves are in hand or waiting, what the loop did beyond the reads' cost is theirs: the work a
+    // burst leaves between its saves (the commits, the collector, threads on the same cores) too.
+    if (this.running > 0 || this.queued() > 0) saves = Math.min(db, Math.max(0, db - dr * this.readCost))
+    else if (dr > 0) this.readCost = this.readCost === 0 ? db / dr : 0.8 * this.readCost + 0.2 * (db / dr)
     const decay = Math.exp(-dt / this.opts.windowMs)
     this.used = this.used * decay + saves
     this.span = this.span * decay + dt
