@@ -150,5 +150,10 @@ export function tokensRepo(db: Kdb) {
     },
     /** The user a live token belongs to, or undefined for an unknown or expired one. */
     userOf: async (token: string, now = Date.now()): Promise<number | undefined> => (await owner(hashToken(token), now))[0]?.user_id,
+    /** The same without waiting when the database can tell at once; null when it cannot. */
+    userOfAtOnce: (token: string, now = Date.now()): number | undefined | null => {
+      const rows = owner.atOnce(hashToken(token), now)
+      return rows ? rows[0]?.user_id : null
+    },
   }
 }

@@ -90,7 +90,7 @@ export default async function diaryRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Reply: RouteReply<'/diary/addOrUpdate'>; Body: SaveBody }>('/diary/addOrUpdate', {
-    config: { idempotent: true },
+    config: { idempotent: true, yieldsToReads: true },
     schema: { body: saveBody },
   }, async (request) => {
     const body = request.body

@@ -66,7 +66,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Reply: RouteReply<`/${LogPrefix}/addEntity.json`>; Params: PrefixParams; Body: { voStr: string; storeName: string } }>('/:prefix/addEntity.json', {
-    config: { idempotent: true },
+    config: { idempotent: true, yieldsToReads: true },
     schema: { body: formBody({ voStr: text(1000000, 1), storeName }, ['voStr']) },
   }, async (request) => {
     const kind = kindOf(request)

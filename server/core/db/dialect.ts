@@ -93,14 +93,14 @@ export function prepared<A extends unknown[], R>(
   db: Kysely<any>, // eslint-disable-line @typescript-eslint/no-explicit-any -- any database
   arity: A['length'],
   build: (...args: A) => { compile(): CompiledQuery<R> },
-): (...args: A) => Promise<R[]> {
+): PreparedQuery<A, R> {
   // Each parameter of the compiled query: the index of an argument, or a value of the query itself (a limit).
   let compiled: {
     query: CompiledQuery<R>
     slots: ({ arg: number } | { value: unknown })[]
     direct?: { connection: DirectSqlite; statement: ReturnType<DirectSqlite['prepare']> }
   } | undefined
-  return async (...args: A) => {
+  const compile = () => {
     if (!compiled) {
       const names = Array.from({ length: arity }, (_, n) => argument(n))
       const query = build(...(names as A)).compile()
@@ -112,9 +112,21 @@ export function prepared<A extends unknown[], R>(
       const statement = connection?.prepare(query.sql)
       compiled = { query, slots, direct: connection && statement?.reader ? { connection, statement } : undefined }
     }
-    const { query, slots, direct } = compiled
-    const parameters = slots.map((s) => ('arg' in s ? args[s.arg] : s.value))
-    if (direct && direct.connection.inTransaction === false) return direct.statement.all(parameters) as R[]
-    return (await db.executeQuery<R>({ ...query, parameters })).rows
+    return compiled
   }
+  const atOnce = (...args: A): R[] | undefined => {
+    const { slots, direct } = compile()
+    if (!direct || direct.connection.inTransaction !== false) return undefined
+    return direct.statement.all(slots.map((s) => ('arg' in s ? args[s.arg] : s.value))) as R[]
+  }
+  const run = async (...args: A): Promise<R[]> => {
+    const now = atOnce(...args)
+    if (now) return now
+    const { query, slots } = compiled!
+    return (await db.executeQuery<R>({ ...query, parameters: slots.map((s) => ('arg' in s ? args[s.arg] : s.value)) })).rows
+  }
+  return Object.assign(run, { atOnce })
 }
+
+/** A prepared query; `atOnce` runs it without waiting when it can (a read straight on the connection), else answers undefined. */
+export type PreparedQuery<A extends unknown[], R> = ((...args: A) => Promise<R[]>) & { atOnce(...args: A): R[] | undefined }

@@ -82,4 +82,23 @@ describe('prepared reads', () => {
     expect(await during).toEqual(TEST_DATABASE_URL ? [] : end === 'commit' ? [{ name: 'two' }] : [])
     expect(await read(2)).toEqual(end === 'commit' ? [{ name: 'two' }] : [])
   })
+
+  it.skipIf(TEST_DATABASE_URL)('answer at once only while no transaction is open, and leave the rest to the waiting form', async () => {
+    const { db } = await scratchStorage()
+    const read = nameOf(db)
+    expect(read.atOnce(1)).toEqual([{ name: 'one' }])
+    expect(read.atOnce(2)).toEqual([])
+    const inserted = gate()
+    const finish = gate()
+    const trx = db.transaction().execute(async (t) => {
+      await t.insertInto('scratch').values({ id: 2, name: 'two' }).execute()
+      inserted.open()
+      await finish.opened
+    })
+    await inserted.opened
+    expect(read.atOnce(2)).toBeUndefined()
+    finish.open()
+    await trx
+    expect(read.atOnce(2)).toEqual([{ name: 'two' }])
+  })
 })

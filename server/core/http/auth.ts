@@ -19,17 +19,31 @@ function needsToken(request: FastifyRequest, auth: string | undefined): boolean 
 export function installTokenCheck(app: FastifyInstance): void {
   app.decorateRequest('tokenUserId', 0)
   // preValidation: after the body is parsed (the login form is told by its fields), before field checks,
-  // so that a caller without a valid token learns nothing about the fields.
-  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+  // so that a caller without a valid token learns nothing about the fields. A callback that answers at
+  // once when the token's row can be read at once: this runs on nearly every request.
+  app.addHook('preValidation', (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     // (the route's options are made anew at each look)
     const { url, config } = request.routeOptions
-    if (!url || !needsToken(request, config.auth)) return
+    if (!url || !needsToken(request, config.auth)) return done()
     const token = request.headers.authorization
-    const userId = token ? await app.gate.tokens.userOf(token) : undefined
-    if (userId === undefined) {
-      return reply.code(401).type('text/plain; charset=utf-8').send(SESSION_EXPIRED)
+    const settle = (userId: number | undefined): void => {
+      if (userId === undefined) {
+        reply.code(401).type('text/plain; charset=utf-8').send(SESSION_EXPIRED)
+        return
+      }
+      request.tokenUserId = userId
+      done()
     }
-    request.tokenUserId = userId
+    if (!token) return settle(undefined)
+    const { tokens } = app.gate
+    let known: number | undefined | null
+    try {
+      known = tokens.userOfAtOnce ? tokens.userOfAtOnce(token) : null
+    } catch (err) {
+      return done(err as Error)
+    }
+    if (known !== null) return settle(known)
+    tokens.userOf(token).then(settle, done)
   })
 }
 

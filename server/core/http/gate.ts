@@ -3,7 +3,11 @@
  * start-up hands these in from the families' repositories, so that core knows no family.
  */
 export interface Gate {
-  tokens: { userOf(token: string): Promise<number | undefined> }
+  tokens: {
+    userOf(token: string): Promise<number | undefined>
+    /** The same when it can be told without waiting (undefined: no live token's), else null. */
+    userOfAtOnce?(token: string): number | undefined | null
+  }
   projects: {
     contract(contractId: number): Promise<{ project_id: number } | undefined>
     isContractMember(userId: number, contractId: number): Promise<boolean>
