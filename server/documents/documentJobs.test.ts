@@ -114,6 +114,8 @@ describe(`the documents of saved entries on ${TEST_DATABASE_URL ? 'PostgreSQL' :
     await until('the document drawn', () => isDrawn(next, id))
     await sleep(1500)
     expect(drawings(['K9+000 之前的进程'])).toEqual(['K9+000 之前的进程'])
+    // the try's end is written after the drawing, in the queue's own turn
+    await until('the job settled', async () => (await next.jobs.counts(QUEUE)).active === 0)
     await expect(next.jobs.counts(QUEUE)).resolves.toMatchObject({ queued: 0, active: 0, failed: 0 })
   })
 
