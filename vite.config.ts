@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import type { Plugin } from 'vite'
 import type { Rollup } from 'vite'
 
@@ -65,6 +66,30 @@ function stampServiceWorker(): Plugin {
 }
 
 /**
+ * Writes each text file of the build beside itself at brotli's best (name.br), which the server sends
+ * as it is: on the fly it compresses at a quick level, a seventh larger for the first load's bundle.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'korvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    writeBundle(_options, bundle) {
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg)$/.test(name)) continue
+        const file = join(outDir, name)
+        const text = readFileSync(file)
+        if (text.length < 1024) continue
+        writeFileSync(file + '.br', brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } }))
+      }
+    },
+  }
+}
+
+/**
  * Serves the toolkit's icon font from the app itself: its style sheet names the font on an outside
  * CDN (blocked by the content-security policy) and inlines it in every chunk that draws an icon.
  * The font is taken out into a file of its own, which the build hashes like any other asset.
@@ -91,7 +116,7 @@ function ownIconFont(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), stampServiceWorker()],
+  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), stampServiceWorker(), precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
