@@ -46,10 +46,10 @@ vue.config.errorHandler = (error) => {
 app.launch()
 
 // The first screen is always at the bottom; an address that names another screen opens it on top,
-// unless the first screen has sent the user elsewhere (to the login screen).
+// unless nobody is logged in (the login screen stands alone) or the first screen has sent the user elsewhere.
 async function start(asked: string): Promise<void> {
   const first = app.config.firstScreen
-  await stack.reLaunch('/' + first)
+  await stack.reLaunch('/' + app.launchScreen())
   await stack.settled()
   const { route } = parseUrl(asked)
   const stayed = stack.entries.length === 1 && stack.entries[0].route === first
