@@ -5,7 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
-import { brotliCompressSync, constants as zlib } from 'node:zlib'
+import { brotliCompress, constants as zlib } from 'node:zlib'
+import { promisify } from 'node:util'
 import type { Plugin } from 'vite'
 import type { Rollup } from 'vite'
 
@@ -77,14 +78,16 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    writeBundle(_options, bundle) {
-      for (const name of Object.keys(bundle)) {
-        if (!/\.(js|css|html|svg)$/.test(name)) continue
+    async writeBundle(_options, bundle) {
+      const compress = promisify(brotliCompress)
+      // on the thread pool, side by side: the best level is slow
+      await Promise.all(Object.keys(bundle).filter((name) => /\.(js|css|html|svg)$/.test(name)).map(async (name) => {
         const file = join(outDir, name)
         const text = readFileSync(file)
-        if (text.length < 1024) continue
-        writeFileSync(file + '.br', brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } }))
-      }
+        if (text.length < 1024) return
+        const params = { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length }
+        writeFileSync(file + '.br', await compress(text, { params }))
+      }))
     },
   }
 }
