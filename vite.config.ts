@@ -12,9 +12,10 @@ import type { Rollup } from 'vite'
 
 const apiTarget = process.env.KORVANE_API ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`
 
-// The screens that keep unsaved work open without a network, and home, which opens them: their files
-// go into the worker's cache after a login, not only once they were first opened.
-const OFFLINE_SCREENS = /\/src\/(logs\/Log(Edit|List)\.vue|pages\/index\/index\.(ts|vue)|pages\/(constructionLog2?|securityLog|supervisorLog|sentinelLog|patrolLog|superpatrolLog|supersecurityLog)\/|pages\/user\/update\/)/
+// The screens that keep unsaved work open without a network, home, which opens them, and the toolkit's
+// notices, dialogs and choosers that they show: their files go into the worker's cache after a login,
+// not only once they were first opened.
+const OFFLINE_SCREENS = /\/src\/(platform\/web\/(toolkit|choosers)\.ts|logs\/Log(Edit|List)\.vue|pages\/index\/index\.(ts|vue)|pages\/(constructionLog2?|securityLog|supervisorLog|sentinelLog|patrolLog|superpatrolLog|supersecurityLog)\/|pages\/user\/update\/)/
 
 /** The files of the first load, and those that the offline screens add to them, with what they import. */
 function offlineFiles(bundle: Rollup.OutputBundle): { first: string[]; screens: string[] } {

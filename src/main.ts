@@ -15,6 +15,7 @@ import { parseUrl } from './common/query'
 import { resolveRoute } from './pages'
 import { registerComponents } from './components/register'
 import { keepOfflineCopy } from './platform/web/offlineCopy'
+import { prepareNotices } from './platform/web/ui'
 
 const platform = createWebPlatform()
 const app = new App(platform, (route) => !!resolveRoute(route))
@@ -25,8 +26,11 @@ const stack = new NavStack({
   onChange: (change, entries) => {
     platform.nav.mirror(change, entries)
     void app.screenChanged()
-    // the screens that work offline are kept for whoever logged in, once the network is idle
-    if (import.meta.env.PROD && app.store.userInfo.get()) keepOfflineCopy()
+    if (app.store.userInfo.get()) {
+      prepareNotices()
+      // the screens that work offline are kept for whoever logged in, once the network is idle
+      if (import.meta.env.PROD) keepOfflineCopy()
+    }
   },
 })
 platform.nav.attach(stack)

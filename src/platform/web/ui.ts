@@ -15,6 +15,17 @@ const kit = (): Promise<Toolkit> => (toolkit ??= import('./toolkit'))
 // Our own marks in place of the toolkit's icon font.
 const PICTURES = { success: '/static/toast/success.png', error: '/static/toast/error.png' } as const
 
+/**
+ * Loads the toolkit's notices and dialogs ahead of their first use: the login screen goes without
+ * them, but a logged-in session that loses its network must still be able to say so.
+ */
+export function prepareNotices(): void {
+  void kit().catch(() => {
+    // a failed load is tried again at the first notice
+    toolkit = null
+  })
+}
+
 type Choosers = typeof import('./choosers')
 let choosers: Promise<Choosers> | null = null
 const choosing = (): Promise<Choosers> => (choosers ??= import('./choosers'))
