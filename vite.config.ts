@@ -5,14 +5,17 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
+import { brotliCompress, constants as zlib } from 'node:zlib'
+import { promisify } from 'node:util'
 import type { Plugin } from 'vite'
 import type { Rollup } from 'vite'
 
 const apiTarget = process.env.KORVANE_API ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`
 
-// The screens that keep unsaved work open without a network: their files go into the worker's
-// cache after a login, not only once they were first opened.
-const OFFLINE_SCREENS = /\/src\/(logs\/Log(Edit|List)\.vue|pages\/(constructionLog2?|securityLog|supervisorLog|sentinelLog|patrolLog|superpatrolLog|supersecurityLog)\/|pages\/user\/update\/)/
+// The screens that keep unsaved work open without a network, home, which opens them, and the toolkit's
+// notices, dialogs and choosers that they show: their files go into the worker's cache after a login,
+// not only once they were first opened.
+const OFFLINE_SCREENS = /\/src\/(platform\/web\/(toolkit|choosers)\.ts|logs\/Log(Edit|List)\.vue|pages\/index\/index\.(ts|vue)|pages\/(constructionLog2?|securityLog|supervisorLog|sentinelLog|patrolLog|superpatrolLog|supersecurityLog)\/|pages\/user\/update\/)/
 
 /** The files of the first load, and those that the offline screens add to them, with what they import. */
 function offlineFiles(bundle: Rollup.OutputBundle): { first: string[]; screens: string[] } {
@@ -65,6 +68,32 @@ function stampServiceWorker(): Plugin {
 }
 
 /**
+ * Writes each text file of the build beside itself at brotli's best (name.br), which the server sends
+ * as it is: on the fly it compresses at a quick level, a seventh larger for the first load's bundle.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'korvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async writeBundle(_options, bundle) {
+      const compress = promisify(brotliCompress)
+      // on the thread pool, side by side: the best level is slow
+      await Promise.all(Object.keys(bundle).filter((name) => /\.(js|css|html|svg)$/.test(name)).map(async (name) => {
+        const file = join(outDir, name)
+        const text = readFileSync(file)
+        if (text.length < 1024) return
+        const params = { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length }
+        writeFileSync(file + '.br', await compress(text, { params }))
+      }))
+    },
+  }
+}
+
+/**
  * Serves the toolkit's icon font from the app itself: its style sheet names the font on an outside
  * CDN (blocked by the content-security policy) and inlines it in every chunk that draws an icon.
  * The font is taken out into a file of its own, which the build hashes like any other asset.
@@ -91,7 +120,7 @@ function ownIconFont(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), stampServiceWorker()],
+  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), stampServiceWorker(), precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -3,6 +3,7 @@
  *
  *   art/<path>.svg      -> public/static/<path>.png  (size from the SVG's width/height)
  *   art/icons/*.svg     -> public/static/icons/*.svg (shipped as SVG, copied)
+ *   art/logo.svg        -> public/static/logo.svg    (shipped as SVG: a twentieth of its PNG's bytes, sharp at any size)
  *   art/app/icon.svg    -> public/icons/icon-192.png and icon-512.png
  *   art/app/favicon.svg -> public/icons/favicon.svg  (copied)
  *
@@ -44,7 +45,7 @@ function planJobs(sources: string[]): Job[] {
       }
     } else if (rel.startsWith('app/')) {
       jobs.push({ kind: 'copy', src, out: join(appIconDir, rel.slice('app/'.length)) });
-    } else if (rel.startsWith('icons/')) {
+    } else if (rel.startsWith('icons/') || rel === 'logo.svg') {
       jobs.push({ kind: 'copy', src, out: join(staticDir, rel) });
     } else {
       jobs.push({ kind: 'png', src, out: join(staticDir, rel.replace(/\.svg$/, '.png')) });

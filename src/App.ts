@@ -10,7 +10,6 @@ import { createIntervalTime, type IntervalTime } from '@/common/dates'
 import { formValidate } from '@/common/validate'
 import { parseUrl } from '@/common/query'
 import { probeVersion } from '@/common/version'
-import { offerResume } from '@/media/uploadRun'
 import type { PersonRecord } from '@/common/records'
 import { Drafts } from '@/common/drafts'
 
@@ -102,8 +101,18 @@ export class App {
     this.platform.clock.setTimeout(() => {
       void this.drafts.sweep().catch((error: unknown) => log.log('草稿清理失败', String(error)))
     }, DRAFT_SWEEP_DELAY_MS)
-    // Uploads that a reload or a closed app cut off are offered again.
-    void offerResume(this.context())
+    // Uploads that a reload or a closed app cut off are offered again; their code loads only when the
+    // device keeps some, so that it is no part of a first load.
+    const kept = this.store.mediaUploads.get()
+    if (Array.isArray(kept) && kept.length) void import('@/media/uploadRun').then(({ offerResume }) => offerResume(this.context()))
+  }
+
+  /**
+   * The screen a start opens first: home for whoever is logged in, else the login screen at once, so
+   * that a start without a login loads no code of home's.
+   */
+  launchScreen(): string {
+    return this.store.userInfo.get() ? this.config.firstScreen : this.config.loginScreen
   }
 
   /** The saves that waited for the network go out (the logged-in user's). */

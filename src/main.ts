@@ -15,6 +15,7 @@ import { parseUrl } from './common/query'
 import { resolveRoute } from './pages'
 import { registerComponents } from './components/register'
 import { keepOfflineCopy } from './platform/web/offlineCopy'
+import { prepareNotices } from './platform/web/ui'
 
 const platform = createWebPlatform()
 const app = new App(platform, (route) => !!resolveRoute(route))
@@ -25,8 +26,11 @@ const stack = new NavStack({
   onChange: (change, entries) => {
     platform.nav.mirror(change, entries)
     void app.screenChanged()
-    // the screens that work offline are kept for whoever logged in, once the network is idle
-    if (import.meta.env.PROD && app.store.userInfo.get()) keepOfflineCopy()
+    if (app.store.userInfo.get()) {
+      prepareNotices()
+      // the screens that work offline are kept for whoever logged in, once the network is idle
+      if (import.meta.env.PROD) keepOfflineCopy()
+    }
   },
 })
 platform.nav.attach(stack)
@@ -46,10 +50,10 @@ vue.config.errorHandler = (error) => {
 app.launch()
 
 // The first screen is always at the bottom; an address that names another screen opens it on top,
-// unless the first screen has sent the user elsewhere (to the login screen).
+// unless nobody is logged in (the login screen stands alone) or the first screen has sent the user elsewhere.
 async function start(asked: string): Promise<void> {
   const first = app.config.firstScreen
-  await stack.reLaunch('/' + first)
+  await stack.reLaunch('/' + app.launchScreen())
   await stack.settled()
   const { route } = parseUrl(asked)
   const stayed = stack.entries.length === 1 && stack.entries[0].route === first

@@ -1,7 +1,6 @@
 import type { PageLoader } from '@/core/stack'
-// The first screen and the login screen are part of the first load: every start shows one of them.
-import HomeScreen from './pages/index/index.ts'
-import HomeView from './pages/index/index.vue'
+// The login screen is part of the first load: a start without a login shows it alone. Home comes
+// with the start of whoever is logged in, and into the worker's offline copy after a login.
 import LoginScreen from './pages/user/login/login.ts'
 import LoginView from './pages/user/login/login.vue'
 
@@ -29,7 +28,7 @@ const progressView = () => import('./divisions/ProgressView.vue')
 
 /** Every route of the app. A route not listed here is refused by the navigation stack. */
 export const routeTable: Record<string, PageLoader> = {
-  'pages/index/index': eager(HomeScreen, HomeView),
+  'pages/index/index': lazyPage(() => import('./pages/index/index.ts'), () => import('./pages/index/index.vue')),
   'pages/user/login/login': eager(LoginScreen, LoginView),
   'pages/user/about/about': lazyPage(() => import('./pages/user/about/about.ts'), () => import('./pages/user/about/about.vue')),
   'pages/user/user': lazyPage(() => import('./pages/user/user.ts'), () => import('./pages/user/user.vue')),

@@ -76,6 +76,7 @@ describe('the demo update package and /app/appversion/download', () => {
     writeFileSync(join(dir, 'index.html'), page)
     writeFileSync(join(dir, 'assets', 'app-1.js'), 'console.log("新版")')
     writeFileSync(join(dir, 'sw.js'), 'self.x = 1')
+    writeFileSync(join(dir, 'assets', 'app-1.js.br'), 'brotli')
     return dir
   }
   const publicKeyOf = (settings: Settings) =>
@@ -105,7 +106,7 @@ describe('the demo update package and /app/appversion/download', () => {
     expect(res.statusCode).toBe(200)
     const pkg = await verifyUpdatePackage(new Uint8Array(res.rawPayload), { publicKey: publicKeyOf(t.settings), name: 'Korvane' })
     expect(pkg.manifest).toMatchObject({ name: 'Korvane', version: '1.2.4', versionCode: 124 })
-    // the service worker is no part of the shell
+    // the service worker is no part of the shell, nor are the server's brotli copies
     expect(pkg.files.map((f) => [f.path, f.type, new TextDecoder().decode(f.bytes)])).toEqual([
       ['/assets/app-1.js', 'text/javascript; charset=utf-8', 'console.log("新版")'],
       ['/index.html', 'text/html; charset=utf-8', '<!doctype html><script src="/assets/app-1.js"></script>'],

@@ -38,7 +38,8 @@ function shellFiles(staticDir: string): ShellFile[] {
       if (statSync(full).isDirectory()) walk(full)
       else {
         const path = '/' + relative(staticDir, full).split(sep).join('/')
-        if (path === '/sw.js' || path.endsWith('.map')) continue
+        // the server's brotli copies are no file of the shell: the package would carry each file twice
+        if (path === '/sw.js' || path.endsWith('.map') || path.endsWith('.br')) continue
         files.push({ path, type: TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream', bytes: readFileSync(full) })
       }
     }

@@ -83,6 +83,9 @@ describe('poor network', () => {
     await page.waitForTimeout(4000)
     await expect(kept()).resolves.toEqual([])
     expect(fetched.filter((path) => /^\/assets\/.*(securityLog|LogEdit|LogList)/.test(path))).toEqual([])
+    // the login screen's way loads the files that the page names and the shell's check, no toolkit, no home
+    const named = [...(await (await page.request.get('/')).text()).matchAll(/\/assets\/[\w.-]+/g)].map((m) => m[0])
+    expect(fetched.filter((path) => path.startsWith('/assets/') && !named.includes(path) && !/^\/assets\/shell-/.test(path))).toEqual([])
 
     await logIn(page, 'shigong')
     await page.locator('.kv-tabbar').waitFor()

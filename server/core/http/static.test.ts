@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing/app.ts'
 
@@ -14,6 +14,9 @@ beforeAll(() => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), INDEX)
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), SCRIPT)
+  // the build's brotli copies, beside the page and the bundle
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(INDEX))
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dist, 'assets', 'md5.worker-abc123.js'), 'onmessage = () => undefined\n')
   writeFileSync(join(dist, 'assets', 'index-abc123.css'), 'body { margin: 0 }\n')
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined)\n')
@@ -41,6 +44,22 @@ describe('serving the app', () => {
     expect(res.headers['content-type']).toMatch(type)
     expect(res.headers['content-encoding']).toBe('gzip')
     expect(gunzipSync(res.rawPayload).toString()).toBe(content)
+  })
+
+  it.each([
+    ['the index page', '/', INDEX, /^text\/html/],
+    ['a script', '/assets/index-abc123.js', SCRIPT, /javascript/],
+    ['a screen address', '/pages/user/login/login?x=1', INDEX, /^text\/html/],
+  ])('sends the build\'s brotli copy of %s, with the headers of the file itself', async (_, url, content, type) => {
+    t = await makeTestApp({ staticDir: dist })
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(content)
+    expect(res.rawPayload.equals(brotliCompressSync(content))).toBe(true)
+    const plain = await get(url)
+    for (const name of ['cache-control', 'content-security-policy', 'referrer-policy', 'x-frame-options']) expect([name, res.headers[name]]).toEqual([name, plain.headers[name]])
   })
 
   it('falls back to the index page for addresses that are no file, but not under /app/', async () => {
@@ -88,7 +107,9 @@ describe('the headers of the files of the build', () => {
     expect(res.statusCode).toBe(200)
     expect(SECURITY.filter((name) => res.headers[name] !== undefined)).toEqual(expected)
     expect(res.headers['last-modified']).toBeUndefined()
-    expect(res.headers.etag).toBeDefined()
+    expect(res.headers['accept-ranges']).toBeUndefined()
+    // a hashed bundle is never checked again; the other files are, by their entity tag
+    expect(res.headers.etag === undefined).toBe(url.startsWith('/assets/'))
   })
 })
 

@@ -43,11 +43,21 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
       root: staticDir,
       prefix: '/',
       wildcard: true,
+      // The build writes its text files brotli'd at the best level beside them (name.br).
+      preCompressed: true,
       // The entity tag alone tells a browser whether its copy is current.
       lastModified: false,
+      // Nothing of the build is fetched in parts: no range header on every reply.
+      acceptRanges: false,
       // Bundles carry their content's hash in the name: a phone keeps them until the name changes.
-      setHeaders: (reply, path) => {
-        if (path.startsWith(join(staticDir, 'assets'))) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      setHeaders: (reply, sent) => {
+        // a file sent in its compressed copy has the headers of the file itself
+        const path = sent.replace(/\.br$/, '')
+        if (path.startsWith(join(staticDir, 'assets'))) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable')
+          // its name changes with its content: there is no copy to check again
+          reply.removeHeader('etag')
+        }
         else if (path.endsWith('.html') || path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
         const kept = securityHeadersOf(path)
         if (kept !== 'all') for (const name of ALL_SECURITY_HEADERS) if (!kept.has(name)) reply.removeHeader(name)

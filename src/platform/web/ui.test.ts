@@ -17,6 +17,21 @@ describe('web notices', () => {
   })
 })
 
+describe('the loading indicator', () => {
+  const marks = (): string[][] =>
+    [...document.querySelectorAll('[aria-busy="true"]')].map((m) => [m.getAttribute('role') ?? '', m.getAttribute('aria-live') ?? '', m.textContent ?? ''])
+
+  it('stands at once, without the toolkit, as one busy status that blocks taps, and goes when hidden', () => {
+    const ui = new WebUi()
+    ui.showLoading('加载中')
+    ui.showLoading('加载中')
+    expect(marks()).toEqual([['status', 'polite', '加载中']])
+    expect(document.querySelector('.kv-loading-cover')?.contains(document.querySelector('[aria-busy="true"]'))).toBe(true)
+    ui.hideLoading()
+    expect(marks()).toEqual([])
+  })
+})
+
 describe('web dialogs', () => {
   it('shows one dialog at a time, in order, and settles each with its own answer', async () => {
     const ui = new WebUi()

@@ -6,6 +6,7 @@ import type {
 } from '../types'
 import { noticeRegion } from './announce'
 import { focusedElement, holdFocus } from './focus'
+import { showLoadingMark } from './loadingMark'
 
 type Toolkit = typeof import('./toolkit')
 let toolkit: Promise<Toolkit> | null = null
@@ -14,14 +15,24 @@ const kit = (): Promise<Toolkit> => (toolkit ??= import('./toolkit'))
 // Our own marks in place of the toolkit's icon font.
 const PICTURES = { success: '/static/toast/success.png', error: '/static/toast/error.png' } as const
 
+/**
+ * Loads the toolkit's notices and dialogs ahead of their first use: the login screen goes without
+ * them, but a logged-in session that loses its network must still be able to say so.
+ */
+export function prepareNotices(): void {
+  void kit().catch(() => {
+    // a failed load is tried again at the first notice
+    toolkit = null
+  })
+}
+
 type Choosers = typeof import('./choosers')
 let choosers: Promise<Choosers> | null = null
 const choosing = (): Promise<Choosers> => (choosers ??= import('./choosers'))
 
-/** Toasts, dialogs and the one loading indicator, drawn with Vant. */
+/** Toasts and dialogs, drawn with Vant, and the one loading indicator. */
 export class WebUi implements UiService {
-  private loading: ToastWrapperInstance | null = null
-  private loadingWanted = false
+  private closeLoading: (() => void) | null = null
   private notice: ToastWrapperInstance | null = null
   // The toolkit draws one dialog at a time; a second one waits for the first to close.
   private dialogs: Promise<unknown> = Promise.resolve()
@@ -113,20 +124,13 @@ export class WebUi implements UiService {
   }
 
   showLoading(title: string): void {
-    this.loadingWanted = true
-    void kit().then(({ showLoadingToast }) => {
-      // A completion may have hidden it while the toolkit was loading.
-      if (!this.loadingWanted) return
-      this.loading?.close()
-      this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'kv-loading' })
-      quietNotices()
-    })
+    this.closeLoading?.()
+    this.closeLoading = showLoadingMark(title)
   }
 
   hideLoading(): void {
-    this.loadingWanted = false
-    this.loading?.close()
-    this.loading = null
+    this.closeLoading?.()
+    this.closeLoading = null
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number> {
