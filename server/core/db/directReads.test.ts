@@ -1,30 +1,17 @@
-import { sql, type Kysely } from 'kysely'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { prepared } from './dialect.ts'
-import { openStorage, type Storage } from './storage.ts'
-import { makeTestDatabase, TEST_DATABASE_URL } from '../../testing/database.ts'
-
-interface Scratch {
-  scratch: { id: number; name: string }
-}
+import type { Storage } from './storage.ts'
+import { TEST_DATABASE_URL } from '../../testing/database.ts'
+import { scratchStorage, type Scratch } from '../../testing/scratch.ts'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn()
 })
 
-async function scratchStorage(): Promise<{ storage: Storage; db: Kysely<Scratch> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvane-reads-'))
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
-  const database = await makeTestDatabase()
-  cleanups.push(() => database.drop())
-  const storage = await openStorage({ dataDir: dir, databaseUrl: database.url })
-  cleanups.push(() => storage.close())
-  const db = storage.kdb as unknown as Kysely<Scratch>
-  await sql`create table scratch (id integer primary key, name text not null)`.execute(db)
+async function seededScratch(): Promise<{ storage: Storage; db: Kysely<Scratch> }> {
+  const { storage, db } = await scratchStorage(cleanups)
   await db.insertInto('scratch').values({ id: 1, name: 'one' }).execute()
   return { storage, db }
 }
@@ -43,14 +30,14 @@ describe('prepared reads', () => {
   const nameOf = (db: Kysely<Scratch>) => prepared(db, 1, (id: number) => db.selectFrom('scratch').select('name').where('id', '=', id))
 
   it('answer what the query layer answers', async () => {
-    const { db } = await scratchStorage()
+    const { db } = await seededScratch()
     const read = nameOf(db)
     expect(await read(1)).toEqual(await db.selectFrom('scratch').select('name').where('id', '=', 1).execute())
     expect(await read(2)).toEqual([])
   })
 
   it.skipIf(TEST_DATABASE_URL)('do not wait for the connection when no transaction is open on it', async () => {
-    const { db } = await scratchStorage()
+    const { db } = await seededScratch()
     const read = nameOf(db)
     const held = gate()
     // holds the one SQLite connection across an await, as a transaction about to begin does
@@ -64,7 +51,7 @@ describe('prepared reads', () => {
   })
 
   it.each(['rollback', 'commit'] as const)('never see the rows of an open transaction, which ends in %s', async (end) => {
-    const { db } = await scratchStorage()
+    const { db } = await seededScratch()
     const read = nameOf(db)
     const inserted = gate()
     const finish = gate()
@@ -84,7 +71,7 @@ describe('prepared reads', () => {
   })
 
   it.skipIf(TEST_DATABASE_URL)('answer at once only while no transaction is open, and leave the rest to the waiting form', async () => {
-    const { db } = await scratchStorage()
+    const { db } = await seededScratch()
     const read = nameOf(db)
     expect(read.atOnce(1)).toEqual([{ name: 'one' }])
     expect(read.atOnce(2)).toEqual([])

@@ -1,16 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { sql, type Kysely } from 'kysely'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { Kysely } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { inGroupCommit } from './groupCommit.ts'
-import { openStorage, sqlitePath } from './storage.ts'
-import { makeTestDatabase, TEST_DATABASE_URL } from '../../testing/database.ts'
-
-interface Scratch {
-  scratch: { id: number; name: string }
-}
+import { sqlitePath } from './storage.ts'
+import { TEST_DATABASE_URL } from '../../testing/database.ts'
+import { scratchStorage, type Scratch } from '../../testing/scratch.ts'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -18,14 +12,7 @@ afterEach(async () => {
 })
 
 async function scratchDb(): Promise<{ db: Kysely<Scratch>; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvane-group-'))
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
-  const database = await makeTestDatabase()
-  cleanups.push(() => database.drop())
-  const storage = await openStorage({ dataDir: dir, databaseUrl: database.url })
-  cleanups.push(() => storage.close())
-  const db = storage.kdb as unknown as Kysely<Scratch>
-  await sql`create table scratch (id integer primary key, name text not null)`.execute(db)
+  const { db, dir } = await scratchStorage(cleanups)
   return { db, dir }
 }
 
