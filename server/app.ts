@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { installTokenCheck } from './core/http/auth.ts'
 import { installIdempotency } from './core/http/idempotency.ts'
 import { installSaveTurns, LOOP_METER } from './core/http/saveAdmission.ts'
-import { SaveTurns, SAVE_TURNS_DEFAULTS } from './core/http/saveTurns.ts'
+import { SaveTurns } from './core/http/saveTurns.ts'
 import { isIdempotent, onRoutesWhere, savesRequestFiles } from './core/http/routeHooks.ts'
 import { requestLogger } from './core/http/requestLogger.ts'
 import { migrate } from './core/db/migrate.ts'
@@ -81,9 +81,6 @@ export interface BuildOptions {
   jobs?: { pollMs?: number; everyMinute?: boolean; schedules?: boolean; graceMs?: number }
 }
 
-/** A job waits for the reads at most this long before it is taken. */
-const JOB_MAX_WAIT_MS = 5000
-
 /** How long a stop waits for the running jobs before it hands them back to the queue. */
 export const JOB_GRACE_MS = 10_000
 
@@ -122,11 +119,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.decorate('repos', makeRepos(storage.kdb))
     app.decorate('gate', { tokens: app.repos.tokens, projects: app.repos.projects, rights: app.repos.rights })
     app.decorate('media', mediaEnv(storage.kdb, files.store, settings))
-    // Saves and the jobs they leave (drawing their documents) wait behind the reads, each with its share.
+    // Saves wait behind the reads, with their share of the loop.
     const saveTurns = new SaveTurns(LOOP_METER)
-    const jobTurns = new SaveTurns(LOOP_METER, { ...SAVE_TURNS_DEFAULTS, maxWaitMs: JOB_MAX_WAIT_MS, maxRunning: Infinity })
     app.decorate('jobs', openJobQueue(storage, {
-      turn: () => jobTurns.turn(),
       timeZone: settings.timeZone,
       pollMs: opts.jobs?.pollMs,
       everyMinute: opts.jobs?.everyMinute,
@@ -188,7 +183,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // The forms sit above the workflow: they hand it what a report task's end and its form mean.
     await provideWorkflow(app, { ended: taskDecided, document: taskDocument })
     await app.register(async (api) => {
-      installSaveTurns(api, saveTurns, [jobTurns])
+      installSaveTurns(api, saveTurns)
       installTokenCheck(api)
       installInputCheck(api)
       installIdempotency(onRoutesWhere(api, isIdempotent))
