@@ -111,10 +111,12 @@ describe(`the documents of saved entries on ${TEST_DATABASE_URL ? 'PostgreSQL' :
     // The next process finds the job in the database, without any look for undrawn entries.
     const next = await server({ ...settings, seed: false }, COUNTING)
     expect(await isDrawn(next, id)).toBe(false)
-    await until('the document drawn', () => isDrawn(next, id))
+    // The killed try is given up after its time (9 s here), and the drawing threads run at a lower share than
+    // everything else on the machine: on a busy machine the new thread's fonts take a while.
+    await until('the document drawn', () => isDrawn(next, id), 50_000)
     await sleep(1500)
     expect(drawings(['K9+000 之前的进程'])).toEqual(['K9+000 之前的进程'])
-    // the try's end is written after the drawing, in the queue's own turn
+    // the try's end is written after the drawing
     await until('the job settled', async () => (await next.jobs.counts(QUEUE)).active === 0)
     await expect(next.jobs.counts(QUEUE)).resolves.toMatchObject({ queued: 0, active: 0, failed: 0 })
   })

@@ -101,9 +101,4 @@ export interface JobQueueOptions {
   /** Tests: false, no schedule fires (a test that drives the work itself would race the clock's minute). */
   schedules?: boolean
   onError(err: unknown, what: string): void
-  /**
-   * Waits before a job is taken until the requests leave room for it, and answers the function that
-   * says the job is over. The embedded queue, whose jobs share the server's one thread, asks it.
-   */
-  turn?: () => Promise<() => void>
 }

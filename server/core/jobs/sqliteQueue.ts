@@ -154,16 +154,9 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
     let inHand = this.running.get(queue)
     if (!inHand) this.running.set(queue, (inHand = new Set()))
     while (!this.stopped && inHand.size < d.concurrency) {
-      const over = this.options.turn ? await this.options.turn() : undefined
-      let job: Claimed | undefined
-      try {
-        job = this.stopped ? undefined : await this.claim(queue)
-      } finally {
-        if (!job) over?.()
-      }
+      const job = await this.claim(queue)
       if (!job) return
       const run: Promise<void> = this.runJob(job).finally(() => {
-        over?.()
         inHand.delete(run)
         this.wake(queue)
       })
