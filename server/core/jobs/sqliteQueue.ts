@@ -55,8 +55,9 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
 
   async enqueue(queue: string, data: object, options: EnqueueOptions = {}): Promise<string | null> {
     const d = this.checkEnqueue(queue, options)
-    // a burst of saves queues its jobs in one commit
-    const id = await inGroupCommit(this.db, (trx) => insertJob(trx, queue, d, data, options, Date.now()))
+    // Written at once, not with a group's commit: a save's reply does not wait for its document's job, and
+    // a process that died right after the reply must leave the job behind for the next one.
+    const id = await insertJob(this.db, queue, d, data, options, Date.now())
     if (id !== null) this.wake(queue)
     return id
   }
