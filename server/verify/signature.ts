@@ -21,6 +21,11 @@ interface Captured {
  * digest is that of those bytes, and the signer's certificate verifies the signed attributes. A
  * file changed after signing, or added to, is invalid; one without a signature has none.
  */
+// node-forge takes an options object here (its types still name the older boolean): read one value from the
+// start of the bytes and leave what follows it.
+const fromDerPrefix = (bytes: string): forge.asn1.Asn1 =>
+  (forge.asn1.fromDer as unknown as (b: string, o: { strict: boolean; parseAllBytes: boolean }) => forge.asn1.Asn1)(bytes, { strict: false, parseAllBytes: false })
+
 export function signatureState(bytes: Buffer): SignatureState {
   const text = bytes.toString('latin1')
   const at = text.lastIndexOf('/ByteRange')
@@ -30,8 +35,10 @@ export function signatureState(bytes: Buffer): SignatureState {
   const [a, b, c, d] = m.slice(1).map(Number) as [number, number, number, number]
   if (a !== 0 || c + d !== bytes.length || b >= c) return 'invalid'
   try {
-    const hex = text.slice(b, c).replace(/^</, '').replace(/>$/, '').replace(/(00)+$/, '')
-    const p7 = forge.pkcs7.messageFromAsn1(forge.asn1.fromDer(forge.util.hexToBytes(hex), false)) as forge.pkcs7.PkcsSignedData & { rawCapture: Captured }
+    // The placeholder is padded with zeros after the signature: the DER is read by its own length, since
+    // a signature may itself end in a zero byte.
+    const hex = text.slice(b, c).replace(/^</, '').replace(/>$/, '')
+    const p7 = forge.pkcs7.messageFromAsn1(fromDerPrefix(forge.util.hexToBytes(hex))) as forge.pkcs7.PkcsSignedData & { rawCapture: Captured }
     const raw = p7.rawCapture
     const oid = raw.digestAlgorithm ? forge.asn1.derToOid(raw.digestAlgorithm) : ''
     const digest = DIGESTS[oid]
