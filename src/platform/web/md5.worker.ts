@@ -11,8 +11,8 @@ export interface Md5Request {
 
 export type Md5Reply = { digest: string } | { error: string }
 
-/** Slices read ahead of the hashing: two in hand at most beside the one being hashed. */
-const AHEAD = 2
+/** Slices read ahead of the hashing, their reads running side by side: three in hand at most beside the one being hashed. */
+const AHEAD = 3
 
 async function digestOf(file: Blob, chunkSize: number): Promise<string> {
   // A browser without workers inside workers reads and hashes in turn.
