@@ -2,7 +2,7 @@
 // A second thread reads the next slices while this one hashes.
 import { md5OfBlob } from './md5Digest'
 import { createMd5 } from './md5Hash'
-import type { SliceMessage } from './md5Slices'
+import { releaseSlice, type SliceMessage } from './md5Slices'
 
 export interface Md5Request {
   file: Blob
@@ -24,6 +24,7 @@ async function digestOf(file: Blob, chunkSize: number): Promise<string> {
       reader.onmessage = (event: MessageEvent<SliceMessage>) => {
         if ('error' in event.data) return reject(new Error(event.data.error))
         md5.update(new Uint8Array(event.data.bytes))
+        releaseSlice(event.data.bytes)
         if (event.data.last) resolve(md5.digest())
         else reader.postMessage('more')
       }

@@ -1,4 +1,5 @@
 import { createMd5 } from './md5Hash'
+import { releaseSlice } from './md5Slices'
 
 /**
  * The MD5 of a blob read and hashed on one thread, a slice at a time (the next one asked for before
@@ -13,6 +14,7 @@ export async function md5OfBlob(blob: Blob, sliceSize: number): Promise<string> 
     const bytes = await next
     next = at + sliceSize < blob.size ? read(at + sliceSize) : undefined
     md5.update(new Uint8Array(bytes))
+    releaseSlice(bytes)
   }
   return md5.digest()
 }

@@ -49,3 +49,12 @@ export function sliceReader(request: SliceRequest, send: (message: SliceMessage,
     },
   }
 }
+
+/**
+ * Frees a slice's memory once it is hashed, by moving its bytes into an empty buffer: left to the
+ * collector, the slices' buffers pile up until it stops the hashing thread to free them all at once.
+ * Browsers without `transfer` leave it to the collector.
+ */
+export function releaseSlice(bytes: ArrayBuffer): void {
+  ;(bytes as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0)
+}
