@@ -95,13 +95,14 @@ function body(): number[] {
 /** The module's bytes. */
 export function md5KernelBytes(): Uint8Array<ArrayBuffer> {
   const i32 = 0x7f
+  const code = body()
   const bytes = [
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
     ...section(1, vec([[0x60, ...vec([[i32], [i32]]), ...vec([])]])),
     ...section(3, vec([[0]])),
     ...section(5, vec([[0x00, 1]])),
     ...section(7, vec([[...name('memory'), 0x02, 0], [...name('blocks'), 0x00, 0]])),
-    ...section(10, vec([[...unsigned(body().length), ...body()]])),
+    ...section(10, vec([[...unsigned(code.length), ...code]])),
   ]
   return Uint8Array.from(bytes)
 }
