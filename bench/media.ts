@@ -86,7 +86,7 @@ interface Md5Run {
  * (videos above 500 MB are refused by the upload screen, so the worker is handed the file directly),
  * with the page's heap growth and its longest task meanwhile. The digests must agree.
  */
-export async function md5Once(browser: Browser, appUrl: string, dist: string, big: string): Promise<Md5Run> {
+async function md5Once(browser: Browser, appUrl: string, dist: string, big: string): Promise<Md5Run> {
   const anchor = await md5sumSeconds(big)
   const worker = '/assets/' + readdirSync(join(dist, 'assets')).find((n) => /^md5\.worker-.*\.js$/.test(n))
   const context = await browser.newContext({ baseURL: appUrl })
