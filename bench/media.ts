@@ -170,25 +170,28 @@ async function videoTagOf(appUrl: string): Promise<number> {
  * app's upload then curl, on a server that serves the built app and the bare upload route.
  */
 export async function mediaSpeedFigures(browser: Browser, appUrl: string, dist: string, work: string, rounds: number): Promise<Figure[]> {
+  // BENCH_MEDIA_UPLOAD=0 measures the MD5 alone
+  const withUpload = process.env.BENCH_MEDIA_UPLOAD !== '0'
   const bare = await start(['bench/bareUpload.ts'], { PORT: '0', BARE_UPLOAD_DIR: work })
   const big = join(work, 'md5-big.bin')
   const video = join(work, 'upload-video.mp4')
   try {
     bigFile(big, 512 * MiB)
-    bigFile(video, 200 * 1000 * 1000)
-    const videoTag = await videoTagOf(appUrl)
+    if (withUpload) bigFile(video, 200 * 1000 * 1000)
+    const videoTag = withUpload ? await videoTagOf(appUrl) : 0
     // the file in the page cache and curl's first connection, for neither side's first round
     await md5sumSeconds(big)
-    await curlSeconds(bare.url, video)
+    if (withUpload) await curlSeconds(bare.url, video)
     const md5: Md5Run[] = []
     const uploads: { appS: number; curlS: number }[] = []
     for (let round = 0; round < rounds; round++) {
       md5.push(await md5Once(browser, appUrl, dist, big))
+      if (!withUpload) continue
       // a file the server has not seen: one it holds already is filed by its digest, with nothing sent
       bigFile(video, 200 * 1000 * 1000)
       uploads.push(await uploadOnce(browser, appUrl, bare.url, videoTag, video))
     }
-    return [
+    const figures: Figure[] = [
       {
         name: 'MD5 of a 512 MiB file in the browser / md5sum',
         rounds: md5.map((m) => m.mibs / m.anchorMibs),
@@ -202,6 +205,7 @@ export async function mediaSpeedFigures(browser: Browser, appUrl: string, dist: 
         detail: `${(200 / median(uploads.map((u) => u.appS))).toFixed(0)} MB/s against ${(200 / median(uploads.map((u) => u.curlS))).toFixed(0)} MB/s`,
       },
     ]
+    return withUpload ? figures : figures.slice(0, 1)
   } finally {
     await stop(bare.child)
     rmSync(big, { force: true })

@@ -3,7 +3,7 @@ import type { Md5Reply } from './md5.worker'
 
 /**
  * Bytes read per step, by the worker's reading thread (the page holds none of them): large, as each
- * read of a file costs a round trip to the browser's file store; three are held at most.
+ * read of a file costs a round trip to the browser's file store; four are held at most.
  */
 export const MD5_CHUNK = 8 * 1024 * 1024
 

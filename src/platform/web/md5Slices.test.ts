@@ -24,6 +24,54 @@ describe('the reading thread of the MD5', () => {
     expect(whole).toEqual(data)
   })
 
+  it('keeps its reads running side by side and hands the slices on in order when they end out of order', async () => {
+    const data = Uint8Array.from({ length: 40 }, (_, i) => i)
+    const blob = new Blob([data])
+    let running = 0
+    let most = 0
+    const watched = {
+      size: blob.size,
+      slice: (from: number, to: number) => ({
+        arrayBuffer: async () => {
+          most = Math.max(most, ++running)
+          // the first slice's read ends last
+          await new Promise((r) => setTimeout(r, from === 0 ? 30 : 5))
+          running--
+          return blob.slice(from, to).arrayBuffer()
+        },
+      }),
+    } as unknown as Blob
+    const got: number[][] = []
+    const reader = sliceReader({ file: watched, sliceSize: 10, ahead: 3 }, (m) => {
+      if ('bytes' in m) got.push([...new Uint8Array(m.bytes)].slice(0, 1))
+      setTimeout(() => reader.more(), 0)
+    })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(most).toBe(3)
+    expect(got).toEqual([[0], [10], [20], [30]])
+  })
+
+  it('tells a failed read once, in its turn, and reads no further', async () => {
+    const reads: number[] = []
+    const file = {
+      size: 40,
+      slice: (from: number) => ({
+        arrayBuffer: () => {
+          reads.push(from)
+          return from === 10 ? Promise.reject(new Error('文件已被移除')) : new Promise((r) => setTimeout(() => r(new ArrayBuffer(10)), 10))
+        },
+      }),
+    } as unknown as Blob
+    const got: unknown[] = []
+    const reader = sliceReader({ file, sliceSize: 10, ahead: 2 }, (m) => got.push('bytes' in m ? m.bytes.byteLength : m))
+    await settle()
+    reader.more()
+    reader.more()
+    await settle()
+    expect(got).toEqual([10, { error: '文件已被移除' }])
+    expect(reads).toEqual([0, 10])
+  })
+
   it.each([
     ['an empty file as one last, empty slice', new Blob([]), [{ last: true, size: 0 }]],
     ['a file that can no longer be read as its error', { size: 10, slice: () => ({ arrayBuffer: () => Promise.reject(new Error('文件已被移除')) }) } as unknown as Blob, [{ error: '文件已被移除' }]],
