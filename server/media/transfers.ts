@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes, type Hash } from 'node:crypto'
 import type { Readable } from 'node:stream'
 import { DataStore, ERRORS, Server, Upload } from '@tus/server'
 import type { MediaRepo, Transfer } from './repo.ts'
 import { isDatabaseUnavailable } from '../core/db/storage.ts'
 import { DATABASE_UNAVAILABLE, FILE_STORE_UNAVAILABLE } from '../core/http/errors.ts'
-import { FileStoreError, type FileStore } from '../core/files/store.ts'
+import { FileStoreError, writesInPlace, type FileStore, type InPlaceStore } from '../core/files/store.ts'
 import { VIDEO_LIMIT } from './intake.ts'
 import { REFUSALS } from './refusals.ts'
 
@@ -20,6 +20,43 @@ const WRITING_LEASE_MS = 10000
 const OFFSET_WAIT_MS = 5000
 const writingKey = (id: string): string => `transfers/${id}.writing`
 const pieceKey = (id: string, offset: number): string => `transfers/${id}-${String(offset).padStart(12, '0')}-${randomBytes(4).toString('hex')}`
+/** The one file of a transfer written in place, which becomes the stored original. */
+export const transferFileKey = (id: string): string => `transfers/${id}.data`
+
+/** Digests followed at most at once; a transfer left further back is hashed from its file when it is filed. */
+const DIGESTS_HELD = 256
+
+/**
+ * The MD5 of transfers written in place, followed piece by piece as their bytes arrive in this process,
+ * so that a finished transfer is not read again for its digest. A transfer that went on in another
+ * process, or whose piece failed here, has none: its file is hashed once when it is filed.
+ */
+export class RunningDigests {
+  private readonly held = new Map<string, { at: number; hash: Hash }>()
+
+  /** The digest to go on with from `offset`: a new one at the start, none when this process did not see the bytes before. */
+  take(id: string, offset: number): Hash | undefined {
+    const entry = this.held.get(id)
+    this.held.delete(id)
+    if (offset === 0) return createHash('md5')
+    return entry?.at === offset ? entry.hash : undefined
+  }
+
+  put(id: string, at: number, hash: Hash): void {
+    this.held.set(id, { at, hash })
+    if (this.held.size > DIGESTS_HELD) this.held.delete(this.held.keys().next().value!)
+  }
+
+  /** The hex digest of the first `size` bytes, when this process followed all of them. */
+  digest(id: string, size: number): string | undefined {
+    const entry = this.held.get(id)
+    return entry?.at === size ? entry.hash.copy().digest('hex') : undefined
+  }
+
+  forget(id: string): void {
+    this.held.delete(id)
+  }
+}
 
 /** The id of a transfer named by its path, or undefined for anything else. */
 export function transferId(path: string): string | undefined {
@@ -28,12 +65,18 @@ export function transferId(path: string): string | undefined {
 }
 
 /**
- * The pieces of resumable transfers, kept in the archive's store one object per piece (object
- * storage has no append) and counted in the database. A piece moves a transfer on only from the
- * offset it started at, so a piece sent twice is kept once.
+ * The pieces of resumable transfers, counted in the database. A store that writes in place (a folder)
+ * appends them to one file per transfer, which is filed as the original with no copy; an object store
+ * (which has no append) keeps one object per piece. A piece moves a transfer on only from the offset
+ * it started at, so a piece sent twice is kept once.
  */
 export class PieceStore extends DataStore {
-  constructor(private readonly repo: MediaRepo, private readonly files: FileStore, private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly repo: MediaRepo,
+    private readonly files: FileStore,
+    private readonly digests: RunningDigests,
+    private readonly now: () => number = Date.now,
+  ) {
     super()
     this.extensions = ['creation', 'creation-with-upload', 'termination']
   }
@@ -57,6 +100,10 @@ export class PieceStore extends DataStore {
     await mark()
     const renewal = setInterval(() => void mark().catch(() => undefined), WRITING_LEASE_MS / 3)
     try {
+      const files = this.files
+      if (writesInPlace(files) && (offset === 0 || (await this.repo.transfers.pieceKeys(id)).every((k) => k === transferFileKey(id)))) {
+        return await files.exclusive(transferFileKey(id), () => this.appendPiece(files, stream, id, offset, t.size))
+      }
       return await this.keepPiece(stream, id, offset, key, t.size)
     } finally {
       clearInterval(renewal)
@@ -76,6 +123,34 @@ export class PieceStore extends DataStore {
       throw offset + bytes > size ? ERRORS.ERR_SIZE_EXCEEDED : ERRORS.INVALID_OFFSET
     }
     return offset + bytes
+  }
+
+  /** A piece written into the transfer's file from its offset, hashed on its way; the caller holds the file's claim. */
+  private async appendPiece(files: InPlaceStore, stream: Readable, id: string, offset: number, size: number): Promise<number> {
+    // Read again under the claim: another process may have moved the transfer on meanwhile.
+    const t = await this.repo.transfers.get(id)
+    if (!t) throw ERRORS.FILE_NOT_FOUND
+    if (t.received !== offset) throw ERRORS.INVALID_OFFSET
+    const key = transferFileKey(id)
+    const hash = this.digests.take(id, offset)
+    let passed = 0
+    const chunks = (async function* () {
+      for await (const chunk of stream as AsyncIterable<Buffer>) {
+        passed += chunk.length
+        // Nothing past the announced length reaches the file, which may be a stored original already.
+        if (offset + passed > size) throw ERRORS.ERR_SIZE_EXCEEDED
+        hash?.update(chunk)
+        yield chunk
+      }
+    })()
+    const reached = await files.writeAt(key, chunks, offset)
+    if (reached === offset) {
+      if (hash) this.digests.put(id, offset, hash)
+      return offset
+    }
+    if (!(await this.repo.transfers.advance(id, offset, reached, key))) throw ERRORS.INVALID_OFFSET
+    if (hash && reached === offset + passed) this.digests.put(id, reached, hash)
+    return reached
   }
 
   /** Waits (a while at most) for a piece that a process is keeping now. */
@@ -105,6 +180,12 @@ export class PieceStore extends DataStore {
   }
 }
 
+/** The file of a finished transfer written in place, or undefined when it was kept in pieces. */
+export async function transferFile(repo: MediaRepo, files: FileStore, t: Transfer): Promise<string | undefined> {
+  const keys = await repo.transfers.pieceKeys(t.id)
+  return writesInPlace(files) && keys.length > 0 && keys.every((k) => k === transferFileKey(t.id)) ? keys[0] : undefined
+}
+
 /** The pieces of a finished transfer as one stream after another. */
 export async function* pieces(repo: MediaRepo, files: FileStore, t: Transfer): AsyncGenerator<Readable> {
   for (const key of await repo.transfers.pieceKeys(t.id)) {
@@ -125,7 +206,7 @@ class TransferRefusal {
 }
 
 export async function removeTransfer(repo: MediaRepo, files: FileStore, t: Transfer): Promise<void> {
-  for (const key of await repo.transfers.pieceKeys(t.id)) await files.delete(key)
+  for (const key of new Set(await repo.transfers.pieceKeys(t.id))) await files.delete(key)
   await files.delete(writingKey(t.id))
   await repo.transfers.remove(t.id)
 }
@@ -137,13 +218,14 @@ export async function removeTransfer(repo: MediaRepo, files: FileStore, t: Trans
 export function transferServer(
   repo: MediaRepo,
   files: FileStore,
+  digests: RunningDigests,
   userOf: (authorization: string | null) => Promise<number | undefined>,
   quota: (userId: number, size: number) => Promise<string | null>,
 ): Server {
   const denied = { status_code: 404, body: REFUSALS.transferGone }
   return new Server({
     path: TRANSFER_PATH,
-    datastore: new PieceStore(repo, files),
+    datastore: new PieceStore(repo, files, digests),
     relativeLocation: true,
     maxSize: VIDEO_LIMIT,
     namingFunction: () => randomBytes(16).toString('hex'),
