@@ -11,7 +11,8 @@ import { mimeOf } from './content.ts'
 import { serveFile } from '../core/files/serve.ts'
 import { FileStoreError, writesInPlace } from '../core/files/store.ts'
 import { hasFfmpeg } from './pictures.ts'
-import { pieces, removePieces, removeTransfer, RunningDigests, transferFile, transferId, transferServer } from './transfers.ts'
+import { RunningDigests } from './digests.ts'
+import { pieces, removePieces, removeTransfer, transferFile, transferId, transferServer } from './transfers.ts'
 import { SmallPictures } from './smalls.ts'
 import { quotaRefusal } from './quota.ts'
 import { MEDIA_RIGHT } from '../../contract/rights.ts'
@@ -218,7 +219,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       const expected = { size: transfer.size, video, md5: f.md5 }
       const written = await transferFile(repo, files, transfer)
       fromTransfer = written && writesInPlace(files)
-        ? await keepWritten({ ...env, files }, written, digests.digest(transfer.id, transfer.size), expected, userId)
+        ? await keepWritten({ ...env, files }, written, await digests.digest(transfer.id, transfer.size), expected, userId)
         : await keepTransfer(env, pieces(repo, files, transfer), expected, userId)
     }
     let blobName: string

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, type Hash } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Readable } from 'node:stream'
 import { DataStore, ERRORS, Server, Upload } from '@tus/server'
 import type { MediaRepo, Transfer } from './repo.ts'
@@ -7,6 +7,7 @@ import { DATABASE_UNAVAILABLE, FILE_STORE_UNAVAILABLE } from '../core/http/error
 import { FileStoreError, writesInPlace, type FileStore, type InPlaceStore } from '../core/files/store.ts'
 import { VIDEO_LIMIT } from './intake.ts'
 import { REFUSALS } from './refusals.ts'
+import type { RunningDigests } from './digests.ts'
 
 export const TRANSFER_PATH = '/app/multimedia/transfer'
 const ID = /^[0-9a-f]{32}$/
@@ -22,41 +23,6 @@ const writingKey = (id: string): string => `transfers/${id}.writing`
 const pieceKey = (id: string, offset: number): string => `transfers/${id}-${String(offset).padStart(12, '0')}-${randomBytes(4).toString('hex')}`
 /** The one file of a transfer written in place, which becomes the stored original. */
 export const transferFileKey = (id: string): string => `transfers/${id}.data`
-
-/** Digests followed at most at once; a transfer left further back is hashed from its file when it is filed. */
-const DIGESTS_HELD = 256
-
-/**
- * The MD5 of transfers written in place, followed piece by piece as their bytes arrive in this process,
- * so that a finished transfer is not read again for its digest. A transfer that went on in another
- * process, or whose piece failed here, has none: its file is hashed once when it is filed.
- */
-export class RunningDigests {
-  private readonly held = new Map<string, { at: number; hash: Hash }>()
-
-  /** The digest to go on with from `offset`: a new one at the start, none when this process did not see the bytes before. */
-  take(id: string, offset: number): Hash | undefined {
-    const entry = this.held.get(id)
-    this.held.delete(id)
-    if (offset === 0) return createHash('md5')
-    return entry?.at === offset ? entry.hash : undefined
-  }
-
-  put(id: string, at: number, hash: Hash): void {
-    this.held.set(id, { at, hash })
-    if (this.held.size > DIGESTS_HELD) this.held.delete(this.held.keys().next().value!)
-  }
-
-  /** The hex digest of the first `size` bytes, when this process followed all of them. */
-  digest(id: string, size: number): string | undefined {
-    const entry = this.held.get(id)
-    return entry?.at === size ? entry.hash.copy().digest('hex') : undefined
-  }
-
-  forget(id: string): void {
-    this.held.delete(id)
-  }
-}
 
 /** The id of a transfer named by its path, or undefined for anything else. */
 export function transferId(path: string): string | undefined {
@@ -143,13 +109,17 @@ export class PieceStore extends DataStore {
         yield chunk
       }
     })()
-    const reached = await files.writeAt(key, chunks, offset)
+    const reached = await files.writeAt(key, chunks, offset).catch((err: unknown) => {
+      this.digests.forget(id)
+      throw err
+    })
     if (reached === offset) {
       if (hash) this.digests.put(id, offset, hash)
       return offset
     }
     if (!(await this.repo.transfers.advance(id, offset, reached, key))) throw ERRORS.INVALID_OFFSET
     if (hash && reached === offset + passed) this.digests.put(id, reached, hash)
+    else this.digests.forget(id)
     return reached
   }
 
