@@ -170,7 +170,10 @@ async function uploadOnce(browser: Browser, appUrl: string, bareUrl: string, vid
     }
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await answerNetwork(page)
-    await page.getByText('影像资料上传完成').waitFor({ timeout: 120000 })
+    // Seen at the frame the dialog is drawn: a locator's wait backs off to half a second between looks,
+    // which would add up to that much to the app's time and nothing to curl's.
+    await page.waitForFunction(() => [...document.querySelectorAll('.van-dialog__message')]
+      .some((m) => m.textContent?.includes('影像资料上传完成') && m.getClientRects().length > 0), undefined, { polling: 'raf', timeout: 120000 })
     const appS = (performance.now() - t0) / 1000
     if (process.env.BENCH_MEDIA_TRACE === '1') console.log(`  told done at ${(appS * 1000).toFixed(0)}`)
     return { appS, curlS: await curlSeconds(bareUrl, video) }
