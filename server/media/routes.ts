@@ -32,9 +32,9 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   if (app.settings.ffmpeg && (await hasFfmpeg(app.settings.ffmpeg))) env.ffmpeg = app.settings.ffmpeg
   else app.log.warn('未找到 ffmpeg：视频封面使用占位图（安装 Debian 的 ffmpeg 后重启即可生成封面）')
 
-  // Thumbnails and stills are jobs of every process, as many at once as photos may be decoded.
   // The digests of transfers followed as their pieces arrive at this process.
   const digests = new RunningDigests()
+  // Thumbnails and stills are jobs of every process, as many at once as photos may be decoded.
   const smalls = new SmallPictures(env, app.jobs, (err, what) => app.log.warn({ err }, what), app.settings.media.thumbAtOnce)
 
   /** The category, when the token's user works in its project. */

@@ -23,6 +23,8 @@ const writingKey = (id: string): string => `transfers/${id}.writing`
 const pieceKey = (id: string, offset: number): string => `transfers/${id}-${String(offset).padStart(12, '0')}-${randomBytes(4).toString('hex')}`
 /** The one file of a transfer written in place, which becomes the stored original. */
 export const transferFileKey = (id: string): string => `transfers/${id}.data`
+/** Whether the pieces kept so far are all in the transfer's one file (none kept: a new transfer). */
+const allInFile = (id: string, keys: string[]): boolean => keys.every((k) => k === transferFileKey(id))
 
 /** The id of a transfer named by its path, or undefined for anything else. */
 export function transferId(path: string): string | undefined {
@@ -67,7 +69,7 @@ export class PieceStore extends DataStore {
     const renewal = setInterval(() => void mark().catch(() => undefined), WRITING_LEASE_MS / 3)
     try {
       const files = this.files
-      if (writesInPlace(files) && (offset === 0 || (await this.repo.transfers.pieceKeys(id)).every((k) => k === transferFileKey(id)))) {
+      if (writesInPlace(files) && (offset === 0 || allInFile(id, await this.repo.transfers.pieceKeys(id)))) {
         return await files.exclusive(transferFileKey(id), () => this.appendPiece(files, stream, id, offset, t.size))
       }
       return await this.keepPiece(stream, id, offset, key, t.size)
@@ -91,21 +93,21 @@ export class PieceStore extends DataStore {
     return offset + bytes
   }
 
-  /** A piece written into the transfer's file from its offset, hashed on its way; the caller holds the file's claim. */
+  /** A piece written into the transfer's file from its offset, its digest followed on the way; the caller holds the file's claim. */
   private async appendPiece(files: InPlaceStore, stream: Readable, id: string, offset: number, size: number): Promise<number> {
     // Read again under the claim: another process may have moved the transfer on meanwhile.
     const t = await this.repo.transfers.get(id)
     if (!t) throw ERRORS.FILE_NOT_FOUND
     if (t.received !== offset) throw ERRORS.INVALID_OFFSET
     const key = transferFileKey(id)
-    const hash = this.digests.take(id, offset)
+    const digest = this.digests.take(id, offset)
     let passed = 0
     const chunks = (async function* () {
       for await (const chunk of stream as AsyncIterable<Buffer>) {
         passed += chunk.length
         // Nothing past the announced length reaches the file, which may be a stored original already.
         if (offset + passed > size) throw ERRORS.ERR_SIZE_EXCEEDED
-        hash?.update(chunk)
+        digest?.update(chunk)
         yield chunk
       }
     })()
@@ -114,11 +116,11 @@ export class PieceStore extends DataStore {
       throw err
     })
     if (reached === offset) {
-      if (hash) this.digests.put(id, offset, hash)
+      if (digest) this.digests.put(id, offset, digest)
       return offset
     }
     if (!(await this.repo.transfers.advance(id, offset, reached, key))) throw ERRORS.INVALID_OFFSET
-    if (hash && reached === offset + passed) this.digests.put(id, reached, hash)
+    if (digest && reached === offset + passed) this.digests.put(id, reached, digest)
     else this.digests.forget(id)
     return reached
   }
@@ -153,7 +155,7 @@ export class PieceStore extends DataStore {
 /** The file of a finished transfer written in place, or undefined when it was kept in pieces. */
 export async function transferFile(repo: MediaRepo, files: FileStore, t: Transfer): Promise<string | undefined> {
   const keys = await repo.transfers.pieceKeys(t.id)
-  return writesInPlace(files) && keys.length > 0 && keys.every((k) => k === transferFileKey(t.id)) ? keys[0] : undefined
+  return writesInPlace(files) && keys.length > 0 && allInFile(t.id, keys) ? keys[0] : undefined
 }
 
 /** The pieces of a finished transfer as one stream after another. */

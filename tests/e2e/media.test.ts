@@ -7,7 +7,6 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { logIn, loginToken, openFromHome, signIn, usePhone } from './browser'
 import { expectAccessible, expectFingerSized } from './checks'
-import { TRANSFER_CHUNK } from '../../src/media/uploadRun'
 
 const phone = usePhone({ beforeAll, afterAll, beforeEach, afterEach }, inject('baseUrl'))
 
@@ -144,8 +143,9 @@ describe('media archive', () => {
 
   it('a video cut off by going offline halfway resumes after a reload and is stored once', async () => {
     const { page, context } = phone
-    // Two pieces and a half: the piece already on its way when the network goes may still arrive, the last meets the cut.
-    const size = 2 * TRANSFER_CHUNK + TRANSFER_CHUNK / 2
+    // Two pieces and a half (of the app's TRANSFER_CHUNK): the piece already on its way when the network
+    // goes may still arrive, the last meets the cut.
+    const size = 80 * 1024 * 1024
     const video = Buffer.alloc(size, 5)
     video.set([0, 0, 0, 24, ...Buffer.from('ftypisom', 'latin1')])
     // Each piece the server took: from the offset the request named to the one the answer gives.
