@@ -152,21 +152,6 @@ async function uploadOnce(browser: Browser, appUrl: string, bareUrl: string, vid
         const at = (ms: number) => (t.startTime + ms - t0 - performance.timeOrigin).toFixed(0)
         console.log(`  ${r.method()} ${new URL(r.url()).pathname} start ${at(0)} sent ${at(t.requestStart)} first byte ${at(t.responseStart)} end ${at(t.responseEnd)}`)
       })
-      const tt = t0 + performance.timeOrigin
-      await page.evaluate(`(() => {
-        const tt = ${tt}
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) console.log('long task at ' + (performance.timeOrigin + e.startTime - tt).toFixed(0) + ' for ' + e.duration.toFixed(0))
-        }).observe({ type: 'longtask' })
-        let seen = false
-        new MutationObserver(() => {
-          if (!seen && document.body.innerText.includes('影像资料上传完成')) {
-            seen = true
-            console.log('dialog in DOM at ' + (performance.timeOrigin + performance.now() - tt).toFixed(0))
-          }
-        }).observe(document.body, { subtree: true, childList: true, characterData: true })
-      })()`)
-      page.on('console', (m) => console.log('  page: ' + m.text()))
     }
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await answerNetwork(page)
