@@ -145,10 +145,22 @@ async function uploadOnce(browser: Browser, appUrl: string, bareUrl: string, vid
   try {
     await pickVideo(page, videoTag, video)
     const t0 = performance.now()
+    // BENCH_MEDIA_TRACE=1 prints each request of the timed window, from the tap, for finding where the time goes.
+    if (process.env.BENCH_MEDIA_TRACE === '1') {
+      page.on('requestfinished', (r) => {
+        const t = r.timing()
+        const at = (ms: number) => (t.startTime + ms - t0 - performance.timeOrigin).toFixed(0)
+        console.log(`  ${r.method()} ${new URL(r.url()).pathname} start ${at(0)} sent ${at(t.requestStart)} first byte ${at(t.responseStart)} end ${at(t.responseEnd)}`)
+      })
+    }
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await answerNetwork(page)
-    await page.getByText('影像资料上传完成').waitFor({ timeout: 120000 })
+    // Seen at the frame the dialog is drawn: a locator's wait backs off to half a second between looks,
+    // which would add up to that much to the app's time and nothing to curl's.
+    await page.waitForFunction(() => [...document.querySelectorAll('.van-dialog__message')]
+      .some((m) => m.textContent?.includes('影像资料上传完成') && m.getClientRects().length > 0), undefined, { polling: 'raf', timeout: 120000 })
     const appS = (performance.now() - t0) / 1000
+    if (process.env.BENCH_MEDIA_TRACE === '1') console.log(`  told done at ${(appS * 1000).toFixed(0)}`)
     return { appS, curlS: await curlSeconds(bareUrl, video) }
   } finally {
     await context.close()
@@ -184,28 +196,33 @@ export async function mediaSpeedFigures(browser: Browser, appUrl: string, dist: 
     if (withUpload) await curlSeconds(bare.url, video)
     const md5: Md5Run[] = []
     const uploads: { appS: number; curlS: number }[] = []
+    // BENCH_MEDIA_MD5=0 leaves the MD5 figure out while working on the upload.
+    const withMd5 = process.env.BENCH_MEDIA_MD5 !== '0'
     for (let round = 0; round < rounds; round++) {
-      md5.push(await md5Once(browser, appUrl, dist, big))
+      if (withMd5) md5.push(await md5Once(browser, appUrl, dist, big))
       if (!withUpload) continue
       // a file the server has not seen: one it holds already is filed by its digest, with nothing sent
       bigFile(video, 200 * 1000 * 1000)
       uploads.push(await uploadOnce(browser, appUrl, bare.url, videoTag, video))
     }
-    const figures: Figure[] = [
-      {
+    const figures: Figure[] = []
+    if (withMd5) {
+      figures.push({
         name: 'MD5 of a 512 MiB file in the browser / md5sum',
         rounds: md5.map((m) => m.mibs / m.anchorMibs),
         goal: atLeast(0.75),
         detail: `${median(md5.map((m) => m.mibs)).toFixed(0)} MiB/s against ${median(md5.map((m) => m.anchorMibs)).toFixed(0)} MiB/s; page heap growth ${(median(md5.map((m) => m.heapGrowth)) / MiB).toFixed(1)} MiB, longest main-thread task ${median(md5.map((m) => m.longestTask)).toFixed(0)} ms`,
-      },
-      {
+      })
+    }
+    if (withUpload) {
+      figures.push({
         name: 'media upload / curl of the same file (200 MB, loopback)',
         rounds: uploads.map((u) => u.curlS / u.appS),
         goal: atLeast(0.7),
         detail: `${(200 / median(uploads.map((u) => u.appS))).toFixed(0)} MB/s against ${(200 / median(uploads.map((u) => u.curlS))).toFixed(0)} MB/s`,
-      },
-    ]
-    return withUpload ? figures : figures.slice(0, 1)
+      })
+    }
+    return figures
   } finally {
     await stop(bare.child)
     rmSync(big, { force: true })

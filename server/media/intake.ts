@@ -8,7 +8,7 @@ import { Refusal } from '../core/http/envelope.ts'
 import type { Blob, MediaRepo } from './repo.ts'
 import { SNIFF_BYTES, sniff, type MediaKind } from './content.ts'
 import type { ThumbBounds } from './pictures.ts'
-import { FileStoreError, type FileStore } from '../core/files/store.ts'
+import { FileStoreError, type FileStore, type InPlaceStore } from '../core/files/store.ts'
 import { REFUSALS } from './refusals.ts'
 
 /** Largest photo and video, in bytes; a file of exactly the limit is taken. */
@@ -96,6 +96,16 @@ export function kindOf(received: Pick<Received, 'head' | 'size'>, video: boolean
   return kind
 }
 
+/** A stored file's row under a new random name; its thumbnail (a video's still) named beside it. */
+function newBlob(id: string, kind: MediaKind, md5: string, size: number, uploaderId: number, now: number): Blob {
+  const smallName = `${id}.${kind.video ? 'still' : 'thumb'}.jpg`
+  return {
+    name: `${id}.${kind.ext}`, md5, size, mime: kind.mime,
+    thumbnail: kind.video ? null : smallName, snapshot: kind.video ? smallName : null,
+    uploader_id: uploaderId, created_at: now,
+  }
+}
+
 /**
  * Files a received file in the store, once per content: a file whose digest is known is the stored
  * one, and the received copy goes. A photo's thumbnail (a video's still) is named here and made by
@@ -105,15 +115,8 @@ export async function keep(env: MediaEnv, received: Received, kind: MediaKind, u
   try {
     const known = await env.repo.blobByMd5(received.md5)
     if (known) return known
-    const id = randomBytes(16).toString('hex')
-    const name = `${id}.${kind.ext}`
-    const smallName = `${id}.${kind.video ? 'still' : 'thumb'}.jpg`
-    await env.files.put('media/' + name, createReadStream(received.path), kind.mime)
-    const blob: Blob = {
-      name, md5: received.md5, size: received.size, mime: kind.mime,
-      thumbnail: kind.video ? null : smallName, snapshot: kind.video ? smallName : null,
-      uploader_id: uploaderId, created_at: now,
-    }
+    const blob = newBlob(randomBytes(16).toString('hex'), kind, received.md5, received.size, uploaderId, now)
+    await env.files.put('media/' + blob.name, createReadStream(received.path), kind.mime)
     await env.repo.insertBlob(blob)
     return blob
   } finally {
@@ -155,8 +158,7 @@ export async function keepTransfer(
     for await (const chunk of chunks) yield counted(chunk)
   })())
   const id = randomBytes(16).toString('hex')
-  const name = `${id}.${kind.ext}`
-  const key = 'media/' + name
+  const key = `media/${id}.${kind.ext}`
   await env.files.put(key, body, kind.mime)
   try {
     const md5 = hash.digest('hex')
@@ -167,16 +169,53 @@ export async function keepTransfer(
       await env.files.delete(key)
       return known
     }
-    const smallName = `${id}.${kind.video ? 'still' : 'thumb'}.jpg`
-    const blob: Blob = {
-      name, md5, size, mime: kind.mime,
-      thumbnail: kind.video ? null : smallName, snapshot: kind.video ? smallName : null,
-      uploader_id: uploaderId, created_at: now,
-    }
+    const blob = newBlob(id, kind, md5, size, uploaderId, now)
     await env.repo.insertBlob(blob)
     return blob
   } catch (error) {
     await env.files.delete(key).catch(() => undefined)
     throw error
   }
+}
+
+/** The first bytes of a stored file, enough to tell its kind. */
+async function headOf(files: FileStore, key: string): Promise<Buffer> {
+  const stored = await files.get(key, { start: 0, end: SNIFF_BYTES - 1 })
+  const chunks: Buffer[] = []
+  for await (const chunk of stored?.body ?? []) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
+}
+
+async function md5Of(files: FileStore, key: string): Promise<string> {
+  const hash = createHash('md5')
+  for await (const chunk of (await files.get(key))?.body ?? []) hash.update(chunk as Buffer)
+  return hash.digest('hex')
+}
+
+/**
+ * Files a finished transfer written in place: its file becomes the stored original under a second
+ * name, with no copy, once its kind, length and digest (the one followed as it arrived, or read from
+ * the file) are checked. A refusal leaves the transfer as it was, and a file whose digest is known is
+ * the stored one.
+ */
+export async function keepWritten(
+  env: MediaEnv & { files: InPlaceStore }, key: string, followed: string | undefined,
+  expected: { size: number; video: boolean; md5: string | null }, uploaderId: number, now = Date.now(),
+): Promise<Blob> {
+  const size = (await env.files.stat(key))?.size
+  if (size !== expected.size) throw new Error(`the file of a transfer holds ${size ?? 'no'} bytes, not ${expected.size}`)
+  const kind = kindOf({ head: await headOf(env.files, key), size }, expected.video)
+  const md5 = followed ?? (await md5Of(env.files, key))
+  if (expected.md5 && expected.md5 !== md5) throw new Refusal(REFUSALS.digestDiffers)
+  const known = await env.repo.blobByMd5(md5)
+  if (known) return known
+  const blob = newBlob(randomBytes(16).toString('hex'), kind, md5, size, uploaderId, now)
+  await env.files.link(key, 'media/' + blob.name)
+  try {
+    await env.repo.insertBlob(blob)
+  } catch (error) {
+    await env.files.delete('media/' + blob.name).catch(() => undefined)
+    throw error
+  }
+  return blob
 }

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify'
-import { createHash } from 'node:crypto'
-import { readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -380,6 +380,30 @@ describe('resumable transfers', () => {
     } finally {
       rmSync(local, { force: true })
     }
+  })
+
+  it.each([
+    ['one process, which followed its digest', false],
+    ['two processes, its digest read from its file', true],
+  ])('files a transfer whose pieces came to %s as the stored original itself, with no copy', async (_, split) => {
+    const video = Buffer.concat([ftyp('isom'), randomBytes(200_000)])
+    const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(video.length) })).headers.location)
+    const piece = (offset: number) => ({ authorization: tokens.shigong!, 'tus-resumable': '1.0.0', 'content-type': 'application/offset+octet-stream', 'upload-offset': String(offset) })
+    expect((await t.app.inject({ method: 'PATCH', url: location, headers: piece(0), payload: video.subarray(0, 120_000) })).statusCode).toBe(204)
+    const other = split ? await buildApp(t.settings) : t.app
+    try {
+      expect((await other.inject({ method: 'PATCH', url: location, headers: piece(120_000), payload: video.subarray(120_000) })).statusCode).toBe(204)
+    } finally {
+      if (other !== t.app) await other.close()
+    }
+    const written = join(t.settings.dataDir, 'transfers', location.split('/').pop()! + '.data')
+    const inode = statSync(written).ino
+    const record = (digest: string) => upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: digest }))
+    expect(await record(md5(Buffer.from('another file')))).toMatchObject({ result: '-1', msg: '文件校验不一致，请重新上传' })
+    const filed = await record(md5(video))
+    expect(filed).toMatchObject({ result: '1', datas: [{ fileSize: video.length }] })
+    const stored = join(t.settings.dataDir, 'media', filed.datas![0]!.fileUrl.split('/').pop()!)
+    expect([statSync(stored).ino, md5(readFileSync(stored)), existsSync(written)]).toEqual([inode, md5(video), false])
   })
 
   it.each([

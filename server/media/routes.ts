@@ -5,13 +5,14 @@ import { ensureMember, ensureProject } from '../core/http/auth.ts'
 import { fail, ok, Refusal } from '../core/http/envelope.ts'
 import { formBody, id } from '../core/http/schemas.ts'
 import type { Blob, Tag } from './repo.ts'
-import { kindOf, keep, keepTransfer, limitOf, removeBlobFiles, receive, tooLarge, VIDEO_LIMIT, type MediaEnv, type Received } from './intake.ts'
+import { kindOf, keep, keepTransfer, keepWritten, limitOf, removeBlobFiles, receive, tooLarge, VIDEO_LIMIT, type MediaEnv, type Received } from './intake.ts'
 import { parseRecordFields, storedName, STORED_MEDIA, type RecordFields } from './fields.ts'
 import { mimeOf } from './content.ts'
 import { serveFile } from '../core/files/serve.ts'
-import { FileStoreError } from '../core/files/store.ts'
+import { FileStoreError, writesInPlace } from '../core/files/store.ts'
 import { hasFfmpeg } from './pictures.ts'
-import { pieces, removePieces, removeTransfer, transferId, transferServer } from './transfers.ts'
+import { RunningDigests } from './digests.ts'
+import { pieces, removePieces, removeTransfer, transferFile, transferId, transferServer } from './transfers.ts'
 import { SmallPictures } from './smalls.ts'
 import { quotaRefusal } from './quota.ts'
 import { MEDIA_RIGHT } from '../../contract/rights.ts'
@@ -31,6 +32,8 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   if (app.settings.ffmpeg && (await hasFfmpeg(app.settings.ffmpeg))) env.ffmpeg = app.settings.ffmpeg
   else app.log.warn('未找到 ffmpeg：视频封面使用占位图（安装 Debian 的 ffmpeg 后重启即可生成封面）')
 
+  // The digests of transfers followed as their pieces arrive at this process.
+  const digests = new RunningDigests()
   // Thumbnails and stills are jobs of every process, as many at once as photos may be decoded.
   const smalls = new SmallPictures(env, app.jobs, (err, what) => app.log.warn({ err }, what), app.settings.media.thumbAtOnce)
 
@@ -213,7 +216,11 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       if (!transfer || transfer.user_id !== userId) throw new Refusal(REFUSALS.transferMissing)
       if (transfer.received !== transfer.size) throw new Refusal(REFUSALS.transferUnfinished)
       if (transfer.size > limitOf(video)) throw new Refusal(tooLarge(video))
-      fromTransfer = await keepTransfer(env, pieces(repo, files, transfer), { size: transfer.size, video, md5: f.md5 }, userId)
+      const expected = { size: transfer.size, video, md5: f.md5 }
+      const written = await transferFile(repo, files, transfer)
+      fromTransfer = written && writesInPlace(files)
+        ? await keepWritten({ ...env, files }, written, await digests.digest(transfer.id, transfer.size), expected, userId)
+        : await keepTransfer(env, pieces(repo, files, transfer), expected, userId)
     }
     let blobName: string
     let fileSize: number | undefined
@@ -254,11 +261,12 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
       }
       if (transfer) {
         // The record and the transfer's end commit together: a failure leaves the transfer to be filed again.
-        const keys = await repo.transfers.pieceKeys(transfer.id)
+        const keys = [...new Set(await repo.transfers.pieceKeys(transfer.id))]
         const filed = await repo.insertRecordEndingTransfer(record, transfer.id)
         if (filed === undefined) throw new Refusal(REFUSALS.transferMissing)
         recordId = filed
         await removePieces(files, keys).catch((err: unknown) => app.log.warn({ err }, '已保存上传的分片未能移除'))
+        digests.forget(transfer.id)
       } else {
         recordId = await repo.insertRecord(record)
       }
@@ -288,7 +296,7 @@ export default async function multimediaRoutes(app: FastifyInstance): Promise<vo
   })
 
   // Resumable transfers: the tus protocol, its body left unread for the transfer server.
-  const tus = transferServer(repo, files,
+  const tus = transferServer(repo, files, digests,
     async (authorization) => (authorization ? await app.repos.tokens.userOf(authorization) : undefined),
     (userId, size) => quotaRefusal(app, repo, userId, size, true))
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null))

@@ -4,9 +4,10 @@ import { DataStore, ERRORS, Server, Upload } from '@tus/server'
 import type { MediaRepo, Transfer } from './repo.ts'
 import { isDatabaseUnavailable } from '../core/db/storage.ts'
 import { DATABASE_UNAVAILABLE, FILE_STORE_UNAVAILABLE } from '../core/http/errors.ts'
-import { FileStoreError, type FileStore } from '../core/files/store.ts'
+import { FileStoreError, writesInPlace, type FileStore, type InPlaceStore } from '../core/files/store.ts'
 import { VIDEO_LIMIT } from './intake.ts'
 import { REFUSALS } from './refusals.ts'
+import type { RunningDigests } from './digests.ts'
 
 export const TRANSFER_PATH = '/app/multimedia/transfer'
 const ID = /^[0-9a-f]{32}$/
@@ -20,6 +21,10 @@ const WRITING_LEASE_MS = 10000
 const OFFSET_WAIT_MS = 5000
 const writingKey = (id: string): string => `transfers/${id}.writing`
 const pieceKey = (id: string, offset: number): string => `transfers/${id}-${String(offset).padStart(12, '0')}-${randomBytes(4).toString('hex')}`
+/** The one file of a transfer written in place, which becomes the stored original. */
+export const transferFileKey = (id: string): string => `transfers/${id}.data`
+/** Whether the pieces kept so far are all in the transfer's one file (none kept: a new transfer). */
+const allInFile = (id: string, keys: string[]): boolean => keys.every((k) => k === transferFileKey(id))
 
 /** The id of a transfer named by its path, or undefined for anything else. */
 export function transferId(path: string): string | undefined {
@@ -28,12 +33,18 @@ export function transferId(path: string): string | undefined {
 }
 
 /**
- * The pieces of resumable transfers, kept in the archive's store one object per piece (object
- * storage has no append) and counted in the database. A piece moves a transfer on only from the
- * offset it started at, so a piece sent twice is kept once.
+ * The pieces of resumable transfers, counted in the database. A store that writes in place (a folder)
+ * appends them to one file per transfer, which is filed as the original with no copy; an object store
+ * (which has no append) keeps one object per piece. A piece moves a transfer on only from the offset
+ * it started at, so a piece sent twice is kept once.
  */
 export class PieceStore extends DataStore {
-  constructor(private readonly repo: MediaRepo, private readonly files: FileStore, private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly repo: MediaRepo,
+    private readonly files: FileStore,
+    private readonly digests: RunningDigests,
+    private readonly now: () => number = Date.now,
+  ) {
     super()
     this.extensions = ['creation', 'creation-with-upload', 'termination']
   }
@@ -57,6 +68,10 @@ export class PieceStore extends DataStore {
     await mark()
     const renewal = setInterval(() => void mark().catch(() => undefined), WRITING_LEASE_MS / 3)
     try {
+      const files = this.files
+      if (writesInPlace(files) && (offset === 0 || allInFile(id, await this.repo.transfers.pieceKeys(id)))) {
+        return await files.exclusive(transferFileKey(id), () => this.appendPiece(files, stream, id, offset, t.size))
+      }
       return await this.keepPiece(stream, id, offset, key, t.size)
     } finally {
       clearInterval(renewal)
@@ -76,6 +91,38 @@ export class PieceStore extends DataStore {
       throw offset + bytes > size ? ERRORS.ERR_SIZE_EXCEEDED : ERRORS.INVALID_OFFSET
     }
     return offset + bytes
+  }
+
+  /** A piece written into the transfer's file from its offset, its digest followed on the way; the caller holds the file's claim. */
+  private async appendPiece(files: InPlaceStore, stream: Readable, id: string, offset: number, size: number): Promise<number> {
+    // Read again under the claim: another process may have moved the transfer on meanwhile.
+    const t = await this.repo.transfers.get(id)
+    if (!t) throw ERRORS.FILE_NOT_FOUND
+    if (t.received !== offset) throw ERRORS.INVALID_OFFSET
+    const key = transferFileKey(id)
+    const digest = this.digests.take(id, offset)
+    let passed = 0
+    const chunks = (async function* () {
+      for await (const chunk of stream as AsyncIterable<Buffer>) {
+        passed += chunk.length
+        // Nothing past the announced length reaches the file, which may be a stored original already.
+        if (offset + passed > size) throw ERRORS.ERR_SIZE_EXCEEDED
+        digest?.update(chunk)
+        yield chunk
+      }
+    })()
+    const reached = await files.writeAt(key, chunks, offset).catch((err: unknown) => {
+      this.digests.forget(id)
+      throw err
+    })
+    if (reached === offset) {
+      if (digest) this.digests.put(id, offset, digest)
+      return offset
+    }
+    if (!(await this.repo.transfers.advance(id, offset, reached, key))) throw ERRORS.INVALID_OFFSET
+    if (digest && reached === offset + passed) this.digests.put(id, reached, digest)
+    else this.digests.forget(id)
+    return reached
   }
 
   /** Waits (a while at most) for a piece that a process is keeping now. */
@@ -105,6 +152,12 @@ export class PieceStore extends DataStore {
   }
 }
 
+/** The file of a finished transfer written in place, or undefined when it was kept in pieces. */
+export async function transferFile(repo: MediaRepo, files: FileStore, t: Transfer): Promise<string | undefined> {
+  const keys = await repo.transfers.pieceKeys(t.id)
+  return writesInPlace(files) && keys.length > 0 && allInFile(t.id, keys) ? keys[0] : undefined
+}
+
 /** The pieces of a finished transfer as one stream after another. */
 export async function* pieces(repo: MediaRepo, files: FileStore, t: Transfer): AsyncGenerator<Readable> {
   for (const key of await repo.transfers.pieceKeys(t.id)) {
@@ -125,7 +178,7 @@ class TransferRefusal {
 }
 
 export async function removeTransfer(repo: MediaRepo, files: FileStore, t: Transfer): Promise<void> {
-  for (const key of await repo.transfers.pieceKeys(t.id)) await files.delete(key)
+  for (const key of new Set(await repo.transfers.pieceKeys(t.id))) await files.delete(key)
   await files.delete(writingKey(t.id))
   await repo.transfers.remove(t.id)
 }
@@ -137,13 +190,14 @@ export async function removeTransfer(repo: MediaRepo, files: FileStore, t: Trans
 export function transferServer(
   repo: MediaRepo,
   files: FileStore,
+  digests: RunningDigests,
   userOf: (authorization: string | null) => Promise<number | undefined>,
   quota: (userId: number, size: number) => Promise<string | null>,
 ): Server {
   const denied = { status_code: 404, body: REFUSALS.transferGone }
   return new Server({
     path: TRANSFER_PATH,
-    datastore: new PieceStore(repo, files),
+    datastore: new PieceStore(repo, files, digests),
     relativeLocation: true,
     maxSize: VIDEO_LIMIT,
     namingFunction: () => randomBytes(16).toString('hex'),

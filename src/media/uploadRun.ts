@@ -16,8 +16,11 @@ export interface RunJob {
   nodeName: string
 }
 
-/** The pieces a file travels in. */
-export const TRANSFER_CHUNK = 8 * 1024 * 1024
+/**
+ * The pieces a file travels in: few, since each waits for its reply, and under the proxy's body limit.
+ * A piece cut off on the way is kept as far as it came, so a large one costs nothing more after a drop.
+ */
+export const TRANSFER_CHUNK = 32 * 1024 * 1024
 export const TRANSFER_PATH = '/app/multimedia/transfer'
 export const UPLOAD_PATH = '/app/multimedia/uploadfile'
 /** Tries of a record the server refuses, after the first. */

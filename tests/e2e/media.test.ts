@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
@@ -18,6 +21,12 @@ async function checkScreen(page: Page, name: string): Promise<void> {
 const photo = (r: number) => sharp({ create: { width: 320, height: 240, channels: 3, background: { r, g: 140, b: 100 } } }).jpeg().toBuffer()
 
 /** Signs in, opens the completion pictures and picks a video to save there, with its title and note filled in. */
+/** Folders of the videos picked by path, removed once the browser is done with them. */
+const videoDirs: string[] = []
+afterAll(() => {
+  for (const dir of videoDirs) rmSync(dir, { recursive: true, force: true })
+})
+
 async function recordVideo(page: Page, name: string, video: Buffer, text: { title: string; note: string }): Promise<void> {
   await signIn(page, 'shigong')
   await page.getByRole('button', { name: '影像资料' }).click()
@@ -25,7 +34,16 @@ async function recordVideo(page: Page, name: string, video: Buffer, text: { titl
   await page.waitForURL('**/pages/multimedia/medialist?*')
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: /录像/ }).click()
-  await (await chooser).setFiles({ name, mimeType: 'video/mp4', buffer: video })
+  // The browser takes a large file by its path only.
+  if (video.length > 32 * 1024 * 1024) {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-video-'))
+    videoDirs.push(dir)
+    const path = join(dir, name)
+    writeFileSync(path, video)
+    await (await chooser).setFiles(path)
+  } else {
+    await (await chooser).setFiles({ name, mimeType: 'video/mp4', buffer: video })
+  }
   const record = page.locator('.kv-savefile-record')
   await record.getByLabel('题名').fill(text.title)
   await record.getByLabel('文字说明').fill(text.note)
@@ -125,7 +143,9 @@ describe('media archive', () => {
 
   it('a video cut off by going offline halfway resumes after a reload and is stored once', async () => {
     const { page, context } = phone
-    const size = 20 * 1024 * 1024
+    // Two pieces and a half (of the app's TRANSFER_CHUNK): the piece already on its way when the network
+    // goes may still arrive, the last meets the cut.
+    const size = 80 * 1024 * 1024
     const video = Buffer.alloc(size, 5)
     video.set([0, 0, 0, 24, ...Buffer.from('ftypisom', 'latin1')])
     // Each piece the server took: from the offset the request named to the one the answer gives.

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -197,5 +197,57 @@ describe('local folder', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  describe('writing in place', () => {
+    let dir: string
+    let store: LocalFileStore
+    beforeAll(() => {
+      dir = mkdtempSync(join(tmpdir(), 'korvane-files-'))
+      store = new LocalFileStore(dir)
+    })
+    afterAll(() => rmSync(dir, { recursive: true, force: true }))
+    const chunks = async function* (...parts: string[]) {
+      for (const p of parts) yield Buffer.from(p)
+    }
+
+    it('writes from an offset, cutting off what a failed writer left past it, and links without a copy', async () => {
+      expect(await store.writeAt('t/a.data', chunks('abc', 'def'), 0)).toBe(6)
+      // bytes 6.. of a writer that failed before its piece counted
+      expect(await store.writeAt('t/a.data', chunks('zzzz'), 6)).toBe(10)
+      expect(await store.writeAt('t/a.data', chunks('gh'), 6)).toBe(8)
+      expect(await text((await store.get('t/a.data'))!.body)).toBe('abcdefgh')
+      await store.link('t/a.data', 'media/a.mp4')
+      expect(statSync(join(dir, 'media/a.mp4')).ino).toBe(statSync(join(dir, 't/a.data')).ino)
+      await store.delete('t/a.data')
+      expect(await text((await store.get('media/a.mp4'))!.body)).toBe('abcdefgh')
+    })
+
+    it('gives a file\'s claim to one writer at a time, and takes over the claim of one that died', async () => {
+      const order: string[] = []
+      const hold = (name: string, ms: number) => store.exclusive('t/b.data', async () => {
+        order.push(name + ' in')
+        await new Promise((resolve) => setTimeout(resolve, ms))
+        order.push(name + ' out')
+      })
+      await Promise.all([hold('first', 60), hold('second', 0)])
+      expect(order).toEqual(['first in', 'first out', 'second in', 'second out'])
+      // the claim of a process killed while writing, its lease run out
+      closeSync(openSync(join(dir, 't/b.data.claim'), 'w'))
+      utimesSync(join(dir, 't/b.data.claim'), new Date(Date.now() - 60000), new Date(Date.now() - 60000))
+      expect(await store.exclusive('t/b.data', async () => 'taken')).toBe('taken')
+      expect(readdirSync(join(dir, 't')).filter((n) => n.endsWith('.claim'))).toEqual([])
+    })
+
+    it('answers a disk that refuses the write as the store\'s failure, and a body that breaks off as it broke', async () => {
+      rmSync(join(dir, 'blocked'), { recursive: true, force: true })
+      writeFileSync(join(dir, 'blocked'), 'a file where a folder should be')
+      await expect(store.writeAt('blocked/x.data', chunks('abc'), 0)).rejects.toBeInstanceOf(FileStoreError)
+      const broken = (async function* () {
+        yield Buffer.from('ab')
+        throw new Error('cut off')
+      })()
+      await expect(store.writeAt('t/c.data', broken, 0)).rejects.toThrow('cut off')
+    })
   })
 })

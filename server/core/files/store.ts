@@ -20,6 +20,23 @@ export interface FileStore {
   delete(key: string): Promise<void>
   /** Resolves when the store can take files now; throws FileStoreError when it cannot (for /healthz). */
   check(): Promise<void>
+  // A store that can write into a file in place (a folder; an object store cannot) has the three below.
+  /**
+   * Runs `work` holding the key's claim, which one caller at a time holds across the processes sharing
+   * the store; a transient FileStoreError when another holds it for longer than a few seconds.
+   */
+  exclusive?<T>(key: string, work: () => Promise<T>): Promise<T>
+  /** Writes the chunks into the key's file from byte `at`, cutting off what lay past it first; answers the size reached. */
+  writeAt?(key: string, chunks: AsyncIterable<Buffer>, at: number): Promise<number>
+  /** Gives a file a second key without copying its bytes; neither is written to afterwards. */
+  link?(from: string, to: string): Promise<void>
+}
+
+/** A store that writes in place. */
+export type InPlaceStore = FileStore & Required<Pick<FileStore, 'exclusive' | 'writeAt' | 'link'>>
+
+export function writesInPlace(store: FileStore): store is InPlaceStore {
+  return !!(store.exclusive && store.writeAt && store.link)
 }
 
 /** Bytes start..end, both included, as in an HTTP Range; end past the file stops at its last byte. */
