@@ -17,6 +17,10 @@ const apiTarget = process.env.KORVANE_API ?? `http://127.0.0.1:${process.env.POR
 // not only once they were first opened.
 const OFFLINE_SCREENS = /\/src\/(platform\/web\/(toolkit|choosers)\.ts|logs\/Log(Edit|List)\.vue|pages\/index\/index\.(ts|vue)|pages\/(constructionLog2?|securityLog|supervisorLog|sentinelLog|patrolLog|superpatrolLog|supersecurityLog)\/|pages\/user\/update\/)/
 
+// The app's core, which the first load fetches once the login screen stands (or at once for whoever is
+// logged in): part of the first load's files all the same.
+const CORE = /\/src\/boot\.ts$/
+
 /** The files of the first load, and those that the offline screens add to them, with what they import. */
 function offlineFiles(bundle: Rollup.OutputBundle): { first: string[]; screens: string[] } {
   const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
@@ -32,7 +36,7 @@ function offlineFiles(bundle: Rollup.OutputBundle): { first: string[]; screens: 
     roots.forEach(add)
     return files
   }
-  const first = closure(chunks.filter((c) => c.isEntry))
+  const first = closure(chunks.filter((c) => c.isEntry || CORE.test((c.facadeModuleId ?? '').replace(/\\/g, '/'))))
   const screens = closure(chunks.filter((c) => OFFLINE_SCREENS.test((c.facadeModuleId ?? '').replace(/\\/g, '/'))))
   const paths = (files: Iterable<string>): string[] => [...files].sort().map((f) => '/' + f)
   return { first: paths(first), screens: paths([...screens].filter((f) => !first.has(f))) }
