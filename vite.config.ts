@@ -123,8 +123,24 @@ function ownIconFont(): Plugin {
   }
 }
 
+/**
+ * The app's page goes out without the notes written for its developers and the blanks between its
+ * tags (its launch picture is drawn from elements alone): every first visit fetches it.
+ */
+function tightPage(): Plugin {
+  const page = fileURLToPath(new URL('./index.html', import.meta.url))
+  return {
+    name: 'korvane-tight-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => (resolve(ctx.filename) === page ? html.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><') : html),
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), stampServiceWorker(), precompress()],
+  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), tightPage(), stampServiceWorker(), precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -6,7 +6,7 @@ import { appConfig } from './config'
 import { NavStack, type PageLoader } from './core/stack'
 import { CONTEXT } from './core/inject'
 import type { ScreenContext } from './core/context'
-import { createStore } from './common/store'
+import { signedIn } from './common/signedIn'
 import { parseUrl } from './common/query'
 import { WebStorage } from './platform/web/storage'
 import { WebConsole } from './platform/web/console'
@@ -70,7 +70,7 @@ vue.provide(CONTEXT, context)
 // The first screen is always at the bottom; an address that names another screen opens it on top,
 // unless nobody is logged in (the login screen stands alone) or the first screen has sent the user elsewhere.
 async function start(asked: string): Promise<void> {
-  if (!createStore(new WebStorage()).userInfo.get()) {
+  if (!signedIn(new WebStorage())) {
     await stack.reLaunch('/' + appConfig.loginScreen)
     vue.mount('#app')
     drawnBefore = true
