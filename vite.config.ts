@@ -124,17 +124,44 @@ function ownIconFont(): Plugin {
 }
 
 /**
- * The app's page goes out without the notes written for its developers and the blanks between its
- * tags (its launch picture is drawn from elements alone): every first visit fetches it.
+ * The app's page goes out as small as it can, since every first visit fetches it before the login
+ * stands: without the notes written for its developers and the blanks between its tags (its launch
+ * picture is drawn from elements alone), and with the first load's style sheet inside it rather than
+ * a request of its own. That sheet is taken out of the build before the page's tags and the lazy
+ * files' preload lists are written, so that no later file asks for it again.
  */
 function tightPage(): Plugin {
   const page = fileURLToPath(new URL('./index.html', import.meta.url))
+  let inlined = ''
   return {
     name: 'korvane-tight-page',
     apply: 'build',
+    enforce: 'pre',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        inlined = ''
+        const entry = Object.values(bundle).find((f): f is Rollup.OutputChunk => f.type === 'chunk' && f.isEntry && resolve(f.facadeModuleId ?? '') === page)
+        const sheets = entry?.viteMetadata?.importedCss
+        if (!sheets) return
+        for (const name of [...sheets]) {
+          const sheet = bundle[name]
+          if (sheet?.type !== 'asset') continue
+          // the build's own marks for its hashing, which it takes out of the files it writes
+          inlined += String(sheet.source).replace(/\/\*\$vite\$:\d+\*\//g, '')
+          sheets.delete(name)
+          delete bundle[name]
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
-      handler: (html, ctx) => (resolve(ctx.filename) === page ? html.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><') : html),
+      handler(html, ctx) {
+        if (resolve(ctx.filename) !== page) return html
+        const tight = html.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><')
+        if (inlined.includes('</')) throw new Error('the first style sheet holds "</": it cannot stand inside the page')
+        return inlined ? tight.replace('</head>', `<style>${inlined}</style></head>`) : tight
+      },
     },
   }
 }
