@@ -41,6 +41,47 @@ function loadCore(): Promise<Core> {
   return loading
 }
 
+/** How often a start of somebody logged in asks for the core before it says that it cannot. */
+const CORE_ATTEMPTS = 4
+
+/** The launch picture, which stands until the first screen, tells that the app could not load. */
+function sayNotLoaded(): void {
+  const launch = document.querySelector('.kv-launch')
+  const words = launch?.querySelector('span')
+  if (!launch || !words) return
+  launch.removeAttribute('aria-label')
+  launch.setAttribute('role', 'alert')
+  words.removeAttribute('aria-hidden')
+  words.textContent = '应用未能加载，请检查网络后刷新页面'
+}
+
+/**
+ * The core for a start of somebody logged in, who sees nothing without it: a load that fails is
+ * tried again when the network comes back or a moment later, a few times, then the launch picture
+ * says what is wrong.
+ */
+async function loadCoreForStart(): Promise<Core> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await loadCore()
+    } catch (error) {
+      if (attempt >= CORE_ATTEMPTS) {
+        sayNotLoaded()
+        throw error
+      }
+      await new Promise<void>((resolve) => {
+        const again = (): void => {
+          clearTimeout(timer)
+          window.removeEventListener('online', again)
+          resolve()
+        }
+        const timer = setTimeout(again, 1500 * attempt)
+        window.addEventListener('online', again)
+      })
+    }
+  }
+}
+
 // What the screens are handed. Before the core it holds what the login screen draws with (the
 // bar's heights, the network strip); the core fills in the rest, and the login waits for it.
 const context = shallowReactive({
@@ -79,7 +120,7 @@ async function start(asked: string): Promise<void> {
     requestAnimationFrame(() => void loadCore().catch(() => undefined))
     return
   }
-  const { app } = await loadCore()
+  const { app } = await loadCoreForStart()
   const first = app.config.firstScreen
   await stack.reLaunch('/' + app.launchScreen())
   await stack.settled()

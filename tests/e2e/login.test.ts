@@ -144,6 +144,35 @@ describe('poor network', () => {
     phone.expectConsoleErrors(/ERR_FAILED|dynamically imported module/)
   })
 
+  it('opens home for whoever is logged in once the rest of the app loads, trying again while it cannot, and says so when it never does', { timeout: 60000 }, async () => {
+    const { page } = phone
+    await signIn(page, 'shigong')
+    // the requests for the core's file that are cut from now on
+    let cutsLeft = Infinity
+    let cuts = 0
+    await page.route(/\/assets\/boot-[\w-]+\.js$/, (route) => {
+      if (cutsLeft <= 0) return route.continue()
+      cutsLeft--
+      cuts++
+      return route.abort()
+    })
+    // the page's files from the network, not from the worker's cache, which the route cannot cut
+    await page.context().serviceWorkers()[0]?.evaluate(() => (self as unknown as ServiceWorkerGlobalScope).registration.unregister())
+    await page.reload()
+    await page.getByRole('alert').getByText('应用未能加载，请检查网络后刷新页面').waitFor({ timeout: 30000 })
+    await expect(page.locator('.kv-tabbar').count()).resolves.toBe(0)
+
+    // the first attempt cut (its preload and its import), then the core comes: home, without a word of the failure
+    cuts = 0
+    cutsLeft = 2
+    await page.reload()
+    await page.locator('.kv-tabbar').waitFor({ timeout: 15000 })
+    expect(cuts).toBe(2)
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await expect(page.getByText('应用未能加载，请检查网络后刷新页面').count()).resolves.toBe(0)
+    phone.expectConsoleErrors(/ERR_FAILED|dynamically imported module/)
+  })
+
   it('opens the app shell from its cache when the network is gone', async () => {
     const { page, context } = phone
     await page.goto('/')
