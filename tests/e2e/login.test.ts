@@ -157,7 +157,7 @@ describe('poor network', () => {
       return route.abort()
     })
     // the page's files from the network, not from the worker's cache, which the route cannot cut
-    await page.context().serviceWorkers()[0]?.evaluate(() => (self as unknown as ServiceWorkerGlobalScope).registration.unregister())
+    await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister()))))
     await page.reload()
     await page.getByRole('alert').getByText('应用未能加载，请检查网络后刷新页面').waitFor({ timeout: 30000 })
     await expect(page.locator('.kv-tabbar').count()).resolves.toBe(0)
