@@ -17,6 +17,10 @@ const apiTarget = process.env.KORVANE_API ?? `http://127.0.0.1:${process.env.POR
 // not only once they were first opened.
 const OFFLINE_SCREENS = /\/src\/(platform\/web\/(toolkit|choosers)\.ts|logs\/Log(Edit|List)\.vue|pages\/index\/index\.(ts|vue)|pages\/(constructionLog2?|securityLog|supervisorLog|sentinelLog|patrolLog|superpatrolLog|supersecurityLog)\/|pages\/user\/update\/)/
 
+// The app's core, which the first load fetches once the login screen stands (or at once for whoever is
+// logged in): part of the first load's files all the same.
+const CORE = /\/src\/boot\.ts$/
+
 /** The files of the first load, and those that the offline screens add to them, with what they import. */
 function offlineFiles(bundle: Rollup.OutputBundle): { first: string[]; screens: string[] } {
   const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
@@ -32,7 +36,7 @@ function offlineFiles(bundle: Rollup.OutputBundle): { first: string[]; screens: 
     roots.forEach(add)
     return files
   }
-  const first = closure(chunks.filter((c) => c.isEntry))
+  const first = closure(chunks.filter((c) => c.isEntry || CORE.test((c.facadeModuleId ?? '').replace(/\\/g, '/'))))
   const screens = closure(chunks.filter((c) => OFFLINE_SCREENS.test((c.facadeModuleId ?? '').replace(/\\/g, '/'))))
   const paths = (files: Iterable<string>): string[] => [...files].sort().map((f) => '/' + f)
   return { first: paths(first), screens: paths([...screens].filter((f) => !first.has(f))) }
@@ -119,8 +123,51 @@ function ownIconFont(): Plugin {
   }
 }
 
+/**
+ * The app's page goes out as small as it can, since every first visit fetches it before the login
+ * stands: without the notes written for its developers and the blanks between its tags (its launch
+ * picture is drawn from elements alone), and with the first load's style sheet inside it rather than
+ * a request of its own. That sheet is taken out of the build before the page's tags and the lazy
+ * files' preload lists are written, so that no later file asks for it again.
+ */
+function tightPage(): Plugin {
+  const page = fileURLToPath(new URL('./index.html', import.meta.url))
+  let inlined = ''
+  return {
+    name: 'korvane-tight-page',
+    apply: 'build',
+    enforce: 'pre',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        inlined = ''
+        const entry = Object.values(bundle).find((f): f is Rollup.OutputChunk => f.type === 'chunk' && f.isEntry && resolve(f.facadeModuleId ?? '') === page)
+        const sheets = entry?.viteMetadata?.importedCss
+        if (!sheets) return
+        for (const name of [...sheets]) {
+          const sheet = bundle[name]
+          if (sheet?.type !== 'asset') continue
+          // the build's own marks for its hashing, which it takes out of the files it writes
+          inlined += String(sheet.source).replace(/\/\*\$vite\$:\d+\*\//g, '')
+          sheets.delete(name)
+          delete bundle[name]
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (resolve(ctx.filename) !== page) return html
+        const tight = html.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><')
+        if (inlined.includes('</')) throw new Error('the first style sheet holds "</": it cannot stand inside the page')
+        return inlined ? tight.replace('</head>', `<style>${inlined}</style></head>`) : tight
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), stampServiceWorker(), precompress()],
+  plugins: [ownIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), tightPage(), stampServiceWorker(), precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

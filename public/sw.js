@@ -42,8 +42,22 @@ async function keepFiles(paths) {
 // once per worker: a page that asks again gets the same run
 let keeping = null
 
+/**
+ * The page kept as the shell: fetched at the address of an open page of the app when there is one,
+ * so that the browser checks the copy it has just loaded rather than sending the page again.
+ * Every screen's address answers the same page.
+ */
+async function keepPage() {
+  const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const seen = open.map((client) => new URL(client.url))
+    .find((url) => url.origin === self.location.origin && !url.pathname.startsWith('/app/') && !/\.[a-z0-9]+$/i.test(url.pathname))
+  const response = await fetch(seen ? seen.pathname + seen.search : '/')
+  if (!response.ok) throw new Error('页面获取失败')
+  await (await caches.open(SHELL)).put('/', response)
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL).then((cache) => cache.add('/')).then(() => keepFiles(FIRST_FILES)).then(() => self.skipWaiting()))
+  event.waitUntil(keepPage().then(() => keepFiles(FIRST_FILES)).then(() => self.skipWaiting()))
 })
 
 /** Whether dotted version a is newer than b. */

@@ -25,7 +25,7 @@ export const RESTORED_NOTICE = '已恢复未保存的内容'
 export const DISCARD = '放弃'
 export const OFFLINE_SAVED = '网络不可用，已保存到待上传，联网后自动上传'
 export const WAITING = '待上传'
-export const OFFLINE_BANNER = '当前离线'
+export { OFFLINE_BANNER } from './offlineBanner'
 const OFFLINE_TOAST_MS = 2000
 
 export interface DraftSource<T> {

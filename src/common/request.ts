@@ -4,17 +4,13 @@ import type { Store } from './store'
 import type { ReplyOf } from '@contract/replies'
 import { HttpClient, type ParsedCompletion } from './httpClient'
 import { formEncode } from './formEncode'
+import { RequestError } from './requestError'
 
 /** The reasons a call fails with, after the request layer has shown its modal. */
 export const REJECTED = '向外层抛出错误'
 export const HANDLER_FAILED = '向外层抛出错误，用catch捕获'
 
-export class RequestError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'RequestError'
-  }
-}
+export { RequestError }
 
 export interface RequestDeps {
   transport: HttpService

@@ -1,5 +1,6 @@
 import type { StorageService } from '@/platform/types'
 import type { ProjectContext, RightRecord, UserInfo } from './records'
+import { USER_INFO_KEY } from './signedIn'
 
 /** What a key holds, or the empty text when nothing was written. */
 export type Stored<T> = T | ''
@@ -25,7 +26,7 @@ function key<T>(storage: StorageService, name: string): StoreKey<T> {
 
 /** The device's key-value store, one typed accessor per key the app uses. */
 export function createStore(storage: StorageService) {
-  const userInfo = key<UserInfo>(storage, 'userInfo')
+  const userInfo = key<UserInfo>(storage, USER_INFO_KEY)
   // The current project is kept per user: "porject_" (spelled so) and the user's id.
   const projectKey = (): string => {
     const user = userInfo.get()

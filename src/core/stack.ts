@@ -3,7 +3,7 @@ import type { LogService, Query } from '@/platform/types'
 import { parseUrl } from '@/common/query'
 import type { Screen, ScreenClass } from './Screen'
 import type { ScreenContext } from './context'
-import { RequestError } from '@/common/request'
+import { RequestError } from '@/common/requestError'
 
 export interface PageDefinition {
   Model: ScreenClass

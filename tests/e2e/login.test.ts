@@ -76,22 +76,101 @@ describe('poor network', () => {
       .map((r) => new URL(r.url).pathname).filter((path) => /^\/assets\/.*(securityLog|LogEdit|LogList)/.test(path)))
     const fetched: string[] = []
     page.on('request', (r) => void fetched.push(new URL(r.url()).pathname))
+    // when the account input first stands, on the page's clock
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('input[placeholder="请输入登录账户"]')) return
+        ;(window as unknown as { usableAt: number }).usableAt = performance.now()
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
     await page.goto('/')
     await page.getByPlaceholder('请输入登录账户').waitFor()
+    const beforeUsable = await page.evaluate(() => performance.getEntriesByType('resource')
+      .filter((e) => e.startTime <= (window as unknown as { usableAt: number }).usableAt).map((e) => new URL(e.name).pathname))
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     // longer than the quiet the page waits for
     await page.waitForTimeout(4000)
     await expect(kept()).resolves.toEqual([])
     expect(fetched.filter((path) => /^\/assets\/.*(securityLog|LogEdit|LogList)/.test(path))).toEqual([])
-    // the login screen's way loads the files that the page names and the shell's check, no toolkit, no home
+    // until the login stands only the files that the page names; then the app's core and the shell's
+    // check, no toolkit, no home
     const named = [...(await (await page.request.get('/')).text()).matchAll(/\/assets\/[\w.-]+/g)].map((m) => m[0])
-    expect(fetched.filter((path) => path.startsWith('/assets/') && !named.includes(path) && !/^\/assets\/shell-/.test(path))).toEqual([])
+    expect(beforeUsable.filter((path) => path.startsWith('/assets/') && !named.includes(path))).toEqual([])
+    expect(fetched.filter((path) => path.startsWith('/assets/') && !named.includes(path) && !/^\/assets\/(boot|shell)-/.test(path))).toEqual([])
 
     await logIn(page, 'shigong')
     await page.locator('.kv-tabbar').waitFor()
     await expect.poll(async () => (await kept()).length, { timeout: 20000 }).toBeGreaterThan(2)
     // the worker fetched them: the page asked for none
     expect(fetched.filter((path) => /^\/assets\/.*(securityLog|LogEdit|LogList)/.test(path))).toEqual([])
+  })
+
+  it('holds a tap on 登录 that comes before the rest of the app, and says so when that cannot load', async () => {
+    const { page } = phone
+    // the core's file: cut (its preload and its import alike) until the test holds it instead
+    let cut = true
+    let cuts = 0
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/boot-[\w-]+\.js$/, async (route) => {
+      if (cut) {
+        cuts++
+        return route.abort()
+      }
+      await held
+      await route.continue()
+    })
+    const logins: string[] = []
+    page.on('request', (r) => void (new URL(r.url()).pathname === '/app/login' && logins.push(r.method())))
+    await page.goto('/pages/user/login/login')
+    await page.getByPlaceholder('请输入登录账户').waitFor()
+    // the load after the first drawing failed: the screen stays as it is
+    await expect.poll(() => cuts).toBeGreaterThan(0)
+    await expect(page.getByRole('alert').count()).resolves.toBe(0)
+    await logIn(page, 'shigong')
+    await page.getByRole('alert').getByText('应用未能加载，请检查网络后重试').waitFor()
+    cut = false
+    const button = page.getByRole('button', { name: '登录', exact: true })
+    await button.click()
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true')
+    await expect(page.getByRole('alert').count()).resolves.toBe(0)
+    // a second tap while it waits is the same login
+    await button.click()
+    release()
+    await page.locator('.kv-tabbar').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    expect(logins).toEqual(['POST'])
+    phone.expectConsoleErrors(/ERR_FAILED|dynamically imported module/)
+  })
+
+  it('opens home for whoever is logged in once the rest of the app loads, trying again while it cannot, and says so when it never does', { timeout: 60000 }, async () => {
+    const { page } = phone
+    await signIn(page, 'shigong')
+    // the requests for the core's file that are cut from now on
+    let cutsLeft = Infinity
+    let cuts = 0
+    await page.route(/\/assets\/boot-[\w-]+\.js$/, (route) => {
+      if (cutsLeft <= 0) return route.continue()
+      cutsLeft--
+      cuts++
+      return route.abort()
+    })
+    // the page's files from the network, not from the worker's cache, which the route cannot cut
+    await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister()))))
+    await page.reload()
+    await page.getByRole('alert').getByText('应用未能加载，请检查网络后刷新页面').waitFor({ timeout: 30000 })
+    await expect(page.locator('.kv-tabbar').count()).resolves.toBe(0)
+
+    // the first attempt cut (its preload and its import), then the core comes: home, without a word of the failure
+    cuts = 0
+    cutsLeft = 2
+    await page.reload()
+    await page.locator('.kv-tabbar').waitFor({ timeout: 15000 })
+    expect(cuts).toBe(2)
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await expect(page.getByText('应用未能加载，请检查网络后刷新页面').count()).resolves.toBe(0)
+    phone.expectConsoleErrors(/ERR_FAILED|dynamically imported module/)
   })
 
   it('opens the app shell from its cache when the network is gone', async () => {

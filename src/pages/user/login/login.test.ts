@@ -58,6 +58,38 @@ describe('login screen', () => {
     expect(h.platform.nav.log).toEqual([])
   })
 
+  it('waits for the rest of the app before it checks or sends, once however often it is tapped, and says when that cannot load', async () => {
+    const h = createHarness()
+    h.platform.http.reply('/app/login', json({ result: '-1', msg: '账号或密码错误' }))
+    let arrive = (): void => undefined
+    let fail = (): void => undefined
+    class Waiting extends LoginScreen {
+      protected override coreReady(): Promise<unknown> {
+        return new Promise<void>((resolve, reject) => {
+          arrive = resolve
+          fail = () => reject(new Error('no network'))
+        })
+      }
+    }
+    const screen = new Waiting(h.ctx)
+    Object.assign(screen.state, { account: 'shigong', password: 'pw' })
+    const first = screen.login()
+    expect(screen.progress).toEqual({ waiting: true, failed: '' })
+    fail()
+    await first
+    expect(screen.progress).toEqual({ waiting: false, failed: '应用未能加载，请检查网络后重试' })
+    expect(h.platform.http.sent).toEqual([])
+
+    const tap = screen.login()
+    expect(screen.progress).toEqual({ waiting: true, failed: '' })
+    await screen.login()
+    arrive()
+    await tap
+    expect(screen.progress).toEqual({ waiting: false, failed: '' })
+    expect(h.platform.http.sent.map((s) => s.fields)).toEqual([{ account: 'shigong', password: 'pw' }])
+    expect(h.platform.ui.toastTitles()).toEqual(['账号或密码错误'])
+  })
+
   it('changes nothing when no reply comes', async () => {
     const h = createHarness()
     h.platform.http.reply('/app/login', { body: '' })

@@ -5,8 +5,26 @@ import { succeeded } from '@/common/envelope'
 export default class LoginScreen extends Screen {
   // Nothing is preset: both fields are empty each time the screen opens.
   readonly state = reactive({ account: '', password: '' })
+  /** A tap that waits for the rest of the app (`waiting`), or why it could not load (`failed`). */
+  readonly progress = reactive({ waiting: false, failed: '' })
+
+  /** What an action waits for before it uses the context: nothing once the app has loaded. */
+  protected coreReady(): Promise<unknown> {
+    return Promise.resolve()
+  }
 
   async login(): Promise<void> {
+    if (this.progress.waiting) return
+    this.progress.waiting = true
+    this.progress.failed = ''
+    try {
+      await this.coreReady()
+    } catch {
+      this.progress.failed = '应用未能加载，请检查网络后重试'
+      return
+    } finally {
+      this.progress.waiting = false
+    }
     const { account, password } = this.state
     if (!account.trim()) return this.ctx.$prompt.none('请输入账号')
     if (!password.trim()) return this.ctx.$prompt.none('请输入密码')
