@@ -7,6 +7,7 @@ import { NavStack, type PageLoader } from './core/stack'
 import { CONTEXT } from './core/inject'
 import type { ScreenContext } from './core/context'
 import { signedIn } from './common/signedIn'
+import { outdoorAtStart } from './common/outdoorAtStart'
 import { parseUrl } from './common/query'
 import { WebStorage } from './platform/web/storage'
 import { WebConsole } from './platform/web/console'
@@ -111,7 +112,14 @@ vue.provide(CONTEXT, context)
 // The first screen is always at the bottom; an address that names another screen opens it on top,
 // unless nobody is logged in (the login screen stands alone) or the first screen has sent the user elsewhere.
 async function start(asked: string): Promise<void> {
-  if (!signedIn(new WebStorage())) {
+  const storage = new WebStorage()
+  if (!signedIn(storage)) {
+    // Outdoor mode's rules, when it is on, before the screen is drawn: in the sun a login in the
+    // ordinary colours is hard to read. Nobody else pays for them.
+    if (outdoorAtStart(storage, typeof window.matchMedia === 'function' && window.matchMedia('(prefers-contrast: more)').matches)) {
+      document.documentElement.classList.add('kv-outdoor')
+      await import('./outdoor.css').catch(() => undefined)
+    }
     await stack.reLaunch('/' + appConfig.loginScreen)
     vue.mount('#app')
     drawnBefore = true

@@ -1,6 +1,7 @@
 import type { StorageService } from '@/platform/types'
 import type { ProjectContext, RightRecord, UserInfo } from './records'
 import { USER_INFO_KEY } from './signedIn'
+import { OUTDOOR_KEY } from './outdoorAtStart'
 
 /** What a key holds, or the empty text when nothing was written. */
 export type Stored<T> = T | ''
@@ -52,7 +53,7 @@ export function createStore(storage: StorageService) {
     mediaUploads: key<unknown[]>(storage, 'mediaUploads'),
     fileId: key<number | string>(storage, 'fileId'),
     /** The user centre's outdoor mode (high contrast for direct sun). */
-    outdoorMode: key<boolean>(storage, 'outdoorMode'),
+    outdoorMode: key<boolean>(storage, OUTDOOR_KEY),
     /** The last marks of a log book that the server sent, by user, book and section: the calendar offline. */
     logMarks: (subject: string) => key<unknown[]>(storage, 'logMarks_' + subject),
   }

@@ -96,4 +96,18 @@ describe('outdoor mode', () => {
     await page.emulateMedia({ contrast: 'no-preference' })
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('kv-outdoor'))).toBe(false)
   })
+
+  it('draws the login in outdoor mode before the rest of the app arrives, when the switch was left on', async () => {
+    const { page } = phone
+    // the rest of the app never comes: what stands is the first load's own
+    await page.route(/\/assets\/boot-[\w-]+\.js$/, (route) => route.abort())
+    await page.goto('/healthz')
+    await page.evaluate(() => localStorage.setItem('outdoorMode', 'true'))
+    await page.goto('/pages/user/login/login')
+    await page.getByPlaceholder('请输入登录账户').waitFor()
+    await expect(page.evaluate(() => document.documentElement.classList.contains('kv-outdoor'))).resolves.toBe(true)
+    await expect(page.evaluate(() => getComputedStyle(document.querySelector('input[placeholder="请输入登录账户"]')!).color)).resolves.toBe('rgb(0, 0, 0)')
+    await expect(contrastViolations(page, true)).resolves.toEqual([])
+    phone.expectConsoleErrors(/ERR_FAILED|dynamically imported module/)
+  })
 })
