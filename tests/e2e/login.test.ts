@@ -93,11 +93,11 @@ describe('poor network', () => {
     await page.waitForTimeout(4000)
     await expect(kept()).resolves.toEqual([])
     expect(fetched.filter((path) => /^\/assets\/.*(securityLog|LogEdit|LogList)/.test(path))).toEqual([])
-    // until the login stands only the files that the page names; then the app's core and the shell's
+    // until the login stands only the files that the page names; then the app's core (outdoor mode's rules with it) and the shell's
     // check, no toolkit, no home
     const named = [...(await (await page.request.get('/')).text()).matchAll(/\/assets\/[\w.-]+/g)].map((m) => m[0])
     expect(beforeUsable.filter((path) => path.startsWith('/assets/') && !named.includes(path))).toEqual([])
-    expect(fetched.filter((path) => path.startsWith('/assets/') && !named.includes(path) && !/^\/assets\/(boot|shell)-/.test(path))).toEqual([])
+    expect(fetched.filter((path) => path.startsWith('/assets/') && !named.includes(path) && !/^\/assets\/(boot|outdoor|shell)-/.test(path))).toEqual([])
 
     await logIn(page, 'shigong')
     await page.locator('.kv-tabbar').waitFor()
