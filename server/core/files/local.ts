@@ -149,5 +149,7 @@ export class LocalFileStore implements FileStore {
 
   async delete(key: string): Promise<void> {
     await rm(this.path(key), { force: true })
+    // and the claim that a writer killed while it wrote the file left beside it
+    await rm(this.path(key) + '.claim', { force: true })
   }
 }

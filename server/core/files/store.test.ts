@@ -237,6 +237,11 @@ describe('local folder', () => {
       utimesSync(join(dir, 't/b.data.claim'), new Date(Date.now() - 60000), new Date(Date.now() - 60000))
       expect(await store.exclusive('t/b.data', async () => 'taken')).toBe('taken')
       expect(readdirSync(join(dir, 't')).filter((n) => n.endsWith('.claim'))).toEqual([])
+      // a claim left by a killed writer goes with its file
+      closeSync(openSync(join(dir, 't/b.data'), 'w'))
+      closeSync(openSync(join(dir, 't/b.data.claim'), 'w'))
+      await store.delete('t/b.data')
+      expect(readdirSync(join(dir, 't')).filter((n) => n.startsWith('b.data'))).toEqual([])
     })
 
     it('answers a disk that refuses the write as the store\'s failure, and a body that breaks off as it broke', async () => {
