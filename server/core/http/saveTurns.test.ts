@@ -147,4 +147,27 @@ describe('the turns of saves behind reads', () => {
     expect(started).toEqual(['s1'])
     expect(turns.readCostMs()).toBeCloseTo(0.1, 5)
   })
+
+  it('tells the work left behind when no save is in hand or waiting, or at its longest wait', async () => {
+    const { loop, turns, save } = setup({ ...OPTS, maxRunning: 1 })
+    const told: string[] = []
+    await turns.quiet(100).then(() => told.push('at once'))
+    save('a')
+    save('b')
+    loop.pass(0)
+    void turns.quiet(100).then(() => told.push('after the burst'))
+    void turns.quiet(10).then(() => told.push('at its wait'))
+    // a ends, b starts: still a save in hand
+    turns.ended()
+    loop.pass(5)
+    await Promise.resolve()
+    expect(told).toEqual(['at once'])
+    loop.pass(5)
+    await Promise.resolve()
+    expect(told).toEqual(['at once', 'at its wait'])
+    turns.ended()
+    await Promise.resolve()
+    expect(told).toEqual(['at once', 'at its wait', 'after the burst'])
+    expect(loop.pendingTimers()).toBe(0)
+  })
 })

@@ -48,6 +48,8 @@ export class SaveTurns {
   private arrivedAt = 0
   private wake: (() => void) | undefined
   private dispatchDue = false
+  /** Who waits for a moment with no save in hand or waiting. */
+  private readonly quietWaiters = new Set<() => void>()
 
   constructor(
     private readonly meter: LoopMeter,
@@ -90,6 +92,24 @@ export class SaveTurns {
     this.account()
     this.running--
     if (this.queued() > 0) this.dispatchSoon()
+    else if (this.running === 0) for (const done of [...this.quietWaiters]) done()
+  }
+
+  /**
+   * Answers once no save is in hand or waiting, or after `maxWaitMs` all the same: the work that a burst
+   * of saves leaves behind (their documents) waits for the burst rather than taking the loop from it.
+   */
+  quiet(maxWaitMs: number): Promise<void> {
+    if (this.running === 0 && this.queued() === 0) return Promise.resolve()
+    return new Promise((resolve) => {
+      const done = (): void => {
+        cancel()
+        this.quietWaiters.delete(done)
+        resolve()
+      }
+      const cancel = this.later(done, maxWaitMs)
+      this.quietWaiters.add(done)
+    })
   }
 
   /** A read came in (counted on arrival: a stream that stays open counts once). */

@@ -114,6 +114,8 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
 
   private async workLoop(boss: PgBoss, queue: string): Promise<void> {
     while (!this.halted) {
+      await this.options.beforeClaim?.()
+      if (this.halted) return
       // pg-boss answers a failed fetch with no job; the next poll tries again.
       const [job] = await boss.fetch<object>(queue, { batchSize: 1, includeMetadata: true }).catch(() => [])
       if (!job) {
@@ -172,6 +174,7 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
     const id = await boss.send(queue, data, {
       ...(options.singletonKey !== undefined ? { singletonKey: options.singletonKey } : {}),
       ...(options.startAfterSeconds ? { startAfter: Math.ceil(options.startAfterSeconds) } : {}),
+      ...(options.transaction ? { db: queryLayerExecutor(options.transaction) } : {}),
     })
     if (id && !options.startAfterSeconds) this.wake(queue)
     return id
