@@ -131,7 +131,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       schedules: opts.jobs?.schedules,
       onError: (err, what) => app.log.error({ err }, what),
       // the documents of a burst of saves are drawn after it, not in its way
-      beforeClaim: () => saveTurns.quiet(JOB_MAX_WAIT_MS),
+      beforeClaim: () => saveTurns.background(JOB_MAX_WAIT_MS),
     }))
     // The queue starts once every plugin has declared its queues; a stop takes no new job first of all.
     app.addHook('onReady', async () => app.jobs.start())

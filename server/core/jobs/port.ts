@@ -111,7 +111,8 @@ export interface JobQueueOptions {
   onError(err: unknown, what: string): void
   /**
    * Waited for before each job is taken: the server holds its jobs back while a burst of saves is
-   * answered. It must answer within a few seconds whatever happens, as a stop waits for it.
+   * answered. It must answer within a few seconds whatever happens, as a stop waits for it; it answers
+   * what to call once the try is over, or once no job was there to take.
    */
-  beforeClaim?: () => Promise<void>
+  beforeClaim?: () => Promise<() => void>
 }

@@ -155,11 +155,17 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
     let inHand = this.running.get(queue)
     if (!inHand) this.running.set(queue, (inHand = new Set()))
     while (!this.stopped && inHand.size < d.concurrency) {
-      await this.options.beforeClaim?.()
-      if (this.stopped) return
-      const job = await this.claim(queue)
-      if (!job) return
+      const over = (await this.options.beforeClaim?.()) ?? (() => undefined)
+      const job = this.stopped ? undefined : await this.claim(queue).catch((err: unknown) => {
+        over()
+        throw err
+      })
+      if (!job) {
+        over()
+        return
+      }
       const run: Promise<void> = this.runJob(job).finally(() => {
+        over()
         inHand.delete(run)
         this.wake(queue)
       })
