@@ -41,7 +41,7 @@ export class SaveTurns {
   /** Decayed sums: busy ms of the saves, and ms elapsed. */
   private used = 0
   private span = 0
-  /** Busy ms per read, measured while no save was in hand or waiting. */
+  /** Busy ms per read, measured while no work of ours (a save, a job) was in hand or waiting. */
   private readCost = 0
   /** Other work of ours in hand (jobs: the documents drawn after a burst). */
   private others = 0
