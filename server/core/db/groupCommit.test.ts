@@ -41,6 +41,16 @@ describe('writes of one turn', () => {
       .toEqual([{ id: 1, name: 'row 1' }, { id: 2, name: 'row 2' }, { id: 3, name: 'row 3' }])
   })
 
+  it('one alone that fails writes nothing and fails with its own error', async () => {
+    const { db } = await scratchDb()
+    await insert(db, 1)
+    await expect(inGroupCommit(db, async (trx) => {
+      await trx.insertInto('scratch').values({ id: 2, name: 'half' }).execute()
+      await trx.insertInto('scratch').values({ id: 1, name: 'again' }).execute()
+    })).rejects.toThrow(/UNIQUE|duplicate/i)
+    expect(await db.selectFrom('scratch').select('id').orderBy('id').execute()).toEqual([{ id: 1 }])
+  })
+
   it.skipIf(TEST_DATABASE_URL)('share one commit on SQLite, and each is answered once it is on disk', async () => {
     const { db, dir } = await scratchDb()
     // a group holds the connection for its transaction (a transaction of its own where the commit flushes itself)

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
 import { dialectOf } from './dialect.ts'
 import { FileSync, walFlush } from './walSync.ts'
 
@@ -13,6 +13,12 @@ interface Pending {
 
 /** The writes that wait for the next shared commit, per database. */
 const groups = new WeakMap<AnyKysely, Pending[]>()
+
+const NO_FLUSH = CompiledQuery.raw('pragma synchronous = NORMAL')
+const FLUSH = CompiledQuery.raw('pragma synchronous = FULL')
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped')
+const RELEASE = CompiledQuery.raw('release grouped')
+const ROLLBACK = CompiledQuery.raw('rollback to grouped')
 
 /** Per SQLite database: the flush of its write-ahead log, when its commits are flushed (synchronous FULL in WAL mode). */
 const logSyncs = new WeakMap<AnyKysely, Promise<FileSync | undefined>>()
@@ -65,14 +71,19 @@ async function commitGroup(db: AnyKysely): Promise<void> {
   groups.delete(db)
   const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = []
   const body = async (trx: AnyKysely): Promise<void> => {
+    // a write alone needs no savepoint: its failure is the transaction's
+    if (queued.length === 1) {
+      outcomes.push({ ok: true, value: await queued[0]!.work(trx) })
+      return
+    }
     for (const p of queued) {
-      await sql`savepoint grouped`.execute(trx)
+      await trx.executeQuery(SAVEPOINT)
       try {
         outcomes.push({ ok: true, value: await p.work(trx) })
-        await sql`release grouped`.execute(trx)
+        await trx.executeQuery(RELEASE)
       } catch (err) {
-        await sql`rollback to grouped`.execute(trx)
-        await sql`release grouped`.execute(trx)
+        await trx.executeQuery(ROLLBACK)
+        await trx.executeQuery(RELEASE)
         outcomes.push({ ok: false, err })
       }
     }
@@ -83,11 +94,11 @@ async function commitGroup(db: AnyKysely): Promise<void> {
     else {
       // the connection is held throughout, so that no other write commits while it does not flush
       await db.connection().execute(async (conn) => {
-        await sql`pragma synchronous = NORMAL`.execute(conn)
+        await conn.executeQuery(NO_FLUSH)
         try {
           await conn.transaction().execute(body)
         } finally {
-          await sql`pragma synchronous = FULL`.execute(conn)
+          await conn.executeQuery(FLUSH)
         }
       })
       await log.sync()
