@@ -168,10 +168,13 @@ export async function burstFigures(opts: BurstOptions = BURST_DEFAULTS): Promise
     const busy: number[] = []
     const lengths: number[] = []
     const drawing: number[] = []
+    /** Reads from the burst's end until its documents are drawn, against idle. */
+    const tails: number[] = []
     try {
       for (let round = 0; round < opts.rounds; round++) {
         let idleRps = 0
         let burstRps = 0
+        let tailRps = 0
         const measureIdle = async (): Promise<void> => {
           const end = read.window()
           await new Promise((r) => setTimeout(r, opts.idleMs))
@@ -186,8 +189,11 @@ export async function burstFigures(opts: BurstOptions = BURST_DEFAULTS): Promise
           const w = end()
           burstRps = (w.replies * 1000) / w.ms
           lengths.push(w.ms)
-          // the next window starts with every document of this burst drawn
+          // the next window starts with every document of this burst drawn; the reads meanwhile are told too
+          const endTail = read.window()
           await drawn(dataDir, first, 300_000)
+          const t = endTail()
+          tailRps = (t.replies * 1000) / t.ms
           if (process.env.BENCH_VERBOSE) console.log(`round ${round}: burst ${w.ms.toFixed(0)} ms, drawn after ${(performance.now() - started).toFixed(0)} ms`)
           drawing.push(performance.now() - started)
         }
@@ -201,6 +207,7 @@ export async function burstFigures(opts: BurstOptions = BURST_DEFAULTS): Promise
         idle.push(idleRps)
         busy.push(burstRps)
         ratios.push(burstRps / idleRps)
+        tails.push(tailRps / idleRps)
       }
     } finally {
       await saver.terminate()
@@ -211,6 +218,7 @@ export async function burstFigures(opts: BurstOptions = BURST_DEFAULTS): Promise
       rounds: ratios,
       goal: atLeast(0.8),
       detail: `req/s ${median(busy).toFixed(0)} during, ${median(idle).toFixed(0)} idle; a burst lasts ${median(lengths).toFixed(0)} ms, drawn whole after ${median(drawing).toFixed(0)} ms ` +
+        `(reads meanwhile ${median(tails).toFixed(2)} of idle) ` +
         `(${opts.parallel} saves in flight, ${opts.connections} reading connections); ${availableParallelism()} cores`,
     }]
   } finally {

@@ -81,6 +81,9 @@ export interface BuildOptions {
   jobs?: { pollMs?: number; everyMinute?: boolean; schedules?: boolean; graceMs?: number }
 }
 
+/** Longest that a job waits for a burst of saves to end before it is taken all the same. */
+const JOB_MAX_WAIT_MS = 5000
+
 /** How long a stop waits for the running jobs before it hands them back to the queue. */
 export const JOB_GRACE_MS = 10_000
 
@@ -127,6 +130,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       everyMinute: opts.jobs?.everyMinute,
       schedules: opts.jobs?.schedules,
       onError: (err, what) => app.log.error({ err }, what),
+      // the documents of a burst of saves are drawn after it, not in its way
+      beforeClaim: () => saveTurns.background(JOB_MAX_WAIT_MS),
     }))
     // The queue starts once every plugin has declared its queues; a stop takes no new job first of all.
     app.addHook('onReady', async () => app.jobs.start())

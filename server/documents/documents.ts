@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely'
 import type { Readable } from 'node:stream'
 import { FinalFailure, type JobQueue } from '../core/jobs/port.ts'
 import { reasonOf } from '../core/jobs/declared.ts'
@@ -99,6 +100,15 @@ export class DocumentStore {
         .finally(() => this.adding.delete(adding))
       this.adding.add(adding)
     }
+  }
+
+  /**
+   * Queues the documents of entries saved in the open transaction `trx`, in it: an entry is never kept
+   * without the job that draws it, and the save's commit carries the job's (one disk flush, not two).
+   */
+  async scheduleWithin(trx: Kysely<any>, rows: DrawRequest[]): Promise<void> { // eslint-disable-line @typescript-eslint/no-explicit-any -- any database
+    if (this.closed || !this.jobs) return
+    for (const { id, rev } of rows) await this.jobs.enqueue(DRAW_QUEUE, { id, rev }, { singletonKey: `${id}:${rev}`, transaction: trx })
   }
 
   /**

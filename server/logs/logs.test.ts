@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiEnvelope } from '../core/http/envelope.ts'
 import { localDate } from '../core/time.ts'
 import { LOG_RIGHTS } from '../../contract/rights.ts'
@@ -172,6 +172,24 @@ describe('addEntity.json', () => {
     await expect(save('security', [entry({ uid: 'abc' })])).resolves.toEqual({ result: '-1', msg: '日志1的标识有误' })
     const other = '1f8b3c2e-7a41-4d7e-9c55-2b1a6e0d9f11'
     await expect(save('security', [entry({ uid: other }), entry({ uid: other, pageNumber: 2 })])).resolves.toEqual({ result: '-1', msg: '日志2重复' })
+  })
+
+  it('keeps a saved entry only with the job that draws its document: a job that cannot be written refuses the save', async () => {
+    const queue = 'draw_log_document'
+    const jobs = async () => Object.values(await s.t.app.jobs.counts(queue)).reduce((a, b) => a + b, 0)
+    const entries = async () => s.t.value('SELECT count(*) FROM log_entries')
+    const [jobsBefore, entriesBefore] = [await jobs(), await entries()]
+    await expect(save('security', [entry({ serialNumber: 'J-1' }), entry({ serialNumber: 'J-2', pageNumber: 2 })])).resolves.toMatchObject({ result: '1' })
+    expect([await jobs(), await entries()]).toEqual([jobsBefore + 2, Number(entriesBefore) + 2])
+    // the second entry's job is refused: neither entry stays, nor the first one's job
+    const enqueue = s.t.app.jobs.enqueue.bind(s.t.app.jobs)
+    let n = 0
+    vi.spyOn(s.t.app.jobs, 'enqueue').mockImplementation((...args) => (++n === 2 ? Promise.reject(new Error('the queue is away')) : enqueue(...args)))
+    const refused = await s.t.post('/app/security/addEntity.json', {
+      voStr: JSON.stringify([entry({ serialNumber: 'J-3', pageNumber: 3 }), entry({ serialNumber: 'J-4', pageNumber: 4 })]), storeName: 'kv_demo',
+    }, s.token)
+    expect([refused.statusCode, refused.body]).toEqual([500, '服务器内部错误'])
+    expect([await jobs(), await entries()]).toEqual([jobsBefore + 2, Number(entriesBefore) + 2])
   })
 
   it('refuses an existing entry moved to another section', async () => {

@@ -107,9 +107,11 @@ export function logsRepo(db: Kdb) {
     /**
      * Inserts or replaces the entries in one transaction; answers the rows in the order given. Saves of
      * the same recorder's day take turns on every process, so two at once leave the later one whole,
-     * never a mix of the two.
+     * never a mix of the two. `alsoInCommit` writes what must be kept with the rows (their documents' jobs)
+     * in the same transaction.
      */
-    save: (writes: { id?: number; uid?: string; write: LogWrite }[], now = Date.now()): Promise<LogRow[]> =>
+    save: (writes: { id?: number; uid?: string; write: LogWrite }[], now = Date.now(),
+      alsoInCommit?: (trx: Kdb, rows: LogRow[]) => Promise<void>): Promise<LogRow[]> =>
       inGroupCommit(db, async (trx) => {
         const days = [...new Set(writes.map(({ write: w }) => JSON.stringify([w.prefix, w.contractId, w.recorderId, w.date])))].sort()
         for (const day of days) await lockInTransaction(trx, `log-day:${day}`)
@@ -128,6 +130,7 @@ export function logsRepo(db: Kdb) {
           if (!row) throw new Error(`log entry ${rowId} vanished while saving`)
           rows.push(row)
         }
+        await alsoInCommit?.(trx, rows)
         return rows
       }),
     async remove(id: number): Promise<void> {

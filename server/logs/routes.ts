@@ -85,9 +85,8 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     })
     // The right that shows a log book on the home menu is the right to write in it.
     for (const e of entries) await ensureRight(request, e.write.contractId, LOG_RIGHTS[kind.prefix])
-    const rows = await logs.save(entries)
-    // The documents follow the reply; a preview waits for any that are not made yet.
-    docs.schedule(rows)
+    // The documents are drawn after the reply, their jobs kept with the save; a preview waits for any that are not made yet.
+    const rows = await logs.save(entries, Date.now(), (trx, saved) => docs.scheduleWithin(trx, saved))
     return ok({ msg: '保存成功', datas: rows.map((r) => ({ id: r.id, outUrl: r.out_name })) })
   })
 

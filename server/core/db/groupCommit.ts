@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
 import { dialectOf } from './dialect.ts'
+import { FileSync, walFlush } from './walSync.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
 type AnyKysely = Kysely<any>
@@ -12,6 +13,15 @@ interface Pending {
 
 /** The writes that wait for the next shared commit, per database. */
 const groups = new WeakMap<AnyKysely, Pending[]>()
+
+const NO_FLUSH = CompiledQuery.raw('pragma synchronous = NORMAL')
+const FLUSH = CompiledQuery.raw('pragma synchronous = FULL')
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped')
+const RELEASE = CompiledQuery.raw('release grouped')
+const ROLLBACK = CompiledQuery.raw('rollback to grouped')
+
+/** Per SQLite database: the flush of its write-ahead log, when its commits are flushed (synchronous FULL in WAL mode). */
+const logSyncs = new WeakMap<AnyKysely, Promise<FileSync | undefined>>()
 
 /**
  * Runs small writes in a transaction shared with the others queued in the same turn of the event loop,
@@ -35,26 +45,66 @@ export function inGroupCommit<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => 
   })
 }
 
+/**
+ * A commit that flushes the log itself (synchronous FULL) stops the event loop for the disk's time, and
+ * every request with it. A group commits without the flush instead and is answered once a flush of the
+ * log, on libuv's threads, has taken its commit to disk: the same promise, with the loop free meanwhile,
+ * and the groups that commit during one flush share the next. Answers undefined where the connection
+ * does not flush its commits, or keeps no log in a file.
+ */
+function logSyncOf(db: AnyKysely): Promise<FileSync | undefined> {
+  let found = logSyncs.get(db)
+  if (!found) {
+    found = (async () => {
+      const level = (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous
+      const mode = (await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0]?.journal_mode
+      const file = (await sql<{ name: string; file: string }>`pragma database_list`.execute(db)).rows.find((r) => r.name === 'main')?.file
+      return level === 2 && mode === 'wal' && file ? new FileSync(walFlush(file)) : undefined
+    })()
+    logSyncs.set(db, found)
+  }
+  return found
+}
+
 async function commitGroup(db: AnyKysely): Promise<void> {
   const queued = groups.get(db) ?? []
   groups.delete(db)
   const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = []
-  try {
-    await db.transaction().execute(async (trx) => {
-      for (const p of queued) {
-        await sql`savepoint grouped`.execute(trx)
-        try {
-          outcomes.push({ ok: true, value: await p.work(trx) })
-          await sql`release grouped`.execute(trx)
-        } catch (err) {
-          await sql`rollback to grouped`.execute(trx)
-          await sql`release grouped`.execute(trx)
-          outcomes.push({ ok: false, err })
-        }
+  const body = async (trx: AnyKysely): Promise<void> => {
+    // a write alone needs no savepoint: its failure is the transaction's
+    if (queued.length === 1) {
+      outcomes.push({ ok: true, value: await queued[0]!.work(trx) })
+      return
+    }
+    for (const p of queued) {
+      await trx.executeQuery(SAVEPOINT)
+      try {
+        outcomes.push({ ok: true, value: await p.work(trx) })
+        await trx.executeQuery(RELEASE)
+      } catch (err) {
+        await trx.executeQuery(ROLLBACK)
+        await trx.executeQuery(RELEASE)
+        outcomes.push({ ok: false, err })
       }
-    })
+    }
+  }
+  try {
+    const log = await logSyncOf(db)
+    if (!log) await db.transaction().execute(body)
+    else {
+      // the connection is held throughout, so that no other write commits while it does not flush
+      await db.connection().execute(async (conn) => {
+        await conn.executeQuery(NO_FLUSH)
+        try {
+          await conn.transaction().execute(body)
+        } finally {
+          await conn.executeQuery(FLUSH)
+        }
+      })
+      await log.sync()
+    }
   } catch (err) {
-    // nothing of the group was kept
+    // nothing of the group was kept, or not known to be on disk
     for (const p of queued) p.reject(err)
     return
   }

@@ -147,4 +147,56 @@ describe('the turns of saves behind reads', () => {
     expect(started).toEqual(['s1'])
     expect(turns.readCostMs()).toBeCloseTo(0.1, 5)
   })
+
+  it('takes no time of the work left behind (documents drawn) for the reads\' cost, and counts it as the saves\' in a burst', async () => {
+    const { loop, turns, started, save } = setup()
+    for (let i = 0; i < 50; i++) {
+      turns.readArrived()
+      loop.pass(1, 0.1)
+    }
+    expect(turns.readCostMs()).toBeCloseTo(0.1, 2)
+    // two documents drawn: the loop busy beside the reads
+    const ends = [await turns.background(100), await turns.background(100)]
+    for (let i = 0; i < 100; i++) {
+      turns.readArrived()
+      loop.pass(1, 0.6)
+    }
+    expect(turns.readCostMs()).toBeCloseTo(0.1, 2)
+    // a burst while they are drawn: their work is the burst's, so the saves wait
+    save('s1')
+    loop.pass(0)
+    for (let i = 0; i < 10; i++) {
+      turns.readArrived()
+      loop.pass(1, 0.6)
+    }
+    turns.ended()
+    save('s2')
+    turns.readArrived()
+    loop.pass(0)
+    expect(started).toEqual(['s1'])
+    for (const end of ends) end()
+  })
+
+  it('starts the work left behind once no save is in hand or waiting, or at its longest wait', async () => {
+    const { loop, turns, save } = setup({ ...OPTS, maxRunning: 1 })
+    const told: string[] = []
+    await turns.background(100).then(() => told.push('at once'))
+    save('a')
+    save('b')
+    loop.pass(0)
+    void turns.background(100).then(() => told.push('after the burst'))
+    void turns.background(10).then(() => told.push('at its wait'))
+    // a ends, b starts: still a save in hand
+    turns.ended()
+    loop.pass(5)
+    await Promise.resolve()
+    expect(told).toEqual(['at once'])
+    loop.pass(5)
+    await new Promise((r) => setImmediate(r))
+    expect(told).toEqual(['at once', 'at its wait'])
+    turns.ended()
+    await new Promise((r) => setImmediate(r))
+    expect(told).toEqual(['at once', 'at its wait', 'after the burst'])
+    expect(loop.pendingTimers()).toBe(0)
+  })
 })

@@ -29,7 +29,7 @@ interface Waiting {
  * came, and every one that came starts.
  *
  * The saves' share is measured: the loop's busy time while saves are in hand or waiting, less what
- * the reads that came meanwhile cost at the rate measured while none was.
+ * the reads that came meanwhile cost at the rate measured while no work of ours (a save, a job) was.
  */
 export class SaveTurns {
   private readonly waiting: Waiting[] = []
@@ -41,13 +41,17 @@ export class SaveTurns {
   /** Decayed sums: busy ms of the saves, and ms elapsed. */
   private used = 0
   private span = 0
-  /** Busy ms per read, measured while no save was in hand or waiting. */
+  /** Busy ms per read, measured while no work of ours (a save, a job) was in hand or waiting. */
   private readCost = 0
+  /** Other work of ours in hand (jobs: the documents drawn after a burst). */
+  private others = 0
   private at: number
   private busyAt: number
   private arrivedAt = 0
   private wake: (() => void) | undefined
   private dispatchDue = false
+  /** Who waits for a moment with no save in hand or waiting. */
+  private readonly quietWaiters = new Set<() => void>()
 
   constructor(
     private readonly meter: LoopMeter,
@@ -90,12 +94,44 @@ export class SaveTurns {
     this.account()
     this.running--
     if (this.queued() > 0) this.dispatchSoon()
+    else if (this.running === 0) for (const done of [...this.quietWaiters]) done()
+  }
+
+  /**
+   * Work that a burst of saves leaves behind (their documents, drawn by jobs): it starts once no save is in
+   * hand or waiting, or after `maxWaitMs` all the same, rather than taking the loop from the burst.
+   * Answers the function that tells its end (once, however often it is called); until then its time is
+   * not taken for the reads' cost, and counts as the saves' when a burst comes meanwhile.
+   */
+  async background(maxWaitMs: number): Promise<() => void> {
+    if (this.running > 0 || this.queued() > 0) {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          cancel()
+          this.quietWaiters.delete(done)
+          resolve()
+        }
+        const cancel = this.later(done, maxWaitMs)
+        this.quietWaiters.add(done)
+      })
+    }
+    this.account()
+    this.others++
+    let over = false
+    return () => {
+      if (over) return
+      over = true
+      this.account()
+      this.others--
+    }
   }
 
   /** A read came in (counted on arrival: a stream that stays open counts once). */
   readArrived(): void {
     this.readsArrived++
     if (this.waiting.length > this.first) this.dispatchSoon()
+    // between bursts the reads' cost is learnt in short stretches, not over the whole gap
+    else if (this.running === 0 && this.meter.now() - this.at >= this.opts.windowMs) this.account()
   }
 
   /** Saves waiting for their turn. */
@@ -135,10 +171,12 @@ export class SaveTurns {
     // While saves are in hand or waiting, what the loop did beyond the reads' cost is theirs: the work a
     // burst leaves between its saves (the commits, the collector, threads on the same cores) too.
     if (this.running > 0 || this.queued() > 0) saves = Math.min(db, Math.max(0, db - dr * this.readCost))
-    else if (dr > 0) this.readCost = this.readCost === 0 ? db / dr : 0.8 * this.readCost + 0.2 * (db / dr)
+    else if (dr > 0 && this.others === 0) this.readCost = this.readCost === 0 ? db / dr : 0.8 * this.readCost + 0.2 * (db / dr)
+    // each weighed as spread over its stretch: a long stretch counts for the window, not for its length
     const decay = Math.exp(-dt / this.opts.windowMs)
-    this.used = this.used * decay + saves
-    this.span = this.span * decay + dt
+    const weight = (this.opts.windowMs * (1 - decay)) / dt
+    this.used = this.used * decay + saves * weight
+    this.span = this.span * decay + dt * weight
     this.at = now
     this.busyAt = busy
     this.arrivedAt = this.readsArrived

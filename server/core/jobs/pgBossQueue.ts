@@ -114,28 +114,40 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
 
   private async workLoop(boss: PgBoss, queue: string): Promise<void> {
     while (!this.halted) {
+      const over = (await this.options.beforeClaim?.()) ?? (() => undefined)
       // pg-boss answers a failed fetch with no job; the next poll tries again.
-      const [job] = await boss.fetch<object>(queue, { batchSize: 1, includeMetadata: true }).catch(() => [])
+      const [job] = this.halted ? [] : await boss.fetch<object>(queue, { batchSize: 1, includeMetadata: true }).catch(() => [])
       if (!job) {
+        over()
+        if (this.halted) return
         await this.idle(queue)
         continue
       }
       try {
-        await this.run(queue, job.data, { id: job.id, attempt: job.retryCount + 1 }, this.stopping.signal)
-        await this.answer(`the completion of job ${job.id}`, () => boss.complete(queue, job.id))
-      } catch (err) {
-        if (this.stopping.signal.aborted) {
-          // Handed back to the queue, this try not counted: no start time, so the next fetch takes it as it was.
-          await this.answer(`handing job ${job.id} back`, () => this.jobs!.handBack(queue, job.id))
-          continue
-        }
-        this.options.onError(err, `job ${job.id} of ${queue} failed, try ${job.retryCount + 1}`)
-        await this.answer(`the failure of job ${job.id}`, async () => {
-          // No try is left for a failure that a retry would not mend.
-          if (err instanceof FinalFailure) await this.jobs!.lastTry(queue, job.id)
-          await boss.fail(queue, job.id, { message: reasonOf(err) })
-        })
+        await this.tryJob(boss, queue, job)
+      } finally {
+        over()
       }
+    }
+  }
+
+  /** One try of a job that this process took: its end written, or the job handed back at a stop. */
+  private async tryJob(boss: PgBoss, queue: string, job: PgBoss.JobWithMetadata<object>): Promise<void> {
+    try {
+      await this.run(queue, job.data, { id: job.id, attempt: job.retryCount + 1 }, this.stopping.signal)
+      await this.answer(`the completion of job ${job.id}`, () => boss.complete(queue, job.id))
+    } catch (err) {
+      if (this.stopping.signal.aborted) {
+        // Handed back to the queue, this try not counted: no start time, so the next fetch takes it as it was.
+        await this.answer(`handing job ${job.id} back`, () => this.jobs!.handBack(queue, job.id))
+        return
+      }
+      this.options.onError(err, `job ${job.id} of ${queue} failed, try ${job.retryCount + 1}`)
+      await this.answer(`the failure of job ${job.id}`, async () => {
+        // No try is left for a failure that a retry would not mend.
+        if (err instanceof FinalFailure) await this.jobs!.lastTry(queue, job.id)
+        await boss.fail(queue, job.id, { message: reasonOf(err) })
+      })
     }
   }
 
@@ -172,6 +184,7 @@ export class PgBossJobQueue extends Declarations implements JobQueue {
     const id = await boss.send(queue, data, {
       ...(options.singletonKey !== undefined ? { singletonKey: options.singletonKey } : {}),
       ...(options.startAfterSeconds ? { startAfter: Math.ceil(options.startAfterSeconds) } : {}),
+      ...(options.transaction ? { db: queryLayerExecutor(options.transaction) } : {}),
     })
     if (id && !options.startAfterSeconds) this.wake(queue)
     return id

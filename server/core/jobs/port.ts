@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely'
+
 /**
  * The job queue: work that happens after a reply, kept in the database so that it survives a crash
  * or a restart of the database and is done once however many server processes share it. PostgreSQL
@@ -36,6 +38,12 @@ export interface EnqueueOptions {
   singletonKey?: string
   /** Not before this many seconds from now. */
   startAfterSeconds?: number
+  /**
+   * An open transaction of the query layer that the job is written in, so that it is kept or dropped
+   * with the writes beside it. A worker may look for it before that commits and find it only at its next
+   * look (on PostgreSQL; on SQLite the connection is the transaction's until then).
+   */
+  transaction?: Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any -- any database
 }
 
 export interface JobInfo {
@@ -101,4 +109,10 @@ export interface JobQueueOptions {
   /** Tests: false, no schedule fires (a test that drives the work itself would race the clock's minute). */
   schedules?: boolean
   onError(err: unknown, what: string): void
+  /**
+   * Waited for before each job is taken: the server holds its jobs back while a burst of saves is
+   * answered. It must answer within a few seconds whatever happens, as a stop waits for it; it answers
+   * what to call once the try is over, or once no job was there to take.
+   */
+  beforeClaim?: () => Promise<() => void>
 }

@@ -55,9 +55,9 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
 
   async enqueue(queue: string, data: object, options: EnqueueOptions = {}): Promise<string | null> {
     const d = this.checkEnqueue(queue, options)
-    // Written at once, not with a group's commit: a save's reply does not wait for its document's job, and
-    // a process that died right after the reply must leave the job behind for the next one.
-    const id = await insertJob(this.db, queue, d, data, options, Date.now())
+    // Written at once (or in the caller's transaction), not with a group's commit of its own: a process
+    // that died right after the reply must leave the job behind for the next one.
+    const id = await insertJob((options.transaction as Kysely<JobsDatabase> | undefined) ?? this.db, queue, d, data, options, Date.now())
     if (id !== null) this.wake(queue)
     return id
   }
@@ -155,9 +155,17 @@ export class SqliteJobQueue extends Declarations implements JobQueue {
     let inHand = this.running.get(queue)
     if (!inHand) this.running.set(queue, (inHand = new Set()))
     while (!this.stopped && inHand.size < d.concurrency) {
-      const job = await this.claim(queue)
-      if (!job) return
+      const over = (await this.options.beforeClaim?.()) ?? (() => undefined)
+      const job = this.stopped ? undefined : await this.claim(queue).catch((err: unknown) => {
+        over()
+        throw err
+      })
+      if (!job) {
+        over()
+        return
+      }
       const run: Promise<void> = this.runJob(job).finally(() => {
+        over()
         inHand.delete(run)
         this.wake(queue)
       })
