@@ -34,6 +34,8 @@ export function projectsRepo(db: Kdb) {
       .select('m.id').where('c.project_id', '=', projectId).where('m.user_id', '=', userId).limit(1))
   return {
     contextsOf: (userId: number): Promise<ProjectContext[]> => contexts(userId) as Promise<ProjectContext[]>,
+    /** The same without waiting when the database can tell at once; undefined when it cannot. */
+    contextsOfAtOnce: (userId: number): ProjectContext[] | undefined => contexts.atOnce(userId) as ProjectContext[] | undefined,
     contract: async (id: number): Promise<ContractRow | undefined> => (await contract(id))[0],
     isContractMember: async (userId: number, contractId: number): Promise<boolean> => (await inContract(userId, contractId)).length > 0,
     /** Everyone who works in the section: its members and those of its parent section. */

@@ -1,50 +1,55 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from './envelope.ts'
+import { addRouteHook } from './routeHooks.ts'
 import { ACCESS_REFUSALS, COMMON_REFUSALS } from './refusals.ts'
 import '../types.ts'
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
 
-function needsToken(request: FastifyRequest, auth: string | undefined): boolean {
-  if (auth === 'public') return false
-  if (auth === 'login') {
-    // The account form logs in; the userId form reads a user's projects and needs the token.
-    const body = request.body
-    return !(body !== null && typeof body === 'object' && 'account' in body)
-  }
-  return true
+/** The login form (told by its account field) needs no token; the userId form of the same route does. */
+export function isLoginForm(body: unknown): boolean {
+  return body !== null && typeof body === 'object' && 'account' in body
 }
 
-/** One check for the whole /app tree: the Authorization header carries the raw token. */
+type Done = (err?: Error) => void
+
+/**
+ * One check for the whole /app tree: the Authorization header carries the raw token. Each route gets
+ * the check its `auth` asks for when it is registered (a public route none), so that a request does
+ * not look its route's options up.
+ */
 export function installTokenCheck(app: FastifyInstance): void {
   app.decorateRequest('tokenUserId', 0)
-  // preValidation: after the body is parsed (the login form is told by its fields), before field checks,
-  // so that a caller without a valid token learns nothing about the fields. A callback that answers at
-  // once when the token's row can be read at once: this runs on nearly every request.
-  app.addHook('preValidation', (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    // (the route's options are made anew at each look)
-    const { url, config } = request.routeOptions
-    if (!url || !needsToken(request, config.auth)) return done()
+  const { tokens } = app.gate
+  const refuse = (reply: FastifyReply): void => void reply.code(401).type('text/plain; charset=utf-8').send(SESSION_EXPIRED)
+  // A callback that answers at once when the token's row can be read at once: this runs on nearly every request.
+  const check = (request: FastifyRequest, reply: FastifyReply, done: Done): void => {
     const token = request.headers.authorization
-    const settle = (userId: number | undefined): void => {
-      if (userId === undefined) {
-        reply.code(401).type('text/plain; charset=utf-8').send(SESSION_EXPIRED)
-        return
-      }
-      request.tokenUserId = userId
-      done()
-    }
-    if (!token) return settle(undefined)
-    const { tokens } = app.gate
+    if (!token) return refuse(reply)
     let known: number | undefined | null
     try {
       known = tokens.userOfAtOnce ? tokens.userOfAtOnce(token) : null
     } catch (err) {
       return done(err as Error)
     }
-    if (known !== null) return settle(known)
-    tokens.userOf(token).then(settle, done)
-  })
+    if (known === undefined) return refuse(reply)
+    if (known !== null) {
+      request.tokenUserId = known
+      return done()
+    }
+    tokens.userOf(token).then((userId) => {
+      if (userId === undefined) return refuse(reply)
+      request.tokenUserId = userId
+      done()
+    }, done)
+  }
+  const unlessLogin = (request: FastifyRequest, reply: FastifyReply, done: Done): void => {
+    if (isLoginForm(request.body)) done()
+    else check(request, reply, done)
+  }
+  // preValidation: after the body is parsed (the login form is told by its fields), before field checks,
+  // so that a caller without a valid token learns nothing about the fields.
+  addRouteHook(app, 'preValidation', (route) => (route.config?.auth === 'public' ? undefined : route.config?.auth === 'login' ? unlessLogin : check))
 }
 
 /** The token's user must be the user that the request names. */

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, preValidationHookHandler } from 'fastify'
 import { Refusal } from './envelope.ts'
+import { addRouteHook } from './routeHooks.ts'
 
 // Checks of what any request carries, before a route reads it: how deep its values nest and whether
 // its texts are well-formed Unicode (a lone surrogate cannot be stored as UTF-8).
@@ -52,8 +53,10 @@ export function checkInput(value: unknown, maxDepth = MAX_DEPTH): void {
 /** Every parsed body of the tree (forms and JSON alike) is checked after the token and before the fields. */
 export function installInputCheck(app: FastifyInstance): void {
   // a callback, not an async hook: this runs on every request of the tree
-  app.addHook('preValidation', (request, _reply, done) => {
+  const check: preValidationHookHandler = (request, _reply, done) => {
     const problem = request.body === undefined ? undefined : inputProblem(request.body)
     done(problem ? new Refusal(problem) : undefined)
-  })
+  }
+  // on each route, after the hooks installed before it (the token check)
+  addRouteHook(app, 'preValidation', () => check)
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { routeFamily } from './metrics.ts'
+import { routeFamily } from './requestFigures.ts'
 import { makeTestApp, type TestApp } from '../../testing/app.ts'
 
 let apps: TestApp[] = []
