@@ -38,6 +38,14 @@ export function projectsRepo(db: Kdb) {
     contextsOfAtOnce: (userId: number): ProjectContext[] | undefined => contexts.atOnce(userId) as ProjectContext[] | undefined,
     contract: async (id: number): Promise<ContractRow | undefined> => (await contract(id))[0],
     isContractMember: async (userId: number, contractId: number): Promise<boolean> => (await inContract(userId, contractId)).length > 0,
+    /** The section exists and the user works in it (as the two above tell), without waiting when the database can; null when it cannot. */
+    isSectionMemberAtOnce: (userId: number, contractId: number): boolean | null => {
+      const section = contract.atOnce(contractId)
+      if (!section) return null
+      if (section.length === 0) return false
+      const member = inContract.atOnce(userId, contractId)
+      return member ? member.length > 0 : null
+    },
     /** Everyone who works in the section: its members and those of its parent section. */
     memberIds: async (contractId: number): Promise<Set<number>> =>
       new Set((await db.selectFrom('contracts as c')

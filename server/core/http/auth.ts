@@ -63,9 +63,20 @@ export interface SectionFields {
   projectId?: number
 }
 
-/** The request's user works in this contract section (directly or through its parent) of this project. */
-export async function ensureSection(request: FastifyRequest, f: SectionFields): Promise<void> {
+/**
+ * The request's user works in this contract section (directly or through its parent) of this project.
+ * Told at once, without a promise, when the database can (nearly always, on the hot reads); a caller
+ * awaits it all the same.
+ */
+export function ensureSection(request: FastifyRequest, f: SectionFields): Promise<void> | undefined {
   ensureSelf(request, f.userId)
+  const { projects } = request.server.gate
+  const known = f.projectId === undefined && projects.isSectionMemberAtOnce ? projects.isSectionMemberAtOnce(f.userId, f.contractId) : null
+  if (known === false) throw new Refusal(COMMON_REFUSALS.contractForbidden)
+  return known === null ? sectionChecked(request, f) : undefined
+}
+
+async function sectionChecked(request: FastifyRequest, f: SectionFields): Promise<void> {
   const { projects } = request.server.gate
   const contract = await projects.contract(f.contractId)
   if (!contract || !(await projects.isContractMember(f.userId, f.contractId))) throw new Refusal(COMMON_REFUSALS.contractForbidden)
@@ -76,7 +87,7 @@ export async function ensureSection(request: FastifyRequest, f: SectionFields): 
 }
 
 /** The token's user works in this contract section (and in this project, when one is named). */
-export function ensureMember(request: FastifyRequest, contractId: number, projectId?: number): Promise<void> {
+export function ensureMember(request: FastifyRequest, contractId: number, projectId?: number): Promise<void> | undefined {
   return ensureSection(request, { userId: request.tokenUserId, contractId, projectId })
 }
 
