@@ -5,14 +5,16 @@ import { fail, ok, Refusal } from '../core/http/envelope.ts'
 import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 import { date, formBody, id, idOrEmpty, text } from '../core/http/schemas.ts'
 import { datesBetween, isDate, localDate } from '../core/time.ts'
-import { entryRecord, parseEntries } from './entries.ts'
+import { parseEntries } from './entries.ts'
+import { entryRecordJson, replyJsonWith } from './entryJson.ts'
 import { logKind, type LogKind } from './kinds.ts'
-import type { RouteReply } from '../../contract/replies.ts'
+import type { LogDayReply, RouteReply } from '../../contract/replies.ts'
 import type { LogPrefix } from '../../contract/logs.ts'
 import { REFUSALS } from './refusals.ts'
 import { SHOWN_DAYS_FIELDS, shownRange } from '../core/http/shownDays.ts'
 
 const storeName = text(64)
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 interface PrefixParams {
   prefix: string
@@ -52,7 +54,7 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   // recorderId: empty for every recorder, else the user's own id.
   app.post<{ Reply: RouteReply<`/${LogPrefix}/getDataByDate`>; Params: PrefixParams; Body: { recorderId: string; contractId: number; date: string } }>('/:prefix/getDataByDate', {
     schema: { body: formBody({ recorderId: idOrEmpty, contractId: id, date }) },
-  }, async (request) => {
+  }, async (request, reply) => {
     const kind = kindOf(request)
     const { recorderId, contractId } = request.body
     checkDate(request.body.date)
@@ -60,9 +62,11 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     if (own) await ensureSection(request, { userId: Number(recorderId), contractId })
     else await ensureMember(request, contractId)
     const rows = (await logs.ofDay(kind.prefix, contractId, request.body.date)).filter((r) => !own || r.recorder_id === request.tokenUserId)
-    const datas = rows.map((r) => entryRecord(kind, r))
-    if (own && datas.length === 0) return { ...fail(REFUSALS.noOwnLogOfDay), datas }
-    return ok({ datas })
+    // the records written as JSON straight from their stored fields: this is the logs' most frequent read
+    const records = rows.map((r) => entryRecordJson(kind, r))
+    const json = replyJsonWith(own && records.length === 0 ? fail(REFUSALS.noOwnLogOfDay) : ok(), records)
+    // (the declared reply, already written as JSON)
+    return reply.type(JSON_TYPE).send(json as unknown as LogDayReply)
   })
 
   app.post<{ Reply: RouteReply<`/${LogPrefix}/addEntity.json`>; Params: PrefixParams; Body: { voStr: string; storeName: string } }>('/:prefix/addEntity.json', {
