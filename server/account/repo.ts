@@ -152,8 +152,8 @@ export function tokensRepo(db: Kdb) {
     userOf: async (token: string, now = Date.now()): Promise<number | undefined> => (await owner(hashToken(token), now))[0]?.user_id,
     /** The same without waiting when the database can tell at once; null when it cannot. */
     userOfAtOnce: (token: string, now = Date.now()): number | undefined | null => {
-      const rows = owner.atOnce(hashToken(token), now)
-      return rows ? rows[0]?.user_id : null
+      const row = owner.firstAtOnce(hashToken(token), now)
+      return row === null ? null : row?.user_id
     },
   }
 }

@@ -40,11 +40,11 @@ export function projectsRepo(db: Kdb) {
     isContractMember: async (userId: number, contractId: number): Promise<boolean> => (await inContract(userId, contractId)).length > 0,
     /** The section exists and the user works in it (as the two above tell), without waiting when the database can; null when it cannot. */
     isSectionMemberAtOnce: (userId: number, contractId: number): boolean | null => {
-      const section = contract.atOnce(contractId)
-      if (!section) return null
-      if (section.length === 0) return false
-      const member = inContract.atOnce(userId, contractId)
-      return member ? member.length > 0 : null
+      const section = contract.firstAtOnce(contractId)
+      if (section === null) return null
+      if (section === undefined) return false
+      const member = inContract.firstAtOnce(userId, contractId)
+      return member === null ? null : member !== undefined
     },
     /** Everyone who works in the section: its members and those of its parent section. */
     memberIds: async (contractId: number): Promise<Set<number>> =>
