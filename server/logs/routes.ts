@@ -26,6 +26,23 @@ function kindOf(request: FastifyRequest<{ Params: PrefixParams }>): LogKind {
   return kind
 }
 
+interface CalendarDay {
+  date: string
+  id: number | null
+}
+
+/**
+ * The calendar of a section's log book: every day from its start (or of the range shown) to today, and
+ * the days that hold entries, each with its first entry's id.
+ */
+function calendarOf(start: number | null, marks: { date: string; id: number }[], range: { from: number; to: number } | undefined, now: number): CalendarDay[] {
+  const first = start ?? now
+  const ids = new Map(marks.map((m) => [m.date, m.id]))
+  const dates = new Set(range ? datesBetween(Math.max(first, range.from), Math.min(now, range.to)) : datesBetween(first, now))
+  for (const d of ids.keys()) dates.add(d)
+  return [...dates].sort().map((d) => ({ date: d, id: ids.get(d) ?? null }))
+}
+
 function checkDate(value: string): void {
   if (!isDate(value)) throw new Refusal(COMMON_REFUSALS.dateInvalid)
 }
@@ -38,17 +55,23 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   // from and to: the days the calendar shows; without them, the whole calendar of the section.
   app.post<{ Reply: RouteReply<`/${LogPrefix}/list`>; Params: PrefixParams; Body: { recorderId: number; contractId: number; from?: string; to?: string } }>('/:prefix/list', {
     schema: { body: formBody({ recorderId: id, contractId: id, ...SHOWN_DAYS_FIELDS }, ['recorderId', 'contractId']) },
-  }, async (request) => {
+  }, (request) => {
     const kind = kindOf(request)
     const { recorderId, contractId, from = '', to = '' } = request.body
-    await ensureSection(request, { userId: recorderId, contractId })
-    const range = shownRange(from, to)
-    const now = Date.now()
-    const start = (await logs.sectionStart(contractId)) ?? now
-    const ids = new Map((await logs.entryDates(kind.prefix, contractId, range && { from, to })).map((m) => [m.date, m.id]))
-    const dates = new Set(range ? datesBetween(Math.max(start, range.from), Math.min(now, range.to)) : datesBetween(start, now))
-    for (const d of ids.keys()) dates.add(d)
-    return [...dates].sort().map((d) => ({ date: d, id: ids.get(d) ?? null }))
+    // answered at once when the database can tell (nearly always): this is the log screens' first read
+    const calendar = (): CalendarDay[] | Promise<CalendarDay[]> => {
+      const range = shownRange(from, to)
+      const shown = range && { from, to }
+      const now = Date.now()
+      const read = logs.calendarAtOnce(kind.prefix, contractId, shown)
+      if (read) return calendarOf(read.start, read.marks, range, now)
+      return (async () => {
+        const start = await logs.sectionStart(contractId)
+        return calendarOf(start, await logs.entryDates(kind.prefix, contractId, shown), range, now)
+      })()
+    }
+    const checked = ensureSection(request, { userId: recorderId, contractId })
+    return checked ? checked.then(calendar) : calendar()
   })
 
   // recorderId: empty for every recorder, else the user's own id.
