@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, hash, randomBytes } from 'node:crypto'
 import { prepared } from '../core/db/dialect.ts'
 import type { Kdb } from '../core/db/schema.ts'
 import '../core/db/tables/loginNames.ts'
@@ -129,7 +129,8 @@ export function accountsRepo(db: Kdb) {
 
 /** Only a token's hash is kept, so a copy of the database logs nobody in. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  // the one-call form: no hash object made for each request's token
+  return hash('sha256', token, 'hex')
 }
 
 export function tokensRepo(db: Kdb) {
