@@ -12,7 +12,7 @@ import { requestLogger } from './core/http/requestLogger.ts'
 import { migrate } from './core/db/migrate.ts'
 import { exclusive, openStorage } from './core/db/storage.ts'
 import { openFileStore } from './core/files/open.ts'
-import { installInputCheck } from './core/http/input.ts'
+import { inputCheck } from './core/http/input.ts'
 import { installHeaders } from './core/http/headers.ts'
 import { makeRepos } from './repos.ts'
 import { seed } from './demo/seed.ts'
@@ -193,8 +193,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await provideWorkflow(app, { ended: taskDecided, document: taskDocument })
     await app.register(async (api) => {
       installSaveTurns(api, saveTurns)
-      installTokenCheck(api)
-      installInputCheck(api)
+      installTokenCheck(api, inputCheck)
       installIdempotency(onRoutesWhere(api, isIdempotent))
       await api.register(userRoutes)
       await api.register(accountRoutes)

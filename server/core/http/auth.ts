@@ -12,18 +12,22 @@ export function isLoginForm(body: unknown): boolean {
 }
 
 type Done = (err?: Error) => void
+/** A check of a request before its fields are, as a hook's callback. */
+type Check = (request: FastifyRequest, reply: FastifyReply, done: Done) => void
 
 /**
  * One check for the whole /app tree: the Authorization header carries the raw token. Each route gets
  * the check its `auth` asks for when it is registered (a public route none), so that a request does
- * not look its route's options up.
+ * not look its route's options up; `then` runs after it, on every route, in the same hook.
  */
-export function installTokenCheck(app: FastifyInstance): void {
+export function installTokenCheck(app: FastifyInstance, then?: Check): void {
   app.decorateRequest('tokenUserId', 0)
   const { tokens } = app.gate
+  // `then`: the check that follows the token's on every route, in the same hook (one hook less per request)
+  const next: Check = then ?? ((_request, _reply, done) => done())
   const refuse = (reply: FastifyReply): void => void reply.code(401).type('text/plain; charset=utf-8').send(SESSION_EXPIRED)
   // A callback that answers at once when the token's row can be read at once: this runs on nearly every request.
-  const check = (request: FastifyRequest, reply: FastifyReply, done: Done): void => {
+  const check: Check = (request, reply, done) => {
     const token = request.headers.authorization
     if (!token) return refuse(reply)
     let known: number | undefined | null
@@ -35,21 +39,21 @@ export function installTokenCheck(app: FastifyInstance): void {
     if (known === undefined) return refuse(reply)
     if (known !== null) {
       request.tokenUserId = known
-      return done()
+      return next(request, reply, done)
     }
     tokens.userOf(token).then((userId) => {
       if (userId === undefined) return refuse(reply)
       request.tokenUserId = userId
-      done()
+      next(request, reply, done)
     }, done)
   }
-  const unlessLogin = (request: FastifyRequest, reply: FastifyReply, done: Done): void => {
-    if (isLoginForm(request.body)) done()
+  const unlessLogin: Check = (request, reply, done) => {
+    if (isLoginForm(request.body)) next(request, reply, done)
     else check(request, reply, done)
   }
   // preValidation: after the body is parsed (the login form is told by its fields), before field checks,
   // so that a caller without a valid token learns nothing about the fields.
-  addRouteHook(app, 'preValidation', (route) => (route.config?.auth === 'public' ? undefined : route.config?.auth === 'login' ? unlessLogin : check))
+  addRouteHook(app, 'preValidation', (route) => (route.config?.auth === 'public' ? then : route.config?.auth === 'login' ? unlessLogin : check))
 }
 
 /** The token's user must be the user that the request names. */
