@@ -12,8 +12,8 @@ import { requestLogger } from './core/http/requestLogger.ts'
 import { migrate } from './core/db/migrate.ts'
 import { exclusive, openStorage } from './core/db/storage.ts'
 import { openFileStore } from './core/files/open.ts'
-import { installInputCheck } from './core/http/input.ts'
-import { installNoStore, installSecurityHeaders } from './core/http/headers.ts'
+import { inputCheck } from './core/http/input.ts'
+import { installHeaders } from './core/http/headers.ts'
 import { makeRepos } from './repos.ts'
 import { seed } from './demo/seed.ts'
 import { frameworkErrors, installErrorHandler } from './core/http/errors.ts'
@@ -49,6 +49,12 @@ import { scheduleUploadSweep } from './sweep.ts'
 import './types.ts'
 
 export { APP_NAME } from './release/index.ts'
+
+/** The levels at which the requests themselves are logged. */
+const REQUEST_LOG_LEVELS: ReadonlySet<Settings['logLevel']> = new Set(['info', 'debug', 'trace'])
+
+/** Where the app's API is served. */
+const API_PREFIX = '/app'
 
 /** One key for the seed lock of every server process on the same database. */
 const SEED_LOCK = 7_411_020_262
@@ -105,6 +111,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   }
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
     ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
+    // Each request's lines ("incoming request", "request completed") are written at info: at a level
+    // above it they would be made and dropped on every request.
+    disableRequestLogging: !REQUEST_LOG_LEVELS.has(settings.logLevel),
     // A request, its body included, must arrive within the time-out, however slowly it trickles; the
     // server looks for late ones often enough to hold to it. Node takes the time-out only when the
     // server is made, so it goes in with the server's own options too.
@@ -173,7 +182,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // The announced release follows the setting at every start, not only when the seed runs.
     await announceRelease(app.repos, app.files, settings)
 
-    installSecurityHeaders(app)
+    installHeaders(app, API_PREFIX)
     await app.register(compress, { global: true })
     await app.register(formbody)
     // Its request hooks only remove the files that a route saved to disk; the uploads stream their parts,
@@ -189,10 +198,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await provideWorkflow(app, { ended: taskDecided, document: taskDocument })
     await app.register(async (api) => {
       installSaveTurns(api, saveTurns)
-      installTokenCheck(api)
-      installInputCheck(api)
+      installTokenCheck(api, inputCheck)
       installIdempotency(onRoutesWhere(api, isIdempotent))
-      installNoStore(api)
       await api.register(userRoutes)
       await api.register(accountRoutes)
       await api.register(menuRoutes)
@@ -214,7 +221,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await api.register(smsRoutes)
       await api.register(logOverviewRoutes)
       await api.register(exportRoutes)
-    }, { prefix: '/app' })
+    }, { prefix: API_PREFIX })
     await app.register(healthRoutes)
     await app.register(verifyRoutes)
     await registerStatic(app, settings.staticDir)

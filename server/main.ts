@@ -1,4 +1,5 @@
 import './core/threads.ts'
+import './core/pretenuring.ts'
 import cluster from 'node:cluster'
 import closeWithGrace from 'close-with-grace'
 import { buildApp, JOB_GRACE_MS } from './app.ts'

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, hash, randomBytes } from 'node:crypto'
 import { prepared } from '../core/db/dialect.ts'
 import type { Kdb } from '../core/db/schema.ts'
 import '../core/db/tables/loginNames.ts'
@@ -129,7 +129,8 @@ export function accountsRepo(db: Kdb) {
 
 /** Only a token's hash is kept, so a copy of the database logs nobody in. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  // the one-call form: no hash object made for each request's token
+  return hash('sha256', token, 'hex')
 }
 
 export function tokensRepo(db: Kdb) {
@@ -152,8 +153,8 @@ export function tokensRepo(db: Kdb) {
     userOf: async (token: string, now = Date.now()): Promise<number | undefined> => (await owner(hashToken(token), now))[0]?.user_id,
     /** The same without waiting when the database can tell at once; null when it cannot. */
     userOfAtOnce: (token: string, now = Date.now()): number | undefined | null => {
-      const rows = owner.atOnce(hashToken(token), now)
-      return rows ? rows[0]?.user_id : null
+      const row = owner.firstAtOnce(hashToken(token), now)
+      return row === null ? null : row?.user_id
     },
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ensureSelf } from '../core/http/auth.ts'
+import { ensureSelf, isLoginForm } from '../core/http/auth.ts'
 import { ok, Refusal } from '../core/http/envelope.ts'
 import { logIn } from './login.ts'
 import { formBody, id, labelled, text } from '../core/http/schemas.ts'
@@ -12,10 +12,6 @@ interface LoginBody {
   userId?: number
 }
 
-function isAccountForm(body: unknown): boolean {
-  return body !== null && typeof body === 'object' && 'account' in body
-}
-
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Reply: RouteReply<'/login'>; Body: LoginBody }>('/login', {
     config: {
@@ -25,7 +21,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         max: app.settings.loginRatePerMinute,
         timeWindow: 60000,
         hook: 'preHandler',
-        allowList: (request) => !isAccountForm(request.body),
+        allowList: (request) => !isLoginForm(request.body),
       },
     },
     schema: {
@@ -46,8 +42,11 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Reply: RouteReply<'/findProject'>; Body: { userId: number } }>('/findProject', {
     schema: { body: formBody({ userId: id }) },
-  }, async (request) => {
-    ensureSelf(request, request.body.userId)
-    return ok({ datas: await app.repos.projects.contextsOf(request.body.userId) })
+  }, (request) => {
+    const { userId } = request.body
+    ensureSelf(request, userId)
+    // answered at once when the database can tell: this is the app's most frequent read
+    const now = app.repos.projects.contextsOfAtOnce(userId)
+    return now ? ok({ datas: now }) : app.repos.projects.contextsOf(userId).then((datas) => ok({ datas }))
   })
 }

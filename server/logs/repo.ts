@@ -101,6 +101,13 @@ export function logsRepo(db: Kdb) {
       range ? entryDatesBetween(prefix, contractId, range.from, range.to) : entryDates(prefix, contractId),
     /** A section's log book opens on the day its first member joined it (or its parent section). */
     sectionStart: async (contractId: number): Promise<number | null> => (await sectionStart(contractId))[0]?.start ?? null,
+    /** `sectionStart` and `entryDates` without waiting, when the database can tell at once; else undefined. */
+    calendarAtOnce: (prefix: string, contractId: number, range?: { from: string; to: string }): { start: number | null; marks: { date: string; id: number }[] } | undefined => {
+      const first = sectionStart.firstAtOnce(contractId)
+      if (first === null) return undefined
+      const marks = range ? entryDatesBetween.atOnce(prefix, contractId, range.from, range.to) : entryDates.atOnce(prefix, contractId)
+      return marks && { start: first?.start ?? null, marks }
+    },
     heading: (contractId: number): Promise<LogHeading | undefined> =>
       db.selectFrom('contracts as c').innerJoin('projects as p', 'p.id', 'c.project_id')
         .select(['p.name as project_name', 'c.name as contract_name']).where('c.id', '=', contractId).executeTakeFirst(),

@@ -5,14 +5,16 @@ import { fail, ok, Refusal } from '../core/http/envelope.ts'
 import { COMMON_REFUSALS } from '../core/http/refusals.ts'
 import { date, formBody, id, idOrEmpty, text } from '../core/http/schemas.ts'
 import { datesBetween, isDate, localDate } from '../core/time.ts'
-import { entryRecord, parseEntries } from './entries.ts'
+import { parseEntries } from './entries.ts'
+import { entryRecordJson, replyJsonWith } from './entryJson.ts'
 import { logKind, type LogKind } from './kinds.ts'
-import type { RouteReply } from '../../contract/replies.ts'
+import type { LogDayReply, RouteReply } from '../../contract/replies.ts'
 import type { LogPrefix } from '../../contract/logs.ts'
 import { REFUSALS } from './refusals.ts'
 import { SHOWN_DAYS_FIELDS, shownRange } from '../core/http/shownDays.ts'
 
 const storeName = text(64)
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 interface PrefixParams {
   prefix: string
@@ -22,6 +24,23 @@ function kindOf(request: FastifyRequest<{ Params: PrefixParams }>): LogKind {
   const kind = logKind(request.params.prefix)
   if (!kind) throw new Refusal(COMMON_REFUSALS.unknownLogKind)
   return kind
+}
+
+interface CalendarDay {
+  date: string
+  id: number | null
+}
+
+/**
+ * The calendar of a section's log book: every day from its start (or of the range shown) to today, and
+ * the days that hold entries, each with its first entry's id.
+ */
+function calendarOf(start: number | null, marks: { date: string; id: number }[], range: { from: number; to: number } | undefined, now: number): CalendarDay[] {
+  const first = start ?? now
+  const ids = new Map(marks.map((m) => [m.date, m.id]))
+  const dates = new Set(range ? datesBetween(Math.max(first, range.from), Math.min(now, range.to)) : datesBetween(first, now))
+  for (const d of ids.keys()) dates.add(d)
+  return [...dates].sort().map((d) => ({ date: d, id: ids.get(d) ?? null }))
 }
 
 function checkDate(value: string): void {
@@ -36,23 +55,29 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
   // from and to: the days the calendar shows; without them, the whole calendar of the section.
   app.post<{ Reply: RouteReply<`/${LogPrefix}/list`>; Params: PrefixParams; Body: { recorderId: number; contractId: number; from?: string; to?: string } }>('/:prefix/list', {
     schema: { body: formBody({ recorderId: id, contractId: id, ...SHOWN_DAYS_FIELDS }, ['recorderId', 'contractId']) },
-  }, async (request) => {
+  }, (request) => {
     const kind = kindOf(request)
     const { recorderId, contractId, from = '', to = '' } = request.body
-    await ensureSection(request, { userId: recorderId, contractId })
-    const range = shownRange(from, to)
-    const now = Date.now()
-    const start = (await logs.sectionStart(contractId)) ?? now
-    const ids = new Map((await logs.entryDates(kind.prefix, contractId, range && { from, to })).map((m) => [m.date, m.id]))
-    const dates = new Set(range ? datesBetween(Math.max(start, range.from), Math.min(now, range.to)) : datesBetween(start, now))
-    for (const d of ids.keys()) dates.add(d)
-    return [...dates].sort().map((d) => ({ date: d, id: ids.get(d) ?? null }))
+    // answered at once when the database can tell (nearly always): this is the log screens' first read
+    const calendar = (): CalendarDay[] | Promise<CalendarDay[]> => {
+      const range = shownRange(from, to)
+      const shown = range && { from, to }
+      const now = Date.now()
+      const read = logs.calendarAtOnce(kind.prefix, contractId, shown)
+      if (read) return calendarOf(read.start, read.marks, range, now)
+      return (async () => {
+        const start = await logs.sectionStart(contractId)
+        return calendarOf(start, await logs.entryDates(kind.prefix, contractId, shown), range, now)
+      })()
+    }
+    const checked = ensureSection(request, { userId: recorderId, contractId })
+    return checked ? checked.then(calendar) : calendar()
   })
 
   // recorderId: empty for every recorder, else the user's own id.
   app.post<{ Reply: RouteReply<`/${LogPrefix}/getDataByDate`>; Params: PrefixParams; Body: { recorderId: string; contractId: number; date: string } }>('/:prefix/getDataByDate', {
     schema: { body: formBody({ recorderId: idOrEmpty, contractId: id, date }) },
-  }, async (request) => {
+  }, async (request, reply) => {
     const kind = kindOf(request)
     const { recorderId, contractId } = request.body
     checkDate(request.body.date)
@@ -60,9 +85,11 @@ export default async function logRoutes(app: FastifyInstance): Promise<void> {
     if (own) await ensureSection(request, { userId: Number(recorderId), contractId })
     else await ensureMember(request, contractId)
     const rows = (await logs.ofDay(kind.prefix, contractId, request.body.date)).filter((r) => !own || r.recorder_id === request.tokenUserId)
-    const datas = rows.map((r) => entryRecord(kind, r))
-    if (own && datas.length === 0) return { ...fail(REFUSALS.noOwnLogOfDay), datas }
-    return ok({ datas })
+    // the records written as JSON straight from their stored fields: this is the logs' most frequent read
+    const records = rows.map((r) => entryRecordJson(kind, r))
+    const json = replyJsonWith(own && records.length === 0 ? fail(REFUSALS.noOwnLogOfDay) : ok(), records)
+    // (the declared reply, already written as JSON)
+    return reply.type(JSON_TYPE).send(json as unknown as LogDayReply)
   })
 
   app.post<{ Reply: RouteReply<`/${LogPrefix}/addEntity.json`>; Params: PrefixParams; Body: { voStr: string; storeName: string } }>('/:prefix/addEntity.json', {

@@ -34,8 +34,18 @@ export function projectsRepo(db: Kdb) {
       .select('m.id').where('c.project_id', '=', projectId).where('m.user_id', '=', userId).limit(1))
   return {
     contextsOf: (userId: number): Promise<ProjectContext[]> => contexts(userId) as Promise<ProjectContext[]>,
+    /** The same without waiting when the database can tell at once; undefined when it cannot. */
+    contextsOfAtOnce: (userId: number): ProjectContext[] | undefined => contexts.atOnce(userId) as ProjectContext[] | undefined,
     contract: async (id: number): Promise<ContractRow | undefined> => (await contract(id))[0],
     isContractMember: async (userId: number, contractId: number): Promise<boolean> => (await inContract(userId, contractId)).length > 0,
+    /** The section exists and the user works in it (as the two above tell), without waiting when the database can; null when it cannot. */
+    isSectionMemberAtOnce: (userId: number, contractId: number): boolean | null => {
+      const section = contract.firstAtOnce(contractId)
+      if (section === null) return null
+      if (section === undefined) return false
+      const member = inContract.firstAtOnce(userId, contractId)
+      return member === null ? null : member !== undefined
+    },
     /** Everyone who works in the section: its members and those of its parent section. */
     memberIds: async (contractId: number): Promise<Set<number>> =>
       new Set((await db.selectFrom('contracts as c')

@@ -67,7 +67,7 @@ const argument = (n: number) => `\u0000argument:${n}\u0000`
 export interface DirectSqlite {
   /** undefined: not known, so taken as open */
   readonly inTransaction?: boolean
-  prepare(text: string): { readonly reader: boolean; all(parameters: readonly unknown[]): unknown[] }
+  prepare(text: string): { readonly reader: boolean; all(parameters: readonly unknown[]): unknown[]; get(parameters: readonly unknown[]): unknown }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
@@ -119,14 +119,24 @@ export function prepared<A extends unknown[], R>(
     if (!direct || direct.connection.inTransaction !== false) return undefined
     return direct.statement.all(slots.map((s) => ('arg' in s ? args[s.arg] : s.value))) as R[]
   }
+  // the first row alone: the statement stops there instead of looking for more
+  const firstAtOnce = (...args: A): R | undefined | null => {
+    const { slots, direct } = compile()
+    if (!direct || direct.connection.inTransaction !== false) return null
+    return direct.statement.get(slots.map((s) => ('arg' in s ? args[s.arg] : s.value))) as R | undefined
+  }
   const run = async (...args: A): Promise<R[]> => {
     const now = atOnce(...args)
     if (now) return now
     const { query, slots } = compiled!
     return (await db.executeQuery<R>({ ...query, parameters: slots.map((s) => ('arg' in s ? args[s.arg] : s.value)) })).rows
   }
-  return Object.assign(run, { atOnce })
+  return Object.assign(run, { atOnce, firstAtOnce })
 }
 
-/** A prepared query; `atOnce` runs it without waiting when it can (a read straight on the connection), else answers undefined. */
-export type PreparedQuery<A extends unknown[], R> = ((...args: A) => Promise<R[]>) & { atOnce(...args: A): R[] | undefined }
+/** A prepared query; `atOnce` runs it without waiting when it can (a read straight on the connection), else answers undefined; `firstAtOnce` likewise for its first row. */
+export type PreparedQuery<A extends unknown[], R> = ((...args: A) => Promise<R[]>) & {
+  atOnce(...args: A): R[] | undefined
+  /** Its first row (undefined: none) without waiting, when it can; else null. */
+  firstAtOnce(...args: A): R | undefined | null
+}

@@ -75,6 +75,7 @@ describe('prepared reads', () => {
     const read = nameOf(db)
     expect(read.atOnce(1)).toEqual([{ name: 'one' }])
     expect(read.atOnce(2)).toEqual([])
+    expect([read.firstAtOnce(1), read.firstAtOnce(2)]).toEqual([{ name: 'one' }, undefined])
     const inserted = gate()
     const finish = gate()
     const trx = db.transaction().execute(async (t) => {
@@ -84,8 +85,10 @@ describe('prepared reads', () => {
     })
     await inserted.opened
     expect(read.atOnce(2)).toBeUndefined()
+    expect(read.firstAtOnce(2)).toBeNull()
     finish.open()
     await trx
     expect(read.atOnce(2)).toEqual([{ name: 'two' }])
+    expect(read.firstAtOnce(2)).toEqual({ name: 'two' })
   })
 })

@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type 
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
-import { readDirectly, type DialectName } from './dialect.ts'
+import { readDirectly, type DialectName, type DirectSqlite } from './dialect.ts'
 import type { Database } from './schema.ts'
 
 /** The database of one server process: the query layer, and the driver beneath it. */
@@ -45,18 +45,21 @@ export async function openStorage(settings: StorageSettings): Promise<Storage> {
  * would otherwise prepare each statement again on every call. The texts are the app's own, so the set
  * is bounded; the bound is for safety only.
  */
-function cachingDatabase(db: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>()
+/** A statement of better-sqlite3 as the query layer and the direct reads see it. */
+type Statement = SqliteStatement & { get(parameters: readonly unknown[]): unknown }
+
+function cachingDatabase(db: BetterSqlite3.Database): SqliteDatabase & DirectSqlite {
+  const statements = new Map<string, Statement>()
   return {
     close: () => db.close(),
     get inTransaction() {
       return db.inTransaction
     },
-    prepare(text: string): SqliteStatement {
+    prepare(text: string): Statement {
       let stmt = statements.get(text)
       if (!stmt) {
         if (statements.size >= 2000) statements.clear()
-        stmt = db.prepare(text) as unknown as SqliteStatement
+        stmt = db.prepare(text) as unknown as Statement
         statements.set(text, stmt)
       }
       return stmt

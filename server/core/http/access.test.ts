@@ -58,6 +58,24 @@ describe('field checks', () => {
   })
 })
 
+describe('the token and the input checks, in this order', () => {
+  const deep = (n: number): unknown => (n === 0 ? 'x' : { a: deep(n - 1) })
+  it.each([
+    ['a deep body without a token', '/app/findProject', undefined, { userId: deep(8) }, 401, '登录已失效，请重新登录'],
+    ['a deep body with the token', '/app/findProject', 'token', { userId: deep(8) }, 200, { result: '-1', msg: '数据层级过深' }],
+    ['a lone surrogate with the token', '/app/findProject', 'token', { userId: '\ud800' }, 200, { result: '-1', msg: '内容含有无效字符' }],
+    ['a deep login form, which needs no token', '/app/login', undefined, { account: deep(8), password: 'x' }, 200, { result: '-1', msg: '数据层级过深' }],
+    ['a lone surrogate on a public route', '/app/form/upload', undefined, { name: '\udc00' }, 200, { result: '-1', msg: '内容含有无效字符' }],
+  ])('answer %s', async (_, url, as, body, status, reply) => {
+    const res = await s.t.app.inject({
+      method: 'POST', url, payload: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(as ? { authorization: s.token } : {}) },
+    })
+    expect(res.statusCode).toBe(status)
+    expect(typeof reply === 'string' ? res.body : res.json()).toEqual(reply)
+  })
+})
+
 describe('unknown endpoints', () => {
   it.each(['/app/nothing', '/app/login/extra'])('answer 404 with a text for %s', async (url) => {
     const res = await s.t.post(url, {}, s.token)

@@ -11,6 +11,8 @@ export interface Gate {
   projects: {
     contract(contractId: number): Promise<{ project_id: number } | undefined>
     isContractMember(userId: number, contractId: number): Promise<boolean>
+    /** The section exists and the user works in it, when it can be told without waiting; else null. */
+    isSectionMemberAtOnce?(userId: number, contractId: number): boolean | null
     isProjectMember(userId: number, projectId: number): Promise<boolean>
   }
   rights: { holds(userId: number, contractId: number, url: string): Promise<boolean> }

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify'
+import { addRouteHook } from './routeHooks.ts'
 
 // The security headers of every reply. The policy lets the app and its PDF viewer run (module
 // scripts and workers of our own, WebAssembly, the toolkit's inline styles, pictures and previews
@@ -39,18 +40,25 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
   'x-xss-protection': '0',
 })
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(SECURITY_HEADERS)
-    done()
-  })
+/** The API's: never kept by a browser or a proxy, unless a route says how (pictures, documents). */
+const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({ ...SECURITY_HEADERS, 'cache-control': 'no-store' })
+
+/** Puts the security headers on a reply that no route answers (not found), which no route's hook covers. */
+export function setSecurityHeaders(reply: FastifyReply): void {
+  reply.headers(SECURITY_HEADERS)
 }
 
-/** Replies of the API are never kept by a browser or a proxy, unless a route says how (pictures, documents). */
-export function installNoStore(api: FastifyInstance): void {
-  // a callback, not an async hook: this runs on every reply of the API
-  api.addHook('onSend', (_request, reply, payload, done) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
-    done(null, payload)
-  })
+/**
+ * The headers of every route registered afterwards, set when its request arrives: the security
+ * headers, and on the routes under `apiPrefix` no-store with them. Each route gets the one hook of its
+ * own headers when it is registered, so that a request does not look for them, nor a reply again.
+ */
+export function installHeaders(app: FastifyInstance, apiPrefix: string): void {
+  const hookSetting = (headers: Readonly<Record<string, string>>): onRequestHookHandler => (_request, reply, done) => {
+    reply.headers(headers)
+    done()
+  }
+  const security = hookSetting(SECURITY_HEADERS)
+  const api = hookSetting(API_HEADERS)
+  addRouteHook(app, 'onRequest', (route) => (route.url === apiPrefix || route.url.startsWith(`${apiPrefix}/`) ? api : security))
 }

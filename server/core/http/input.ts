@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from './envelope.ts'
 
 // Checks of what any request carries, before a route reads it: how deep its values nest and whether
@@ -49,11 +49,11 @@ export function checkInput(value: unknown, maxDepth = MAX_DEPTH): void {
   if (problem) throw new Refusal(problem)
 }
 
-/** Every parsed body of the tree (forms and JSON alike) is checked after the token and before the fields. */
-export function installInputCheck(app: FastifyInstance): void {
-  // a callback, not an async hook: this runs on every request of the tree
-  app.addHook('preValidation', (request, _reply, done) => {
-    const problem = request.body === undefined ? undefined : inputProblem(request.body)
-    done(problem ? new Refusal(problem) : undefined)
-  })
+/**
+ * Every parsed body of the tree (forms and JSON alike) is checked after the token and before the fields:
+ * the token check runs it (`installTokenCheck`). A callback, not an async hook: this runs on every request.
+ */
+export function inputCheck(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  const problem = request.body === undefined ? undefined : inputProblem(request.body)
+  done(problem ? new Refusal(problem) : undefined)
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { routeFamily } from './metrics.ts'
+import { routeFamily } from './requestFigures.ts'
 import { makeTestApp, type TestApp } from '../../testing/app.ts'
 
 let apps: TestApp[] = []
@@ -35,6 +35,26 @@ describe('/metrics', () => {
     expect(body).toMatch(/^korvane_job_failures_total\{queue="expire_log_outputs"\} 0$/m)
     expect(body).toMatch(/^korvane_process_resident_memory_bytes \d+/m)
     if (t.app.storage.pool) expect(body).toMatch(/^korvane_db_pool_connections\{state="total"\} \d+$/m)
+  })
+
+  it('keeps a histogram of the times per family and method, and counts the replies of no route apart', async () => {
+    const t = await app()
+    const { token, user } = await t.login('shigong')
+    for (let i = 0; i < 3; i++) await t.post('/app/findProject', { userId: user.id }, token)
+    await t.post('/app/findProject', { userId: user.id })
+    await t.app.inject({ method: 'POST', url: '/app/nothing' })
+    const body = (await t.app.inject({ method: 'GET', url: '/metrics' })).body
+    const line = (name: string) => Number(new RegExp(`^${name.replace(/[{}+]/g, '\\$&')} (\\S+)$`, 'm').exec(body)?.[1])
+    const series = 'family="/app/findProject",method="POST"'
+    expect([line(`korvane_http_requests_total{${series},status="200"}`), line(`korvane_http_requests_total{${series},status="401"}`)]).toEqual([3, 1])
+    const buckets = [...body.matchAll(new RegExp(`^korvane_http_request_duration_seconds_bucket\\{le="([^"]+)",${series}\\} (\\d+)$`, 'gm'))]
+    expect(buckets.map((b) => b[1])).toEqual(['0.005', '0.01', '0.025', '0.05', '0.1', '0.25', '0.5', '1', '2.5', '5', '10', '+Inf'])
+    const counts = buckets.map((b) => Number(b[2]))
+    expect(counts).toEqual([...counts].sort((a, b) => a - b))
+    expect(counts.at(-1)).toBe(4)
+    expect(line(`korvane_http_request_duration_seconds_count{${series}}`)).toBe(4)
+    expect(line(`korvane_http_request_duration_seconds_sum{${series}}`)).toBeGreaterThan(0)
+    expect(line('korvane_http_requests_total{family="unmatched",method="POST",status="404"}')).toBe(1)
   })
 
   const scrapes: { name: string; token?: string; remoteAddress: string; headers?: Record<string, string>; status: number }[] = [

@@ -1,15 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onResponseHookHandler } from 'fastify'
 import client from 'prom-client'
 import { PLAIN_TEXT } from './static.ts'
-
-/** The family of a route, from its pattern (never the address asked, so that the labels stay few): `/app/task`, `/healthz`. */
-export function routeFamily(pattern: string | undefined): string {
-  if (!pattern) return 'unmatched'
-  const parts = pattern.split('/').filter(Boolean)
-  if (parts[0] === 'app') return parts[1] ? `/app/${parts[1].replace(/[^\w-].*$/, '')}` : '/app'
-  return parts[0] ? `/${parts[0].replace(/[^\w-].*$/, '') || 'static'}` : '/'
-}
+import { RequestFigures } from './requestFigures.ts'
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 const FORWARDED = ['x-forwarded-for', 'forwarded', 'x-real-ip']
@@ -37,14 +30,7 @@ function mayScrape(request: FastifyRequest, token: string): boolean {
 export function installMetrics(app: FastifyInstance): void {
   const registry = new client.Registry()
   client.collectDefaultMetrics({ register: registry, prefix: 'korvane_' })
-  const requests = new client.Counter({
-    name: 'korvane_http_requests_total', help: 'Requests answered, per route family, method and status.',
-    labelNames: ['family', 'method', 'status'] as const, registers: [registry],
-  })
-  const durations = new client.Histogram({
-    name: 'korvane_http_request_duration_seconds', help: 'Time to answer a request, per route family.',
-    labelNames: ['family', 'method'] as const, buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10], registers: [registry],
-  })
+  const requests = new RequestFigures(registry)
   const jobDurations = new client.Histogram({
     name: 'korvane_job_duration_seconds', help: 'Time of a try of a job, per queue and outcome.',
     labelNames: ['queue', 'outcome'] as const, buckets: [0.01, 0.05, 0.1, 0.5, 1, 5, 10, 30, 60, 300], registers: [registry],
@@ -86,26 +72,21 @@ export function installMetrics(app: FastifyInstance): void {
     },
   })
 
-  // The series of each route, method and status, found once: labelling a value costs more than counting it.
-  const series = new Map<string, { count: client.Counter.Internal; time: client.Histogram.Internal<'family' | 'method'> }>()
-  const seriesOf = (url: string | undefined, method: string, status: number) => {
-    const key = `${status} ${method} ${url ?? ''}`
-    let s = series.get(key)
-    if (!s) {
-      const family = routeFamily(url)
-      s = { count: requests.labels(family, method, String(status)), time: durations.labels(family, method) }
-      series.set(key, s)
+  // Each route's figures are found when it is registered, so that a reply only adds to numbers in place.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/metrics') return
+    const figures = requests.ofRoute(route.url)
+    const hook: onResponseHookHandler = (request, reply, done) => {
+      figures.add(request.method, reply.statusCode, reply.elapsedTime / 1000)
+      done()
     }
-    return s
-  }
-  // a callback, not an async hook: this runs on every reply
+    const present = route.onResponse
+    route.onResponse = present === undefined ? [hook] : [...(Array.isArray(present) ? present : [present]), hook]
+  })
+  // the replies of no route (not found, a malformed address)
+  const unmatched = requests.ofRoute(undefined)
   app.addHook('onResponse', (request, reply, done) => {
-    const url = request.routeOptions.url
-    if (url !== '/metrics') {
-      const s = seriesOf(url, request.method, reply.statusCode)
-      s.count.inc()
-      s.time.observe(reply.elapsedTime / 1000)
-    }
+    if (request.is404) unmatched.add(request.method, reply.statusCode, reply.elapsedTime / 1000)
     done()
   })
 

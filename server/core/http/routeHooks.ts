@@ -3,6 +3,23 @@ import type { FastifyInstance, RouteOptions } from 'fastify'
 /** The hooks that belong to a request's life and so can be given to single routes. */
 const ROUTE_HOOKS = new Set(['onRequest', 'preParsing', 'preValidation', 'preHandler', 'preSerialization', 'onSend', 'onResponse', 'onTimeout', 'onError', 'onRequestAbort'])
 
+type RouteHookName = 'onRequest' | 'preParsing' | 'preValidation' | 'preHandler' | 'preSerialization' | 'onSend' | 'onResponse' | 'onTimeout' | 'onError' | 'onRequestAbort'
+
+/**
+ * Gives each route registered afterwards the hook that `pick` chooses for it from its options, after
+ * the hooks it has (none: the route runs no such hook at all). What a hook would have to look up in
+ * the route's options on each request is so looked up once.
+ */
+export function addRouteHook(app: FastifyInstance, name: RouteHookName, pick: (route: RouteOptions) => unknown): void {
+  app.addHook('onRoute', (route) => {
+    const hook = pick(route)
+    if (hook === undefined) return
+    const options = route as unknown as Record<string, unknown>
+    const present = options[name]
+    options[name] = present === undefined ? [hook] : [...(Array.isArray(present) ? present : [present]), hook]
+  })
+}
+
 /**
  * The instance as an installer of request hooks sees it, with each such hook it adds put only on the
  * routes registered afterwards that `applies` accepts: the other routes do not run it at all (a hook
@@ -18,12 +35,7 @@ export function onRoutesWhere(app: FastifyInstance, applies: (route: RouteOption
             (target.addHook as (n: string, h: unknown) => void)(name, hook)
             return facade
           }
-          target.addHook('onRoute', (route) => {
-            if (!applies(route)) return
-            const options = route as unknown as Record<string, unknown>
-            const present = options[name]
-            options[name] = present === undefined ? [hook] : [...(Array.isArray(present) ? present : [present]), hook]
-          })
+          addRouteHook(target, name as RouteHookName, (route) => (applies(route) ? hook : undefined))
           return facade
         }
       }

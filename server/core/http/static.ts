@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { SECURITY_HEADERS } from './headers.ts'
+import { SECURITY_HEADERS, setSecurityHeaders } from './headers.ts'
 
 export const PLAIN_TEXT = 'text/plain; charset=utf-8'
 const UNKNOWN_ENDPOINT = '接口不存在'
@@ -66,6 +66,7 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
   }
 
   app.setNotFoundHandler(async (request, reply) => {
+    setSecurityHeaders(reply)
     if (isApiPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).type(PLAIN_TEXT).send(UNKNOWN_ENDPOINT)
     }
