@@ -8,7 +8,7 @@ import { installIdempotency } from './core/http/idempotency.ts'
 import { installSaveTurns, LOOP_METER } from './core/http/saveAdmission.ts'
 import { SaveTurns } from './core/http/saveTurns.ts'
 import { isIdempotent, onRoutesWhere, savesRequestFiles } from './core/http/routeHooks.ts'
-import { requestLogger } from './core/http/requestLogger.ts'
+import { QuietRequestLines, requestLogger } from './core/http/requestLogger.ts'
 import { migrate } from './core/db/migrate.ts'
 import { exclusive, openStorage } from './core/db/storage.ts'
 import { openFileStore } from './core/files/open.ts'
@@ -112,8 +112,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({ logger: opts.logger ? { level: settings.logLevel } : false, bodyLimit: 1048576, frameworkErrors,
     ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
     // Each request's lines ("incoming request", "request completed") are written at info: at a level
-    // above it they would be made and dropped on every request.
-    disableRequestLogging: !REQUEST_LOG_LEVELS.has(settings.logLevel),
+    // above it they are not made at all.
+    ...(REQUEST_LOG_LEVELS.has(settings.logLevel) ? {} : { logController: new QuietRequestLines() }),
     // A request, its body included, must arrive within the time-out, however slowly it trickles; the
     // server looks for late ones often enough to hold to it. Node takes the time-out only when the
     // server is made, so it goes in with the server's own options too.

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { requestLogger } from './requestLogger.ts'
+import { QuietRequestLines, requestLogger } from './requestLogger.ts'
 
 /** What a server writes for two requests, one quiet and one that warns, without the times. */
 async function written(options: Partial<FastifyServerOptions>): Promise<Record<string, unknown>[]> {
@@ -49,5 +49,18 @@ describe('the loggers of requests', () => {
     log.warn('loud again')
     expect(children).toBe(1)
     expect(log.level).toBe('warn')
+  })
+
+  it('leave out the lines of every request, not the failure of one', async () => {
+    const lines: { msg: string; level: number }[] = []
+    const app = Fastify({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line)) } }, logController: new QuietRequestLines() })
+    app.get('/quiet', async () => 'ok')
+    app.get('/broken', async () => {
+      throw new Error('broken')
+    })
+    await app.inject({ method: 'GET', url: '/quiet' })
+    await app.inject({ method: 'GET', url: '/broken' })
+    await app.close()
+    expect(lines.map((l) => [l.level, l.msg])).toEqual([[50, 'broken']])
   })
 })

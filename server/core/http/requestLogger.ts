@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
 type Options = Parameters<FastifyBaseLogger['child']>[1]
@@ -71,4 +71,18 @@ export class RequestLogger implements FastifyBaseLogger {
 /** Requests' loggers made on first use; a route with a level or serializers of its own gets its child at once. */
 export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: NonNullable<Options>): FastifyBaseLogger {
   return options.level !== undefined || options.serializers !== undefined ? logger.child(bindings, options) : new RequestLogger(logger, bindings)
+}
+
+/**
+ * The framework's own lines of each request where the level is above info: the two lines every
+ * request writes there (incoming, completed) are not made at all, since they would be made and
+ * dropped on every request; a request that ends in an error, and the other warnings and errors of a
+ * request, are written as always.
+ */
+export class QuietRequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+    if (error) super.requestCompleted(error, request, reply, metadata)
+  }
 }
