@@ -98,8 +98,6 @@ export function prepared<A extends unknown[], R>(
   let compiled: {
     query: CompiledQuery<R>
     slots: ({ arg: number } | { value: unknown })[]
-    /** The slots are the arguments, in their order: a call's arguments are its parameters as they come. */
-    asGiven: boolean
     direct?: { connection: DirectSqlite; statement: ReturnType<DirectSqlite['prepare']> }
   } | undefined
   const compile = () => {
@@ -112,25 +110,20 @@ export function prepared<A extends unknown[], R>(
       })
       const connection = directConnections.get(db)
       const statement = connection?.prepare(query.sql)
-      const asGiven = slots.length === arity && slots.every((s, i) => 'arg' in s && s.arg === i)
-      compiled = { query, slots, asGiven, direct: connection && statement?.reader ? { connection, statement } : undefined }
+      compiled = { query, slots, direct: connection && statement?.reader ? { connection, statement } : undefined }
     }
     return compiled
   }
-  const parameters = (args: A): readonly unknown[] => {
-    const { slots, asGiven } = compiled!
-    return asGiven && args.length === slots.length ? args : slots.map((s) => ('arg' in s ? args[s.arg] : s.value))
-  }
   const atOnce = (...args: A): R[] | undefined => {
-    const { direct } = compile()
+    const { slots, direct } = compile()
     if (!direct || direct.connection.inTransaction !== false) return undefined
-    return direct.statement.all(parameters(args)) as R[]
+    return direct.statement.all(slots.map((s) => ('arg' in s ? args[s.arg] : s.value))) as R[]
   }
   // the first row alone: the statement stops there instead of looking for more
   const firstAtOnce = (...args: A): R | undefined | null => {
-    const { direct } = compile()
+    const { slots, direct } = compile()
     if (!direct || direct.connection.inTransaction !== false) return null
-    return direct.statement.get(parameters(args)) as R | undefined
+    return direct.statement.get(slots.map((s) => ('arg' in s ? args[s.arg] : s.value))) as R | undefined
   }
   const run = async (...args: A): Promise<R[]> => {
     const now = atOnce(...args)

@@ -53,19 +53,7 @@ export function checkInput(value: unknown, maxDepth = MAX_DEPTH): void {
  * Every parsed body of the tree (forms and JSON alike) is checked after the token and before the fields:
  * the token check runs it (`installTokenCheck`). A callback, not an async hook: this runs on every request.
  */
-/** A form's fields, each a text (nearly every request): checked without the walk's stacks. */
-function flatFormProblem(body: object): typeof BAD_TEXT | undefined | null {
-  for (const key in body) {
-    const v = (body as Record<string, unknown>)[key]
-    if (typeof v !== 'string') return null
-    if (hasLoneSurrogate(key) || hasLoneSurrogate(v)) return BAD_TEXT
-  }
-  return undefined
-}
-
 export function inputCheck(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
-  const body = request.body
-  const flat = body !== null && typeof body === 'object' && !Array.isArray(body) && !ArrayBuffer.isView(body) ? flatFormProblem(body) : null
-  const problem = body === undefined ? undefined : flat !== null ? flat : inputProblem(body)
+  const problem = request.body === undefined ? undefined : inputProblem(request.body)
   done(problem ? new Refusal(problem) : undefined)
 }
