@@ -366,7 +366,9 @@ describe('resumable transfers', () => {
     await settled()
     const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(video.length) })).headers.location)
     await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, video)
-    const originals = () => readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).map(String).filter((n) => !n.startsWith('transfers'))
+    // the stills and thumbnails of earlier records are drawn in the background meanwhile: the originals are compared
+    const originals = () => readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).map(String)
+      .filter((n) => !n.startsWith('transfers') && !/\.(still|thumb)\./.test(n))
     const before = originals()
     const local = join(t.settings.dataDir, 'media-tmp')
     rmSync(local, { recursive: true, force: true })
@@ -412,7 +414,9 @@ describe('resumable transfers', () => {
   ])('refuses a finished transfer of %s and keeps nothing of it in the store', async (_, video, digest, msg) => {
     const location = String((await tus('POST', '/app/multimedia/transfer', 'shigong', { 'upload-length': String(video.length) })).headers.location)
     await tus('PATCH', location, 'shigong', { 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' }, video)
-    const originals = () => readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).map(String).filter((n) => !n.startsWith('transfers'))
+    // the stills and thumbnails of earlier records are drawn in the background meanwhile: the originals are compared
+    const originals = () => readdirSync(join(t.settings.dataDir, 'media'), { recursive: true }).map(String)
+      .filter((n) => !n.startsWith('transfers') && !/\.(still|thumb)\./.test(n))
     const before = originals()
     const blobs = await t.value('SELECT count(*) FROM media_blobs')
     expect(await upload('shigong', fields(tags['混凝土浇筑']!, { fileType: '1', transfer: location, md5: digest() }))).toMatchObject({ result: '-1', msg })
