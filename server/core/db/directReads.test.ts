@@ -26,6 +26,20 @@ function gate(): { opened: Promise<void>; open(): void } {
   return { opened, open }
 }
 
+/** A transaction that has inserted row 2 and stays open until `finish`; it rolls back when told to. */
+async function openInsert(db: Kysely<Scratch>, end: 'rollback' | 'commit' = 'commit'): Promise<{ finish(): void; ended: Promise<unknown> }> {
+  const inserted = gate()
+  const finish = gate()
+  const ended = db.transaction().execute(async (t) => {
+    await t.insertInto('scratch').values({ id: 2, name: 'two' }).execute()
+    inserted.open()
+    await finish.opened
+    if (end === 'rollback') throw new Error('rolled back')
+  })
+  await inserted.opened
+  return { finish: finish.open, ended }
+}
+
 describe('prepared reads', () => {
   const nameOf = (db: Kysely<Scratch>) => prepared(db, 1, (id: number) => db.selectFrom('scratch').select('name').where('id', '=', id))
 
@@ -53,19 +67,11 @@ describe('prepared reads', () => {
   it.each(['rollback', 'commit'] as const)('never see the rows of an open transaction, which ends in %s', async (end) => {
     const { db } = await seededScratch()
     const read = nameOf(db)
-    const inserted = gate()
-    const finish = gate()
-    const trx = db.transaction().execute(async (t) => {
-      await t.insertInto('scratch').values({ id: 2, name: 'two' }).execute()
-      inserted.open()
-      await finish.opened
-      if (end === 'rollback') throw new Error('rolled back')
-    }).catch(() => undefined)
-    await inserted.opened
+    const trx = await openInsert(db, end)
     const during = read(2)
     expect(await within(during, 100)).not.toEqual([{ name: 'two' }])
-    finish.open()
-    await trx
+    trx.finish()
+    await trx.ended.catch(() => undefined)
     expect(await during).toEqual(TEST_DATABASE_URL ? [] : end === 'commit' ? [{ name: 'two' }] : [])
     expect(await read(2)).toEqual(end === 'commit' ? [{ name: 'two' }] : [])
   })
@@ -76,18 +82,11 @@ describe('prepared reads', () => {
     expect(read.atOnce(1)).toEqual([{ name: 'one' }])
     expect(read.atOnce(2)).toEqual([])
     expect([read.firstAtOnce(1), read.firstAtOnce(2)]).toEqual([{ name: 'one' }, undefined])
-    const inserted = gate()
-    const finish = gate()
-    const trx = db.transaction().execute(async (t) => {
-      await t.insertInto('scratch').values({ id: 2, name: 'two' }).execute()
-      inserted.open()
-      await finish.opened
-    })
-    await inserted.opened
+    const trx = await openInsert(db)
     expect(read.atOnce(2)).toBeUndefined()
     expect(read.firstAtOnce(2)).toBeNull()
-    finish.open()
-    await trx
+    trx.finish()
+    await trx.ended
     expect(read.atOnce(2)).toEqual([{ name: 'two' }])
     expect(read.firstAtOnce(2)).toEqual({ name: 'two' })
   })

@@ -37,7 +37,14 @@ function setup(opts = OPTS) {
   const turns = new SaveTurns(loop.meter, opts, loop.defer, loop.later)
   const started: string[] = []
   const save = (name: string) => turns.enqueue(() => started.push(name))
-  return { loop, turns, started, save }
+  /** `n` reads, one a millisecond, each keeping the loop busy for `busyMs`. */
+  const reads = (n: number, busyMs: number) => {
+    for (let i = 0; i < n; i++) {
+      turns.readArrived()
+      loop.pass(1, busyMs)
+    }
+  }
+  return { loop, turns, started, save, reads }
 }
 
 describe('the turns of saves behind reads', () => {
@@ -49,12 +56,9 @@ describe('the turns of saves behind reads', () => {
   })
 
   it('holds saves back while reads come in and the saves have used their share, and lets them on as it wears off', () => {
-    const { loop, turns, started, save } = setup()
+    const { loop, turns, started, save, reads } = setup()
     // reads cost 0.1 ms each when no save runs
-    for (let i = 0; i < 10; i++) {
-      turns.readArrived()
-      loop.pass(1, 0.1)
-    }
+    reads(10, 0.1)
     save('s1')
     loop.pass(0)
     expect(started).toEqual(['s1'])
@@ -78,15 +82,12 @@ describe('the turns of saves behind reads', () => {
   })
 
   it('lets a save on after its longest wait, however the reads come', () => {
-    const { loop, turns, started, save } = setup({ ...OPTS, maxWaitMs: 50 })
+    const { loop, started, save, reads } = setup({ ...OPTS, maxWaitMs: 50 })
     save('s1')
     loop.pass(0)
     save('s2')
     // the loop is the saves' whole time: their share stays above its part
-    for (let t = 0; t < 49; t++) {
-      turns.readArrived()
-      loop.pass(1, 1)
-    }
+    reads(49, 1)
     expect(started).toEqual(['s1'])
     loop.pass(1, 1)
     loop.pass(5, 5)
@@ -128,11 +129,8 @@ describe('the turns of saves behind reads', () => {
   })
 
   it('learns what a read costs only while no save waits: the work a burst leaves between its saves is the saves\'', () => {
-    const { loop, turns, started, save } = setup()
-    for (let i = 0; i < 10; i++) {
-      turns.readArrived()
-      loop.pass(1, 0.1)
-    }
+    const { loop, turns, started, save, reads } = setup()
+    reads(10, 0.1)
     save('s1')
     loop.pass(0)
     loop.pass(5, 5)
@@ -140,35 +138,23 @@ describe('the turns of saves behind reads', () => {
     save('s2')
     expect(turns.readCostMs()).toBeCloseTo(0.1, 5)
     // no save in hand, s2 waiting, and the loop busy with what the burst left (commits, collections)
-    for (let i = 0; i < 10; i++) {
-      turns.readArrived()
-      loop.pass(1, 0.6)
-    }
+    reads(10, 0.6)
     expect(started).toEqual(['s1'])
     expect(turns.readCostMs()).toBeCloseTo(0.1, 5)
   })
 
   it('takes no time of the work left behind (documents drawn) for the reads\' cost, and counts it as the saves\' in a burst', async () => {
-    const { loop, turns, started, save } = setup()
-    for (let i = 0; i < 50; i++) {
-      turns.readArrived()
-      loop.pass(1, 0.1)
-    }
+    const { loop, turns, started, save, reads } = setup()
+    reads(50, 0.1)
     expect(turns.readCostMs()).toBeCloseTo(0.1, 2)
     // two documents drawn: the loop busy beside the reads
     const ends = [await turns.background(100), await turns.background(100)]
-    for (let i = 0; i < 100; i++) {
-      turns.readArrived()
-      loop.pass(1, 0.6)
-    }
+    reads(100, 0.6)
     expect(turns.readCostMs()).toBeCloseTo(0.1, 2)
     // a burst while they are drawn: their work is the burst's, so the saves wait
     save('s1')
     loop.pass(0)
-    for (let i = 0; i < 10; i++) {
-      turns.readArrived()
-      loop.pass(1, 0.6)
-    }
+    reads(10, 0.6)
     turns.ended()
     save('s2')
     turns.readArrived()
