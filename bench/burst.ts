@@ -29,7 +29,7 @@ export interface BurstOptions {
 export const BURST_DEFAULTS: BurstOptions = { rounds: 3, saves: 2000, parallel: 20, connections: 10, idleMs: 3000 }
 
 // The saving thread: `parallel` lanes post one entry each until `saves` are answered, then says how long it took.
-const SAVER = `
+export const SAVER = `
 const { parentPort, workerData: w } = require('node:worker_threads')
 parentPort.on('message', async (first) => {
   let next = 0

@@ -12,27 +12,12 @@ import { Worker } from 'node:worker_threads'
 import { buildApp } from '../server/app.ts'
 import { loadSettings } from '../server/core/settings/settings.ts'
 import { localDate } from '../server/core/time.ts'
-import { FIELDS } from './documentPipeline.ts'
+import { apiLogin, SAFETY_FIELDS } from './probes.ts'
+import { SAVER } from './burst.ts'
 
 const SAVES = Number(process.env.BENCH_BURST ?? 2000)
 const PARALLEL = 20
 
-const SAVER = `
-const { parentPort, workerData: w } = require('node:worker_threads')
-let next = 0
-Promise.all(Array.from({ length: w.parallel }, async () => {
-  while (next < w.saves) {
-    const page = 1000 + next++
-    const res = await fetch(w.url + '/app/security/addEntity.json', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: w.token },
-      body: new URLSearchParams({ voStr: JSON.stringify([{ ...w.entry, pageNumber: page, serialNumber: 'AQ-B-' + page }]) }),
-    })
-    const body = await res.json()
-    if (res.status !== 200 || body.result !== '1') throw new Error('save ' + page + ': ' + res.status)
-  }
-})).then(() => parentPort.postMessage('done'), (e) => parentPort.postMessage(String(e)))
-`
 
 // BENCH_SQL_TIMES=1: the loop's time in each statement of the database, printed at the end
 const sqlTimes = new Map<string, { n: number; ms: number }>()
@@ -66,19 +51,19 @@ const app = await buildApp(settings)
 try {
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   await new Promise((r) => setTimeout(r, Number(process.env.BENCH_SETTLE_MS ?? 5000)))
-  const login = await fetch(url + '/app/login', {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: 'shigong', password: settings.demoPassword }),
-  }).then((r) => r.json() as Promise<{ msg: string; data: { id: number } }>)
-  const entry = { recorderId: login.data.id, contractId: 1, date: localDate(Date.now()), weather: '晴', ...FIELDS }
+  const login = await apiLogin(url, 'shigong', settings.demoPassword)
+  const entry = { recorderId: login.userId, contractId: 1, date: localDate(Date.now()), weather: '晴', ...SAFETY_FIELDS }
   const db = new Database(join(dataDir, 'korvane.db'), { readonly: true })
   const first = (db.prepare('SELECT coalesce(max(id), 0) FROM log_entries').pluck().get() as number) + 1
   const undrawn = db.prepare('SELECT count(*) FROM log_entries WHERE id >= ? AND doc_rev < rev AND doc_failed_rev < rev').pluck()
   const elu0 = performance.eventLoopUtilization()
   const t0 = performance.now()
-  const saver = new Worker(SAVER, { eval: true, workerData: { url, token: login.msg, entry, saves: SAVES, parallel: PARALLEL } })
-  const outcome = await new Promise<string>((r) => saver.once('message', r))
-  if (outcome !== 'done') throw new Error(outcome)
+  const saver = new Worker(SAVER, { eval: true, workerData: { url, token: login.token, entry, saves: SAVES, parallel: PARALLEL } })
+  const told = (): Promise<{ ready?: boolean; done?: boolean; error?: string }> => new Promise((r) => saver.once('message', r))
+  await told()
+  saver.postMessage(1000)
+  const outcome = await told()
+  if (!outcome.done) throw new Error(outcome.error ?? 'the saving thread stopped')
   const burstMs = performance.now() - t0
   const elu1 = performance.eventLoopUtilization(elu0)
   while ((undrawn.get(first) as number) > 0) await new Promise((r) => setTimeout(r, 20))

@@ -1,6 +1,6 @@
 // The media archive's figures, each against an anchor doing the same work in the same run:
 //   1. MD5 of a 512 MiB file in the app's worker (Chromium) against md5sum on the same file, with the
-//      page's heap growth in 4 MiB chunks and the longest main-thread task meanwhile;
+//      page's heap growth and the longest main-thread task meanwhile;
 //   2. a 200 MB video sent by the app (resumable pieces, then the record) against one plain curl POST of
 //      the same file to a bare Fastify route;
 //   3. a transfer cut at half way and resumed after a reload: bytes sent (through a counting proxy) against the file's size;
@@ -257,7 +257,7 @@ export async function mediaFigures(): Promise<void> {
     {
       const m = await md5Once(browser, app.url, dist, big)
       row('MD5 of 512 MiB: worker vs md5sum (MiB/s)', m.mibs, m.anchorMibs, 'MiB/s', m.mibs / m.anchorMibs, '>= 0.75')
-      lines.push(`${'  page heap growth meanwhile (4 MiB chunks)'.padEnd(46)} ${(m.heapGrowth / (4 * MiB)).toFixed(2).padStart(9)}  target <= 3;  longest main-thread task ${m.longestTask.toFixed(0)} ms, target <= 50`)
+      lines.push(`${'  page heap growth meanwhile (MD5 slices)'.padEnd(46)} ${(m.heapGrowth / MD5_CHUNK).toFixed(2).padStart(9)}  target <= 3;  longest main-thread task ${m.longestTask.toFixed(0)} ms, target <= 50`)
     }
 
     if (process.env.BENCH_MEDIA_ONLY === 'md5') return

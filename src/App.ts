@@ -104,7 +104,12 @@ export class App {
     // Uploads that a reload or a closed app cut off are offered again; their code loads only when the
     // device keeps some, so that it is no part of a first load.
     const kept = this.store.mediaUploads.get()
-    if (Array.isArray(kept) && kept.length) void import('@/media/uploadRun').then(({ offerResume }) => offerResume(this.context()))
+    if (Array.isArray(kept) && kept.length) {
+      void import('@/media/uploadRun')
+        .then(({ offerResume }) => offerResume(this.context()))
+        // without its code (no network) nothing is offered now; the next start offers them
+        .catch((error: unknown) => log.log('上传续传加载失败', String(error)))
+    }
   }
 
   /**

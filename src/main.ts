@@ -24,21 +24,22 @@ let drawnBefore = false
 
 /** Loads and starts the core once; a load that failed (no network) is tried again when asked again. */
 function loadCore(): Promise<Core> {
-  loading ??= import('./boot').then(
-    ({ startCore }) => {
+  loading ??= import('./boot')
+    .then(({ startCore }) => {
       core = startCore(stack, vue)
+      stopFollowingNetwork()
       Object.assign(context, core.app.context())
       if (drawnBefore) {
         core.changed('relaunch', stack.entries)
         core.drawn()
       }
       return core
-    },
-    (error: unknown) => {
+    })
+    // a load that failed, or a start that did, is tried again by the next ask
+    .catch((error: unknown) => {
       loading = null
       throw error
-    },
-  )
+    })
   return loading
 }
 
@@ -90,6 +91,18 @@ const context = shallowReactive({
   globalData: reactive({ StatusBar: 0, CustomBar: 0 }),
   network: reactive({ online: navigator.onLine }),
 }) as ScreenContext
+
+// Until the core follows the network, the login's strip does: the core most often fails to load
+// because the network went away.
+const followNetwork = (): void => {
+  context.network.online = navigator.onLine
+}
+window.addEventListener('online', followNetwork)
+window.addEventListener('offline', followNetwork)
+function stopFollowingNetwork(): void {
+  window.removeEventListener('online', followNetwork)
+  window.removeEventListener('offline', followNetwork)
+}
 
 /** The login screen drawn before the core: its actions wait for the core. */
 class FirstLogin extends LoginScreen {

@@ -520,15 +520,18 @@ export function remindersRepo(kdb: Kysely<Database>) {
       const due = await q.select(['t.id', 't.initiator_id', 't.current_step', 't.contract_id', 's.user_id']).limit(1000).execute()
       const made: { id: number; userId: number; contractId: number }[] = []
       for (const t of due) {
-        const claimed = await kdb.insertInto('task_reminders')
-          .values({ task_id: t.id, user_id: t.user_id, step: t.current_step, created_at: now })
-          .onConflict((oc) => oc.doNothing()).returning('task_id').executeTakeFirst()
-        if (!claimed) continue
-        // The day's index of older reminders may already hold one for this task and person.
-        const message = await kdb.insertInto('messages')
-          .values({ user_id: t.user_id, task_id: t.id, sender_id: t.initiator_id, contract_id: t.contract_id, day: localDate(now), created_at: now, reading: 0 })
-          .onConflict((oc) => oc.doNothing())
-          .returning('id').executeTakeFirst()
+        // The claim and its message together: a claim whose message failed would never be sent again.
+        const message = await kdb.transaction().execute(async (trx) => {
+          const claimed = await trx.insertInto('task_reminders')
+            .values({ task_id: t.id, user_id: t.user_id, step: t.current_step, created_at: now })
+            .onConflict((oc) => oc.doNothing()).returning('task_id').executeTakeFirst()
+          if (!claimed) return undefined
+          // The day's index of older reminders may already hold one for this task and person.
+          return trx.insertInto('messages')
+            .values({ user_id: t.user_id, task_id: t.id, sender_id: t.initiator_id, contract_id: t.contract_id, day: localDate(now), created_at: now, reading: 0 })
+            .onConflict((oc) => oc.doNothing())
+            .returning('id').executeTakeFirst()
+        })
         if (message) made.push({ id: message.id, userId: t.user_id, contractId: t.contract_id })
       }
       return made

@@ -72,7 +72,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   }
   async function handOver(holder: number, task: VisibleTask): Promise<void> {
     app.push.send(holder, taskPush(task.name, task.id, task.contractId, task.category))
+    // The decision has been kept: a reminder that cannot be made now is made by the queue's next round.
     await remindDue({ userId: holder, contractId: task.contractId })
+      .catch((err: unknown) => app.log.warn({ err }, 'a reminder of a handed-over task waits for the next round'))
   }
   // Reminders fall due while nobody asks; one process or several, the queue makes them once each ten minutes.
   app.jobs.work(REMIND_QUEUE, { timeLimitSeconds: 120, retryDelaySeconds: 60 }, () => remindDue())

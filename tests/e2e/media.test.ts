@@ -20,13 +20,13 @@ async function checkScreen(page: Page, name: string): Promise<void> {
 
 const photo = (r: number) => sharp({ create: { width: 320, height: 240, channels: 3, background: { r, g: 140, b: 100 } } }).jpeg().toBuffer()
 
-/** Signs in, opens the completion pictures and picks a video to save there, with its title and note filled in. */
 /** Folders of the videos picked by path, removed once the browser is done with them. */
 const videoDirs: string[] = []
 afterAll(() => {
   for (const dir of videoDirs) rmSync(dir, { recursive: true, force: true })
 })
 
+/** Signs in, opens the completion pictures and picks a video to save there, with its title and note filled in. */
 async function recordVideo(page: Page, name: string, video: Buffer, text: { title: string; note: string }): Promise<void> {
   await signIn(page, 'shigong')
   await page.getByRole('button', { name: '影像资料' }).click()
