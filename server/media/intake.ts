@@ -145,7 +145,14 @@ export async function keepTransfer(
     heads.push(next.value)
     headSize += next.value.length
   }
-  const kind = kindOf({ head: Buffer.concat(heads).subarray(0, SNIFF_BYTES), size: expected.size }, expected.video)
+  let kind: ReturnType<typeof kindOf>
+  try {
+    kind = kindOf({ head: Buffer.concat(heads).subarray(0, SNIFF_BYTES), size: expected.size }, expected.video)
+  } catch (error) {
+    // refused by its first bytes: the pieces' reads end here, not when they are collected
+    await chunks.return(undefined)
+    throw error
+  }
   const hash = createHash('md5')
   let size = 0
   const counted = (chunk: Buffer): Buffer => {

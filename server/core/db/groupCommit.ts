@@ -61,6 +61,8 @@ function logSyncOf(db: AnyKysely): Promise<FileSync | undefined> {
       const file = (await sql<{ name: string; file: string }>`pragma database_list`.execute(db)).rows.find((r) => r.name === 'main')?.file
       return level === 2 && mode === 'wal' && file ? new FileSync(walFlush(file)) : undefined
     })()
+    // a look that failed (the database away for a moment) is made again by the next group
+    found.catch(() => logSyncs.delete(db))
     logSyncs.set(db, found)
   }
   return found

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest, onResponseHookHandler } from 'fas
 import client from 'prom-client'
 import { PLAIN_TEXT } from './static.ts'
 import { RequestFigures } from './requestFigures.ts'
+import { addRouteHook } from './routeHooks.ts'
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 const FORWARDED = ['x-forwarded-for', 'forwarded', 'x-real-ip']
@@ -73,15 +74,13 @@ export function installMetrics(app: FastifyInstance): void {
   })
 
   // Each route's figures are found when it is registered, so that a reply only adds to numbers in place.
-  app.addHook('onRoute', (route) => {
-    if (route.url === '/metrics') return
+  addRouteHook(app, 'onResponse', (route): onResponseHookHandler | undefined => {
+    if (route.url === '/metrics') return undefined
     const figures = requests.ofRoute(route.url)
-    const hook: onResponseHookHandler = (request, reply, done) => {
+    return (request, reply, done) => {
       figures.add(request.method, reply.statusCode, reply.elapsedTime / 1000)
       done()
     }
-    const present = route.onResponse
-    route.onResponse = present === undefined ? [hook] : [...(Array.isArray(present) ? present : [present]), hook]
   })
   // the replies of no route (not found, a malformed address)
   const unmatched = requests.ofRoute(undefined)
